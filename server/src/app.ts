@@ -1,0 +1,182 @@
+// The reference service as a Fastify app: the signed operations at
+// /Tools/API.ashx?Act=…, the legacy /mp/api?method=… calls, uploads, the dev
+// pages and the built app.
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import fstatic from '@fastify/static';
+import { existsSync, mkdirSync, readdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { LEGACY_PREFIX } from '../../contract/index';
+import { checkSignature, userForToken } from './auth';
+import type { ServerConfig } from './config';
+import type { DB } from './db/index';
+import { OpTable, expired, fail, legacyFail, type OpContext, type UploadedFile } from './ops';
+
+const here = dirname(fileURLToPath(import.meta.url));
+
+export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
+
+export interface AppOptions {
+  db: DB;
+  cfg: ServerConfig;
+  logger?: boolean;
+  /** clock for signature windows and codes (tests move it) */
+  now?: () => number;
+}
+
+/** Loads every module of routes/ and lets it declare its operations. */
+async function loadRoutes(table: OpTable, app: FastifyInstance, opts: AppOptions): Promise<void> {
+  const dir = join(here, 'routes');
+  const files = readdirSync(dir).filter((f) => /\.ts$|\.js$/.test(f) && !f.endsWith('.d.ts')).sort();
+  for (const f of files) {
+    const mod = (await import(pathToFileURL(join(dir, f)).href)) as {
+      register?: (r: OpTable, ctx: { app: FastifyInstance; db: DB; cfg: ServerConfig }) => void | Promise<void>;
+    };
+    await mod.register?.(table, { app, db: opts.db, cfg: opts.cfg });
+  }
+}
+
+function fieldsOf(body: unknown): Record<string, string> {
+  const out: Record<string, string> = {};
+  if (body && typeof body === 'object') {
+    for (const [k, v] of Object.entries(body as Record<string, unknown>)) {
+      if (v === undefined || v === null) out[k] = '';
+      else if (Array.isArray(v)) out[k] = String(v[v.length - 1] ?? '');
+      else out[k] = typeof v === 'object' ? JSON.stringify(v) : String(v);
+    }
+  }
+  return out;
+}
+
+/** The Act of a raw address: everything after "Act=", so legacy paths keep their own query. */
+export function actOf(url: string): string {
+  const i = url.indexOf('Act=');
+  if (i < 0) return '';
+  let act = url.slice(i + 4);
+  try {
+    act = decodeURIComponent(act);
+  } catch {
+    /* keep it raw */
+  }
+  return act;
+}
+
+function originOf(req: FastifyRequest, cfg: ServerConfig): string {
+  if (cfg.publicBase) return cfg.publicBase.replace(/\/+$/, '');
+  const host = req.headers.host || `${cfg.host}:${cfg.port}`;
+  return `${req.protocol}://${host}`;
+}
+
+export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
+  const { db, cfg } = opts;
+  const now = opts.now ?? (() => Date.now());
+  const app = Fastify({ logger: opts.logger ? { level: 'info', redact: ['req.headers.token'] } : false, bodyLimit: 2 * 1024 * 1024 });
+  await app.register(formbody);
+  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20 } });
+  // the legacy interface posts JSON, and sometimes without a content type
+  app.addContentTypeParser('text/plain', { parseAs: 'string' }, (_req, body, done) => {
+    try {
+      done(null, body ? JSON.parse(body as string) : {});
+    } catch {
+      done(null, {});
+    }
+  });
+
+  const table = new OpTable();
+  await loadRoutes(table, app, opts);
+
+  async function readMultipart(req: FastifyRequest): Promise<{ fields: Record<string, string>; files: UploadedFile[] } | string> {
+    const fields: Record<string, string> = {};
+    const files: UploadedFile[] = [];
+    try {
+      for await (const part of req.parts()) {
+        if (part.type === 'file') {
+          const data = await part.toBuffer();
+          files.push({ filename: part.filename, mimetype: part.mimetype, data });
+        } else {
+          fields[part.fieldname] = String(part.value ?? '');
+        }
+      }
+    } catch (e) {
+      const code = (e as { code?: string }).code;
+      if (code === 'FST_REQ_FILE_TOO_LARGE') return '图片不能超过10MB';
+      return '上传失败';
+    }
+    return { fields, files };
+  }
+
+  function context(req: FastifyRequest, reply: FastifyReply, fields: Record<string, string>, files: UploadedFile[]): OpContext {
+    return { db, cfg, fields, files, req, reply, now: now(), origin: originOf(req, cfg) };
+  }
+
+  async function runLegacy(method: string, req: FastifyRequest, reply: FastifyReply, fields: Record<string, string>, signedAct?: string) {
+    const def = table.legacies.get(method);
+    if (!def) return legacyFail(`未知的方法: ${method}`);
+    const ctx = context(req, reply, fields, []);
+    if (def.auth === 'signed') {
+      const bad = checkSignature(cfg, signedAct ?? LEGACY_PREFIX + method, fields, ctx.now);
+      if (bad) return legacyFail(bad);
+      ctx.user = userForToken(db, fields.Token || undefined);
+      ctx.token = ctx.user ? fields.Token : undefined;
+    } else if (def.auth === 'header') {
+      const token = String(req.headers.token ?? '');
+      const account = String(req.headers.account ?? '');
+      const user = userForToken(db, token || undefined);
+      if (user && user.mobile === account) {
+        ctx.user = user;
+        ctx.token = token;
+      }
+    }
+    if (def.needsUser && !ctx.user) return legacyFail('请先登录');
+    return def.handler(ctx);
+  }
+
+  app.post('/Tools/API.ashx', async (req, reply) => {
+    const act = actOf(req.url);
+    let fields: Record<string, string>;
+    let files: UploadedFile[] = [];
+    if (req.isMultipart()) {
+      const got = await readMultipart(req);
+      if (typeof got === 'string') return fail(got);
+      fields = got.fields;
+      files = got.files;
+    } else {
+      fields = fieldsOf(req.body);
+    }
+    if (act.startsWith(LEGACY_PREFIX)) {
+      const method = act.slice(LEGACY_PREFIX.length).split('&')[0];
+      return runLegacy(method, req, reply, fields, act);
+    }
+    const def = table.ops.get(act);
+    if (!def) return fail(`未知的操作: ${act || '(无)'}`, 404);
+    const ctx = context(req, reply, fields, files);
+    const bad = checkSignature(cfg, act, fields, ctx.now);
+    if (bad) return fail(bad, 403);
+    if (def.auth !== 'none') {
+      const token = fields.Token || undefined;
+      ctx.user = userForToken(db, token);
+      if (ctx.user) ctx.token = token;
+      if (def.auth === 'user' && !ctx.user) return expired();
+    }
+    return def.handler(ctx);
+  });
+
+  app.post('/mp/api', async (req, reply) => {
+    const method = String((req.query as Record<string, unknown>).method ?? '');
+    return runLegacy(method, req, reply, fieldsOf(req.body));
+  });
+
+  // pictures drawn by the seed and files users upload
+  const mediaDir = join(cfg.dataDir, 'media');
+  mkdirSync(mediaDir, { recursive: true });
+  await app.register(fstatic, { root: mediaDir, prefix: '/media/', decorateReply: false, maxAge: '7d' });
+
+  if (cfg.appDir && existsSync(join(cfg.appDir, 'index.html'))) {
+    await app.register(fstatic, { root: cfg.appDir, prefix: '/', wildcard: false, maxAge: '1h' });
+  }
+
+  app.get('/healthz', async () => ({ ok: true }));
+  return app;
+}

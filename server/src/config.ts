@@ -1,0 +1,39 @@
+// The service's settings, read from the environment. The signing account and
+// key default to the app's defaults so the two work together out of the box.
+import { resolve } from 'node:path';
+
+export interface ServerConfig {
+  host: string;
+  port: number;
+  dataDir: string;
+  signAccount: string;
+  signKey: string;
+  /** allowed clock difference of a signed request, in ms */
+  signWindowMs: number;
+  /** demo mode: SMS codes go to the dev outbox, payments to the sandbox */
+  demo: boolean;
+  /** the built app to serve (absent: API only) */
+  appDir?: string;
+  clientVersion: string;
+  clientPackageUrl: string;
+  clientNotes: string;
+  /** the public address the service is reached at, for links it hands out */
+  publicBase?: string;
+}
+
+export function loadServerConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  return {
+    host: env.HOST || '127.0.0.1',
+    port: Number(env.PORT || 8080),
+    dataDir: resolve(env.DORVALE_DATA || 'data'),
+    signAccount: env.DORVALE_SIGN_ACCOUNT || 'Dorvale_Apps',
+    signKey: env.DORVALE_SIGN_KEY || 'D0RVALE2026REFERENCESERVICEKEY00',
+    signWindowMs: 5 * 60 * 1000,
+    demo: env.DORVALE_DEMO !== '0',
+    appDir: env.DORVALE_APP_DIR === '' ? undefined : resolve(env.DORVALE_APP_DIR || 'dist'),
+    clientVersion: env.DORVALE_CLIENT_VERSION || '1.3.2',
+    clientPackageUrl: env.DORVALE_CLIENT_PACKAGE || '/downloads/dorvale-1.3.2.apk',
+    clientNotes: env.DORVALE_CLIENT_NOTES || '1. 优化首页加载速度\n2. 修复已知问题',
+    publicBase: env.DORVALE_PUBLIC_BASE || undefined,
+  };
+}

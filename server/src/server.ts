@@ -1,0 +1,26 @@
+// The process that runs the reference service: opens (and on first start
+// seeds) the data folder, then listens.
+import { join } from 'node:path';
+import { buildApp } from './app';
+import { loadServerConfig } from './config';
+import { openDb } from './db/index';
+import { seedIfEmpty } from './db/seed';
+
+const cfg = loadServerConfig();
+const db = openDb(join(cfg.dataDir, 'dorvale.db'));
+const seeded = seedIfEmpty(db, { dataDir: cfg.dataDir });
+if (seeded) console.log(`seeded demo data into ${cfg.dataDir}`);
+const app = await buildApp({ db, cfg, logger: process.env.DORVALE_LOG === '1' });
+await app.listen({ host: cfg.host, port: cfg.port });
+const addr = `http://${cfg.host}:${(app.server.address() as { port: number }).port}/`;
+console.log(`Dorvale is running: open ${addr}`);
+if (cfg.demo) console.log(`SMS codes go to the dev outbox: ${addr}dev/outbox`);
+
+for (const sig of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(sig, () => {
+    void app.close().then(() => {
+      db.close();
+      process.exit(0);
+    });
+  });
+}

@@ -1,0 +1,153 @@
+// The API client: signed form POSTs to the service's script address, the
+// unsigned legacy variant, signed uploads and the endpoint-name table.
+import { OPERATION_NAMES, type AnyOpName, type DataOf, type Envelope, type LegacyAnswer } from '@contract/index';
+import { sign } from '@contract/sign';
+import type { Config } from '@/config';
+import type { Failure, HttpResponse, PickedFile, Platform } from '@/platform';
+import type { AppStorage } from '@/storage';
+
+export interface RequestOptions {
+  /** the operation name from `Api`, or a legacy path */
+  url: string;
+  method?: 'post' | 'POST';
+  /** send without the session token */
+  istoken?: boolean;
+}
+
+export type Fields = Record<string, unknown>;
+
+export interface Answer<T> {
+  statusCode: number;
+  data: T;
+}
+
+/** Endpoint-name table: every operation maps to its own name. */
+export const Api = Object.freeze(
+  Object.fromEntries(OPERATION_NAMES.map((n) => [n, n])) as { readonly [K in AnyOpName]: K },
+);
+
+/** Fields never written to the request log. */
+export const REDACTED_FIELDS = new Set(['Token', 'UserPwd', 'OldPwd', 'pwd', 'NewPwd', 'SmsCode', 'Code', 'code', 'token']);
+
+export function redact(fields: Fields): Fields {
+  const out: Fields = {};
+  for (const [k, v] of Object.entries(fields)) if (!REDACTED_FIELDS.has(k)) out[k] = v;
+  return out;
+}
+
+export function formEncode(fields: Fields): string {
+  return Object.entries(fields)
+    .filter(([, v]) => v !== undefined)
+    .map(([k, v]) => encodeURIComponent(k) + '=' + encodeURIComponent(v === null ? '' : String(v)))
+    .join('&');
+}
+
+export const REQUEST_TIMEOUT = 60000;
+
+export interface Http {
+  baseUrl: string;
+  httpRequest<K extends string>(opts: RequestOptions, fields?: Fields): Promise<Answer<Envelope<DataOf<K>>>>;
+  httpTokenRequest<T = LegacyAnswer>(opts: RequestOptions, fields?: Fields): Promise<Answer<T>>;
+  GetSign(opts: RequestOptions, timestamp: number | string): string;
+  isIos(): boolean;
+  /** signed multipart upload of one file, answered with the envelope */
+  upload<K extends string>(
+    op: K,
+    file: PickedFile,
+    token: string,
+    onProgress?: (percent: number) => void,
+  ): Promise<Envelope<DataOf<K>>>;
+}
+
+export function createHttp(platform: Platform, storage: AppStorage, config: Config): Http {
+  const baseUrl = config.serverBase.replace(/\/+$/, '') + '/Tools/API.ashx?Act=';
+  const log = platform.log;
+
+  function GetSign(opts: RequestOptions, timestamp: number | string): string {
+    return sign(config.signAccount, opts.url, config.signKey, timestamp);
+  }
+
+  function isIos(): boolean {
+    return platform.device.systemInfo().platform === 'ios';
+  }
+
+  function readToken(): string | undefined {
+    try {
+      const u = storage.get('userInfo');
+      return u ? u.Token : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** Reads a body as JSON; a body that is not JSON fails like a lost connection. */
+  function parse<T>(res: HttpResponse, what: string): Answer<T> {
+    try {
+      return { statusCode: res.statusCode, data: JSON.parse(res.data) as T };
+    } catch {
+      const head = String(res.data ?? '').slice(0, 80).replace(/\s+/g, ' ');
+      const failure: Failure = {
+        errMsg: `request:fail the answer to ${what} is not JSON (HTTP ${res.statusCode}): ${head}`,
+        statusCode: res.statusCode,
+      };
+      log.error(failure.errMsg);
+      throw failure;
+    }
+  }
+
+  async function httpRequest<K extends string>(opts: RequestOptions, fields: Fields = {}) {
+    const token = opts.istoken ? '' : readToken();
+    const Timestamp = String(platform.timers.now());
+    fields.Timestamp = Timestamp;
+    fields.Sign = GetSign(opts, Timestamp);
+    fields.Token = token;
+    fields.Act = opts.url;
+    fields.Source = isIos() ? 3 : 2;
+    log.log('request', opts.url, JSON.stringify(redact(fields)));
+    const res = await platform.http.request({
+      url: baseUrl + opts.url,
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: formEncode(fields),
+      timeout: REQUEST_TIMEOUT,
+    });
+    return parse<Envelope<DataOf<K>>>(res, opts.url);
+  }
+
+  async function httpTokenRequest<T = LegacyAnswer>(opts: RequestOptions, fields: Fields = {}) {
+    let u: { token?: unknown; account?: unknown } | undefined;
+    try {
+      u = storage.get('userInfo');
+    } catch {
+      u = undefined;
+    }
+    const headers: Record<string, string> = {
+      Token: u ? String(u.token ?? '') : '',
+      account: u ? String(u.account ?? '') : '',
+    };
+    log.log('legacy request', opts.url, JSON.stringify(redact(fields)));
+    const res = await platform.http.request({
+      url: baseUrl + opts.url,
+      method: 'POST',
+      headers,
+      body: JSON.stringify(fields),
+      timeout: REQUEST_TIMEOUT,
+    });
+    return parse<T>(res, opts.url);
+  }
+
+  async function upload<K extends string>(op: K, file: PickedFile, token: string, onProgress?: (p: number) => void) {
+    const Timestamp = String(platform.timers.now());
+    const res = await platform.http.upload({
+      url: baseUrl + op,
+      file,
+      name: 'file',
+      formData: { Token: token, Timestamp, Sign: GetSign({ url: op }, Timestamp) },
+      timeout: REQUEST_TIMEOUT,
+      onProgress: onProgress ? (p) => onProgress(p) : undefined,
+    });
+    return parse<Envelope<DataOf<K>>>(res, op).data;
+  }
+
+  return { baseUrl, httpRequest, httpTokenRequest, GetSign, isIos, upload };
+}

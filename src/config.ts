@@ -1,0 +1,60 @@
+// Deployment settings. Every value can be set at build time through a VITE_…
+// variable; the defaults point at the reference service that serves the app.
+
+const env: Record<string, string | undefined> =
+  (typeof import.meta !== 'undefined' && (import.meta as { env?: Record<string, string> }).env) || {};
+
+function origin(): string {
+  if (typeof location !== 'undefined' && /^https?:/.test(location.protocol)) return location.origin;
+  return 'http://127.0.0.1:8080';
+}
+
+export interface Config {
+  /** scheme and host of the API server */
+  serverBase: string;
+  /** account name used inside the request signature (never sent) */
+  signAccount: string;
+  /** signing key used inside the request signature (never sent) */
+  signKey: string;
+  /** the service's web site (agreement, privacy, about pages) */
+  siteBase: string;
+  hotline: string;
+  appStoreId: string;
+  appStoreUrl: string;
+  /** map web service (reverse geocoding, suggestions) */
+  mapServiceBase: string;
+  mapServiceKey: string;
+  /** Leaflet tile address template */
+  tileUrl: string;
+  /** host of the online emoji pictures */
+  emojiHost: string;
+  /** version of this build */
+  versionName: string;
+  versionCode: number;
+}
+
+function pick(name: string, fallback: string): string {
+  const v = env[name];
+  return v === undefined || v === '' ? fallback : v;
+}
+
+export function loadConfig(): Config {
+  const base = pick('VITE_SERVER_BASE', origin());
+  return {
+    serverBase: base,
+    signAccount: pick('VITE_SIGN_ACCOUNT', 'Dorvale_Apps'),
+    signKey: pick('VITE_SIGN_KEY', 'D0RVALE2026REFERENCESERVICEKEY00'),
+    siteBase: pick('VITE_SITE_BASE', base + '/site'),
+    hotline: pick('VITE_HOTLINE', '400-860-1234'),
+    appStoreId: pick('VITE_APPSTORE_ID', '1500000000'),
+    appStoreUrl: pick('VITE_APPSTORE_URL', 'itms-apps://itunes.apple.com/cn/app/id{id}'),
+    mapServiceBase: pick('VITE_MAP_SERVICE', base + '/dev/map'),
+    mapServiceKey: pick('VITE_MAP_KEY', 'dev-map-key'),
+    tileUrl: pick('VITE_TILE_URL', base + '/dev/tiles/{z}/{x}/{y}.png'),
+    emojiHost: pick('VITE_EMOJI_HOST', base + '/static/emoji'),
+    versionName: '1.3.2',
+    versionCode: 132,
+  };
+}
+
+export const config: Config = loadConfig();

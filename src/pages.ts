@@ -1,0 +1,126 @@
+// The page table: every route of the app with its title, window options and
+// title-bar button. A route's model lives in src/<route>.ts and its view in
+// src/<route>.vue; a route whose files do not exist yet stays in the table and
+// opens nothing.
+import type { Component } from 'vue';
+import type { PageDef } from '@/runtime/page';
+
+export interface WindowStyle {
+  /** custom navigation: the platform draws no navigation bar */
+  custom?: boolean;
+  /** false: no title bar */
+  titleBar?: boolean;
+  bounce?: boolean;
+  pullDownRefresh?: boolean;
+  /** the page from which back leaves the app */
+  isQuit?: boolean;
+  /** white title on a coloured bar */
+  barColor?: string;
+  titleColor?: 'white' | 'black';
+  adjustResize?: boolean;
+  /** the soft keyboard shows without its navigation bar */
+  plainKeyboard?: boolean;
+}
+
+export interface TitleButton {
+  text: string;
+  fontSize: number;
+  width: number;
+}
+
+export interface PageEntry {
+  route: string;
+  title?: string;
+  style: WindowStyle;
+  button?: TitleButton;
+  model?: () => Promise<{ default: PageDef<any, any> }>;
+  view?: () => Promise<{ default: Component }>;
+}
+
+type Row = [route: string, title: string | undefined, style?: WindowStyle, button?: TitleButton];
+
+const NB: WindowStyle = { bounce: false };
+
+export const PAGE_ROWS: Row[] = [
+  ['pages/tabBar/home/home', undefined, { custom: true, titleBar: false, bounce: false, isQuit: true }],
+  ['pages/tabBar/pay/pay', '支付', NB],
+  ['pages/tabBar/pay/success', '支付成功', NB],
+  ['pages/tabBar/commodity/commodity', '商铺', { titleBar: false, bounce: false }],
+  ['pages/tabBar/commodity/hotcommodity', '热门商铺', NB],
+  ['pages/tabBar/commodity/details', '商铺详情', NB],
+  ['components/opsuccess', undefined, { custom: true, bounce: false }],
+  ['pages/tabBar/user/user', undefined, { custom: true, titleBar: false, bounce: false }],
+  ['pages/chatroom/chatroom', '聊天', {}],
+  ['pages/tabBar/msg/msg', undefined, { titleBar: false, bounce: false }],
+  ['pages/tabBar/msg/chat', '聊天', { custom: true, titleBar: false, bounce: false }],
+  ['pages/tabBar/msg/report', '举报', { bounce: false, adjustResize: true }],
+  ['pages/login/login', '登录', NB, { text: '注册', fontSize: 14, width: 40 }],
+  ['pages/login/register', '注册', { bounce: false, plainKeyboard: true }],
+  ['pages/user/aboutUs/aboutUs', '关于我们', {}],
+  ['pages/home/video', '热点视频', NB],
+  ['pages/home/shopSearch', '免费找店', NB],
+  ['pages/home/transferShop', '快速转店', NB],
+  ['pages/home/release', '免费发布', NB],
+  ['pages/home/search', '搜索', { custom: true, bounce: false }],
+  ['pages/user/log/log', '历史记录', NB],
+  ['pages/login/resetpasswd', '重置密码', { bounce: false, plainKeyboard: true, barColor: '#3b7cff', titleColor: 'white' }],
+  ['pages/user/personalData/personalData', '个人资料', {}],
+  ['pages/user/personalData/modifypwd', '修改密码', {}],
+  ['pages/user/personalData/logouttip', '注销账号', {}],
+  ['pages/user/myCurrencypromotion/myCurrencypromotion', '我的推广币', { barColor: '#2f7bff', titleColor: 'white' }],
+  ['pages/user/personalData/recharge', '充值', {}],
+  ['pages/user/personalData/myaccountlist', '账单', {}],
+  ['pages/user/personalData/logout', '注销账号', {}],
+  ['pages/user/personalData/verifyphone', '验证手机号', {}],
+  ['pages/user/personalData/bindphone', '修改手机号', {}],
+  ['pages/user/personalData/changenickname', '修改昵称', NB, { text: '保存', fontSize: 14, width: 40 }],
+  ['pages/user/setting/setting', '设置', {}],
+  ['pages/tabBar/commodity/searchresult', '搜索结果', {}],
+  ['pages/user/setting/phone', '修改手机号', {}],
+  ['pages/user/mycollect/mycollect', undefined, NB],
+  ['pages/user/mystore/mystore', '我的店铺', NB],
+  ['pages/user/mystore/placement', '我要置顶', NB],
+  ['pages/tabBar/msg/article', '新闻详情', {}],
+  ['pages/user/extension/extension', '推广服务', NB],
+  ['pages/user/mystore/selected', '我要精选', NB],
+  ['pages/cityPage/cityPage', '选择城市', NB],
+  ['pages/wabPage/index', 'wab', NB],
+  ['pages/agreement/index', '用户协议', NB],
+  ['pages/login/forgetPassword', '忘记密码', NB],
+  ['pages/user/personalData/forgetpwdstep', '忘记密码', NB],
+  ['pages/home/success', '发布成功', NB],
+  ['pages/addindex/index', '商铺地址', {}],
+  ['pages/address-search/address-search', undefined, {}],
+  ['pages/user/hezuo/hezuo', '合作流程', {}],
+  ['pages/home/mapsearch', '免费找店', { pullDownRefresh: false }],
+];
+
+export const ENTRY_ROUTE = 'pages/tabBar/home/home';
+
+type Loader<T> = () => Promise<T>;
+
+/** Builds the table from the rows and the model and view modules that exist. */
+export function buildPageTable(
+  models: Record<string, Loader<{ default: PageDef<any, any> }>>,
+  views: Record<string, Loader<{ default: Component }>>,
+): Map<string, PageEntry> {
+  const table = new Map<string, PageEntry>();
+  for (const [route, title, style = {}, button] of PAGE_ROWS) {
+    table.set(route, {
+      route,
+      title,
+      style,
+      button,
+      model: models[`./${route}.ts`],
+      view: views[`./${route}.vue`],
+    });
+  }
+  return table;
+}
+
+/** The table of this build. */
+export function pageTable(): Map<string, PageEntry> {
+  const models = import.meta.glob<{ default: PageDef<any, any> }>(['./pages/**/*.ts', './components/opsuccess.ts']);
+  const views = import.meta.glob<{ default: Component }>(['./pages/**/*.vue', './components/opsuccess.vue']);
+  return buildPageTable(models, views);
+}

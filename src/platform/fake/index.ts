@@ -1,0 +1,216 @@
+// A recording platform for tests: every call is remembered, answers are
+// scripted. Requests go to a handler: a scripted server or the reference
+// service over real HTTP (`fetchHandler`).
+import type {
+  DownloadOptions,
+  DownloadResult,
+  HttpRequestOptions,
+  HttpResponse,
+  ModalOptions,
+  ModalResult,
+  PickedFile,
+  Platform,
+  Position,
+  ToastOptions,
+  UploadOptions,
+} from '../index';
+
+export type HttpHandler = (req: HttpRequestOptions) => Promise<HttpResponse> | HttpResponse;
+
+export interface FakeRecord {
+  toasts: ToastOptions[];
+  modals: ModalOptions[];
+  sheets: string[][];
+  loading: Array<string | false>;
+  logs: string[];
+  errors: string[];
+  requests: HttpRequestOptions[];
+  uploads: UploadOptions[];
+  calls: string[];
+  opened: string[];
+  previews: Array<{ urls: string[]; current?: number }>;
+  waiting: string[];
+  nativeToasts: string[];
+  alerts: string[];
+  quits: number;
+  locationSettings: number;
+  appSettings: number;
+  mapOpened: Array<{ latitude: number; longitude: number }>;
+}
+
+export interface FakePlatform extends Platform {
+  rec: FakeRecord;
+  /** answers HTTP requests */
+  handler: HttpHandler;
+  /** the next modal answers, oldest first; confirm when empty */
+  modalAnswers: boolean[];
+  sheetAnswers: number[];
+  systemPlatform: string;
+  gps: { enabled: boolean; iosEnabled: boolean; iosStatus: number };
+  position: Position | { fail: string };
+  files: PickedFile[];
+  download: (o: DownloadOptions) => Promise<DownloadResult>;
+  storageMap: Map<string, string>;
+  /** resolves storage writes only when released (to test the order around writes) */
+  holdWrites: boolean;
+  releaseWrites(): void;
+  show(): void;
+  hide(): void;
+  lastToast(): string | undefined;
+}
+
+export function jsonResponse(body: unknown, statusCode = 200): HttpResponse {
+  return { statusCode, data: typeof body === 'string' ? body : JSON.stringify(body), headers: {} };
+}
+
+/** Sends requests to a real service over HTTP (Node's fetch). */
+export function fetchHandler(): HttpHandler {
+  return async (req) => {
+    const res = await fetch(req.url, { method: req.method, headers: req.headers, body: req.body });
+    const headers: Record<string, string> = {};
+    res.headers.forEach((v, k) => (headers[k] = v));
+    return { statusCode: res.status, data: await res.text(), headers };
+  };
+}
+
+export function createFakePlatform(): FakePlatform {
+  const rec: FakeRecord = {
+    toasts: [], modals: [], sheets: [], loading: [], logs: [], errors: [], requests: [], uploads: [],
+    calls: [], opened: [], previews: [], waiting: [], nativeToasts: [], alerts: [], quits: 0,
+    locationSettings: 0, appSettings: 0, mapOpened: [],
+  };
+  const map = new Map<string, string>();
+  const showFns: Array<() => void> = [];
+  const hideFns: Array<() => void> = [];
+  let held: Array<() => void> = [];
+
+  const write = (fn: () => void): Promise<void> =>
+    new Promise((resolve) => {
+      const done = () => {
+        fn();
+        resolve();
+      };
+      if (p.holdWrites) held.push(done);
+      else queueMicrotask(done);
+    });
+
+  const str = (v: unknown) => (v === undefined ? '' : String(v));
+
+  const p: FakePlatform = {
+    name: 'fake',
+    rec,
+    handler: () => jsonResponse({ State: false, Msg: 'no handler' }),
+    modalAnswers: [],
+    sheetAnswers: [],
+    systemPlatform: 'android',
+    gps: { enabled: true, iosEnabled: true, iosStatus: 3 },
+    position: { latitude: 34.7466, longitude: 113.6253, address: { city: '郑州市' } },
+    files: [],
+    download: async () => ({ statusCode: 200, filePath: '/tmp/app.apk' }),
+    storageMap: map,
+    holdWrites: false,
+    releaseWrites() {
+      const h = held;
+      held = [];
+      h.forEach((f) => f());
+    },
+    show: () => showFns.forEach((f) => f()),
+    hide: () => hideFns.forEach((f) => f()),
+    lastToast: () => rec.toasts[rec.toasts.length - 1]?.title,
+    storage: {
+      getSync: <T>(k: string) => (map.has(k) ? (JSON.parse(map.get(k)!) as T) : undefined),
+      setSync: (k, v) => void map.set(k, JSON.stringify(v)),
+      removeSync: (k) => void map.delete(k),
+      set: (k, v) => write(() => map.set(k, JSON.stringify(v))),
+      get: async <T>(k: string) => (map.has(k) ? (JSON.parse(map.get(k)!) as T) : undefined),
+      remove: (k) => write(() => map.delete(k)),
+      clear: () => write(() => map.clear()),
+      keys: () => [...map.keys()],
+    },
+    http: {
+      request: async (o) => {
+        rec.requests.push(o);
+        return p.handler(o);
+      },
+      upload: async (o: UploadOptions) => {
+        rec.uploads.push(o);
+        o.onProgress?.(100, o.file.size, o.file.size);
+        return p.handler({ url: o.url, method: 'POST', body: JSON.stringify(o.formData), headers: { upload: o.file.name } });
+      },
+      download: (o) => p.download(o),
+    },
+    feedback: {
+      toast: (o) => void rec.toasts.push(typeof o === 'string' ? { title: o } : o),
+      showLoading: (t) => void rec.loading.push(t ?? ''),
+      hideLoading: () => void rec.loading.push(false),
+      modal: async (o): Promise<ModalResult> => {
+        rec.modals.push(o);
+        const confirm = p.modalAnswers.length ? p.modalAnswers.shift()! : true;
+        return { confirm, cancel: !confirm };
+      },
+      actionSheet: async (items) => {
+        rec.sheets.push(items);
+        return p.sheetAnswers.length ? p.sheetAnswers.shift()! : -1;
+      },
+      showWaiting: (title) => {
+        rec.waiting.push(title);
+        return { setTitle: (t) => void rec.waiting.push(t), close: () => void rec.waiting.push('(closed)') };
+      },
+      nativeToast: (t) => void rec.nativeToasts.push(t),
+      alert: async (t) => void rec.alerts.push(t),
+    },
+    location: {
+      providerEnabled: async () => p.gps.enabled,
+      authorization: async () => ({ enabled: p.gps.iosEnabled, status: p.gps.iosStatus }),
+      getPosition: async () => {
+        if ('fail' in p.position) throw { errMsg: p.position.fail };
+        return p.position;
+      },
+      openLocationSettings: () => void rec.locationSettings++,
+      openAppSettings: () => void rec.appSettings++,
+    },
+    map: {
+      openLocation: (o) => void rec.mapOpened.push(o),
+      chooseLocation: async () => ({ name: '', address: '', latitude: 0, longitude: 0 }),
+      reverseGeocode: async () => ({ city: '郑州市', pois: [] }),
+      suggest: async () => [],
+    },
+    webview: { onMessage: () => () => {} },
+    images: {
+      choose: async () => p.files,
+      preview: (o) => void rec.previews.push(o),
+      info: async (path) => ({ width: 100, height: 100, path, type: 'jpeg' }),
+    },
+    media: { startRecord: async () => {}, stopRecord: async () => undefined, play: async () => {}, stop: () => {} },
+    payment: { wxpay: async () => {}, alipay: async () => {} },
+    runtime: {
+      lockPortrait: () => {},
+      version: () => ({ name: '1.3.2', code: 132 }),
+      quit: () => void rec.quits++,
+      installPackage: async () => {},
+      openUrl: async (u) => void rec.opened.push(u),
+      cacheSize: async () => 0,
+      clearCache: async () => {},
+      onShow: (fn) => void showFns.push(fn),
+      onHide: (fn) => void hideFns.push(fn),
+    },
+    device: {
+      systemInfo: () => ({ platform: p.systemPlatform, windowWidth: 390, windowHeight: 844 }),
+      call: (n) => void rec.calls.push(n),
+      vibrate: () => {},
+      hideKeyboard: () => {},
+    },
+    timers: {
+      setTimeout: (fn, ms) => setTimeout(fn, ms),
+      clearTimeout: (id) => clearTimeout(id as ReturnType<typeof setTimeout>),
+      setInterval: (fn, ms) => setInterval(fn, ms),
+      clearInterval: (id) => clearInterval(id as ReturnType<typeof setInterval>),
+      now: () => Date.now(),
+    },
+    log: {
+      log: (...a) => void rec.logs.push(a.map(str).join(' ')),
+      error: (...a) => void rec.errors.push(a.map((x) => (typeof x === 'object' ? JSON.stringify(x) : str(x))).join(' ')),
+    },
+  };
+  return p;
+}

@@ -1,0 +1,265 @@
+// The phone's services behind one interface. The app talks only to
+// `platform`; the web build installs the browser implementation, the native
+// shells the Capacitor one, and tests a recording fake.
+
+export type Json = null | boolean | number | string | Json[] | { [k: string]: Json };
+
+/** What the platform reports when a request, upload, position, … fails. */
+export interface Failure {
+  errMsg: string;
+  [k: string]: unknown;
+}
+
+export interface StorageService {
+  /** synchronous read from the in-memory copy; undefined when never written */
+  getSync<T = unknown>(key: string): T | undefined;
+  setSync(key: string, value: unknown): void;
+  removeSync(key: string): void;
+  /** writes the value and resolves once it is persisted */
+  set(key: string, value: unknown): Promise<void>;
+  get<T = unknown>(key: string): Promise<T | undefined>;
+  remove(key: string): Promise<void>;
+  clear(): Promise<void>;
+  keys(): string[];
+}
+
+export interface HttpRequestOptions {
+  url: string;
+  method: 'POST' | 'GET';
+  headers?: Record<string, string>;
+  /** the body as it goes on the wire */
+  body?: string;
+  timeout?: number;
+}
+
+export interface HttpResponse {
+  statusCode: number;
+  /** the body as text; the API client reads it as JSON */
+  data: string;
+  headers: Record<string, string>;
+}
+
+/** A file the user picked or the camera took. */
+export interface PickedFile {
+  /** an address the app can show (object URL in a browser) */
+  path: string;
+  name: string;
+  size: number;
+  type: string;
+  blob?: Blob;
+}
+
+export interface UploadOptions {
+  url: string;
+  file: PickedFile;
+  name: string;
+  formData: Record<string, string>;
+  timeout?: number;
+  onProgress?(percent: number, sent: number, total: number): void;
+}
+
+export interface DownloadState {
+  /** 1 connecting, 3 receiving data, 4 finished (the numbering of native download tasks) */
+  state: 1 | 3 | 4;
+  downloadedSize: number;
+  totalSize: number;
+}
+
+export interface DownloadOptions {
+  url: string;
+  timeout?: number;
+  onStateChanged?(s: DownloadState): void;
+}
+
+export interface DownloadResult {
+  statusCode: number;
+  filePath: string;
+}
+
+export interface HttpService {
+  request(o: HttpRequestOptions): Promise<HttpResponse>;
+  upload(o: UploadOptions): Promise<HttpResponse>;
+  download(o: DownloadOptions): Promise<DownloadResult>;
+}
+
+export interface ToastOptions {
+  title: string;
+  icon?: 'none' | 'success' | 'fail';
+  duration?: number;
+}
+
+export interface ModalOptions {
+  title?: string;
+  content?: string;
+  showCancel?: boolean;
+  confirmText?: string;
+  cancelText?: string;
+}
+
+export interface ModalResult {
+  confirm: boolean;
+  cancel: boolean;
+}
+
+export interface WaitingHandle {
+  setTitle(title: string): void;
+  close(): void;
+}
+
+export interface FeedbackService {
+  toast(o: ToastOptions | string): void;
+  showLoading(title?: string): void;
+  hideLoading(): void;
+  modal(o: ModalOptions): Promise<ModalResult>;
+  /** resolves with the chosen index, or -1 when the sheet is dismissed */
+  actionSheet(items: string[], title?: string): Promise<number>;
+  /** the native waiting dialog (download progress) */
+  showWaiting(title: string): WaitingHandle;
+  /** the native toast (no page context) */
+  nativeToast(text: string): void;
+  alert(text: string): Promise<void>;
+}
+
+export interface Position {
+  latitude: number;
+  longitude: number;
+  address?: { city?: string; district?: string; street?: string; province?: string };
+}
+
+export interface LocationService {
+  /** whether the device's location provider is on (Android GPS provider) */
+  providerEnabled(): Promise<boolean>;
+  /** iOS: services enabled and authorisation status (2 = denied) */
+  authorization(): Promise<{ enabled: boolean; status: number }>;
+  /** WGS-84 position with its reverse-geocoded address; rejects with a Failure */
+  getPosition(o?: { geocode?: boolean; type?: 'wgs84' | 'gcj02' }): Promise<Position>;
+  openLocationSettings(): void;
+  openAppSettings(): void;
+}
+
+export interface MapMarker {
+  id: number;
+  latitude: number;
+  longitude: number;
+  iconPath?: string;
+  callout?: { content: string; color?: string; fontSize?: number; display?: 'BYCLICK' | 'ALWAYS' };
+}
+
+export interface MapPlace {
+  name: string;
+  address: string;
+  latitude: number;
+  longitude: number;
+}
+
+export interface MapService {
+  /** shows a position in the system map view */
+  openLocation(o: { latitude: number; longitude: number; name?: string; address?: string }): void;
+  chooseLocation(o: { latitude?: number; longitude?: number }): Promise<MapPlace>;
+  /** map web service: reverse geocoding with nearby places */
+  reverseGeocode(lat: number, lng: number): Promise<{ city: string; district?: string; pois: MapPlace[] }>;
+  suggest(keyword: string, region?: string): Promise<MapPlace[]>;
+}
+
+export interface WebViewService {
+  /** messages posted by the page loaded in the in-app web view */
+  onMessage(handler: (data: unknown) => void): () => void;
+}
+
+export interface ImageInfo {
+  width: number;
+  height: number;
+  path: string;
+  type: string;
+}
+
+export interface ImageService {
+  choose(o: { count?: number; sourceType?: Array<'album' | 'camera'> }): Promise<PickedFile[]>;
+  preview(o: { urls: string[]; current?: number }): void;
+  info(path: string): Promise<ImageInfo>;
+}
+
+export interface MediaService {
+  startRecord(): Promise<void>;
+  stopRecord(): Promise<PickedFile | undefined>;
+  play(url: string): Promise<void>;
+  stop(): void;
+}
+
+export interface PaymentService {
+  /** WeChat Pay with an order record */
+  wxpay(order: Record<string, unknown>): Promise<void>;
+  /** Alipay with an order string */
+  alipay(orderString: string): Promise<void>;
+}
+
+export interface RuntimeService {
+  lockPortrait(): void;
+  version(): { name: string; code: number };
+  quit(): void;
+  installPackage(filePath: string): Promise<void>;
+  openUrl(url: string): Promise<void>;
+  cacheSize(): Promise<number>;
+  clearCache(): Promise<void>;
+  onShow(fn: () => void): void;
+  onHide(fn: () => void): void;
+}
+
+export interface DeviceService {
+  systemInfo(): { platform: string; windowWidth: number; windowHeight: number };
+  call(phoneNumber: string): void;
+  vibrate(): void;
+  hideKeyboard(): void;
+}
+
+export interface TimerService {
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(id: unknown): void;
+  setInterval(fn: () => void, ms: number): unknown;
+  clearInterval(id: unknown): void;
+  now(): number;
+}
+
+export interface LogService {
+  log(...args: unknown[]): void;
+  error(...args: unknown[]): void;
+}
+
+export interface Platform {
+  name: 'web' | 'native' | 'fake';
+  storage: StorageService;
+  http: HttpService;
+  feedback: FeedbackService;
+  location: LocationService;
+  map: MapService;
+  webview: WebViewService;
+  images: ImageService;
+  media: MediaService;
+  payment: PaymentService;
+  runtime: RuntimeService;
+  device: DeviceService;
+  timers: TimerService;
+  log: LogService;
+}
+
+let current: Platform | undefined;
+
+export function installPlatform(p: Platform): Platform {
+  current = p;
+  return p;
+}
+
+export function platform(): Platform {
+  if (!current) throw new Error('platform not installed');
+  return current;
+}
+
+/** The caller's file and line, taken from the stack, for log lines. */
+export function callerLocation(depth = 3): string {
+  const stack = new Error().stack?.split('\n') ?? [];
+  const line = stack[depth] ?? '';
+  const m = line.match(/\(?((?:[a-z]+:\/\/[^/]+)?[^():]+):(\d+):\d+\)?\s*$/i);
+  if (!m) return '?';
+  const file = m[1].replace(/^.*\/(src|server|contract|tests)\//, '$1/').replace(/\?.*$/, '');
+  return `${file}:${m[2]}`;
+}

@@ -1,0 +1,181 @@
+// The page stack. The runtime owns it; the browser's history is only an input
+// (back) and a mirror (the address shows the top page).
+import { shallowReactive, markRaw } from 'vue';
+import { createInstance, type BackOrigin, type PageDef, type PageInstance, type Query, type Services } from './page';
+import { overlays } from './overlays';
+import type { PageEntry } from '@/pages';
+import type { LogService } from '@/platform';
+
+export type QueryInput = Record<string, string | number | boolean | null | undefined>;
+
+/** Builds "/route?k=v&…" with every value escaped. */
+export function buildUrl(route: string, query?: QueryInput): string {
+  const path = route.startsWith('/') ? route : '/' + route;
+  if (!query) return path;
+  const pairs = Object.entries(query)
+    .filter(([, v]) => v !== undefined)
+    .map(([k, v]) => encodeURIComponent(k) + '=' + encodeURIComponent(v === null ? '' : String(v)));
+  return pairs.length ? path + '?' + pairs.join('&') : path;
+}
+
+function unescape(s: string): string {
+  try {
+    return decodeURIComponent(s.replace(/\+/g, '%20'));
+  } catch {
+    return s;
+  }
+}
+
+/** Splits "/route?k=v" into the route without its leading slash and the unescaped query. */
+export function parseUrl(url: string): { route: string; query: Query } {
+  const q = url.indexOf('?');
+  const path = (q < 0 ? url : url.slice(0, q)).replace(/^\/+/, '');
+  const query: Query = {};
+  if (q >= 0) {
+    for (const part of url.slice(q + 1).split('&')) {
+      if (!part) continue;
+      const eq = part.indexOf('=');
+      const k = unescape(eq < 0 ? part : part.slice(0, eq));
+      query[k] = eq < 0 ? '' : unescape(part.slice(eq + 1));
+    }
+  }
+  return { route: path, query };
+}
+
+export class Router {
+  readonly stack = shallowReactive<PageInstance[]>([]);
+  /** called when the top page's title changes */
+  onTitle?: (title: string) => void;
+  /** called after every change of the stack */
+  onChange?: (top: PageInstance | undefined) => void;
+  private queue: Promise<unknown> = Promise.resolve();
+  private services!: Services;
+  private models = new Map<string, PageDef<any, any>>();
+
+  constructor(
+    private readonly table: ReadonlyMap<string, PageEntry>,
+    private readonly log: LogService,
+    private readonly quitApp: () => void,
+  ) {}
+
+  attach(services: Services): void {
+    this.services = services;
+  }
+
+  top(): PageInstance | undefined {
+    return this.stack[this.stack.length - 1];
+  }
+
+  /** The page beneath the given one (or beneath the top). */
+  beneath(inst?: PageInstance): PageInstance | undefined {
+    const i = inst ? this.stack.indexOf(inst) : this.stack.length - 1;
+    return i > 0 ? this.stack[i - 1] : undefined;
+  }
+
+  /** The current page's route without a leading slash. */
+  currentRoute(): string {
+    return this.top()?.route ?? '';
+  }
+
+  entry(route: string): PageEntry | undefined {
+    return this.table.get(route.replace(/^\/+/, ''));
+  }
+
+  push(url: string, query?: QueryInput): Promise<boolean> {
+    return this.run(() => this.open(url, query, 'push'));
+  }
+
+  replace(url: string, query?: QueryInput): Promise<boolean> {
+    return this.run(() => this.open(url, query, 'replace'));
+  }
+
+  relaunch(url: string, query?: QueryInput): Promise<boolean> {
+    return this.run(() => this.open(url, query, 'relaunch'));
+  }
+
+  /** A back the code asks for: the top page's back-press hook sees "navigateBack". */
+  back(n = 1): Promise<boolean> {
+    return this.run(async () => this.goBack(n, 'navigateBack'));
+  }
+
+  /** The device back (hardware button, title-bar back, browser back). */
+  deviceBack(): Promise<boolean> {
+    return this.run(async () => {
+      if (overlays.closeTop()) return true;
+      return this.goBack(1, 'backbutton');
+    });
+  }
+
+  quit(): void {
+    this.quitApp();
+  }
+
+  /** Loads a page's model ahead of the first push. */
+  async preload(route: string): Promise<void> {
+    await this.model(route.replace(/^\/+/, ''));
+  }
+
+  private run<T>(op: () => Promise<T>): Promise<T> {
+    const next = this.queue.then(op, op);
+    this.queue = next.catch(() => undefined);
+    return next;
+  }
+
+  private async model(route: string): Promise<PageDef<any, any> | undefined> {
+    const cached = this.models.get(route);
+    if (cached) return cached;
+    const entry = this.table.get(route);
+    if (!entry?.model) return undefined;
+    const mod = await entry.model();
+    this.models.set(route, mod.default);
+    return mod.default;
+  }
+
+  private async open(url: string, extra: QueryInput | undefined, how: 'push' | 'replace' | 'relaunch'): Promise<boolean> {
+    const { route, query } = parseUrl(extra ? buildUrl(url, extra) : url);
+    const entry = this.table.get(route);
+    let def: PageDef<any, any> | undefined;
+    try {
+      def = entry ? await this.model(route) : undefined;
+    } catch (e) {
+      this.log.error(`page ${route} failed to load`, e);
+      return false;
+    }
+    if (!entry || !def) {
+      this.log.log(`page missing: /${route} is not built; nothing opened`);
+      return false;
+    }
+    const inst = markRaw(createInstance(def, route, query, this.services, entry.title ?? 'Dorvale'));
+    if (how === 'push') {
+      this.top()?.hook('onHide');
+    } else if (how === 'replace') {
+      const old = this.stack.pop();
+      if (old) this.close(old);
+    } else {
+      while (this.stack.length) this.close(this.stack.pop()!);
+    }
+    this.stack.push(inst);
+    inst.hook('onCreate');
+    inst.hook('onLoad', query);
+    inst.hook('onShow');
+    this.onChange?.(inst);
+    return true;
+  }
+
+  private close(inst: PageInstance): void {
+    inst.hook('onUnload');
+    inst.dispose();
+  }
+
+  private goBack(n: number, origin: BackOrigin): boolean {
+    const top = this.top();
+    if (!top) return false;
+    if (top.hook('onBackPress', { from: origin }) === true) return true;
+    const count = Math.min(Math.max(1, n), this.stack.length - 1);
+    if (count < 1) return false;
+    for (let i = 0; i < count; i++) this.close(this.stack.pop()!);
+    this.top()?.hook('onShow');
+    this.onChange?.(this.top());
+    return true;
+  }
+}

@@ -1,0 +1,98 @@
+// The storage keys the app keeps on the device, their records and the rules
+// that reset them.
+import type { CityRecord, UserInfo } from '@contract/records';
+import type { StorageService } from '@/platform';
+
+export interface LocationRecord {
+  latitude: number | string;
+  longitude: number | string;
+  city: string;
+  CityID: number;
+  newlat: number | string;
+  newlong: number | string;
+}
+
+export interface CityInfo {
+  AllCityList: CityRecord[];
+  HotCityList: CityRecord[];
+}
+
+export interface StorageRecords {
+  userInfo: UserInfo;
+  hasLocation: LocationRecord;
+  Cityinfo: CityInfo;
+  ConditionInfo: Record<string, unknown>;
+  isopen: true;
+  isequls: true;
+  versionUpdate: true;
+  fromhome: true;
+  forgetphone: string;
+  phone: string;
+  UserList: Array<Record<string, unknown>>;
+  redEnvelopeData: { blessing?: string; [k: string]: unknown };
+}
+
+export type StorageKey = keyof StorageRecords;
+
+/** The default location: Zhengzhou. */
+export const DEFAULT_LOCATION: LocationRecord = {
+  latitude: 34.746611,
+  longitude: 113.625328,
+  city: '郑州市',
+  CityID: 186,
+  newlat: 34.746611,
+  newlong: 113.625328,
+};
+
+/** Keys removed when the app goes to the background. */
+export const HIDE_RESET: StorageKey[] = ['isequls', 'isopen', 'versionUpdate'];
+
+/** Keys removed by the device back on a main screen. */
+export const MAIN_BACK_RESET: StorageKey[] = ['isequls', 'isopen', 'hasLocation', 'versionUpdate', 'ConditionInfo'];
+
+/** Typed access to the app's keys over the platform storage. */
+export class AppStorage {
+  constructor(private readonly s: StorageService) {}
+
+  /** A key never written, or written empty, reads as undefined. */
+  get<K extends StorageKey>(key: K): StorageRecords[K] | undefined {
+    let v: unknown;
+    try {
+      v = this.s.getSync(key);
+    } catch {
+      return undefined;
+    }
+    if (v === '' || v === null || v === undefined) return undefined;
+    return v as StorageRecords[K];
+  }
+
+  has(key: StorageKey): boolean {
+    return this.get(key) !== undefined;
+  }
+
+  /** Writes and resolves once the value is persisted. */
+  set<K extends StorageKey>(key: K, value: StorageRecords[K]): Promise<void> {
+    return this.s.set(key, value);
+  }
+
+  setSync<K extends StorageKey>(key: K, value: StorageRecords[K]): void {
+    this.s.setSync(key, value);
+  }
+
+  remove(key: StorageKey): void {
+    this.s.removeSync(key);
+  }
+
+  removeAll(keys: StorageKey[]): void {
+    for (const k of keys) this.s.removeSync(k);
+  }
+
+  clear(): Promise<void> {
+    return this.s.clear();
+  }
+
+  /** Location record, or the Zhengzhou default for readers that search listings. */
+  locationOrDefault(): LocationRecord {
+    return this.get('hasLocation') ?? { ...DEFAULT_LOCATION };
+  }
+}

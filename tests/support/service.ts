@@ -1,0 +1,42 @@
+// Starts the reference service on a free loopback port with a fresh database.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../../server/src/app';
+import { loadServerConfig, type ServerConfig } from '../../server/src/config';
+import { openDb, type DB } from '../../server/src/db/index';
+import { seedIfEmpty } from '../../server/src/db/seed';
+
+export interface TestService {
+  base: string;
+  app: FastifyInstance;
+  db: DB;
+  cfg: ServerConfig;
+  /** moves the service's clock */
+  clock: { offset: number };
+  close(): Promise<void>;
+}
+
+export async function startService(over: Partial<ServerConfig> = {}, opts: { seed?: boolean } = {}): Promise<TestService> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'dorvale-test-'));
+  const cfg = { ...loadServerConfig({}), dataDir, appDir: undefined, port: 0, ...over };
+  const db = openDb(':memory:');
+  if (opts.seed !== false) seedIfEmpty(db, { dataDir });
+  const clock = { offset: 0 };
+  const app = await buildApp({ db, cfg, now: () => Date.now() + clock.offset });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const port = (app.server.address() as { port: number }).port;
+  return {
+    base: `http://127.0.0.1:${port}`,
+    app,
+    db,
+    cfg,
+    clock,
+    async close() {
+      await app.close();
+      db.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
