@@ -3,10 +3,14 @@
 // Operations whose fields are not settled yet are typed loosely.
 
 import type { CityRecord, UserInfo, UserProfile } from './records';
+import type { BrowseOps } from './browse';
+import type { ShopsOps } from './shops';
+import type { ProfileOps } from './profile';
+import type { AccountOps } from './account';
 
 type Loose = Record<string, unknown>;
 
-export interface Operations {
+export interface Operations extends BrowseOps, ShopsOps, ProfileOps, AccountOps {
   Login: { req: { Mobile: string; UserPwd: string }; data: { Info: UserInfo } };
   Regist: { req: { Mobile: string; UserPwd: string; SmsCode: string }; data: Loose };
   Send_RegistSmsCode: { req: { Mobile: string }; data: Loose };

@@ -131,7 +131,7 @@ export function createInstance(
     showNavBusy: () => (inst.navBusy.value = true),
     hideNavBusy: () => (inst.navBusy.value = false),
     stopPullDownRefresh: () => (inst.refreshing.value = false),
-    log: (...args: unknown[]) => services.platform.log.log(...args),
+    log: services.platform.log.log,
     toast: (t: string, duration = 2000) => services.platform.feedback.toast({ title: t, icon: 'none', duration }),
   });
   const vm: Record<string, any> = { state, page: inst };

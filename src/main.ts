@@ -1,0 +1,41 @@
+// Start-up: the shared services, the app with the city state attached, the
+// shared components, the status height, then the entry page.
+import { createApp } from 'vue';
+import App from './App.vue';
+import { config } from './config';
+import { pageTable } from './pages';
+import { installPlatform, type Platform } from './platform';
+import { createRuntime } from './runtime/app';
+import { provideRuntime } from './runtime/vue';
+import placeHolder from './components/placeHolder.vue';
+import mpTabBar from './components/mpTabBar.vue';
+import { registerLater } from './components/later';
+import { mirrorHistory, routeFromAddress } from './runtime/history';
+import './styles.css';
+
+async function choosePlatform(): Promise<Platform> {
+  const cap = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  if (cap?.isNativePlatform?.()) {
+    const { createNativePlatform } = await import('./platform/native/index');
+    return createNativePlatform();
+  }
+  const { createWebPlatform } = await import('./platform/web/index');
+  return createWebPlatform();
+}
+
+async function start() {
+  const platform = installPlatform(await choosePlatform());
+  const rt = createRuntime(platform, config, pageTable());
+  const app = createApp(App);
+  provideRuntime(app, rt);
+  app.component('placeHolder', placeHolder);
+  app.component('mpTabBar', mpTabBar);
+  registerLater(app);
+  app.mount('#app');
+  const deepLink = routeFromAddress(location.hash);
+  await rt.start(deepLink);
+  mirrorHistory(rt.router);
+  platform.log.log('App Launch');
+}
+
+void start();

@@ -1,0 +1,81 @@
+// HTTP in the browser: fetch with a time-out for requests, XMLHttpRequest for
+// uploads (progress) and a streamed fetch for downloads (progress).
+import type { DownloadOptions, DownloadResult, Failure, HttpRequestOptions, HttpResponse, HttpService, UploadOptions } from '../index';
+
+function failure(what: string, e: unknown): Failure {
+  const name = (e as { name?: string })?.name;
+  if (name === 'AbortError' || name === 'TimeoutError') return { errMsg: `${what}:fail timeout` };
+  return { errMsg: `${what}:fail ${(e as Error)?.message ?? String(e)}` };
+}
+
+function headersOf(h: Headers): Record<string, string> {
+  const out: Record<string, string> = {};
+  h.forEach((v, k) => (out[k] = v));
+  return out;
+}
+
+export function createWebHttp(): HttpService {
+  return {
+    async request(o: HttpRequestOptions): Promise<HttpResponse> {
+      const ctl = new AbortController();
+      const timer = setTimeout(() => ctl.abort(), o.timeout ?? 60000);
+      try {
+        const res = await fetch(o.url, { method: o.method, headers: o.headers, body: o.body, signal: ctl.signal });
+        return { statusCode: res.status, data: await res.text(), headers: headersOf(res.headers) };
+      } catch (e) {
+        throw failure('request', e);
+      } finally {
+        clearTimeout(timer);
+      }
+    },
+
+    upload(o: UploadOptions): Promise<HttpResponse> {
+      return new Promise((resolve, reject) => {
+        const xhr = new XMLHttpRequest();
+        const form = new FormData();
+        for (const [k, v] of Object.entries(o.formData)) form.append(k, v);
+        if (!o.file.blob) {
+          reject({ errMsg: 'uploadFile:fail no file data' });
+          return;
+        }
+        form.append(o.name, o.file.blob, o.file.name);
+        xhr.open('POST', o.url);
+        xhr.timeout = o.timeout ?? 60000;
+        xhr.upload.onprogress = (e) => {
+          if (e.lengthComputable) o.onProgress?.(Math.floor((e.loaded / e.total) * 100), e.loaded, e.total);
+        };
+        xhr.onload = () => resolve({ statusCode: xhr.status, data: xhr.responseText, headers: {} });
+        xhr.onerror = () => reject({ errMsg: 'uploadFile:fail network error' });
+        xhr.ontimeout = () => reject({ errMsg: 'uploadFile:fail timeout' });
+        xhr.send(form);
+      });
+    },
+
+    async download(o: DownloadOptions): Promise<DownloadResult> {
+      o.onStateChanged?.({ state: 1, downloadedSize: 0, totalSize: 0 });
+      const ctl = new AbortController();
+      const timer = setTimeout(() => ctl.abort(), o.timeout ?? 60000);
+      try {
+        const res = await fetch(o.url, { signal: ctl.signal });
+        const total = Number(res.headers.get('content-length') || 0);
+        const chunks: Uint8Array[] = [];
+        let got = 0;
+        const reader = res.body?.getReader();
+        while (reader) {
+          const { done, value } = await reader.read();
+          if (done) break;
+          chunks.push(value);
+          got += value.length;
+          o.onStateChanged?.({ state: 3, downloadedSize: got, totalSize: total || got });
+        }
+        o.onStateChanged?.({ state: 4, downloadedSize: got, totalSize: total || got });
+        const blob = new Blob(chunks as BlobPart[], { type: res.headers.get('content-type') || 'application/octet-stream' });
+        return { statusCode: res.status, filePath: URL.createObjectURL(blob) };
+      } catch (e) {
+        throw failure('downloadFile', e);
+      } finally {
+        clearTimeout(timer);
+      }
+    },
+  };
+}

@@ -1,0 +1,87 @@
+// The browser implementation of the platform. Where a browser cannot do a
+// thing it does the nearest honest thing, and says so where it is done.
+import { config } from '@/config';
+import { callerLocation, type Platform } from '../index';
+import { cacheSize, clearCache } from './cache';
+import { createWebFeedback } from './feedback';
+import { createWebHttp } from './http';
+import { createWebImages } from './images';
+import { createWebLocation } from './location';
+import { createWebMap } from './map';
+import { createWebMedia } from './media';
+import { createWebPayment } from './payment';
+import { createWebPreview } from './preview';
+import { createWebStorage } from './storage';
+import { installPackage } from './update';
+import { createWebWebView } from './webview';
+
+export function detectPlatformName(ua: string): string {
+  if (/iPhone|iPad|iPod/i.test(ua)) return 'ios';
+  if (/Android/i.test(ua)) return 'android';
+  return 'web';
+}
+
+export function createWebPlatform(): Platform {
+  const showFns: Array<() => void> = [];
+  const hideFns: Array<() => void> = [];
+  document.addEventListener('visibilitychange', () => {
+    (document.visibilityState === 'hidden' ? hideFns : showFns).forEach((f) => f());
+  });
+  const platformName = detectPlatformName(navigator.userAgent);
+  return {
+    name: 'web',
+    storage: createWebStorage(),
+    http: createWebHttp(),
+    feedback: createWebFeedback(),
+    location: createWebLocation(),
+    map: createWebMap(),
+    webview: createWebWebView(),
+    images: { ...createWebImages(), preview: createWebPreview() },
+    media: createWebMedia(),
+    payment: createWebPayment(),
+    runtime: {
+      lockPortrait() {
+        // most browsers refuse outside full screen; the layout is portrait anyway
+        const o = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
+        o?.lock?.('portrait-primary').catch(() => undefined);
+      },
+      version: () => ({ name: config.versionName, code: config.versionCode }),
+      quit() {
+        // a page cannot close its own tab: the history mirror lets the next back leave the app
+        console.log('quit');
+      },
+      installPackage,
+      async openUrl(url: string) {
+        const w = window.open(url, '_blank');
+        if (!w) throw { errMsg: 'the browser blocked the new window' };
+      },
+      cacheSize,
+      clearCache,
+      onShow: (fn) => void showFns.push(fn),
+      onHide: (fn) => void hideFns.push(fn),
+    },
+    device: {
+      systemInfo: () => ({ platform: platformName, windowWidth: window.innerWidth, windowHeight: window.innerHeight }),
+      call(phone: string) {
+        window.location.href = 'tel:' + phone.replace(/[^\d+]/g, '');
+      },
+      vibrate() {
+        navigator.vibrate?.(15);
+      },
+      hideKeyboard() {
+        (document.activeElement as HTMLElement | null)?.blur?.();
+      },
+    },
+    timers: {
+      setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+      clearTimeout: (id) => window.clearTimeout(id as number),
+      setInterval: (fn, ms) => window.setInterval(fn, ms),
+      clearInterval: (id) => window.clearInterval(id as number),
+      now: () => Date.now(),
+    },
+    log: {
+      log: (...a) => console.log(`[${callerLocation()}]`, ...a),
+      error: (...a) => console.error(`[${callerLocation()}]`, ...a),
+    },
+  };
+}

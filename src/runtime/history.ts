@@ -1,0 +1,45 @@
+// The browser's history as input and mirror: the address shows the top page
+// (so a reload or a shared link opens it), and the browser's back is the
+// device back. One guard entry is kept above the current one; each back
+// consumes it and is handed to the page stack. After the app quits the guard
+// is not put back, so the next back leaves the app.
+import type { Router } from './router';
+import { buildUrl } from './router';
+
+export function routeFromAddress(hash: string): string | undefined {
+  const h = hash.replace(/^#/, '');
+  return h.startsWith('/pages/') || h.startsWith('/components/') ? h : undefined;
+}
+
+export function mirrorHistory(router: Router): void {
+  const addr = () => {
+    const top = router.top();
+    return top ? '#' + buildUrl(top.route, top.query) : '#/';
+  };
+  let armed = true;
+  const arm = () => {
+    history.pushState({ dorvale: 'guard' }, '', addr());
+    armed = true;
+  };
+  history.replaceState({ dorvale: 'base' }, '', addr());
+  arm();
+  router.onChange = (top) => {
+    if (!armed) arm();
+    else history.replaceState(history.state, '', addr());
+    document.title = top?.title.value || 'Dorvale';
+  };
+  router.onTitle = (t) => (document.title = t || 'Dorvale');
+  let quitted = false;
+  const quit = router.quit.bind(router);
+  router.quit = () => {
+    quitted = true;
+    quit();
+  };
+  window.addEventListener('popstate', () => {
+    armed = false;
+    quitted = false;
+    void router.deviceBack().then(() => {
+      if (!quitted) arm();
+    });
+  });
+}

@@ -1,0 +1,80 @@
+// Browser tests: the built app and a fresh reference service on a free
+// loopback port, driven in the system's Chromium at the reference viewport.
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { startService, type TestService } from '../support/service';
+
+export const SHOTS = resolve('test-results/screenshots');
+
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const p of ['/usr/bin/chromium', '/usr/bin/chromium-browser', '/usr/bin/google-chrome']) if (existsSync(p)) return p;
+  try {
+    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+  } catch {
+    throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
+  }
+}
+
+export interface E2E {
+  svc: TestService;
+  browser: Browser;
+  /** a fresh mobile browser context; geolocation given means granted */
+  open(path?: string, o?: { geolocation?: { latitude: number; longitude: number } | 'denied' }): Promise<{ page: Page; ctx: BrowserContext }>;
+  shot(page: Page, name: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+export const ZHENGZHOU = { latitude: 34.7466, longitude: 113.6253 };
+
+export async function startE2E(): Promise<E2E> {
+  const appDir = resolve('dist');
+  if (!existsSync(resolve(appDir, 'index.html'))) throw new Error('dist/ is missing: run the build first (npm test does)');
+  const svc = await startService({ appDir });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-gpu'],
+  });
+  mkdirSync(SHOTS, { recursive: true });
+  return {
+    svc,
+    browser,
+    async open(path = '/', o = {}) {
+      const geo = o.geolocation && o.geolocation !== 'denied' ? o.geolocation : undefined;
+      const ctx = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
+        locale: 'zh-CN',
+        userAgent:
+          'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36',
+        geolocation: geo,
+        permissions: geo ? ['geolocation'] : [],
+      });
+      const page = await ctx.newPage();
+      page.on('pageerror', (e) => console.error('[page error]', e.message));
+      await page.goto(svc.base + path);
+      return { page, ctx };
+    },
+    async shot(page, name) {
+      await page.screenshot({ path: resolve(SHOTS, name + '.png') });
+    },
+    async close() {
+      await browser.close();
+      await svc.close();
+    },
+  };
+}
+
+/** Reads the newest SMS code sent to a number from the dev outbox. */
+export async function codeFromOutbox(base: string, mobile: string): Promise<string> {
+  const res = await fetch(`${base}/dev/outbox.json?mobile=${mobile}`);
+  const { messages } = (await res.json()) as { messages: Array<{ text: string }> };
+  const m = messages[0]?.text.match(/(\d{6})/);
+  if (!m) throw new Error(`no code in the outbox for ${mobile}`);
+  return m[1];
+}

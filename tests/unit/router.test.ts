@@ -1,0 +1,161 @@
+import { describe, expect, it } from 'vitest';
+import { config } from '../../src/config';
+import type { PageEntry } from '../../src/pages';
+import { createFakePlatform } from '../../src/platform/fake/index';
+import { createRuntime, mainScreenBack } from '../../src/runtime/app';
+import { overlays } from '../../src/runtime/overlays';
+import { definePage } from '../../src/runtime/page';
+import { buildUrl, parseUrl } from '../../src/runtime/router';
+
+/** A table of pages that write every hook call into one journal. */
+function journalTable(journal: string[], keep: Record<string, boolean> = {}, main: string[] = []) {
+  const table = new Map<string, PageEntry>();
+  for (const name of ['a', 'b', 'c', 'd', 'pages/tabBar/home/home', 'pages/wabPage/index']) {
+    const def = definePage({
+      state: () => ({ q: {} as Record<string, string> }),
+      hooks: {
+        onLoad(q) {
+          this.state.q = q;
+          journal.push(`${name}:load`);
+        },
+        onShow() { journal.push(`${name}:show`); },
+        onHide() { journal.push(`${name}:hide`); },
+        onUnload() { journal.push(`${name}:unload`); },
+        onBackPress(e) {
+          journal.push(`${name}:back(${e.from})`);
+          if (main.includes(name)) mainScreenBack(this, e);
+          return keep[name] === true;
+        },
+      },
+    });
+    table.set(name, { route: name, style: {}, model: async () => ({ default: def }) });
+  }
+  table.set('missing', { route: 'missing', style: {} });
+  return table;
+}
+
+function setup(keep: Record<string, boolean> = {}, main: string[] = []) {
+  overlays.reset();
+  const journal: string[] = [];
+  const p = createFakePlatform();
+  const rt = createRuntime(p, config, journalTable(journal, keep, main));
+  return { rt, p, journal, names: () => rt.router.stack.map((s) => s.route) };
+}
+
+describe('page stack operations run the hooks in order', () => {
+  const cases: Array<{ op: string; run: (r: ReturnType<typeof setup>['rt']['router']) => Promise<unknown>; hooks: string[]; stack: string[] }> = [
+    { op: 'push', run: (r) => r.push('/c'), hooks: ['b:hide', 'c:load', 'c:show'], stack: ['a', 'b', 'c'] },
+    { op: 'replace', run: (r) => r.replace('/c'), hooks: ['b:unload', 'c:load', 'c:show'], stack: ['a', 'c'] },
+    { op: 'back(1)', run: (r) => r.back(), hooks: ['b:back(navigateBack)', 'b:unload', 'a:show'], stack: ['a'] },
+    { op: 'back(5) stops at the bottom page', run: (r) => r.back(5), hooks: ['b:back(navigateBack)', 'b:unload', 'a:show'], stack: ['a'] },
+    { op: 'relaunch', run: (r) => r.relaunch('/d'), hooks: ['b:unload', 'a:unload', 'd:load', 'd:show'], stack: ['d'] },
+  ];
+  for (const c of cases) {
+    it(c.op, async () => {
+      const s = setup();
+      await s.rt.router.push('/a');
+      await s.rt.router.push('/b');
+      s.journal.length = 0;
+      await c.run(s.rt.router);
+      expect(s.journal).toEqual(c.hooks);
+      expect(s.names()).toEqual(c.stack);
+    });
+  }
+
+  it('back(2) unloads both top pages, topmost first', async () => {
+    const s = setup();
+    for (const n of ['/a', '/b', '/c']) await s.rt.router.push(n);
+    s.journal.length = 0;
+    await s.rt.router.back(2);
+    expect(s.journal).toEqual(['c:back(navigateBack)', 'c:unload', 'b:unload', 'a:show']);
+  });
+
+  it('a route without a built page opens nothing and says so in the log', async () => {
+    const s = setup();
+    await s.rt.router.push('/a');
+    expect(await s.rt.router.push('/missing')).toBe(false);
+    expect(await s.rt.router.push('chatroom-hand/chatroom-hand?rid=3')).toBe(false);
+    expect(s.names()).toEqual(['a']);
+    expect(s.p.rec.logs.filter((l) => l.includes('page missing'))).toHaveLength(2);
+  });
+});
+
+describe('device back', () => {
+  it('closes an open overlay first, then asks the page, then goes back', async () => {
+    const s = setup({ b: true });
+    await s.rt.router.push('/a');
+    await s.rt.router.push('/b');
+    let closed = 0;
+    overlays.add(() => closed++);
+    s.journal.length = 0;
+    await s.rt.router.deviceBack();
+    expect(closed).toBe(1);
+    expect(s.journal).toEqual([]);
+    await s.rt.router.deviceBack();
+    expect(s.journal).toEqual(['b:back(backbutton)']);
+    expect(s.names()).toEqual(['a', 'b']);
+  });
+
+  it('the main-screen rule quits on the only page and clears the per-run keys', async () => {
+    const s = setup({}, ['pages/tabBar/home/home']);
+    await s.rt.router.push('/pages/tabBar/home/home');
+    for (const k of ['isequls', 'isopen', 'hasLocation', 'versionUpdate', 'ConditionInfo', 'userInfo', 'Cityinfo']) s.p.storage.setSync(k, true);
+    await s.rt.router.deviceBack();
+    expect(s.p.rec.quits).toBe(1);
+    expect(s.p.storage.keys().sort()).toEqual(['Cityinfo', 'userInfo']);
+  });
+
+  it('the main-screen rule with a page beneath clears the keys and goes back without quitting', async () => {
+    const s = setup({}, ['pages/tabBar/home/home']);
+    await s.rt.router.push('/a');
+    await s.rt.router.push('/pages/tabBar/home/home');
+    s.p.storage.setSync('hasLocation', { city: 'x' });
+    await s.rt.router.deviceBack();
+    expect(s.p.rec.quits).toBe(0);
+    expect(s.p.storage.getSync('hasLocation')).toBeUndefined();
+    expect(s.names()).toEqual(['a']);
+  });
+
+  it('a back the code asks for does not apply the main-screen rule', async () => {
+    const s = setup({}, ['pages/tabBar/home/home']);
+    await s.rt.router.push('/a');
+    await s.rt.router.push('/pages/tabBar/home/home');
+    s.p.storage.setSync('hasLocation', { city: 'x' });
+    await s.rt.router.back();
+    expect(s.p.storage.getSync('hasLocation')).toEqual({ city: 'x' });
+  });
+});
+
+describe('query escaping', () => {
+  const values = ['http://site.test/a?b=1&c=2#top', '郑州 金水区', 'a+b=c', '100%', ''];
+  it.each(values)('%s survives the round trip to the load hook', async (v) => {
+    const s = setup();
+    await s.rt.router.push('/a', { url: v, title: '标题&' });
+    expect(s.rt.router.top()!.state.q).toEqual({ url: v, title: '标题&' });
+    expect(parseUrl(buildUrl('/a', { url: v })).query.url).toBe(v);
+  });
+
+  it('a malformed escape is kept as it is', () => {
+    expect(parseUrl('/a?x=%E4%ZZ').query.x).toBe('%E4%ZZ');
+  });
+});
+
+describe('app lifecycle', () => {
+  it('going to the background logs and forgets only the per-run flags', () => {
+    const s = setup();
+    for (const k of ['isequls', 'isopen', 'versionUpdate', 'hasLocation', 'ConditionInfo', 'userInfo']) s.p.storage.setSync(k, true);
+    s.p.hide();
+    s.p.show();
+    expect(s.p.storage.keys().sort()).toEqual(['ConditionInfo', 'hasLocation', 'userInfo']);
+    expect(s.p.rec.logs).toEqual(expect.arrayContaining(['App Hide', 'App Show']));
+  });
+
+  it('jumpAgreement without arguments opens the agreement page', async () => {
+    const s = setup();
+    await s.rt.router.push('/a');
+    await s.rt.jumpAgreement();
+    const top = s.rt.router.top()!;
+    expect(top.route).toBe('pages/wabPage/index');
+    expect(top.state.q).toEqual({ url: config.siteBase + '/Agreement.aspx', title: 'DorvaleAPP用户服务协议及DorvaleAPP隐私协议' });
+  });
+});
