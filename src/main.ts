@@ -5,6 +5,8 @@ import App from './App.vue';
 import { config } from './config';
 import { pageTable } from './pages';
 import { installPlatform, type Platform } from './platform';
+import { createWebPlatform } from './platform/web/index';
+import { loadVantFeedback } from './platform/web/feedback';
 import { createRuntime } from './runtime/app';
 import { provideRuntime } from './runtime/vue';
 import placeHolder from './components/placeHolder.vue';
@@ -19,7 +21,6 @@ async function choosePlatform(): Promise<Platform> {
     const { createNativePlatform } = await import('./platform/native/index');
     return createNativePlatform();
   }
-  const { createWebPlatform } = await import('./platform/web/index');
   return createWebPlatform();
 }
 
@@ -36,6 +37,8 @@ async function start() {
   await rt.start(deepLink);
   mirrorHistory(rt.router);
   platform.log.log('App Launch');
+  const idle = (window as { requestIdleCallback?: (f: () => void) => void }).requestIdleCallback ?? ((f: () => void) => setTimeout(f, 200));
+  idle(() => void loadVantFeedback());
 }
 
 void start();

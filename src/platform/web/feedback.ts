@@ -1,32 +1,40 @@
-// Toasts, loading, dialogs and sheets in the browser, drawn with Vant.
-import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast, closeDialog } from 'vant';
-import 'vant/es/toast/style';
-import 'vant/es/dialog/style';
+// Toasts, loading, dialogs and sheets in the browser, drawn with Vant. The
+// Vant pieces load on first use (and are preloaded once the first page is up).
 import type { FeedbackService, ModalOptions, ModalResult, ToastOptions, WaitingHandle } from '../index';
 import { overlays } from '@/runtime/overlays';
-import { showSheet } from './sheet';
+
+type VantFeedback = typeof import('./vant-feedback');
+let loaded: Promise<VantFeedback> | undefined;
+export function loadVantFeedback(): Promise<VantFeedback> {
+  return (loaded ??= import('./vant-feedback'));
+}
 
 export function createWebFeedback(): FeedbackService {
-  let loading = false;
+  // a hide that comes before the loading toast has been drawn cancels it
+  let loadingWanted = false;
   return {
     toast(o: ToastOptions | string) {
       const t = typeof o === 'string' ? { title: o } : o;
-      loading = false;
+      loadingWanted = false;
       const type = t.icon === 'success' ? 'success' : t.icon === 'fail' ? 'fail' : 'text';
-      showToast({ message: t.title, type, duration: t.duration ?? 2000, forbidClick: false });
+      void loadVantFeedback().then((v) => v.showToast({ message: t.title, type, duration: t.duration ?? 2000, forbidClick: false }));
     },
     showLoading(title = '加载中...') {
-      loading = true;
-      showLoadingToast({ message: title, duration: 0, forbidClick: true });
+      loadingWanted = true;
+      void loadVantFeedback().then((v) => {
+        if (loadingWanted) v.showLoadingToast({ message: title, duration: 0, forbidClick: true });
+      });
     },
     hideLoading() {
-      if (loading) closeToast();
-      loading = false;
+      if (!loadingWanted) return;
+      loadingWanted = false;
+      void loadVantFeedback().then((v) => v.closeToast());
     },
     async modal(o: ModalOptions): Promise<ModalResult> {
+      const v = await loadVantFeedback();
       let settled = false;
       const off = overlays.add(() => {
-        if (!settled) closeDialog();
+        if (!settled) v.closeDialog();
       });
       const opts = {
         title: o.title,
@@ -37,8 +45,8 @@ export function createWebFeedback(): FeedbackService {
         closeOnPopstate: false,
       };
       try {
-        if (o.showCancel === false) await showDialog(opts);
-        else await showConfirmDialog(opts);
+        if (o.showCancel === false) await v.showDialog(opts);
+        else await v.showConfirmDialog(opts);
         return { confirm: true, cancel: false };
       } catch {
         return { confirm: false, cancel: true };
@@ -47,16 +55,35 @@ export function createWebFeedback(): FeedbackService {
         off();
       }
     },
-    actionSheet: (items, title) => showSheet(items, title),
+    async actionSheet(items, title) {
+      const { showSheet } = await import('./sheet');
+      return showSheet(items, title);
+    },
     showWaiting(title: string): WaitingHandle {
-      const t = showLoadingToast({ message: title, duration: 0, forbidClick: true });
-      return { setTitle: (s) => (t.message = s), close: () => t.close() };
+      let handle: { message: string; close(): void } | undefined;
+      let closed = false;
+      let latest = title;
+      void loadVantFeedback().then((v) => {
+        if (closed) return;
+        handle = v.showLoadingToast({ message: latest, duration: 0, forbidClick: true }) as unknown as { message: string; close(): void };
+      });
+      return {
+        setTitle: (s) => {
+          latest = s;
+          if (handle) handle.message = s;
+        },
+        close: () => {
+          closed = true;
+          handle?.close();
+        },
+      };
     },
     nativeToast(text: string) {
-      showToast({ message: text, duration: 2000 });
+      void loadVantFeedback().then((v) => v.showToast({ message: text, duration: 2000 }));
     },
     async alert(text: string) {
-      await showDialog({ message: text, closeOnPopstate: false }).catch(() => undefined);
+      const v = await loadVantFeedback();
+      await v.showDialog({ message: text, closeOnPopstate: false }).catch(() => undefined);
     },
   };
 }

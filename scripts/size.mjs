@@ -1,0 +1,33 @@
+// The start-up budget: the JavaScript and CSS the entry page loads before it
+// can draw (index.html's scripts and styles and their static imports),
+// gzipped, must stay within 100 KB.
+import { readFileSync, existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+const BUDGET = 100 * 1024;
+const dist = 'dist';
+const html = readFileSync(join(dist, 'index.html'), 'utf8');
+const seen = new Set();
+const queue = [...html.matchAll(/(?:src|href)="\/?(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]);
+
+while (queue.length) {
+  const f = queue.shift();
+  if (seen.has(f) || !existsSync(join(dist, f))) continue;
+  seen.add(f);
+  if (!f.endsWith('.js')) continue;
+  const code = readFileSync(join(dist, f), 'utf8');
+  // static imports only: dynamic import() chunks load on demand
+  for (const m of code.matchAll(/(?:^|[;\s}])import\s*(?:[\w*${}\s,]+from\s*)?["']\.\/([^"']+)["']/g)) queue.push('assets/' + m[1]);
+}
+
+let total = 0;
+const rows = [];
+for (const f of seen) {
+  const size = gzipSync(readFileSync(join(dist, f))).length;
+  total += size;
+  rows.push(`${(size / 1024).toFixed(1).padStart(7)} KB  ${f}`);
+}
+console.log(rows.join('\n'));
+console.log(`initial JS + CSS: ${(total / 1024).toFixed(1)} KB gzipped (budget ${BUDGET / 1024} KB)`);
+process.exit(total <= BUDGET ? 0 : 1);

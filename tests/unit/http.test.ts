@@ -1,0 +1,164 @@
+import { describe, expect, it } from 'vitest';
+import { createHarness, okEnv, parseForm, settle } from '../support/harness';
+import { jsonResponse } from '../../src/platform/fake/index';
+import { send } from '../../src/runtime/api';
+
+const session = { ID: 7, Token: 'tok-abc', Mobile: '13800000000', token: 'legacy-tok', account: '13800000000', phone: '13800000000' };
+
+describe('GetSign', () => {
+  const vectors: Array<[string, string, string, string, string]> = [
+    ['Dorvale_Apps', 'D0RVALE2026REFERENCESERVICEKEY00', 'Login', '1700000000000', '3a094484027a7309acee513d0bc10181'],
+    ['Dorvale_Apps', 'D0RVALE2026REFERENCESERVICEKEY00', 'Find_CityList', '1700000000001', 'a1e0668e93abdbb41f633f8eec321df9'],
+    ['Dorvale_Apps', 'D0RVALE2026REFERENCESERVICEKEY00', '/mp/api?method=sendSmsCode', '1766400000000', '317013bd13acc3b18278ab172b47fd16'],
+    ['Abcdef_Ghijk', '0123456789ABCDEFGHIJKLMNOPQRSTUV', 'Init_Index', '1', '097fc20f752571a3b32b3c7d3853186b'],
+  ];
+  it.each(vectors)('%s / %s / %s / %s', (signAccount, signKey, act, ts, want) => {
+    const h = createHarness({ config: { signAccount, signKey } });
+    expect(h.http.GetSign({ url: act }, ts)).toBe(want);
+  });
+
+  it('changes with the timestamp and the operation, not with other fields', async () => {
+    const h = createHarness({ script: { Login: okEnv({}), Regist: okEnv({}) } });
+    const a = h.http.GetSign({ url: 'Login' }, 1000);
+    expect(h.http.GetSign({ url: 'Login' }, 1001)).not.toBe(a);
+    expect(h.http.GetSign({ url: 'Regist' }, 1000)).not.toBe(a);
+    let t = 5000;
+    h.p.timers.now = () => t;
+    await h.http.httpRequest({ url: 'Login' }, { Mobile: '1' });
+    await h.http.httpRequest({ url: 'Login' }, { Mobile: '2', Extra: 'x' });
+    const [s1, s2] = h.sent().map((s) => s.fields.Sign);
+    expect(s1).toBe(s2);
+  });
+});
+
+describe('httpRequest', () => {
+  it('writes the five fields into the caller\'s record and refreshes them on the next send', async () => {
+    const h = createHarness({ script: { Find_Shop: okEnv({}) }, storage: { userInfo: session } });
+    let t = 1_700_000_000_000;
+    h.p.timers.now = () => t;
+    const fields: Record<string, unknown> = { Page: 1 };
+    await h.http.httpRequest({ url: 'Find_Shop' }, fields);
+    expect(fields).toMatchObject({ Page: 1, Timestamp: '1700000000000', Token: 'tok-abc', Act: 'Find_Shop', Source: 2 });
+    expect(fields.Sign).toBe(h.http.GetSign({ url: 'Find_Shop' }, '1700000000000'));
+    t += 1;
+    fields.Page = 2;
+    await h.http.httpRequest({ url: 'Find_Shop' }, fields);
+    expect(fields.Timestamp).toBe('1700000000001');
+    expect(fields.Sign).toBe(h.http.GetSign({ url: 'Find_Shop' }, '1700000000001'));
+    const req = h.p.rec.requests[1];
+    expect(req.url).toBe('http://service.test/Tools/API.ashx?Act=Find_Shop');
+    expect(req.headers).toEqual({ 'content-type': 'application/x-www-form-urlencoded' });
+    expect(parseForm(req.body)).toMatchObject({ Page: '2', Act: 'Find_Shop', Token: 'tok-abc' });
+  });
+
+  it.each([
+    ['signed out: no token value', undefined, false, ''],
+    ['istoken: empty token although signed in', session, true, ''],
+    ['signed in: the session token', session, false, 'tok-abc'],
+  ])('%s', async (_n, userInfo, istoken, want) => {
+    const h = createHarness({ script: { Init_Index: okEnv({}) }, storage: userInfo ? { userInfo } : {} });
+    await h.http.httpRequest({ url: 'Init_Index', istoken }, { City: '郑州市' });
+    expect(h.sent()[0].fields.Token ?? '').toBe(want);
+    expect(h.sent()[0].fields.Sign).toMatch(/^[0-9a-f]{32}$/);
+  });
+
+  it('Source is 3 on iOS and 2 elsewhere', async () => {
+    for (const [name, want] of [['ios', '3'], ['android', '2'], ['web', '2']]) {
+      const h = createHarness({ script: { Init_Index: okEnv({}) }, platform: (p) => (p.systemPlatform = name) });
+      await h.http.httpRequest({ url: 'Init_Index' }, {});
+      expect(h.sent()[0].fields.Source).toBe(want);
+      expect(h.http.isIos()).toBe(name === 'ios');
+    }
+  });
+
+  it('leaves the token, passwords and codes out of the request log', async () => {
+    const h = createHarness({ script: { Login: okEnv({}) }, storage: { userInfo: session } });
+    await h.http.httpRequest({ url: 'Login' }, { Mobile: '13800000000', UserPwd: 'secret-1', OldPwd: 'secret-2', pwd: 'secret-3', SmsCode: '123456' });
+    const line = h.p.rec.logs.find((l) => l.startsWith('request'))!;
+    expect(line).toContain('13800000000');
+    for (const s of ['tok-abc', 'secret-1', 'secret-2', 'secret-3', '123456']) expect(line).not.toContain(s);
+  });
+
+  it('hands back an answer with an HTTP error status but a JSON body like any other', async () => {
+    const h = createHarness();
+    h.p.handler = () => jsonResponse({ State: false, Msg: '参数错误' }, 500);
+    const res = await h.http.httpRequest({ url: 'Login' }, {});
+    expect(res).toEqual({ statusCode: 500, data: { State: false, Msg: '参数错误' } });
+  });
+
+  it('rejects a body that is not JSON like a lost connection, with a clear log line', async () => {
+    const h = createHarness();
+    h.p.handler = () => ({ statusCode: 502, data: '<html>Bad Gateway</html>', headers: {} });
+    await expect(h.http.httpRequest({ url: 'Login' }, {})).rejects.toMatchObject({ errMsg: expect.stringContaining('not JSON (HTTP 502)') });
+    expect(h.p.rec.errors.join()).toContain('Login is not JSON');
+  });
+
+  it('an unreadable session record sends the request without a token', async () => {
+    const h = createHarness({ script: { Init_Index: okEnv({}) } });
+    h.p.storage.getSync = () => {
+      throw new Error('storage broken');
+    };
+    await h.http.httpRequest({ url: 'Init_Index' }, {});
+    expect(h.sent()[0].fields.Token).toBeUndefined();
+  });
+});
+
+describe('httpTokenRequest', () => {
+  it('sends the fields unchanged with the legacy headers', async () => {
+    const h = createHarness({ storage: { userInfo: session } });
+    h.p.handler = () => jsonResponse({ status: 1, msg: 'ok' });
+    const fields = { page: 1 };
+    const res = await h.http.httpTokenRequest({ url: '/mp/api?method=getMyShopList', method: 'post' }, fields);
+    expect(res.data).toEqual({ status: 1, msg: 'ok' });
+    expect(fields).toEqual({ page: 1 });
+    const req = h.p.rec.requests[0];
+    expect(req.url).toBe('http://service.test/Tools/API.ashx?Act=/mp/api?method=getMyShopList');
+    expect(req.headers).toEqual({ Token: 'legacy-tok', account: '13800000000' });
+  });
+
+  it('empty headers when signed out', async () => {
+    const h = createHarness();
+    h.p.handler = () => jsonResponse({ status: 1, msg: 'ok' });
+    await h.http.httpTokenRequest({ url: '/mp/api?method=findShop' }, {});
+    expect(h.p.rec.requests[0].headers).toEqual({ Token: '', account: '' });
+  });
+});
+
+describe('answer convention', () => {
+  const cases: Array<{ name: string; body: object; expired?: 'push' | 'replace'; toast?: string; route?: string }> = [
+    { name: 'State false shows Msg', body: { State: false, Msg: '密码错误', Code: 1 }, expired: 'push', toast: '密码错误' },
+    { name: 'session expired (number) pushes login, no toast', body: { State: false, Msg: '登录过期, 请重新登录', Code: 401 }, expired: 'push', route: 'pages/login/login' },
+    { name: 'session expired (text) replaces with login', body: { State: false, Msg: '登录过期, 请重新登录', Code: '401' }, expired: 'replace', route: 'pages/login/login' },
+    { name: 'the expired message with another code is an ordinary failure', body: { State: false, Msg: '登录过期, 请重新登录', Code: 400 }, expired: 'push', toast: '登录过期, 请重新登录' },
+    { name: 'a screen without the rule shows the message', body: { State: false, Msg: '登录过期, 请重新登录', Code: 401 }, toast: '登录过期, 请重新登录' },
+  ];
+  it.each(cases)('$name', async (c) => {
+    const h = createHarness();
+    h.p.handler = () => jsonResponse(c.body);
+    const out = await send(h, 'Find_OneUser', {}, { expired: c.expired });
+    await settle();
+    expect(out.ok).toBe(false);
+    expect(h.p.lastToast()).toBe(c.toast);
+    expect(h.p.rec.toasts.length).toBe(c.toast ? 1 : 0);
+    // the login page is not built in every checkout; a push of it is either opened or logged
+    if (c.route) expect(h.routes().includes(c.route) || h.p.rec.logs.some((l) => l.includes(c.route!))).toBe(true);
+  });
+
+  it('a failed request is logged, never thrown', async () => {
+    const h = createHarness();
+    h.p.handler = () => {
+      throw { errMsg: 'request:fail timeout' };
+    };
+    const out = await send(h, 'Init_Index', {}, { failToast: '网络不给力' });
+    expect(out).toMatchObject({ ok: false, failure: { errMsg: 'request:fail timeout' } });
+    expect(h.p.rec.errors.join()).toContain('Init_Index got no answer');
+    expect(h.p.lastToast()).toBe('网络不给力');
+  });
+
+  it('State true with Data null hands back an empty record', async () => {
+    const h = createHarness();
+    h.p.handler = () => jsonResponse({ State: true, Msg: '', Data: null });
+    const out = await send(h, 'Init_Index', {});
+    expect(out).toMatchObject({ ok: true, data: {} });
+  });
+});
