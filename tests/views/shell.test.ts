@@ -1,0 +1,104 @@
+// @vitest-environment happy-dom
+import { flushPromises, mount } from '@vue/test-utils';
+import { defineComponent, h } from 'vue';
+import { describe, expect, it } from 'vitest';
+import App from '../../src/App.vue';
+import mpTabBar from '../../src/components/mpTabBar.vue';
+import placeHolder from '../../src/components/placeHolder.vue';
+import { config } from '../../src/config';
+import type { PageEntry } from '../../src/pages';
+import { createFakePlatform } from '../../src/platform/fake/index';
+import { createRuntime } from '../../src/runtime/app';
+import { definePage } from '../../src/runtime/page';
+import { provideRuntime } from '../../src/runtime/vue';
+
+const taps: number[] = [];
+const counter = definePage({
+  state: () => ({ n: 0 }),
+  actions: {
+    inc() {
+      this.state.n++;
+    },
+  },
+  hooks: {
+    onNavigationBarButtonTap(e) {
+      taps.push(e.index);
+    },
+  },
+});
+const CounterView = defineComponent({
+  props: { vm: { type: Object, required: true } },
+  setup: (props) => () => h('button', { class: 'inc', onClick: () => props.vm.inc() }, `n=${props.vm.state.n}`),
+});
+
+function table(): Map<string, PageEntry> {
+  const m = new Map<string, PageEntry>();
+  const entry = (route: string, title: string | undefined, style: PageEntry['style'], button?: PageEntry['button']) =>
+    m.set(route, { route, title, style, button, model: async () => ({ default: counter }), view: async () => ({ default: CounterView }) });
+  entry('pages/tabBar/home/home', undefined, { custom: true, titleBar: false });
+  entry('pages/tabBar/user/user', undefined, { custom: true, titleBar: false });
+  entry('pages/login/login', '登录', {}, { text: '注册', fontSize: 14, width: 40 });
+  return m;
+}
+
+async function setup() {
+  const p = createFakePlatform();
+  const rt = createRuntime(p, config, table());
+  const w = mount(App, {
+    global: {
+      plugins: [{ install: (app) => provideRuntime(app, rt) }],
+      components: { mpTabBar, placeHolder },
+      stubs: { 'van-loading': true },
+    },
+    attachTo: document.body,
+  });
+  await rt.start();
+  await flushPromises();
+  return { rt, w };
+}
+
+describe('app shell', () => {
+  it('draws the tab bar on a main screen with the current entry highlighted, not on other pages', async () => {
+    const { rt, w } = await setup();
+    expect(w.find('nav.tabbar').exists()).toBe(true);
+    expect(w.find('.tab--on').text()).toBe('首页');
+    await rt.router.push('/pages/login/login');
+    await flushPromises();
+    expect(w.find('nav.tabbar').exists()).toBe(false);
+  });
+
+  it('keeps the page beneath mounted with its state, and shows only the top page', async () => {
+    const { rt, w } = await setup();
+    await w.find('section[data-route="pages/tabBar/home/home"] .inc').trigger('click');
+    await rt.router.push('/pages/login/login');
+    await flushPromises();
+    const home = w.find('section[data-route="pages/tabBar/home/home"]');
+    expect(home.exists()).toBe(true);
+    expect((home.element as HTMLElement).style.display).toBe('none');
+    await rt.router.back();
+    await flushPromises();
+    expect(w.find('section[data-route="pages/tabBar/home/home"] .inc').text()).toBe('n=1');
+  });
+
+  it('a page with a title bar shows its title and its button reaches the page hook', async () => {
+    const { rt, w } = await setup();
+    await rt.router.push('/pages/login/login');
+    await flushPromises();
+    const bar = w.find('section[data-route="pages/login/login"] .page-bar');
+    expect(bar.find('h1').text()).toBe('登录');
+    await bar.find('.page-bar__btn').trigger('click');
+    expect(taps).toEqual([0]);
+    await bar.find('.page-bar__back').trigger('click');
+    await flushPromises();
+    expect(rt.router.stack.map((s) => s.route)).toEqual(['pages/tabBar/home/home']);
+  });
+
+  it('switches main screens from the tab bar by replacing the page', async () => {
+    const { rt, w } = await setup();
+    const tabs = w.findAll('nav.tabbar .tab');
+    await tabs[4].trigger('click');
+    await flushPromises();
+    expect(rt.router.stack.map((s) => s.route)).toEqual(['pages/tabBar/user/user']);
+    expect(w.find('.tab--on').text()).toBe('个人中心');
+  });
+});
