@@ -1,0 +1,200 @@
+import { existsSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { deflateSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sign } from '../../contract/sign';
+import { send } from '../../src/runtime/api';
+import { createHarness } from '../support/harness';
+import { startService, type TestService } from '../support/service';
+
+let svc: TestService;
+beforeAll(async () => {
+  svc = await startService();
+});
+afterAll(async () => svc?.close());
+
+/** Signs in a fresh user (so the tests do not share a nickname or avatar). */
+async function signedIn(mobile: string) {
+  const db = svc.db;
+  const { hashPassword } = await import('../../server/src/auth');
+  db.prepare('INSERT OR IGNORE INTO users (mobile, pwd_hash, real_name, created_at) VALUES (?, ?, ?, ?)').run(
+    mobile, hashPassword('abc123'), '用户' + mobile.slice(-4), Date.now(),
+  );
+  const h = createHarness({ base: svc.base });
+  const login = await send(h, 'Login', { Mobile: mobile, UserPwd: 'abc123' }, { istoken: true });
+  if (!login.ok) throw new Error('login failed');
+  h.storage.setSync('userInfo', login.data.Info!);
+  return { h, token: login.data.Info!.Token as string };
+}
+
+/** A real 2×2 PNG, built by hand: signature, IHDR, IDAT, IEND with CRCs. */
+function tinyPng(): Buffer {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (b: Buffer) => {
+    let c = 0xffffffff;
+    for (const x of b) c = crcTable[(c ^ x) & 0xff] ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type: string, data: Buffer) => {
+    const len = Buffer.alloc(4);
+    len.writeUInt32BE(data.length);
+    const td = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const c = Buffer.alloc(4);
+    c.writeUInt32BE(crc(td));
+    return Buffer.concat([len, td, c]);
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(2, 0);
+  ihdr.writeUInt32BE(2, 4);
+  ihdr[8] = 8; // bit depth
+  ihdr[9] = 2; // RGB
+  const rows = Buffer.from([0, 255, 0, 0, 255, 0, 0, 0, 0, 0, 255, 0, 0, 255]);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(rows)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+/** The avatar upload as the app sends it: file part "file" plus Token, Timestamp and Sign. */
+async function uploadAvatar(token: string, data: Buffer, name: string, type: string) {
+  const ts = String(Date.now());
+  const form = new FormData();
+  form.append('Token', token);
+  form.append('Timestamp', ts);
+  form.append('Sign', sign(svc.cfg.signAccount, 'Update_HeadImg', svc.cfg.signKey, ts));
+  form.append('file', new Blob([new Uint8Array(data)], { type }), name);
+  const res = await fetch(`${svc.base}/Tools/API.ashx?Act=Update_HeadImg`, { method: 'POST', body: form });
+  return (await res.json()) as { State: boolean; Msg: string; Code?: unknown; Data?: { HeadImg?: string } | null };
+}
+
+const avatarDir = () => join(svc.cfg.dataDir, 'media', 'avatars');
+
+describe('Update_RealName', () => {
+  const cases: Array<[string, string, boolean, string | RegExp]> = [
+    ['a plain nickname', '小王开店', true, '小王开店'],
+    ['spaces around it are trimmed', '  老李  ', true, '老李'],
+    ['ten characters', '一二三四五六七八九十', true, '一二三四五六七八九十'],
+    ['an empty nickname', '', false, '昵称不能为空'],
+    ['only spaces', '   ', false, '昵称不能为空'],
+    ['eleven characters', '一二三四五六七八九十一', false, /不能超过10个字/],
+    ['a line break inside', '小\n王', false, /特殊字符/],
+  ];
+  it.each(cases)('%s', async (_n, input, accepted, want) => {
+    const { h } = await signedIn('13900000001');
+    const before = (svc.db.prepare("SELECT real_name FROM users WHERE mobile = '13900000001'").get() as { real_name: string }).real_name;
+    const res = await send(h, 'Update_RealName', { RealName: input }, { quiet: true });
+    expect(res.ok).toBe(accepted);
+    const me = await send(h, 'Find_OneUser', {});
+    const name = me.ok ? me.data.Info!.RealName : '';
+    if (accepted) expect(name).toBe(want);
+    else {
+      expect(res.ok ? '' : res.env?.Msg).toMatch(want);
+      expect(name).toBe(before);
+    }
+  });
+
+  it('needs a session', async () => {
+    const h = createHarness({ base: svc.base });
+    const res = await send(h, 'Update_RealName', { RealName: '无名' }, { quiet: true });
+    expect(res.ok).toBe(false);
+    expect(!res.ok && res.env).toMatchObject({ Msg: '登录过期, 请重新登录', Code: 401 });
+  });
+});
+
+describe('Update_HeadImg', () => {
+  it('stores a real PNG under a generated name, serves it back and shows it in the profile', async () => {
+    const { h, token } = await signedIn('13900000002');
+    const png = tinyPng();
+    const res = await uploadAvatar(token, png, '../../evil name.png', 'image/png');
+    expect(res.State).toBe(true);
+    const url = res.Data!.HeadImg!;
+    expect(url.startsWith(svc.base + '/media/avatars/')).toBe(true);
+    const file = url.slice((svc.base + '/media/avatars/').length);
+    expect(file).toMatch(/^[0-9a-f]{32}\.png$/);
+    expect(existsSync(join(avatarDir(), file))).toBe(true);
+
+    const served = await fetch(url);
+    expect(served.status).toBe(200);
+    expect(Buffer.from(await served.arrayBuffer()).equals(png)).toBe(true);
+
+    const row = svc.db.prepare("SELECT head_img FROM users WHERE mobile = '13900000002'").get() as { head_img: string };
+    expect(row.head_img).toBe('/media/avatars/' + file);
+    const me = await send(h, 'Find_OneUser', {});
+    expect(me.ok && me.data.Info!.HeadImg).toBe(url);
+
+    // a second upload replaces the first file
+    const again = await uploadAvatar(token, png, 'b.png', 'image/png');
+    expect(again.State).toBe(true);
+    expect(again.Data!.HeadImg).not.toBe(url);
+    expect(existsSync(join(avatarDir(), file))).toBe(false);
+  });
+
+  it('names the file by what it is: JPEG bytes sent as "x.png" become .jpg', async () => {
+    const { token } = await signedIn('13900000003');
+    const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(60, 1)]);
+    const res = await uploadAvatar(token, jpeg, 'x.png', 'image/png');
+    expect(res.State).toBe(true);
+    expect(res.Data!.HeadImg).toMatch(/\/media\/avatars\/[0-9a-f]{32}\.jpg$/);
+  });
+
+  const refused: Array<[string, () => Buffer, string, string, RegExp]> = [
+    ['a text file renamed .png', () => Buffer.from('hello, this is not a picture'), 'photo.png', 'image/png', /只能上传/],
+    ['an SVG (script can hide in it)', () => Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'), 'a.svg', 'image/svg+xml', /只能上传/],
+    ['a file over 10 MB', () => Buffer.concat([tinyPng(), Buffer.alloc(10 * 1024 * 1024 + 10)]), 'big.png', 'image/png', /10MB/],
+    ['an empty file', () => Buffer.alloc(0), 'empty.png', 'image/png', /请选择图片/],
+  ];
+  it.each(refused)('refuses %s and stores nothing', async (_n, data, name, type, msg) => {
+    const { token } = await signedIn('13900000004');
+    const before = readdirSync(avatarDir()).length;
+    const res = await uploadAvatar(token, data(), name, type);
+    expect(res.State).toBe(false);
+    expect(res.Msg).toMatch(msg);
+    expect(readdirSync(avatarDir()).length).toBe(before);
+    const row = svc.db.prepare("SELECT head_img FROM users WHERE mobile = '13900000004'").get() as { head_img: string };
+    expect(row.head_img).toBe('');
+  });
+
+  it('refuses an upload without a session, and one with a bad signature', async () => {
+    const anon = await uploadAvatar('', tinyPng(), 'a.png', 'image/png');
+    expect(anon).toMatchObject({ State: false, Msg: '登录过期, 请重新登录', Code: 401 });
+    const { token } = await signedIn('13900000005');
+    const form = new FormData();
+    form.append('Token', token);
+    form.append('Timestamp', String(Date.now()));
+    form.append('Sign', 'f'.repeat(32));
+    form.append('file', new Blob([new Uint8Array(tinyPng())], { type: 'image/png' }), 'a.png');
+    const res = await fetch(`${svc.base}/Tools/API.ashx?Act=Update_HeadImg`, { method: 'POST', body: form });
+    expect(((await res.json()) as { State: boolean }).State).toBe(false);
+  });
+});
+
+describe('web pages of the site', () => {
+  const pages: Array<[string, string]> = [
+    ['/site/Agreement.aspx', 'DorvaleAPP用户服务协议及DorvaleAPP隐私协议'],
+    ['/site/privacy.html', 'DorvaleAPP隐私协议'],
+    ['/site/about.html', '关于 Dorvale'],
+    ['/site/news/1.html', '商铺转让避坑指南'],
+  ];
+  it.each(pages)('%s is an HTML page with its title', async (path, title) => {
+    const res = await fetch(svc.base + path);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toMatch(/text\/html/);
+    const text = await res.text();
+    expect(text).toContain('<title>' + title);
+    expect(text).toContain('Dorvale');
+  });
+
+  it.each(['/site/news/999.html', '/site/news/1.php', '/site/news/%3Cscript%3E.html'])('%s answers a 404 page without echoing the address', async (path) => {
+    const res = await fetch(svc.base + path);
+    expect(res.status).toBe(404);
+    const text = await res.text();
+    expect(text).toContain('页面不存在');
+    expect(text).not.toContain('<script>');
+  });
+});
