@@ -67,7 +67,7 @@ export interface PageDef<S extends object, A extends ActionMap> {
   actions?: A & ThisType<This<S, A>>;
   hooks?: PageHooks & ThisType<This<S, A>>;
   /** watchers over state fields, run after the change (not synchronously) */
-  watch?: { [K in keyof S]?: (this: This<S, A>, value: S[K], old: S[K]) => void };
+  watch?: { [K in keyof S]?: (value: S[K], old: S[K]) => void } & ThisType<This<S, A>>;
 }
 
 export function definePage<S extends object, A extends ActionMap = {}>(def: PageDef<S, A>): PageDef<S, A> {
