@@ -1,7 +1,85 @@
-// Accounts: registration with an SMS code, sign-in.
-import { checkSmsCode, createSession, hashPassword, issueSmsCode, verifyPassword } from '../auth';
-import { fail, ok, type Registry } from '../ops';
+// Accounts: registration, sign-in, password change and recovery, phone-number
+// change and cancellation, each proved by an SMS code where the app asks for
+// one; and the legacy recovery and phone-change methods.
+//
+// Two flows take two requests: proving the old number and then binding the
+// new one, and proving a forgotten password's number and then setting the new
+// password. The app sends nothing that ties the second request to the first,
+// so the first leaves a short-lived, one-use mark (table account_steps) that
+// the second must find and uses up.
+import { checkSmsCode, createSession, endOtherSessions, hashPassword, issueSmsCode, verifyPassword, type SmsPurpose } from '../auth';
+import type { DB } from '../db/index';
+import { fail, legacyFail, legacyOk, ok, type Registry, type UserRow } from '../ops';
 import { isMobile, sessionInfo, userByMobile } from '../users';
+
+/** How long a verified first step opens the second one. */
+export const STEP_VALID_MS = 10 * 60 * 1000;
+
+type StepPurpose = 'verify-old' | 'forget';
+
+/** null when the password may be set, else the message to answer. */
+export function passwordProblem(pwd: string): string | null {
+  if (pwd.length < 6 || pwd.length > 20) return '密码长度为6-20位';
+  if (!/[0-9]/.test(pwd) || !/[A-Za-z]/.test(pwd)) return '密码中必须包含数字和字母';
+  return null;
+}
+
+function markStep(db: DB, purpose: StepPurpose, mobile: string, userId: number, now: number): void {
+  // a newer proof replaces any older open one
+  db.prepare('UPDATE account_steps SET used_at = ? WHERE purpose = ? AND mobile = ? AND used_at IS NULL').run(now, purpose, mobile);
+  db.prepare('INSERT INTO account_steps (purpose, mobile, user_id, verified_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(
+    purpose, mobile, userId, now, now + STEP_VALID_MS,
+  );
+}
+
+/** The open mark of a first step for this number and user, if any. */
+function openStep(db: DB, purpose: StepPurpose, mobile: string, userId: number, now: number): { id: number } | undefined {
+  return db
+    .prepare(
+      `SELECT id FROM account_steps
+       WHERE purpose = ? AND mobile = ? AND user_id = ? AND used_at IS NULL AND expires_at >= ?
+       ORDER BY verified_at DESC, id DESC LIMIT 1`,
+    )
+    .get(purpose, mobile, userId, now) as { id: number } | undefined;
+}
+
+function useStep(db: DB, id: number, now: number): void {
+  db.prepare('UPDATE account_steps SET used_at = ? WHERE id = ?').run(now, id);
+}
+
+/** An active (not cancelled) account of a number. */
+function activeUser(db: DB, mobile: string): UserRow | undefined {
+  const u = userByMobile(db, mobile);
+  return u && u.cancelled_at === null ? u : undefined;
+}
+
+function sendCode(db: DB, mobile: string, purpose: SmsPurpose, now: number) {
+  const got = issueSmsCode(db, mobile, purpose, now);
+  return got.ok ? ok({}, '验证码已发送') : fail(got.msg);
+}
+
+/** Whether a number may become this user's new number; null when it may. */
+function newMobileProblem(db: DB, mobile: string | undefined, user: UserRow): string | null {
+  if (!isMobile(mobile)) return '请输入正确的手机号';
+  if (mobile === user.mobile) return '新手机号不能与原手机号相同';
+  const holder = userByMobile(db, mobile);
+  if (holder && holder.id !== user.id) return '该手机号已被其他账号使用';
+  return null;
+}
+
+function setMobile(db: DB, userId: number, mobile: string): boolean {
+  try {
+    db.prepare('UPDATE users SET mobile = ? WHERE id = ?').run(mobile, userId);
+    return true;
+  } catch {
+    // the number was taken between the check and the write
+    return false;
+  }
+}
+
+function setPassword(db: DB, userId: number, pwd: string): void {
+  db.prepare('UPDATE users SET pwd_hash = ? WHERE id = ?').run(hashPassword(pwd), userId);
+}
 
 export function register(r: Registry): void {
   r.op('Send_RegistSmsCode', {
@@ -10,8 +88,7 @@ export function register(r: Registry): void {
       const mobile = fields.Mobile;
       if (!isMobile(mobile)) return fail('请输入正确的手机号');
       if (userByMobile(db, mobile)) return fail('该手机号已注册');
-      const got = issueSmsCode(db, mobile, 'register', now);
-      return got.ok ? ok({}, '验证码已发送') : fail(got.msg);
+      return sendCode(db, mobile, 'register', now);
     },
   });
 
@@ -41,6 +118,175 @@ export function register(r: Registry): void {
       if (!verifyPassword(pwd, u.pwd_hash)) return fail('密码错误');
       const token = createSession(db, u.id, now);
       return ok({ Info: sessionInfo(u, token, origin) }, '登录成功');
+    },
+  });
+
+  // --- password change (signed in) ---
+
+  r.op('Update_User_Pwd', {
+    auth: 'user',
+    handler: ({ db, fields, user, token }) => {
+      const { UserPwd: pwd = '', OldPwd: old = '' } = fields;
+      if (!old) return fail('请输入原始密码');
+      if (!verifyPassword(old, user!.pwd_hash)) return fail('原始密码错误');
+      const bad = passwordProblem(pwd);
+      if (bad) return fail(bad);
+      setPassword(db, user!.id, pwd);
+      endOtherSessions(db, user!.id, token);
+      return ok({}, '密码修改成功');
+    },
+  });
+
+  // --- phone change: prove the old number, then bind the new one ---
+
+  r.op('Send_Verify_Old_Mobile_SmsCode', {
+    auth: 'user',
+    handler: ({ db, user, now }) => sendCode(db, user!.mobile, 'verify-old', now),
+  });
+
+  r.op('Verify_Old_Mobile', {
+    auth: 'user',
+    handler: ({ db, fields, user, now }) => {
+      const bad = checkSmsCode(db, user!.mobile, 'verify-old', fields.SmsCode ?? '', now);
+      if (bad) return fail(bad);
+      markStep(db, 'verify-old', user!.mobile, user!.id, now);
+      return ok({}, '验证成功');
+    },
+  });
+
+  r.op('Send_UpdateMobileSmsCode', {
+    auth: 'user',
+    handler: ({ db, fields, user, now }) => {
+      if (!openStep(db, 'verify-old', user!.mobile, user!.id, now)) return fail('请先验证原手机号');
+      const bad = newMobileProblem(db, fields.Mobile, user!);
+      if (bad) return fail(bad);
+      return sendCode(db, fields.Mobile!, 'update-mobile', now);
+    },
+  });
+
+  r.op('UpdateMobile', {
+    auth: 'user',
+    handler: ({ db, fields, user, now }) => {
+      const step = openStep(db, 'verify-old', user!.mobile, user!.id, now);
+      if (!step) return fail('请先验证原手机号');
+      const bad = newMobileProblem(db, fields.Mobile, user!);
+      if (bad) return fail(bad);
+      const mobile = fields.Mobile!;
+      const wrong = checkSmsCode(db, mobile, 'update-mobile', fields.SmsCode ?? '', now);
+      if (wrong) return fail(wrong);
+      if (!setMobile(db, user!.id, mobile)) return fail('该手机号已被其他账号使用');
+      useStep(db, step.id, now);
+      return ok({}, '绑定成功');
+    },
+  });
+
+  // --- password recovery: prove the number, then set the new password ---
+
+  r.op('Send_ForgetPwdSmsCode', {
+    auth: 'none',
+    handler: ({ db, fields, now }) => {
+      const mobile = fields.Mobile;
+      if (!isMobile(mobile)) return fail('请输入正确的手机号');
+      if (!activeUser(db, mobile)) return fail('该手机号未注册');
+      return sendCode(db, mobile, 'forget', now);
+    },
+  });
+
+  r.op('Verify_ForgetPwd', {
+    auth: 'none',
+    handler: ({ db, fields, now }) => {
+      const mobile = fields.Mobile;
+      if (!isMobile(mobile)) return fail('请输入正确的手机号');
+      const u = activeUser(db, mobile);
+      if (!u) return fail('该手机号未注册');
+      const bad = checkSmsCode(db, mobile, 'forget', fields.SmsCode ?? '', now);
+      if (bad) return fail(bad);
+      markStep(db, 'forget', mobile, u.id, now);
+      return ok({}, '验证成功');
+    },
+  });
+
+  r.op('Update_ForgetPwd', {
+    auth: 'none',
+    handler: ({ db, fields, now }) => {
+      const { Mobile: mobile, UserPwd: pwd = '' } = fields;
+      if (!isMobile(mobile)) return fail('请输入正确的手机号');
+      const u = activeUser(db, mobile);
+      if (!u) return fail('该手机号未注册');
+      const step = openStep(db, 'forget', mobile, u.id, now);
+      if (!step) return fail('请先获取并验证短信验证码');
+      const bad = passwordProblem(pwd);
+      if (bad) return fail(bad);
+      setPassword(db, u.id, pwd);
+      useStep(db, step.id, now);
+      endOtherSessions(db, u.id);
+      return ok({}, '密码修改成功');
+    },
+  });
+
+  // --- cancellation ---
+
+  r.op('Send_Cancellation_UserSmsCode', {
+    auth: 'user',
+    handler: ({ db, user, now }) => sendCode(db, user!.mobile, 'cancel', now),
+  });
+
+  r.op('Cancellation_User', {
+    auth: 'user',
+    handler: ({ db, fields, user, now }) => {
+      const bad = checkSmsCode(db, user!.mobile, 'cancel', fields.SmsCode ?? '', now);
+      if (bad) return fail(bad);
+      db.transaction(() => {
+        db.prepare('UPDATE users SET cancelled_at = ? WHERE id = ?').run(now, user!.id);
+        endOtherSessions(db, user!.id);
+      })();
+      return ok({}, '注销成功');
+    },
+  });
+
+  // --- legacy methods of the older recovery and phone-change pages ---
+
+  r.legacy('sendSmsCode', {
+    auth: 'signed',
+    needsUser: false,
+    handler: ({ db, fields, now }) => {
+      const phone = fields.phone;
+      if (!isMobile(phone)) return legacyFail('请输入正确的手机号');
+      const got = issueSmsCode(db, phone, 'legacy', now);
+      return got.ok ? legacyOk({}, '验证码已发送') : legacyFail(got.msg);
+    },
+  });
+
+  r.legacy('resetPwd', {
+    auth: 'signed',
+    needsUser: false,
+    handler: ({ db, fields, now }) => {
+      const { phone, smsCode = '', pwd = '' } = fields;
+      if (!isMobile(phone)) return legacyFail('请输入正确的手机号');
+      const u = activeUser(db, phone);
+      if (!u) return legacyFail('该手机号未注册');
+      const badPwd = passwordProblem(pwd);
+      if (badPwd) return legacyFail(badPwd);
+      const bad = checkSmsCode(db, phone, 'legacy', smsCode, now);
+      if (bad) return legacyFail(bad);
+      setPassword(db, u.id, pwd);
+      endOtherSessions(db, u.id);
+      return legacyOk({}, '修改成功');
+    },
+  });
+
+  r.legacy('editAppUserPhone', {
+    auth: 'header',
+    needsUser: true,
+    handler: ({ db, fields, user, now }) => {
+      const { phone, oldPhone = '', smsCode = '' } = fields;
+      if (oldPhone !== user!.mobile) return legacyFail('原手机号不正确');
+      const bad = newMobileProblem(db, phone, user!);
+      if (bad) return legacyFail(bad);
+      const wrong = checkSmsCode(db, phone!, 'legacy', smsCode, now);
+      if (wrong) return legacyFail(wrong);
+      if (!setMobile(db, user!.id, phone!)) return legacyFail('该手机号已被其他账号使用');
+      return legacyOk({ phone }, '修改成功');
     },
   });
 }

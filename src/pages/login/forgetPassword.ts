@@ -1,0 +1,101 @@
+// The older one-screen password recovery on the legacy interface.
+import { LEGACY_PREFIX } from '@contract/index';
+import { Countdown, SMS_SECONDS } from '@/runtime/countdown';
+import { asRecord, asText } from '@/runtime/coerce';
+import { definePage, type PageInstance } from '@/runtime/page';
+import { failureText, legacyOkStatus } from '../user/setting/phone';
+
+export interface LegacyResetForm {
+  phone: string;
+  scode: string;
+  password: string;
+}
+
+export function checkLegacyResetForm(f: LegacyResetForm): string | null {
+  if (!f.phone) return '请输入正确手机号!';
+  if (!f.scode) return '请输入验证码!';
+  if (!f.password) return '请输入密码!';
+  return null;
+}
+
+const countdowns = new WeakMap<PageInstance, Countdown>();
+
+export default definePage({
+  state: () => ({
+    phone: '',
+    scode: '',
+    password: '',
+    num: 60,
+    state: '获取验证码',
+    submitting: false,
+  }),
+  actions: {
+    countdown(): Countdown {
+      let c = countdowns.get(this.page);
+      if (!c) {
+        const labels = {
+          idle: '获取验证码',
+          // the label keeps its text through the first second
+          running: (s: number) => (s === SMS_SECONDS ? this.state.state : `${s}s`),
+          again: '重新获取',
+        };
+        c = new Countdown(this.platform.timers, labels, (label, seconds, running) => {
+          this.state.state = label;
+          this.state.num = running ? seconds : 60;
+        });
+        countdowns.set(this.page, c);
+      }
+      return c;
+    },
+    getCode() {
+      if (!this.state.phone) {
+        this.toast('请输入正确手机号!');
+        return;
+      }
+      if (!this.countdown().start()) return;
+      void this.sendSmsCode();
+    },
+    async sendSmsCode() {
+      try {
+        const res = await this.http.httpRequest({ url: LEGACY_PREFIX + 'sendSmsCode', method: 'post' }, { intver: '1.0', phone: this.state.phone });
+        if (!legacyOkStatus(res.data)) {
+          this.toast(asText(asRecord(res.data).msg) || '发送失败，请稍后重试');
+          this.countdown().reset();
+        }
+      } catch (e) {
+        this.log('sendSmsCode got no answer:', failureText(e));
+        this.countdown().reset();
+      }
+    },
+    async resetPwd() {
+      if (this.state.submitting) return;
+      const bad = checkLegacyResetForm(this.state);
+      if (bad) {
+        this.toast(bad);
+        return;
+      }
+      this.state.submitting = true;
+      try {
+        const res = await this.http.httpRequest(
+          { url: LEGACY_PREFIX + 'resetPwd', method: 'post' },
+          { intver: '1.0', phone: this.state.phone, smsCode: this.state.scode, pwd: this.state.password },
+        );
+        if (legacyOkStatus(res.data)) {
+          this.toast('修改成功,请重新登录~');
+          this.platform.timers.setTimeout(() => void this.router.back(), 1000);
+        } else {
+          this.toast(asText(asRecord(res.data).msg) || '修改失败，请稍后重试');
+        }
+      } catch (e) {
+        this.log('resetPwd got no answer:', failureText(e));
+      } finally {
+        this.state.submitting = false;
+      }
+    },
+  },
+  hooks: {
+    onUnload() {
+      countdowns.get(this.page)?.dispose();
+    },
+  },
+});

@@ -1,0 +1,58 @@
+// "重置密码": a start page for password recovery. It keeps the numbers
+// recovered on this device under `UserList` (numbers only, never a password)
+// to pick from, stores the chosen number under `forgetphone` and opens the
+// SMS step of the recovery.
+import { asList, asNumber, asText } from '@/runtime/coerce';
+import { definePage } from '@/runtime/page';
+
+export const MAX_REMEMBERED = 5;
+
+export interface RememberedUser {
+  Mobile: string;
+  /** when the number was last used here, ms */
+  UsedAt: number;
+}
+
+/** The stored list, read defensively and without anything but numbers and times. */
+export function readUserList(v: unknown): RememberedUser[] {
+  return asList(v)
+    .map((r) => ({ Mobile: asText(r.Mobile), UsedAt: asNumber(r.UsedAt) }))
+    .filter((r) => r.Mobile.length === 11);
+}
+
+export function remember(list: RememberedUser[], mobile: string, now: number): RememberedUser[] {
+  return [{ Mobile: mobile, UsedAt: now }, ...list.filter((r) => r.Mobile !== mobile)].slice(0, MAX_REMEMBERED);
+}
+
+export default definePage({
+  state: () => ({
+    Mobile: '',
+    list: [] as RememberedUser[],
+  }),
+  actions: {
+    pick(mobile: string) {
+      this.state.Mobile = mobile;
+    },
+    forget(mobile: string) {
+      this.state.list = this.state.list.filter((r) => r.Mobile !== mobile);
+      this.storage.setSync('UserList', this.state.list.map((r) => ({ ...r })));
+    },
+    async next() {
+      const m = this.state.Mobile;
+      if (!m || m.length !== 11) {
+        this.toast('请输入正确手机号!');
+        return;
+      }
+      this.state.list = remember(this.state.list, m, this.platform.timers.now());
+      await this.storage.set('UserList', this.state.list.map((r) => ({ ...r })));
+      await this.storage.set('forgetphone', m);
+      await this.router.push('/pages/user/personalData/forgetpwdstep');
+    },
+  },
+  hooks: {
+    onLoad() {
+      this.state.list = readUserList(this.storage.get('UserList'));
+      this.state.Mobile = this.state.list[0]?.Mobile ?? '';
+    },
+  },
+});

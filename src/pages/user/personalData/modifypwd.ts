@@ -1,0 +1,70 @@
+// Password change ("0": the signed-in user gives the old password) and the
+// last step of password recovery ("1": after the SMS proof, for the number
+// stored under `forgetphone`).
+import { send } from '@/runtime/api';
+import { asText } from '@/runtime/coerce';
+import { definePage } from '@/runtime/page';
+import { NO_ANSWER } from './verifyphone';
+
+export const RESULT_ROUTE = '/components/opsuccess';
+
+export interface PwdForm {
+  type: string;
+  OldPwd: string;
+  UserPwd: string;
+  reUserPwd: string;
+}
+
+/** The first failing check of the form, or null when it may be sent. */
+export function checkPwdForm(f: PwdForm): string | null {
+  if (f.type !== '1' && !f.OldPwd) return '请输入原始密码!';
+  if (!f.UserPwd) return '请输入新密码!';
+  if (!/[0-9]/.test(f.UserPwd) || !/[A-Za-z]/.test(f.UserPwd)) return '密码中必包含数字和字母!';
+  if (f.UserPwd.length < 6) return '密码长度应不少于6位！';
+  if (!f.reUserPwd) return '重复新密码不能为空!';
+  if (f.reUserPwd !== f.UserPwd) return '重复新密码和新密码不一致!';
+  return null;
+}
+
+export default definePage({
+  state: () => ({
+    /** "0" change, "1" recovery */
+    type: '0',
+    OldPwd: '',
+    UserPwd: '',
+    reUserPwd: '',
+    submitting: false,
+  }),
+  actions: {
+    isRecovery(): boolean {
+      return this.state.type === '1';
+    },
+    async submitfn() {
+      if (this.state.submitting) return;
+      const bad = checkPwdForm(this.state);
+      if (bad) {
+        this.platform.feedback.toast({ title: bad, icon: 'none' });
+        return;
+      }
+      const recovery = this.isRecovery();
+      this.state.submitting = true;
+      try {
+        const r = recovery
+          ? await send(this, 'Update_ForgetPwd', { UserPwd: this.state.UserPwd, Mobile: asText(this.storage.get('forgetphone')) }, { failToast: NO_ANSWER })
+          : await send(this, 'Update_User_Pwd', { UserPwd: this.state.UserPwd, OldPwd: this.state.OldPwd }, { expired: 'push', failToast: NO_ANSWER });
+        if (!r.ok) return;
+        this.platform.feedback.toast({ title: '密码修改成功!', icon: 'none' });
+        await this.router.push(RESULT_ROUTE, { type: 2 });
+        // the result screen has read the key by now and hides its promotion line
+        if (recovery) this.storage.remove('forgetphone');
+      } finally {
+        this.state.submitting = false;
+      }
+    },
+  },
+  hooks: {
+    onLoad(q) {
+      this.state.type = q.isforgetpwd === '1' ? '1' : '0';
+    },
+  },
+});

@@ -1,0 +1,150 @@
+// The SMS verification panel: proves by a texted code that the user holds a
+// number before cancelling the account (type "1"), changing the number
+// (type "2") or resetting a forgotten password (type "3"). The pages
+// logout, verifyphone and forgetpwdstep hold nothing but this panel.
+import { send, type SendOptions } from '@/runtime/api';
+import { Countdown } from '@/runtime/countdown';
+import { asText } from '@/runtime/coerce';
+import { definePage, type PageInstance } from '@/runtime/page';
+import type { AppStorage } from '@/storage';
+
+export type PanelType = '1' | '2' | '3';
+
+export const CODE_LABELS = {
+  idle: '获取短信验证码',
+  running: (s: number) => `${s}s`,
+  again: '重新获取',
+};
+
+export const NO_ANSWER = '网络异常，请稍后重试';
+
+/** First three characters, "****" for the fourth to seventh, the rest kept. */
+export function maskMobile(v: unknown): string {
+  const s = asText(v);
+  if (!s) return '';
+  return s.slice(0, 3) + '****' + s.slice(7);
+}
+
+/** The number the panel's code goes to, as shown. */
+export function panelNumber(type: PanelType, storage: AppStorage): string {
+  if (type === '3') return asText(storage.get('forgetphone'));
+  return asText(storage.get('userInfo')?.Mobile);
+}
+
+interface PanelOps {
+  send: 'Send_Cancellation_UserSmsCode' | 'Send_Verify_Old_Mobile_SmsCode' | 'Send_ForgetPwdSmsCode';
+  verify: 'Cancellation_User' | 'Verify_Old_Mobile' | 'Verify_ForgetPwd';
+  next: { route: string; query?: Record<string, string | number> };
+  button: string;
+  /** the signed-in types follow the session-expired rule */
+  signedIn: boolean;
+}
+
+export const PANEL: Record<PanelType, PanelOps> = {
+  '1': {
+    send: 'Send_Cancellation_UserSmsCode',
+    verify: 'Cancellation_User',
+    next: { route: '/components/opsuccess', query: { type: 1 } },
+    button: '立 即 注 销',
+    signedIn: true,
+  },
+  '2': {
+    send: 'Send_Verify_Old_Mobile_SmsCode',
+    verify: 'Verify_Old_Mobile',
+    next: { route: '/pages/user/personalData/bindphone' },
+    button: '验 证',
+    signedIn: true,
+  },
+  '3': {
+    send: 'Send_ForgetPwdSmsCode',
+    verify: 'Verify_ForgetPwd',
+    next: { route: '/pages/user/personalData/modifypwd', query: { isforgetpwd: 1 } },
+    button: '立 即 修 改',
+    signedIn: false,
+  },
+};
+
+const countdowns = new WeakMap<PageInstance, Countdown>();
+
+export function verifyPanel(type: PanelType) {
+  return definePage({
+    state: () => ({
+      type: type as string,
+      /** text of the code button */
+      state: CODE_LABELS.idle,
+      /** seconds left; 60 means no countdown is running */
+      num: 60,
+      SmsCode: '',
+      phone: '',
+      /** a verification is on its way */
+      submitting: false,
+    }),
+    actions: {
+      ops(): PanelOps {
+        return PANEL[String(this.state.type) as PanelType] ?? PANEL['2'];
+      },
+      sendOptions(): SendOptions {
+        return this.ops().signedIn ? { expired: 'push' } : {};
+      },
+      countdown(): Countdown {
+        let c = countdowns.get(this.page);
+        if (!c) {
+          c = new Countdown(this.platform.timers, CODE_LABELS, (label, seconds, running) => {
+            this.state.state = label;
+            this.state.num = running ? seconds : 60;
+          });
+          countdowns.set(this.page, c);
+        }
+        return c;
+      },
+      /** The code button: ignored while counting down. */
+      getCode() {
+        if (!this.countdown().start()) return;
+        void this.sendSmsCode();
+      },
+      async sendSmsCode() {
+        const o = this.ops();
+        const fields = o.send === 'Send_ForgetPwdSmsCode' ? { Mobile: asText(this.storage.get('forgetphone')) } : {};
+        const r = await send(this, o.send, fields, this.sendOptions());
+        if (r.ok) this.toast('发送成功！');
+        // no code went out: the button offers a new one at once
+        else this.countdown().reset();
+      },
+      async submit() {
+        if (this.state.submitting) return;
+        if (!this.state.SmsCode) {
+          this.toast('请输入验证码！');
+          return;
+        }
+        const o = this.ops();
+        const fields: Record<string, string> = { SmsCode: this.state.SmsCode };
+        if (o.verify === 'Verify_ForgetPwd') fields.Mobile = asText(this.storage.get('forgetphone'));
+        this.state.submitting = true;
+        try {
+          const r = await send(this, o.verify, fields, { ...this.sendOptions(), failToast: NO_ANSWER });
+          if (r.ok) await this.router.push(o.next.route, o.next.query);
+        } finally {
+          this.state.submitting = false;
+        }
+      },
+      /** type 1: the code cancels the account at once */
+      logout() {
+        return this.submit();
+      },
+      /** types 2 and 3 */
+      verifyfn() {
+        return this.submit();
+      },
+    },
+    hooks: {
+      onLoad() {
+        this.state.phone = maskMobile(panelNumber(String(this.state.type) as PanelType, this.storage));
+      },
+      onUnload() {
+        countdowns.get(this.page)?.dispose();
+      },
+    },
+  });
+}
+
+export default verifyPanel('2');

@@ -1,0 +1,121 @@
+// The older phone-change screen, on the legacy interface: a code texted to
+// the new number, then editAppUserPhone with the session headers.
+import { LEGACY_PREFIX, type LegacyAnswer } from '@contract/index';
+import { Countdown } from '@/runtime/countdown';
+import { asRecord, asText } from '@/runtime/coerce';
+import { definePage, type PageInstance } from '@/runtime/page';
+
+export const LEGACY_LABELS = {
+  idle: '获取验证码',
+  running: (s: number) => `${s}s`,
+  again: '重新获取',
+};
+
+export function legacyOkStatus(a: unknown): boolean {
+  return String(asRecord(a).status) === '1';
+}
+
+export function failureText(e: unknown): string {
+  return asText(asRecord(e).errMsg) || String(e);
+}
+
+export interface LegacyPhoneForm {
+  ophone: string;
+  phone: string;
+  smsCode: string;
+}
+
+export function checkLegacyPhoneForm(f: LegacyPhoneForm): string | null {
+  if (!f.ophone || f.ophone.length !== 11) return '请输入正确原手机号!';
+  if (!f.phone || f.phone.length !== 11) return '请输入正确手机号!';
+  if (!f.smsCode) return '请输入验证码!';
+  return null;
+}
+
+const countdowns = new WeakMap<PageInstance, Countdown>();
+
+export default definePage({
+  state: () => ({
+    ophone: '',
+    phone: '',
+    smsCode: '',
+    state: LEGACY_LABELS.idle,
+    num: 60,
+    submitting: false,
+  }),
+  actions: {
+    countdown(): Countdown {
+      let c = countdowns.get(this.page);
+      if (!c) {
+        c = new Countdown(this.platform.timers, LEGACY_LABELS, (label, seconds, running) => {
+          this.state.state = label;
+          this.state.num = running ? seconds : 60;
+        });
+        countdowns.set(this.page, c);
+      }
+      return c;
+    },
+    getCode() {
+      if (!this.state.phone || this.state.phone.length !== 11) {
+        this.toast('请输入正确手机号!');
+        return;
+      }
+      if (!this.countdown().start()) return;
+      void this.sendSmsCode();
+    },
+    async sendSmsCode() {
+      try {
+        const res = await this.http.httpRequest({ url: LEGACY_PREFIX + 'sendSmsCode', method: 'post' }, { intver: '1.0', phone: this.state.phone });
+        if (!legacyOkStatus(res.data)) {
+          this.toast(asText(asRecord(res.data).msg) || '发送失败，请稍后重试');
+          this.countdown().reset();
+        }
+      } catch (e) {
+        this.log('sendSmsCode got no answer:', failureText(e));
+        this.toast(failureText(e));
+        this.countdown().reset();
+      }
+    },
+    async doLogin() {
+      if (this.state.submitting) return;
+      const bad = checkLegacyPhoneForm(this.state);
+      if (bad) {
+        this.toast(bad);
+        return;
+      }
+      this.state.submitting = true;
+      this.showNavBusy();
+      let answer: LegacyAnswer | undefined;
+      try {
+        const res = await this.http.httpTokenRequest(
+          { url: LEGACY_PREFIX + 'editAppUserPhone', method: 'post' },
+          { intver: '1.0', phone: this.state.phone, oldPhone: this.state.ophone, smsCode: this.state.smsCode },
+        );
+        answer = asRecord(res.data) as LegacyAnswer;
+      } catch (e) {
+        this.log('editAppUserPhone got no answer:', failureText(e));
+        this.toast(failureText(e));
+      } finally {
+        this.hideNavBusy();
+        this.state.submitting = false;
+      }
+      if (!answer) return;
+      if (!legacyOkStatus(answer)) {
+        this.toast(asText(answer.msg) || '修改失败，请稍后重试');
+        return;
+      }
+      await this.storage.set('phone', this.state.phone);
+      this.platform.feedback.toast({ title: '修改成功', icon: 'success', duration: 1000 });
+      this.platform.timers.setTimeout(() => void this.router.back(), 1000);
+    },
+  },
+  hooks: {
+    onLoad() {
+      // the number of the last change made here, else the signed-in number
+      this.state.ophone = asText(this.storage.get('phone')) || asText(this.storage.get('userInfo')?.Mobile);
+    },
+    onUnload() {
+      countdowns.get(this.page)?.dispose();
+    },
+  },
+});
