@@ -392,7 +392,9 @@ describe('the service log', () => {
       const code = ((await res.json()) as { messages: Array<{ text: string }> }).messages[0].text.match(/(\d{6})/)![1];
       expect((await q('Verify_ForgetPwd', { Mobile: '13800000000', SmsCode: code })).ok).toBe(true);
       expect((await q('Update_ForgetPwd', { Mobile: '13800000000', UserPwd: 'LogSecret77' })).ok).toBe(true);
-      const token = String((await q('Login', { Mobile: '13800000000', UserPwd: 'LogSecret77' })).data?.Info?.Token);
+      const signedIn = await q('Login', { Mobile: '13800000000', UserPwd: 'LogSecret77' });
+      expect(signedIn.ok).toBe(true);
+      const token = String(signedIn.ok ? signedIn.data.Info?.Token : '');
       const signed = createHarness({ base, storage: { userInfo: { Token: token } } });
       expect((await send(signed, 'Update_User_Pwd', { OldPwd: 'LogSecret77', UserPwd: 'LogSecret88' }, { quiet: true })).ok).toBe(true);
       await new Promise((r) => setTimeout(r, 300));
