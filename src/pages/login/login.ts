@@ -1,0 +1,108 @@
+// Sign-in with mobile number and password. The answer's user record is
+// stored whole as the session; the home screen opens once it is written.
+import { send } from '@/runtime/api';
+import { HOME_ROUTE } from '@/runtime/app';
+import { asRecord } from '@/runtime/coerce';
+import { definePage } from '@/runtime/page';
+import type { UserInfo } from '@contract/records';
+
+export const REGISTER_ROUTE = '/pages/login/register';
+export const RECOVERY_ROUTE = '/pages/user/personalData/forgetpwdstep';
+
+export const MSG_MOBILE = '请输入正确手机号!';
+export const MSG_PASSWORD = '请输入密码!';
+export const MSG_AGREEMENT = '请阅读并接受隐私政策和用户协议!';
+
+/** The account screens take any 11 characters as a number. */
+export function isElevenChars(v: string): boolean {
+  return typeof v === 'string' && v !== '' && v.length === 11;
+}
+
+/** The first failing check of the login form, or undefined when all pass. */
+export function loginCheck(s: { Mobile: string; UserPwd: string; agreement: { checked: boolean } }): string | undefined {
+  if (!isElevenChars(s.Mobile)) return MSG_MOBILE;
+  if (!s.UserPwd) return MSG_PASSWORD;
+  if (!s.agreement.checked) return MSG_AGREEMENT;
+  return undefined;
+}
+
+export default definePage({
+  state: () => ({
+    Mobile: '',
+    UserPwd: '',
+    agreement: { value: '1', checked: false },
+    type: 'password' as 'password' | 'text',
+    /** a sign-in is on its way (a second tap sends nothing) */
+    sending: false,
+  }),
+  actions: {
+    /** Toggles the box from the value shown at the moment of the tap. */
+    checkboxChange(shown?: boolean) {
+      const was = typeof shown === 'boolean' ? shown : this.state.agreement.checked;
+      this.state.agreement.checked = !was;
+    },
+    seepwd() {
+      this.state.type = this.state.type === 'password' ? 'text' : 'password';
+    },
+    clearphone() {
+      this.state.Mobile = '';
+    },
+    async forgetpwd() {
+      const mobile = this.state.Mobile;
+      if (!isElevenChars(mobile)) {
+        this.toast(MSG_MOBILE);
+        return;
+      }
+      try {
+        await this.storage.set('forgetphone', mobile);
+      } catch (e) {
+        this.log('forgetphone was not written', e);
+        return;
+      }
+      await this.router.push(RECOVERY_ROUTE);
+    },
+    async doLogin() {
+      if (this.state.sending) return;
+      const bad = loginCheck(this.state);
+      if (bad) {
+        this.toast(bad);
+        return;
+      }
+      this.state.sending = true;
+      this.showNavBusy();
+      const res = await send(this, this.Api.Login, { Mobile: this.state.Mobile, UserPwd: this.state.UserPwd }, { istoken: true });
+      this.hideNavBusy();
+      if (!res.ok) {
+        this.state.sending = false;
+        return;
+      }
+      const info = res.data.Info;
+      if (!info || Object.keys(asRecord(info)).length === 0) {
+        // a success without a user record would sign nobody in
+        this.state.sending = false;
+        this.toast('登录失败，请稍后再试');
+        return;
+      }
+      try {
+        await this.storage.set('userInfo', info as UserInfo);
+      } catch (e) {
+        this.state.sending = false;
+        this.log('userInfo was not written', e);
+        return;
+      }
+      await this.router.replace(HOME_ROUTE);
+    },
+    /** The privacy-policy and user-agreement links: one combined page. */
+    toyinsi() {
+      return this.jumpAgreement();
+    },
+    toregister() {
+      return this.router.push(REGISTER_ROUTE);
+    },
+  },
+  hooks: {
+    onNavigationBarButtonTap() {
+      void this.toregister();
+    },
+  },
+});

@@ -1,0 +1,95 @@
+// The user centre: who is signed in, collections and coins, and the entries
+// that lead on (all but settings need a signed-in user).
+import { send } from '@/runtime/api';
+import { mainScreenBack } from '@/runtime/app';
+import { asNumber, asRecord, asText } from '@/runtime/coerce';
+import { definePage } from '@/runtime/page';
+import headerBg from '@/static/user/header-bg.svg';
+
+export const LOGIN_PAGE = '/pages/login/login';
+export const PERSONAL_DATA = '/pages/user/personalData/personalData';
+export const SETTING_PAGE = '/pages/user/setting/setting';
+
+/** Where each entry leads, with the `type` it passes. */
+export const ENTRY_ROUTES: Record<string, { route: string; type: number }> = {
+  mycollect: { route: '/pages/user/mycollect/mycollect', type: 1 },
+  log: { route: '/pages/user/mycollect/mycollect', type: 0 },
+  mystore: { route: '/pages/user/mycollect/mycollect', type: 2 },
+  myCurrencypromotion: { route: '/pages/user/myCurrencypromotion/myCurrencypromotion', type: 1 },
+  hezuo: { route: '/pages/user/hezuo/hezuo', type: 1 },
+  extension: { route: '/pages/user/extension/extension', type: 1 },
+};
+
+/** The four entries of "其他服务", in their order. */
+export const SERVICES = [
+  { name: '我的店铺', page: 'mystore' },
+  { name: '合作流程', page: 'hezuo' },
+  { name: '推广服务', page: 'extension' },
+  { name: '浏览足迹', page: 'log' },
+] as const;
+
+export interface ShownUser {
+  HeadImg: string;
+  RealName: string;
+  Mobile: string;
+  CollectCount: number;
+  WCurrency: number;
+}
+
+/** A profile record read defensively: missing or odd fields become empty texts and zeros. */
+export function shownUser(v: unknown): ShownUser {
+  const r = asRecord(v);
+  return {
+    HeadImg: asText(r.HeadImg),
+    RealName: asText(r.RealName),
+    Mobile: asText(r.Mobile),
+    CollectCount: asNumber(r.CollectCount, 0),
+    WCurrency: asNumber(r.WCurrency, 0),
+  };
+}
+
+export default definePage({
+  state: () => ({
+    user: shownUser({}),
+    islogin: false,
+    imageURL: headerBg as string,
+    /** the coin count is not offered on iOS */
+    isIos: false,
+  }),
+  actions: {
+    async geturse() {
+      if (!this.storage.has('userInfo')) {
+        this.state.islogin = false;
+        return;
+      }
+      this.state.islogin = true;
+      const res = await send(this, this.Api.Find_OneUser, {});
+      if (res.ok) this.state.user = shownUser(res.data.Info);
+      else if (res.env) this.state.islogin = false;
+    },
+    tologin() {
+      if (this.state.islogin) return this.router.push(PERSONAL_DATA);
+      return this.router.replace(LOGIN_PAGE);
+    },
+    topage2(name: string) {
+      if (!this.state.islogin) return this.router.push(LOGIN_PAGE);
+      const to = ENTRY_ROUTES[name];
+      if (!to) return Promise.resolve(false);
+      return this.router.push(to.route, { type: to.type });
+    },
+    tosetting() {
+      return this.router.push(SETTING_PAGE);
+    },
+  },
+  hooks: {
+    onLoad() {
+      this.state.isIos = this.http.isIos();
+    },
+    onShow() {
+      void this.geturse();
+    },
+    onBackPress(e) {
+      mainScreenBack(this, e);
+    },
+  },
+});

@@ -1,0 +1,33 @@
+// The nickname screen: the title-bar button "保存" sends the name as typed.
+import { send } from '@/runtime/api';
+import { definePage } from '@/runtime/page';
+
+export const PERSONAL_DATA = '/pages/user/personalData/personalData';
+
+export default definePage({
+  state: () => ({ RealName: '', saving: false }),
+  actions: {
+    clearname() {
+      this.state.RealName = '';
+    },
+    async save() {
+      if (this.state.saving) return;
+      this.state.saving = true;
+      this.showNavBusy();
+      const res = await send(this, this.Api.Update_RealName, { RealName: this.state.RealName });
+      this.hideNavBusy();
+      this.state.saving = false;
+      if (!res.ok) return;
+      this.toast('修改成功！');
+      await this.router.push(PERSONAL_DATA);
+    },
+  },
+  hooks: {
+    onLoad(q) {
+      this.state.RealName = typeof q.nickname === 'string' ? q.nickname : '';
+    },
+    onNavigationBarButtonTap() {
+      void this.save();
+    },
+  },
+});

@@ -1,0 +1,124 @@
+// Personal data: avatar (with an immediate upload), nickname, phone,
+// password, cancellation, and the app's only sign-out.
+import { send } from '@/runtime/api';
+import { HOME_ROUTE } from '@/runtime/app';
+import { asRecord, asText } from '@/runtime/coerce';
+import { definePage } from '@/runtime/page';
+import type { PickedFile } from '@/platform';
+
+export const LOGIN_PAGE = '/pages/login/login';
+export const NICKNAME_PAGE = '/pages/user/personalData/changenickname';
+export const VERIFY_PHONE = '/pages/user/personalData/verifyphone';
+export const MODIFY_PWD = '/pages/user/personalData/modifypwd';
+export const LOGOUT_TIP = '/pages/user/personalData/logouttip';
+
+export interface PersonalRecord {
+  HeadImg: string;
+  RealName: string;
+  Mobile: string;
+  Token: string;
+}
+
+export function personalRecord(v: unknown): PersonalRecord {
+  const r = asRecord(v);
+  return { HeadImg: asText(r.HeadImg), RealName: asText(r.RealName), Mobile: asText(r.Mobile), Token: asText(r.Token) };
+}
+
+export default definePage({
+  state: () => ({
+    userInfo: personalRecord({}),
+    content: '退出后不会删除任何历史数据，下次登录依然可以使用本账号',
+    /** the picture sheet */
+    sheet: false,
+    /** the sign-out dialog */
+    logoutShow: false,
+    uploading: false,
+    /** upload progress, 0 to 100 */
+    progress: 0,
+    signingOut: false,
+  }),
+  actions: {
+    async load() {
+      const res = await send(this, this.Api.Find_OneUser, {});
+      if (res.ok) this.state.userInfo = personalRecord(res.data.Info);
+      else if (res.env) await this.router.push(LOGIN_PAGE);
+    },
+    changeheadimg() {
+      this.state.sheet = true;
+    },
+    cancelModal() {
+      this.state.sheet = false;
+    },
+    /** 1: the camera; otherwise the album. */
+    async changephoto(source: number) {
+      if (this.state.uploading) return;
+      let files: PickedFile[];
+      try {
+        files = await this.platform.images.choose({ count: 1, sourceType: source === 1 ? ['camera'] : ['album'] });
+      } catch (e) {
+        // cancelled or refused: nothing is sent and the sheet stays
+        this.log('no picture chosen', asText(asRecord(e).errMsg, String(e)));
+        return;
+      }
+      const file = files?.[0];
+      if (file) await this.uploadImage(file);
+    },
+    async uploadImage(file: PickedFile) {
+      const token = this.state.userInfo.Token || asText(this.storage.get('userInfo')?.Token);
+      this.state.uploading = true;
+      this.state.progress = 0;
+      try {
+        const env = await this.http.upload(this.Api.Update_HeadImg, file, token, (p) => (this.state.progress = p));
+        const head = asText(asRecord(env?.Data).HeadImg);
+        if (env?.State === true && head) {
+          this.state.userInfo.HeadImg = head;
+          this.toast('修改头像成功！');
+          this.state.sheet = false;
+        } else if (env?.State === false && typeof env.Msg === 'string' && env.Msg) {
+          // the service's reason (too large, not a picture, session over)
+          this.toast(env.Msg);
+        }
+      } catch (e) {
+        this.log('avatar upload failed', asText(asRecord(e).errMsg, String(e)));
+      } finally {
+        this.state.uploading = false;
+      }
+    },
+    changenickname() {
+      return this.router.push(NICKNAME_PAGE, { nickname: this.state.userInfo.RealName });
+    },
+    bindphone() {
+      return this.router.push(VERIFY_PHONE);
+    },
+    modifypwd() {
+      return this.router.push(MODIFY_PWD, { isforgetpwd: 0 });
+    },
+    tologout() {
+      return this.router.push(LOGOUT_TIP);
+    },
+    logoout() {
+      this.state.logoutShow = true;
+    },
+    close() {
+      this.state.logoutShow = false;
+    },
+    /** Sign-out: every stored key goes, the city state is emptied, home opens. */
+    async confirm() {
+      if (this.state.signingOut) return;
+      this.state.signingOut = true;
+      try {
+        await this.storage.clear();
+      } catch (e) {
+        this.log('storage was not cleared', e);
+      }
+      this.store.Getadd(['', '', '']);
+      this.state.logoutShow = false;
+      await this.router.replace(HOME_ROUTE);
+    },
+  },
+  hooks: {
+    onLoad() {
+      void this.load();
+    },
+  },
+});

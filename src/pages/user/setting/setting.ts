@@ -1,0 +1,78 @@
+// Settings: the cache size and its clearing, the version, and the links to
+// about-us and the privacy policy.
+import { asRecord, asText } from '@/runtime/coerce';
+import { definePage } from '@/runtime/page';
+
+export const ABOUT_PAGE = '/pages/user/aboutUs/aboutUs';
+
+/** The cache size as shown, from a byte count. */
+export function sizeText(bytes: number): string {
+  const n = Math.floor(Number.isFinite(bytes) && bytes > 0 ? bytes : 0);
+  if (n === 0) return '0B';
+  if (n < 1024) return n + 'B';
+  if (n < 1048576) return (n / 1024).toFixed(2) + 'KB';
+  if (n < 1073741824) return (n / 1048576).toFixed(2) + 'MB';
+  return (n / 1073741824).toFixed(2) + 'GB';
+}
+
+export default definePage({
+  state: () => ({
+    fileSizeString: '0',
+    content: '确认要清除么，清理过程中请耐心等候',
+    version: '',
+    /** the clear-cache dialog */
+    dialog: false,
+    clearing: false,
+    /** the message switch: shown on at every opening, stored nowhere */
+    notify: true,
+  }),
+  actions: {
+    async formatSize() {
+      try {
+        this.state.fileSizeString = sizeText(await this.platform.runtime.cacheSize());
+      } catch (e) {
+        this.log('cache size unknown', asText(asRecord(e).errMsg, String(e)));
+      }
+    },
+    toaboutus() {
+      return this.router.push(ABOUT_PAGE);
+    },
+    deltips() {
+      this.state.dialog = true;
+    },
+    close() {
+      this.state.dialog = false;
+    },
+    confirm() {
+      return this.clearcache();
+    },
+    async clearcache() {
+      if (this.state.clearing) return;
+      this.state.clearing = true;
+      try {
+        await this.platform.runtime.clearCache();
+        this.platform.feedback.toast({ title: '缓存清理完成', icon: 'success', duration: 2000 });
+        await this.formatSize();
+        this.state.dialog = false;
+      } catch (e) {
+        this.log('clearing the cache failed', asText(asRecord(e).errMsg, String(e)));
+        this.toast('缓存清理失败，请稍后再试');
+      } finally {
+        this.state.clearing = false;
+      }
+    },
+    switchChange(on: boolean) {
+      this.state.notify = on;
+      this.log('message reminder switched', on ? 'on' : 'off');
+    },
+    toyinsi() {
+      return this.jumpAgreement();
+    },
+  },
+  hooks: {
+    onLoad() {
+      void this.formatSize();
+      this.state.version = this.platform.runtime.version().name;
+    },
+  },
+});
