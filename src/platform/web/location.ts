@@ -1,15 +1,90 @@
-// Positioning in the browser.
-import type { LocationService } from '../index';
-import { unavailable } from './unavailable';
+// Positioning in the browser. There is no GPS-provider switch to read: the
+// geolocation permission state stands in for it ("denied" = off). Browsers
+// give WGS-84; the map web service works in GCJ-02, so the position is
+// converted before it is reverse-geocoded to a city.
+import { config } from '@/config';
+import type { Failure, LocationService, Position } from '../index';
+
+const POSITION_TIMEOUT = 15000;
+const GEOCODE_TIMEOUT = 10000;
+
+async function permissionState(): Promise<PermissionState | 'unsupported'> {
+  if (typeof navigator === 'undefined' || !('geolocation' in navigator)) return 'unsupported';
+  try {
+    const st = await navigator.permissions?.query({ name: 'geolocation' as PermissionName });
+    return st?.state ?? 'prompt';
+  } catch {
+    return 'prompt';
+  }
+}
+
+function fail(reason: string, extra: Record<string, unknown> = {}): Failure {
+  return { errMsg: `getLocation:fail ${reason}`, ...extra };
+}
+
+function currentPosition(): Promise<GeolocationPosition> {
+  return new Promise((resolve, reject) => {
+    if (typeof navigator === 'undefined' || !navigator.geolocation) {
+      reject(fail('geolocation is not supported by this browser'));
+      return;
+    }
+    navigator.geolocation.getCurrentPosition(
+      resolve,
+      (e) => {
+        const reason = e.code === 1 ? 'permission denied' : e.code === 3 ? 'timeout' : 'position unavailable';
+        reject(fail(reason, { code: e.code }));
+      },
+      { enableHighAccuracy: true, timeout: POSITION_TIMEOUT, maximumAge: 60000 },
+    );
+  });
+}
+
+/** The city (and region names) of a GCJ-02 position, from the map web service. */
+export async function reverseGeocodeCity(lat: number, lng: number): Promise<NonNullable<Position['address']>> {
+  const base = config.mapServiceBase.replace(/\/+$/, '');
+  const url = `${base}/geocoder?location=${lat.toFixed(6)},${lng.toFixed(6)}&key=${encodeURIComponent(config.mapServiceKey)}`;
+  const ctl = new AbortController();
+  const timer = setTimeout(() => ctl.abort(), GEOCODE_TIMEOUT);
+  try {
+    const res = await fetch(url, { signal: ctl.signal });
+    const body = (await res.json()) as { status?: number; message?: string; result?: { city?: string; province?: string; district?: string } };
+    if (body.status !== 0 || !body.result?.city) throw fail(`reverse geocoding: ${body.message ?? 'no city'}`);
+    return { city: body.result.city, province: body.result.province, district: body.result.district };
+  } catch (e) {
+    if ((e as Failure)?.errMsg) throw e;
+    throw fail(`reverse geocoding: ${(e as Error)?.name === 'AbortError' ? 'timeout' : (e as Error)?.message ?? String(e)}`);
+  } finally {
+    clearTimeout(timer);
+  }
+}
 
 export function createWebLocation(): LocationService {
   return {
-    providerEnabled: async () => true,
-    authorization: async () => ({ enabled: true, status: 3 }),
-    getPosition: async () => {
-      throw unavailable('getLocation');
+    providerEnabled: async () => {
+      const st = await permissionState();
+      return st !== 'denied' && st !== 'unsupported';
     },
-    openLocationSettings: () => {},
-    openAppSettings: () => {},
+    // iOS statuses: 2 denied, 3 always/granted, 0 not yet decided
+    authorization: async () => {
+      const st = await permissionState();
+      return { enabled: st !== 'unsupported', status: st === 'denied' ? 2 : st === 'granted' ? 3 : 0 };
+    },
+    getPosition: async (o = {}) => {
+      const p = await currentPosition();
+      const wgs = { latitude: p.coords.latitude, longitude: p.coords.longitude };
+      const needGcj = o.type === 'gcj02' || o.geocode;
+      let gcj = wgs;
+      if (needGcj) {
+        const { default: gcoord } = await import('gcoord');
+        const [lng, lat] = gcoord.transform([wgs.longitude, wgs.latitude], gcoord.WGS84, gcoord.GCJ02) as [number, number];
+        gcj = { latitude: lat, longitude: lng };
+      }
+      const pos: Position = o.type === 'gcj02' ? { ...gcj } : { ...wgs };
+      if (o.geocode) pos.address = await reverseGeocodeCity(gcj.latitude, gcj.longitude);
+      return pos;
+    },
+    // a page cannot open the system settings; the browser's site settings are the user's to change
+    openLocationSettings: () => console.log('[location] open the browser site settings to allow location'),
+    openAppSettings: () => console.log('[location] open the browser site settings to allow location'),
   };
 }

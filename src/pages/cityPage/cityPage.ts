@@ -1,0 +1,66 @@
+// The city screen: the cached city list in citySelect; a choice becomes the
+// app's current city (shared city state and location record), then back.
+import type { CityRecord } from '@contract/records';
+import { asList, asNumber, asRecord, asText } from '@/runtime/coerce';
+import { definePage } from '@/runtime/page';
+
+export default definePage({
+  state: () => ({
+    cityData: [] as CityRecord[],
+    hotCity: [] as CityRecord[],
+    activeCity: { id: 186, Name: '郑州市' } as { id: number; Name: string },
+    formatName: 'Name',
+    /** a choice is being written */
+    choosing: false,
+  }),
+
+  hooks: {
+    onLoad() {
+      const info = asRecord(this.storage.get('Cityinfo'));
+      this.state.cityData = asList<CityRecord>(info.AllCityList);
+      this.state.hotCity = asList<CityRecord>(info.HotCityList);
+      this.state.activeCity.Name = this.store.cityName();
+    },
+  },
+
+  actions: {
+    cityClick(record: Record<string, any>) {
+      return this.getcity(record);
+    },
+
+    async getcity(record: Record<string, any>) {
+      if (this.state.choosing) return;
+      let city = asRecord(record);
+      // the current-city entry carries only a name: take that city's full record
+      if (city.ID === undefined || city.Lat === undefined) {
+        const name = asText(city.Name);
+        const full = [...this.state.cityData, ...this.state.hotCity].find((c) => c && c.Name === name);
+        if (!full) {
+          await this.router.back();
+          return;
+        }
+        city = full;
+      }
+      this.state.choosing = true;
+      const Name = asText(city.Name);
+      const ID = asNumber(city.ID);
+      const Lat = city.Lat as number | string;
+      const Lng = city.Lng as number | string;
+      this.store.Getadd([Lat, Name, Lng, ID]);
+      const old = this.storage.get('hasLocation');
+      try {
+        await this.storage.set('hasLocation', {
+          latitude: old ? old.latitude : '',
+          longitude: old ? old.longitude : '',
+          city: Name,
+          CityID: ID,
+          newlat: Lat,
+          newlong: Lng,
+        });
+      } finally {
+        this.state.choosing = false;
+      }
+      await this.router.back();
+    },
+  },
+});
