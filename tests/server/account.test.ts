@@ -288,6 +288,23 @@ describe('cancellation', () => {
       .run(u.id, '注销测试旺铺', city?.id ?? 186, city?.lat ?? 34.7466, city?.lng ?? 113.6253, 50, 3000, now, now);
     const shopId = Number(shop.lastInsertRowid);
 
+    // the listing queries show the shop while its publisher is active, and leave it out after
+    const anon = client();
+    const lists: Array<[string, Record<string, unknown>]> = [
+      ['Find_Shop', { CityID: 186, Lat: 34.7466, Lng: 113.6253, Page: 1, Limit: 50, Keyword: '注销测试旺铺' }],
+      ['Init_IndexByDistance', { City: '郑州市', Lat: city?.lat ?? 34.7466, Lng: city?.lng ?? 113.6253, Page: 1, Limit: 15 }],
+    ];
+    const listed = async () => {
+      const out: Record<string, boolean> = {};
+      for (const [op, fields] of lists) {
+        const r = await send(anon, op, fields, { quiet: true });
+        expect(r.ok, `${op}: ${r.env?.Msg}`).toBe(true);
+        out[op] = JSON.stringify(r.env?.Data ?? {}).includes('注销测试旺铺');
+      }
+      return out;
+    };
+    expect(await listed()).toEqual({ Find_Shop: true, Init_IndexByDistance: true });
+
     const h = client(t1);
     await call(h, 'Send_Cancellation_UserSmsCode');
     expect((await call(h, 'Cancellation_User', { SmsCode: lastCode(u.mobile) })).ok).toBe(true);
@@ -297,18 +314,7 @@ describe('cancellation', () => {
     expect(svc.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?').get(u.id)).toEqual({ n: 0 });
     // recovery cannot bring it back
     expect(await call(client(), 'Send_ForgetPwdSmsCode', { Mobile: u.mobile })).toMatchObject({ ok: false, msg: '该手机号未注册' });
-
-    // the listing queries leave out a cancelled publisher's shops (where the service has them yet)
-    const anon = client();
-    const lists: Array<[string, Record<string, unknown>]> = [
-      ['Find_Shop', { CityID: 186, Lat: 34.7466, Lng: 113.6253, Page: 1, PageSize: 1000, KeyWords: '注销测试旺铺' }],
-      ['Init_IndexByDistance', { CityID: 186, Lat: 34.7466, Lng: 113.6253, Page: 1, PageSize: 1000 }],
-    ];
-    for (const [op, fields] of lists) {
-      const r = await send(anon, op, fields, { quiet: true });
-      if (!r.ok && String(r.env?.Msg).startsWith('未知的操作')) continue;
-      expect(JSON.stringify(r.env?.Data ?? {})).not.toContain('注销测试旺铺');
-    }
+    expect(await listed()).toEqual({ Find_Shop: false, Init_IndexByDistance: false });
     // the row itself stays, marked by its publisher's cancellation
     expect(svc.db.prepare('SELECT u.cancelled_at IS NOT NULL AS gone FROM shops s JOIN users u ON u.id = s.user_id WHERE s.id = ?').get(shopId)).toEqual({ gone: 1 });
   });
