@@ -27,7 +27,7 @@ export const Api = Object.freeze(
 );
 
 /** Fields never written to the request log. */
-export const REDACTED_FIELDS = new Set(['Token', 'UserPwd', 'OldPwd', 'pwd', 'NewPwd', 'SmsCode', 'Code', 'code', 'token']);
+export const REDACTED_FIELDS = new Set(['Token', 'UserPwd', 'OldPwd', 'pwd', 'NewPwd', 'SmsCode', 'smsCode', 'Code', 'code', 'token', 'password']);
 
 export function redact(fields: Fields): Fields {
   const out: Fields = {};

@@ -35,7 +35,17 @@ export function mirrorHistory(router: Router): void {
     quitted = true;
     quit();
   };
-  window.addEventListener('popstate', () => {
+  window.addEventListener('popstate', (e) => {
+    const mine = (e.state as { dorvale?: string } | null)?.dorvale;
+    if (!mine) {
+      // a new address typed or followed in this tab: open its page on top
+      const link = routeFromAddress(location.hash);
+      history.replaceState({ dorvale: 'guard' }, '', location.hash);
+      armed = true;
+      if (link) void router.push(link);
+      else history.replaceState(history.state, '', addr());
+      return;
+    }
     armed = false;
     quitted = false;
     void router.deviceBack().then(() => {
