@@ -73,10 +73,10 @@ describe('httpRequest', () => {
 
   it('leaves the token, passwords and codes out of the request log', async () => {
     const h = createHarness({ script: { Login: okEnv({}) }, storage: { userInfo: session } });
-    await h.http.httpRequest({ url: 'Login' }, { Mobile: '13800000000', UserPwd: 'secret-1', OldPwd: 'secret-2', pwd: 'secret-3', SmsCode: '123456' });
+    await h.http.httpRequest({ url: 'Login' }, { Mobile: '13800000000', UserPwd: 'secret-1', OldPwd: 'secret-2', pwd: 'secret-3', SmsCode: '123456', smsCode: '654321' });
     const line = h.p.rec.logs.find((l) => l.startsWith('request'))!;
     expect(line).toContain('13800000000');
-    for (const s of ['tok-abc', 'secret-1', 'secret-2', 'secret-3', '123456']) expect(line).not.toContain(s);
+    for (const s of ['tok-abc', 'secret-1', 'secret-2', 'secret-3', '123456', '654321']) expect(line).not.toContain(s);
   });
 
   it('hands back an answer with an HTTP error status but a JSON body like any other', async () => {
