@@ -1,4 +1,147 @@
 // Operations of the listings: cards, details, filters, collect, delete, hot shops.
 // Each entry: the request fields the app sends and the answer's Data.
+import type { OptionRecord } from './records';
 
-export interface ShopsOps {}
+type Num = number | string;
+
+/** One listing in a list (shop list, hot shops, similar listings, collections, history, own listings). */
+export interface ShopCard {
+  ID: number;
+  /** absolute address of the first picture, "" without one */
+  HeadImg: string;
+  ShopName: string;
+  Address: string;
+  /** "经营中" or "空置中" */
+  ShopStatusName: string;
+  ShopTypeName: string;
+  Category1Name: string;
+  Category2Name: string;
+  /** yuan per month */
+  Rentfee: number;
+  /** m² */
+  DwellingArea: number;
+  /** in 10 000 yuan; 0 = negotiable */
+  Transferfee: number;
+  IsSelected: boolean;
+  /** pinned to the top right now */
+  IsTopping: boolean;
+  /** remaining pin time as text ("3天5小时"), "" when not pinned */
+  ToppingSurplus: string;
+  Lat: number;
+  Lng: number;
+}
+
+/** The sixteen facility flags, 1 present, 0 absent. */
+export const FACILITY_FLAGS = [
+  'IsTingChe', 'IsWangLuo', 'IsNuanQi', 'IsShangShui', 'IsXiaShui', 'IsPaiYan', 'IsPaiWu', 'IsGuanMei',
+  'IsYouDian', 'IsMingHuo', 'IsKeTi', 'IsHuoTi', 'IsKongTiao', 'IsWaiBai', 'IsFuTi', 'IsTianRanQi',
+] as const;
+export type FacilityFlag = (typeof FACILITY_FLAGS)[number];
+
+/** `Data.Info` of Find_ShopInfo: everything the details screen shows and every field of the publish record. */
+export type ShopDetails = {
+  ID: number;
+  /** absolute picture addresses joined by "," */
+  Imgs: string;
+  HeadImg: string;
+  ShopName: string;
+  Rentfee: number;
+  Transferfee: number;
+  DwellingArea: number;
+  Province: string;
+  ProvinceID: number | '';
+  City: string;
+  CityID: number;
+  Area: string;
+  AreaID: number | '';
+  Address: string;
+  /** 1 facing the street */
+  IsStreet: number;
+  PayType: string;
+  /** 1 trading, 0 vacant */
+  ShopStatus: number;
+  ShopStatusName: string;
+  /** 1 to transfer, 2 to let */
+  DealType: number;
+  LeftLease: number;
+  ShopTypeID: number | '';
+  ShopTypeName: string;
+  CategoryID1: number | '';
+  Category1Name: string;
+  CategoryID2: number | '';
+  Category2Name: string;
+  /** 1 single floor, 2 several floors */
+  BuildingType: number;
+  Floor: string;
+  TotalFloor: number;
+  FloorWidth: number;
+  FloorHeight: number;
+  FloorDepth: number;
+  Describe: string;
+  Lat: number;
+  Lng: number;
+  UserID: number;
+  UserName: string;
+  UserMobile: string;
+  /** absolute address of the web chat page (with its own query), "" without one */
+  ChatLink: string;
+  /** 1 when the signed-in viewer follows the listing */
+  IsCollect: number;
+  IsSelected: boolean;
+  IsTopping: boolean;
+  ToppingSurplus: string;
+} & { [F in FacilityFlag]: number };
+
+/** A line of business with its sub-entries (the first entry of each list is "不限"). */
+export interface CategoryOption {
+  Name: string;
+  Value: Num;
+  ConditionList: OptionRecord[];
+}
+
+/** The option lists of the shop list's filter panels, each led by a "不限" entry with Value -1. */
+export interface ConditionInfo {
+  AreaList: OptionRecord[];
+  NearbyList: OptionRecord[];
+  PriceList: OptionRecord[];
+  DwellingAreaList: OptionRecord[];
+  ShopTypeList: OptionRecord[];
+  CategoryList: CategoryOption[];
+}
+
+/** The filter record of the shop list; -1 (or anything that is not a number) means "no restriction". */
+export interface FindShopReq {
+  Lat: Num;
+  Lng: Num;
+  CityID: Num;
+  /** a NearbyList Value */
+  Nearby: Num;
+  /** an AreaList Value (a district id) */
+  Area: Num;
+  /** a ConditionList Value (an industry or sub-type id) */
+  Category: Num;
+  /** a PriceList Value */
+  Price: Num;
+  /** a ShopTypeList Value */
+  ShopType: Num;
+  /** a DwellingAreaList Value */
+  DwellingArea: Num;
+  Page: Num;
+  Limit: Num;
+  Keyword: string;
+}
+
+export interface ShopsOps {
+  /** one listing; similar listings of the same city and trade; records the view for a signed-in viewer */
+  Find_ShopInfo: { req: { ID: Num }; data: { Info: ShopDetails; ShopList: ShopCard[] } };
+  /** Flag 1 follows, 0 stops following (sets the state, so a repeated request is harmless) */
+  Save_ShopCollect: { req: { ShopID: Num; Flag: Num }; data: Record<string, never> };
+  /** the option lists of a city's filter panels */
+  Find_Shop_Condition: { req: { City: string }; data: ConditionInfo };
+  /** one page of the city's listings, pinned ones first; `Count` (envelope) counts all pages */
+  Find_Shop: { req: FindShopReq; data: { List: ShopCard[] } };
+  /** soft-deletes a listing of the signed-in publisher */
+  Delete_Shop: { req: { ID: Num }; data: Record<string, never> };
+  /** one page of a city's hot listings; `Count` (envelope) counts all pages */
+  Find_ShopByHot: { req: { Page: Num; Limit: Num; City: string }; data: { HotShopList: ShopCard[] } };
+}

@@ -1,0 +1,88 @@
+// The shop card list: three layouts, opening a card, and the owner's actions
+// (pin, edit, delete). The deletion removes the entry from the very list the
+// parent passed in.
+import { reactive } from 'vue';
+import { send } from '@/runtime/api';
+import { asText } from '@/runtime/coerce';
+import type { Services } from '@/runtime/page';
+
+export const DETAILS_ROUTE = '/pages/tabBar/commodity/details';
+export const PLACEMENT_ROUTE = '/pages/user/mystore/placement';
+export const RELEASE_ROUTE = '/pages/home/release';
+export const DELETE_TITLE = '确认要删除么？';
+
+export type Layout = '1' | '2' | '3';
+
+/** Grouped layout: a heading for the first group and wherever the Key changes. */
+export function showHeading(groups: ReadonlyArray<{ Key?: unknown }>, i: number): boolean {
+  return i === 0 || asText(groups[i]?.Key) !== asText(groups[i - 1]?.Key);
+}
+
+/** The tag row of a card: status, type and category, each only when present. */
+export function cardTags(shop: Record<string, unknown>): Array<{ text: string; kind: 'status' | 'type' | 'category' }> {
+  const out: Array<{ text: string; kind: 'status' | 'type' | 'category' }> = [];
+  const status = asText(shop.ShopStatusName);
+  const type = asText(shop.ShopTypeName);
+  const cat = asText(shop.Category1Name);
+  if (status) out.push({ text: status, kind: 'status' });
+  if (type) out.push({ text: type, kind: 'type' });
+  if (cat) out.push({ text: cat, kind: 'category' });
+  return out;
+}
+
+type Svc = Pick<Services, 'router' | 'http' | 'platform'>;
+
+export function createShopList(svc: Svc, list: () => Array<Record<string, any>>) {
+  const state = reactive({
+    content: DELETE_TITLE,
+    id: 0 as number | string,
+    index: 0,
+    /** the confirmation dialog is open */
+    show: false,
+    /** a deletion is on its way */
+    busy: false,
+  });
+
+  return {
+    state,
+    isIos: () => svc.http.isIos(),
+    goDetails(id: number | string) {
+      void svc.router.push(DETAILS_ROUTE, { id });
+    },
+    goTop(id: number | string) {
+      void svc.router.push(PLACEMENT_ROUTE, { id });
+    },
+    edit(id: number | string) {
+      void svc.router.push(RELEASE_ROUTE, { id, edit: 'true' });
+    },
+    delshop(id: number | string, index: number) {
+      state.id = id;
+      state.index = index;
+      state.show = true;
+    },
+    close() {
+      state.show = false;
+    },
+    async confirm() {
+      if (state.busy) return;
+      state.busy = true;
+      const id = state.id;
+      const res = await send(svc, 'Delete_Shop', { ID: id }, { quiet: true });
+      state.busy = false;
+      if (!res.ok && !res.env) return; // no answer: logged, the dialog stays open
+      state.show = false;
+      if (res.ok) {
+        svc.platform.feedback.toast({ title: '删除成功！', icon: 'none', duration: 2000 });
+        const rows = list();
+        // the remembered position, unless the list has moved meanwhile
+        const at = asText(rows[state.index]?.ID) === asText(id) ? state.index : rows.findIndex((r) => asText(r?.ID) === asText(id));
+        if (at >= 0) rows.splice(at, 1);
+      } else {
+        const msg = asText(res.env?.Msg) || '删除失败，请稍后再试';
+        svc.platform.feedback.toast({ title: msg, icon: 'none', duration: 2000 });
+      }
+    },
+  };
+}
+
+export type ShopListLogic = ReturnType<typeof createShopList>;

@@ -1,0 +1,173 @@
+// Shop details: pictures, key figures, overview, facilities, description,
+// position, follow, chat, call and similar listings.
+import type { FacilityFlag, ShopCard } from '@contract/shops';
+import { LOGIN_ROUTE, send } from '@/runtime/api';
+import { asNumber, asRecord, asText } from '@/runtime/coerce';
+import { definePage } from '@/runtime/page';
+import type { MapMarker } from '@/platform';
+import { cards } from './filters';
+
+export const CHAT_ROUTE = '/pages/tabBar/msg/chat';
+export const DEFAULT_POSITION = { latitude: 39.909, longitude: 116.39742 };
+
+/** The sixteen facilities in the order shown; `icon` names a drawing of facilityIcons. */
+export const FACILITIES: Array<{ label: string; flag: FacilityFlag; icon: string }> = [
+  { label: '停车位', flag: 'IsTingChe', icon: 'pt_1' },
+  { label: '电话/网络', flag: 'IsWangLuo', icon: 'pt_2' },
+  { label: '暖气', flag: 'IsNuanQi', icon: 'pt_3' },
+  { label: '上水', flag: 'IsShangShui', icon: 'pt_4' },
+  { label: '下水', flag: 'IsXiaShui', icon: 'pt_5' },
+  { label: '排烟', flag: 'IsPaiYan', icon: 'pt_6' },
+  { label: '排污', flag: 'IsPaiWu', icon: 'pt_7' },
+  { label: '管煤', flag: 'IsGuanMei', icon: 'pt_8' },
+  { label: '380V', flag: 'IsYouDian', icon: 'pt_9' },
+  { label: '可明火', flag: 'IsMingHuo', icon: 'pt_10' },
+  { label: '客梯', flag: 'IsKeTi', icon: 'pt_12' },
+  { label: '货梯', flag: 'IsHuoTi', icon: 'pt_14' },
+  { label: '空调', flag: 'IsKongTiao', icon: 'pt_13' },
+  { label: '外摆', flag: 'IsWaiBai', icon: 'pt_16' },
+  { label: '扶梯', flag: 'IsFuTi', icon: 'pt_11' },
+  { label: '天然气', flag: 'IsTianRanQi', icon: 'pt_15' },
+];
+
+/** "面议" for a transfer fee of 0, else the amount with "万元". */
+export function transferText(fee: unknown): string {
+  const n = asNumber(fee, NaN);
+  if (n === 0) return '面议';
+  return asText(fee) + '万元';
+}
+
+/** The picture addresses of a details record. */
+export function pictures(imgs: unknown): string[] {
+  return asText(imgs)
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+}
+
+function marker(lat: number, lng: number, content: string): MapMarker {
+  return {
+    id: 1,
+    latitude: lat,
+    longitude: lng,
+    iconPath: 'location',
+    callout: { content, color: '#F76350', fontSize: 12, display: 'BYCLICK' },
+  };
+}
+
+export default definePage({
+  state: () => ({
+    id: '0',
+    shopInfo: {} as Record<string, any>,
+    myguess: [] as ShopCard[],
+    appUserPhone: '',
+    collectFlag: false,
+    userInfo: {} as Record<string, any>,
+    current: 0,
+    len: 0,
+    latitude: DEFAULT_POSITION.latitude,
+    longitude: DEFAULT_POSITION.longitude,
+    name: '地图位置',
+    address: '',
+    markers: [marker(DEFAULT_POSITION.latitude, DEFAULT_POSITION.longitude, '')] as MapMarker[],
+    /** the pictures of `Imgs` */
+    imgs: [] as string[],
+    /** the listing has arrived */
+    loaded: false,
+  }),
+  actions: {
+    async getShopInfoById() {
+      const s = this.state;
+      this.showNavBusy();
+      const res = await send(this, this.Api.Find_ShopInfo, { ID: s.id });
+      this.hideNavBusy();
+      if (!res.ok) return;
+      const info = asRecord(res.data.Info);
+      s.appUserPhone = asText(info.UserMobile);
+      s.shopInfo = info;
+      s.myguess = cards(res.data.ShopList);
+      s.collectFlag = asNumber(info.IsCollect) === 1;
+      const lat = asNumber(info.Lat, DEFAULT_POSITION.latitude);
+      const lng = asNumber(info.Lng, DEFAULT_POSITION.longitude);
+      s.latitude = lat;
+      s.longitude = lng;
+      s.markers = [marker(lat, lng, asText(info.Address))];
+      s.imgs = pictures(info.Imgs);
+      s.len = s.imgs.length;
+      s.current = 0;
+      s.loaded = true;
+    },
+
+    /** The token of the stored session, "" when signed out. */
+    sessionToken(): string {
+      return asText(this.storage.get('userInfo')?.Token);
+    },
+
+    async collectShop() {
+      if (!this.sessionToken()) {
+        this.toast('未登录请先登录！！');
+        void this.router.push(LOGIN_ROUTE);
+        return;
+      }
+      // the new state follows the confirmed one, so a quick second tap asks for the same state again
+      const next = !this.state.collectFlag;
+      const res = await send(
+        this,
+        this.Api.Save_ShopCollect,
+        { ShopID: this.state.id, Flag: next ? 1 : 0 },
+        { expired: 'push', failToast: '网络不给力，请稍后再试' },
+      );
+      if (res.ok) this.state.collectFlag = next;
+    },
+
+    gomsg() {
+      if (!this.sessionToken()) {
+        void this.router.push(LOGIN_ROUTE);
+        return;
+      }
+      const info = this.state.shopInfo;
+      const link = asText(info.ChatLink);
+      const me = this.storage.get('userInfo');
+      if (!link) this.toast('该店铺暂不支持在线咨询喔~~~');
+      else if (me && asText(info.UserID) !== '' && asText(info.UserID) === asText(me.ID)) this.toast('自己不能和自己聊天喔~~~');
+      else void this.router.push(CHAT_ROUTE, { url: link });
+    },
+
+    PhoneCall() {
+      if (this.state.appUserPhone) this.platform.device.call(this.state.appUserPhone);
+      else this.toast('该店铺暂不支持电话咨询喔~~~');
+    },
+
+    openLocation() {
+      this.platform.map.openLocation({
+        latitude: Number(this.state.latitude),
+        longitude: Number(this.state.longitude),
+        name: this.state.name,
+        address: this.state.address,
+      });
+    },
+
+    /** the carousel turned to a picture */
+    swiperChange(index: number) {
+      this.state.current = index;
+    },
+
+    preview(index: number) {
+      if (!this.state.imgs.length) return;
+      this.platform.images.preview({ urls: [...this.state.imgs], current: index });
+    },
+  },
+  hooks: {
+    onLoad(query) {
+      this.state.id = query.id ?? '0';
+      void this.getShopInfoById();
+      const u = this.storage.get('userInfo');
+      if (u) this.state.userInfo = { ...u };
+    },
+    onBackPress(e) {
+      if (e.from !== 'backbutton') return false;
+      void this.router.back();
+      return true;
+    },
+  },
+});

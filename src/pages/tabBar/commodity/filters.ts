@@ -1,0 +1,307 @@
+// The filtered shop list shared by the shop list tab and the search results:
+// the filter record, the five panels, the option lists (with their cache)
+// and the paging of Find_Shop.
+import type { OptionRecord } from '@contract/records';
+import type { ShopCard } from '@contract/shops';
+import { send } from '@/runtime/api';
+import { asList, asNumber, asRecord, asText } from '@/runtime/coerce';
+import type { PageCtx } from '@/runtime/page';
+
+export const DETAILS_ROUTE = '/pages/tabBar/commodity/details';
+/** rows per page; the number of pages is the count divided by this */
+export const PAGE_SIZE = 10;
+export const FALLBACK = { lat: 34.746611, lng: 113.625328, cityId: 186 };
+
+export interface FilterParam {
+  Lat: number | string;
+  Lng: number | string;
+  CityID: number | string;
+  Nearby: string;
+  Area: string;
+  Category: string;
+  Price: string;
+  ShopType: string;
+  DwellingArea: string;
+  Page: string;
+  Limit: string;
+  Keyword: string;
+}
+
+export interface CategoryEntry {
+  Name: string;
+  Value?: number | string;
+  ConditionList: OptionRecord[];
+}
+
+export function filterState(keyword = '') {
+  return {
+    param: {
+      Lat: FALLBACK.lat,
+      Lng: FALLBACK.lng,
+      CityID: FALLBACK.cityId,
+      Nearby: '-1',
+      Area: '-1',
+      Category: '-1',
+      Price: '-1',
+      ShopType: '-1',
+      DwellingArea: '-1',
+      Page: '1',
+      Limit: String(PAGE_SIZE),
+      Keyword: keyword,
+    } as FilterParam,
+    city: '',
+    ShopList: [] as ShopCard[],
+    total: 0,
+    more: 'noMore' as 'loading' | 'noMore',
+    ismore: false,
+    isNum: 0,
+    nearindex: 1,
+    nearlist: [] as OptionRecord[],
+    areaDataList: [] as OptionRecord[],
+    rentList: [] as OptionRecord[],
+    areaList: [] as OptionRecord[],
+    shoptypes: [] as OptionRecord[],
+    businesslist: [] as CategoryEntry[],
+    rigbuslist: [] as OptionRecord[],
+    nearactiveindex: 0,
+    areaactiveindex: 0,
+    priceindex: 0,
+    shoptypesindex: 0,
+    areaIndex: 0,
+    busindex1: 0,
+    busindex2: 0,
+    /** a list request is on its way */
+    loading: false,
+    /** whether the first answer has arrived (the empty picture waits for it) */
+    loaded: false,
+    /** numbers the searches, so a late answer of an earlier search is dropped */
+    seq: 0,
+  };
+}
+
+export type FilterState = ReturnType<typeof filterState>;
+
+export interface FilterOptions {
+  /** Find_Shop without the session token */
+  istoken: boolean;
+  /** the city name sent with Find_Shop_Condition */
+  conditionCity(ctx: PageCtx<FilterState>): string;
+  /** the price panel searches on each choice and stays open (search results) */
+  priceSearchesAtOnce: boolean;
+}
+
+/** Option records of a list: entries with a name, everything else dropped. */
+export function options(v: unknown): OptionRecord[] {
+  return asList(v)
+    .map(asRecord)
+    .filter((o) => asText(o.Name) !== '')
+    .map((o) => ({ Name: asText(o.Name), Value: typeof o.Value === 'number' ? o.Value : asText(o.Value, '-1') }));
+}
+
+export function categories(v: unknown): CategoryEntry[] {
+  return asList(v)
+    .map(asRecord)
+    .filter((c) => asText(c.Name) !== '')
+    .map((c) => ({ Name: asText(c.Name), Value: c.Value as number | string | undefined, ConditionList: options(c.ConditionList) }));
+}
+
+/** A city name shown on the tab: the first three characters and "..." when longer. */
+export function cityLabel(city: string): string {
+  const chars = [...city];
+  return chars.length > 3 ? chars.slice(0, 3).join('') + '...' : city;
+}
+
+/** Shop cards of an answer list: records with an ID. */
+export function cards(v: unknown): ShopCard[] {
+  return asList(v)
+    .map(asRecord)
+    .filter((s) => s.ID !== undefined && s.ID !== null && s.ID !== '') as ShopCard[];
+}
+
+type Ctx = PageCtx<FilterState> & {
+  startSearch(): void;
+  getShopList(): Promise<void>;
+  intshopCondition(): Promise<void>;
+};
+
+export function filterActions(o: FilterOptions) {
+  return {
+    /** Takes the search position and the city from the stored location, or Zhengzhou. */
+    readLocation(this: Ctx) {
+      const loc = this.storage.get('hasLocation');
+      const p = this.state.param;
+      if (loc) {
+        p.Lat = loc.newlat;
+        p.Lng = loc.newlong;
+        p.CityID = loc.CityID;
+        this.state.city = asText(loc.city);
+      } else {
+        p.Lat = FALLBACK.lat;
+        p.Lng = FALLBACK.lng;
+        p.CityID = FALLBACK.cityId;
+      }
+    },
+
+    fillConditions(this: Ctx, data: Record<string, unknown>) {
+      const s = this.state;
+      s.nearlist = options(data.NearbyList);
+      s.areaDataList = options(data.AreaList);
+      s.rentList = options(data.PriceList);
+      s.areaList = options(data.DwellingAreaList);
+      s.shoptypes = options(data.ShopTypeList);
+      s.businesslist = categories(data.CategoryList);
+      s.rigbuslist = s.businesslist[0]?.ConditionList ?? [];
+    },
+
+    /** The option lists: from the server while a location is stored or nothing is cached, else from the cache. */
+    async intshopCondition(this: Ctx & { fillConditions(d: Record<string, unknown>): void }) {
+      const cached = this.storage.get('ConditionInfo');
+      if (this.storage.has('hasLocation') || !cached) {
+        const res = await send(this, this.Api.Find_Shop_Condition, { City: o.conditionCity(this) });
+        if (!res.ok) return;
+        this.fillConditions(res.data);
+        await this.storage.set('ConditionInfo', res.data);
+        return;
+      }
+      this.fillConditions(asRecord(cached));
+    },
+
+    async getShopList(this: Ctx) {
+      const s = this.state;
+      const seq = s.seq;
+      const page = asNumber(s.param.Page, 1);
+      s.loading = true;
+      const res = await send(this, this.Api.Find_Shop, { ...s.param }, { istoken: o.istoken, failToast: '网络不给力，请稍后再试' });
+      if (seq !== s.seq) return; // a newer search has started meanwhile
+      s.loading = false;
+      s.loaded = true;
+      if (!res.ok) {
+        // the page was not fetched: the next reach-bottom asks for it again
+        if (page > 1) {
+          s.param.Page = String(page - 1);
+          s.ismore = false;
+          s.more = 'noMore';
+        }
+        return;
+      }
+      const rows = cards(res.data.List);
+      if (rows.length) {
+        s.ShopList.push(...rows);
+        s.total = Math.ceil(asNumber(res.env.Count) / PAGE_SIZE);
+        if (page >= s.total && s.ismore) s.more = 'noMore';
+      } else if (page <= 1) {
+        s.ShopList = [];
+        s.total = 0;
+      } else {
+        // a later page came back empty (listings went away meanwhile): keep what is shown
+        s.total = page - 1;
+        s.more = 'noMore';
+      }
+    },
+
+    startSearch(this: Ctx) {
+      const s = this.state;
+      s.param.Page = '1';
+      s.ShopList = [];
+      s.ismore = false;
+      s.more = 'noMore';
+      s.seq++;
+      this.platform.device.hideKeyboard();
+      void this.getShopList();
+    },
+
+    lower(this: Ctx) {
+      const s = this.state;
+      if (s.loading) return; // the page asked for is still on its way
+      const next = asNumber(s.param.Page, 1) + 1;
+      s.param.Page = String(next);
+      if (next <= s.total) {
+        s.more = 'loading';
+        s.ismore = true;
+        void this.getShopList();
+      } else {
+        s.ismore = false;
+        s.more = 'noMore';
+      }
+    },
+
+    setTab(this: Ctx, n: number) {
+      const s = this.state;
+      if (s.isNum === n) s.isNum = 0;
+      else if (n === 4) s.isNum = 4;
+      else if (n === 1 && !s.city) this.toast('请选择城市~');
+      else s.isNum = n;
+    },
+
+    nearfn(this: Ctx, n: 1 | 2) {
+      this.state.nearindex = n;
+    },
+
+    choiceNear(this: Ctx, option: OptionRecord, index: number) {
+      this.state.param.Nearby = String(option.Value);
+      this.state.nearactiveindex = index;
+      this.state.isNum = 0;
+      this.startSearch();
+    },
+
+    choiceArea(this: Ctx, value: OptionRecord['Value'], index: number) {
+      this.state.param.Area = String(value);
+      this.state.areaactiveindex = index;
+      this.state.isNum = 0;
+      this.startSearch();
+    },
+
+    choiceBusi(this: Ctx, category: CategoryEntry, index: number) {
+      this.state.busindex1 = index;
+      this.state.rigbuslist = category.ConditionList ?? [];
+      this.state.busindex2 = 0;
+    },
+
+    choiceBusisecond(this: Ctx, option: OptionRecord, index: number) {
+      this.state.param.Category = String(option.Value);
+      this.state.busindex2 = index;
+      this.state.isNum = 0;
+      this.startSearch();
+    },
+
+    choicePrice(this: Ctx, option: OptionRecord, index: number) {
+      this.state.param.Price = String(option.Value);
+      this.state.priceindex = index;
+      if (o.priceSearchesAtOnce) this.startSearch();
+    },
+
+    /** "查看房源" of the price panel. */
+    priceSearch(this: Ctx) {
+      if (!o.priceSearchesAtOnce) this.state.isNum = 0;
+      this.startSearch();
+    },
+
+    morefn(this: Ctx, kind: 1 | 2, option: OptionRecord, index: number) {
+      if (kind === 1) {
+        this.state.param.ShopType = String(option.Value);
+        this.state.shoptypesindex = index;
+      } else {
+        this.state.param.DwellingArea = String(option.Value);
+        this.state.areaIndex = index;
+      }
+    },
+
+    resetfn(this: Ctx) {
+      const s = this.state;
+      s.shoptypesindex = 0;
+      s.areaIndex = 0;
+      s.param.ShopType = '-1';
+      s.param.DwellingArea = '-1';
+    },
+
+    /** "查看房源" of the more panel. */
+    moreSearch(this: Ctx) {
+      this.state.isNum = 0;
+      this.startSearch();
+    },
+
+    goPage(this: Ctx, ID: number | string) {
+      void this.router.push(DETAILS_ROUTE, { id: ID });
+    },
+  };
+}
