@@ -11,6 +11,9 @@ afterAll(async () => e2e?.close());
 const route = (page: Page) => page.evaluate(() => location.hash.split('?')[0]);
 /** The page on top of the stack (the pages beneath stay mounted, hidden). */
 const top = (page: Page) => page.locator('section.page[aria-hidden="false"]');
+/** A real 2×2 PNG. */
+const tinyPng = () =>
+  Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP4z8DAwPCfgYGBgYGBAQAm/gL+2ULL2wAAAABJRU5ErkJggg==', 'base64');
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem('dorvale:' + k), key);
 
 describe('account entry in the browser', () => {
@@ -81,6 +84,16 @@ describe('account entry in the browser', () => {
     await top(page).getByRole('button', { name: '保存' }).click();
     await expect.poll(() => route(page)).toBe('#/pages/user/personalData/personalData');
     await expect.poll(() => top(page).getByText('开店小王').isVisible()).toBe(true);
+
+    // a new avatar from the album: uploaded at once and shown
+    await top(page).getByText('头像').click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByText('从手机相册中选择').click();
+    await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: tinyPng() });
+    await expect.poll(() => page.getByText('修改头像成功！').isVisible()).toBe(true);
+    await expect.poll(() => top(page).locator('img.avatar').getAttribute('src')).toMatch(/\/media\/avatars\/[0-9a-f]{32}\.png$/);
+    await expect.poll(() => top(page).locator('img.avatar').evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBe(2);
+    await expect.poll(() => page.getByText('从手机相册中选择').isVisible()).toBe(false);
     await e2e.shot(page, 'personal-data');
 
     // sign out: confirmed in the dialog, everything stored is gone, home again
