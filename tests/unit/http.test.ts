@@ -135,13 +135,15 @@ describe('answer convention', () => {
   it.each(cases)('$name', async (c) => {
     const h = createHarness();
     h.p.handler = () => jsonResponse(c.body);
+    const opened: string[] = [];
+    h.router.push = async (u: string) => (opened.push('push ' + u), true);
+    h.router.replace = async (u: string) => (opened.push('replace ' + u), true);
     const out = await send(h, 'Find_OneUser', {}, { expired: c.expired });
     await settle();
     expect(out.ok).toBe(false);
     expect(h.p.lastToast()).toBe(c.toast);
     expect(h.p.rec.toasts.length).toBe(c.toast ? 1 : 0);
-    // the login page is not built in every checkout; a push of it is either opened or logged
-    if (c.route) expect(h.routes().includes(c.route) || h.p.rec.logs.some((l) => l.includes(c.route!))).toBe(true);
+    expect(opened).toEqual(c.route ? [`${c.expired} /${c.route}`] : []);
   });
 
   it('a failed request is logged, never thrown', async () => {
