@@ -1,0 +1,83 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startE2E, ZHENGZHOU, type E2E } from './support';
+
+let e2e: E2E;
+beforeAll(async () => {
+  e2e = await startE2E();
+});
+afterAll(async () => e2e?.close());
+
+const actIs = (act: string, city?: string) => (r: { url(): string; request(): { postData(): string | null } }) =>
+  r.url().includes('Act=' + act) && (!city || (r.request().postData() ?? '').includes('City=' + encodeURIComponent(city)));
+
+describe('home screen in the browser', () => {
+  it('located in Zhengzhou: banners, hot shops, nearby shops; scrolling loads page 2; choosing 洛阳市 reloads for it', async () => {
+    const { page, ctx } = await e2e.open('/', { geolocation: ZHENGZHOU });
+    try {
+      const nearby = page.locator('.near .row');
+      await expect.poll(() => nearby.count(), { timeout: 15000 }).toBe(15);
+      await expect.poll(() => page.getByRole('button', { name: /郑州市/ }).count()).toBeGreaterThan(0);
+      await expect.poll(() => page.locator('.banner img').count()).toBeGreaterThan(0);
+      const hot = page.locator('.hot__cell:not(.hot__cell--ghost)');
+      expect(await hot.count()).toBeGreaterThan(0);
+      expect(await page.getByText('热门推荐').count()).toBe(1);
+      expect(await page.getByText('距我最近').count()).toBe(1);
+      // nearby rows carry a distance and rent
+      expect(await nearby.first().textContent()).toMatch(/元\/月.*㎡.*\d+(\.\d)?k?m/);
+      const hotBefore = await hot.first().textContent();
+      // banners and hot pictures are drawn, not broken
+      await page.waitForFunction(() => {
+        const img = document.querySelector<HTMLImageElement>('.banner img');
+        return !!img && img.complete && img.naturalWidth > 0;
+      });
+      await e2e.shot(page, 'home');
+
+      // the end of the nearby area loads page 2
+      const page2 = page.waitForResponse((r) => actIs('Init_IndexByDistance')(r) && (r.request().postData() ?? '').includes('Page=2'));
+      await page.locator('.near').evaluate((el) => (el.scrollTop = el.scrollHeight));
+      await page2;
+      await expect.poll(() => nearby.count()).toBe(30);
+      await page.getByText('距我最近').scrollIntoViewIfNeeded();
+      await e2e.shot(page, 'home-nearby');
+
+      // the city screen: the index jumps to L, where 洛阳市 is chosen
+      await page.getByRole('button', { name: /郑州市/ }).first().click();
+      await page.getByText('热门城市').waitFor();
+      await page.getByText('当前').waitFor();
+      await page.locator('.cs__letter', { hasText: 'L' }).waitFor();
+      await e2e.shot(page, 'city');
+      const reload = page.waitForResponse(actIs('Init_Index', '洛阳市'));
+      const nearReload = page.waitForResponse(actIs('Init_IndexByDistance', '洛阳市'));
+      await page.getByRole('navigation', { name: '字母索引' }).getByRole('button', { name: 'L', exact: true }).click();
+      const luoyang = page.locator('.cs__group').getByRole('button', { name: '洛阳市' });
+      await expect.poll(() => luoyang.evaluate((el) => el.getBoundingClientRect().top < window.innerHeight)).toBe(true);
+      await luoyang.click();
+      await reload;
+      await nearReload;
+      await expect.poll(() => page.locator('.top__city').textContent()).toContain('洛阳市');
+      await expect.poll(() => nearby.count()).toBe(15);
+      await expect.poll(() => hot.first().textContent()).not.toBe(hotBefore);
+      const stored = await page.evaluate(() => Object.entries(localStorage).find(([k]) => k.includes('hasLocation'))?.[1] ?? '');
+      expect(stored).toContain('洛阳市');
+    } finally {
+      await ctx.close();
+    }
+  });
+
+  it('the city search finds a city by part of its name', async () => {
+    const { page, ctx } = await e2e.open('/', { geolocation: ZHENGZHOU });
+    try {
+      await expect.poll(() => page.locator('.near .row').count(), { timeout: 15000 }).toBe(15);
+      await page.getByRole('button', { name: /郑州市/ }).first().click();
+      const field = page.getByPlaceholder('请输入城市名称');
+      await field.waitFor();
+      await field.fill('洛');
+      await expect.poll(() => page.locator('.cs__results .cs__row').allTextContents()).toContain('洛阳市');
+      expect(await page.getByText('热门城市').count()).toBe(0);
+      await field.fill('');
+      await page.getByText('热门城市').waitFor();
+    } finally {
+      await ctx.close();
+    }
+  });
+});
