@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { barlist, switchTabbar } from '../../src/components/mpTabBar';
 import { registerCheck } from '../../src/pages/login/register';
 import { sizeText } from '../../src/pages/user/setting/setting';
+import { cacheSize, clearCache } from '../../src/platform/web/cache';
 import { ENTRY_ROUTES } from '../../src/pages/tabBar/user/user';
 import { AGREEMENT_TITLE } from '../../src/runtime/app';
 import { BAD_ANSWERS } from '../support/bad-answers';
@@ -708,4 +709,53 @@ describe('bad answers', () => {
       expect(h.p.rec.errors.filter((e) => e.includes('failed') && !e.includes('got no answer') && !e.includes('not JSON'))).toEqual([]);
     });
   }
+});
+
+describe('the browser cache of the settings screen', () => {
+  /** A Storage over a Map, enough for the cache functions. */
+  function memoryStorage(init: Record<string, string>): Storage {
+    const m = new Map(Object.entries(init));
+    return {
+      get length() { return m.size; },
+      key: (i: number) => [...m.keys()][i] ?? null,
+      getItem: (k: string) => m.get(k) ?? null,
+      setItem: (k: string, v: string) => void m.set(k, v),
+      removeItem: (k: string) => void m.delete(k),
+      clear: () => m.clear(),
+    } as Storage;
+  }
+
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it('counts and clears the app\'s stored entries and Cache Storage, never the session record', async () => {
+    const session = JSON.stringify(SESSION);
+    const ls = memoryStorage({
+      'dorvale:userInfo': session,
+      'dorvale:Cityinfo': '{"AllCityList":[]}',
+      'dorvale:ConditionInfo': '{}',
+      'another-app': 'x'.repeat(500),
+    });
+    const ss = memoryStorage({ k: 'vv' });
+    const deleted: string[] = [];
+    vi.stubGlobal('localStorage', ls);
+    vi.stubGlobal('sessionStorage', ss);
+    vi.stubGlobal('caches', {
+      keys: async () => ['pics'],
+      open: async () => ({
+        keys: async () => ['a', 'b'],
+        match: async (r: string) => new Response(r === 'a' ? 'x'.repeat(100) : 'y'.repeat(50), r === 'a' ? { headers: { 'content-length': '100' } } : {}),
+      }),
+      delete: async (n: string) => (deleted.push(n), true),
+    });
+    const own = 'dorvale:Cityinfo'.length + '{"AllCityList":[]}'.length + 'dorvale:ConditionInfo'.length + 2;
+    expect(await cacheSize()).toBe(own + 3 + 150);
+    await clearCache();
+    expect(ls.getItem('dorvale:userInfo')).toBe(session);
+    expect(ls.getItem('dorvale:Cityinfo')).toBeNull();
+    expect(ls.getItem('another-app')).not.toBeNull();
+    expect(ss.length).toBe(0);
+    expect(deleted).toEqual(['pics']);
+  });
 });
