@@ -18,7 +18,7 @@ export interface BannerRow {
 }
 
 /** Articles on the service's web site, /site/news/<n>.html. */
-export const ARTICLES = ['商铺转让避坑指南', '开店选址的八个要点', '租铺合同要注意什么', '转让费怎么谈才合理', '新手开店装修省钱攻略', '怎样让铺子更快转出去'];
+export const ARTICLES = ['商铺转让避坑指南', '便利店选址看哪些指标', '置顶推广怎么用更划算', '餐饮商铺证照须知', '租铺合同要注意什么', '转让费怎么谈才合理'];
 
 export const articleLink = (n: number): string => `/site/news/${n}.html`;
 
