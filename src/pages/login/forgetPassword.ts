@@ -1,8 +1,8 @@
 // The older one-screen password recovery on the legacy interface.
 import { LEGACY_PREFIX } from '@contract/index';
-import { Countdown, SMS_SECONDS } from '@/runtime/countdown';
+import { codeButton, releaseCodeButton, type Countdown, SMS_SECONDS } from '@/runtime/countdown';
 import { asRecord, asText } from '@/runtime/coerce';
-import { definePage, type PageInstance } from '@/runtime/page';
+import { definePage } from '@/runtime/page';
 import { failureText, legacyOkStatus } from '../user/setting/phone';
 
 export interface LegacyResetForm {
@@ -18,7 +18,6 @@ export function checkLegacyResetForm(f: LegacyResetForm): string | null {
   return null;
 }
 
-const countdowns = new WeakMap<PageInstance, Countdown>();
 
 export default definePage({
   state: () => ({
@@ -31,21 +30,13 @@ export default definePage({
   }),
   actions: {
     countdown(): Countdown {
-      let c = countdowns.get(this.page);
-      if (!c) {
-        const labels = {
-          idle: '获取验证码',
-          // the label keeps its text through the first second
-          running: (s: number) => (s === SMS_SECONDS ? this.state.state : `${s}s`),
-          again: '重新获取',
-        };
-        c = new Countdown(this.platform.timers, labels, (label, seconds, running) => {
-          this.state.state = label;
-          this.state.num = running ? seconds : 60;
-        });
-        countdowns.set(this.page, c);
-      }
-      return c;
+      const labels = {
+        idle: '获取验证码',
+        // the label keeps its text through the first second
+        running: (s: number) => (s === SMS_SECONDS ? this.state.state : `${s}s`),
+        again: '重新获取',
+      };
+      return codeButton(this, labels);
     },
     getCode() {
       if (!this.state.phone) {
@@ -95,7 +86,7 @@ export default definePage({
   },
   hooks: {
     onUnload() {
-      countdowns.get(this.page)?.dispose();
+      releaseCodeButton(this);
     },
   },
 });

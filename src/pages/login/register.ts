@@ -1,9 +1,8 @@
 // Registration: number, SMS code, password and the agreements. Success does
 // not sign in; the login screen opens on top.
 import { send } from '@/runtime/api';
-import { Countdown, SMS_SECONDS } from '@/runtime/countdown';
-import type { TimerService } from '@/platform';
-import { definePage, type PageInstance } from '@/runtime/page';
+import { codeButton, releaseCodeButton, SMS_SECONDS } from '@/runtime/countdown';
+import { definePage } from '@/runtime/page';
 import { isElevenChars, MSG_MOBILE, MSG_PASSWORD } from './login';
 
 export const LOGIN_PAGE = '/pages/login/login';
@@ -22,21 +21,6 @@ export function registerCheck(s: { userPhone: string; SmsCode: string; UserPwd: 
   if (s.UserPwd.length < 6) return MSG_LENGTH;
   if (!s.agreement.checked) return MSG_AGREEMENT_FULL;
   return undefined;
-}
-
-const countdowns = new WeakMap<PageInstance, Countdown>();
-
-/** The page's code button, made on first use. */
-function countdownOf(page: PageInstance, timers: TimerService, state: { state: string; num: number }): Countdown {
-  let c = countdowns.get(page);
-  if (!c) {
-    c = new Countdown(timers, CODE_LABELS, (label, seconds, running) => {
-      state.state = label;
-      state.num = running ? seconds : SMS_SECONDS;
-    });
-    countdowns.set(page, c);
-  }
-  return c;
 }
 
 export default definePage({
@@ -63,14 +47,14 @@ export default definePage({
         this.toast(MSG_MOBILE);
         return;
       }
-      if (!countdownOf(this.page, this.platform.timers, this.state).start()) return;
+      if (!codeButton(this, CODE_LABELS).start()) return;
       void this.sendSmsCode();
     },
     async sendSmsCode() {
       const res = await send(this, this.Api.Send_RegistSmsCode, { Mobile: this.state.userPhone }, { istoken: true });
       if (res.ok) this.toast('发送成功！');
       // a refused or lost request offers a new code at once
-      else countdownOf(this.page, this.platform.timers, this.state).reset();
+      else codeButton(this, CODE_LABELS).reset();
     },
     async register() {
       if (this.state.submitting || this.state.blocking) return;
@@ -100,7 +84,7 @@ export default definePage({
   },
   hooks: {
     onUnload() {
-      countdowns.get(this.page)?.dispose();
+      releaseCodeButton(this);
     },
   },
 });

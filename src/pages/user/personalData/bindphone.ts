@@ -1,8 +1,8 @@
 // Phone change, second step: the new number, a code texted to it, the risk
 // confirmation and the bind.
 import { send } from '@/runtime/api';
-import { Countdown } from '@/runtime/countdown';
-import { definePage, type PageInstance } from '@/runtime/page';
+import { codeButton, releaseCodeButton, type Countdown } from '@/runtime/countdown';
+import { definePage } from '@/runtime/page';
 import { CODE_LABELS, NO_ANSWER } from './verifyphone';
 
 export interface BindForm {
@@ -18,7 +18,6 @@ export function checkBindForm(f: BindForm): string | null {
   return null;
 }
 
-const countdowns = new WeakMap<PageInstance, Countdown>();
 
 export default definePage({
   state: () => ({
@@ -31,15 +30,7 @@ export default definePage({
   }),
   actions: {
     countdown(): Countdown {
-      let c = countdowns.get(this.page);
-      if (!c) {
-        c = new Countdown(this.platform.timers, CODE_LABELS, (label, seconds, running) => {
-          this.state.state = label;
-          this.state.num = running ? seconds : 60;
-        });
-        countdowns.set(this.page, c);
-      }
-      return c;
+      return codeButton(this, CODE_LABELS);
     },
     /** the value shown at the tap */
     checkboxChange(shown?: boolean) {
@@ -72,7 +63,7 @@ export default definePage({
   },
   hooks: {
     onUnload() {
-      countdowns.get(this.page)?.dispose();
+      releaseCodeButton(this);
     },
   },
 });

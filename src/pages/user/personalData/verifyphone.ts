@@ -3,9 +3,9 @@
 // (type "2") or resetting a forgotten password (type "3"). The pages
 // logout, verifyphone and forgetpwdstep hold nothing but this panel.
 import { send, type SendOptions } from '@/runtime/api';
-import { Countdown } from '@/runtime/countdown';
+import { codeButton, releaseCodeButton, type Countdown } from '@/runtime/countdown';
 import { asText } from '@/runtime/coerce';
-import { definePage, type PageInstance } from '@/runtime/page';
+import { definePage } from '@/runtime/page';
 import type { AppStorage } from '@/storage';
 
 export type PanelType = '1' | '2' | '3';
@@ -64,7 +64,6 @@ export const PANEL: Record<PanelType, PanelOps> = {
   },
 };
 
-const countdowns = new WeakMap<PageInstance, Countdown>();
 
 export function verifyPanel(type: PanelType) {
   return definePage({
@@ -87,15 +86,7 @@ export function verifyPanel(type: PanelType) {
         return this.ops().signedIn ? { expired: 'push' } : {};
       },
       countdown(): Countdown {
-        let c = countdowns.get(this.page);
-        if (!c) {
-          c = new Countdown(this.platform.timers, CODE_LABELS, (label, seconds, running) => {
-            this.state.state = label;
-            this.state.num = running ? seconds : 60;
-          });
-          countdowns.set(this.page, c);
-        }
-        return c;
+        return codeButton(this, CODE_LABELS);
       },
       /** The code button: ignored while counting down. */
       getCode() {
@@ -141,7 +132,7 @@ export function verifyPanel(type: PanelType) {
         this.state.phone = maskMobile(panelNumber(String(this.state.type) as PanelType, this.storage));
       },
       onUnload() {
-        countdowns.get(this.page)?.dispose();
+        releaseCodeButton(this);
       },
     },
   });

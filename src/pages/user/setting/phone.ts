@@ -1,9 +1,9 @@
 // The older phone-change screen, on the legacy interface: a code texted to
 // the new number, then editAppUserPhone with the session headers.
 import { LEGACY_PREFIX, type LegacyAnswer } from '@contract/index';
-import { Countdown } from '@/runtime/countdown';
+import { codeButton, releaseCodeButton, type Countdown } from '@/runtime/countdown';
 import { asRecord, asText } from '@/runtime/coerce';
-import { definePage, type PageInstance } from '@/runtime/page';
+import { definePage } from '@/runtime/page';
 
 export const LEGACY_LABELS = {
   idle: '获取验证码',
@@ -32,7 +32,6 @@ export function checkLegacyPhoneForm(f: LegacyPhoneForm): string | null {
   return null;
 }
 
-const countdowns = new WeakMap<PageInstance, Countdown>();
 
 export default definePage({
   state: () => ({
@@ -45,15 +44,7 @@ export default definePage({
   }),
   actions: {
     countdown(): Countdown {
-      let c = countdowns.get(this.page);
-      if (!c) {
-        c = new Countdown(this.platform.timers, LEGACY_LABELS, (label, seconds, running) => {
-          this.state.state = label;
-          this.state.num = running ? seconds : 60;
-        });
-        countdowns.set(this.page, c);
-      }
-      return c;
+      return codeButton(this, LEGACY_LABELS);
     },
     getCode() {
       if (!this.state.phone || this.state.phone.length !== 11) {
@@ -115,7 +106,7 @@ export default definePage({
       this.state.ophone = asText(this.storage.get('phone')) || asText(this.storage.get('userInfo')?.Mobile);
     },
     onUnload() {
-      countdowns.get(this.page)?.dispose();
+      releaseCodeButton(this);
     },
   },
 });
