@@ -75,7 +75,9 @@ export function definePage<S extends object, A extends ActionMap = {}>(def: Page
 }
 
 /** What a view receives: the state and the bound actions. */
-export type PageVm<D> = D extends PageDef<infer S, infer A> ? { state: S } & A & { page: PageInstance } : never;
+export type PageVm<D> = D extends PageDef<infer S, infer A>
+  ? { state: S } & { [K in keyof A]: OmitThisParameter<A[K]> } & { page: PageInstance }
+  : never;
 
 let nextId = 1;
 

@@ -1,6 +1,7 @@
 // The in-app web page: the address of the query, full screen, with a
 // loading bar; the title comes from the query.
 import { definePage } from '@/runtime/page';
+import { loadingBar } from './loadingBar';
 
 /** Only web addresses open here (no javascript: or data: pages). */
 export function safeWebUrl(raw: string | undefined, base?: string): string {
@@ -24,21 +25,7 @@ export default definePage({
     invalid: false,
   }),
   actions: {
-    started() {
-      this.state.loading = true;
-      this.state.progress = 10;
-      // the frame reports only its end: the bar creeps on meanwhile
-      const tick = () => {
-        if (!this.state.loading) return;
-        this.state.progress = Math.min(90, this.state.progress + (90 - this.state.progress) * 0.15);
-        this.platform.timers.setTimeout(tick, 200);
-      };
-      this.platform.timers.setTimeout(tick, 200);
-    },
-    loaded() {
-      this.state.loading = false;
-      this.state.progress = 100;
-    },
+    ...loadingBar,
   },
   hooks: {
     onLoad(q) {
