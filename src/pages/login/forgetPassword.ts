@@ -3,7 +3,7 @@ import { LEGACY_PREFIX } from '@contract/index';
 import { codeButton, releaseCodeButton, type Countdown, SMS_SECONDS } from '@/runtime/countdown';
 import { asRecord, asText } from '@/runtime/coerce';
 import { definePage } from '@/runtime/page';
-import { failureText, legacyOkStatus } from '../user/setting/phone';
+import { failureText, legacyOkStatus, sendLegacySmsCode } from '@/components/legacySms';
 
 export interface LegacyResetForm {
   phone: string;
@@ -47,16 +47,7 @@ export default definePage({
       void this.sendSmsCode();
     },
     async sendSmsCode() {
-      try {
-        const res = await this.http.httpRequest({ url: LEGACY_PREFIX + 'sendSmsCode', method: 'post' }, { intver: '1.0', phone: this.state.phone });
-        if (!legacyOkStatus(res.data)) {
-          this.toast(asText(asRecord(res.data).msg) || '发送失败，请稍后重试');
-          this.countdown().reset();
-        }
-      } catch (e) {
-        this.log('sendSmsCode got no answer:', failureText(e));
-        this.countdown().reset();
-      }
+      if (!(await sendLegacySmsCode(this, this.state.phone))) this.countdown().reset();
     },
     async resetPwd() {
       if (this.state.submitting) return;

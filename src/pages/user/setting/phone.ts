@@ -4,20 +4,9 @@ import { LEGACY_PREFIX, type LegacyAnswer } from '@contract/index';
 import { codeButton, releaseCodeButton, type Countdown } from '@/runtime/countdown';
 import { asRecord, asText } from '@/runtime/coerce';
 import { definePage } from '@/runtime/page';
+import { failureText, LEGACY_LABELS, legacyOkStatus, sendLegacySmsCode } from '@/components/legacySms';
 
-export const LEGACY_LABELS = {
-  idle: '获取验证码',
-  running: (s: number) => `${s}s`,
-  again: '重新获取',
-};
-
-export function legacyOkStatus(a: unknown): boolean {
-  return String(asRecord(a).status) === '1';
-}
-
-export function failureText(e: unknown): string {
-  return asText(asRecord(e).errMsg) || String(e);
-}
+export { LEGACY_LABELS, legacyOkStatus, failureText };
 
 export interface LegacyPhoneForm {
   ophone: string;
@@ -55,17 +44,7 @@ export default definePage({
       void this.sendSmsCode();
     },
     async sendSmsCode() {
-      try {
-        const res = await this.http.httpRequest({ url: LEGACY_PREFIX + 'sendSmsCode', method: 'post' }, { intver: '1.0', phone: this.state.phone });
-        if (!legacyOkStatus(res.data)) {
-          this.toast(asText(asRecord(res.data).msg) || '发送失败，请稍后重试');
-          this.countdown().reset();
-        }
-      } catch (e) {
-        this.log('sendSmsCode got no answer:', failureText(e));
-        this.toast(failureText(e));
-        this.countdown().reset();
-      }
+      if (!(await sendLegacySmsCode(this, this.state.phone, true))) this.countdown().reset();
     },
     async doLogin() {
       if (this.state.submitting) return;
