@@ -6,7 +6,6 @@ import { asRecord, asText } from '@/runtime/coerce';
 import { definePage } from '@/runtime/page';
 import { failureText, LEGACY_LABELS, legacyOkStatus, sendLegacySmsCode } from '@/components/legacySms';
 
-export { LEGACY_LABELS, legacyOkStatus, failureText };
 
 export interface LegacyPhoneForm {
   ophone: string;
