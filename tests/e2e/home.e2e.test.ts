@@ -64,6 +64,19 @@ describe('home screen in the browser', () => {
     }
   });
 
+  it('location refused: the location-service dialog, and nothing is loaded', async () => {
+    const { page, ctx } = await e2e.open('/', { geolocation: 'denied' });
+    try {
+      await page.getByText('请打开定位服务功能').waitFor({ timeout: 15000 });
+      await page.getByRole('button', { name: '确定' }).click();
+      await page.waitForTimeout(500);
+      expect(await page.locator('.near .row').count()).toBe(0);
+      expect(await page.locator('.top__city').textContent()).toContain('请选择城市');
+    } finally {
+      await ctx.close();
+    }
+  });
+
   it('the city search finds a city by part of its name', async () => {
     const { page, ctx } = await e2e.open('/', { geolocation: ZHENGZHOU });
     try {

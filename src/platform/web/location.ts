@@ -5,7 +5,7 @@
 import { config } from '@/config';
 import type { Failure, LocationService, Position } from '../index';
 
-const POSITION_TIMEOUT = 15000;
+const POSITION_TIMEOUT = 10000;
 const GEOCODE_TIMEOUT = 10000;
 
 async function permissionState(): Promise<PermissionState | 'unsupported'> {
@@ -28,9 +28,16 @@ function currentPosition(): Promise<GeolocationPosition> {
       reject(fail('geolocation is not supported by this browser'));
       return;
     }
+    // the browser's own time-out starts only once the user has answered the
+    // permission prompt; a prompt left open must not keep the page waiting
+    const guard = setTimeout(() => reject(fail('timeout (no answer to the location request)', { code: 3 })), POSITION_TIMEOUT + 5000);
     navigator.geolocation.getCurrentPosition(
-      resolve,
+      (p) => {
+        clearTimeout(guard);
+        resolve(p);
+      },
       (e) => {
+        clearTimeout(guard);
         const reason = e.code === 1 ? 'permission denied' : e.code === 3 ? 'timeout' : 'position unavailable';
         reject(fail(reason, { code: e.code }));
       },
@@ -70,12 +77,15 @@ export function createWebLocation(): LocationService {
       return { enabled: st !== 'unsupported', status: st === 'denied' ? 2 : st === 'granted' ? 3 : 0 };
     },
     getPosition: async (o = {}) => {
+      const needGcj = o.type === 'gcj02' || o.geocode;
+      // the converter loads while the browser finds the position
+      const converter = needGcj ? import('gcoord') : undefined;
+      converter?.catch(() => undefined);
       const p = await currentPosition();
       const wgs = { latitude: p.coords.latitude, longitude: p.coords.longitude };
-      const needGcj = o.type === 'gcj02' || o.geocode;
       let gcj = wgs;
-      if (needGcj) {
-        const { default: gcoord } = await import('gcoord');
+      if (converter) {
+        const { default: gcoord } = await converter;
         const [lng, lat] = gcoord.transform([wgs.longitude, wgs.latitude], gcoord.WGS84, gcoord.GCJ02) as [number, number];
         gcj = { latitude: lat, longitude: lng };
       }

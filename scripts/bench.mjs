@@ -1,0 +1,225 @@
+// npm run bench: builds the app, starts the reference service on a free port
+// with a fresh data folder, runs Lighthouse (mobile, default throttling) three
+// times on the home page with geolocation granted, measures the time from a
+// tap on a home card to the details page's first paint, and prints the
+// medians and the home route's initial JS + CSS (gzipped).
+import { execFileSync, spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+const RUNS = 3;
+const ZHENGZHOU = { latitude: 34.7466, longitude: 113.6253, accuracy: 30 };
+const root = resolve('.');
+const dist = join(root, 'dist');
+
+const median = (xs) => {
+  const v = xs.filter((x) => typeof x === 'number' && Number.isFinite(x)).sort((a, b) => a - b);
+  if (!v.length) return NaN;
+  const m = Math.floor(v.length / 2);
+  return v.length % 2 ? v[m] : (v[m - 1] + v[m]) / 2;
+};
+
+function freePort() {
+  return new Promise((res, rej) => {
+    const s = createServer();
+    s.once('error', rej);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address();
+      s.close(() => res(port));
+    });
+  });
+}
+
+async function waitFor(url, ms = 30000) {
+  const end = Date.now() + ms;
+  for (;;) {
+    try {
+      const r = await fetch(url);
+      if (r.ok) return r;
+    } catch {
+      /* not up yet */
+    }
+    if (Date.now() > end) throw new Error(`${url} did not answer within ${ms} ms`);
+    await new Promise((r) => setTimeout(r, 200));
+  }
+}
+
+function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const p of ['/usr/bin/chromium', '/usr/bin/chromium-browser', '/usr/bin/google-chrome']) if (existsSync(p)) return p;
+  throw new Error('Chromium not found: set CHROMIUM_PATH');
+}
+
+/** The home route's initial JS + CSS: the entry's static graph plus the home model and view chunks. */
+function homeRouteSize() {
+  const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8'));
+  const files = new Set();
+  const visit = (key) => {
+    const e = manifest[key];
+    if (!e || files.has(e.file)) return;
+    files.add(e.file);
+    for (const c of e.css ?? []) files.add(c);
+    for (const i of e.imports ?? []) visit(i);
+  };
+  for (const [key, e] of Object.entries(manifest)) if (e.isEntry) visit(key);
+  visit('src/pages/tabBar/home/home.ts');
+  visit('src/pages/tabBar/home/home.vue');
+  let total = 0;
+  for (const f of files) total += gzipSync(readFileSync(join(dist, f))).length;
+  return { bytes: total, files: files.size };
+}
+
+async function lighthouseRuns(base, debugPort) {
+  const { default: lighthouse } = await import('lighthouse');
+  const puppeteer = await import('puppeteer-core');
+  const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${debugPort}`, defaultViewport: null });
+  await browser.defaultBrowserContext().overridePermissions(base, ['geolocation']);
+  const out = [];
+  for (let i = 0; i < RUNS; i++) {
+    const page = await browser.newPage();
+    await page.setGeolocation(ZHENGZHOU);
+    const r = await lighthouse(base + '/', { port: debugPort, output: 'json', logLevel: 'error', onlyCategories: ['performance'] }, undefined, page);
+    const lhr = r?.lhr;
+    const a = lhr?.audits ?? {};
+    const run = {
+      score: (lhr?.categories?.performance?.score ?? NaN) * 100,
+      lcp: a['largest-contentful-paint']?.numericValue,
+      tbt: a['total-blocking-time']?.numericValue,
+      cls: a['cumulative-layout-shift']?.numericValue,
+    };
+    const lcpNode = a['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node?.snippet ?? '?';
+    console.log(`  lighthouse run ${i + 1}: score ${run.score.toFixed(0)}, LCP ${run.lcp?.toFixed(0)} ms, TBT ${run.tbt?.toFixed(0)} ms, CLS ${run.cls?.toFixed(3)}`);
+    console.log(`    LCP element: ${lcpNode.slice(0, 120)}`);
+    out.push(run);
+    await page.close();
+  }
+  browser.disconnect();
+  return out;
+}
+
+/** Tap on a nearby card → the details page drawn (the frame after it appears). */
+async function tapToDetails(base) {
+  const { chromium } = await import('playwright-core');
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+  });
+  const times = [];
+  try {
+    const ctx = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+      userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36',
+      geolocation: ZHENGZHOU,
+      permissions: ['geolocation'],
+    });
+    const page = await ctx.newPage();
+    await page.goto(base + '/');
+    await page.waitForSelector('.near .row', { timeout: 20000 });
+    for (let i = 0; i < RUNS + 1; i++) {
+      const ms = await page.evaluate(
+        () =>
+          new Promise((done) => {
+            const card = document.querySelector('.near .row');
+            if (!card) return done(NaN);
+            const shown = () => {
+              const sec = document.querySelector('section.page[data-route="pages/tabBar/commodity/details"]');
+              return !!sec && getComputedStyle(sec).display !== 'none';
+            };
+            const t0 = performance.now();
+            const timer = setTimeout(() => done(NaN), 5000);
+            const check = () => {
+              if (!shown()) return false;
+              mo.disconnect();
+              // the frame that draws the new page
+              requestAnimationFrame(() => setTimeout(() => {
+                clearTimeout(timer);
+                done(performance.now() - t0);
+              }, 0));
+              return true;
+            };
+            const mo = new MutationObserver(check);
+            mo.observe(document.body, { subtree: true, childList: true, attributes: true });
+            card.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+          }),
+      );
+      // the first tap also loads the details page's code; it is reported apart
+      if (i === 0) console.log(`  tap → details, first (code not loaded yet): ${Number.isFinite(ms) ? ms.toFixed(0) + ' ms' : 'no details page'}`);
+      else times.push(ms);
+      await page.goBack().catch(() => undefined);
+      await page.waitForFunction(() => {
+        const sec = document.querySelector('section.page[data-route="pages/tabBar/home/home"]');
+        return !!sec && getComputedStyle(sec).display !== 'none';
+      }, undefined, { timeout: 5000 }).catch(() => undefined);
+    }
+  } finally {
+    await browser.close();
+  }
+  return times;
+}
+
+async function main() {
+  console.log('Building the app …');
+  execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--manifest', '--logLevel', 'warn'], { stdio: 'inherit' });
+  const size = homeRouteSize();
+
+  const data = mkdtempSync(join(tmpdir(), 'dorvale-bench-'));
+  const port = await freePort();
+  const base = `http://127.0.0.1:${port}`;
+  const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DORVALE_DATA: data, DORVALE_APP_DIR: dist },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  let chrome;
+  try {
+    await waitFor(base + '/healthz', 60000);
+    const debugPort = await freePort();
+    chrome = spawn(
+      chromiumPath(),
+      [
+        `--remote-debugging-port=${debugPort}`,
+        `--user-data-dir=${join(data, 'chrome')}`,
+        '--headless',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--no-first-run',
+        ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+        'about:blank',
+      ],
+      { stdio: 'ignore' },
+    );
+    await waitFor(`http://127.0.0.1:${debugPort}/json/version`, 30000);
+
+    console.log('Lighthouse (mobile, default throttling) on the home page …');
+    const runs = await lighthouseRuns(base, debugPort);
+    console.log('Tap on a home card → details first paint …');
+    const taps = await tapToDetails(base);
+
+    const tap = median(taps);
+    console.log('\nMedians');
+    console.log(`  performance score   ${median(runs.map((r) => r.score)).toFixed(0)}`);
+    console.log(`  LCP                 ${median(runs.map((r) => r.lcp)).toFixed(0)} ms`);
+    console.log(`  TBT                 ${median(runs.map((r) => r.tbt)).toFixed(0)} ms`);
+    console.log(`  CLS                 ${median(runs.map((r) => r.cls)).toFixed(3)}`);
+    console.log(`  tap → details       ${Number.isFinite(tap) ? tap.toFixed(0) + ' ms' : 'n/a (no details page)'}`);
+    console.log(`  home route JS + CSS ${(size.bytes / 1024).toFixed(1)} KB gzipped (${size.files} files)`);
+  } finally {
+    chrome?.kill('SIGTERM');
+    server.kill('SIGTERM');
+    await new Promise((r) => setTimeout(r, 500));
+    rmSync(data, { recursive: true, force: true });
+  }
+}
+
+main()
+  .catch((e) => {
+    console.error('bench failed:', e?.stack ?? e);
+  })
+  .finally(() => process.exit(0));
