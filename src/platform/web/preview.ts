@@ -1,6 +1,25 @@
-// Full-screen picture preview in the browser.
+// Full-screen picture preview in the browser, with Vant's image preview. It
+// starts at the tapped picture; the device back closes it.
 import type { ImageService } from '../index';
+import { overlays } from '@/runtime/overlays';
 
 export function createWebPreview(): ImageService['preview'] {
-  return () => {};
+  return (o) => {
+    const urls = o.urls.filter(Boolean);
+    if (!urls.length) return;
+    const start = Math.min(Math.max(0, Math.trunc(Number(o.current) || 0)), urls.length - 1);
+    void import('./vant-preview')
+      .then(({ showImagePreview }) => {
+        let off: (() => void) | undefined;
+        const inst = showImagePreview({
+          images: urls,
+          startPosition: start,
+          closeOnPopstate: false,
+          loop: true,
+          onClose: () => off?.(),
+        });
+        off = overlays.add(() => inst?.close());
+      })
+      .catch((e) => console.error('image preview failed', e));
+  };
 }

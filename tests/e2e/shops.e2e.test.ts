@@ -1,0 +1,183 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { send } from '../../src/runtime/api';
+import { createHarness } from '../support/harness';
+import { startE2E, ZHENGZHOU, type E2E } from './support';
+
+let e2e: E2E;
+beforeAll(async () => {
+  e2e = await startE2E();
+});
+afterAll(async () => e2e?.close());
+
+/** Signs the demo user in through the service and stores the session as the app does after login. */
+async function signIn(page: Page): Promise<void> {
+  const h = createHarness({ base: e2e.svc.base });
+  const res = await send(h, 'Login', { Mobile: '13800000000', UserPwd: 'demo1234' }, { istoken: true });
+  if (!res.ok) throw new Error('demo login failed');
+  await page.evaluate((info) => localStorage.setItem('dorvale:userInfo', JSON.stringify(info)), res.data.Info);
+  await page.reload();
+}
+
+const top = (page: Page) => page.locator('section.page:not([aria-hidden="true"])');
+const actIs = (act: string) => (r: { url(): string }) => new RegExp(`Act=${act}($|&)`).test(r.url());
+
+describe('shop browsing in the browser', () => {
+  it('a home card opens the details; following signed out asks to log in', async () => {
+    const { page, ctx } = await e2e.open('/', { geolocation: ZHENGZHOU });
+    try {
+      const near = page.locator('.near .row');
+      await expect.poll(() => near.count(), { timeout: 15000 }).toBeGreaterThan(0);
+      const name = (await near.first().locator('.row__name').textContent())?.trim() ?? '';
+      const info = page.waitForResponse(actIs('Find_ShopInfo'));
+      await near.first().click();
+      await info;
+      const details = top(page);
+      await expect.poll(() => details.getAttribute('data-route')).toBe('pages/tabBar/commodity/details');
+      await details.getByText('配套设施').waitFor();
+      if (name) expect(await details.locator('.head__title').textContent()).toContain(name.slice(0, 4));
+      await expect.poll(() => details.locator('.pics__count').textContent()).toMatch(/^1\/\d+$/);
+      expect(await details.locator('.fig').allTextContents()).toEqual([
+        expect.stringMatching(/元\/月月租$/), expect.stringMatching(/(万元|面议)转让费$/), expect.stringMatching(/㎡面积$/),
+      ]);
+      expect(await details.locator('.facilities li').count()).toBe(16);
+      // the picture is drawn, and the position map shows the marker
+      await page.waitForFunction(() => {
+        const img = document.querySelector<HTMLImageElement>('section.page:not([aria-hidden="true"]) .pics__img');
+        return !!img && img.complete && img.naturalWidth > 0;
+      });
+      await details.locator('.mapbox .leaflet-marker-icon').waitFor({ timeout: 15000 });
+      await e2e.shot(page, 'details');
+
+      // the address row opens the full-screen map, the device back closes it
+      await details.locator('.addr').click();
+      await page.locator('.dv-mapsheet .leaflet-marker-icon').waitFor();
+      await page.goBack();
+      await expect.poll(() => page.locator('.dv-mapsheet').count()).toBe(0);
+      expect(await top(page).getAttribute('data-route')).toBe('pages/tabBar/commodity/details');
+
+      // a picture opens the preview at that picture
+      await details.locator('.pics__img').first().click();
+      await page.locator('.van-image-preview').waitFor();
+      await page.goBack();
+      await expect.poll(() => page.locator('.van-image-preview').isVisible()).toBe(false);
+
+      await details.getByRole('button', { name: '关注' }).click();
+      await page.getByText('未登录请先登录！！').waitFor();
+      await expect.poll(() => top(page).getAttribute('data-route')).toBe('pages/login/login');
+    } finally {
+      await ctx.close();
+    }
+  });
+
+  it('the shop list narrows by a district and by price, and pages on scrolling', async () => {
+    const { page, ctx } = await e2e.open('/', { geolocation: ZHENGZHOU });
+    try {
+      await expect.poll(() => page.locator('.near .row').count(), { timeout: 15000 }).toBeGreaterThan(0);
+      const first = page.waitForResponse(actIs('Find_Shop'));
+      await page.locator('.tabbar').getByText('商铺列表').click();
+      const all = (await (await first).json()) as { Count: number };
+      const list = top(page);
+      await expect.poll(() => list.locator('.sf__list .card').count()).toBe(10);
+      await list.getByRole('tab', { name: /郑州市/ }).waitFor();
+      await page.waitForFunction(() => {
+        const img = document.querySelector<HTMLImageElement>('section.page:not([aria-hidden="true"]) .card img');
+        return !!img && img.complete && img.naturalWidth > 0;
+      });
+      await e2e.shot(page, 'shoplist');
+
+      // a district
+      await list.getByRole('tab', { name: /郑州市/ }).click();
+      await list.locator('.col--left li', { hasText: '区域' }).click();
+      const byArea = page.waitForResponse(actIs('Find_Shop'));
+      await list.locator('.col--right li').nth(1).click();
+      const narrowed = (await (await byArea).json()) as { Count: number; Data: { List: Array<{ Address: string }> } };
+      expect(narrowed.Count).toBeGreaterThan(0);
+      expect(narrowed.Count).toBeLessThan(all.Count);
+      await expect.poll(() => list.locator('.sf__mask').count()).toBe(0);
+
+      // a rent range, only after "查看房源"
+      await list.getByRole('tab', { name: '价格' }).click();
+      await list.locator('.col--full li').nth(1).click();
+      const byPrice = page.waitForResponse(actIs('Find_Shop'));
+      await list.getByRole('button', { name: '查看房源' }).click();
+      const both = (await (await byPrice).json()) as { Count: number; Data: { List: Array<{ Rentfee: number }> } };
+      expect(both.Count).toBeLessThanOrEqual(narrowed.Count);
+      expect(both.Data.List.length).toBe(Math.min(10, both.Count));
+
+      // the more panel with its reset
+      await list.getByRole('tab', { name: '更多' }).click();
+      await list.locator('.more h4', { hasText: '类型' }).waitFor();
+      await list.locator('.chip').nth(1).click();
+      await list.getByRole('button', { name: '重置' }).click();
+      expect(await list.locator('.chips').first().locator('.chip.on').textContent()).toBe('不限');
+      await list.locator('.sf__mask').click({ position: { x: 200, y: 600 } });
+      await expect.poll(() => list.locator('.sf__mask').count()).toBe(0);
+
+      // without filters again, the end of the list asks for page 2
+      await list.getByRole('tab', { name: /郑州市/ }).click();
+      await list.locator('.col--left li', { hasText: '区域' }).click();
+      await list.locator('.col--right li').first().click();
+      await list.getByRole('tab', { name: '价格' }).click();
+      await list.locator('.col--full li').first().click();
+      await list.getByRole('button', { name: '查看房源' }).click();
+      await expect.poll(() => list.locator('.sf__list .card').count()).toBe(10);
+      const page2 = page.waitForResponse((r) => actIs('Find_Shop')(r) && (r.request().postData() ?? '').includes('Page=2'));
+      await list.locator('.page-body').evaluate((el) => (el.scrollTop = el.scrollHeight));
+      await page2;
+      await expect.poll(() => list.locator('.sf__list .card').count()).toBe(20);
+    } finally {
+      await ctx.close();
+    }
+  });
+
+  it('the home search box leads to the results of a keyword', async () => {
+    const { page, ctx } = await e2e.open('/', { geolocation: ZHENGZHOU });
+    try {
+      await signIn(page);
+      await expect.poll(() => page.locator('.near .row').count(), { timeout: 15000 }).toBeGreaterThan(0);
+      // the home screen may still be busy with its start-up when first tapped
+      await expect
+        .poll(async () => {
+          const route = await top(page).getAttribute('data-route');
+          if (route === 'pages/tabBar/home/home') await page.locator('.top__search').click();
+          return route;
+        }, { timeout: 15000, interval: 500 })
+        .toBe('pages/home/search');
+      const field = top(page).getByPlaceholder('搜索小区/房源');
+      await field.waitFor();
+      await field.fill('路');
+      const search = page.waitForResponse((r) => actIs('Find_Shop')(r) && (r.request().postData() ?? '').includes('Keyword=' + encodeURIComponent('路')));
+      await field.press('Enter');
+      const answer = (await (await search).json()) as { Count: number; Data: { List: Array<{ ShopName: string; Address: string }> } };
+      const results = top(page);
+      await expect.poll(() => results.getAttribute('data-route')).toBe('pages/tabBar/commodity/searchresult');
+      expect(await results.locator('.page-bar__title').textContent()).toContain('商铺列表');
+      expect(answer.Count).toBeGreaterThan(0);
+      await expect.poll(() => results.locator('.sf__list .card').count()).toBeGreaterThan(0);
+      expect(await results.locator('.sf__search input').inputValue()).toBe('路');
+      await e2e.shot(page, 'searchresult');
+    } finally {
+      await ctx.close();
+    }
+  });
+
+  it('hot shops page from the home screen’s 更多', async () => {
+    const { page, ctx } = await e2e.open('/', { geolocation: ZHENGZHOU });
+    try {
+      await expect.poll(() => page.locator('.near .row').count(), { timeout: 15000 }).toBeGreaterThan(0);
+      await expect.poll(() => page.locator('.hot__cell').count(), { timeout: 15000 }).toBeGreaterThan(0);
+      const hot = page.waitForResponse(actIs('Find_ShopByHot'));
+      await page.locator('.sec__more').first().click();
+      const answer = (await (await hot).json()) as { Count: number };
+      const view = top(page);
+      await expect.poll(() => view.locator('.page-bar__title').textContent()).toContain('热门店铺');
+      await expect.poll(() => view.locator('.card').count()).toBeGreaterThanOrEqual(Math.min(6, answer.Count));
+      // a first page too short to scroll asks for the next one by itself
+      if (answer.Count > 6) await expect.poll(() => view.locator('.card').count()).toBeGreaterThan(6);
+      await e2e.shot(page, 'hotshops');
+    } finally {
+      await ctx.close();
+    }
+  });
+});
