@@ -4,7 +4,7 @@
 // tap on a home card to the details page's first paint, and prints the
 // medians and the home route's initial JS + CSS (gzipped).
 import { execFileSync, spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -90,7 +90,9 @@ async function lighthouseRuns(base, debugPort) {
       tbt: a['total-blocking-time']?.numericValue,
       cls: a['cumulative-layout-shift']?.numericValue,
     };
-    const lcpNode = a['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node?.snippet ?? '?';
+    mkdirSync('test-results', { recursive: true });
+    writeFileSync(`test-results/lighthouse-${i + 1}.json`, JSON.stringify(lhr));
+    const lcpNode = JSON.stringify(a['largest-contentful-paint-element']?.details ?? {}).match(/"snippet":"((?:[^"\\]|\\.)*)"/)?.[1] ?? '?';
     console.log(`  lighthouse run ${i + 1}: score ${run.score.toFixed(0)}, LCP ${run.lcp?.toFixed(0)} ms, TBT ${run.tbt?.toFixed(0)} ms, CLS ${run.cls?.toFixed(3)}`);
     console.log(`    LCP element: ${lcpNode.slice(0, 120)}`);
     out.push(run);

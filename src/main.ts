@@ -4,6 +4,9 @@ import { createApp } from 'vue';
 import App from './App.vue';
 import { config } from './config';
 import { pageTable } from './pages';
+// the entry page is drawn at start: its code comes with the start-up bundle
+import homeModel from './pages/tabBar/home/home';
+import HomeView from './pages/tabBar/home/home.vue';
 import { installPlatform, type Platform } from './platform';
 import { createWebPlatform } from './platform/web/index';
 import { loadVantFeedback } from './platform/web/feedback';
@@ -26,7 +29,7 @@ async function choosePlatform(): Promise<Platform> {
 
 async function start() {
   const platform = installPlatform(await choosePlatform());
-  const rt = createRuntime(platform, config, pageTable());
+  const rt = createRuntime(platform, config, pageTable({ 'pages/tabBar/home/home': { model: homeModel, view: HomeView } }));
   const app = createApp(App);
   provideRuntime(app, rt);
   app.component('placeHolder', placeHolder);

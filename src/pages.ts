@@ -118,9 +118,19 @@ export function buildPageTable(
   return table;
 }
 
-/** The table of this build. */
-export function pageTable(): Map<string, PageEntry> {
+/** A page whose code is part of the start-up bundle (the entry page). */
+export interface BundledPage {
+  model: PageDef<any, any>;
+  view: Component;
+}
+
+/** The table of this build; every page loads on first push except the bundled ones. */
+export function pageTable(bundled: Record<string, BundledPage> = {}): Map<string, PageEntry> {
   const models = import.meta.glob<{ default: PageDef<any, any> }>(['./pages/**/*.ts', './components/opsuccess.ts']);
   const views = import.meta.glob<{ default: Component }>(['./pages/**/*.vue', './components/opsuccess.vue']);
+  for (const [route, page] of Object.entries(bundled)) {
+    models[`./${route}.ts`] = async () => ({ default: page.model });
+    views[`./${route}.vue`] = async () => ({ default: page.view });
+  }
   return buildPageTable(models, views);
 }
