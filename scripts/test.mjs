@@ -20,8 +20,8 @@ function run(name, cmd, args) {
   return ok;
 }
 
-function vitest(name, extra) {
-  const out = `test-results/${name}.json`;
+function vitest(name, file, extra) {
+  const out = `test-results/${file}.json`;
   rmSync(out, { force: true });
   const ok = run(name, 'npx', ['vitest', 'run', ...extra, '--reporter=default', '--reporter=json', `--outputFile=${out}`]);
   if (existsSync(out)) {
@@ -38,12 +38,12 @@ function vitest(name, extra) {
 
 if (run('type check', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json'])) passed += 1;
 else failed += 1;
-vitest('unit, model, view and service tests', []);
+vitest('unit, model, view and service tests', 'unit', []);
 if (run('build', 'npx', ['vite', 'build', '--logLevel', 'warn'])) {
   passed += 1;
   if (run('size budget', process.execPath, ['scripts/size.mjs'])) passed += 1;
   else failed += 1;
-  vitest('browser tests', ['-c', 'vitest.e2e.config.ts']);
+  vitest('browser tests', 'browser', ['-c', 'vitest.e2e.config.ts']);
 } else {
   failed += 1;
 }

@@ -61,6 +61,14 @@ export async function startE2E(): Promise<E2E> {
       return { page, ctx };
     },
     async shot(page, name) {
+      // a picture of the screen, not of its loading overlay
+      await page
+        .waitForFunction(
+          () => ![...document.querySelectorAll<HTMLElement>('.van-toast--loading')].some((t) => getComputedStyle(t).display !== 'none'),
+          null,
+          { timeout: 5000 },
+        )
+        .catch(() => undefined);
       await page.screenshot({ path: resolve(SHOTS, name + '.png') });
     },
     async close() {
