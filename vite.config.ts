@@ -13,6 +13,17 @@ export default defineConfig({
     },
   },
   publicDir: 'src/static-public',
-  build: { target: 'es2020', outDir: 'dist', chunkSizeWarningLimit: 400 },
+  build: {
+    target: 'es2020',
+    outDir: 'dist',
+    chunkSizeWarningLimit: 400,
+    rolldownOptions: {
+      onwarn(warning, warn) {
+        // the entry page is bundled on purpose although the page table can also load it on demand
+        if (warning.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && /pages\/tabBar\/home\/home\.(ts|vue)/.test(warning.message)) return;
+        warn(warning);
+      },
+    },
+  },
   server: { host: '127.0.0.1' },
 });
