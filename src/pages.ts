@@ -20,6 +20,8 @@ export interface WindowStyle {
   adjustResize?: boolean;
   /** the soft keyboard shows without its navigation bar */
   plainKeyboard?: boolean;
+  /** the page places the bottom tab bar (the four main screens) */
+  tabBar?: boolean;
 }
 
 export interface TitleButton {
@@ -42,16 +44,16 @@ type Row = [route: string, title: string | undefined, style?: WindowStyle, butto
 const NB: WindowStyle = { bounce: false };
 
 export const PAGE_ROWS: Row[] = [
-  ['pages/tabBar/home/home', undefined, { custom: true, titleBar: false, bounce: false, isQuit: true }],
+  ['pages/tabBar/home/home', undefined, { custom: true, titleBar: false, bounce: false, isQuit: true, tabBar: true }],
   ['pages/tabBar/pay/pay', '支付', NB],
   ['pages/tabBar/pay/success', '支付成功', NB],
-  ['pages/tabBar/commodity/commodity', '商铺', { titleBar: false, bounce: false }],
+  ['pages/tabBar/commodity/commodity', '商铺', { titleBar: false, bounce: false, tabBar: true }],
   ['pages/tabBar/commodity/hotcommodity', '热门商铺', NB],
   ['pages/tabBar/commodity/details', '商铺详情', NB],
   ['components/opsuccess', undefined, { custom: true, bounce: false }],
-  ['pages/tabBar/user/user', undefined, { custom: true, titleBar: false, bounce: false }],
+  ['pages/tabBar/user/user', undefined, { custom: true, titleBar: false, bounce: false, tabBar: true }],
   ['pages/chatroom/chatroom', '聊天', {}],
-  ['pages/tabBar/msg/msg', undefined, { titleBar: false, bounce: false }],
+  ['pages/tabBar/msg/msg', undefined, { titleBar: false, bounce: false, tabBar: true }],
   ['pages/tabBar/msg/chat', '聊天', { custom: true, titleBar: false, bounce: false }],
   ['pages/tabBar/msg/report', '举报', { bounce: false, adjustResize: true }],
   ['pages/login/login', '登录', NB, { text: '注册', fontSize: 14, width: 40 }],

@@ -35,8 +35,9 @@ function table(): Map<string, PageEntry> {
   const m = new Map<string, PageEntry>();
   const entry = (route: string, title: string | undefined, style: PageEntry['style'], button?: PageEntry['button']) =>
     m.set(route, { route, title, style, button, model: async () => ({ default: counter }), view: async () => ({ default: CounterView }) });
-  entry('pages/tabBar/home/home', undefined, { custom: true, titleBar: false });
-  entry('pages/tabBar/user/user', undefined, { custom: true, titleBar: false });
+  entry('pages/tabBar/home/home', undefined, { custom: true, titleBar: false, tabBar: true });
+  entry('pages/tabBar/user/user', undefined, { custom: true, titleBar: false, tabBar: true });
+  entry('pages/home/release', '免费发布', {});
   entry('pages/login/login', '登录', {}, { text: '注册', fontSize: 14, width: 40 });
   return m;
 }
@@ -64,6 +65,14 @@ describe('app shell', () => {
     expect(w.find('.tab--on').text()).toBe('首页');
     await rt.router.push('/pages/login/login');
     await flushPromises();
+    expect(w.find('nav.tabbar').exists()).toBe(false);
+  });
+
+  it('does not draw the bar on the publish form, although the form is one of its entries', async () => {
+    const { rt, w } = await setup();
+    await rt.router.push('/pages/home/release');
+    await flushPromises();
+    expect(rt.router.currentRoute()).toBe('pages/home/release');
     expect(w.find('nav.tabbar').exists()).toBe(false);
   });
 
