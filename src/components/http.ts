@@ -128,7 +128,7 @@ export function createHttp(platform: Platform, storage: AppStorage, config: Conf
     log.log('legacy request', opts.url, JSON.stringify(redact(fields)));
     const res = await platform.http.request({
       url: baseUrl + opts.url,
-      method: String(opts.method ?? 'post').toUpperCase() === 'GET' ? 'GET' : 'POST',
+      method: 'POST',
       headers,
       body: JSON.stringify(fields),
       timeout: REQUEST_TIMEOUT,
