@@ -110,6 +110,8 @@ describe('masked numbers', () => {
   it.each([
     ['type 1 shows the signed-in number', LOGOUT, { userInfo: session, forgetphone: '13911112222' }, '138****0000'],
     ['type 2 shows the signed-in number', PANEL, { userInfo: session }, '138****0000'],
+    ['type 1 signed out falls back to the recovery number', LOGOUT, { forgetphone: '13911112222' }, '139****2222'],
+    ['type 2 signed out falls back to the recovery number', PANEL, { forgetphone: '13911112222' }, '139****2222'],
     ['type 3 shows the number the code goes to, even when signed in', FORGET_STEP, { userInfo: session, forgetphone: '13911112222' }, '139****2222'],
     ['type 3 signed out', FORGET_STEP, { forgetphone: '13911112222' }, '139****2222'],
   ])('%s', async (_l, route, storage, shown) => {
@@ -238,7 +240,7 @@ describe('the SMS panel', () => {
   });
 });
 
-describe('the session-expired rule on the signed-in screens', () => {
+describe('an expired session on these screens is a refusal like any other', () => {
   const rows: Array<[string, string, Record<string, string>, string, string, Record<string, unknown>]> = [
     ['cancel code', LOGOUT, {}, 'getCode', 'Send_Cancellation_UserSmsCode', {}],
     ['cancel', LOGOUT, {}, 'logout', 'Cancellation_User', { SmsCode: '123456' }],
@@ -248,14 +250,16 @@ describe('the session-expired rule on the signed-in screens', () => {
     ['bind', BIND, {}, 'tobind', 'UpdateMobile', { Mobile: '13900000000', SmsCode: '123456' }],
     ['password change', MODIFY, { isforgetpwd: '0' }, 'submitfn', 'Update_User_Pwd', { OldPwd: 'old111', UserPwd: 'abc123', reUserPwd: 'abc123' }],
   ];
-  it.each(rows)('%s: 401 opens the login page without a toast', async (_l, route, query, action, op, fields) => {
-    const { h, push } = await open(route, query, { script: { [op]: expiredEnv('401') }, storage: { userInfo: session } });
+  it.each(rows)('%s: the message is shown and the page stays', async (_l, route, query, action, op, fields) => {
+    const { h, push, replace } = await open(route, query, { script: { [op]: expiredEnv('401') }, storage: { userInfo: session } });
     Object.assign(h.state(), fields);
     await act(h, action);
     await settle();
     expect(h.sent().map((s) => s.act)).toEqual([op]);
-    expect(push).toHaveBeenCalledWith(LOGIN);
-    expect(h.p.rec.toasts).toEqual([]);
+    expect(h.p.lastToast()).toBe('登录过期, 请重新登录');
+    expect(push).not.toHaveBeenCalled();
+    expect(replace).not.toHaveBeenCalled();
+    expect(h.routes().at(-1)).toBe(route);
   });
 });
 
@@ -498,6 +502,8 @@ describe('bad answers on every screen of this area', () => {
       if (s.moves && answered) expect(push).toHaveBeenCalled();
       else expect(h.routes().at(-1)).toBe(s.route);
       if (bad.stateFalse) expect(h.p.lastToast()).toBe('服务器繁忙');
+      // the password form says nothing when no answer comes; the others say so
+      else if (!answered && s.route === MODIFY) expect(h.p.rec.toasts).toEqual([]);
       else if (!answered && s.action !== 'getCode') expect(h.p.lastToast()).toBe('网络异常，请稍后重试');
       // the code button is free again after a failure
       if (s.action === 'getCode' && !answered) expect(page.state.state).toBe('重新获取');

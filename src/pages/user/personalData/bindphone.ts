@@ -41,7 +41,7 @@ export default definePage({
       void this.sendSmsCode();
     },
     async sendSmsCode() {
-      const r = await send(this, 'Send_UpdateMobileSmsCode', { Mobile: this.state.Mobile }, { expired: 'push' });
+      const r = await send(this, 'Send_UpdateMobileSmsCode', { Mobile: this.state.Mobile });
       if (r.ok) this.toast('发送成功！');
       else this.countdown().reset();
     },
@@ -54,7 +54,7 @@ export default definePage({
       }
       this.state.submitting = true;
       try {
-        const r = await send(this, 'UpdateMobile', { Mobile: this.state.Mobile, SmsCode: this.state.SmsCode }, { expired: 'push', failToast: NO_ANSWER });
+        const r = await send(this, 'UpdateMobile', { Mobile: this.state.Mobile, SmsCode: this.state.SmsCode }, { failToast: NO_ANSWER });
         if (r.ok) await this.router.push('/components/opsuccess', { type: 3 });
       } finally {
         this.state.submitting = false;

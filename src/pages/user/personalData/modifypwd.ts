@@ -4,7 +4,6 @@
 import { send } from '@/runtime/api';
 import { asText } from '@/runtime/coerce';
 import { definePage } from '@/runtime/page';
-import { NO_ANSWER } from './verifyphone';
 
 export const RESULT_ROUTE = '/components/opsuccess';
 
@@ -49,9 +48,10 @@ export default definePage({
       const recovery = this.isRecovery();
       this.state.submitting = true;
       try {
+        // no answer at all: the form stays as it is, without a message
         const r = recovery
-          ? await send(this, 'Update_ForgetPwd', { UserPwd: this.state.UserPwd, Mobile: asText(this.storage.get('forgetphone')) }, { failToast: NO_ANSWER })
-          : await send(this, 'Update_User_Pwd', { UserPwd: this.state.UserPwd, OldPwd: this.state.OldPwd }, { expired: 'push', failToast: NO_ANSWER });
+          ? await send(this, 'Update_ForgetPwd', { UserPwd: this.state.UserPwd, Mobile: asText(this.storage.get('forgetphone')) })
+          : await send(this, 'Update_User_Pwd', { UserPwd: this.state.UserPwd, OldPwd: this.state.OldPwd });
         if (!r.ok) return;
         this.platform.feedback.toast({ title: '密码修改成功!', icon: 'none' });
         await this.router.push(RESULT_ROUTE, { type: 2 });

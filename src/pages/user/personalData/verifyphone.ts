@@ -2,7 +2,7 @@
 // number before cancelling the account (type "1"), changing the number
 // (type "2") or resetting a forgotten password (type "3"). The pages
 // logout, verifyphone and forgetpwdstep hold nothing but this panel.
-import { send, type SendOptions } from '@/runtime/api';
+import { send } from '@/runtime/api';
 import { codeButton, releaseCodeButton, type Countdown } from '@/runtime/countdown';
 import { asText } from '@/runtime/coerce';
 import { definePage } from '@/runtime/page';
@@ -25,10 +25,14 @@ export function maskMobile(v: unknown): string {
   return s.slice(0, 3) + '****' + s.slice(7);
 }
 
-/** The number the panel's code goes to, as shown. */
+/**
+ * The number the panel shows: the recovery panel shows the number its code
+ * goes to; the others the signed-in number, else the recovery number.
+ */
 export function panelNumber(type: PanelType, storage: AppStorage): string {
-  if (type === '3') return asText(storage.get('forgetphone'));
-  return asText(storage.get('userInfo')?.Mobile);
+  const forget = asText(storage.get('forgetphone'));
+  if (type === '3') return forget;
+  return asText(storage.get('userInfo')?.Mobile) || forget;
 }
 
 interface PanelOps {
@@ -36,8 +40,6 @@ interface PanelOps {
   verify: 'Cancellation_User' | 'Verify_Old_Mobile' | 'Verify_ForgetPwd';
   next: { route: string; query?: Record<string, string | number> };
   button: string;
-  /** the signed-in types follow the session-expired rule */
-  signedIn: boolean;
 }
 
 export const PANEL: Record<PanelType, PanelOps> = {
@@ -46,21 +48,18 @@ export const PANEL: Record<PanelType, PanelOps> = {
     verify: 'Cancellation_User',
     next: { route: '/components/opsuccess', query: { type: 1 } },
     button: '立 即 注 销',
-    signedIn: true,
   },
   '2': {
     send: 'Send_Verify_Old_Mobile_SmsCode',
     verify: 'Verify_Old_Mobile',
     next: { route: '/pages/user/personalData/bindphone' },
     button: '验 证',
-    signedIn: true,
   },
   '3': {
     send: 'Send_ForgetPwdSmsCode',
     verify: 'Verify_ForgetPwd',
     next: { route: '/pages/user/personalData/modifypwd', query: { isforgetpwd: 1 } },
     button: '立 即 修 改',
-    signedIn: false,
   },
 };
 
@@ -82,9 +81,6 @@ export function verifyPanel(type: PanelType) {
       ops(): PanelOps {
         return PANEL[String(this.state.type) as PanelType] ?? PANEL['2'];
       },
-      sendOptions(): SendOptions {
-        return this.ops().signedIn ? { expired: 'push' } : {};
-      },
       countdown(): Countdown {
         return codeButton(this, CODE_LABELS);
       },
@@ -96,7 +92,7 @@ export function verifyPanel(type: PanelType) {
       async sendSmsCode() {
         const o = this.ops();
         const fields = o.send === 'Send_ForgetPwdSmsCode' ? { Mobile: asText(this.storage.get('forgetphone')) } : {};
-        const r = await send(this, o.send, fields, this.sendOptions());
+        const r = await send(this, o.send, fields);
         if (r.ok) this.toast('发送成功！');
         // no code went out: the button offers a new one at once
         else this.countdown().reset();
@@ -112,7 +108,7 @@ export function verifyPanel(type: PanelType) {
         if (o.verify === 'Verify_ForgetPwd') fields.Mobile = asText(this.storage.get('forgetphone'));
         this.state.submitting = true;
         try {
-          const r = await send(this, o.verify, fields, { ...this.sendOptions(), failToast: NO_ANSWER });
+          const r = await send(this, o.verify, fields, { failToast: NO_ANSWER });
           if (r.ok) await this.router.push(o.next.route, o.next.query);
         } finally {
           this.state.submitting = false;
