@@ -132,6 +132,8 @@ describe('phone change and cancellation in the browser', () => {
     await bind.getByRole('button', { name: '绑 定' }).click();
     await expect.poll(() => page.getByText('请阅读并接受换号风险！').isVisible()).toBe(true);
     await bind.getByText('我已了解换号风险').click();
+    // the code button counts down in the browser too
+    await expect.poll(() => bind.locator('.acc-code').textContent(), { timeout: 4000 }).toMatch(/^5\ds$/);
     await e2e.shot(page, 'bindphone');
     await bind.getByRole('button', { name: '绑 定' }).click();
 
@@ -149,8 +151,27 @@ describe('phone change and cancellation in the browser', () => {
     await tip.getByRole('button', { name: '注 销 账 号' }).click();
     await expect.poll(() => route(page)).toBe('#/pages/user/personalData/logout');
     const cancel = page.locator('section[data-route="pages/user/personalData/logout"]');
+    // the stored record keeps the number of the last sign-in; the code goes to the account's current one
+    await expect.poll(() => cancel.getByText('137****1111').isVisible()).toBe(true);
     await cancel.getByRole('button', { name: '立 即 注 销' }).click();
     await expect.poll(() => page.getByText('请输入验证码！').isVisible()).toBe(true);
+
+    // one code per number a minute: let the bind code's minute pass
+    e2e.svc.clock.offset += 61_000;
+    await cancel.getByRole('button', { name: '获取短信验证码' }).click();
+    await expect.poll(() => page.getByText('发送成功！').isVisible()).toBe(true);
+    await cancel.getByPlaceholder('请输入短信验证码').fill(await codeFromOutbox(e2e.svc.base, fresh));
+    await cancel.getByRole('button', { name: '立 即 注 销' }).click();
+    await expect.poll(() => route(page)).toBe('#/components/opsuccess?type=1');
+    const done = page.locator('section[data-route="components/opsuccess"]');
+    await expect.poll(() => done.getByText('注销成功').isVisible()).toBe(true);
+    await e2e.shot(page, 'opsuccess-cancel');
+    const gone = e2e.svc.db.prepare('SELECT cancelled_at FROM users WHERE mobile = ?').get(fresh) as { cancelled_at: number | null };
+    expect(gone.cancelled_at).not.toBeNull();
+    await done.getByRole('button', { name: '返回首页' }).click();
+    await expect.poll(() => route(page)).toBe('#/pages/tabBar/home/home');
+    // the record of the cancelled account stays stored
+    expect(await stored(page, 'userInfo')).toContain(user);
     await ctx.close();
   });
 });
