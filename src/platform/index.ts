@@ -86,6 +86,8 @@ export interface ToastOptions {
   title: string;
   icon?: 'none' | 'success' | 'fail';
   duration?: number;
+  /** touches are held off while the toast shows */
+  mask?: boolean;
 }
 
 export interface ModalOptions {

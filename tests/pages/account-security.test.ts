@@ -425,7 +425,7 @@ describe('bind, legacy phone change, legacy recovery, reset start page', () => {
       expect(req.headers).toMatchObject({ Token: 'legacy-tok', account: '13800000000' });
       expect(JSON.parse(req.body!)).toEqual({ intver: '1.0', phone: '13900000000', oldPhone: '13800000000', smsCode: '112233' });
       expect(h.storage.get('phone')).toBe('13900000000');
-      expect(h.p.rec.toasts.at(-1)).toMatchObject({ title: '修改成功', icon: 'success', duration: 1000 });
+      expect(h.p.rec.toasts.at(-1)).toMatchObject({ title: '修改成功', icon: 'success', duration: 1000, mask: true });
       expect(h.routes().at(-1)).toBe(LEGACY_PHONE);
       await vi.advanceTimersByTimeAsync(1000);
       await settle();
@@ -453,7 +453,7 @@ describe('bind, legacy phone change, legacy recovery, reset start page', () => {
     Object.assign(h.state(), { phone: '13800000000', scode: '123456', password: 'new1234' });
     await act(h, 'resetPwd');
     expect(h.sent()[0].fields).toMatchObject({ intver: '1.0', phone: '13800000000', smsCode: '123456', pwd: 'new1234' });
-    expect(h.p.lastToast()).toBe('修改成功,请重新登录~');
+    expect(h.p.rec.toasts.at(-1)).toMatchObject({ title: '修改成功,请重新登录~', mask: true });
   });
 
   it('the reset start page remembers numbers only, writes forgetphone and opens the SMS step', async () => {

@@ -63,7 +63,7 @@ export default definePage({
           { intver: '1.0', phone: this.state.phone, smsCode: this.state.scode, pwd: this.state.password },
         );
         if (legacyOkStatus(res.data)) {
-          this.toast('修改成功,请重新登录~');
+          this.platform.feedback.toast({ title: '修改成功,请重新登录~', icon: 'none', duration: 2000, mask: true });
           this.platform.timers.setTimeout(() => void this.router.back(), 1000);
         } else {
           this.toast(asText(asRecord(res.data).msg) || '修改失败，请稍后重试');

@@ -17,7 +17,7 @@ export function createWebFeedback(): FeedbackService {
       const t = typeof o === 'string' ? { title: o } : o;
       loadingWanted = false;
       const type = t.icon === 'success' ? 'success' : t.icon === 'fail' ? 'fail' : 'text';
-      void loadVantFeedback().then((v) => v.showToast({ message: t.title, type, duration: t.duration ?? 2000, forbidClick: false }));
+      void loadVantFeedback().then((v) => v.showToast({ message: t.title, type, duration: t.duration ?? 2000, forbidClick: t.mask === true }));
     },
     showLoading(title = '加载中...') {
       loadingWanted = true;

@@ -74,7 +74,7 @@ export default definePage({
         return;
       }
       await this.storage.set('phone', this.state.phone);
-      this.platform.feedback.toast({ title: '修改成功', icon: 'success', duration: 1000 });
+      this.platform.feedback.toast({ title: '修改成功', icon: 'success', duration: 1000, mask: true });
       this.platform.timers.setTimeout(() => void this.router.back(), 1000);
     },
   },
