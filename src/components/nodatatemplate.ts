@@ -16,6 +16,12 @@ export function nodataTexts(type: string | undefined): { title1: string; title2:
   return { title1, title2 };
 }
 
+/** The picture of a type: "1" collections, "2" bills, anything else listings. It follows the current type. */
+export function nodataPicture(type: string | undefined): 'minnet1' | 'minnet2' | 'minnet3' {
+  const t = String(type ?? '');
+  return t === '1' ? 'minnet1' : t === '2' ? 'minnet2' : 'minnet3';
+}
+
 /** The button follows the current type: "立即发布" for own listings, else "返回首页". */
 export function nodataButton(type: string | undefined): string {
   return String(type ?? '') === '3' ? '立即发布' : '返回首页';
