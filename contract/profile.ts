@@ -1,4 +1,4 @@
-// Operations of the the signed-in user: profile, nickname, avatar.
+// Operations of the signed-in user: profile, nickname, avatar.
 // Each entry: the request fields the app sends and the answer's Data.
 
 export interface ProfileOps {

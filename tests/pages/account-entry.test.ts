@@ -204,7 +204,8 @@ describe('registration form', () => {
     const h = await open(REGISTER, { script: { Regist: okEnv({}) } });
     Object.assign(h.state(), { ...base, agreement: { value: '1', checked: true } });
     await h.top().vm.register();
-    expect(toasts(h)).toEqual(['注册成功请登录']);
+    // the toast holds off touches itself, so the login screen pushed under it is covered too
+    expect(h.p.rec.toasts).toEqual([{ title: '注册成功请登录', icon: 'none', duration: 2000, mask: true }]);
     expect(h.state().blocking).toBe(true);
     await h.top().vm.register(); // held off while the toast is up
     expect(acts(h)).toEqual(['Regist']);
@@ -647,9 +648,56 @@ describe('bad answers', () => {
     name: string;
     route: string;
     query?: Record<string, string>;
+    /** stored before opening (default: a signed-in session) */
+    storage?: Record<string, unknown>;
     act?: (h: ReturnType<typeof createHarness>) => Promise<unknown>;
-    check: (h: ReturnType<typeof createHarness>, stateFalse: boolean) => void;
+    check: (h: ReturnType<typeof createHarness>, stateFalse: boolean, answered: boolean) => void;
+    /** the toasts an answer with State true but without usable data brings */
+    answeredToasts?: string[];
   }> = [
+    {
+      name: 'login',
+      route: LOGIN,
+      storage: {},
+      act: async (h) => {
+        Object.assign(h.state(), { Mobile: '13800000000', UserPwd: 'demo1234' });
+        h.state().agreement.checked = true;
+        await h.top().vm.doLogin();
+      },
+      check: (h) => {
+        expect(h.routes()).toEqual(['pages/login/login']);
+        expect(h.storage.has('userInfo')).toBe(false);
+        expect(h.state()).toMatchObject({ Mobile: '13800000000', UserPwd: 'demo1234', sending: false });
+        expect(h.top().navBusy.value).toBe(false);
+      },
+      answeredToasts: ['登录失败，请稍后再试'],
+    },
+    {
+      name: 'registration',
+      route: REGISTER,
+      storage: {},
+      act: async (h) => {
+        vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+        Object.assign(h.state(), { userPhone: '13800000001', SmsCode: '123456', UserPwd: 'abc123' });
+        h.state().agreement.checked = true;
+        h.top().vm.sendCode();
+        await settle();
+        await h.top().vm.register();
+        vi.advanceTimersByTime(1000);
+        await settle();
+      },
+      check: (h, _sf, answered) => {
+        expect(h.storage.has('userInfo')).toBe(false);
+        if (answered) {
+          expect(h.routes()).toEqual(['pages/login/register', 'pages/login/login']);
+          expect(h.router.stack[0].state).toMatchObject({ state: '59s', submitting: false });
+        } else {
+          expect(h.routes()).toEqual(['pages/login/register']);
+          expect(h.state()).toMatchObject({ state: '重新获取', num: 60, submitting: false, blocking: false, UserPwd: 'abc123' });
+        }
+      },
+      answeredToasts: ['发送成功！', '注册成功请登录'],
+    },
     {
       name: 'user centre',
       route: USER,
@@ -687,6 +735,7 @@ describe('bad answers', () => {
       name: 'nickname',
       route: NICK,
       query: { nickname: '老王' },
+      answeredToasts: ['修改成功！'],
       act: (h) => h.top().vm.save(),
       check: (h, sf) => {
         const nick = h.router.stack.find((s) => s.route === 'pages/user/personalData/changenickname')!;
@@ -697,15 +746,17 @@ describe('bad answers', () => {
   ];
   for (const s of screens) {
     it.each(BAD_ANSWERS)(`${s.name}: $name`, async (bad) => {
-      const h = createHarness({ storage: { userInfo: SESSION } });
+      const h = createHarness({ storage: s.storage ?? { userInfo: SESSION } });
       h.p.handler = () => bad.respond();
       await h.router.push(s.route, s.query);
       await settle();
       await s.act?.(h);
       await settle();
-      s.check(h, bad.stateFalse);
+      // an HTML page or no answer at all is not an answer the screen can read
+      const answered = !bad.stateFalse && !['HTML error page', 'transport failure'].includes(bad.name);
+      s.check(h, bad.stateFalse, answered);
       if (bad.stateFalse) expect(toasts(h)).toContain('服务器繁忙');
-      else expect(toasts(h).filter((t) => t !== '修改成功！')).toEqual([]);
+      else expect(toasts(h)).toEqual(answered ? s.answeredToasts ?? [] : []);
       expect(h.p.rec.errors.filter((e) => e.includes('failed') && !e.includes('got no answer') && !e.includes('not JSON'))).toEqual([]);
     });
   }

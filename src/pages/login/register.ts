@@ -34,7 +34,7 @@ export default definePage({
     /** seconds left; 60 while no countdown runs */
     num: SMS_SECONDS,
     submitting: false,
-    /** the success toast is up: touches are held off */
+    /** the success toast is up: a second tap sends nothing */
     blocking: false,
   }),
   actions: {
@@ -72,7 +72,8 @@ export default definePage({
       );
       this.state.submitting = false;
       if (!res.ok) return;
-      this.toast('注册成功请登录', 2000);
+      // the toast itself holds off touches, also over the login screen pushed beneath it
+      this.platform.feedback.toast({ title: '注册成功请登录', icon: 'none', duration: 2000, mask: true });
       this.state.blocking = true;
       const t = this.platform.timers;
       t.setTimeout(() => (this.state.blocking = false), 2000);
