@@ -116,14 +116,25 @@ describe('account entry in the browser', () => {
   it('settings: version, cache and the agreement page in the in-app web page', async () => {
     const { page, ctx } = await e2e.open('/#/pages/user/setting/setting', { geolocation: ZHENGZHOU });
     await expect.poll(() => route(page)).toBe('#/pages/user/setting/setting');
+    // something in the browser's cache; the home screen beneath has stored the location record
+    await expect.poll(() => stored(page, 'hasLocation')).not.toBeNull();
+    await page.evaluate(async () => {
+      const c = await caches.open('pictures');
+      await c.put('/cached-picture', new Response('x'.repeat(2048), { headers: { 'content-length': '2048' } }));
+    });
+    await page.reload();
+    await expect.poll(() => route(page)).toBe('#/pages/user/setting/setting');
     const set = top(page);
     await expect.poll(() => set.getByText('1.3.2').isVisible()).toBe(true);
-    await expect.poll(() => set.locator('.cell', { hasText: '清除缓存' }).textContent()).toMatch(/\d+(\.\d\d)?(B|KB|MB)/);
+    await expect.poll(() => set.locator('.cell', { hasText: '清除缓存' }).textContent()).toContain('2.00KB');
     await e2e.shot(page, 'setting');
     await set.getByText('清除缓存').click();
     await page.getByRole('dialog').getByRole('button', { name: '确定' }).click();
     await expect.poll(() => page.getByText('缓存清理完成').isVisible()).toBe(true);
     await expect.poll(() => set.locator('.cell', { hasText: '清除缓存' }).textContent()).toContain('0B');
+    expect(await page.evaluate(() => caches.keys())).toEqual([]);
+    // the stored keys are no cache: the location record stays
+    expect(await stored(page, 'hasLocation')).not.toBeNull();
 
     await set.getByText('隐私政策').click();
     await expect.poll(() => route(page)).toBe('#/pages/wabPage/index');

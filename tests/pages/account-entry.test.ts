@@ -780,14 +780,15 @@ describe('the browser cache of the settings screen', () => {
     vi.unstubAllGlobals();
   });
 
-  it('counts and clears the app\'s stored entries and Cache Storage, never the session record', async () => {
-    const session = JSON.stringify(SESSION);
-    const ls = memoryStorage({
-      'dorvale:userInfo': session,
+  it('counts and clears Cache Storage and the session storage; the app\'s stored keys all stay', async () => {
+    const kept = {
+      'dorvale:userInfo': JSON.stringify(SESSION),
+      'dorvale:hasLocation': '{"city":"郑州市","CityID":186}',
       'dorvale:Cityinfo': '{"AllCityList":[]}',
-      'dorvale:ConditionInfo': '{}',
+      'dorvale:forgetphone': '"13800000000"',
       'another-app': 'x'.repeat(500),
-    });
+    };
+    const ls = memoryStorage(kept);
     const ss = memoryStorage({ k: 'vv' });
     const deleted: string[] = [];
     vi.stubGlobal('localStorage', ls);
@@ -800,12 +801,9 @@ describe('the browser cache of the settings screen', () => {
       }),
       delete: async (n: string) => (deleted.push(n), true),
     });
-    const own = 'dorvale:Cityinfo'.length + '{"AllCityList":[]}'.length + 'dorvale:ConditionInfo'.length + 2;
-    expect(await cacheSize()).toBe(own + 3 + 150);
+    expect(await cacheSize()).toBe(3 + 150);
     await clearCache();
-    expect(ls.getItem('dorvale:userInfo')).toBe(session);
-    expect(ls.getItem('dorvale:Cityinfo')).toBeNull();
-    expect(ls.getItem('another-app')).not.toBeNull();
+    for (const [k, v] of Object.entries(kept)) expect(ls.getItem(k)).toBe(v);
     expect(ss.length).toBe(0);
     expect(deleted).toEqual(['pics']);
   });

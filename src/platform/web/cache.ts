@@ -1,27 +1,11 @@
 // The size of what the app caches in the browser, and clearing it: the
-// origin's Cache Storage, the session storage and the app's own stored
-// entries other than the session record `userInfo` (which a cache clearing
-// never touches). Sizes are the bytes of the stored texts and responses.
-// The running app keeps its in-memory copy of the stored entries; they are
-// fetched anew on the next start.
-
-const PREFIX = 'dorvale:';
-const KEEP = new Set([PREFIX + 'userInfo']);
+// origin's Cache Storage and its session storage. The app's key-value
+// storage (the session record, the location record, the city list and the
+// other stored keys) is not a cache: only sign-out and the app's own reset
+// rules remove those keys, so a cache clearing leaves them alone. Sizes are
+// the bytes of the stored texts and responses.
 
 const utf8 = (s: string) => new TextEncoder().encode(s).length;
-
-function ownKeys(ls: Storage): string[] {
-  const keys: string[] = [];
-  for (let i = 0; i < ls.length; i++) {
-    const k = ls.key(i);
-    if (k && k.startsWith(PREFIX) && !KEEP.has(k)) keys.push(k);
-  }
-  return keys;
-}
-
-function storageBytes(s: Storage, keys: string[]): number {
-  return keys.reduce((n, k) => n + utf8(k) + utf8(s.getItem(k) ?? ''), 0);
-}
 
 async function cacheStorageBytes(): Promise<number> {
   if (typeof caches === 'undefined') return 0;
@@ -38,20 +22,19 @@ async function cacheStorageBytes(): Promise<number> {
   return total;
 }
 
-function sessionKeys(): string[] {
-  const keys: string[] = [];
+function sessionBytes(): number {
+  let total = 0;
   for (let i = 0; i < sessionStorage.length; i++) {
     const k = sessionStorage.key(i);
-    if (k) keys.push(k);
+    if (k) total += utf8(k) + utf8(sessionStorage.getItem(k) ?? '');
   }
-  return keys;
+  return total;
 }
 
 export async function cacheSize(): Promise<number> {
   let total = 0;
   try {
-    total += storageBytes(localStorage, ownKeys(localStorage));
-    total += storageBytes(sessionStorage, sessionKeys());
+    total += sessionBytes();
   } catch {
     /* storage not available (private mode) */
   }
@@ -64,8 +47,11 @@ export async function cacheSize(): Promise<number> {
 }
 
 export async function clearCache(): Promise<void> {
-  for (const k of ownKeys(localStorage)) localStorage.removeItem(k);
-  sessionStorage.clear();
+  try {
+    sessionStorage.clear();
+  } catch {
+    /* storage not available (private mode) */
+  }
   if (typeof caches !== 'undefined') {
     for (const name of await caches.keys()) await caches.delete(name);
   }
