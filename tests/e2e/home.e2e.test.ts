@@ -72,6 +72,40 @@ describe('home screen in the browser', () => {
       await page.waitForTimeout(500);
       expect(await page.locator('.near .row').count()).toBe(0);
       expect(await page.locator('.top__city').textContent()).toContain('请选择城市');
+      // no lists are coming: the empty picture, not loading placeholders
+      await expect.poll(() => page.locator('.hot__cell--ghost').count()).toBe(0);
+      expect(await page.locator('.sec img.nodata').first().isVisible()).toBe(true);
+      await e2e.shot(page, 'home-location-refused');
+    } finally {
+      await ctx.close();
+    }
+  });
+
+  it('the located-city prompt: 切换 opens the city screen without the prompt over it; back without a choice shows it again', async () => {
+    const { page, ctx } = await e2e.open('/', { geolocation: ZHENGZHOU });
+    try {
+      await expect.poll(() => page.locator('.near .row').count(), { timeout: 15000 }).toBe(15);
+      const luoyang = { latitude: 34.62, longitude: 112.45, city: '洛阳市', CityID: 187, newlat: 34.62, newlong: 112.45 };
+      await page.evaluate((rec) => {
+        localStorage.setItem('dorvale:hasLocation', JSON.stringify(rec));
+        localStorage.removeItem('dorvale:isequls');
+      }, luoyang);
+      await page.reload();
+      const prompt = page.getByText('当前定位城市郑州市，是否切换城市');
+      await prompt.waitFor({ timeout: 15000 });
+      await expect.poll(() => page.locator('.top__city').textContent()).toContain('洛阳市');
+      await e2e.shot(page, 'home-city-prompt');
+      await page.getByRole('button', { name: '切换' }).click();
+      await page.getByText('热门城市').waitFor();
+      await expect.poll(() => prompt.isVisible()).toBe(false);
+      // the city screen takes taps: its search field is not covered
+      await page.getByPlaceholder('请输入城市名称').fill('郑');
+      await expect.poll(() => page.locator('.cs__results .cs__row').allTextContents()).toContain('郑州市');
+      await e2e.shot(page, 'city-after-prompt');
+      await page.getByRole('button', { name: '返回' }).click();
+      await prompt.waitFor();
+      await page.getByRole('button', { name: '取消' }).click();
+      await expect.poll(() => prompt.isVisible()).toBe(false);
     } finally {
       await ctx.close();
     }

@@ -97,6 +97,8 @@ describe('home: opening and positioning', () => {
     expect(h.storage.has('hasLocation')).toBe(false);
     expect(acts(h, 'Init_Index')).toHaveLength(0);
     expect(h.p.rec.logs.some((l) => l.includes('something else'))).toBe(true);
+    // no lists are coming: the hot grid shows its empty picture, not placeholders
+    expect(h.state().indexLoaded).toBe(true);
   });
 
   it('Android with the GPS provider off: the dialog, then the settings; switched on meanwhile, it locates', async () => {
@@ -105,6 +107,7 @@ describe('home: opening and positioning', () => {
     expect(off.p.rec.locationSettings).toBe(1);
     expect(acts(off, 'Init_Index')).toHaveLength(0);
     expect(off.storage.has('isopen')).toBe(false);
+    expect(off.state().indexLoaded).toBe(true);
 
     const answers = [false, true];
     const on = await openHome({ platform: (p) => (p.location.providerEnabled = async () => answers.shift() ?? true) });
@@ -119,6 +122,7 @@ describe('home: opening and positioning', () => {
     expect(denied.p.rec.modals[0]).toMatchObject({ content: '定位权限没有开启，是否去开启？', confirmText: '去设置', showCancel: false });
     expect(denied.p.rec.appSettings).toBe(1);
     expect(acts(denied, 'Init_Index')).toHaveLength(0);
+    expect(denied.state().indexLoaded).toBe(true);
 
     const h = await openHome({ platform: (p) => (p.systemPlatform = 'ios') });
     expect(acts(h, 'Init_Index')).toHaveLength(1);

@@ -48,6 +48,9 @@ describe('keyword search', () => {
     h.top().vm.seeCommodity('二七 旺铺');
     expect(h.state().shopName).toBe('二七 旺铺');
     expect(push).toHaveBeenLastCalledWith('/pages/tabBar/commodity/searchresult', { keyWords: '二七 旺铺' });
+    // a keyword the server sent as a number is still the keyword
+    h.top().vm.seeCommodity(2024);
+    expect(push).toHaveBeenLastCalledWith('/pages/tabBar/commodity/searchresult', { keyWords: '2024' });
     h.state().shopName = '';
     h.top().vm.seeCommodity();
     expect(push).toHaveBeenLastCalledWith('/pages/tabBar/commodity/searchresult', { keyWords: '' });

@@ -39,8 +39,8 @@ export default definePage({
     },
 
     /** Opens the results; a given keyword replaces the typed text. */
-    seeCommodity(keyword?: string) {
-      if (typeof keyword === 'string') this.state.shopName = keyword;
+    seeCommodity(keyword?: string | number) {
+      if (keyword !== undefined && keyword !== null) this.state.shopName = asText(keyword);
       void this.router.push(RESULTS_ROUTE, { keyWords: this.state.shopName });
     },
 

@@ -49,7 +49,7 @@ export default definePage({
     popuptab: false,
     popuptabcity: false,
     popupversion: false,
-    /** Init_Index has answered at least once (the hot grid shows its empty picture only then) */
+    /** Init_Index has answered, or positioning ended without loading: the hot grid shows its empty picture, not placeholders */
     indexLoaded: false,
   }),
 
@@ -119,6 +119,7 @@ export default definePage({
           void this.searchLocation();
           return;
         }
+        this.state.indexLoaded = true;
         const r = await this.platform.feedback.modal({ content: '定位权限没有开启，是否去开启？', showCancel: false, confirmText: '去设置' });
         if (r.confirm) loc.openAppSettings();
         return;
@@ -141,6 +142,7 @@ export default definePage({
         this.storage.setSync('isopen', true);
         void this.searchLocation();
       } else {
+        this.state.indexLoaded = true;
         loc.openLocationSettings();
       }
     },
@@ -155,7 +157,10 @@ export default definePage({
       } catch (e) {
         const errMsg = asText(asRecord(e).errMsg, String(e));
         if (isLocateFailure(errMsg)) await this.useDefaultLocation();
-        else this.log('positioning failed:', errMsg);
+        else {
+          this.log('positioning failed:', errMsg);
+          this.state.indexLoaded = true;
+        }
         return;
       }
       const located = asText(pos.address?.city);
