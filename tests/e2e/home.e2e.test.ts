@@ -1,4 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { send } from '../../src/runtime/api';
+import { createHarness } from '../support/harness';
 import { startE2E, ZHENGZHOU, type E2E } from './support';
 
 let e2e: E2E;
@@ -6,6 +9,8 @@ beforeAll(async () => {
   e2e = await startE2E();
 });
 afterAll(async () => e2e?.close());
+
+const top = (page: Page) => page.locator('section.page:not([aria-hidden="true"])');
 
 const actIs = (act: string, city?: string) => (r: { url(): string; request(): { postData(): string | null } }) =>
   r.url().includes('Act=' + act) && (!city || (r.request().postData() ?? '').includes('City=' + encodeURIComponent(city)));
@@ -123,6 +128,54 @@ describe('home screen in the browser', () => {
       expect(await page.getByText('热门城市').count()).toBe(0);
       await field.fill('');
       await page.getByText('热门城市').waitFor();
+    } finally {
+      await ctx.close();
+    }
+  });
+
+  it('keyword search: the search key opens the results, the history shows the keyword, a tap reuses it, deleting empties it', async () => {
+    const { page, ctx } = await e2e.open('/', { geolocation: ZHENGZHOU });
+    try {
+      const h = createHarness({ base: e2e.svc.base });
+      const login = await send(h, 'Login', { Mobile: '13800000000', UserPwd: 'demo1234' }, { istoken: true });
+      expect(login.ok).toBe(true);
+      await page.evaluate((info) => localStorage.setItem('dorvale:userInfo', JSON.stringify(info)), login.ok ? login.data.Info : {});
+      await page.reload();
+      await expect.poll(() => page.locator('.near .row').count(), { timeout: 15000 }).toBe(15);
+      await expect
+        .poll(async () => {
+          const route = await top(page).getAttribute('data-route');
+          if (route === 'pages/tabBar/home/home') await page.locator('.top__search').click();
+          return route;
+        }, { timeout: 15000, interval: 500 })
+        .toBe('pages/home/search');
+      const screen = top(page);
+      await expect.poll(() => screen.locator('.bar__city').textContent()).toContain('郑州市');
+      const field = screen.getByPlaceholder('搜索小区/房源');
+      await field.fill('路');
+      await field.press('Enter');
+      await expect.poll(() => top(page).getAttribute('data-route')).toBe('pages/tabBar/commodity/searchresult');
+      await top(page).getByRole('button', { name: '返回' }).click();
+      // shown again: the history is asked for again and holds the keyword
+      await expect.poll(() => top(page).getAttribute('data-route')).toBe('pages/home/search');
+      await screen.getByText('搜索历史').waitFor();
+      const kw = screen.locator('.hist__kw', { hasText: '路' });
+      await kw.waitFor();
+      await e2e.shot(page, 'search');
+      await field.fill('别的');
+      await kw.click();
+      await expect.poll(() => top(page).getAttribute('data-route')).toBe('pages/tabBar/commodity/searchresult');
+      expect(await top(page).locator('.sf__search input').inputValue()).toBe('路');
+      await top(page).getByRole('button', { name: '返回' }).click();
+      await screen.getByText('搜索历史').waitFor();
+      expect(await field.inputValue()).toBe('路');
+
+      await screen.getByRole('button', { name: '删除搜索历史' }).click();
+      await page.getByText('确认删除全部历史记录么？').waitFor();
+      await page.getByRole('button', { name: '确定' }).click();
+      await page.getByText('删除成功！').waitFor();
+      await expect.poll(() => screen.getByText('搜索历史').count()).toBe(0);
+      await expect.poll(() => page.getByText('确认删除全部历史记录么？').isVisible()).toBe(false);
     } finally {
       await ctx.close();
     }
