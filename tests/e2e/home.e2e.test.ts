@@ -77,6 +77,8 @@ describe('home screen in the browser', () => {
       await page.waitForTimeout(500);
       expect(await page.locator('.near .row').count()).toBe(0);
       expect(await page.locator('.top__city').textContent()).toContain('请选择城市');
+      // the label is read whole, not cut with an ellipsis
+      expect(await page.locator('.top__city .dv-ellipsis').evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
       // no lists are coming: the empty picture, not loading placeholders
       await expect.poll(() => page.locator('.hot__cell--ghost').count()).toBe(0);
       expect(await page.locator('.sec img.nodata').first().isVisible()).toBe(true);
