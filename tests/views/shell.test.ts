@@ -3,6 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { defineComponent, h } from 'vue';
 import { describe, expect, it } from 'vitest';
 import App from '../../src/App.vue';
+import AppPopup from '../../src/components/AppPopup.vue';
 import mpTabBar from '../../src/components/mpTabBar.vue';
 import placeHolder from '../../src/components/placeHolder.vue';
 import { config } from '../../src/config';
@@ -10,6 +11,7 @@ import type { PageEntry } from '../../src/pages';
 import { createFakePlatform } from '../../src/platform/fake/index';
 import { createRuntime } from '../../src/runtime/app';
 import { definePage } from '../../src/runtime/page';
+import { overlays } from '../../src/runtime/overlays';
 import { provideRuntime } from '../../src/runtime/vue';
 
 const taps: number[] = [];
@@ -28,7 +30,10 @@ const counter = definePage({
 });
 const CounterView = defineComponent({
   props: { vm: { type: Object, required: true } },
-  setup: (props) => () => h('button', { class: 'inc', onClick: () => props.vm.inc() }, `n=${props.vm.state.n}`),
+  setup: (props) => () => [
+    h('button', { class: 'inc', onClick: () => props.vm.inc() }, `n=${props.vm.state.n}`),
+    h(AppPopup, { show: props.vm.state.n > 0 }, () => h('p', { class: 'layer' }, `layer of ${props.vm.page.route}`)),
+  ],
 });
 
 function table(): Map<string, PageEntry> {
@@ -43,6 +48,7 @@ function table(): Map<string, PageEntry> {
 }
 
 async function setup() {
+  overlays.reset();
   const p = createFakePlatform();
   const rt = createRuntime(p, config, table());
   const w = mount(App, {
@@ -87,6 +93,23 @@ describe('app shell', () => {
     await rt.router.back();
     await flushPromises();
     expect(w.find('section[data-route="pages/tabBar/home/home"] .inc').text()).toBe('n=1');
+  });
+
+  it('an open layer of a page shows only while that page is on top, and comes back with it', async () => {
+    const { rt, w } = await setup();
+    await w.find('section[data-route="pages/tabBar/home/home"] .inc').trigger('click');
+    await flushPromises();
+    // the home page's layer: the first popup drawn
+    const shown = () => w.findAllComponents({ name: 'van-popup' })[0].props('show');
+    expect(shown()).toBe(true);
+    await rt.router.push('/pages/login/login');
+    await flushPromises();
+    expect(shown()).toBe(false);
+    // the device back goes back: the hidden layer is not what it closes
+    await rt.router.deviceBack();
+    await flushPromises();
+    expect(rt.router.stack.map((p) => p.route)).toEqual(['pages/tabBar/home/home']);
+    expect(shown()).toBe(true);
   });
 
   it('a page with a title bar shows its title and its button reaches the page hook', async () => {
