@@ -37,8 +37,9 @@ async function start() {
   registerLater(app);
   app.mount('#app');
   const deepLink = routeFromAddress(location.hash);
-  await rt.start(deepLink);
+  // the history mirror is armed before the first page opens, so an early back is the app's
   mirrorHistory(rt.router);
+  await rt.start(deepLink);
   platform.log.log('App Launch');
   const idle = (window as { requestIdleCallback?: (f: () => void) => void }).requestIdleCallback ?? ((f: () => void) => setTimeout(f, 200));
   idle(() => void loadVantFeedback());
