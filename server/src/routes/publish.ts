@@ -1,0 +1,285 @@
+// Publishing a listing: the form's dictionaries, the SMS code for a contact
+// number other than the user's own, picture uploads and Save_Shop (new and
+// edit). Every field of the publish record is checked here as well as in the
+// app; the app's checks are a convenience, these are the rules.
+import { join } from 'node:path';
+import { PUBLISH_LIMITS as L, type IndustryRecord } from '../../../contract/publish';
+import { FACILITY_FLAGS } from '../../../contract/shops';
+import { checkSmsCode, issueSmsCode } from '../auth';
+import type { ServerConfig } from '../config';
+import type { DB } from '../db/index';
+import { fail, intField, numField, ok, type Registry, type UserRow } from '../ops';
+import { storePicture } from '../pictures';
+import { publicUrl } from '../users';
+
+export const UPLOAD_PREFIX = '/media/uploads/';
+
+/** The publishing forms' mobile rule: 1, then one of 3 4 5 7 8 9, then nine digits. */
+export function isPublishMobile(v: string | undefined): v is string {
+  return typeof v === 'string' && /^1[345789]\d{9}$/.test(v);
+}
+
+const chars = (s: string) => [...s].length;
+
+/** A floor number: -6 … 104 without 0. */
+function floorNumber(v: string): number | undefined {
+  const n = intField(v);
+  return n !== undefined && n !== 0 && n >= L.floorMin && n <= L.floorMax ? n : undefined;
+}
+
+/** The floor text of the form: "3" for one floor, "1层~3" for several. */
+export function floorProblem(buildingType: number | undefined, floor: string): string | null {
+  if (buildingType === 1) return floorNumber(floor) === undefined ? '请选择商铺楼层' : null;
+  if (buildingType === 2) {
+    const m = /^(-?\d+)层~(-?\d+)$/.exec(floor);
+    return m && floorNumber(m[1]) !== undefined && floorNumber(m[2]) !== undefined ? null : '请选择商铺楼层';
+  }
+  return '请选择商铺楼层';
+}
+
+/** A number within (lo, hi] (or [lo, hi] when `zero` is allowed), else undefined. */
+function inRange(v: string | undefined, max: number, zero: boolean): number | undefined {
+  const n = numField(v);
+  if (n === undefined || n > max || n < 0 || (!zero && n === 0)) return undefined;
+  return n;
+}
+
+/** The path of a picture address the app hands back: its own form, or the path of an absolute address. */
+export function picturePath(addr: string): string {
+  if (/^https?:\/\//i.test(addr)) {
+    try {
+      return new URL(addr).pathname;
+    } catch {
+      return addr;
+    }
+  }
+  return addr;
+}
+
+interface RegionRow {
+  id: number;
+  name: string;
+  parent_id: number | null;
+  level: number;
+}
+
+interface Checked {
+  shopTypeId: number;
+  cat1: number;
+  cat2: number;
+  shopStatus: number;
+  isStreet: number;
+  buildingType: number;
+  floor: string;
+  totalFloor: number;
+  width: number;
+  height: number;
+  depth: number;
+  area: number;
+  facilities: Record<string, number>;
+  shopName: string;
+  describe: string;
+  images: string[];
+  provinceId: number;
+  cityId: number;
+  areaId: number | null;
+  address: string;
+  lat: number;
+  lng: number;
+  rent: number;
+  transfer: number;
+  lease: number;
+  payType: string;
+  userName: string;
+  userMobile: string;
+}
+
+interface OwnShop {
+  id: number;
+  user_id: number;
+  user_mobile: string;
+}
+
+/**
+ * Checks the publish record in the order of the form and answers the first
+ * problem; `shop` is the listing being edited.
+ */
+function check(db: DB, f: Record<string, string>, user: UserRow, shop: OwnShop | undefined, now: number): Checked | { msg: string } {
+  const id = (v: string | undefined) => {
+    const n = intField(v);
+    return n !== undefined && n > 0 ? n : undefined;
+  };
+  const shopTypeId = id(f.ShopTypeID);
+  if (shopTypeId === undefined || !db.prepare('SELECT 1 FROM shop_types WHERE id = ?').get(shopTypeId)) return { msg: '请选择商铺类型' };
+  const cat1 = id(f.CategoryID1);
+  const cat2 = id(f.CategoryID2);
+  const industry = cat1 === undefined ? undefined : db.prepare('SELECT id FROM categories WHERE id = ? AND parent_id IS NULL').get(cat1);
+  const sub = cat2 === undefined ? undefined : db.prepare('SELECT id FROM categories WHERE id = ? AND parent_id = ?').get(cat2, cat1);
+  if (!industry || !sub) return { msg: '请选择经营类型' };
+  const shopStatus = intField(f.ShopStatus);
+  if (shopStatus !== 0 && shopStatus !== 1) return { msg: '请选择经营状态' };
+  const isStreet = intField(f.IsStreet);
+  if (isStreet !== 0 && isStreet !== 1) return { msg: '请选择是否临街' };
+  const buildingType = intField(f.BuildingType);
+  const floor = (f.Floor ?? '').trim();
+  const bad = floorProblem(buildingType, floor);
+  if (bad) return { msg: bad };
+  const totalFloor = intField(f.TotalFloor);
+  if (totalFloor === undefined || totalFloor < 1 || totalFloor > L.totalFloorMax) return { msg: '请选择商铺楼层' };
+  const width = inRange(f.FloorWidth, L.widthMax, false);
+  const height = inRange(f.FloorHeight, L.heightMax, false);
+  const depth = inRange(f.FloorDepth, L.depthMax, false);
+  if (width === undefined || height === undefined || depth === undefined) return { msg: '请输入正确的铺宽高深' };
+  const area = inRange(f.DwellingArea, L.areaMax, false);
+  if (area === undefined) return { msg: '请输入正确的商铺面积' };
+  const facilities: Record<string, number> = {};
+  for (const k of FACILITY_FLAGS) {
+    const v = f[k] === undefined || f[k] === '' ? 0 : intField(f[k]);
+    if (v !== 0 && v !== 1) return { msg: '配套设施参数错误' };
+    facilities[k] = v;
+  }
+  const shopName = f.ShopName ?? '';
+  if (!shopName.trim()) return { msg: '请输入商铺名称' };
+  if (chars(shopName) > L.shopName) return { msg: `商铺名称不能超过${L.shopName}个字` };
+  const describe = f.Describe ?? '';
+  if (!describe.trim()) return { msg: '请输入商铺描述' };
+  if (chars(describe) > L.describe) return { msg: `商铺描述不能超过${L.describe}个字` };
+
+  const given = (f.Imgs ?? '').split(',').map((s) => s.trim()).filter(Boolean).map(picturePath);
+  if (given.length > L.pictures) return { msg: `最多上传${L.pictures}张图片` };
+  const current = shop
+    ? new Set((db.prepare('SELECT url FROM shop_images WHERE shop_id = ?').all(shop.id) as Array<{ url: string }>).map((r) => r.url))
+    : new Set<string>();
+  if (!given.length && (!shop || current.size > 0)) return { msg: '请上传商铺图片' };
+  const mine = db.prepare('SELECT 1 FROM shop_uploads WHERE user_id = ? AND url = ?');
+  for (const p of given) {
+    if (!current.has(p) && !mine.get(user.id, p)) return { msg: '图片无效，请重新上传' };
+  }
+
+  const region = db.prepare('SELECT id, name, parent_id, level FROM regions WHERE id = ?');
+  const province = id(f.ProvinceID) === undefined ? undefined : (region.get(id(f.ProvinceID)) as RegionRow | undefined);
+  const city = id(f.CityID) === undefined ? undefined : (region.get(id(f.CityID)) as RegionRow | undefined);
+  if (!province || province.level !== 1 || !city || city.level !== 2 || city.parent_id !== province.id) return { msg: '请选择省市区' };
+  let areaId: number | null = null;
+  const districts = (db.prepare('SELECT COUNT(*) AS n FROM regions WHERE parent_id = ? AND level = 3').get(city.id) as { n: number }).n;
+  if (districts > 0 || id(f.AreaID) !== undefined) {
+    const district = id(f.AreaID) === undefined ? undefined : (region.get(id(f.AreaID)) as RegionRow | undefined);
+    if (!district || district.level !== 3 || district.parent_id !== city.id) return { msg: '请选择省市区' };
+    areaId = district.id;
+  }
+  const lat = numField(f.Lat);
+  const lng = numField(f.Lng);
+  if (lat === undefined || lng === undefined || Math.abs(lat) > 90 || Math.abs(lng) > 180) return { msg: '请选择位置' };
+  const address = (f.Address ?? '').trim();
+  if (!address) return { msg: '请输入详细地址' };
+  if (chars(address) > L.address) return { msg: `详细地址不能超过${L.address}个字` };
+
+  const rent = inRange(f.Rentfee, L.rentMax, true);
+  if (rent === undefined) return { msg: '请输入正确的商铺租金' };
+  const transfer = inRange(f.Transferfee, L.transferMax, true);
+  if (transfer === undefined) return { msg: '请输入正确的商铺转让费' };
+  const lease = intField(f.LeftLease);
+  if (lease === undefined || lease < 0 || lease > L.leaseMax) return { msg: '剩余租期请填写整数月' };
+  const pay = /^押(\d{1,2})付(\d{1,2})$/.exec(f.PayType ?? '');
+  if (!pay || Number(pay[1]) > L.payMax || Number(pay[2]) > L.payMax) return { msg: '请选择付款方式' };
+
+  const userName = (f.UserName ?? '').trim();
+  if (!userName) return { msg: '请输入联系人' };
+  if (chars(userName) > L.userName) return { msg: `联系人不能超过${L.userName}个字` };
+  const userMobile = f.UserMobile ?? '';
+  if (!isPublishMobile(userMobile)) return { msg: '请输入正确的联系电话' };
+  // the user's own number, and the number a listing being edited already has, need no code
+  const proven = userMobile === user.mobile || (shop !== undefined && userMobile === shop.user_mobile);
+  if (!proven) {
+    const codeBad = checkSmsCode(db, userMobile, 'save-shop', f.SmsCode ?? '', now);
+    if (codeBad) return { msg: codeBad };
+  }
+  return {
+    shopTypeId, cat1: cat1!, cat2: cat2!, shopStatus, isStreet, buildingType: buildingType!, floor, totalFloor,
+    width, height, depth, area, facilities, shopName, describe, images: given, provinceId: province.id, cityId: city.id,
+    areaId, address, lat, lng, rent, transfer, lease, payType: f.PayType, userName, userMobile,
+  };
+}
+
+export function register(r: Registry, { cfg }: { db: DB; cfg: ServerConfig }): void {
+  const uploadDir = join(cfg.dataDir, 'media', 'uploads');
+
+  r.op('Save_Shop_Condition', {
+    auth: 'optional',
+    handler: ({ db, user, token }) => {
+      const ShopTypeList = db.prepare('SELECT id AS ID, name AS Name FROM shop_types ORDER BY sort, id').all() as Array<{ ID: number; Name: string }>;
+      const industries = db.prepare('SELECT id, name FROM categories WHERE parent_id IS NULL ORDER BY sort, id').all() as Array<{ id: number; name: string }>;
+      const subs = db.prepare('SELECT id AS ID, name AS Name FROM categories WHERE parent_id = ? ORDER BY sort, id');
+      const CategoryList: IndustryRecord[] = industries.map((i) => ({ ID: i.id, Name: i.name, CategoryList: subs.all(i.id) as IndustryRecord['CategoryList'] }));
+      const UserInfos = user ? { Token: token ?? '', Mobile: user.mobile } : null;
+      return ok({ ShopTypeList, CategoryList, UserInfos });
+    },
+  });
+
+  r.op('Send_Save_Shop_SmsCode', {
+    auth: 'user',
+    handler: ({ db, fields, now }) => {
+      const mobile = fields.UserMobile;
+      if (!isPublishMobile(mobile)) return fail('请输入正确的手机号');
+      const got = issueSmsCode(db, mobile, 'save-shop', now);
+      return got.ok ? ok({}, '验证码已发送') : fail(got.msg);
+    },
+  });
+
+  r.op('Upload_ShopImgs', {
+    auth: 'user',
+    handler: ({ db, user, files, origin, now }) => {
+      const stored = storePicture(uploadDir, files[0], ['jpg', 'png', 'webp'], 'JPG、PNG或WebP');
+      if ('msg' in stored) return fail(stored.msg);
+      const url = UPLOAD_PREFIX + stored.name;
+      db.prepare('INSERT INTO shop_uploads (user_id, url, bytes, created_at) VALUES (?, ?, ?, ?)').run(user!.id, url, stored.bytes, now);
+      return ok(publicUrl(origin, url), '上传成功');
+    },
+  });
+
+  r.op('Save_Shop', {
+    auth: 'user',
+    handler: ({ db, fields, user, now }) => {
+      const me = user!;
+      const rawId = (fields.ID ?? '0').trim() || '0';
+      const editId = intField(rawId);
+      if (editId === undefined || editId < 0) return fail('参数错误');
+      let shop: OwnShop | undefined;
+      if (editId > 0) {
+        shop = db.prepare('SELECT id, user_id, user_mobile FROM shops WHERE id = ? AND deleted_at IS NULL').get(editId) as OwnShop | undefined;
+        if (!shop) return fail('该店铺不存在或已删除');
+        if (shop.user_id !== me.id) return fail('只能修改自己发布的店铺');
+      }
+      const c = check(db, fields, me, shop, now);
+      if ('msg' in c) return fail(c.msg);
+      const cols = {
+        shop_name: c.shopName, describe: c.describe, province_id: c.provinceId, city_id: c.cityId, area_id: c.areaId,
+        address: c.address, lat: c.lat, lng: c.lng, shop_type_id: c.shopTypeId, category_id1: c.cat1, category_id2: c.cat2,
+        shop_status: c.shopStatus, is_street: c.isStreet, building_type: c.buildingType, floor: c.floor, total_floor: c.totalFloor,
+        floor_width: c.width, floor_height: c.height, floor_depth: c.depth, dwelling_area: c.area, rentfee: c.rent,
+        transferfee: c.transfer, left_lease: c.lease, pay_type: c.payType, facilities: JSON.stringify(c.facilities),
+        user_name: c.userName, user_mobile: c.userMobile,
+      };
+      const names = Object.keys(cols);
+      const values = Object.values(cols);
+      const id = db.transaction(() => {
+        let shopId: number;
+        if (shop) {
+          db.prepare(`UPDATE shops SET ${names.map((n) => `${n} = ?`).join(', ')}, updated_at = ? WHERE id = ?`).run(...values, now, shop.id);
+          shopId = shop.id;
+          db.prepare('DELETE FROM shop_images WHERE shop_id = ?').run(shopId);
+        } else {
+          const info = db
+            .prepare(`INSERT INTO shops (user_id, ${names.join(', ')}, created_at, updated_at) VALUES (?, ${names.map(() => '?').join(', ')}, ?, ?)`)
+            .run(me.id, ...values, now, now);
+          shopId = Number(info.lastInsertRowid);
+          if (cfg.demo) db.prepare('UPDATE shops SET chat_link = ? WHERE id = ?').run(`/dev/chat?shop=${shopId}`, shopId);
+        }
+        const img = db.prepare('INSERT INTO shop_images (shop_id, url, sort) VALUES (?, ?, ?)');
+        c.images.forEach((url, i) => img.run(shopId, url, i));
+        return shopId;
+      })();
+      return ok({ Info: { ID: id } }, shop ? '修改成功' : '发布成功');
+    },
+  });
+}
