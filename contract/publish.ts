@@ -4,18 +4,6 @@ import type { FacilityFlag } from './shops';
 
 type Num = number | string;
 
-export interface ShopTypeRecord {
-  ID: number;
-  Name: string;
-}
-
-export interface IndustryRecord {
-  ID: number;
-  Name: string;
-  /** the industry's sub-types */
-  CategoryList: Array<{ ID: number; Name: string }>;
-}
-
 /** The publish record, as the form sends it (every value travels as text). */
 export type SaveShopReq = {
   ShopTypeID: Num;
@@ -86,11 +74,6 @@ export const PUBLISH_LIMITS = {
 } as const;
 
 export interface PublishOps {
-  /** shop types and industries for the publishing forms; UserInfos carries the session token for uploads */
-  Save_Shop_Condition: {
-    req: Record<string, never>;
-    data: { ShopTypeList: ShopTypeRecord[]; CategoryList: IndustryRecord[]; UserInfos: { Token: string; Mobile: string } | null };
-  };
   /** an SMS code proving a contact number other than the user's own */
   Send_Save_Shop_SmsCode: { req: { UserMobile: string }; data: Record<string, never> };
   /** multipart: file part "file" with Token, Timestamp, Sign; Data is the picture's address */

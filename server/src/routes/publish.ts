@@ -1,9 +1,10 @@
-// Publishing a listing: the form's dictionaries, the SMS code for a contact
-// number other than the user's own, picture uploads and Save_Shop (new and
-// edit). Every field of the publish record is checked here as well as in the
-// app; the app's checks are a convenience, these are the rules.
+// Publishing a listing: the SMS code for a contact number other than the
+// user's own, picture uploads and Save_Shop (new and edit). Every field of the
+// publish record is checked here as well as in the app; the app's checks are
+// a convenience, these are the rules.
 import { join } from 'node:path';
-import { PUBLISH_LIMITS as L, type IndustryRecord } from '../../../contract/publish';
+import { PUBLISH_MOBILE } from '../../../contract/places';
+import { PUBLISH_LIMITS as L } from '../../../contract/publish';
 import { FACILITY_FLAGS } from '../../../contract/shops';
 import { checkSmsCode, issueSmsCode } from '../auth';
 import type { ServerConfig } from '../config';
@@ -16,7 +17,7 @@ export const UPLOAD_PREFIX = '/media/uploads/';
 
 /** The publishing forms' mobile rule: 1, then one of 3 4 5 7 8 9, then nine digits. */
 export function isPublishMobile(v: string | undefined): v is string {
-  return typeof v === 'string' && /^1[345789]\d{9}$/.test(v);
+  return typeof v === 'string' && PUBLISH_MOBILE.test(v);
 }
 
 const chars = (s: string) => [...s].length;
@@ -203,18 +204,6 @@ function check(db: DB, f: Record<string, string>, user: UserRow, shop: OwnShop |
 
 export function register(r: Registry, { cfg }: { db: DB; cfg: ServerConfig }): void {
   const uploadDir = join(cfg.dataDir, 'media', 'uploads');
-
-  r.op('Save_Shop_Condition', {
-    auth: 'optional',
-    handler: ({ db, user, token }) => {
-      const ShopTypeList = db.prepare('SELECT id AS ID, name AS Name FROM shop_types ORDER BY sort, id').all() as Array<{ ID: number; Name: string }>;
-      const industries = db.prepare('SELECT id, name FROM categories WHERE parent_id IS NULL ORDER BY sort, id').all() as Array<{ id: number; name: string }>;
-      const subs = db.prepare('SELECT id AS ID, name AS Name FROM categories WHERE parent_id = ? ORDER BY sort, id');
-      const CategoryList: IndustryRecord[] = industries.map((i) => ({ ID: i.id, Name: i.name, CategoryList: subs.all(i.id) as IndustryRecord['CategoryList'] }));
-      const UserInfos = user ? { Token: token ?? '', Mobile: user.mobile } : null;
-      return ok({ ShopTypeList, CategoryList, UserInfos });
-    },
-  });
 
   r.op('Send_Save_Shop_SmsCode', {
     auth: 'user',

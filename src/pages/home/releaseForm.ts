@@ -1,6 +1,7 @@
 // The publish form's record and the rules that fill and check it: the floor
 // wheels, the keypads, the payment terms, the sixteen facilities and the
 // checks before Save_Shop. Plain functions over plain values.
+import { PUBLISH_MOBILE } from '@contract/places';
 import type { FacilityFlag } from '@contract/shops';
 
 /** The facility chips in screen order, four to a line. */
@@ -140,7 +141,7 @@ export function payType(d: number, p: number): string {
 
 /** The publishing forms' mobile rule: 11 characters, 1, then one of 3 4 5 7 8 9, then nine digits. */
 export function isPublishMobile(v: unknown): boolean {
-  return typeof v === 'string' && /^1[345789]\d{9}$/.test(v);
+  return typeof v === 'string' && PUBLISH_MOBILE.test(v);
 }
 
 const blank = (v: unknown) => v === undefined || v === null || String(v) === '';
