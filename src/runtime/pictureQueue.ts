@@ -120,7 +120,8 @@ export class PictureQueue {
     if (ctl.signal.aborted) return;
     const e = asRecord(env);
     const url = asText(e.Data).trim();
-    if (e.State === true && url) this.deps.done(url);
+    // the answer names the stored picture: an address of the service, nothing else
+    if (e.State === true && /^(https?:\/\/|\/)\S+$/i.test(url)) this.deps.done(url);
     else this.deps.failed({ msg: typeof e.Msg === 'string' && e.Msg ? e.Msg : undefined });
   }
 }
