@@ -73,7 +73,7 @@ export function initialsWith(pinyin: PinyinFn): InitialOf {
     for (const [prefix, letter] of Object.entries(NAME_INITIALS)) if (text.startsWith(prefix)) return letter;
     const first = text[0];
     if (/[a-z]/i.test(first)) return first.toUpperCase();
-    let syllables: string[] = [];
+    let syllables: string[];
     try {
       // the whole name, so the word list picks the reading of a polyphone
       syllables = pinyin(text, { pattern: 'first', toneType: 'none', type: 'array' });

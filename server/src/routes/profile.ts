@@ -28,7 +28,7 @@ export function sniffImage(data: Buffer): { ext: string; mime: string } | undefi
 }
 
 /** Control characters and line breaks have no place in a nickname. */
-const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/;
+const CONTROL = /[\p{Cc}\u2028\u2029]/u;
 
 export function checkNickname(raw: string | undefined): { name: string } | { msg: string } {
   const name = (raw ?? '').trim();
