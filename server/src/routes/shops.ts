@@ -3,12 +3,12 @@
 import type { FastifyInstance } from 'fastify';
 import { deflateSync } from 'node:zlib';
 import type { OptionRecord } from '../../../contract/records';
-import { FACILITY_FLAGS, type CategoryOption, type ConditionInfo, type ShopCard, type ShopDetails } from '../../../contract/shops';
+import { FACILITY_FLAGS, type CategoryOption, type ConditionInfo, type ShopDetails } from '../../../contract/shops';
 import type { ServerConfig } from '../config';
 import type { DB } from '../db/index';
 import { fail, intField, numField, ok, type Registry } from '../ops';
 import { publicUrl } from '../users';
-import { CARD_COLUMNS, CARD_FROM, distanceMetres, LISTED, toppingSurplus, toShopCard, type CardRow } from '../listings';
+import { CARD_COLUMNS, CARD_FROM, distanceMetres, LISTED, toShopCard, type CardRow } from '../listings';
 
 export const ANY: OptionRecord = { Name: '不限', Value: -1 };
 const MAX_LIMIT = 50;
