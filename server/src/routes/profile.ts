@@ -5,9 +5,8 @@ import { basename, join } from 'node:path';
 import { NICKNAME_MAX } from '../../../contract/profile';
 import { MAX_UPLOAD_BYTES } from '../app';
 import type { ServerConfig } from '../config';
-import type { DB } from '../db/index';
-import { fail, ok, type Registry } from '../ops';
-import { profile, publicUrl } from '../users';
+import { fail, ok, type Registry, type RouteDeps } from '../ops';
+import { profile, publicUrl, setHeadImg, setRealName } from '../users';
 
 export const AVATAR_PREFIX = '/media/avatars/';
 
@@ -54,12 +53,12 @@ function dropOldAvatar(cfg: ServerConfig, rel: string): void {
   }
 }
 
-export function register(r: Registry, { cfg }: { db: DB; cfg: ServerConfig }): void {
+export function register(r: Registry, { cfg }: RouteDeps): void {
   mkdirSync(avatarDir(cfg), { recursive: true });
 
   r.op('Find_OneUser', {
     auth: 'user',
-    handler: ({ db, user, token, origin }) => ok({ Info: profile(db, user!, token!, origin) }),
+    handler: ({ db, user, token, origin }) => ok({ Info: profile(db, user, token, origin) }),
   });
 
   r.op('Update_RealName', {
@@ -67,7 +66,7 @@ export function register(r: Registry, { cfg }: { db: DB; cfg: ServerConfig }): v
     handler: ({ db, user, fields }) => {
       const got = checkNickname(fields.RealName);
       if ('msg' in got) return fail(got.msg);
-      db.prepare('UPDATE users SET real_name = ? WHERE id = ?').run(got.name, user!.id);
+      setRealName(db, user.id, got.name);
       return ok({}, '修改成功');
     },
   });
@@ -83,8 +82,8 @@ export function register(r: Registry, { cfg }: { db: DB; cfg: ServerConfig }): v
       const name = randomBytes(16).toString('hex') + '.' + kind.ext;
       writeFileSync(join(avatarDir(cfg), name), file.data);
       const rel = AVATAR_PREFIX + name;
-      const before = user!.head_img;
-      db.prepare('UPDATE users SET head_img = ? WHERE id = ?').run(rel, user!.id);
+      const before = user.head_img;
+      setHeadImg(db, user.id, rel);
       dropOldAvatar(cfg, before);
       return ok({ HeadImg: publicUrl(origin, rel) }, '修改成功');
     },
