@@ -40,7 +40,7 @@ async function loadRoutes(table: OpTable, app: FastifyInstance, opts: AppOptions
 }
 
 /** The Act of a raw address: everything after "Act=", so legacy paths keep their own query. */
-export function actOf(url: string): string {
+function actOf(url: string): string {
   const i = url.indexOf('Act=');
   if (i < 0) return '';
   let act = url.slice(i + 4);

@@ -71,9 +71,9 @@ export function verifyPassword(pwd: string, stored: string): boolean {
   return want.length === key.length && timingSafeEqual(key, want);
 }
 
-export const SMS_VALID_MS = 5 * 60 * 1000;
-export const SMS_INTERVAL_MS = 60 * 1000;
-export const SMS_MAX_TRIES = 5;
+const SMS_VALID_MS = 5 * 60 * 1000;
+const SMS_INTERVAL_MS = 60 * 1000;
+const SMS_MAX_TRIES = 5;
 
 function hashCode(mobile: string, purpose: string, code: string): string {
   return createHash('sha256').update(`${mobile}|${purpose}|${code}`).digest('hex');

@@ -9,7 +9,7 @@ import type { NamedRow, RangeRow } from './regions';
 import { publicUrl } from './users';
 
 /** The business status of a listing by its shop_status. */
-export const STATUS_NAMES: Record<number, string> = { 1: '经营中', 0: '空置中' };
+const STATUS_NAMES: Record<number, string> = { 1: '经营中', 0: '空置中' };
 
 /** Great-circle distance in metres. */
 export function distanceMetres(lat1: number, lng1: number, lat2: number, lng2: number): number {
@@ -21,7 +21,7 @@ export function distanceMetres(lat1: number, lng1: number, lat2: number, lng2: n
 }
 
 /** "3天5小时" until the pin ends; "" when the listing is not pinned. */
-export function toppingSurplus(until: number | null, now: number): string {
+function toppingSurplus(until: number | null, now: number): string {
   if (!until || until <= now) return '';
   const left = until - now;
   const days = Math.floor(left / 86_400_000);
@@ -31,18 +31,18 @@ export function toppingSurplus(until: number | null, now: number): string {
 }
 
 /** The columns of a card, over `shops s` with its names joined; the first picture as head_img. */
-export const CARD_COLUMNS = `s.id, s.shop_name, s.address, s.shop_status, s.rentfee, s.dwelling_area, s.transferfee,
+const CARD_COLUMNS = `s.id, s.shop_name, s.address, s.shop_status, s.rentfee, s.dwelling_area, s.transferfee,
   s.is_selected, s.topping_until, s.lat, s.lng,
   t.name AS type_name, c1.name AS cat1_name, c2.name AS cat2_name,
   (SELECT i.url FROM shop_images i WHERE i.shop_id = s.id ORDER BY i.sort, i.id LIMIT 1) AS head_img`;
 
 /** The joins CARD_COLUMNS needs, and the rule that hides deleted listings and those of cancelled publishers. */
-export const CARD_FROM = `shops s
+const CARD_FROM = `shops s
   JOIN users u ON u.id = s.user_id
   LEFT JOIN shop_types t ON t.id = s.shop_type_id
   LEFT JOIN categories c1 ON c1.id = s.category_id1
   LEFT JOIN categories c2 ON c2.id = s.category_id2`;
-export const LISTED = 's.deleted_at IS NULL AND u.cancelled_at IS NULL';
+const LISTED = 's.deleted_at IS NULL AND u.cancelled_at IS NULL';
 
 export interface CardRow {
   id: number;
@@ -84,7 +84,7 @@ export function toShopCard(r: CardRow, origin: string, now: number): ShopCard {
 }
 
 /** `%`, `_` and the escape character itself match only themselves in a LIKE pattern with ESCAPE '\'. */
-export function likePattern(text: string): string {
+function likePattern(text: string): string {
   return '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
 }
 

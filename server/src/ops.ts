@@ -61,8 +61,6 @@ export type OpDef<K extends string = string> =
   | { auth: 'optional'; handler(ctx: OptionalUserContext): Answer<DataOf<K>> }
   | { auth: 'user'; handler(ctx: UserContext): Answer<DataOf<K>> };
 
-export type Auth = OpDef['auth'];
-
 type LegacyAnswerOf = LegacyAnswer | Promise<LegacyAnswer>;
 
 /**

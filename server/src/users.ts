@@ -26,7 +26,7 @@ const q = perDb((db) => ({
 }));
 
 /** How long a verified first step of a two-request account flow opens the second one. */
-export const STEP_VALID_MS = 10 * 60 * 1000;
+const STEP_VALID_MS = 10 * 60 * 1000;
 
 export type StepPurpose = 'verify-old' | 'forget';
 

@@ -14,7 +14,7 @@ import { addUser, cancelUser, markStep, openStep, sessionInfo, setMobile, setPas
 import { isMobile } from './fields';
 
 /** null when the password may be set, else the message to answer. */
-export function passwordProblem(pwd: string): string | null {
+function passwordProblem(pwd: string): string | null {
   if (pwd.length < 6 || pwd.length > 20) return '密码长度为6-20位';
   if (!/[0-9]/.test(pwd) || !/[A-Za-z]/.test(pwd)) return '密码中必须包含数字和字母';
   return null;

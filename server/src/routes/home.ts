@@ -13,9 +13,9 @@ import { cityByName, citiesWithCentre } from '../regions';
 import { publicUrl } from '../users';
 import { pagingFields, pointFields, textField } from './fields';
 
-export const HOT_LIMIT = 6;
-export const DEFAULT_LIMIT = 15;
-export const MAX_LIMIT = 50;
+const HOT_LIMIT = 6;
+const DEFAULT_LIMIT = 15;
+const MAX_LIMIT = 50;
 
 /** "860m" below a kilometre, "3.2km" from there on. */
 export function distanceText(m: number): string {

@@ -8,10 +8,10 @@ import type { ServerConfig } from '../config';
 import { fail, ok, type Registry, type RouteDeps } from '../ops';
 import { profile, publicUrl, setHeadImg, setRealName } from '../users';
 
-export const AVATAR_PREFIX = '/media/avatars/';
+const AVATAR_PREFIX = '/media/avatars/';
 
 /** The kind of picture by its first bytes (not by the name or the type the client gave). */
-export function sniffImage(data: Buffer): { ext: string; mime: string } | undefined {
+function sniffImage(data: Buffer): { ext: string; mime: string } | undefined {
   if (data.length >= 3 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff) return { ext: 'jpg', mime: 'image/jpeg' };
   if (data.length >= 8 && data.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) {
     return { ext: 'png', mime: 'image/png' };
@@ -29,7 +29,7 @@ export function sniffImage(data: Buffer): { ext: string; mime: string } | undefi
 /** Control characters and line breaks have no place in a nickname. */
 const CONTROL = /[\p{Cc}\u2028\u2029]/u;
 
-export function checkNickname(raw: string | undefined): { name: string } | { msg: string } {
+function checkNickname(raw: string | undefined): { name: string } | { msg: string } {
   const name = (raw ?? '').trim();
   if (!name) return { msg: '昵称不能为空' };
   if (CONTROL.test(name)) return { msg: '昵称不能包含特殊字符' };

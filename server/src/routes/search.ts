@@ -3,7 +3,7 @@ import { clearSearchHistory, searchHistory } from '../history';
 import { ok, type Registry } from '../ops';
 import { pagingFields } from './fields';
 
-export const MAX_HISTORY = 500;
+const MAX_HISTORY = 500;
 
 export function register(r: Registry): void {
   // distinct keywords, the most recently searched first

@@ -24,7 +24,7 @@ a{color:#ff3333}
 `;
 
 /** One page of the site, every interpolated text escaped. */
-export function renderPage(p: SitePage): string {
+function renderPage(p: SitePage): string {
   const body = p.sections
     .map((s) => {
       const head = s.heading ? `<h2>${esc(s.heading)}</h2>` : '';
