@@ -12,12 +12,10 @@ import { LEGACY_PREFIX } from '../../contract/index';
 import { checkSignature, userForToken } from './auth';
 import type { ServerConfig } from './config';
 import type { DB } from './db/index';
-import { OpTable, expired, fail, legacyFail, type OpContext, type OpDef, type LegacyDef, type RouteDeps, type UploadedFile, type UserRow } from './ops';
+import { MAX_UPLOAD_BYTES, OpTable, expired, fail, legacyFail, type LegacyDef, type OpContext, type OpDef, type RouteDeps, type UploadedFile, type UserRow } from './ops';
 import { textFields } from './routes/fields';
 
 const here = dirname(fileURLToPath(import.meta.url));
-
-export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 
 export interface AppOptions {
   db: DB;

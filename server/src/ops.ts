@@ -19,6 +19,9 @@ export interface UserRow {
   cancelled_at: number | null;
 }
 
+/** The largest file a request may carry. */
+export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
+
 export interface UploadedFile {
   filename: string;
   mimetype: string;

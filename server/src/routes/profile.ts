@@ -3,9 +3,8 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, unlinkSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { NICKNAME_MAX } from '../../../contract/profile';
-import { MAX_UPLOAD_BYTES } from '../app';
 import type { ServerConfig } from '../config';
-import { fail, ok, type Registry, type RouteDeps } from '../ops';
+import { fail, MAX_UPLOAD_BYTES, ok, type Registry, type RouteDeps } from '../ops';
 import { profile, publicUrl, setHeadImg, setRealName } from '../users';
 
 const AVATAR_PREFIX = '/media/avatars/';
