@@ -25,7 +25,7 @@ export interface AppOptions {
   now?: () => number;
 }
 
-/** Loads every module of routes/ and lets it declare its operations. */
+/** Loads every module of routes/ and lets it declare its operations (a module without register, like fields.ts, is a shared helper). */
 async function loadRoutes(table: OpTable, app: FastifyInstance, opts: AppOptions): Promise<void> {
   const dir = join(here, 'routes');
   const files = readdirSync(dir).filter((f) => /\.ts$|\.js$/.test(f) && !f.endsWith('.d.ts')).sort();
