@@ -1,9 +1,8 @@
 // The older one-screen password recovery on the legacy interface.
-import { LEGACY_PREFIX } from '@contract/index';
 import { codeButton, releaseCodeButton, type Countdown, SMS_SECONDS } from '@/runtime/countdown';
-import { asRecord, asText } from '@/runtime/coerce';
+import { sendLegacy } from '@/runtime/api';
 import { definePage } from '@/runtime/page';
-import { failureText, legacyOkStatus, sendLegacySmsCode } from '@/components/legacySms';
+import { sendLegacySmsCode } from '@/components/legacySms';
 
 export interface LegacyResetForm {
   phone: string;
@@ -57,22 +56,16 @@ export default definePage({
         return;
       }
       this.state.submitting = true;
-      try {
-        const res = await this.http.httpRequest(
-          { url: LEGACY_PREFIX + 'resetPwd', method: 'post' },
-          { intver: '1.0', phone: this.state.phone, smsCode: this.state.scode, pwd: this.state.password },
-        );
-        if (legacyOkStatus(res.data)) {
-          this.platform.feedback.toast({ title: '修改成功,请重新登录~', icon: 'none', duration: 2000, mask: true });
-          this.platform.timers.setTimeout(() => void this.router.back(), 1000);
-        } else {
-          this.toast(asText(asRecord(res.data).msg) || '修改失败，请稍后重试');
-        }
-      } catch (e) {
-        this.log('resetPwd got no answer:', failureText(e));
-      } finally {
-        this.state.submitting = false;
-      }
+      const r = await sendLegacy(
+        this,
+        'resetPwd',
+        { intver: '1.0', phone: this.state.phone, smsCode: this.state.scode, pwd: this.state.password },
+        { refusal: '修改失败，请稍后重试' },
+      );
+      this.state.submitting = false;
+      if (!r.ok) return;
+      this.platform.feedback.toast({ title: '修改成功,请重新登录~', icon: 'none', duration: 2000, mask: true });
+      this.platform.timers.setTimeout(() => void this.router.back(), 1000);
     },
   },
   hooks: {

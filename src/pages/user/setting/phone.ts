@@ -1,10 +1,10 @@
 // The older phone-change screen, on the legacy interface: a code texted to
 // the new number, then editAppUserPhone with the session headers.
-import { LEGACY_PREFIX, type LegacyAnswer } from '@contract/index';
 import { codeButton, releaseCodeButton, type Countdown } from '@/runtime/countdown';
-import { asRecord, asText } from '@/runtime/coerce';
+import { sendLegacy } from '@/runtime/api';
+import { asText } from '@/runtime/coerce';
 import { definePage } from '@/runtime/page';
-import { failureText, LEGACY_LABELS, legacyOkStatus, sendLegacySmsCode } from '@/components/legacySms';
+import { LEGACY_LABELS, sendLegacySmsCode } from '@/components/legacySms';
 
 
 export interface LegacyPhoneForm {
@@ -54,25 +54,15 @@ export default definePage({
       }
       this.state.submitting = true;
       this.showNavBusy();
-      let answer: LegacyAnswer | undefined;
-      try {
-        const res = await this.http.httpTokenRequest(
-          { url: LEGACY_PREFIX + 'editAppUserPhone', method: 'post' },
-          { intver: '1.0', phone: this.state.phone, oldPhone: this.state.ophone, smsCode: this.state.smsCode },
-        );
-        answer = asRecord(res.data) as LegacyAnswer;
-      } catch (e) {
-        this.log('editAppUserPhone got no answer:', failureText(e));
-        this.toast(failureText(e));
-      } finally {
-        this.hideNavBusy();
-        this.state.submitting = false;
-      }
-      if (!answer) return;
-      if (!legacyOkStatus(answer)) {
-        this.toast(asText(answer.msg) || '修改失败，请稍后重试');
-        return;
-      }
+      const r = await sendLegacy(
+        this,
+        'editAppUserPhone',
+        { intver: '1.0', phone: this.state.phone, oldPhone: this.state.ophone, smsCode: this.state.smsCode },
+        { unsigned: true, refusal: '修改失败，请稍后重试', showFailure: true },
+      );
+      this.hideNavBusy();
+      this.state.submitting = false;
+      if (!r.ok) return;
       await this.storage.set('phone', this.state.phone);
       this.platform.feedback.toast({ title: '修改成功', icon: 'success', duration: 1000, mask: true });
       this.platform.timers.setTimeout(() => void this.router.back(), 1000);
