@@ -2,6 +2,7 @@
 import { codeButton, releaseCodeButton, type Countdown, SMS_SECONDS } from '@/runtime/countdown';
 import { sendLegacy } from '@/runtime/api';
 import { definePage } from '@/runtime/page';
+import { check, filled, MSG, type Rule } from '@/runtime/rules';
 import { sendLegacySmsCode } from '@/components/legacySms';
 
 export interface LegacyResetForm {
@@ -10,11 +11,15 @@ export interface LegacyResetForm {
   password: string;
 }
 
+/** this older screen asks only that each field be filled */
+const RESET_RULES: Rule<LegacyResetForm>[] = [
+  ['phone', filled, MSG.mobile],
+  ['scode', filled, MSG.code],
+  ['password', filled, MSG.password],
+];
+
 export function checkLegacyResetForm(f: LegacyResetForm): string | null {
-  if (!f.phone) return '请输入正确手机号!';
-  if (!f.scode) return '请输入验证码!';
-  if (!f.password) return '请输入密码!';
-  return null;
+  return check(f, RESET_RULES) ?? null;
 }
 
 
@@ -38,8 +43,8 @@ export default definePage({
       return codeButton(this, labels);
     },
     getCode() {
-      if (!this.state.phone) {
-        this.toast('请输入正确手机号!');
+      if (!filled(this.state.phone)) {
+        this.toast(MSG.mobile);
         return;
       }
       if (!this.countdown().start()) return;

@@ -3,6 +3,7 @@
 import { send } from '@/runtime/api';
 import { codeButton, releaseCodeButton, type Countdown } from '@/runtime/countdown';
 import { definePage } from '@/runtime/page';
+import { check, elevenChars, filled, MSG, type Rule } from '@/runtime/rules';
 import { CODE_LABELS, NO_ANSWER } from './verifyphone';
 
 export interface BindForm {
@@ -11,11 +12,14 @@ export interface BindForm {
   agreement: { checked: boolean };
 }
 
+const BIND_RULES: Rule<BindForm>[] = [
+  ['Mobile', elevenChars, MSG.mobile],
+  ['SmsCode', filled, MSG.code],
+  ['agreement', (a) => a.checked, '请阅读并接受换号风险！'],
+];
+
 export function checkBindForm(f: BindForm): string | null {
-  if (!f.Mobile || f.Mobile.length !== 11) return '请输入正确手机号!';
-  if (!f.SmsCode) return '请输入验证码!';
-  if (!f.agreement.checked) return '请阅读并接受换号风险！';
-  return null;
+  return check(f, BIND_RULES) ?? null;
 }
 
 

@@ -6,6 +6,7 @@ import { send } from '@/runtime/api';
 import { codeButton, releaseCodeButton, type Countdown } from '@/runtime/countdown';
 import { asText } from '@/runtime/coerce';
 import { definePage } from '@/runtime/page';
+import { filled } from '@/runtime/rules';
 import type { AppStorage } from '@/storage';
 
 export type PanelType = '1' | '2' | '3';
@@ -99,7 +100,7 @@ export function verifyPanel(type: PanelType) {
       },
       async submit() {
         if (this.state.submitting) return;
-        if (!this.state.SmsCode) {
+        if (!filled(this.state.SmsCode)) {
           this.toast('请输入验证码！');
           return;
         }

@@ -4,6 +4,7 @@ import { codeButton, releaseCodeButton, type Countdown } from '@/runtime/countdo
 import { sendLegacy } from '@/runtime/api';
 import { asText } from '@/runtime/coerce';
 import { definePage } from '@/runtime/page';
+import { check, elevenChars, filled, MSG, type Rule } from '@/runtime/rules';
 import { LEGACY_LABELS, sendLegacySmsCode } from '@/components/legacySms';
 
 
@@ -13,11 +14,14 @@ export interface LegacyPhoneForm {
   smsCode: string;
 }
 
+const PHONE_RULES: Rule<LegacyPhoneForm>[] = [
+  ['ophone', elevenChars, '请输入正确原手机号!'],
+  ['phone', elevenChars, MSG.mobile],
+  ['smsCode', filled, MSG.code],
+];
+
 export function checkLegacyPhoneForm(f: LegacyPhoneForm): string | null {
-  if (!f.ophone || f.ophone.length !== 11) return '请输入正确原手机号!';
-  if (!f.phone || f.phone.length !== 11) return '请输入正确手机号!';
-  if (!f.smsCode) return '请输入验证码!';
-  return null;
+  return check(f, PHONE_RULES) ?? null;
 }
 
 
@@ -35,8 +39,8 @@ export default definePage({
       return codeButton(this, LEGACY_LABELS);
     },
     getCode() {
-      if (!this.state.phone || this.state.phone.length !== 11) {
-        this.toast('请输入正确手机号!');
+      if (!elevenChars(this.state.phone)) {
+        this.toast(MSG.mobile);
         return;
       }
       if (!this.countdown().start()) return;
