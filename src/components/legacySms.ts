@@ -4,12 +4,6 @@ import type { Http } from '@/components/http';
 import type { Platform } from '@/platform';
 import { sendLegacy } from '@/runtime/api';
 
-export const LEGACY_LABELS = {
-  idle: '获取验证码',
-  running: (s: number) => `${s}s`,
-  again: '重新获取',
-};
-
 interface SmsPage {
   http: Http;
   platform: Platform;

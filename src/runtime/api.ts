@@ -9,6 +9,9 @@ import { asRecord, asText } from './coerce';
 
 export const LOGIN_ROUTE = '/pages/login/login';
 
+/** The toast of a request that got no answer, on the account screens. */
+export const NO_ANSWER = '网络异常，请稍后重试';
+
 export function isSessionExpired(env: Partial<Envelope> | undefined | null): boolean {
   if (!env || env.State !== false) return false;
   return env.Msg === SESSION_EXPIRED_MSG && String(env.Code) === String(SESSION_EXPIRED_CODE);

@@ -1,5 +1,5 @@
 // The older one-screen password recovery on the legacy interface.
-import { codeButton, releaseCodeButton, type Countdown, SMS_SECONDS } from '@/runtime/countdown';
+import { CODE_LABELS, releaseSmsCode, requestSmsCode, smsCodeFields, SMS_SECONDS, type CountdownLabels } from '@/runtime/smsCode';
 import { sendLegacy } from '@/runtime/api';
 import { definePage } from '@/runtime/page';
 import { check, filled, MSG, type Rule } from '@/runtime/rules';
@@ -28,30 +28,23 @@ export default definePage({
     phone: '',
     scode: '',
     password: '',
-    num: 60,
-    state: '获取验证码',
+    ...smsCodeFields(CODE_LABELS),
     submitting: false,
   }),
   actions: {
-    countdown(): Countdown {
-      const labels = {
-        idle: '获取验证码',
-        // the label keeps its text through the first second
-        running: (s: number) => (s === SMS_SECONDS ? this.state.state : `${s}s`),
-        again: '重新获取',
-      };
-      return codeButton(this, labels);
+    labels(): CountdownLabels {
+      // the label keeps its text through the first second
+      return { ...CODE_LABELS, running: (s: number) => (s === SMS_SECONDS ? this.state.state : `${s}s`) };
     },
     getCode() {
       if (!filled(this.state.phone)) {
         this.toast(MSG.mobile);
         return;
       }
-      if (!this.countdown().start()) return;
-      void this.sendSmsCode();
+      requestSmsCode(this, () => this.sendSmsCode(), this.labels());
     },
     async sendSmsCode() {
-      if (!(await sendLegacySmsCode(this, this.state.phone))) this.countdown().reset();
+      return sendLegacySmsCode(this, this.state.phone);
     },
     async resetPwd() {
       if (this.state.submitting) return;
@@ -75,7 +68,7 @@ export default definePage({
   },
   hooks: {
     onUnload() {
-      releaseCodeButton(this);
+      releaseSmsCode(this);
     },
   },
 });

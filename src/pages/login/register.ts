@@ -1,14 +1,13 @@
 // Registration: number, SMS code, password and the agreements. Success does
 // not sign in; the login screen opens on top.
 import { send } from '@/runtime/api';
-import { codeButton, releaseCodeButton, SMS_SECONDS } from '@/runtime/countdown';
+import { CODE_LABELS, releaseSmsCode, requestSmsCode, smsCodeFields } from '@/runtime/smsCode';
 import { definePage } from '@/runtime/page';
 import { check, digitAndLetter, elevenChars, filled, minLength, MSG, type Rule } from '@/runtime/rules';
 
 export const LOGIN_PAGE = '/pages/login/login';
 export const MSG_LENGTH = '密码长度不少于6位！';
 export const MSG_AGREEMENT_FULL = '请阅读并接受隐私政策和用户协议！';
-export const CODE_LABELS = { idle: '获取验证码', running: (s: number) => `${s}s`, again: '重新获取' };
 
 type RegisterForm = { userPhone: string; SmsCode: string; UserPwd: string; agreement: { checked: boolean } };
 
@@ -34,9 +33,7 @@ export default definePage({
     UserPwd: '',
     agreement: { value: '1', checked: false },
     type: 'password',
-    state: CODE_LABELS.idle,
-    /** seconds left; 60 while no countdown runs */
-    num: SMS_SECONDS,
+    ...smsCodeFields(CODE_LABELS),
     submitting: false,
     /** the success toast is up: a second tap sends nothing */
     blocking: false,
@@ -51,14 +48,12 @@ export default definePage({
         this.toast(MSG.mobile);
         return;
       }
-      if (!codeButton(this, CODE_LABELS).start()) return;
-      void this.sendSmsCode();
+      requestSmsCode(this, () => this.sendSmsCode(), CODE_LABELS);
     },
     async sendSmsCode() {
       const res = await send(this, this.Api.Send_RegistSmsCode, { Mobile: this.state.userPhone }, { istoken: true });
       if (res.ok) this.toast('发送成功！');
-      // a refused or lost request offers a new code at once
-      else codeButton(this, CODE_LABELS).reset();
+      return res.ok;
     },
     async register() {
       if (this.state.submitting || this.state.blocking) return;
@@ -89,7 +84,7 @@ export default definePage({
   },
   hooks: {
     onUnload() {
-      releaseCodeButton(this);
+      releaseSmsCode(this);
     },
   },
 });

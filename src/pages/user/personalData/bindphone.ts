@@ -1,10 +1,10 @@
 // Phone change, second step: the new number, a code texted to it, the risk
 // confirmation and the bind.
 import { send } from '@/runtime/api';
-import { codeButton, releaseCodeButton, type Countdown } from '@/runtime/countdown';
+import { PANEL_LABELS, releaseSmsCode, requestSmsCode, smsCodeFields } from '@/runtime/smsCode';
 import { definePage } from '@/runtime/page';
 import { check, elevenChars, filled, MSG, type Rule } from '@/runtime/rules';
-import { CODE_LABELS, NO_ANSWER } from './verifyphone';
+import { NO_ANSWER } from '@/runtime/api';
 
 export interface BindForm {
   Mobile: string;
@@ -27,27 +27,22 @@ export default definePage({
   state: () => ({
     Mobile: '',
     SmsCode: '',
-    state: CODE_LABELS.idle,
-    num: 60,
+    ...smsCodeFields(PANEL_LABELS),
     agreement: { value: '1', checked: true },
     submitting: false,
   }),
   actions: {
-    countdown(): Countdown {
-      return codeButton(this, CODE_LABELS);
-    },
     /** the value shown at the tap */
     checkboxChange(shown?: boolean) {
       this.state.agreement.checked = !(shown ?? this.state.agreement.checked);
     },
     getCode() {
-      if (!this.countdown().start()) return;
-      void this.sendSmsCode();
+      requestSmsCode(this, () => this.sendSmsCode(), PANEL_LABELS);
     },
     async sendSmsCode() {
       const r = await send(this, 'Send_UpdateMobileSmsCode', { Mobile: this.state.Mobile });
       if (r.ok) this.toast('发送成功！');
-      else this.countdown().reset();
+      return r.ok;
     },
     async tobind() {
       if (this.state.submitting) return;
@@ -67,7 +62,7 @@ export default definePage({
   },
   hooks: {
     onUnload() {
-      releaseCodeButton(this);
+      releaseSmsCode(this);
     },
   },
 });

@@ -1,11 +1,11 @@
 // The older phone-change screen, on the legacy interface: a code texted to
 // the new number, then editAppUserPhone with the session headers.
-import { codeButton, releaseCodeButton, type Countdown } from '@/runtime/countdown';
+import { CODE_LABELS, releaseSmsCode, requestSmsCode, smsCodeFields } from '@/runtime/smsCode';
 import { sendLegacy } from '@/runtime/api';
 import { asText } from '@/runtime/coerce';
 import { definePage } from '@/runtime/page';
 import { check, elevenChars, filled, MSG, type Rule } from '@/runtime/rules';
-import { LEGACY_LABELS, sendLegacySmsCode } from '@/components/legacySms';
+import { sendLegacySmsCode } from '@/components/legacySms';
 
 
 export interface LegacyPhoneForm {
@@ -30,24 +30,19 @@ export default definePage({
     ophone: '',
     phone: '',
     smsCode: '',
-    state: LEGACY_LABELS.idle,
-    num: 60,
+    ...smsCodeFields(CODE_LABELS),
     submitting: false,
   }),
   actions: {
-    countdown(): Countdown {
-      return codeButton(this, LEGACY_LABELS);
-    },
     getCode() {
       if (!elevenChars(this.state.phone)) {
         this.toast(MSG.mobile);
         return;
       }
-      if (!this.countdown().start()) return;
-      void this.sendSmsCode();
+      requestSmsCode(this, () => this.sendSmsCode(), CODE_LABELS);
     },
     async sendSmsCode() {
-      if (!(await sendLegacySmsCode(this, this.state.phone, true))) this.countdown().reset();
+      return sendLegacySmsCode(this, this.state.phone, true);
     },
     async doLogin() {
       if (this.state.submitting) return;
@@ -78,7 +73,7 @@ export default definePage({
       this.state.ophone = asText(this.storage.get('phone')) || asText(this.storage.get('userInfo')?.Mobile);
     },
     onUnload() {
-      releaseCodeButton(this);
+      releaseSmsCode(this);
     },
   },
 });
