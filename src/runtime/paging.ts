@@ -3,8 +3,8 @@
 // load-more footer state and the rules for empty and failed pages. The page
 // gives the fetch of one page; the rows and the page number stay in the
 // page's own state fields.
-import type { Outcome } from './api';
-import { asNumber, asRecord } from './coerce';
+import type { LegacyOutcome, Outcome } from './api';
+import { asList, asNumber, asRecord } from './coerce';
 
 /** The footer of a paged list: "加载中…" while a later page is on its way, else "没有更多了". */
 export type MoreState = 'loading' | 'noMore';
@@ -68,6 +68,11 @@ export function countOf(res: Outcome<unknown>): number {
 /** A paged answer of `send`: the rows read by `rows`, the count by `countOf`. */
 export function pageAnswer<D, R>(res: Outcome<D>, rows: (data: Record<string, any>) => R[]): PageAnswer<R> {
   return res.ok ? { ok: true, rows: rows(res.data), count: countOf(res) } : { ok: false };
+}
+
+/** A paged answer of the older interface (`sendLegacy`): the rows of its `data`, the total in its `count`. */
+export function legacyPageAnswer<R = Record<string, any>>(res: LegacyOutcome, rows: (answer: Record<string, any>) => R[] = (a) => asList<R>(a.data)): PageAnswer<R> {
+  return res.ok ? { ok: true, rows: rows(res.data), count: asNumber(res.data.count) } : { ok: false };
 }
 
 export function createPager<R>(spec: PagerSpec<R>): Pager {

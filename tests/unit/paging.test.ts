@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { countOf, createPager, type PageAnswer } from '../../src/runtime/paging';
+import { countOf, createPager, legacyPageAnswer, type PageAnswer } from '../../src/runtime/paging';
 
 type Step = 'load' | 'lower' | 'reset' | 'settle';
 
@@ -154,5 +154,16 @@ describe('pager', () => {
     ['neither', {}, {}, 0],
   ])('countOf: %s', (_n, data, env, want) => {
     expect(countOf({ ok: true, data, env: { State: true, Msg: '', ...env } as never })).toBe(want);
+  });
+
+  it.each([
+    ['rows of data, total in count', { status: 1, msg: '', data: [{ ID: 1 }, null, { ID: 2 }], count: '12' }, { ok: true, rows: [{ ID: 1 }, { ID: 2 }], count: 12 }],
+    ['no data list, no count', { status: 1, msg: '', data: null }, { ok: true, rows: [], count: 0 }],
+  ])('legacyPageAnswer: %s', (_n, answer, want) => {
+    expect(legacyPageAnswer({ ok: true, data: answer, env: answer, msg: '' } as never)).toEqual(want);
+  });
+
+  it('legacyPageAnswer: a refusal is a failed page', () => {
+    expect(legacyPageAnswer({ ok: false, expired: false, msg: 'x' })).toEqual({ ok: false });
   });
 });
