@@ -4,8 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { MAX_UPLOAD_BYTES } from './app';
-import type { UploadedFile } from './ops';
+import { MAX_UPLOAD_BYTES, type UploadedFile } from './ops';
 
 export type PictureKind = 'jpg' | 'png' | 'gif' | 'webp';
 

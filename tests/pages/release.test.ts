@@ -3,7 +3,7 @@ import type { PickedFile, UploadOptions } from '../../src/platform/index';
 import { jsonResponse } from '../../src/platform/fake/index';
 import { floorList, totalFloorList } from '../../src/pages/home/releaseForm';
 import { BAD_ANSWERS } from '../support/bad-answers';
-import { actOfUrl, createHarness, failEnv, okEnv, settle, type Harness, type Script } from '../support/harness';
+import { actOfUrl, createHarness, failEnv, okEnv, settle, type Harness, type HarnessOptions, type Script } from '../support/harness';
 
 const RELEASE = '/pages/home/release';
 const SESSION = { ID: 7, Token: 'tok-7', Mobile: '13800000000', RealName: '演示用户', HeadImg: '', token: 'tok-7', account: '13800000000', phone: '13800000000' };
@@ -30,7 +30,7 @@ const acts = (h: Harness) => h.sent().map((s) => s.act);
 const toasts = (h: Harness) => h.p.rec.toasts.map((t) => t.title);
 const picked = (name: string): PickedFile => ({ path: `blob:${name}`, name, size: 10, type: 'image/jpeg', blob: undefined });
 
-async function open(o: { script?: Script; query?: Record<string, string>; storage?: Record<string, unknown>; platform?: Parameters<typeof createHarness>[0]['platform'] } = {}) {
+async function open(o: { script?: Script; query?: Record<string, string>; storage?: Record<string, unknown>; platform?: HarnessOptions['platform'] } = {}) {
   const h = createHarness({
     script: { Save_Shop_Condition: CONDITION, ...o.script },
     storage: o.storage ?? { userInfo: SESSION },

@@ -3,7 +3,8 @@
 import type { RegionRecord } from '../../../contract/records';
 import { LEAD_LIMITS, PUBLISH_MOBILE, type IndustryRecord, type ShopTypeRecord } from '../../../contract/places';
 import type { DB } from '../db/index';
-import { fail, intField, legacyFail, legacyOk, numField, ok, type OpContext, type Registry } from '../ops';
+import { fail, legacyFail, legacyOk, ok, type UserContext, type Registry } from '../ops';
+import { intField, numField } from './fields';
 import { sessionInfo } from '../users';
 
 interface RegionRow {
@@ -68,7 +69,7 @@ function leadProblem(db: DB, kind: LeadKind, f: Record<string, string>): string 
 }
 
 function saveLead(kind: LeadKind) {
-  return ({ db, fields, user, now }: OpContext) => {
+  return ({ db, fields, user, now }: UserContext) => {
     const bad = leadProblem(db, kind, fields);
     if (bad) return fail(bad);
     const r = regionOf(db, fields)!;

@@ -3,17 +3,16 @@ import { mkdirSync, unlinkSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { NICKNAME_MAX } from '../../../contract/profile';
 import type { ServerConfig } from '../config';
-import type { DB } from '../db/index';
-import { fail, ok, type Registry } from '../ops';
+import { fail, ok, type Registry, type RouteDeps } from '../ops';
 import { storePicture } from '../pictures';
-import { profile, publicUrl } from '../users';
+import { profile, publicUrl, setHeadImg, setRealName } from '../users';
 
-export const AVATAR_PREFIX = '/media/avatars/';
+const AVATAR_PREFIX = '/media/avatars/';
 
 /** Control characters and line breaks have no place in a nickname. */
-const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/;
+const CONTROL = /[\p{Cc}\u2028\u2029]/u;
 
-export function checkNickname(raw: string | undefined): { name: string } | { msg: string } {
+function checkNickname(raw: string | undefined): { name: string } | { msg: string } {
   const name = (raw ?? '').trim();
   if (!name) return { msg: '昵称不能为空' };
   if (CONTROL.test(name)) return { msg: '昵称不能包含特殊字符' };
@@ -37,12 +36,12 @@ function dropOldAvatar(cfg: ServerConfig, rel: string): void {
   }
 }
 
-export function register(r: Registry, { cfg }: { db: DB; cfg: ServerConfig }): void {
+export function register(r: Registry, { cfg }: RouteDeps): void {
   mkdirSync(avatarDir(cfg), { recursive: true });
 
   r.op('Find_OneUser', {
     auth: 'user',
-    handler: ({ db, user, token, origin }) => ok({ Info: profile(db, user!, token!, origin) }),
+    handler: ({ db, user, token, origin }) => ok({ Info: profile(db, user, token, origin) }),
   });
 
   r.op('Update_RealName', {
@@ -50,7 +49,7 @@ export function register(r: Registry, { cfg }: { db: DB; cfg: ServerConfig }): v
     handler: ({ db, user, fields }) => {
       const got = checkNickname(fields.RealName);
       if ('msg' in got) return fail(got.msg);
-      db.prepare('UPDATE users SET real_name = ? WHERE id = ?').run(got.name, user!.id);
+      setRealName(db, user.id, got.name);
       return ok({}, '修改成功');
     },
   });
@@ -62,8 +61,8 @@ export function register(r: Registry, { cfg }: { db: DB; cfg: ServerConfig }): v
       if ('msg' in stored) return fail(stored.msg);
       const name = stored.name;
       const rel = AVATAR_PREFIX + name;
-      const before = user!.head_img;
-      db.prepare('UPDATE users SET head_img = ? WHERE id = ?').run(rel, user!.id);
+      const before = user.head_img;
+      setHeadImg(db, user.id, rel);
       dropOldAvatar(cfg, before);
       return ok({ HeadImg: publicUrl(origin, rel) }, '修改成功');
     },

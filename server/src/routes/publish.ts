@@ -7,11 +7,15 @@ import { PUBLISH_MOBILE } from '../../../contract/places';
 import { PUBLISH_LIMITS as L } from '../../../contract/publish';
 import { FACILITY_FLAGS } from '../../../contract/shops';
 import { checkSmsCode, issueSmsCode } from '../auth';
-import type { ServerConfig } from '../config';
 import type { DB } from '../db/index';
-import { fail, intField, numField, ok, type Registry, type UserRow } from '../ops';
+import { fail, ok, type Registry, type RouteDeps, type UserRow } from '../ops';
 import { storePicture } from '../pictures';
+import {
+  districtCount, hasShopType, isIndustry, isSubTypeOf, ownShop, recordUpload, regionById, saveShop, shopImagePaths,
+  uploadedBy, type OwnShop, type RegionRow,
+} from '../publishing';
 import { publicUrl } from '../users';
+import { idField, intField, numField } from './fields';
 
 export const UPLOAD_PREFIX = '/media/uploads/';
 
@@ -57,13 +61,6 @@ export function picturePath(addr: string): string {
   return addr;
 }
 
-interface RegionRow {
-  id: number;
-  name: string;
-  parent_id: number | null;
-  level: number;
-}
-
 interface Checked {
   shopTypeId: number;
   cat1: number;
@@ -95,28 +92,17 @@ interface Checked {
   userMobile: string;
 }
 
-interface OwnShop {
-  id: number;
-  user_id: number;
-  user_mobile: string;
-}
-
 /**
  * Checks the publish record in the order of the form and answers the first
  * problem; `shop` is the listing being edited.
  */
 function check(db: DB, f: Record<string, string>, user: UserRow, shop: OwnShop | undefined, now: number): Checked | { msg: string } {
-  const id = (v: string | undefined) => {
-    const n = intField(v);
-    return n !== undefined && n > 0 ? n : undefined;
-  };
+  const id = idField;
   const shopTypeId = id(f.ShopTypeID);
-  if (shopTypeId === undefined || !db.prepare('SELECT 1 FROM shop_types WHERE id = ?').get(shopTypeId)) return { msg: '请选择商铺类型' };
+  if (shopTypeId === undefined || !hasShopType(db, shopTypeId)) return { msg: '请选择商铺类型' };
   const cat1 = id(f.CategoryID1);
   const cat2 = id(f.CategoryID2);
-  const industry = cat1 === undefined ? undefined : db.prepare('SELECT id FROM categories WHERE id = ? AND parent_id IS NULL').get(cat1);
-  const sub = cat2 === undefined ? undefined : db.prepare('SELECT id FROM categories WHERE id = ? AND parent_id = ?').get(cat2, cat1);
-  if (!industry || !sub) return { msg: '请选择经营类型' };
+  if (cat1 === undefined || cat2 === undefined || !isIndustry(db, cat1) || !isSubTypeOf(db, cat2, cat1)) return { msg: '请选择经营类型' };
   const shopStatus = intField(f.ShopStatus);
   if (shopStatus !== 0 && shopStatus !== 1) return { msg: '请选择经营状态' };
   const isStreet = intField(f.IsStreet);
@@ -148,23 +134,22 @@ function check(db: DB, f: Record<string, string>, user: UserRow, shop: OwnShop |
 
   const given = (f.Imgs ?? '').split(',').map((s) => s.trim()).filter(Boolean).map(picturePath);
   if (given.length > L.pictures) return { msg: `最多上传${L.pictures}张图片` };
-  const current = shop
-    ? new Set((db.prepare('SELECT url FROM shop_images WHERE shop_id = ?').all(shop.id) as Array<{ url: string }>).map((r) => r.url))
-    : new Set<string>();
+  const current = shop ? shopImagePaths(db, shop.id) : new Set<string>();
   if (!given.length && (!shop || current.size > 0)) return { msg: '请上传商铺图片' };
-  const mine = db.prepare('SELECT 1 FROM shop_uploads WHERE user_id = ? AND url = ?');
   for (const p of given) {
-    if (!current.has(p) && !mine.get(user.id, p)) return { msg: '图片无效，请重新上传' };
+    if (!current.has(p) && !uploadedBy(db, user.id, p)) return { msg: '图片无效，请重新上传' };
   }
 
-  const region = db.prepare('SELECT id, name, parent_id, level FROM regions WHERE id = ?');
-  const province = id(f.ProvinceID) === undefined ? undefined : (region.get(id(f.ProvinceID)) as RegionRow | undefined);
-  const city = id(f.CityID) === undefined ? undefined : (region.get(id(f.CityID)) as RegionRow | undefined);
+  const region = (v: string | undefined): RegionRow | undefined => {
+    const n = id(v);
+    return n === undefined ? undefined : regionById(db, n);
+  };
+  const province = region(f.ProvinceID);
+  const city = region(f.CityID);
   if (!province || province.level !== 1 || !city || city.level !== 2 || city.parent_id !== province.id) return { msg: '请选择省市区' };
   let areaId: number | null = null;
-  const districts = (db.prepare('SELECT COUNT(*) AS n FROM regions WHERE parent_id = ? AND level = 3').get(city.id) as { n: number }).n;
-  if (districts > 0 || id(f.AreaID) !== undefined) {
-    const district = id(f.AreaID) === undefined ? undefined : (region.get(id(f.AreaID)) as RegionRow | undefined);
+  if (districtCount(db, city.id) > 0 || id(f.AreaID) !== undefined) {
+    const district = region(f.AreaID);
     if (!district || district.level !== 3 || district.parent_id !== city.id) return { msg: '请选择省市区' };
     areaId = district.id;
   }
@@ -202,7 +187,7 @@ function check(db: DB, f: Record<string, string>, user: UserRow, shop: OwnShop |
   };
 }
 
-export function register(r: Registry, { cfg }: { db: DB; cfg: ServerConfig }): void {
+export function register(r: Registry, { cfg }: RouteDeps): void {
   const uploadDir = join(cfg.dataDir, 'media', 'uploads');
 
   r.op('Send_Save_Shop_SmsCode', {
@@ -221,7 +206,7 @@ export function register(r: Registry, { cfg }: { db: DB; cfg: ServerConfig }): v
       const stored = storePicture(uploadDir, files[0], ['jpg', 'png', 'webp'], 'JPG、PNG或WebP');
       if ('msg' in stored) return fail(stored.msg);
       const url = UPLOAD_PREFIX + stored.name;
-      db.prepare('INSERT INTO shop_uploads (user_id, url, bytes, created_at) VALUES (?, ?, ?, ?)').run(user!.id, url, stored.bytes, now);
+      recordUpload(db, user.id, url, stored.bytes, now);
       return ok(publicUrl(origin, url), '上传成功');
     },
   });
@@ -229,45 +214,31 @@ export function register(r: Registry, { cfg }: { db: DB; cfg: ServerConfig }): v
   r.op('Save_Shop', {
     auth: 'user',
     handler: ({ db, fields, user, now }) => {
-      const me = user!;
-      const rawId = (fields.ID ?? '0').trim() || '0';
-      const editId = intField(rawId);
+      const editId = intField((fields.ID ?? '').trim() || '0');
       if (editId === undefined || editId < 0) return fail('参数错误');
       let shop: OwnShop | undefined;
       if (editId > 0) {
-        shop = db.prepare('SELECT id, user_id, user_mobile FROM shops WHERE id = ? AND deleted_at IS NULL').get(editId) as OwnShop | undefined;
+        shop = ownShop(db, editId);
         if (!shop) return fail('该店铺不存在或已删除');
-        if (shop.user_id !== me.id) return fail('只能修改自己发布的店铺');
+        if (shop.user_id !== user.id) return fail('只能修改自己发布的店铺');
       }
-      const c = check(db, fields, me, shop, now);
+      const c = check(db, fields, user, shop, now);
       if ('msg' in c) return fail(c.msg);
-      const cols = {
-        shop_name: c.shopName, describe: c.describe, province_id: c.provinceId, city_id: c.cityId, area_id: c.areaId,
-        address: c.address, lat: c.lat, lng: c.lng, shop_type_id: c.shopTypeId, category_id1: c.cat1, category_id2: c.cat2,
-        shop_status: c.shopStatus, is_street: c.isStreet, building_type: c.buildingType, floor: c.floor, total_floor: c.totalFloor,
-        floor_width: c.width, floor_height: c.height, floor_depth: c.depth, dwelling_area: c.area, rentfee: c.rent,
-        transferfee: c.transfer, left_lease: c.lease, pay_type: c.payType, facilities: JSON.stringify(c.facilities),
-        user_name: c.userName, user_mobile: c.userMobile,
-      };
-      const names = Object.keys(cols);
-      const values = Object.values(cols);
-      const id = db.transaction(() => {
-        let shopId: number;
-        if (shop) {
-          db.prepare(`UPDATE shops SET ${names.map((n) => `${n} = ?`).join(', ')}, updated_at = ? WHERE id = ?`).run(...values, now, shop.id);
-          shopId = shop.id;
-          db.prepare('DELETE FROM shop_images WHERE shop_id = ?').run(shopId);
-        } else {
-          const info = db
-            .prepare(`INSERT INTO shops (user_id, ${names.join(', ')}, created_at, updated_at) VALUES (?, ${names.map(() => '?').join(', ')}, ?, ?)`)
-            .run(me.id, ...values, now, now);
-          shopId = Number(info.lastInsertRowid);
-          if (cfg.demo) db.prepare('UPDATE shops SET chat_link = ? WHERE id = ?').run(`/dev/chat?shop=${shopId}`, shopId);
-        }
-        const img = db.prepare('INSERT INTO shop_images (shop_id, url, sort) VALUES (?, ?, ?)');
-        c.images.forEach((url, i) => img.run(shopId, url, i));
-        return shopId;
-      })();
+      const id = saveShop(db, {
+        userId: user.id,
+        shopId: shop?.id,
+        images: c.images,
+        now,
+        chatLink: cfg.demo ? (shopId) => `/dev/chat?shop=${shopId}` : undefined,
+        values: {
+          shop_name: c.shopName, describe: c.describe, province_id: c.provinceId, city_id: c.cityId, area_id: c.areaId,
+          address: c.address, lat: c.lat, lng: c.lng, shop_type_id: c.shopTypeId, category_id1: c.cat1, category_id2: c.cat2,
+          shop_status: c.shopStatus, is_street: c.isStreet, building_type: c.buildingType, floor: c.floor, total_floor: c.totalFloor,
+          floor_width: c.width, floor_height: c.height, floor_depth: c.depth, dwelling_area: c.area, rentfee: c.rent,
+          transferfee: c.transfer, left_lease: c.lease, pay_type: c.payType, facilities: JSON.stringify(c.facilities),
+          user_name: c.userName, user_mobile: c.userMobile,
+        },
+      });
       return ok({ Info: { ID: id } }, shop ? '修改成功' : '发布成功');
     },
   });

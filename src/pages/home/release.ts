@@ -4,8 +4,9 @@
 // guard against leaving an unsaved form.
 import { send } from '@/runtime/api';
 import { asList, asRecord, asText } from '@/runtime/coerce';
-import { codeButton, releaseCodeButton } from '@/runtime/countdown';
 import { definePage, type PageCtx } from '@/runtime/page';
+import { check, MSG, strictMobile } from '@/runtime/rules';
+import { codeButton, releaseSmsCode, requestSmsCode, smsCodeFields, type CountdownLabels } from '@/runtime/smsCode';
 import { PictureQueue, type PendingPicture } from '@/runtime/pictureQueue';
 import type { MapPlace, PickedFile } from '@/platform';
 import type { FacilityFlag } from '@contract/shops';
@@ -13,13 +14,12 @@ import {
   DEPOSITS,
   DIMENSION_FIELDS,
   emptyRecord,
-  firstProblem,
   floorList,
   floorPick,
-  isPublishMobile,
   NUMBER_FIELDS,
   PAYMENTS,
   payType,
+  PUBLISH_RULES,
   recordFromDetails,
   totalFloorList,
   type DimensionTab,
@@ -50,7 +50,7 @@ interface Region {
 
 export type Sheet = 'popuphy' | 'popuplc' | 'popupmianji' | 'popup' | 'popuppay' | 'popupleave' | 'cityPick';
 
-const CODE_LABELS = { idle: '获取验证码', running: (s: number) => `${s}s后重新获取`, again: '重新获取' };
+const CODE_LABELS: CountdownLabels = { idle: '获取验证码', running: (s) => `${s}s后重新获取`, again: '重新获取' };
 
 function named(v: unknown): ShopType | undefined {
   const r = asRecord(v);
@@ -89,8 +89,7 @@ const state = () => ({
   uploads: [] as PendingPicture[],
   isCode: true,
   defaultTel: '',
-  state: '获取验证码',
-  num: 60,
+  ...smsCodeFields(CODE_LABELS),
   edit: 0 as number | string,
   id: '',
   /** which sheets are open */
@@ -319,21 +318,23 @@ export default definePage({
     },
     getCode() {
       const mobile = this.state.facilities.UserMobile;
-      if (!mobile || !isPublishMobile(mobile)) {
-        this.platform.feedback.toast({ title: '请输入正确手机号!', icon: 'none' });
+      if (!strictMobile(mobile)) {
+        this.platform.feedback.toast({ title: MSG.mobile, icon: 'none' });
         return;
       }
       if (this.state.num !== 60) return;
-      void this.sendSmsCode();
-      codeButton(this, CODE_LABELS).start();
+      requestSmsCode(this, () => this.sendSmsCode(), CODE_LABELS);
     },
-    async sendSmsCode() {
+    /** False when no answer came (the button offers a new code); a refusal resets the button itself. */
+    async sendSmsCode(): Promise<boolean> {
       const res = await send(this, this.Api.Send_Save_Shop_SmsCode, { UserMobile: this.state.facilities.UserMobile });
-      if (!res.ok && res.env) {
-        codeButton(this, CODE_LABELS).reset();
-        this.state.state = CODE_LABELS.idle;
-        this.state.num = 60;
-      }
+      if (res.ok) return true;
+      if (!res.env) return false;
+      // refused: the countdown stops and the button reads as before the first request
+      codeButton(this, CODE_LABELS).reset();
+      this.state.state = CODE_LABELS.idle;
+      this.state.num = 60;
+      return true;
     },
 
     /** Free places for new pictures: nine less those uploaded and those on their way. */
@@ -371,14 +372,7 @@ export default definePage({
     async publishShop() {
       const s = this.state;
       if (s.saving) return;
-      const problem = firstProblem({
-        facilities: s.facilities,
-        jinglei: s.jinglei,
-        louceng: s.louceng,
-        shopImgs: s.shopImgs,
-        isCode: s.isCode,
-        uploading: s.uploads.length,
-      });
+      const problem = check({ ...s.facilities, jinglei: s.jinglei, louceng: s.louceng, shopImgs: s.shopImgs, isCode: s.isCode, uploading: s.uploads.length }, PUBLISH_RULES);
       if (problem) {
         this.toast(problem);
         return;
@@ -450,7 +444,7 @@ export default definePage({
     onUnload() {
       queues.get(this.page)?.dispose();
       queues.delete(this.page);
-      releaseCodeButton(this);
+      releaseSmsCode(this);
     },
   },
 });

@@ -1,8 +1,8 @@
 // The publish form's record and the rules that fill and check it: the floor
 // wheels, the keypads, the payment terms, the sixteen facilities and the
 // checks before Save_Shop. Plain functions over plain values.
-import { PUBLISH_MOBILE } from '@contract/places';
 import type { FacilityFlag } from '@contract/shops';
+import { filled, type Rule } from '@/runtime/rules';
 
 /** The facility chips in screen order, four to a line. */
 export const FACILITY_CHIPS: Array<{ label: string; flag: FacilityFlag }> = [
@@ -139,48 +139,37 @@ export function payType(d: number, p: number): string {
 
 // ---------------------------------------------------------------- checks
 
-/** The publishing forms' mobile rule: 11 characters, 1, then one of 3 4 5 7 8 9, then nine digits. */
-export function isPublishMobile(v: unknown): boolean {
-  return typeof v === 'string' && PUBLISH_MOBILE.test(v);
-}
+/** Empty, or text that reads as the number zero (0, 0.0, 00), fails; text that is no number at all passes. */
+const notZero = (v: unknown): boolean => filled(v) && Number(String(v)) !== 0;
 
-const blank = (v: unknown) => v === undefined || v === null || String(v) === '';
-/** Empty, or text that reads as the number zero (0, 0.0, 00); text that is no number at all passes. */
-const blankOrZero = (v: unknown) => blank(v) || Number(String(v)) === 0;
-
-export interface CheckedForm {
-  facilities: FormRecord;
+/** What the checks read: the record with the labels, the pictures and the code row. */
+export type CheckedForm = FormRecord & {
   jinglei: string;
   louceng: string;
   shopImgs: string[];
   isCode: boolean;
   /** pictures still on their way up */
   uploading: number;
-}
+};
 
 /** The checks before Save_Shop, in order: the first that fails names its field. */
-export const PUBLISH_CHECKS: Array<[(s: CheckedForm) => boolean, string]> = [
-  [(s) => blank(s.facilities.ShopTypeID), '请选择商铺类型~'],
-  [(s) => blank(s.jinglei), '请选择经营类型~'],
-  [(s) => blank(s.louceng), '请选择商铺楼层~'],
-  [(s) => blankOrZero(s.facilities.FloorWidth) || blankOrZero(s.facilities.FloorHeight) || blankOrZero(s.facilities.FloorDepth), '请输入铺宽高深~'],
-  [(s) => blankOrZero(s.facilities.DwellingArea), '请输入商铺面积~'],
-  [(s) => blank(s.facilities.ShopName), '请输入商铺名称~'],
-  [(s) => blank(s.facilities.Describe), '请输入商铺描述~'],
+export const PUBLISH_RULES: readonly Rule<CheckedForm>[] = [
+  ['ShopTypeID', filled, '请选择商铺类型~'],
+  ['jinglei', filled, '请选择经营类型~'],
+  ['louceng', filled, '请选择商铺楼层~'],
+  ['FloorWidth', (_v, f) => notZero(f.FloorWidth) && notZero(f.FloorHeight) && notZero(f.FloorDepth), '请输入铺宽高深~'],
+  ['DwellingArea', notZero, '请输入商铺面积~'],
+  ['ShopName', filled, '请输入商铺名称~'],
+  ['Describe', filled, '请输入商铺描述~'],
   // a picture still uploading would otherwise be left out without a word
-  [(s) => s.uploading > 0, '图片正在上传，请稍候~'],
-  [(s) => s.shopImgs.length === 0, '请上传商铺图片~'],
-  [(s) => blank(s.facilities.Address), '请输入详细地址~'],
-  [(s) => blank(s.facilities.Rentfee), '请输入商铺租金~'],
-  [(s) => blank(s.facilities.Transferfee), '请输入商铺转让费~'],
-  [(s) => blank(s.facilities.LeftLease), '请输入商铺剩余租期~'],
-  [(s) => blank(s.facilities.PayType), '请选择付款方式~'],
-  [(s) => blank(s.facilities.UserName), '请输入联系人~'],
-  [(s) => blank(s.facilities.UserMobile), '请输入联系电话~'],
-  [(s) => s.isCode && blank(s.facilities.SmsCode), '请输入验证码~'],
+  ['uploading', (n: number) => n === 0, '图片正在上传，请稍候~'],
+  ['shopImgs', (list: string[]) => list.length > 0, '请上传商铺图片~'],
+  ['Address', filled, '请输入详细地址~'],
+  ['Rentfee', filled, '请输入商铺租金~'],
+  ['Transferfee', filled, '请输入商铺转让费~'],
+  ['LeftLease', filled, '请输入商铺剩余租期~'],
+  ['PayType', filled, '请选择付款方式~'],
+  ['UserName', filled, '请输入联系人~'],
+  ['UserMobile', filled, '请输入联系电话~'],
+  ['SmsCode', (v, f) => !f.isCode || filled(v), '请输入验证码~'],
 ];
-
-/** The message of the first failing check, or undefined when the form may be sent. */
-export function firstProblem(s: CheckedForm): string | undefined {
-  return PUBLISH_CHECKS.find(([fails]) => fails(s))?.[1];
-}
