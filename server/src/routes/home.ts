@@ -6,10 +6,9 @@ import type { FastifyInstance } from 'fastify';
 import type { BannerRecord, HotShopRecord, NearShopRecord } from '../../../contract/browse';
 import { bannersOf } from '../banners';
 import type { ServerConfig } from '../config';
-import type { DB } from '../db/index';
 import { cardById, cityListingPoints, distanceMetres, homeHotListings, toShopCard, type CardRow } from '../listings';
 import { ok, type Registry, type RouteDeps } from '../ops';
-import { cityByName, citiesWithCentre } from '../regions';
+import { cityByName } from '../regions';
 import { publicUrl } from '../users';
 import { pagingFields, pointFields, textField } from './fields';
 
