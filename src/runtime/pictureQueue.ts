@@ -11,7 +11,7 @@ export const PICTURE_SCALE: ScaleOptions = { maxSide: 1600, quality: 0.8 };
 
 export interface PendingPicture {
   key: number;
-  /** a local address to show while it is on its way */
+  /** a local address of the scaled picture to show while it goes up ("" until it is scaled: a full-size photo is not drawn) */
   path: string;
   /** 0 to 100 */
   progress: number;
@@ -49,7 +49,7 @@ export class PictureQueue {
     for (const f of files) {
       const key = ++keys;
       this.files.set(key, f);
-      this.items.push({ key, path: f.path, progress: 0, status: 'waiting' });
+      this.items.push({ key, path: '', progress: 0, status: 'waiting' });
     }
     void this.pump();
   }

@@ -1,8 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { send } from '../../src/runtime/api';
-import { createHarness } from '../support/harness';
-import { codeFromOutbox, startE2E, ZHENGZHOU, type E2E } from './support';
+import { codeFromOutbox, signInDemo, startE2E, ZHENGZHOU, type E2E } from './support';
 
 let e2e: E2E;
 beforeAll(async () => {
@@ -16,13 +14,7 @@ const toast = (page: Page) => page.locator('.van-toast').last().textContent();
 const TITLE = '测试发布·二七旺铺<b>转让</b>🏪';
 const CONTACT = '15912340077';
 
-async function signIn(page: Page): Promise<void> {
-  const h = createHarness({ base: e2e.svc.base });
-  const res = await send(h, 'Login', { Mobile: '13800000000', UserPwd: 'demo1234' }, { istoken: true });
-  if (!res.ok) throw new Error('demo login failed');
-  await page.evaluate((info) => localStorage.setItem('dorvale:userInfo', JSON.stringify(info)), res.data.Info);
-  await page.reload();
-}
+const signIn = (page: Page) => signInDemo(e2e.svc.base, page);
 
 /** Two small pictures drawn in the page: a red one and a blue one, as PNG files. */
 async function drawnPictures(page: Page) {

@@ -434,13 +434,19 @@ describe('pictures', () => {
     return held;
   }
 
-  it('scales each picture, uploads them one at a time in the order chosen with the token, and keeps that order', async () => {
+  /** The form with uploads held, and the named pictures chosen from the album. */
+  async function choosing(names: string[]) {
     let held!: ReturnType<typeof heldUploads>;
     const h = await open({ platform: (p) => (held = heldUploads(p)) });
     h.p.sheetAnswers = [1];
-    h.p.files = [picked('a.jpg'), picked('b.jpg'), picked('c.jpg')];
+    h.p.files = names.map(picked);
     await h.top().vm.uploadUserImg();
     await settle();
+    return { h, held };
+  }
+
+  it('scales each picture, uploads them one at a time in the order chosen with the token, and keeps that order', async () => {
+    const { h, held } = await choosing(['a.jpg', 'b.jpg', 'c.jpg']);
     expect(h.p.rec.sheets).toEqual([['拍照', '从相册选择']]);
     expect(h.state().uploads.map((u: { status: string }) => u.status)).toEqual(['uploading', 'waiting', 'waiting']);
     expect(held).toHaveLength(1);
@@ -497,12 +503,7 @@ describe('pictures', () => {
   });
 
   it('a refused upload shows the service message and adds nothing; one without an answer says so; the rest go on', async () => {
-    let held!: ReturnType<typeof heldUploads>;
-    const h = await open({ platform: (p) => (held = heldUploads(p)) });
-    h.p.sheetAnswers = [1];
-    h.p.files = [picked('a.jpg'), picked('b.jpg'), picked('c.jpg')];
-    await h.top().vm.uploadUserImg();
-    await settle();
+    const { h, held } = await choosing(['a.jpg', 'b.jpg', 'c.jpg']);
     held[0].answer(failEnv('只能上传JPG、PNG或WebP图片'));
     await settle();
     expect(h.p.lastToast()).toBe('只能上传JPG、PNG或WebP图片');
@@ -516,13 +517,8 @@ describe('pictures', () => {
   });
 
   it('removing a picture during its upload cancels it; one still waiting never goes up', async () => {
-    let held!: ReturnType<typeof heldUploads>;
-    const h = await open({ platform: (p) => (held = heldUploads(p)) });
+    const { h, held } = await choosing(['a.jpg', 'b.jpg', 'c.jpg']);
     const vm = h.top().vm;
-    h.p.sheetAnswers = [1];
-    h.p.files = [picked('a.jpg'), picked('b.jpg'), picked('c.jpg')];
-    await vm.uploadUserImg();
-    await settle();
     const [first, second] = h.state().uploads.map((u: { key: number }) => u.key);
     vm.cancelUpload(second);
     vm.cancelUpload(first);
