@@ -250,12 +250,13 @@ describe('free shop-finding request', () => {
     expect(h.routes()).toEqual(['pages/user/hezuo/hezuo']);
   });
 
-  it.each([
+  const failures: Array<[string, () => unknown, string | undefined]> = [
     ['a refusal shows msg', () => ({ status: 0, msg: '请先登录' }), '请先登录'],
     ['a transport failure shows its text', () => new Error('timeout'), 'request:fail timeout'],
     ['an HTML page', () => '<html>502</html>', undefined],
-  ] as const)('%s; the form keeps its contents', async (_n, answer, toast) => {
-    const h = await openFind(answer as () => unknown);
+  ];
+  it.each(failures)('%s; the form keeps its contents', async (_n, answer, toast) => {
+    const h = await openFind(answer);
     Object.assign(h.state(), { name: '李四', phone: '15012345678', desc: '200平临街' });
     await h.top().vm.findShop();
     if (toast) expect(toasts(h).at(-1)).toBe(toast);
