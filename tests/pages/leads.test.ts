@@ -284,12 +284,13 @@ describe('bad answers', () => {
     await settle();
     expect(s.params).toMatchObject({ Name: '张三', Mobile: '13912345678', Address: '花园路', Category2: '中餐' });
     // State true is a success whatever Data holds (nothing of it is read); anything else leaves the form ready again
-    let stateTrue = false;
-    try {
-      stateTrue = JSON.parse(bad.respond().data).State === true;
-    } catch {
-      stateTrue = false;
-    }
+    const stateTrue = (() => {
+      try {
+        return JSON.parse(bad.respond().data).State === true;
+      } catch {
+        return false;
+      }
+    })();
     if (stateTrue) expect(h.p.lastToast()).toBe('提交成功');
     else expect(s.sending).toBe(false);
     s.customizeCity.surefn();

@@ -1,12 +1,12 @@
 // The free shop-finding request: name, phone, a city and a description of
 // the wanted shop, sent with the older findShop call. The city comes from the
 // current city and can be changed in the city overlay.
-import { LEGACY_PREFIX } from '@contract/index';
-import { failureText, legacyOkStatus } from '@/components/legacySms';
+import { sendLegacy } from '@/runtime/api';
 import { asRecord, asText } from '@/runtime/coerce';
 import { definePage } from '@/runtime/page';
+import { check, strictMobile } from '@/runtime/rules';
 import { BUILT_IN_CITIES, type LabelCity } from './builtInCities';
-import { blank, firstFailure, isPublishMobile, successThenLeave, type Check } from './leadForm';
+import { given, successThenLeave, type Rule } from './leadForm';
 
 export interface FindShopForm {
   name: string;
@@ -15,14 +15,14 @@ export interface FindShopForm {
   desc: string;
 }
 
-const CHECKS: Array<Check<FindShopForm>> = [
-  [(f) => blank(f.name), '请输入姓名~'],
-  [(f) => !isPublishMobile(f.phone), '请输入正确的手机号~'],
-  [(f) => blank(f.city), '请选择城市~'],
-  [(f) => blank(f.desc), '请输入商铺要求~'],
+const CHECKS: Array<Rule<FindShopForm>> = [
+  ['name', given, '请输入姓名~'],
+  ['phone', strictMobile, '请输入正确的手机号~'],
+  ['city', given, '请选择城市~'],
+  ['desc', given, '请输入商铺要求~'],
 ];
 
-export const findShopCheck = (f: FindShopForm): string | undefined => firstFailure(f, CHECKS);
+export const findShopCheck = (f: FindShopForm): string | undefined => check(f, CHECKS);
 
 export default definePage({
   state: () => ({
@@ -74,17 +74,9 @@ export default definePage({
         return;
       }
       this.state.sending = true;
-      try {
-        const res = await this.http.httpTokenRequest({ url: LEGACY_PREFIX + 'findShop', method: 'post' }, { intver: '1.0', name, phone, city, desc });
-        if (!legacyOkStatus(res.data)) {
-          this.state.sending = false;
-          this.toast(asText(asRecord(res.data).msg) || '提交失败，请稍后再试');
-          return;
-        }
-      } catch (e) {
+      const r = await sendLegacy(this, 'findShop', { intver: '1.0', name, phone, city, desc }, { unsigned: true, refusal: '提交失败，请稍后再试', showFailure: true });
+      if (!r.ok) {
         this.state.sending = false;
-        this.log('findShop got no answer:', failureText(e));
-        this.toast(failureText(e));
         return;
       }
       successThenLeave(this, '发布成功', () => {

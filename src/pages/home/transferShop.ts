@@ -7,7 +7,8 @@ import { createCityPick, type CityPick, type RegionPick } from '@/components/cus
 import { send } from '@/runtime/api';
 import { asList, asRecord, asText } from '@/runtime/coerce';
 import { definePage } from '@/runtime/page';
-import { blank, firstFailure, isPublishMobile, successThenLeave, type Check } from './leadForm';
+import { check, strictMobile } from '@/runtime/rules';
+import { given, successThenLeave, type Rule } from './leadForm';
 
 export const HOME_ROUTE = '/pages/tabBar/home/home';
 
@@ -32,20 +33,20 @@ export const emptyParams = (): LeadParams => ({
   Address: '', DwellingAreaBegin: '', DwellingAreaEnd: '', Category1: '', Category2: '',
 });
 
-const COMMON: Array<Check<LeadParams>> = [
-  [(p) => blank(p.Name), '请输入姓名~'],
-  [(p) => !isPublishMobile(p.Mobile), '请输入正确的手机号~'],
-  [(p) => blank(p.Province), '请选择城市~'],
-  [(p) => blank(p.Address), '请填写详细地址~'],
+const COMMON: Array<Rule<LeadParams>> = [
+  ['Name', given, '请输入姓名~'],
+  ['Mobile', strictMobile, '请输入正确的手机号~'],
+  ['Province', given, '请选择城市~'],
+  ['Address', given, '请填写详细地址~'],
 ];
-const SEEKING: Array<Check<LeadParams>> = [
-  [(p) => blank(p.DwellingAreaBegin) || blank(p.DwellingAreaEnd), '请填写商铺面积范围~'],
-  [(p) => blank(p.Category1) || blank(p.Category2), '请填写行业类型~'],
+const SEEKING: Array<Rule<LeadParams>> = [
+  ['DwellingAreaBegin', (v, p) => given(v) && given(p.DwellingAreaEnd), '请填写商铺面积范围~'],
+  ['Category1', (v, p) => given(v) && given(p.Category2), '请填写行业类型~'],
 ];
 
 /** The first failing check of the form of this type, in the form's order. */
 export function transferCheck(type: string, p: LeadParams): string | undefined {
-  return firstFailure(p, type === '1' ? [...COMMON, ...SEEKING] : COMMON);
+  return check(p, type === '1' ? [...COMMON, ...SEEKING] : COMMON);
 }
 
 /** Industries of an answer, each with a list of sub-types. */
