@@ -40,6 +40,10 @@ const q = perDb((db) => ({
   shopTypes: db.prepare('SELECT id, name FROM shop_types ORDER BY sort, id'),
   industries: db.prepare('SELECT id, name FROM categories WHERE parent_id IS NULL ORDER BY sort, id'),
   subTypes: db.prepare('SELECT id, name, parent_id FROM categories WHERE parent_id IS NOT NULL ORDER BY sort, id'),
+  recentLeads: db.prepare(
+    `SELECT id, kind, name, mobile, province, city, area, address, area_begin, area_end, category1, category2, description, status, created_at
+     FROM leads ORDER BY id DESC LIMIT ?`,
+  ),
   addLead: db.prepare(
     `INSERT INTO leads (kind, user_id, name, mobile, province_id, city_id, area_id, province, city, area, address,
        area_begin, area_end, category1, category2, description, created_at)
@@ -77,4 +81,27 @@ export function industries(db: DB): Array<{ ID: number; Name: string; CategoryLi
 
 export function addLead(db: DB, lead: LeadRow): number {
   return Number(q(db).addLead.run(lead).lastInsertRowid);
+}
+
+export interface StoredLead {
+  id: number;
+  kind: LeadRow['kind'];
+  name: string;
+  mobile: string;
+  province: string;
+  city: string;
+  area: string;
+  address: string;
+  area_begin: string;
+  area_end: string;
+  category1: string;
+  category2: string;
+  description: string;
+  status: number;
+  created_at: number;
+}
+
+/** The newest leads first. */
+export function recentLeads(db: DB, limit: number): StoredLead[] {
+  return q(db).recentLeads.all(limit) as StoredLead[];
 }

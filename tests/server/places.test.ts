@@ -195,3 +195,16 @@ describe('dev map web service', () => {
     expect((await get(`suggestion?keyword=${encodeURIComponent('花园路')}`)).status).not.toBe(0);
   });
 });
+
+describe('the staff page of leads', () => {
+  it('lists the newest leads with their markup shown as text', async () => {
+    const r = await send(client({ Token: token }), 'Save_ShopTransfer', {
+      Name: '<i>赵', Mobile: '13912345670', ProvinceID: 16, CityID: 186, AreaID: 18604, Address: '<script>x</script>路', Category1: '', Category2: '',
+    }, { quiet: true });
+    expect(r.ok).toBe(true);
+    const html = await (await fetch(svc.base + '/dev/leads')).text();
+    expect(html).toContain('[转店] &lt;i&gt;赵 13912345670');
+    expect(html).toContain('河南省郑州市金水区&lt;script&gt;x&lt;/script&gt;路');
+    expect(html).not.toContain('<script>x');
+  });
+});
