@@ -8,6 +8,7 @@ import { AppStorage, HIDE_RESET, MAIN_BACK_RESET } from '@/storage';
 import { createStore } from '@/store';
 import type { BackOrigin, PageCtx, Services } from './page';
 import { Router } from './router';
+import { BackHandlers } from './back';
 
 export const STATUS_HEIGHT = 37;
 export const HOME_ROUTE = '/' + ENTRY_ROUTE;
@@ -19,12 +20,18 @@ export interface Runtime extends Services {
   start(deepLink?: string): Promise<void>;
 }
 
-export function createRuntime(platform: Platform, config: Config, table: ReadonlyMap<string, PageEntry>): Runtime {
+/** `back`: the back handlers of the open layers, when the platform draws layers of its own (a new set otherwise). */
+export function createRuntime(
+  platform: Platform,
+  config: Config,
+  table: ReadonlyMap<string, PageEntry>,
+  back: BackHandlers = new BackHandlers(),
+): Runtime {
   // 1. the shared services
   const storage = new AppStorage(platform.storage);
   const store = createStore();
   const http = createHttp(platform, storage, config);
-  const router = new Router(table, platform.log, () => platform.runtime.quit());
+  const router = new Router(table, platform.log, () => platform.runtime.quit(), back);
 
   const services: Services = {
     platform,
@@ -34,6 +41,7 @@ export function createRuntime(platform: Platform, config: Config, table: Readonl
     store,
     config,
     router,
+    back,
     // 4. the status-bar height
     statusHeight: STATUS_HEIGHT,
     backindex: async () => {

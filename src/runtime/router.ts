@@ -2,7 +2,7 @@
 // (back) and a mirror (the address shows the top page).
 import { shallowReactive, markRaw } from 'vue';
 import { createInstance, type BackOrigin, type PageDef, type PageInstance, type Query, type Services } from './page';
-import { overlays } from './overlays';
+import type { BackHandlers } from './back';
 import type { PageEntry } from '@/pages';
 import type { LogService } from '@/platform';
 
@@ -56,6 +56,7 @@ export class Router {
     private readonly table: ReadonlyMap<string, PageEntry>,
     private readonly log: LogService,
     private readonly quitApp: () => void,
+    private readonly layers: BackHandlers,
   ) {}
 
   attach(services: Services): void {
@@ -101,7 +102,7 @@ export class Router {
   /** The device back (hardware button, title-bar back, browser back). */
   deviceBack(): Promise<boolean> {
     return this.run(async () => {
-      if (overlays.closeTop()) return true;
+      if (this.layers.closeTop()) return true;
       return this.goBack(1, 'backbutton');
     });
   }

@@ -3,7 +3,6 @@ import { config } from '../../src/config';
 import type { PageEntry } from '../../src/pages';
 import { createFakePlatform } from '../../src/platform/fake/index';
 import { createRuntime, mainScreenBack } from '../../src/runtime/app';
-import { overlays } from '../../src/runtime/overlays';
 import { definePage } from '../../src/runtime/page';
 import { buildUrl, parseUrl } from '../../src/runtime/router';
 
@@ -35,7 +34,6 @@ function journalTable(journal: string[], keep: Record<string, boolean> = {}, mai
 }
 
 function setup(keep: Record<string, boolean> = {}, main: string[] = []) {
-  overlays.reset();
   const journal: string[] = [];
   const p = createFakePlatform();
   const rt = createRuntime(p, config, journalTable(journal, keep, main));
@@ -86,7 +84,7 @@ describe('device back', () => {
     await s.rt.router.push('/a');
     await s.rt.router.push('/b');
     let closed = 0;
-    overlays.add(() => closed++);
+    s.rt.back.add(() => closed++);
     s.journal.length = 0;
     await s.rt.router.deviceBack();
     expect(closed).toBe(1);

@@ -11,7 +11,6 @@ import type { PageEntry } from '../../src/pages';
 import { createFakePlatform } from '../../src/platform/fake/index';
 import { createRuntime } from '../../src/runtime/app';
 import { definePage } from '../../src/runtime/page';
-import { overlays } from '../../src/runtime/overlays';
 import { provideRuntime } from '../../src/runtime/vue';
 
 const taps: number[] = [];
@@ -48,7 +47,6 @@ function table(): Map<string, PageEntry> {
 }
 
 async function setup() {
-  overlays.reset();
   const p = createFakePlatform();
   const rt = createRuntime(p, config, table());
   const w = mount(App, {
