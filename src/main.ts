@@ -12,6 +12,7 @@ import { createWebPlatform } from './platform/web/index';
 import { loadVantFeedback } from './platform/web/feedback';
 import { createRuntime } from './runtime/app';
 import { BackHandlers, type BackRegistry } from './runtime/back';
+import { ENTRY_ROUTE } from './runtime/routes';
 import { provideRuntime } from './runtime/vue';
 import placeHolder from './components/placeHolder.vue';
 import mpTabBar from './components/mpTabBar.vue';
@@ -32,7 +33,7 @@ async function start() {
   // the runtime's back handlers, shared with the layers the platform draws
   const back = new BackHandlers();
   const platform = installPlatform(await choosePlatform(back));
-  const rt = createRuntime(platform, config, pageTable({ 'pages/tabBar/home/home': { model: homeModel, view: HomeView } }), back);
+  const rt = createRuntime(platform, config, pageTable({ [ENTRY_ROUTE]: { model: homeModel, view: HomeView } }), back);
   const app = createApp(App);
   provideRuntime(app, rt);
   app.component('placeHolder', placeHolder);

@@ -1,7 +1,7 @@
 // The empty state of a list: two text lines by type, a picture and one button.
 import type { Services } from '@/runtime/page';
+import { RELEASE_ROUTE } from '@/runtime/routes';
 
-export const RELEASE_ROUTE = '/pages/home/release';
 
 const TEXTS: Record<string, [string, string]> = {
   '1': ['尚未收藏房源', '千万品质房源供你挑选'],

@@ -6,8 +6,8 @@ import type { Fields, RequestOptions } from '@/components/http';
 import type { Failure } from '@/platform';
 import type { Services } from './page';
 import { asRecord } from './coerce';
+import { LOGIN_ROUTE } from '@/runtime/routes';
 
-export const LOGIN_ROUTE = '/pages/login/login';
 
 export function isSessionExpired(env: Partial<Envelope> | undefined | null): boolean {
   if (!env || env.State !== false) return false;

@@ -1,8 +1,8 @@
 // The app's start-up and lifecycle, independent of any DOM.
 import { Api, createHttp } from '@/components/http';
 import type { Config } from '@/config';
-import type { PageEntry } from '@/pages';
-import { ENTRY_ROUTE } from '@/pages';
+import type { PageEntry } from './entry';
+import { ENTRY_ROUTE, HOME_ROUTE, WEB_PAGE_ROUTE } from './routes';
 import type { Platform } from '@/platform';
 import { AppStorage, HIDE_RESET, MAIN_BACK_RESET } from '@/storage';
 import { createStore } from '@/store';
@@ -11,8 +11,6 @@ import { Router } from './router';
 import { BackHandlers } from './back';
 
 export const STATUS_HEIGHT = 37;
-export const HOME_ROUTE = '/' + ENTRY_ROUTE;
-export const WEB_PAGE_ROUTE = '/pages/wabPage/index';
 export const AGREEMENT_TITLE = 'DorvaleAPP用户服务协议及DorvaleAPP隐私协议';
 
 export interface Runtime extends Services {
@@ -68,7 +66,7 @@ export function createRuntime(
     async start(deepLink?: string) {
       platform.runtime.lockPortrait();
       await router.relaunch(HOME_ROUTE);
-      if (deepLink && deepLink.replace(/^\/+/, '').split('?')[0] !== ENTRY_ROUTE) await router.push(deepLink);
+      if (deepLink && deepLink.replace(/^\/+/, '').split('?')[0] !== ENTRY_ROUTE) await router.openAddress(deepLink);
     },
   };
 }

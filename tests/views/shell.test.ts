@@ -7,7 +7,7 @@ import AppPopup from '../../src/components/AppPopup.vue';
 import mpTabBar from '../../src/components/mpTabBar.vue';
 import placeHolder from '../../src/components/placeHolder.vue';
 import { config } from '../../src/config';
-import type { PageEntry } from '../../src/pages';
+import type { PageEntry } from '../../src/runtime/entry';
 import { createFakePlatform } from '../../src/platform/fake/index';
 import { createRuntime } from '../../src/runtime/app';
 import { definePage } from '../../src/runtime/page';

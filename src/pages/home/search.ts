@@ -4,8 +4,8 @@ import type { HistoryRecord } from '@contract/browse';
 import { send } from '@/runtime/api';
 import { asList, asText } from '@/runtime/coerce';
 import { definePage } from '@/runtime/page';
+import { LOGIN_ROUTE, SEARCH_RESULTS_ROUTE } from '@/runtime/routes';
 
-export const RESULTS_ROUTE = '/pages/tabBar/commodity/searchresult';
 
 export default definePage({
   state: () => ({
@@ -34,14 +34,14 @@ export default definePage({
       if (r.ok) {
         this.state.historyList = asList<HistoryRecord>(r.data.List).filter((h) => asText(h.KeyWord) !== '');
       } else if (r.env) {
-        await this.router.replace('/pages/login/login');
+        await this.router.replace(LOGIN_ROUTE);
       }
     },
 
     /** Opens the results; a given keyword replaces the typed text. */
     seeCommodity(keyword?: string | number) {
       if (keyword !== undefined && keyword !== null) this.state.shopName = asText(keyword);
-      void this.router.push(RESULTS_ROUTE, { keyWords: this.state.shopName });
+      void this.router.push(SEARCH_RESULTS_ROUTE, { keyWords: this.state.shopName });
     },
 
     cancelfn() {

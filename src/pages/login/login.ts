@@ -1,13 +1,11 @@
 // Sign-in with mobile number and password. The answer's user record is
 // stored whole as the session; the home screen opens once it is written.
 import { send } from '@/runtime/api';
-import { HOME_ROUTE } from '@/runtime/app';
 import { asRecord } from '@/runtime/coerce';
 import { definePage } from '@/runtime/page';
 import type { UserInfo } from '@contract/records';
+import { HOME_ROUTE, RECOVERY_ROUTE, REGISTER_ROUTE } from '@/runtime/routes';
 
-export const REGISTER_ROUTE = '/pages/login/register';
-export const RECOVERY_ROUTE = '/pages/user/personalData/forgetpwdstep';
 
 export const MSG_MOBILE = '请输入正确手机号!';
 export const MSG_PASSWORD = '请输入密码!';

@@ -4,8 +4,8 @@ import { send } from '@/runtime/api';
 import { codeButton, releaseCodeButton, SMS_SECONDS } from '@/runtime/countdown';
 import { definePage } from '@/runtime/page';
 import { isElevenChars, MSG_MOBILE, MSG_PASSWORD } from './login';
+import { LOGIN_ROUTE } from '@/runtime/routes';
 
-export const LOGIN_PAGE = '/pages/login/login';
 export const MSG_CODE = '请输入验证码!';
 export const MSG_MIX = '密码中必包含数字和字母!';
 export const MSG_LENGTH = '密码长度不少于6位！';
@@ -77,7 +77,7 @@ export default definePage({
       this.state.blocking = true;
       const t = this.platform.timers;
       t.setTimeout(() => (this.state.blocking = false), 2000);
-      t.setTimeout(() => void this.router.push(LOGIN_PAGE), 1000);
+      t.setTimeout(() => void this.router.push(LOGIN_ROUTE), 1000);
     },
     toyinsi() {
       return this.jumpAgreement();

@@ -4,6 +4,7 @@
 // SMS step of the recovery.
 import { asList, asNumber, asText } from '@/runtime/coerce';
 import { definePage } from '@/runtime/page';
+import { RECOVERY_ROUTE } from '@/runtime/routes';
 
 export const MAX_REMEMBERED = 5;
 
@@ -46,7 +47,7 @@ export default definePage({
       this.state.list = remember(this.state.list, m, this.platform.timers.now());
       await this.storage.set('UserList', this.state.list.map((r) => ({ ...r })));
       await this.storage.set('forgetphone', m);
-      await this.router.push('/pages/user/personalData/forgetpwdstep');
+      await this.router.push(RECOVERY_ROUTE);
     },
   },
   hooks: {

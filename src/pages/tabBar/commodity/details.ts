@@ -1,13 +1,13 @@
 // Shop details: pictures, key figures, overview, facilities, description,
 // position, follow, chat, call and similar listings.
 import type { FacilityFlag, ShopCard } from '@contract/shops';
-import { LOGIN_ROUTE, send } from '@/runtime/api';
+import { send } from '@/runtime/api';
 import { asNumber, asRecord, asText } from '@/runtime/coerce';
 import { definePage } from '@/runtime/page';
 import type { MapMarker } from '@/platform';
 import { cards } from './filters';
+import { CHAT_ROUTE, LOGIN_ROUTE } from '@/runtime/routes';
 
-export const CHAT_ROUTE = '/pages/tabBar/msg/chat';
 export const DEFAULT_POSITION = { latitude: 39.909, longitude: 116.39742 };
 
 /** The sixteen facilities in the order shown; `icon` names a drawing of facilityIcons. */

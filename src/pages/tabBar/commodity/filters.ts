@@ -6,8 +6,8 @@ import type { ShopCard } from '@contract/shops';
 import { send } from '@/runtime/api';
 import { asList, asNumber, asRecord, asText } from '@/runtime/coerce';
 import type { PageCtx } from '@/runtime/page';
+import { DETAILS_ROUTE } from '@/runtime/routes';
 
-export const DETAILS_ROUTE = '/pages/tabBar/commodity/details';
 /** rows per page; the number of pages is the count divided by this */
 export const PAGE_SIZE = 10;
 export const FALLBACK = { lat: 34.746611, lng: 113.625328, cityId: 186 };

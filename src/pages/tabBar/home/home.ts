@@ -8,12 +8,9 @@ import { mainScreenBack } from '@/runtime/app';
 import { asList, asNumber, asRecord, asText } from '@/runtime/coerce';
 import { definePage } from '@/runtime/page';
 import { DEFAULT_LOCATION, type LocationRecord } from '@/storage';
+import { CITY_ROUTE, DETAILS_ROUTE, HOT_SHOPS_ROUTE, LOGIN_ROUTE, SEARCH_ROUTE, TRANSFER_ROUTE, WEB_PAGE_ROUTE } from '@/runtime/routes';
 
 export const PAGE_SIZE = 15;
-export const CITY_ROUTE = '/pages/cityPage/cityPage';
-export const SEARCH_ROUTE = '/pages/home/search';
-export const DETAILS_ROUTE = '/pages/tabBar/commodity/details';
-export const LOGIN = '/pages/login/login';
 
 /** The error texts of a positioning failure that fall back to the default location. */
 export function isLocateFailure(errMsg: string): boolean {
@@ -285,7 +282,7 @@ export default definePage({
       }
       if (r.env) {
         this.state.mynearList = [];
-        if (String(r.env.Code) === '401') void this.router.push(LOGIN);
+        if (String(r.env.Code) === '401') void this.router.push(LOGIN_ROUTE);
       }
     },
 
@@ -315,12 +312,12 @@ export default definePage({
     },
 
     transferShop(type: 1 | 2) {
-      if (this.state.token) void this.router.push('/pages/home/transferShop', { type });
-      else void this.router.push(LOGIN);
+      if (this.state.token) void this.router.push(TRANSFER_ROUTE, { type });
+      else void this.router.push(LOGIN_ROUTE);
     },
 
     setPage() {
-      void this.router.push('/pages/tabBar/commodity/hotcommodity');
+      void this.router.push(HOT_SHOPS_ROUTE);
     },
 
     openShop(id: number | string) {
@@ -331,7 +328,7 @@ export default definePage({
       const flag = asText(asRecord(b).Flag).trim();
       if (flag === '' || Number(flag) === 0) return;
       if (Number(flag) === 1) {
-        void this.router.push('/pages/wabPage/index', { url: asText(b.Link), title: asText(b.Name) });
+        void this.router.push(WEB_PAGE_ROUTE, { url: asText(b.Link), title: asText(b.Name) });
         return;
       }
       const id = asText(b.ShopID);

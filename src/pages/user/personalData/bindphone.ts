@@ -4,6 +4,7 @@ import { send } from '@/runtime/api';
 import { codeButton, releaseCodeButton, type Countdown } from '@/runtime/countdown';
 import { definePage } from '@/runtime/page';
 import { CODE_LABELS, NO_ANSWER } from './verifyphone';
+import { RESULT_ROUTE } from '@/runtime/routes';
 
 export interface BindForm {
   Mobile: string;
@@ -55,7 +56,7 @@ export default definePage({
       this.state.submitting = true;
       try {
         const r = await send(this, 'UpdateMobile', { Mobile: this.state.Mobile, SmsCode: this.state.SmsCode }, { failToast: NO_ANSWER });
-        if (r.ok) await this.router.push('/components/opsuccess', { type: 3 });
+        if (r.ok) await this.router.push(RESULT_ROUTE, { type: 3 });
       } finally {
         this.state.submitting = false;
       }

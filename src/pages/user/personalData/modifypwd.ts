@@ -4,8 +4,8 @@
 import { send } from '@/runtime/api';
 import { asText } from '@/runtime/coerce';
 import { definePage } from '@/runtime/page';
+import { RESULT_ROUTE } from '@/runtime/routes';
 
-export const RESULT_ROUTE = '/components/opsuccess';
 
 export interface PwdForm {
   type: string;

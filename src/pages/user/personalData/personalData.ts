@@ -1,16 +1,11 @@
 // Personal data: avatar (with an immediate upload), nickname, phone,
 // password, cancellation, and the app's only sign-out.
 import { send } from '@/runtime/api';
-import { HOME_ROUTE } from '@/runtime/app';
 import { asRecord, asText } from '@/runtime/coerce';
 import { definePage } from '@/runtime/page';
 import type { PickedFile } from '@/platform';
+import { HOME_ROUTE, LOGIN_ROUTE, LOGOUT_TIP_ROUTE, MODIFY_PWD_ROUTE, NICKNAME_ROUTE, VERIFY_PHONE_ROUTE } from '@/runtime/routes';
 
-export const LOGIN_PAGE = '/pages/login/login';
-export const NICKNAME_PAGE = '/pages/user/personalData/changenickname';
-export const VERIFY_PHONE = '/pages/user/personalData/verifyphone';
-export const MODIFY_PWD = '/pages/user/personalData/modifypwd';
-export const LOGOUT_TIP = '/pages/user/personalData/logouttip';
 
 export interface PersonalRecord {
   HeadImg: string;
@@ -41,7 +36,7 @@ export default definePage({
     async load() {
       const res = await send(this, this.Api.Find_OneUser, {});
       if (res.ok) this.state.userInfo = personalRecord(res.data.Info);
-      else if (res.env) await this.router.push(LOGIN_PAGE);
+      else if (res.env) await this.router.push(LOGIN_ROUTE);
     },
     changeheadimg() {
       this.state.sheet = true;
@@ -85,16 +80,16 @@ export default definePage({
       }
     },
     changenickname() {
-      return this.router.push(NICKNAME_PAGE, { nickname: this.state.userInfo.RealName });
+      return this.router.push(NICKNAME_ROUTE, { nickname: this.state.userInfo.RealName });
     },
     bindphone() {
-      return this.router.push(VERIFY_PHONE);
+      return this.router.push(VERIFY_PHONE_ROUTE);
     },
     modifypwd() {
-      return this.router.push(MODIFY_PWD, { isforgetpwd: 0 });
+      return this.router.push(MODIFY_PWD_ROUTE, { isforgetpwd: 0 });
     },
     tologout() {
-      return this.router.push(LOGOUT_TIP);
+      return this.router.push(LOGOUT_TIP_ROUTE);
     },
     logoout() {
       this.state.logoutShow = true;

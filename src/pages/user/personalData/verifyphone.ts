@@ -7,6 +7,7 @@ import { codeButton, releaseCodeButton, type Countdown } from '@/runtime/countdo
 import { asText } from '@/runtime/coerce';
 import { definePage } from '@/runtime/page';
 import type { AppStorage } from '@/storage';
+import { BIND_PHONE_ROUTE, MODIFY_PWD_ROUTE, RESULT_ROUTE, type RouteRef } from '@/runtime/routes';
 
 export type PanelType = '1' | '2' | '3';
 
@@ -38,7 +39,7 @@ export function panelNumber(type: PanelType, storage: AppStorage): string {
 interface PanelOps {
   send: 'Send_Cancellation_UserSmsCode' | 'Send_Verify_Old_Mobile_SmsCode' | 'Send_ForgetPwdSmsCode';
   verify: 'Cancellation_User' | 'Verify_Old_Mobile' | 'Verify_ForgetPwd';
-  next: { route: string; query?: Record<string, string | number> };
+  next: { route: RouteRef; query?: Record<string, string | number> };
   button: string;
 }
 
@@ -46,19 +47,19 @@ export const PANEL: Record<PanelType, PanelOps> = {
   '1': {
     send: 'Send_Cancellation_UserSmsCode',
     verify: 'Cancellation_User',
-    next: { route: '/components/opsuccess', query: { type: 1 } },
+    next: { route: RESULT_ROUTE, query: { type: 1 } },
     button: '立 即 注 销',
   },
   '2': {
     send: 'Send_Verify_Old_Mobile_SmsCode',
     verify: 'Verify_Old_Mobile',
-    next: { route: '/pages/user/personalData/bindphone' },
+    next: { route: BIND_PHONE_ROUTE },
     button: '验 证',
   },
   '3': {
     send: 'Send_ForgetPwdSmsCode',
     verify: 'Verify_ForgetPwd',
-    next: { route: '/pages/user/personalData/modifypwd', query: { isforgetpwd: 1 } },
+    next: { route: MODIFY_PWD_ROUTE, query: { isforgetpwd: 1 } },
     button: '立 即 修 改',
   },
 };
