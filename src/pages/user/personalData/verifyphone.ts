@@ -92,8 +92,10 @@ export function verifyPanel(type: PanelType) {
       },
       async sendSmsCode() {
         const o = this.ops();
-        const fields = o.send === 'Send_ForgetPwdSmsCode' ? { Mobile: asText(this.storage.get('forgetphone')) } : {};
-        const r = await send(this, o.send, fields);
+        const r =
+          o.send === 'Send_ForgetPwdSmsCode'
+            ? await send(this, o.send, { Mobile: asText(this.storage.get('forgetphone')) })
+            : await send(this, o.send, {});
         if (r.ok) this.toast('发送成功！');
         // no code went out: the button offers a new one at once
         else this.countdown().reset();
@@ -105,11 +107,13 @@ export function verifyPanel(type: PanelType) {
           return;
         }
         const o = this.ops();
-        const fields: Record<string, string> = { SmsCode: this.state.SmsCode };
-        if (o.verify === 'Verify_ForgetPwd') fields.Mobile = asText(this.storage.get('forgetphone'));
+        const SmsCode = this.state.SmsCode;
         this.state.submitting = true;
         try {
-          const r = await send(this, o.verify, fields, { failToast: NO_ANSWER });
+          const r =
+            o.verify === 'Verify_ForgetPwd'
+              ? await send(this, o.verify, { SmsCode, Mobile: asText(this.storage.get('forgetphone')) }, { failToast: NO_ANSWER })
+              : await send(this, o.verify, { SmsCode }, { failToast: NO_ANSWER });
           if (r.ok) await this.router.push(o.next.route, o.next.query);
         } finally {
           this.state.submitting = false;
