@@ -1,6 +1,6 @@
 // Decoders of sign-in, registration, the profile and the account operations.
 import type { UserInfo } from '../records';
-import { asRecord, empty, num, raw, record, text, type Decoder } from '../decode';
+import { asRecord, empty, num, raw, record, text, type Decoded, type Decoder } from '../decode';
 
 /** The session record of a sign-in; undefined when the answer carries none (an empty record signs nobody in). */
 const session: Decoder<UserInfo | undefined> = (v) => {
@@ -17,6 +17,7 @@ export const profileRecord = record({
   WCurrency: num(0),
   CollectCount: num(0),
 });
+export type ProfileInfo = Decoded<typeof profileRecord>;
 
 export const accountDecoders = {
   Login: record({ Info: session }),

@@ -2,7 +2,7 @@
 // keyword opens the search results, the whole history can be deleted.
 import type { HistoryRecord } from '@contract/browse';
 import { send } from '@/runtime/api';
-import { asList, asText } from '@/runtime/coerce';
+import { asText } from '@/runtime/coerce';
 import { definePage } from '@/runtime/page';
 import { LOGIN_ROUTE, SEARCH_RESULTS_ROUTE } from '@/runtime/routes';
 
@@ -32,7 +32,7 @@ export default definePage({
     async getNewsList() {
       const r = await send(this, this.Api.Find_SearchHistory, { Page: 1, Limit: this.state.Limit });
       if (r.ok) {
-        this.state.historyList = asList<HistoryRecord>(r.data.List).filter((h) => asText(h.KeyWord) !== '');
+        this.state.historyList = r.data.List;
       } else if (r.env) {
         await this.router.replace(LOGIN_ROUTE);
       }

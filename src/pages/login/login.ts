@@ -1,9 +1,7 @@
 // Sign-in with mobile number and password. The answer's user record is
 // stored whole as the session; the home screen opens once it is written.
 import { send } from '@/runtime/api';
-import { asRecord } from '@/runtime/coerce';
 import { definePage } from '@/runtime/page';
-import type { UserInfo } from '@contract/records';
 import { HOME_ROUTE, RECOVERY_ROUTE, REGISTER_ROUTE } from '@/runtime/routes';
 
 
@@ -75,14 +73,14 @@ export default definePage({
         return;
       }
       const info = res.data.Info;
-      if (!info || Object.keys(asRecord(info)).length === 0) {
+      if (!info) {
         // a success without a user record would sign nobody in
         this.state.sending = false;
         this.toast('登录失败，请稍后再试');
         return;
       }
       try {
-        await this.storage.set('userInfo', info as UserInfo);
+        await this.storage.set('userInfo', info);
       } catch (e) {
         this.state.sending = false;
         this.log('userInfo was not written', e);

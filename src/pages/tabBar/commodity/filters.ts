@@ -111,12 +111,6 @@ export function cityLabel(city: string): string {
   return chars.length > 3 ? chars.slice(0, 3).join('') + '...' : city;
 }
 
-/** Shop cards of an answer list: records with an ID. */
-export function cards(v: unknown): ShopCard[] {
-  return asList(v)
-    .map(asRecord)
-    .filter((s) => s.ID !== undefined && s.ID !== null && s.ID !== '') as ShopCard[];
-}
 
 type Ctx = PageCtx<FilterState> & {
   startSearch(): void;
@@ -184,7 +178,7 @@ export function filterActions(o: FilterOptions) {
         }
         return;
       }
-      const rows = cards(res.data.List);
+      const rows = res.data.List;
       if (rows.length) {
         s.ShopList.push(...rows);
         s.total = Math.ceil(asNumber(res.env.Count) / PAGE_SIZE);

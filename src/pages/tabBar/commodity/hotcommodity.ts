@@ -3,7 +3,6 @@ import type { ShopCard } from '@contract/shops';
 import { send } from '@/runtime/api';
 import { asNumber, asText } from '@/runtime/coerce';
 import { definePage } from '@/runtime/page';
-import { cards } from './filters';
 
 export default definePage({
   state: () => ({
@@ -36,7 +35,7 @@ export default definePage({
         }
         return;
       }
-      const rows = cards(res.data.HotShopList);
+      const rows = res.data.HotShopList;
       if (rows.length) {
         s.CollectShopData.push(...rows);
         s.total = Math.ceil(asNumber(res.env.Count) / s.Limit);

@@ -2,10 +2,9 @@
 // location), the city's banners and hot shops, the nearby list with paging,
 // the city prompts and the app-update offer.
 import type { BannerRecord, HotShopRecord, NearShopRecord } from '@contract/browse';
-import type { CityRecord } from '@contract/records';
 import { send } from '@/runtime/api';
 import { mainScreenBack } from '@/runtime/app';
-import { asList, asNumber, asRecord, asText } from '@/runtime/coerce';
+import { asNumber, asRecord, asText } from '@/runtime/coerce';
 import { definePage } from '@/runtime/page';
 import { DEFAULT_LOCATION, type LocationRecord } from '@/storage';
 import { CITY_ROUTE, DETAILS_ROUTE, HOT_SHOPS_ROUTE, LOGIN_ROUTE, SEARCH_ROUTE, TRANSFER_ROUTE, WEB_PAGE_ROUTE } from '@/runtime/routes';
@@ -53,7 +52,7 @@ export default definePage({
   hooks: {
     onCreate() {
       const u = this.storage.get('userInfo');
-      this.state.token = u ? asText(u.Token) : '';
+      this.state.token = this.storage.sessionToken();
       this.setTitle('首页');
     },
     onLoad() {
@@ -94,11 +93,9 @@ export default definePage({
       if (this.storage.has('Cityinfo')) return;
       void send(this, this.Api.Find_CityList, {}, { istoken: true }).then(async (r) => {
         if (!r.ok) return;
-        const d = r.data;
-        const AllCityList = asList<CityRecord>(d.AllCityList);
         // an answer without cities is not cached, so the next opening asks again
-        if (!AllCityList.length) return;
-        await this.storage.set('Cityinfo', { ...d, AllCityList, HotCityList: asList<CityRecord>(d.HotCityList) });
+        if (!r.data.AllCityList.length) return;
+        await this.storage.set('Cityinfo', r.data);
       });
     },
 
@@ -232,10 +229,10 @@ export default definePage({
       const r = await send(this, this.Api.Init_Index, { City: cityName }, { istoken: true });
       this.state.indexLoaded = true;
       if (!r.ok) return;
-      this.state.bannerList = asList<BannerRecord>(r.data.AdList);
-      this.state.HotRecommendShopList = asList<HotShopRecord>(r.data.HotShopList);
+      this.state.bannerList = r.data.AdList;
+      this.state.HotRecommendShopList = r.data.HotShopList;
       const prev = this.storage.get('hasLocation');
-      const CityID = asNumber(r.data.CityID, prev && prev.city === cityName ? asNumber(prev.CityID) : 0);
+      const CityID = r.data.CityID ?? (prev && prev.city === cityName ? asNumber(prev.CityID) : 0);
       const { latitude, longitude } = this.state;
       const rec: LocationRecord = { latitude, city: cityName, longitude, CityID, newlat: latitude, newlong: longitude };
       await this.storage.set('hasLocation', rec);
@@ -263,7 +260,7 @@ export default definePage({
       });
       this.platform.feedback.hideLoading();
       if (r.ok) {
-        const rows = asList<NearShopRecord>(r.data.DistanceShopList);
+        const rows = r.data.DistanceShopList;
         if (rows.length) {
           this.state.mynearList.push(...rows);
           this.state.total = Math.ceil(asNumber(r.env.Count) / PAGE_SIZE);
@@ -354,9 +351,9 @@ export default definePage({
       const r = await send(this, this.Api.Update_Client, {});
       if (!r.ok) return;
       const installed = this.platform.runtime.version().name;
-      const VersionName = asText(r.data.VersionName);
-      this.state.loadrul = asText(r.data.Url);
-      this.state.contant = asText(r.data.Context);
+      const { VersionName } = r.data;
+      this.state.loadrul = r.data.Url;
+      this.state.contant = r.data.Context;
       // an answer without a version offers nothing
       if (VersionName && installed !== VersionName) this.state.popupversion = true;
     },

@@ -2,7 +2,7 @@
 // that lead on (all but settings need a signed-in user).
 import { send } from '@/runtime/api';
 import { mainScreenBack } from '@/runtime/app';
-import { asNumber, asRecord, asText } from '@/runtime/coerce';
+import { profileRecord, type ProfileInfo } from '@contract/decoders/index';
 import { definePage } from '@/runtime/page';
 import headerBg from '@/static/user/header-bg.svg';
 import { COLLECT_ROUTE, LOGIN_ROUTE, PERSONAL_DATA_ROUTE, SETTING_ROUTE, type RouteRef } from '@/runtime/routes';
@@ -33,21 +33,14 @@ export interface ShownUser {
   WCurrency: number;
 }
 
-/** A profile record read defensively: missing or odd fields become empty texts and zeros. */
-export function shownUser(v: unknown): ShownUser {
-  const r = asRecord(v);
-  return {
-    HeadImg: asText(r.HeadImg),
-    RealName: asText(r.RealName),
-    Mobile: asText(r.Mobile),
-    CollectCount: asNumber(r.CollectCount, 0),
-    WCurrency: asNumber(r.WCurrency, 0),
-  };
+/** The fields of the profile the screen shows. */
+export function shownUser({ HeadImg, RealName, Mobile, CollectCount, WCurrency }: ProfileInfo): ShownUser {
+  return { HeadImg, RealName, Mobile, CollectCount, WCurrency };
 }
 
 export default definePage({
   state: () => ({
-    user: shownUser({}),
+    user: shownUser(profileRecord({})),
     islogin: false,
     imageURL: headerBg as string,
     /** the coin count is not offered on iOS */

@@ -1,6 +1,7 @@
 // Personal data: avatar (with an immediate upload), nickname, phone,
 // password, cancellation, and the app's only sign-out.
 import { send } from '@/runtime/api';
+import { decodeData, profileRecord, type ProfileInfo } from '@contract/decoders/index';
 import { asRecord, asText } from '@/runtime/coerce';
 import { definePage } from '@/runtime/page';
 import type { PickedFile } from '@/platform';
@@ -14,14 +15,13 @@ export interface PersonalRecord {
   Token: string;
 }
 
-export function personalRecord(v: unknown): PersonalRecord {
-  const r = asRecord(v);
-  return { HeadImg: asText(r.HeadImg), RealName: asText(r.RealName), Mobile: asText(r.Mobile), Token: asText(r.Token) };
+export function personalRecord({ HeadImg, RealName, Mobile, Token }: ProfileInfo): PersonalRecord {
+  return { HeadImg, RealName, Mobile, Token };
 }
 
 export default definePage({
   state: () => ({
-    userInfo: personalRecord({}),
+    userInfo: personalRecord(profileRecord({})),
     content: '退出后不会删除任何历史数据，下次登录依然可以使用本账号',
     /** the picture sheet */
     sheet: false,
@@ -59,12 +59,12 @@ export default definePage({
       if (file) await this.uploadImage(file);
     },
     async uploadImage(file: PickedFile) {
-      const token = this.state.userInfo.Token || asText(this.storage.get('userInfo')?.Token);
+      const token = this.state.userInfo.Token || this.storage.sessionToken();
       this.state.uploading = true;
       this.state.progress = 0;
       try {
         const env = await this.http.upload(this.Api.Update_HeadImg, file, token, (p) => (this.state.progress = p));
-        const head = asText(asRecord(env?.Data).HeadImg);
+        const head = decodeData(this.Api.Update_HeadImg, env?.Data).HeadImg;
         if (env?.State === true && head) {
           this.state.userInfo.HeadImg = head;
           this.toast('修改头像成功！');
