@@ -1,7 +1,7 @@
 // The operation registry: route modules declare operations by name; the
 // dispatcher checks signature and session and answers with the envelope.
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { DataOf, Envelope, LegacyAnswer } from '../../contract/index';
+import type { DataOf, Envelope, FieldsOf, LegacyAnswer } from '../../contract/index';
 import { SESSION_EXPIRED_CODE, SESSION_EXPIRED_MSG } from '../../contract/index';
 import type { ServerConfig } from './config';
 import type { DB } from './db/index';
@@ -23,11 +23,11 @@ export interface UploadedFile {
   data: Buffer;
 }
 
-export interface OpContext {
+export interface OpContext<K extends string = string> {
   db: DB;
   cfg: ServerConfig;
-  /** the request's fields, all as text */
-  fields: Record<string, string>;
+  /** the request's fields, all as text; an operation's handler sees the fields of its request type */
+  fields: FieldsOf<K>;
   /** the signed-in user, when the request carried a valid session */
   user?: UserRow;
   /** the raw token of that session */
@@ -45,7 +45,7 @@ export type Auth = 'none' | 'optional' | 'user';
 
 export interface OpDef<K extends string = string> {
   auth: Auth;
-  handler(ctx: OpContext): Envelope<DataOf<K>> | Promise<Envelope<DataOf<K>>>;
+  handler(ctx: OpContext<K>): Envelope<DataOf<K>> | Promise<Envelope<DataOf<K>>>;
 }
 
 export interface LegacyDef {

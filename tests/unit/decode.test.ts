@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { DECODERS, decodeData, shopCards, shopDetails } from '../../contract/decoders/index';
 import { items, num, optNum, record, rows, text } from '../../contract/decode';
+import type { FieldsOf } from '../../contract/ops';
+import { send } from '../../src/runtime/api';
+import { createHarness } from '../support/harness';
 
 // the Data shapes the screens must survive
 const BAD_DATA: Array<[string, unknown]> = [
@@ -95,5 +98,17 @@ describe('typed answers', () => {
     // @ts-expect-error no such field
     expect(d.Versionname).toBeUndefined();
     expect(d.VersionName).toBe('1.0');
+  });
+
+  it("both sides use the operation's request type: a misspelt request field fails the type check", async () => {
+    const h = createHarness({ script: { Login: { State: false, Msg: 'no' } } });
+    // @ts-expect-error Mobil is not a field of Login
+    await send(h, 'Login', { Mobil: '13800000000', UserPwd: 'x' }, { quiet: true });
+    const served = (f: FieldsOf<'Login'>) => [f.Mobile, f.UserPwd];
+    // @ts-expect-error the service sees only Login's fields
+    const misread = (f: FieldsOf<'Login'>) => f.Mobil;
+    expect(served({ Mobile: '1', UserPwd: '2' })).toEqual(['1', '2']);
+    expect(misread({})).toBeUndefined();
+    expect(h.sent()[0].fields).toMatchObject({ Mobil: '13800000000' });
   });
 });
