@@ -2,7 +2,6 @@
 import type { Services } from '@/runtime/page';
 import { RELEASE_ROUTE } from '@/runtime/routes';
 
-
 const TEXTS: Record<string, [string, string]> = {
   '1': ['尚未收藏房源', '千万品质房源供你挑选'],
   '2': ['尚未消费', '千万品质房源供你挑选'],

@@ -12,7 +12,6 @@ export const RESULT_TITLES: Record<string, string> = {
   '4': '发布成功',
 };
 
-
 const timers = new WeakMap<PageInstance, unknown>();
 
 export default definePage({

@@ -9,7 +9,6 @@ import type { Services } from './page';
 import { asRecord } from './coerce';
 import { LOGIN_ROUTE } from './routes';
 
-
 export function isSessionExpired(env: Partial<Envelope> | undefined | null): boolean {
   if (!env || env.State !== false) return false;
   return env.Msg === SESSION_EXPIRED_MSG && String(env.Code) === String(SESSION_EXPIRED_CODE);

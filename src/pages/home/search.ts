@@ -6,7 +6,6 @@ import { asText } from '@/runtime/coerce';
 import { definePage } from '@/runtime/page';
 import { LOGIN_ROUTE, SEARCH_RESULTS_ROUTE } from '@/runtime/routes';
 
-
 export default definePage({
   state: () => ({
     shopName: '',

@@ -4,7 +4,6 @@ import { send } from '@/runtime/api';
 import { definePage } from '@/runtime/page';
 import { HOME_ROUTE, RECOVERY_ROUTE, REGISTER_ROUTE } from '@/runtime/routes';
 
-
 export const MSG_MOBILE = '请输入正确手机号!';
 export const MSG_PASSWORD = '请输入密码!';
 export const MSG_AGREEMENT = '请阅读并接受隐私政策和用户协议!';

@@ -111,7 +111,6 @@ export function cityLabel(city: string): string {
   return chars.length > 3 ? chars.slice(0, 3).join('') + '...' : city;
 }
 
-
 type Ctx = PageCtx<FilterState> & {
   startSearch(): void;
   getShopList(): Promise<void>;

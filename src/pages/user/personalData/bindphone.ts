@@ -19,7 +19,6 @@ export function checkBindForm(f: BindForm): string | null {
   return null;
 }
 
-
 export default definePage({
   state: () => ({
     Mobile: '',

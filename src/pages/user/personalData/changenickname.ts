@@ -3,7 +3,6 @@ import { send } from '@/runtime/api';
 import { definePage } from '@/runtime/page';
 import { PERSONAL_DATA_ROUTE } from '@/runtime/routes';
 
-
 export default definePage({
   state: () => ({ RealName: '', saving: false }),
   actions: {

@@ -6,7 +6,6 @@ import { asText } from '@/runtime/coerce';
 import { definePage } from '@/runtime/page';
 import { RESULT_ROUTE } from '@/runtime/routes';
 
-
 export interface PwdForm {
   type: string;
   OldPwd: string;

@@ -7,7 +7,6 @@ import { definePage } from '@/runtime/page';
 import type { PickedFile } from '@/platform';
 import { HOME_ROUTE, LOGIN_ROUTE, LOGOUT_TIP_ROUTE, MODIFY_PWD_ROUTE, NICKNAME_ROUTE, VERIFY_PHONE_ROUTE } from '@/runtime/routes';
 
-
 export interface PersonalRecord {
   HeadImg: string;
   RealName: string;

@@ -64,7 +64,6 @@ export const PANEL: Record<PanelType, PanelOps> = {
   },
 };
 
-
 export function verifyPanel(type: PanelType) {
   return definePage({
     state: () => ({

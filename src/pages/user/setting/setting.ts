@@ -4,7 +4,6 @@ import { asRecord, asText } from '@/runtime/coerce';
 import { definePage } from '@/runtime/page';
 import { ABOUT_ROUTE } from '@/runtime/routes';
 
-
 /** The cache size as shown, from a byte count. */
 export function sizeText(bytes: number): string {
   const n = Math.floor(Number.isFinite(bytes) && bytes > 0 ? bytes : 0);
