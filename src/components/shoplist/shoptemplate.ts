@@ -82,5 +82,3 @@ export function createShopList(svc: Svc, list: () => Array<Record<string, any>>)
     },
   };
 }
-
-export type ShopListLogic = ReturnType<typeof createShopList>;
