@@ -51,7 +51,6 @@ export default definePage({
 
   hooks: {
     onCreate() {
-      const u = this.storage.get('userInfo');
       this.state.token = this.storage.sessionToken();
       this.setTitle('首页');
     },
