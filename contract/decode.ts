@@ -74,6 +74,6 @@ export function items<T>(): Decoder<T[]> {
 }
 
 /** A list of records kept as they came, typed as `T`, without the entries `keep` refuses. */
-export function rows<T>(keep: (r: Record<string, any>) => boolean = () => true): Decoder<T[]> {
+export function rows<T>(keep: (r: Record<string, unknown>) => boolean = () => true): Decoder<T[]> {
   return (v) => asList<unknown>(v).map(asRecord).filter(keep) as T[];
 }
