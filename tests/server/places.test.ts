@@ -21,7 +21,7 @@ beforeAll(async () => {
 afterAll(async () => svc?.close());
 
 const area = async (ParentID: unknown) => {
-  const r = await send(client(), 'Find_Area', { ParentID }, { quiet: true });
+  const r = await send(client(), 'Find_Area', { ParentID: ParentID as number }, { quiet: true });
   return { ok: r.ok, list: (r.ok ? r.env.Data : []) as unknown as Array<Record<string, unknown>>, msg: r.env?.Msg };
 };
 
@@ -96,11 +96,11 @@ describe('leads', () => {
       province: '河南省', city: '郑州市', area: '金水区', address: '花园路12号', area_begin: '120', area_end: '50',
       category1: '餐饮美食', category2: '奶茶饮品', status: 0,
     });
-    expect(r.ok && r.data.ID).toBe(row.id);
+    expect(r.env?.Data).toEqual({ ID: row.id });
   });
 
   it('a quick transfer keeps no area range or trade', async () => {
-    const r = await send(client({ Token: token }), 'Save_ShopTransfer', { ...GOOD, DwellingAreaBegin: '9', Category1: '餐饮美食', Category2: '奶茶饮品' }, { quiet: true });
+    const r = await send(client({ Token: token }), 'Save_ShopTransfer', { ...GOOD, DwellingAreaBegin: '9', Category1: '餐饮美食', Category2: '奶茶饮品' } as typeof GOOD, { quiet: true });
     expect(r.ok).toBe(true);
     expect(leads().at(-1)).toMatchObject({ kind: 'transfer', area_begin: '', area_end: '', category1: '', category2: '' });
   });
@@ -199,7 +199,8 @@ describe('dev map web service', () => {
 describe('the staff page of leads', () => {
   it('lists the newest leads with their markup shown as text', async () => {
     const r = await send(client({ Token: token }), 'Save_ShopTransfer', {
-      Name: '<i>赵', Mobile: '13912345670', ProvinceID: 16, CityID: 186, AreaID: 18604, Address: '<script>x</script>路', Category1: '', Category2: '',
+      Name: '<i>赵', Mobile: '13912345670', Province: '', ProvinceID: 16, City: '', CityID: 186, Area: '', AreaID: 18604,
+      Address: '<script>x</script>路', Category1: '', Category2: '',
     }, { quiet: true });
     expect(r.ok).toBe(true);
     const html = await (await fetch(svc.base + '/dev/leads')).text();

@@ -5,12 +5,11 @@ import { markRaw } from 'vue';
 import type { IndustryRecord, ShopTypeRecord } from '@contract/places';
 import { createCityPick, type CityPick, type RegionPick } from '@/components/customizeCityPick';
 import { send } from '@/runtime/api';
-import { asList, asRecord, asText } from '@/runtime/coerce';
+import { asText } from '@/runtime/coerce';
 import { definePage } from '@/runtime/page';
+import { HOME_ROUTE } from '@/runtime/routes';
 import { check, strictMobile } from '@/runtime/rules';
 import { given, successThenLeave, type Rule } from './leadForm';
-
-export const HOME_ROUTE = '/pages/tabBar/home/home';
 
 export interface LeadParams {
   Name: string;
@@ -49,14 +48,6 @@ export function transferCheck(type: string, p: LeadParams): string | undefined {
   return check(p, type === '1' ? [...COMMON, ...SEEKING] : COMMON);
 }
 
-/** Industries of an answer, each with a list of sub-types. */
-export function industriesOf(v: unknown): IndustryRecord[] {
-  return asList(v).map((x) => {
-    const r = asRecord(x);
-    return { ...r, ID: r.ID, Name: asText(r.Name), CategoryList: asList(r.CategoryList).map((c) => ({ ...asRecord(c), Name: asText(asRecord(c).Name) })) } as IndustryRecord;
-  });
-}
-
 export default definePage({
   state: () => ({
     type: '',
@@ -92,8 +83,8 @@ export default definePage({
     async getCondition() {
       const r = await send(this, 'Save_Shop_Condition', {});
       if (!r.ok) return;
-      this.state.array = asList<ShopTypeRecord>(r.data.ShopTypeList);
-      this.state.industry = industriesOf(r.data.CategoryList);
+      this.state.array = r.data.ShopTypeList;
+      this.state.industry = r.data.CategoryList;
     },
 
     openSheet() {
@@ -147,14 +138,13 @@ export default definePage({
         this.toast(bad);
         return;
       }
-      const seeking = this.state.type === '1';
-      const fields: Record<string, unknown> = { ...this.state.params };
-      if (!seeking) {
-        delete fields.DwellingAreaBegin;
-        delete fields.DwellingAreaEnd;
-      }
+      const { DwellingAreaBegin, DwellingAreaEnd, ...lead } = this.state.params;
       this.state.sending = true;
-      const r = await send(this, seeking ? 'Save_ShopSearch' : 'Save_ShopTransfer', fields, { expired: 'push' });
+      // the transfer form has no area range: its fields are not sent
+      const r =
+        this.state.type === '1'
+          ? await send(this, 'Save_ShopSearch', { ...lead, DwellingAreaBegin, DwellingAreaEnd }, { expired: 'push' })
+          : await send(this, 'Save_ShopTransfer', lead, { expired: 'push' });
       if (!r.ok) {
         this.state.sending = false;
         if (r.failure) this.toast(r.failure.errMsg);
