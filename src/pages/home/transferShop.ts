@@ -2,7 +2,7 @@
 // name, a phone and where; shop seeking also asks for an area range and a
 // trade. Sent as Save_ShopTransfer or Save_ShopSearch.
 import { markRaw } from 'vue';
-import type { IndustryRecord, ShopTypeRecord } from '@contract/places';
+import type { IndustryRecord, LeadFields, ShopTypeRecord } from '@contract/places';
 import { createCityPick, type CityPick, type RegionPick } from '@/components/customizeCityPick';
 import { send } from '@/runtime/api';
 import { asText } from '@/runtime/coerce';
@@ -11,21 +11,8 @@ import { HOME_ROUTE } from '@/runtime/routes';
 import { check, strictMobile } from '@/runtime/rules';
 import { given, successThenLeave, type Rule } from './leadForm';
 
-export interface LeadParams {
-  Name: string;
-  Mobile: string;
-  Province: string;
-  ProvinceID: string | number;
-  City: string;
-  CityID: string | number;
-  Area: string;
-  AreaID: string | number;
-  Address: string;
-  DwellingAreaBegin: string;
-  DwellingAreaEnd: string;
-  Category1: string;
-  Category2: string;
-}
+/** The request record of the form: the lead, with the area range of shop seeking. */
+export type LeadParams = LeadFields & { DwellingAreaBegin: string; DwellingAreaEnd: string };
 
 export const emptyParams = (): LeadParams => ({
   Name: '', Mobile: '', Province: '', ProvinceID: '', City: '', CityID: '', Area: '', AreaID: '',
