@@ -73,11 +73,16 @@ export const PUBLISH_LIMITS = {
   payMax: 12,
 } as const;
 
+/**
+ * Upload_ShopImgs is not a form POST: a multipart request with the file part
+ * "file" and the fields Token, Timestamp and Sign; its Data is the address of
+ * the stored picture.
+ */
+export type UploadShopImgsData = string;
+
 export interface PublishOps {
   /** an SMS code proving a contact number other than the user's own */
   Send_Save_Shop_SmsCode: { req: { UserMobile: string }; data: Record<string, never> };
-  /** multipart: file part "file" with Token, Timestamp, Sign; Data is the picture's address */
-  Upload_ShopImgs: { req: { Token: string }; data: string };
   /** publishes (ID 0) or updates one of the user's listings */
   Save_Shop: { req: SaveShopReq; data: { Info: { ID: number } } };
 }

@@ -1,12 +1,14 @@
 // The places the dev map web service knows: per city, the roads, crossings,
 // shopping areas and malls of the seeded streets, spread around their
 // district's centre, and for every district its government seat. Positions
-// come from a seeded random source, so they are the same on every run.
+// come from a seeded random source, so they are the same on every run. The
+// regions are read once, when the index is made.
 import type { DB } from './db/index';
 import { Random } from './db/seed/prng';
 import { around } from './db/seed/shops';
 import { LISTING_CITIES } from './db/seed/streets';
 import { distanceMetres } from './listings';
+import { citiesWithCentre } from './regions';
 
 export interface AdInfo {
   province: string;
@@ -44,20 +46,27 @@ const SPREAD_KM = 2.5;
 
 export class PlaceIndex {
   private byCity = new Map<number, MapPlace[]>();
+  private districtsByCity = new Map<number, DistrictRow[]>();
   private cities: CityRow[];
+  private listed: Set<number>;
 
-  constructor(private readonly db: DB) {
-    this.cities = db
-      .prepare(
-        `SELECT c.id, c.name, c.lat, c.lng, COALESCE(p.name, '') AS province FROM regions c LEFT JOIN regions p ON p.id = c.parent_id
-         WHERE c.level = 2 AND c.lat IS NOT NULL AND c.lng IS NOT NULL`,
-      )
-      .all() as CityRow[];
+  constructor(db: DB) {
+    const cities = citiesWithCentre(db);
+    this.cities = cities.map((c) => ({ id: c.id, name: c.name, lat: c.lat, lng: c.lng, province: c.province ?? '' }));
+    this.listed = new Set(cities.filter((c) => c.listed).map((c) => c.id));
+    const rows = db.prepare('SELECT id, name, lat, lng, parent_id FROM regions WHERE level = 3 AND lat IS NOT NULL ORDER BY sort, id').all() as Array<
+      DistrictRow & { parent_id: number }
+    >;
+    for (const r of rows) {
+      const list = this.districtsByCity.get(r.parent_id) ?? [];
+      list.push({ id: r.id, name: r.name, lat: r.lat, lng: r.lng });
+      this.districtsByCity.set(r.parent_id, list);
+    }
   }
 
   /** The city nearest to a point (a listed one within 80 km first). */
   nearestCity(lat: number, lng: number): { city: CityRow; distance: number } | undefined {
-    const listed = new Set((this.db.prepare('SELECT id FROM regions WHERE level = 2 AND listed = 1').all() as Array<{ id: number }>).map((r) => r.id));
+    const listed = this.listed;
     const ranked = this.cities.map((city) => ({ city, distance: distanceMetres(lat, lng, city.lat, city.lng) })).sort((a, b) => a.distance - b.distance);
     return ranked.find((x) => listed.has(x.city.id) && x.distance <= 80000) ?? ranked[0];
   }
@@ -104,9 +113,7 @@ export class PlaceIndex {
   }
 
   private districts(cityId: number): DistrictRow[] {
-    return this.db
-      .prepare('SELECT id, name, lat, lng FROM regions WHERE parent_id = ? AND level = 3 AND lat IS NOT NULL ORDER BY sort, id')
-      .all(cityId) as DistrictRow[];
+    return this.districtsByCity.get(cityId) ?? [];
   }
 
   private adInfo(city: CityRow, district: DistrictRow | undefined): AdInfo {

@@ -10,7 +10,7 @@
 import { reactive } from 'vue';
 import type { RegionRecord } from '@contract/records';
 import { send } from '@/runtime/api';
-import { asList, asNumber, asRecord } from '@/runtime/coerce';
+import { asNumber } from '@/runtime/coerce';
 import type { Services } from '@/runtime/page';
 
 /** What "确定" emits: whole region records, the city's with its centre. */
@@ -44,19 +44,6 @@ export interface CityPickState {
 
 export const LOADING_TEXT = '地区加载中，请稍候';
 export const NO_DISTRICT_TEXT = '该城市暂无区县可选';
-
-/** A region record from an answer's item; undefined when it has no usable id. */
-function regionOf(raw: unknown, level: Level): RegionRecord | undefined {
-  const r = asRecord(raw);
-  const ID = asNumber(r.ID, NaN);
-  if (!Number.isFinite(ID)) return undefined;
-  const out: RegionRecord = { ID, Name: typeof r.Name === 'string' ? r.Name : String(r.Name ?? '') };
-  if (level === 1) {
-    out.Lat = asNumber(r.Lat);
-    out.Lng = asNumber(r.Lng);
-  }
-  return out;
-}
 
 const clamp = (i: number, n: number) => (n <= 0 ? 0 : Math.min(Math.max(0, i), n - 1));
 
@@ -101,9 +88,8 @@ export function createCityPick(svc: PickServices, emit: (pick: RegionPick) => vo
       if (level === 2) state.exitid2 = state.listOf[2] ?? 0;
       return;
     }
-    const list = asList(r.env.Data)
-      .map((x) => regionOf(x, level))
-      .filter((x): x is RegionRecord => !!x);
+    // a city carries its centre (0, 0 when the answer had none)
+    const list = level === 1 ? r.data.map((c) => ({ ...c, Lat: c.Lat ?? 0, Lng: c.Lng ?? 0 })) : r.data.map(({ ID, Name }) => ({ ID, Name }));
     state[lists[level]] = list;
     state.listOf[level] = parentId;
     if (level === 0) {

@@ -223,3 +223,52 @@ describe('location chooser', () => {
     c.dispose();
   });
 });
+
+describe('map web service client', () => {
+  afterEach(() => vi.unstubAllGlobals());
+  const answer = (body: unknown) => vi.stubGlobal('fetch', vi.fn(async () => ({ json: async () => (typeof body === 'string' ? JSON.parse(body) : body) })));
+
+  it('asks for 20 places of page 1 with the key, and keeps only places with a position', async () => {
+    const { geocode } = await import('../../src/platform/web/mapws');
+    answer({
+      status: 0,
+      result: {
+        city: '郑州市', ad_info: { province: '河南省', city: '郑州市', district: '金水区' },
+        pois: [
+          { title: '花园路', address: '金水区花园路', location: { lat: 34.77, lng: 113.68 }, ad_info: { province: '河南省', city: '郑州市', district: '金水区' } },
+          { title: '无坐标', address: 'x' },
+          null,
+          { title: 5, location: { lat: '34.1', lng: 'bad' } },
+        ],
+      },
+    });
+    const r = await geocode(34.77, 113.68, { pois: true, pageSize: 20, page: 1 });
+    const url = String((fetch as unknown as { mock: { calls: unknown[][] } }).mock.calls[0][0]);
+    expect(url).toContain('/geocoder?location=34.770000%2C113.680000');
+    expect(url).toContain('get_poi=1');
+    expect(decodeURIComponent(url)).toContain('poi_options=page_size=20;page_index=1');
+    expect(url).toContain('key=');
+    expect(r).toMatchObject({ city: '郑州市', district: '金水区' });
+    expect(r.pois.map((p) => p.title)).toEqual(['花园路']);
+  });
+
+  it.each([
+    ['a non-zero status', { status: 311, message: 'key missing' }, 'key missing'],
+    ['no result', { status: 0 }, 'no city'],
+    ['an HTML page', '"<html>"', 'status undefined'],
+  ])('%s fails with a message', async (_n, body, msg) => {
+    const { geocode } = await import('../../src/platform/web/mapws');
+    answer(body);
+    await expect(geocode(1, 2)).rejects.toMatchObject({ errMsg: expect.stringContaining(msg) });
+  });
+
+  it('suggestions carry their region on the place itself; data of the wrong type gives none', async () => {
+    const { suggestion } = await import('../../src/platform/web/mapws');
+    answer({ status: 0, data: [{ title: '人民公园', address: '二七区', location: { lat: 34.757, lng: 113.66 }, province: '河南省', city: '郑州市', district: '二七区' }] });
+    expect(await suggestion('人民')).toEqual([
+      { title: '人民公园', address: '二七区', location: { lat: 34.757, lng: 113.66 }, ad_info: { province: '河南省', city: '郑州市', district: '二七区' } },
+    ]);
+    answer({ status: 0, data: 'none' });
+    expect(await suggestion('人民')).toEqual([]);
+  });
+});

@@ -21,7 +21,7 @@ beforeAll(async () => {
 afterAll(async () => svc?.close());
 
 const area = async (ParentID: unknown) => {
-  const r = await send(client(), 'Find_Area', { ParentID }, { quiet: true });
+  const r = await send(client(), 'Find_Area', { ParentID: ParentID as number }, { quiet: true });
   return { ok: r.ok, list: (r.ok ? r.env.Data : []) as unknown as Array<Record<string, unknown>>, msg: r.env?.Msg };
 };
 
@@ -96,11 +96,11 @@ describe('leads', () => {
       province: '河南省', city: '郑州市', area: '金水区', address: '花园路12号', area_begin: '120', area_end: '50',
       category1: '餐饮美食', category2: '奶茶饮品', status: 0,
     });
-    expect(r.ok && r.data.ID).toBe(row.id);
+    expect(r.env?.Data).toEqual({ ID: row.id });
   });
 
   it('a quick transfer keeps no area range or trade', async () => {
-    const r = await send(client({ Token: token }), 'Save_ShopTransfer', { ...GOOD, DwellingAreaBegin: '9', Category1: '餐饮美食', Category2: '奶茶饮品' }, { quiet: true });
+    const r = await send(client({ Token: token }), 'Save_ShopTransfer', { ...GOOD, DwellingAreaBegin: '9', Category1: '餐饮美食', Category2: '奶茶饮品' } as typeof GOOD, { quiet: true });
     expect(r.ok).toBe(true);
     expect(leads().at(-1)).toMatchObject({ kind: 'transfer', area_begin: '', area_end: '', category1: '', category2: '' });
   });
@@ -152,5 +152,60 @@ describe('leads', () => {
       expect((await legacy(session, f)).data, JSON.stringify(f)).toEqual({ status: 0, msg });
     }
     expect((await legacy(undefined, {})).data).toMatchObject({ status: 0, msg: '请先登录' });
+  });
+});
+
+describe('dev map web service', () => {
+  const get = async (path: string) => (await fetch(`${svc.base}/dev/map/${path}`)).json() as Promise<Record<string, any>>;
+
+  it('reverse geocoding with places: the 20 nearest of the seeded streets and places, nearest first, paged', async () => {
+    const r = await get('geocoder?location=34.7725,113.6843&key=k&get_poi=1&poi_options=page_size=20;page_index=1');
+    expect(r.status).toBe(0);
+    expect(r.result).toMatchObject({ city: '郑州市', ad_info: { province: '河南省', city: '郑州市' } });
+    const pois = r.result.pois as Array<Record<string, any>>;
+    expect(pois).toHaveLength(20);
+    for (const p of pois) {
+      expect(p).toMatchObject({ title: expect.any(String), address: expect.stringContaining('河南省郑州市'), location: { lat: expect.any(Number), lng: expect.any(Number) } });
+      expect(p.ad_info).toMatchObject({ province: '河南省', city: '郑州市', district: expect.any(String) });
+    }
+    const d = pois.map((p) => p._distance as number);
+    expect(d).toEqual([...d].sort((a, b) => a - b));
+    const next = await get('geocoder?location=34.7725,113.6843&key=k&get_poi=1&poi_options=page_size=20;page_index=2');
+    expect(next.result.pois[0].title).not.toBe(pois[0].title);
+    expect((next.result.pois[0]._distance as number) >= d[19]).toBe(true);
+    // a bigger page is cut to 20; without get_poi no places
+    expect((await get('geocoder?location=34.7725,113.6843&key=k&get_poi=1&poi_options=page_size=99')).result.pois).toHaveLength(20);
+    expect((await get('geocoder?location=34.7725,113.6843&key=k')).result.pois).toBeUndefined();
+    // a city without seeded streets still has its district seats
+    const far = await get('geocoder?location=34.62,112.45&key=k&get_poi=1');
+    expect(far.result.city).toBe('洛阳市');
+    expect(far.result.pois.length).toBeGreaterThan(0);
+  });
+
+  it('keyword suggestions: places whose name or address holds the word, the region\'s first; a missing keyword or key is refused', async () => {
+    const r = await get(`suggestion?keyword=${encodeURIComponent('花园路')}&region=${encodeURIComponent('郑州市')}&key=k`);
+    expect(r.status).toBe(0);
+    expect(r.data.length).toBeGreaterThan(0);
+    expect(r.data.length).toBeLessThanOrEqual(20);
+    for (const p of r.data) expect(p.title + p.address).toContain('花园路');
+    expect(r.data[0]).toMatchObject({ city: '郑州市', province: '河南省', location: { lat: expect.any(Number), lng: expect.any(Number) } });
+    const none = await get(`suggestion?keyword=${encodeURIComponent('不存在的地方名')}&key=k`);
+    expect(none).toMatchObject({ status: 0, data: [] });
+    expect((await get('suggestion?keyword=&key=k')).status).not.toBe(0);
+    expect((await get(`suggestion?keyword=${encodeURIComponent('花园路')}`)).status).not.toBe(0);
+  });
+});
+
+describe('the staff page of leads', () => {
+  it('lists the newest leads with their markup shown as text', async () => {
+    const r = await send(client({ Token: token }), 'Save_ShopTransfer', {
+      Name: '<i>赵', Mobile: '13912345670', Province: '', ProvinceID: 16, City: '', CityID: 186, Area: '', AreaID: 18604,
+      Address: '<script>x</script>路', Category1: '', Category2: '',
+    }, { quiet: true });
+    expect(r.ok).toBe(true);
+    const html = await (await fetch(svc.base + '/dev/leads')).text();
+    expect(html).toContain('[转店] &lt;i&gt;赵 13912345670');
+    expect(html).toContain('河南省郑州市金水区&lt;script&gt;x&lt;/script&gt;路');
+    expect(html).not.toContain('<script>x');
   });
 });

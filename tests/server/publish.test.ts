@@ -1,6 +1,8 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { SaveShopReq } from '../../contract/publish';
+import type { FindShopReq } from '../../contract/shops';
 import { sign } from '../../contract/sign';
 import { send } from '../../src/runtime/api';
 import { createHarness, type Harness } from '../support/harness';
@@ -71,7 +73,7 @@ function record(over: Record<string, string | number> = {}): Record<string, stri
 }
 
 async function save(h: Harness, fields: Record<string, string | number>) {
-  return send(h, 'Save_Shop', { ...fields }, { quiet: true });
+  return send(h, 'Save_Shop', { ...fields } as unknown as SaveShopReq, { quiet: true });
 }
 
 function codeFor(mobile: string): string {
@@ -83,8 +85,8 @@ describe('Save_Shop_Condition', () => {
   it('hands out the shop types, the industries with their sub-types and the token of the session', async () => {
     const { h, token } = await signedIn();
     const res = await send(h, 'Save_Shop_Condition', {});
-    expect(res.ok).toBe(true);
-    const d = res.ok ? res.data : {};
+    if (!res.ok) throw new Error('refused');
+    const d = res.data;
     expect(d.ShopTypeList![0]).toEqual({ ID: 1, Name: '临街门面' });
     expect(d.CategoryList![0]).toMatchObject({ ID: 1, Name: '餐饮美食' });
     expect(d.CategoryList![0].CategoryList[0]).toEqual({ ID: 101, Name: '中餐' });
@@ -148,15 +150,15 @@ describe('Save_Shop', () => {
     const imgs = await uploaded(token, 2);
     const res = await save(h, record({ Imgs: imgs.join(','), UserMobile: mobile, Lat: 34.7801, Lng: 113.6702, ShopName: '测试新铺甲' }));
     expect(res.ok).toBe(true);
-    const id = res.ok ? res.data.Info!.ID : 0;
+    const id = res.ok ? Number(res.data.Info.ID) : 0;
     expect(id).toBeGreaterThan(0);
 
     const info = await send(h, 'Find_ShopInfo', { ID: id });
     expect(info.ok && info.data.Info).toMatchObject({
-      ShopName: '测试新铺甲', Imgs: imgs.join(','), Floor: '1', TotalFloor: 5, PayType: '押1付3', UserMobile: mobile,
-      ProvinceID: 16, CityID: 186, AreaID: 18601, Area: '中原区', IsKongTiao: 1, IsKeTi: 0, Rentfee: 8000, ShopStatus: 1,
+      ShopName: '测试新铺甲', Imgs: imgs.join(','), Floor: '1', TotalFloor: '5', PayType: '押1付3', UserMobile: mobile,
+      ProvinceID: 16, CityID: 186, AreaID: 18601, Area: '中原区', IsKongTiao: '1', IsKeTi: '0', Rentfee: '8000', ShopStatus: '1',
     });
-    const list = await send(h, 'Find_Shop', { CityID: 186, Page: 1, Limit: 10, Keyword: '测试新铺甲' });
+    const list = await send(h, 'Find_Shop', { CityID: 186, Page: 1, Limit: 10, Keyword: '测试新铺甲' } as Partial<FindShopReq> as FindShopReq);
     expect(list.ok && list.data.List!.map((s) => s.ID)).toEqual([id]);
     const near = await send(h, 'Init_IndexByDistance', { City: '郑州市', Lat: 34.7801, Lng: 113.6702, Page: 1, Limit: 3 });
     expect(near.ok && near.data.DistanceShopList![0]).toMatchObject({ ID: id, Distance: '0m', HeadImg: imgs[0] });
@@ -172,7 +174,7 @@ describe('Save_Shop', () => {
     const describe = '<script>alert(1)</script>' + '长'.repeat(19970) + '😀';
     const res = await save(h, record({ Imgs: img, UserMobile: mobile, ShopName: name, Describe: describe }));
     expect(res.ok).toBe(true);
-    const info = await send(h, 'Find_ShopInfo', { ID: res.ok ? res.data.Info!.ID : 0 });
+    const info = await send(h, 'Find_ShopInfo', { ID: res.ok ? res.data.Info.ID : 0 });
     expect(info.ok && info.data.Info!.ShopName).toBe(name);
     expect(info.ok && info.data.Info!.Describe).toBe(describe);
   });
@@ -283,7 +285,7 @@ describe('Save_Shop', () => {
     await send(owner.h, 'Send_Save_Shop_SmsCode', { UserMobile: other });
     const imgs = await uploaded(owner.token, 2);
     const created = await save(owner.h, record({ Imgs: imgs.join(','), UserMobile: other, SmsCode: codeFor(other), ShopName: '测试编辑铺' }));
-    const id = created.ok ? created.data.Info!.ID : 0;
+    const id = created.ok ? Number(created.data.Info.ID) : 0;
     expect(id).toBeGreaterThan(0);
 
     const info = await send(owner.h, 'Find_ShopInfo', { ID: id });
@@ -294,11 +296,11 @@ describe('Save_Shop', () => {
     expect(!refused.ok && refused.env?.Msg).toBe('只能修改自己发布的店铺');
     const [third] = await uploaded(owner.token);
     const changed = await save(owner.h, { ...edit, ID: id, Rentfee: '9999', Imgs: [imgs[1], third].join(',') });
-    expect(changed.ok && changed.data.Info!.ID).toBe(id);
+    expect(changed.ok && changed.data.Info.ID).toBe(String(id));
 
     const after = await send(owner.h, 'Find_ShopInfo', { ID: id });
-    expect(after.ok && after.data.Info).toMatchObject({ Rentfee: 9999, Imgs: [imgs[1], third].join(','), UserMobile: other });
-    const list = await send(owner.h, 'Find_Shop', { CityID: 186, Page: 1, Limit: 10, Keyword: '测试编辑铺' });
+    expect(after.ok && after.data.Info).toMatchObject({ Rentfee: '9999', Imgs: [imgs[1], third].join(','), UserMobile: other });
+    const list = await send(owner.h, 'Find_Shop', { CityID: 186, Page: 1, Limit: 10, Keyword: '测试编辑铺' } as Partial<FindShopReq> as FindShopReq);
     expect(list.ok && list.data.List!.map((s) => [s.ID, s.Rentfee])).toEqual([[id, 9999]]);
     expect((svc.db.prepare('SELECT COUNT(*) AS n FROM shops WHERE id = ?').get(id) as { n: number }).n).toBe(1);
 

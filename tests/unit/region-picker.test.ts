@@ -201,3 +201,14 @@ describe('region picker', () => {
     expect(t.h.p.rec.errors.some((e) => e.includes('Find_Area'))).toBe(true);
   });
 });
+
+describe('region answers', () => {
+  it('keep the entries with a usable id, names as text, a city\'s centre as numbers; anything but a list is none', async () => {
+    const { decodeData } = await import('../../contract/decoders/index');
+    expect(decodeData('Find_Area', [{ ID: '16', Name: '河南省' }, { Name: 'no id' }, null, { ID: 186, Name: 5, Lat: '34.7', Lng: null }])).toEqual([
+      { ID: 16, Name: '河南省' },
+      { ID: 186, Name: '5', Lat: 34.7, Lng: 0 },
+    ]);
+    for (const bad of [undefined, null, 'oops', { List: [] }, 3]) expect(decodeData('Find_Area', bad)).toEqual([]);
+  });
+});

@@ -10,11 +10,8 @@
 //     keyword suggestions, the region's places first.
 //
 // Any non-empty key is accepted; a bad request answers a non-zero status and a message.
-import type { FastifyInstance } from 'fastify';
-import type { ServerConfig } from '../config';
-import type { DB } from '../db/index';
 import { PlaceIndex } from '../mapPlaces';
-import type { Registry } from '../ops';
+import type { Registry, RouteDeps } from '../ops';
 
 export const MAX_PAGE_SIZE = 20;
 const DEFAULT_PAGE_SIZE = 10;
@@ -35,7 +32,7 @@ export function poiOptions(raw: string): { pageSize: number; pageIndex: number }
   };
 }
 
-export function register(_r: Registry, { app, db, cfg }: { app: FastifyInstance; db: DB; cfg: ServerConfig }): void {
+export function register(_r: Registry, { app, db, cfg }: RouteDeps): void {
   if (!cfg.demo) return;
   let index: PlaceIndex | undefined;
   const places = () => (index ??= new PlaceIndex(db));

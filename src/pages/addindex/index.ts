@@ -3,10 +3,10 @@
 // that opened it (its `facilities` record).
 import { asNumber } from '@/runtime/coerce';
 import { definePage, type PageInstance } from '@/runtime/page';
+import { ADDRESS_SEARCH_ROUTE } from '@/runtime/routes';
 import { hasPlace, placeActions, placePickState, type MapMoveEvent, type PlaceActions } from '@/components/placePicker';
 import type { PlaceRecord } from '@/platform';
 
-export const SEARCH_ROUTE = '/pages/address-search/address-search';
 export const NO_PLACE_TEXT = '请先在地图上选择地址';
 
 /** The centre when the query gives none: the default city. */
@@ -59,7 +59,7 @@ export default definePage({
       this.places().bindAddress(i);
     },
     addressSearch() {
-      return this.router.push(SEARCH_ROUTE);
+      return this.router.push(ADDRESS_SEARCH_ROUTE);
     },
     submit() {
       const a = this.state.address;

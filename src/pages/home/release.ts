@@ -6,6 +6,7 @@ import { send } from '@/runtime/api';
 import { asList, asRecord, asText } from '@/runtime/coerce';
 import { definePage, type PageCtx } from '@/runtime/page';
 import { check, MSG, strictMobile } from '@/runtime/rules';
+import { COLLECT_ROUTE, RESULT_ROUTE } from '@/runtime/routes';
 import { codeButton, releaseSmsCode, requestSmsCode, smsCodeFields, type CountdownLabels } from '@/runtime/smsCode';
 import { PictureQueue, type PendingPicture } from '@/runtime/pictureQueue';
 import type { MapPlace, PickedFile } from '@/platform';
@@ -27,8 +28,6 @@ import {
 } from './releaseForm';
 
 export const MAX_PICTURES = 9;
-export const OWN_LISTINGS_ROUTE = '/pages/user/mycollect/mycollect';
-export const RESULT_ROUTE = '/components/opsuccess';
 
 export interface ShopType {
   ID: string | number;
@@ -384,7 +383,7 @@ export default definePage({
         const res = await send(this, this.Api.Save_Shop, { ...s.facilities }, { quiet: true });
         this.hideNavBusy();
         if (res.ok) {
-          if (this.http.isIos()) await this.router.push(OWN_LISTINGS_ROUTE, { type: 2 });
+          if (this.http.isIos()) await this.router.push(COLLECT_ROUTE, { type: 2 });
           else await this.router.replace(RESULT_ROUTE, { type: 4, id: asText(asRecord(res.data.Info).ID) });
           return;
         }
@@ -399,12 +398,11 @@ export default definePage({
     async getShopInfoById(id: string) {
       const res = await send(this, this.Api.Find_ShopInfo, { ID: id });
       if (!res.ok) return;
-      const info = res.data.Info;
-      if (!info || typeof info !== 'object' || Array.isArray(info)) {
+      const rec = asRecord(res.data.Info) as Record<string, unknown>;
+      if (asText(rec.ID) === '') {
         this.log('the listing came without its record', id);
         return;
       }
-      const rec = info as Record<string, unknown>;
       const s = this.state;
       s.facilities = recordFromDetails(rec);
       s.shopImgs = asText(rec.Imgs).split(',');

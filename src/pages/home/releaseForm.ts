@@ -35,7 +35,7 @@ export function emptyRecord() {
     ShopStatus: '0' as Value,
     IsStreet: 0 as Value,
     BuildingType: '' as Value,
-    Floor: '' as Value,
+    Floor: '',
     TotalFloor: '' as Value,
     FloorWidth: '',
     FloorHeight: '',

@@ -2,7 +2,7 @@
 // no official chooser plugin): a full-screen layer over the app, closed by
 // its buttons or the device back.
 import { createApp } from 'vue';
-import { overlays } from '@/runtime/overlays';
+import { BackPriority, type BackRegistry } from '@/runtime/back';
 import LocationChooser from '@/components/LocationChooser.vue';
 import { createChooser } from '@/components/locationChooser';
 import type { PlaceDeps } from '@/components/placePicker';
@@ -10,7 +10,7 @@ import type { Failure, MapPlace } from '../index';
 
 export const CANCELLED: Failure = { errMsg: 'chooseLocation:fail cancel' };
 
-export function openChooser(deps: PlaceDeps, centre: { latitude: number; longitude: number }): Promise<MapPlace> {
+export function openChooser(back: BackRegistry, deps: PlaceDeps, centre: { latitude: number; longitude: number }): Promise<MapPlace> {
   return new Promise((resolve, reject) => {
     const host = document.createElement('div');
     document.body.appendChild(host);
@@ -26,7 +26,7 @@ export function openChooser(deps: PlaceDeps, centre: { latitude: number; longitu
       else reject({ ...CANCELLED });
     };
     const app = createApp(LocationChooser, { chooser, onDone: finish });
-    const off = overlays.add(() => finish(undefined));
+    const off = back.add(() => finish(undefined), BackPriority.fullscreen);
     app.mount(host);
   });
 }

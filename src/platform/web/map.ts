@@ -3,7 +3,7 @@
 // system map view. Choosing a location opens the chooser layer. Leaflet
 // loads on first use; the map web service is reached through its client.
 import { config } from '@/config';
-import { overlays } from '@/runtime/overlays';
+import { BackPriority, type BackRegistry } from '@/runtime/back';
 import type { MapService } from '../index';
 import { geocode, suggestion } from './mapws';
 import { webTimers } from './timers';
@@ -11,7 +11,7 @@ import { webTimers } from './timers';
 /** Where a chooser opens when it is given no centre: the default city. */
 export const DEFAULT_CENTRE = { latitude: 34.746611, longitude: 113.625328 };
 
-async function openLocation(o: { latitude: number; longitude: number; name?: string; address?: string }): Promise<void> {
+async function openLocation(back: BackRegistry, o: { latitude: number; longitude: number; name?: string; address?: string }): Promise<void> {
   const { loadLeaflet, markerIcon, tileLayer, calloutElement } = await import('@/components/leaflet');
   const L = await loadLeaflet();
   const host = document.createElement('div');
@@ -42,7 +42,7 @@ async function openLocation(o: { latitude: number; longitude: number; name?: str
   if (o.address) mk.bindPopup(calloutElement(o.address, '#333', 13), { closeButton: false }).openPopup();
 
   let done = false;
-  const off = overlays.add(() => shut());
+  const off = back.add(() => shut(), BackPriority.fullscreen);
   function shut() {
     if (done) return;
     done = true;
@@ -53,15 +53,15 @@ async function openLocation(o: { latitude: number; longitude: number; name?: str
   close.addEventListener('click', shut);
 }
 
-export function createWebMap(): MapService {
+export function createWebMap(back: BackRegistry): MapService {
   const self: MapService = {
     openLocation: (o) => {
-      openLocation(o).catch((e) => console.error('openLocation failed', e));
+      openLocation(back, o).catch((e) => console.error('openLocation failed', e));
     },
     chooseLocation: async (o) => {
       const { openChooser } = await import('./chooser');
       const centre = { latitude: Number(o.latitude) || DEFAULT_CENTRE.latitude, longitude: Number(o.longitude) || DEFAULT_CENTRE.longitude };
-      return openChooser({ map: self, timers: webTimers, log: console }, centre);
+      return openChooser(back, { map: self, timers: webTimers, log: console }, centre);
     },
     reverseGeocode: (lat, lng, o) => geocode(lat, lng, { pois: true, ...o }),
     suggest: (keyword, region) => suggestion(keyword, region),
