@@ -125,7 +125,6 @@ function timeTap(page, find, route) {
   return page.evaluate(
     ([findSrc, r]) =>
       new Promise((done) => {
-        // eslint-disable-next-line no-new-func
         const el = new Function(`return ${findSrc}`)();
         if (!el) return done(NaN);
         const shown = () => {
