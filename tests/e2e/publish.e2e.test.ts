@@ -233,6 +233,14 @@ describe('publishing a listing in the browser', () => {
       await page.locator('nav.tabbar').getByText('发布').click();
       const form = top(page);
       await form.getByPlaceholder('请输入商铺名称').fill('未保存的标题');
+      // a mouse works the keypad too
+      await form.getByText('商铺租金').click();
+      const pad = openSheet(page);
+      for (const k of ['1', '2', '3']) await pad.locator('.van-key', { hasText: new RegExp(`^${k}$`) }).click();
+      await pad.locator('.van-key--delete').click();
+      await pad.locator('.van-key', { hasText: '确定' }).click();
+      await expect.poll(() => form.locator('.row', { hasText: '商铺租金' }).locator('input').inputValue()).toBe('12');
+      await expect.poll(() => page.locator('.van-overlay:visible').count()).toBe(0);
       await page.goBack();
       const dialog = page.getByRole('dialog', { name: '提示' });
       await dialog.getByText('发布尚未保存确定要退出么？').waitFor();
