@@ -50,6 +50,12 @@ async function pickOption(sheet: Locator, column: number, text: string) {
 
 const openSheet = (page: Page) => page.locator('.van-popup:visible').last();
 
+/** Opens an address of the app as a fresh load (a change of the hash alone would not reload it). */
+async function openFresh(page: Page, path: string) {
+  await page.goto(e2e.svc.base + path);
+  await page.reload();
+}
+
 describe('publishing a listing in the browser', () => {
   it('publishes with two pictures, a region, a place and a code for another number; it shows everywhere; an edit changes the rent', async () => {
     const { page, ctx } = await e2e.open('/', { geolocation: ZHENGZHOU });
@@ -178,7 +184,7 @@ describe('publishing a listing in the browser', () => {
       expect(row.describe).toContain('<script>');
 
       // the details: both pictures, the title as text, the figures
-      await page.goto(`${e2e.svc.base}/#/pages/tabBar/commodity/details?id=${id}`);
+      await openFresh(page, `/#/pages/tabBar/commodity/details?id=${id}`);
       let details = top(page);
       await details.getByText('配套设施').waitFor();
       await expect.poll(() => details.locator('.head__title').textContent()).toBe(TITLE);
@@ -187,9 +193,9 @@ describe('publishing a listing in the browser', () => {
       expect(await details.getByText('<script>alert(1)</script>客流大', { exact: false }).count()).toBeGreaterThan(0);
 
       // the shop list of the city, by the title's words
-      await page.goto(`${e2e.svc.base}/#/pages/tabBar/commodity/searchresult?keyWords=${encodeURIComponent('测试发布')}`);
-      const card = top(page).getByText(TITLE);
-      await expect.poll(() => card.count(), { timeout: 15000 }).toBeGreaterThan(0);
+      await openFresh(page, `/#/pages/tabBar/commodity/searchresult?keyWords=${encodeURIComponent('测试发布')}`);
+      const card = top(page).locator('.card', { has: page.locator('.card__title', { hasText: TITLE }) });
+      await expect.poll(() => card.locator('.card__rent').first().textContent().catch(() => ''), { timeout: 15000 }).toBe('8000元/月');
 
       // the nearby list of the home screen at the listing's own position
       await ctx.setGeolocation({ latitude: row.lat, longitude: row.lng });
@@ -201,7 +207,7 @@ describe('publishing a listing in the browser', () => {
       await expect.poll(async () => (await near.allTextContents()).some((t) => t.includes(TITLE)), { timeout: 15000 }).toBe(true);
 
       // edit mode: the form loads the listing as text; a new rent shows everywhere
-      await page.goto(`${e2e.svc.base}/#/pages/home/release?edit=1&id=${id}`);
+      await openFresh(page, `/#/pages/home/release?edit=1&id=${id}`);
       const edit = top(page);
       await expect.poll(() => edit.getByPlaceholder('请输入商铺名称').inputValue(), { timeout: 10000 }).toBe(TITLE);
       await expect.poll(() => edit.locator('.pics__item img').count()).toBe(2);
@@ -214,13 +220,15 @@ describe('publishing a listing in the browser', () => {
       await edit.getByText('立即发布').click();
       await expect.poll(() => route(page)).toBe('#/components/opsuccess');
 
-      await page.goto(`${e2e.svc.base}/#/pages/tabBar/commodity/details?id=${id}`);
+      await openFresh(page, `/#/pages/tabBar/commodity/details?id=${id}`);
       details = top(page);
       await expect.poll(() => details.locator('.fig').first().textContent(), { timeout: 10000 }).toContain('9999元/月');
-      await page.goto(`${e2e.svc.base}/#/pages/tabBar/commodity/searchresult?keyWords=${encodeURIComponent('测试发布')}`);
-      const card2 = top(page).locator('*', { hasText: TITLE }).last();
-      await expect.poll(async () => (await top(page).textContent()) ?? '', { timeout: 15000 }).toContain('9999');
-      expect(await card2.count()).toBeGreaterThan(0);
+      await openFresh(page, `/#/pages/tabBar/commodity/searchresult?keyWords=${encodeURIComponent('测试发布')}`);
+      const card2 = top(page).locator('.card', { has: page.locator('.card__title', { hasText: TITLE }) });
+      await expect.poll(() => card2.locator('.card__rent').first().textContent().catch(() => ''), { timeout: 15000 }).toBe('9999元/月');
+      await openFresh(page, '/');
+      const nearRow = page.locator('.near .row', { hasText: TITLE });
+      await expect.poll(async () => (await nearRow.first().textContent().catch(() => '')) ?? '', { timeout: 20000 }).toContain('9999');
     } finally {
       await ctx.close();
     }
