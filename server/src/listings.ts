@@ -25,9 +25,20 @@ export function toppingSurplus(until: number | null, now: number): string {
   return (days ? `${days}天` : '') + (hours ? `${hours}小时` : '');
 }
 
+/**
+ * A listing is pinned while its paid window lasts: from topping_from (none:
+ * from any time) until topping_until. Lists put pinned listings first with
+ * `ORDER BY ${PINNED_FIRST} DESC`, giving `now` twice among the arguments.
+ */
+export const PINNED_FIRST = '(COALESCE(s.topping_until, 0) > ? AND COALESCE(s.topping_from, 0) <= ?)';
+
+export function pinnedNow(r: { topping_from?: number | null; topping_until: number | null }, now: number): boolean {
+  return !!r.topping_until && r.topping_until > now && (r.topping_from ?? 0) <= now;
+}
+
 /** The columns of a card, over `shops s` with its names joined; the first picture as head_img. */
 export const CARD_COLUMNS = `s.id, s.shop_name, s.address, s.shop_status, s.rentfee, s.dwelling_area, s.transferfee,
-  s.is_selected, s.topping_until, s.lat, s.lng,
+  s.is_selected, s.topping_from, s.topping_until, s.lat, s.lng,
   t.name AS type_name, c1.name AS cat1_name, c2.name AS cat2_name,
   (SELECT i.url FROM shop_images i WHERE i.shop_id = s.id ORDER BY i.sort, i.id LIMIT 1) AS head_img`;
 
@@ -48,6 +59,7 @@ export interface CardRow {
   dwelling_area: number;
   transferfee: number;
   is_selected: number;
+  topping_from?: number | null;
   topping_until: number | null;
   lat: number;
   lng: number;
@@ -71,8 +83,8 @@ export function toShopCard(r: CardRow, origin: string, now: number): ShopCard {
     DwellingArea: r.dwelling_area,
     Transferfee: r.transferfee,
     IsSelected: r.is_selected === 1,
-    IsTopping: !!r.topping_until && r.topping_until > now,
-    ToppingSurplus: toppingSurplus(r.topping_until, now),
+    IsTopping: pinnedNow(r, now),
+    ToppingSurplus: pinnedNow(r, now) ? toppingSurplus(r.topping_until, now) : '',
     Lat: r.lat,
     Lng: r.lng,
   };
