@@ -53,7 +53,7 @@ const balance = (id: number, s = svc) => (s.db.prepare('SELECT currency FROM use
 const bills = (id: number) => svc.db.prepare('SELECT type, amount_fen FROM coin_log WHERE user_id = ? ORDER BY id').all(id) as Array<{ type: number; amount_fen: number }>;
 const notices = (order: string) => (svc.db.prepare('SELECT outcome FROM payment_notices WHERE order_no = ? ORDER BY id').all(order) as Array<{ outcome: string }>).map((n) => n.outcome);
 
-async function call(w: Who, act: string, fields: Record<string, unknown> = {}) {
+async function call<K extends string>(w: Who, act: K, fields: Record<string, unknown> = {}) {
   return send(w.h, act, fields, { quiet: true });
 }
 
