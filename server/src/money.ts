@@ -5,8 +5,36 @@
 import { randomBytes } from 'node:crypto';
 import type { ServerConfig } from './config';
 import type { DB } from './db/index';
+import { perDb } from './db/once';
 
 export const DAY_MS = 86_400_000;
+
+const q = perDb((db) => ({
+  balance: db.prepare('SELECT currency FROM users WHERE id = ?'),
+  billSum: db.prepare('SELECT COALESCE(SUM(amount_fen), 0) AS s FROM coin_log WHERE user_id = ?'),
+  move: db.prepare('INSERT INTO coin_log (user_id, type, amount_fen, ref, created_at) VALUES (?, ?, ?, ?, ?)'),
+  billCount: db.prepare('SELECT COUNT(*) AS n FROM coin_log WHERE user_id = ?'),
+  billPage: db.prepare('SELECT id, type, amount_fen, created_at FROM coin_log WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?'),
+  toppingShop: db.prepare(
+    `SELECT s.id, s.user_id, s.topping_from, s.topping_until FROM shops s JOIN users u ON u.id = s.user_id
+     WHERE s.id = ? AND s.deleted_at IS NULL AND u.cancelled_at IS NULL`,
+  ),
+  addTopping: db.prepare('INSERT INTO shop_toppings (shop_id, user_id, begins_at, ends_at, days, amount_fen, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)'),
+  pinWindow: db.prepare('UPDATE shops SET topping_from = ?, topping_until = ?, updated_at = ? WHERE id = ?'),
+  addOrder: db.prepare(
+    `INSERT INTO orders (order_no, user_id, kind, shop_id, level, up_time, amount_fen, pay_type, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ),
+  orderByNo: db.prepare('SELECT * FROM orders WHERE order_no = ?'),
+  markPaid: db.prepare('UPDATE orders SET state = 1, paid_at = ?, trade_no = ?, pay_type = ? WHERE id = ? AND state = 0'),
+  notice: db.prepare('INSERT INTO payment_notices (provider, order_no, trade_no, amount_fen, outcome, body, received_at) VALUES (?, ?, ?, ?, ?, ?, ?)'),
+  addBudget: db.prepare('UPDATE shops SET handpick_fen = handpick_fen + ?, is_selected = 1, updated_at = ? WHERE id = ?'),
+  click: db.prepare(
+    `UPDATE shops SET handpick_fen = handpick_fen - ?, handpick_clicks = handpick_clicks + 1,
+       is_selected = CASE WHEN handpick_fen - ? >= ? THEN 1 ELSE 0 END
+     WHERE id = ? AND handpick_fen >= ? AND ? > 0`,
+  ),
+}));
 
 /** Kinds of bill rows, as the app's bills screen numbers them. */
 export const COIN_TOPPING = 1;
@@ -96,18 +124,30 @@ export function toppingPriceFen(cfg: Pick<ServerConfig, 'toppingFenPerDay'>, p: 
 }
 
 export function balanceFen(db: DB, userId: number): number {
-  const r = db.prepare('SELECT currency FROM users WHERE id = ?').get(userId) as { currency: number } | undefined;
+  const r = q(db).balance.get(userId) as { currency: number } | undefined;
   return r?.currency ?? 0;
 }
 
 /** Sum of the user's bill rows; equals the balance at all times. */
 export function billSumFen(db: DB, userId: number): number {
-  return (db.prepare('SELECT COALESCE(SUM(amount_fen), 0) AS s FROM coin_log WHERE user_id = ?').get(userId) as { s: number }).s;
+  return (q(db).billSum.get(userId) as { s: number }).s;
+}
+
+export interface BillRow {
+  id: number;
+  type: number;
+  amount_fen: number;
+  created_at: number;
+}
+
+/** The user's bill rows, newest first, and how many there are. */
+export function bills(db: DB, userId: number, limit: number, offset: number): { rows: BillRow[]; total: number } {
+  return { rows: q(db).billPage.all(userId, limit, offset) as BillRow[], total: (q(db).billCount.get(userId) as { n: number }).n };
 }
 
 /** Moves coins by one bill row (the balance follows); throws when the balance would go below zero. */
 export function moveCoins(db: DB, userId: number, type: number, fen: number, ref: string, now: number): void {
-  db.prepare('INSERT INTO coin_log (user_id, type, amount_fen, ref, created_at) VALUES (?, ?, ?, ?, ?)').run(userId, type, fen, ref, now);
+  q(db).move.run(userId, type, fen, ref, now);
 }
 
 interface ToppingShop {
@@ -131,15 +171,7 @@ export function buyTopping(
   o: { userId: number; shopId: number | undefined; begin?: string; end?: string; money?: string; now: number },
 ): { ok: true; fen: number; period: Period } | { ok: false; msg: string } {
   const run = db.transaction(() => {
-    const shop =
-      o.shopId === undefined
-        ? undefined
-        : (db
-            .prepare(
-              `SELECT s.id, s.user_id, s.topping_from, s.topping_until FROM shops s JOIN users u ON u.id = s.user_id
-               WHERE s.id = ? AND s.deleted_at IS NULL AND u.cancelled_at IS NULL`,
-            )
-            .get(o.shopId) as ToppingShop | undefined);
+    const shop = o.shopId === undefined ? undefined : (q(db).toppingShop.get(o.shopId) as ToppingShop | undefined);
     if (!shop) return { ok: false as const, msg: '该店铺不存在或已下架' };
     if (shop.user_id !== o.userId) return { ok: false as const, msg: '只能置顶自己发布的店铺' };
     const period = toppingPeriod(o.begin, o.end, o.now);
@@ -160,11 +192,9 @@ export function buyTopping(
       from = shop.topping_from ?? Math.min(o.now, period.begins);
     }
     if (balanceFen(db, o.userId) < fen) return { ok: false as const, msg: LOW_BALANCE_MSG };
-    const topping = db
-      .prepare('INSERT INTO shop_toppings (shop_id, user_id, begins_at, ends_at, days, amount_fen, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-      .run(shop.id, o.userId, period.begins, period.ends, period.days, fen, o.now);
+    const topping = q(db).addTopping.run(shop.id, o.userId, period.begins, period.ends, period.days, fen, o.now);
     if (fen > 0) moveCoins(db, o.userId, COIN_TOPPING, -fen, `topping:${topping.lastInsertRowid}`, o.now);
-    db.prepare('UPDATE shops SET topping_from = ?, topping_until = ?, updated_at = ? WHERE id = ?').run(from, period.ends, o.now, shop.id);
+    q(db).pinWindow.run(from, period.ends, o.now, shop.id);
     return { ok: true as const, fen, period };
   });
   return run.immediate();
@@ -202,16 +232,13 @@ export function createOrder(
   o: { userId: number; kind: OrderKind; amountFen: number; payType?: string; shopId?: number; level?: number; upTime?: string; now: number },
 ): OrderRow {
   const no = newOrderNo(o.now);
-  db.prepare(
-    `INSERT INTO orders (order_no, user_id, kind, shop_id, level, up_time, amount_fen, pay_type, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(no, o.userId, o.kind, o.shopId ?? null, o.level ?? null, o.upTime ?? '', o.amountFen, o.payType ?? '', o.now);
+  q(db).addOrder.run(no, o.userId, o.kind, o.shopId ?? null, o.level ?? null, o.upTime ?? '', o.amountFen, o.payType ?? '', o.now);
   return orderByNo(db, no)!;
 }
 
 export function orderByNo(db: DB, no: string | undefined): OrderRow | undefined {
   if (!no) return undefined;
-  return db.prepare('SELECT * FROM orders WHERE order_no = ?').get(no) as OrderRow | undefined;
+  return q(db).orderByNo.get(no) as OrderRow | undefined;
 }
 
 /** The signed-in user's own order, or undefined. */
@@ -250,24 +277,14 @@ export function applyNotice(db: DB, n: Notice, now: number): NoticeOutcome {
     else if (!n.paid) outcome = 'not-paid';
     else if (order.state === 1) outcome = 'duplicate';
     else {
-      const paid = db
-        .prepare('UPDATE orders SET state = 1, paid_at = ?, trade_no = ?, pay_type = ? WHERE id = ? AND state = 0')
-        .run(now, `${n.provider}:${n.tradeNo}`, n.provider, order.id);
+      const paid = q(db).markPaid.run(now, `${n.provider}:${n.tradeNo}`, n.provider, order.id);
       if (paid.changes !== 1) outcome = 'duplicate';
       else {
         creditOrder(db, order, now);
         outcome = 'credited';
       }
     }
-    db.prepare('INSERT INTO payment_notices (provider, order_no, trade_no, amount_fen, outcome, body, received_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
-      n.provider,
-      n.orderNo.slice(0, 64),
-      n.tradeNo.slice(0, 64),
-      n.amountFen ?? null,
-      outcome,
-      n.body.slice(0, 4000),
-      now,
-    );
+    logNotice(db, n, outcome, now);
     return outcome;
   });
   try {
@@ -275,20 +292,22 @@ export function applyNotice(db: DB, n: Notice, now: number): NoticeOutcome {
   } catch (e) {
     // a provider transaction number seen before on another order
     if (/UNIQUE constraint failed: orders\.trade_no/.test(String((e as Error).message))) {
-      db.prepare('INSERT INTO payment_notices (provider, order_no, trade_no, amount_fen, outcome, body, received_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
-        n.provider, n.orderNo.slice(0, 64), n.tradeNo.slice(0, 64), n.amountFen ?? null, 'duplicate', n.body.slice(0, 4000), now,
-      );
+      logNotice(db, n, 'duplicate', now);
       return 'duplicate';
     }
     throw e;
   }
 }
 
+function logNotice(db: DB, n: Notice, outcome: NoticeOutcome, now: number): void {
+  q(db).notice.run(n.provider, n.orderNo.slice(0, 64), n.tradeNo.slice(0, 64), n.amountFen ?? null, outcome, n.body.slice(0, 4000), now);
+}
+
 /** What a paid order buys. */
 function creditOrder(db: DB, o: OrderRow, now: number): void {
   if (o.kind === 'recharge') moveCoins(db, o.user_id, COIN_RECHARGE, o.amount_fen, o.order_no, now);
   else if (o.kind === 'featured' && o.shop_id !== null) {
-    db.prepare('UPDATE shops SET handpick_fen = handpick_fen + ?, is_selected = 1, updated_at = ? WHERE id = ?').run(o.amount_fen, now, o.shop_id);
+    q(db).addBudget.run(o.amount_fen, now, o.shop_id);
   }
   // a promotion service is the paid order itself
 }
@@ -296,9 +315,5 @@ function creditOrder(db: DB, o: OrderRow, now: number): void {
 /** One click on a featured listing takes its price from the budget; the listing stops being featured when the budget cannot pay another. */
 export function chargeFeaturedClick(db: DB, cfg: Pick<ServerConfig, 'featuredClickFen'>, shopId: number): void {
   const fee = cfg.featuredClickFen;
-  db.prepare(
-    `UPDATE shops SET handpick_fen = handpick_fen - ?, handpick_clicks = handpick_clicks + 1,
-       is_selected = CASE WHEN handpick_fen - ? >= ? THEN 1 ELSE 0 END
-     WHERE id = ? AND handpick_fen >= ? AND ? > 0`,
-  ).run(fee, fee, fee, shopId, fee, fee);
+  q(db).click.run(fee, fee, fee, shopId, fee, fee);
 }

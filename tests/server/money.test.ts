@@ -405,6 +405,15 @@ describe('featuring and promotion orders', () => {
     expect(mine.data[0]).toMatchObject({ id, selectionFlag: 1, handpickBalance: 10, handPickClickCount: 0 });
     // the promotion coins are another purse
     expect(balance(w.id)).toBe(0);
+
+    // each click of someone else costs 0.4 featured coins; the publisher's own look is free
+    await call(other, 'Find_ShopInfo', { ID: id });
+    await call(w, 'Find_ShopInfo', { ID: id });
+    expect(svc.db.prepare('SELECT is_selected, handpick_fen, handpick_clicks FROM shops WHERE id = ?').get(id)).toEqual({ is_selected: 1, handpick_fen: 960, handpick_clicks: 1 });
+    // the budget runs out: the listing is no longer featured
+    svc.db.prepare('UPDATE shops SET handpick_fen = 70 WHERE id = ?').run(id);
+    await call(other, 'Find_ShopInfo', { ID: id });
+    expect(svc.db.prepare('SELECT is_selected, handpick_fen FROM shops WHERE id = ?').get(id)).toEqual({ is_selected: 0, handpick_fen: 30 });
   });
 
   it('a promotion service takes only the prices of its two levels', async () => {

@@ -4,13 +4,12 @@
 // sends. Payment parameters come from the configured provider; the only one
 // this service has is its own sandbox (demo mode). Without one, paying answers
 // "支付未开通" and no order is made.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import type { CoinLogRow, OrderInfo } from '../../../contract/money';
-import type { ServerConfig } from '../config';
-import type { DB } from '../db/index';
 import { alipayOrderString, NOTIFY_PATHS, registerSandbox, signatureOk, wxPayParams } from '../dev/pay-sandbox';
 import {
   applyNotice,
+  bills,
   buyTopping,
   createOrder,
   fenToCoins,
@@ -22,8 +21,9 @@ import {
   yuanToFen,
   type OrderRow,
 } from '../money';
-import { fail, intField, legacyFail, legacyOk, ok, type Registry } from '../ops';
-import { pageOf } from './mine';
+import { fail, legacyFail, legacyOk, ok, type Registry, type RouteDeps } from '../ops';
+import { isListed, undeletedListing } from '../listings';
+import { intField, pagingFields } from './fields';
 
 /** The largest single recharge, in fen. */
 export const MAX_RECHARGE_FEN = 50_000 * 100;
@@ -49,20 +49,17 @@ function formFields(req: FastifyRequest): Record<string, string> {
   return Object.fromEntries(Object.entries(body).map(([k, v]) => [k, Array.isArray(v) ? String(v[v.length - 1]) : String(v ?? '')]));
 }
 
-export function register(r: Registry, { app, db, cfg }: { app: FastifyInstance; db: DB; cfg: ServerConfig }): void {
+export function register(r: Registry, { app, db, cfg }: RouteDeps): void {
   const open = cfg.payProvider === 'sandbox';
   if (open) registerSandbox(app, db, cfg, () => Date.now());
 
   // ------------------------------------------------------------ bills
 
-  const billCount = db.prepare('SELECT COUNT(*) AS n FROM coin_log WHERE user_id = ?');
-  const billPage = db.prepare('SELECT id, type, amount_fen, created_at FROM coin_log WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?');
   r.op('Find_UserCurrencyLog', {
     auth: 'user',
-    handler: ({ fields, user }) => {
-      const { limit, offset } = pageOf(fields.Page, fields.Limit, 10);
-      const n = (billCount.get(user!.id) as { n: number }).n;
-      const rows = billPage.all(user!.id, limit, offset) as Array<{ id: number; type: number; amount_fen: number; created_at: number }>;
+    handler: ({ db, fields, user }) => {
+      const { limit, offset } = pagingFields(fields, 10, 50);
+      const { rows, total: n } = bills(db, user.id, limit, offset);
       const List: CoinLogRow[] = rows.map((b) => ({
         ID: b.id,
         Type: b.type,
@@ -88,7 +85,7 @@ export function register(r: Registry, { app, db, cfg }: { app: FastifyInstance; 
     auth: 'user',
     handler: ({ db, fields, user, now }) => {
       const res = buyTopping(db, cfg, {
-        userId: user!.id,
+        userId: user.id,
         shopId: intField(fields.ShopID),
         begin: fields.BeginDate,
         end: fields.EndDate,
@@ -110,7 +107,7 @@ export function register(r: Registry, { app, db, cfg }: { app: FastifyInstance; 
       if (fen > MAX_RECHARGE_FEN) return fail('单笔充值不能超过50000元');
       const payType = PAY_TYPES[(fields.PayType ?? '').trim()];
       if (!payType) return fail('请选择支付方式');
-      const o = createOrder(db, { userId: user!.id, kind: 'recharge', amountFen: fen, payType, now });
+      const o = createOrder(db, { userId: user.id, kind: 'recharge', amountFen: fen, payType, now });
       return ok({ Info: orderInfo(o) });
     },
   });
@@ -127,7 +124,7 @@ export function register(r: Registry, { app, db, cfg }: { app: FastifyInstance; 
   r.op('Find_WxPayParam', {
     auth: 'user',
     handler: ({ fields, user, now }) => {
-      const o = payable(user!.id, fields.ID);
+      const o = payable(user.id, fields.ID);
       if (typeof o === 'string') return fail(o);
       const p = wxPayParams(cfg, o, now);
       return ok({ appid: p.appid, noncestr: p.noncestr, package: p.package, mchid: p.partnerid, prepay_id: p.prepayid, sign: p.sign, timestamp: p.timestamp });
@@ -137,7 +134,7 @@ export function register(r: Registry, { app, db, cfg }: { app: FastifyInstance; 
   r.op('Find_JSAliPayParam', {
     auth: 'user',
     handler: ({ fields, user, origin, now }) => {
-      const o = payable(user!.id, fields.ID);
+      const o = payable(user.id, fields.ID);
       if (typeof o === 'string') return fail(o);
       return ok(alipayOrderString(cfg, o, origin, now));
     },
@@ -146,7 +143,7 @@ export function register(r: Registry, { app, db, cfg }: { app: FastifyInstance; 
   r.op('Find_OrderByID', {
     auth: 'user',
     handler: ({ db, fields, user }) => {
-      const o = ownOrder(db, user!.id, (fields.ID ?? '').trim());
+      const o = ownOrder(db, user.id, (fields.ID ?? '').trim());
       if (!o) return fail('订单不存在');
       return ok({ Info: orderInfo(o) });
     },
@@ -164,23 +161,18 @@ export function register(r: Registry, { app, db, cfg }: { app: FastifyInstance; 
       const opType = (fields.opType ?? '').trim();
       if (opType === '1') {
         const shopId = intField(fields.shopId);
-        const shop =
-          shopId === undefined
-            ? undefined
-            : (db
-                .prepare('SELECT s.id, s.user_id FROM shops s JOIN users u ON u.id = s.user_id WHERE s.id = ? AND s.deleted_at IS NULL AND u.cancelled_at IS NULL')
-                .get(shopId) as { id: number; user_id: number } | undefined);
+        const shop = shopId !== undefined && isListed(db, shopId) ? undeletedListing(db, shopId) : undefined;
         if (!shop) return legacyFail('该店铺不存在或已下架');
-        if (shop.user_id !== user!.id) return legacyFail('只能为自己发布的店铺购买精选');
+        if (shop.user_id !== user.id) return legacyFail('只能为自己发布的店铺购买精选');
         if (fen < MIN_FEATURED_FEN) return legacyFail('最低充10精选币');
         if (fen > MAX_RECHARGE_FEN) return legacyFail('单笔金额不能超过50000元');
-        const o = createOrder(db, { userId: user!.id, kind: 'featured', amountFen: fen, shopId: shop.id, upTime: fields.upTime, now });
+        const o = createOrder(db, { userId: user.id, kind: 'featured', amountFen: fen, shopId: shop.id, upTime: fields.upTime, now });
         return legacyOk({ orderId: o.order_no });
       }
       if (opType === '3') {
         const level = PROMOTION_LEVELS[fen];
         if (!level) return legacyFail('金额不正确');
-        const o = createOrder(db, { userId: user!.id, kind: 'promotion', amountFen: fen, level, upTime: fields.upTime, now });
+        const o = createOrder(db, { userId: user.id, kind: 'promotion', amountFen: fen, level, upTime: fields.upTime, now });
         return legacyOk({ orderId: o.order_no });
       }
       return legacyFail('未知的商品类型');
@@ -200,7 +192,7 @@ export function register(r: Registry, { app, db, cfg }: { app: FastifyInstance; 
     auth: 'header',
     needsUser: true,
     handler: ({ fields, user, now }) => {
-      const o = legacyPayable(user!.id, fields);
+      const o = legacyPayable(user.id, fields);
       if (typeof o === 'string') return legacyFail(o);
       const p = wxPayParams(cfg, o, now);
       return legacyOk({ appid: p.appid, noncestr: p.noncestr, pack: p.package, partnerid: p.partnerid, prepayid: p.prepayid, sign: p.sign, timestamp: p.timestamp });
@@ -211,7 +203,7 @@ export function register(r: Registry, { app, db, cfg }: { app: FastifyInstance; 
     auth: 'header',
     needsUser: true,
     handler: ({ fields, user, origin, now }) => {
-      const o = legacyPayable(user!.id, fields);
+      const o = legacyPayable(user.id, fields);
       if (typeof o === 'string') return legacyFail(o);
       return legacyOk({ orderString: alipayOrderString(cfg, o, origin, now) });
     },
@@ -222,7 +214,7 @@ export function register(r: Registry, { app, db, cfg }: { app: FastifyInstance; 
       auth: 'header',
       needsUser: true,
       handler: ({ db, fields, user }) => {
-        const o = ownOrder(db, user!.id, (fields.orderId ?? '').trim());
+        const o = ownOrder(db, user.id, (fields.orderId ?? '').trim());
         if (!o || o.kind === 'recharge') return legacyFail('订单不存在');
         return legacyOk({ payStatus: o.state === 1 ? 1 : 0 });
       },
