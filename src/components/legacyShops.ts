@@ -6,8 +6,8 @@ import { sendLegacy } from '@/runtime/api';
 import { asList, asNumber, asRecord, asText } from '@/runtime/coerce';
 import type { PageCtx } from '@/runtime/page';
 import { legacyPageAnswer, pagerOf, type ListFields, type Pager } from '@/runtime/paging';
+export { DETAILS_ROUTE } from '@/runtime/routes';
 
-export const DETAILS_ROUTE = '/pages/tabBar/commodity/details';
 export const PAGE_SIZE = 10;
 
 /** "MM-dd hh:mm" of a date and time as the service writes it; '' when it is none. */

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSession, hashPassword } from '../../server/src/auth';
 import { signFields } from '../../server/src/dev/pay-sandbox';
 import { billSumFen, DAY_MS, dayText, fenText, startOfDay, toppingPeriod, yuanToFen } from '../../server/src/money';
+import type { AnyOpName, ReqOf } from '../../contract/ops';
 import { send } from '../../src/runtime/api';
 import { createHarness, type Harness } from '../support/harness';
 import { startService, type TestService } from '../support/service';
@@ -53,8 +54,9 @@ const balance = (id: number, s = svc) => (s.db.prepare('SELECT currency FROM use
 const bills = (id: number) => svc.db.prepare('SELECT type, amount_fen FROM coin_log WHERE user_id = ? ORDER BY id').all(id) as Array<{ type: number; amount_fen: number }>;
 const notices = (order: string) => (svc.db.prepare('SELECT outcome FROM payment_notices WHERE order_no = ? ORDER BY id').all(order) as Array<{ outcome: string }>).map((n) => n.outcome);
 
-async function call<K extends string>(w: Who, act: K, fields: Record<string, unknown> = {}) {
-  return send(w.h, act, fields, { quiet: true });
+/** Sends as the app does; the fields are loose on purpose (tests send wrong ones too). */
+async function call<K extends AnyOpName>(w: Who, act: K, fields: Record<string, unknown> = {}) {
+  return send(w.h, act, fields as ReqOf<K>, { quiet: true });
 }
 
 async function legacy(w: Who, method: string, fields: Record<string, unknown> = {}) {
@@ -337,7 +339,7 @@ describe('recharge', () => {
     ];
     for (const [f, msg] of cases) expect((await call(w, 'Save_Order', f)).env?.Msg, JSON.stringify(f)).toBe(msg);
     const id = await rechargeOrder(w, '10', 1);
-    for (const act of ['Find_OrderByID', 'Find_JSAliPayParam', 'Find_WxPayParam']) {
+    for (const act of ['Find_OrderByID', 'Find_JSAliPayParam', 'Find_WxPayParam'] as const) {
       expect((await call(other, act, { ID: id })).env?.Msg, act).toBe('订单不存在');
     }
     const anon = createHarness({ base: svc.base });

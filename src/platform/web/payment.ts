@@ -11,14 +11,14 @@
 // word only ends the sheet: whether the order is paid is for the service to
 // say (the app polls it).
 import { config } from '@/config';
-import { overlays } from '@/runtime/overlays';
+import { BackPriority, type BackRegistry } from '@/runtime/back';
 import type { Failure, PaymentService } from '../index';
 
 export const CANCELLED: Failure = { errMsg: 'requestPayment:fail cancel' };
 
 let open: (() => void) | undefined;
 
-export function openCashier(url: string, title: string): Promise<void> {
+export function openCashier(back: BackRegistry, url: string, title: string): Promise<void> {
   // one payment at a time: a second request cancels the first
   open?.();
   return new Promise<void>((resolve, reject) => {
@@ -55,7 +55,7 @@ export function openCashier(url: string, title: string): Promise<void> {
     document.body.appendChild(host);
 
     let done = false;
-    const off = overlays.add(() => finish(CANCELLED));
+    const off = back.add(() => finish(CANCELLED), BackPriority.fullscreen);
     const onMessage = (e: MessageEvent) => {
       if (e.source !== frame.contentWindow || e.origin !== origin) return;
       const d = e.data as { source?: unknown; result?: unknown } | null;
@@ -84,14 +84,14 @@ function text(v: unknown): string {
   return v === undefined || v === null ? '' : String(v);
 }
 
-export function createWebPayment(gateway = config.payGateway): PaymentService {
+export function createWebPayment(back: BackRegistry, gateway = config.payGateway): PaymentService {
   const base = gateway.replace(/\/+$/, '');
   return {
     wxpay: (order) => {
       const q = new URLSearchParams();
       for (const k of ['appid', 'partnerid', 'prepayid', 'package', 'noncestr', 'timestamp', 'sign']) q.set(k, text(order[k]));
-      return openCashier(`${base}/wxpay?${q.toString()}`, '微信支付');
+      return openCashier(back, `${base}/wxpay?${q.toString()}`, '微信支付');
     },
-    alipay: (orderString) => openCashier(`${base}/alipay?${orderString}`, '支付宝支付'),
+    alipay: (orderString) => openCashier(back, `${base}/alipay?${orderString}`, '支付宝支付'),
   };
 }

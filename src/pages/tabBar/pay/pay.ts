@@ -5,8 +5,7 @@ import { sendLegacy } from '@/runtime/api';
 import { asText } from '@/runtime/coerce';
 import { definePage } from '@/runtime/page';
 import { POLL_OFFLINE_MSG, POLL_TIMEOUT_MSG, startPoll, type Poll } from '@/runtime/payPoll';
-
-export const SUCCESS_ROUTE = '/pages/tabBar/pay/success';
+import { PAY_SUCCESS_ROUTE } from '@/runtime/routes';
 /** two status queries a second, for a minute */
 export const STATUS_EVERY = 500;
 export const STATUS_LIMIT = 120;
@@ -145,7 +144,7 @@ export default definePage({
           },
           onPaid: () => {
             this.hideNavBusy();
-            void this.router.replace(SUCCESS_ROUTE, { money: s.money, opType: s.payType });
+            void this.router.replace(PAY_SUCCESS_ROUTE, { money: s.money, opType: s.payType });
           },
           onGiveUp: (offline) => {
             this.hideNavBusy();

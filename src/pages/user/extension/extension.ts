@@ -1,8 +1,7 @@
 // Promotion services: two service levels, paid on the payment screen
 // (product family 3, no listing). Level 1 is the preset choice.
 import { definePage } from '@/runtime/page';
-
-export const PAY_ROUTE = '/pages/tabBar/pay/pay';
+import { PAY_ROUTE } from '@/runtime/routes';
 
 export const LEVELS = [
   { payName: 1, name: '一级推广服务', money: 1299, points: ['同城房源优先展示', '专属客服跟进'] },

@@ -1,14 +1,13 @@
 // The coin balance, with recharge and the bills (neither on iOS).
 import { send } from '@/runtime/api';
 import { definePage } from '@/runtime/page';
+import { profileRecord } from '@contract/decoders';
 import { shownUser } from '@/pages/tabBar/user/user';
-
-export const RECHARGE_ROUTE = '/pages/user/personalData/recharge';
-export const BILLS_ROUTE = '/pages/user/personalData/myaccountlist';
+import { BILLS_ROUTE, RECHARGE_ROUTE } from '@/runtime/routes';
 
 export default definePage({
   state: () => ({
-    user: shownUser({}),
+    user: shownUser(profileRecord({})),
     isIos: false,
   }),
   actions: {

@@ -4,11 +4,10 @@
 // where the day changes).
 import type { HistoryGroup } from '@contract/money';
 import type { ShopCard } from '@contract/shops';
-import { cards } from '@/components/shopFilters';
-import { failureText, send } from '@/runtime/api';
-import { asList, asRecord, asText } from '@/runtime/coerce';
+import { failureText, send, type Outcome } from '@/runtime/api';
+import { asText } from '@/runtime/coerce';
 import { definePage } from '@/runtime/page';
-import { pageAnswer, pagerOf } from '@/runtime/paging';
+import { pageAnswer, pagerOf, type PageAnswer } from '@/runtime/paging';
 
 export interface Mode {
   title: string;
@@ -27,12 +26,10 @@ export const MODES: Record<string, Mode> = {
 
 type Row = ShopCard | HistoryGroup;
 
-/** The day groups of a history answer: each a Key and its cards. */
-export function dayGroups(v: unknown): HistoryGroup[] {
-  return asList(v)
-    .map(asRecord)
-    .map((g) => ({ Key: asText(g.Key), Value: cards(g.Value) }))
-    .filter((g) => g.Value.length > 0);
+/** A page's rows; the failure's text is shown when no answer came. */
+function rowsOf<D, W>(toast: (t: string) => void, res: Outcome<D, W>, rows: (d: D) => Row[]): PageAnswer<Row> {
+  if (!res.ok && res.failure) toast(failureText(res.failure));
+  return pageAnswer(res, rows);
 }
 
 export default definePage({
@@ -63,10 +60,12 @@ export default definePage({
         setRows: (rows) => (s.CollectShopData = rows),
         onBusy: (b) => (s.loading = b),
         fetch: async (page) => {
-          const m = this.mode();
-          const res = await send(this, m.op, { Page: page, Limit: s.Limit });
-          if (!res.ok && res.failure) this.toast(failureText(res.failure));
-          return pageAnswer<unknown, Row>(res, (d) => (m.op === 'Find_ShopByUserID' ? cards(d.List) : m.op === 'Find_ShopHistory' ? dayGroups(d.ShopList) : cards(d.ShopList)));
+          const fields = { Page: page, Limit: s.Limit };
+          const op = this.mode().op;
+          const toast = (t: string) => this.toast(t);
+          if (op === 'Find_ShopByUserID') return rowsOf(toast, await send(this, op, fields), (d) => d.List);
+          if (op === 'Find_ShopHistory') return rowsOf(toast, await send(this, op, fields), (d) => d.ShopList);
+          return rowsOf(toast, await send(this, op, fields), (d) => d.ShopList);
         },
       }));
     },

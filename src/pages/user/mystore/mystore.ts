@@ -5,10 +5,9 @@ import type { LegacyShopRow } from '@contract/money';
 import { sendLegacy } from '@/runtime/api';
 import { asText } from '@/runtime/coerce';
 import { definePage } from '@/runtime/page';
+import { PLACEMENT_ROUTE, RELEASE_ROUTE, SELECTED_ROUTE, type RouteRef } from '@/runtime/routes';
 
-export const SELECTED_ROUTE = '/pages/user/mystore/selected';
-export const PLACEMENT_ROUTE = '/pages/user/mystore/placement';
-export const RELEASE_ROUTE = '/pages/home/release';
+export { PLACEMENT_ROUTE, RELEASE_ROUTE, SELECTED_ROUTE };
 
 /** The two promotion lines of a row. */
 export function promotionLines(r: Pick<LegacyShopRow, 'selectionFlag' | 'upFlag' | 'handPickClickCount' | 'handpickBalance'>): [string, string] {
@@ -48,7 +47,7 @@ export default definePage({
     goPage2(id: number | string) {
       void this.router.push(DETAILS_ROUTE, { id });
     },
-    gopage(route: string, id: number | string) {
+    gopage(route: RouteRef, id: number | string) {
       if (route === RELEASE_ROUTE) void this.router.push(route, { id, edit: 1 });
       else void this.router.push(route, { id });
     },

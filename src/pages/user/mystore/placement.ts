@@ -6,9 +6,8 @@ import type { CalendarPick } from '@/components/Calendar';
 import { send } from '@/runtime/api';
 import { asNumber, asText } from '@/runtime/coerce';
 import { definePage } from '@/runtime/page';
+import { COLLECT_ROUTE, RECHARGE_ROUTE } from '@/runtime/routes';
 
-export const MY_SHOPS_ROUTE = '/pages/user/mycollect/mycollect';
-export const RECHARGE_ROUTE = '/pages/user/personalData/recharge';
 export const LOW_BALANCE = '账户余额不足，请充值';
 export const LOW_BALANCE_IOS = '账户余额不足联系客服充值';
 
@@ -57,7 +56,7 @@ export default definePage({
       const res = await send(this, this.Api.Save_Shop_Topping, { BeginDate: s.starttime, EndDate: s.endtime, Money: s.money, ShopID: s.shopId }, { quiet: true });
       s.paying = false;
       if (res.ok) {
-        void this.router.push(MY_SHOPS_ROUTE, { type: 2 });
+        void this.router.push(COLLECT_ROUTE, { type: 2 });
         this.toast('置顶成功');
         return;
       }

@@ -2,8 +2,7 @@
 // paid on the payment screen.
 import { asText } from '@/runtime/coerce';
 import { definePage } from '@/runtime/page';
-
-export const PAY_ROUTE = '/pages/tabBar/pay/pay';
+import { PAY_ROUTE } from '@/runtime/routes';
 
 export default definePage({
   state: () => ({

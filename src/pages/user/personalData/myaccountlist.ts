@@ -1,6 +1,6 @@
 // Bills: the user's coin movements, ten to a page.
 import { failureText, send } from '@/runtime/api';
-import { asList, asNumber, asRecord, asText } from '@/runtime/coerce';
+import { asNumber } from '@/runtime/coerce';
 import { definePage } from '@/runtime/page';
 import { pageAnswer, pagerOf } from '@/runtime/paging';
 
@@ -29,11 +29,6 @@ export function billAmount(row: { Type?: unknown; Currency?: unknown }): string 
   return billKind(row.Type).sign + asNumber(row.Currency).toFixed(2);
 }
 
-const rowsOf = (d: Record<string, unknown>): BillRow[] =>
-  asList(d.List)
-    .filter((r) => r && typeof r === 'object')
-    .map((r) => ({ Type: asRecord(r).Type as number, CreateDate: asText(asRecord(r).CreateDate), Currency: asRecord(r).Currency as number }));
-
 export default definePage({
   state: () => ({
     param: { Page: '1', Limit: '10' },
@@ -59,7 +54,7 @@ export default definePage({
         fetch: async (page) => {
           const res = await send(this, this.Api.Find_UserCurrencyLog, { Page: String(page), Limit: s.param.Limit });
           if (!res.ok && res.failure) this.toast(failureText(res.failure));
-          return pageAnswer(res, rowsOf);
+          return pageAnswer(res, (d) => d.List as BillRow[]);
         },
       }));
     },

@@ -2,12 +2,12 @@
 // payment parameters, the payment sheet, then the service is asked until it
 // says the order is paid, and the bills open. The poll is not tied to this
 // screen: it goes on after the user leaves, up to its limit.
+import type { AnswerOf } from '@contract/decoders';
 import { send } from '@/runtime/api';
 import { asRecord, asText } from '@/runtime/coerce';
 import { definePage } from '@/runtime/page';
 import { POLL_OFFLINE_MSG, POLL_TIMEOUT_MSG, startPoll, type Poll } from '@/runtime/payPoll';
-
-export const BILLS_ROUTE = '/pages/user/personalData/myaccountlist';
+import { BILLS_ROUTE } from '@/runtime/routes';
 /** one status query a second, for a minute */
 export const STATUS_EVERY = 1000;
 export const STATUS_LIMIT = 60;
@@ -25,16 +25,8 @@ export function amountProblem(jine: string): string {
 }
 
 /** The WeChat Pay record the payment sheet takes, from Find_WxPayParam's Data. */
-export function wxOrder(d: Record<string, unknown>): Record<string, string> {
-  return {
-    appid: asText(d.appid),
-    noncestr: asText(d.noncestr),
-    package: asText(d.package),
-    partnerid: asText(d.mchid),
-    prepayid: asText(d.prepay_id),
-    sign: asText(d.sign),
-    timestamp: asText(d.timestamp),
-  };
+export function wxOrder(d: AnswerOf<'Find_WxPayParam'>): Record<string, string> {
+  return { appid: d.appid, noncestr: d.noncestr, package: d.package, partnerid: d.mchid, prepayid: d.prepay_id, sign: d.sign, timestamp: d.timestamp };
 }
 
 const polls = new WeakMap<object, Poll>();
@@ -76,7 +68,7 @@ export default definePage({
       s.paying = true;
       this.platform.feedback.showLoading('支付中...');
       const res = await send(this, this.Api.Save_Order, { TotalMoney: jine, PayType: s.paytype === 'alipay' ? 1 : 2 });
-      const id = res.ok ? asText(asRecord(res.data.Info).ID) : '';
+      const id = res.ok ? res.data.Info.ID : '';
       if (!id) {
         if (res.ok) this.toast('订单创建失败，请重试');
         this.endAttempt();
@@ -109,7 +101,7 @@ export default definePage({
     async getalipayparam() {
       this.showNavBusy();
       const res = await send(this, this.Api.Find_JSAliPayParam, { ID: this.state.orderid });
-      const orderString = res.ok ? asText(res.env.Data) : '';
+      const orderString = res.ok ? res.data.orderString : '';
       if (!res.ok || !orderString) {
         if (res.ok) this.toast('支付参数获取失败，请重试');
         this.endAttempt();
@@ -138,7 +130,7 @@ export default definePage({
           query: async () => {
             const res = await send(this, this.Api.Find_OrderByID, { ID: id });
             if (!res.ok) return res.failure ? 'failed' : 'unpaid';
-            return Number(asRecord(res.data.Info).State) === 1 ? 'paid' : 'unpaid';
+            return res.data.Info.State === 1 ? 'paid' : 'unpaid';
           },
           onPaid: () => void this.router.push(BILLS_ROUTE),
           onGiveUp: (offline) => this.toast(offline ? POLL_OFFLINE_MSG : POLL_TIMEOUT_MSG, 3000),
