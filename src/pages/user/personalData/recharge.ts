@@ -52,9 +52,17 @@ export default definePage({
       this.hideNavBusy();
       this.state.paying = false;
     },
-    /** a payment sheet that did not end in success */
-    sheetFailed(e: unknown) {
-      this.toast(isCancel(e) ? CANCELLED_MSG : PAY_FAILED_MSG);
+    /** the payment sheet; its success starts the status poll, anything else ends on a message */
+    async sheet(pay: () => Promise<void>) {
+      try {
+        await pay();
+      } catch (e) {
+        this.endAttempt();
+        this.toast(isCancel(e) ? CANCELLED_MSG : PAY_FAILED_MSG);
+        return;
+      }
+      this.endAttempt();
+      this.getAppPayStatus();
     },
     async doDeposit() {
       const s = this.state;
@@ -88,15 +96,7 @@ export default definePage({
         this.endAttempt();
         return;
       }
-      try {
-        await this.platform.payment.wxpay(wxOrder(res.data));
-      } catch (e) {
-        this.endAttempt();
-        this.sheetFailed(e);
-        return;
-      }
-      this.endAttempt();
-      this.getAppPayStatus();
+      await this.sheet(() => this.platform.payment.wxpay(wxOrder(res.data)));
     },
     async getalipayparam() {
       this.showNavBusy();
@@ -107,15 +107,7 @@ export default definePage({
         this.endAttempt();
         return;
       }
-      try {
-        await this.platform.payment.alipay(orderString);
-      } catch (e) {
-        this.endAttempt();
-        this.sheetFailed(e);
-        return;
-      }
-      this.endAttempt();
-      this.getAppPayStatus();
+      await this.sheet(() => this.platform.payment.alipay(orderString));
     },
     getAppPayStatus() {
       const s = this.state;
