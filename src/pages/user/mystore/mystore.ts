@@ -38,7 +38,9 @@ export default definePage({
     deleting: false,
   }),
   actions: {
-    getMyShopList() {
+    /** asks for a page (the current one when none is given) */
+    getMyShopList(page?: number) {
+      if (page !== undefined && page >= 1) this.state.pageNo = page;
       return legacyShopPager(this, 'getMyShopList', 'MyShopList').load();
     },
     lower() {
