@@ -52,6 +52,12 @@ describe('shop address picker', () => {
     expect(h.p.rec.mapCalls).toEqual(['nearby 34.77,113.65']);
     expect(s.list.map((p: PlaceRecord) => p.title)).toEqual(AROUND.map((p) => p.title));
     expect(s).toMatchObject({ address: { title: '人民公园' }, checked: 0 });
+    // a move end without its centre reads the centre the map stands at
+    vm.mapChange({ type: 'end' });
+    vi.advanceTimersByTime(200);
+    await settle();
+    expect(h.p.rec.mapCalls.at(-1)).toBe('nearby 34.77,113.65');
+    h.p.rec.mapCalls.pop();
     // a move that only began loads nothing
     vm.mapChange({ type: 'begin', latitude: 1, longitude: 1 });
     vi.advanceTimersByTime(500);
