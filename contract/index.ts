@@ -7,3 +7,4 @@ export * from './shops';
 export * from './profile';
 export * from './account';
 export * from './money';
+export * from './places';

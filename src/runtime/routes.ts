@@ -115,3 +115,5 @@ export const RECHARGE_ROUTE = at('pages/user/personalData/recharge');
 export const BILLS_ROUTE = at('pages/user/personalData/myaccountlist');
 export const PAY_ROUTE = at('pages/tabBar/pay/pay');
 export const PAY_SUCCESS_ROUTE = at('pages/tabBar/pay/success');
+/** the keyword search of the shop address picker */
+export const ADDRESS_SEARCH_ROUTE = at('pages/address-search/address-search');
