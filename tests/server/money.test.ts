@@ -1,3 +1,4 @@
+import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSession, hashPassword } from '../../server/src/auth';
 import { signFields } from '../../server/src/dev/pay-sandbox';
@@ -224,6 +225,20 @@ async function cashier(provider: 'alipay' | 'wxpay', query: string) {
   return res.text();
 }
 
+/** A GET with the path sent exactly as given (no percent-encoding on the way). */
+function rawGet(path: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const req = request(`${svc.base}`, { path, method: 'GET' }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (c) => (body += c));
+      res.on('end', () => resolve(body));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
 async function confirm(provider: 'alipay' | 'wxpay', query: string) {
   const res = await fetch(`${svc.base}/dev/pay/${provider}/confirm`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: query });
   return (await res.json()) as { ok: boolean; msg?: string };
@@ -324,6 +339,10 @@ describe('recharge', () => {
     forged.set('total_amount', '0.01');
     expect(await cashier('alipay', forged.toString())).toContain('支付参数签名无效');
     expect(await confirm('alipay', forged.toString())).toEqual({ ok: false, msg: '支付参数签名无效' });
+    // what the address carries never leaves the page's script as markup
+    const body = await rawGet('/dev/pay/alipay?x=</script><script>alert(1)</script>');
+    expect(body).toContain('支付参数签名无效');
+    expect(body).not.toContain('<script>alert(1)');
     expect(balance(w.id)).toBe(0);
   });
 

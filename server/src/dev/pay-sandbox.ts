@@ -129,7 +129,7 @@ button.ghost{background:#fff;color:#666;border:1px solid #ddd}button:disabled{op
 <header>${esc(title)}</header><main>${body}</main>
 <script>
 (function(){
-  var raw=${JSON.stringify(raw)};
+  var raw=${JSON.stringify(raw).replace(/</g, '\\u003c')};
   function tell(result){
     if (window.parent && window.parent!==window) window.parent.postMessage({source:'dorvale-pay',result:result},'*');
     else document.querySelector('main').innerHTML='<p>'+(result==='success'?'支付成功':'已取消支付')+'，请返回应用</p>';
