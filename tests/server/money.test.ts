@@ -163,6 +163,26 @@ describe('pin to top', () => {
     expect(await names()).toEqual(['下周置顶', '不置顶']);
   });
 
+  it('the city list and the hot list follow the same window', async () => {
+    const w = signedIn(svc, 5000);
+    const mark = `窗口${Date.now()}`;
+    const older = shop(svc.db, w.id, `${mark}旧`, { created: Date.now() - 5 * DAY_MS });
+    shop(svc.db, w.id, `${mark}新`);
+    svc.db.prepare('UPDATE shops SET hot = 1 WHERE shop_name LIKE ?').run(`${mark}%`);
+    const first = async () => {
+      const list = await call(w, 'Find_Shop', { CityID: CITY, Keyword: mark, Page: 1, Limit: 10, Lat: '', Lng: '', Nearby: -1, Area: -1, Category: -1, Price: -1, ShopType: -1, DwellingArea: -1 });
+      const hot = await call(w, 'Find_ShopByHot', { City: '测试市', Page: 1, Limit: 50 });
+      const hotNames = hot.ok ? hot.data.HotShopList.map((c) => c.ShopName).filter((n) => n.startsWith(mark)) : [];
+      return [list.ok ? list.data.List[0]?.ShopName : undefined, hotNames[0]];
+    };
+    expect((await call(w, 'Save_Shop_Topping', { BeginDate: day(1), EndDate: day(2), Money: 10, ShopID: older })).ok).toBe(true);
+    expect(await first()).toEqual([`${mark}新`, `${mark}新`]);
+    passTime(older, DAY_MS + 60_000); // the window has begun
+    expect(await first()).toEqual([`${mark}旧`, `${mark}旧`]);
+    passTime(older, 2 * DAY_MS); // and ended
+    expect(await first()).toEqual([`${mark}新`, `${mark}新`]);
+  });
+
   it('refuses what it must refuse, and takes no coins for it', async () => {
     const w = signedIn(svc, 1000);
     const other = signedIn(svc);
