@@ -7,4 +7,5 @@ export * from './shops';
 export * from './profile';
 export * from './account';
 export * from './publish';
+export * from './money';
 export * from './places';

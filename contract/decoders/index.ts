@@ -7,6 +7,7 @@ import { asRecord } from '../decode';
 import type { AnyOpName, OpName } from '../ops';
 import { accountDecoders } from './account';
 import { browseDecoders } from './browse';
+import { moneyDecoders } from './money';
 import { placesDecoders, placesListDecoders } from './places';
 import { publishDecoders } from './publish';
 import { shopsDecoders } from './shops';
@@ -24,6 +25,7 @@ export const DECODERS = {
   ...accountDecoders,
   ...placesDecoders,
   ...publishDecoders,
+  ...moneyDecoders,
 } satisfies { [K in Exclude<OpName, ListOp>]: Decoder<unknown> };
 
 type Decoders = typeof DECODERS & typeof LIST_DECODERS;
@@ -42,3 +44,4 @@ export * from './browse';
 export * from './places';
 export * from './publish';
 export * from './shops';
+export * from './money';

@@ -33,11 +33,11 @@ export function placePickState(latitude = 0, longitude = 0): PlacePickState {
   };
 }
 
-/** What the map view reports: a move begins or ends, with the centre at that moment. */
+/** What the map view reports: a move begins or ends, with the centre at that moment (when the view knows it). */
 export interface MapMoveEvent {
   type: 'begin' | 'end';
-  latitude: number;
-  longitude: number;
+  latitude?: number;
+  longitude?: number;
 }
 
 export interface PlaceDeps {
@@ -83,9 +83,12 @@ export function placeActions(state: PlacePickState, deps: PlaceDeps) {
     pending = deps.timers.setTimeout(() => {
       pending = undefined;
       if (e.type !== 'end') return;
-      state.map.latitude = e.latitude;
-      state.map.longitude = e.longitude;
-      if (state.mapStatus === 1) void getAddressList(e, true);
+      // the centre the move ended on; without one, the centre the map was last put at
+      if (Number.isFinite(e.latitude) && Number.isFinite(e.longitude)) {
+        state.map.latitude = e.latitude!;
+        state.map.longitude = e.longitude!;
+      }
+      if (state.mapStatus === 1) void getAddressList({ latitude: state.map.latitude, longitude: state.map.longitude }, true);
       else state.mapStatus = 1;
     }, MOVE_DEBOUNCE_MS);
   }

@@ -174,4 +174,29 @@ describe('places in the browser', () => {
     expect(await chooser.count()).toBe(0);
     expect(await route(page)).toBe('#/pages/tabBar/home/home');
   });
+
+  it('the free shop-finding request: the city overlay, its back, and the older call storing the request', async () => {
+    const { page } = await signedIn('#/pages/home/shopSearch');
+    await expect.poll(() => route(page)).toBe('#/pages/home/shopSearch');
+    const form = top(page);
+    await form.getByPlaceholder('请输入您的姓名').fill('钱七');
+    await form.getByPlaceholder('请输入您的联系方式').fill('18612345678');
+    await form.getByText('选址城市').click();
+    const overlay = page.locator('.ss__cities');
+    await expect.poll(() => overlay.isVisible()).toBe(true);
+    // the device back closes the overlay and stays on the page
+    await page.goBack();
+    await expect.poll(() => overlay.count()).toBe(0);
+    expect(await route(page)).toBe('#/pages/home/shopSearch');
+    await form.getByText('选址城市').click();
+    await overlay.getByPlaceholder('请输入城市名称').fill('洛阳');
+    await overlay.getByRole('button', { name: '洛阳市' }).click();
+    await expect.poll(() => overlay.count()).toBe(0);
+    await expect.poll(() => form.locator('input[placeholder="请选择"]').inputValue()).toBe('洛阳市');
+    await form.getByPlaceholder(/^如：南山科技园/).fill('老城区100平临街商铺');
+    await form.getByRole('button', { name: '提交' }).click();
+    await expect.poll(() => page.getByText('发布成功').isVisible()).toBe(true);
+    const lead = e2e.svc.db.prepare("SELECT * FROM leads WHERE kind = 'find' ORDER BY id DESC LIMIT 1").get() as Record<string, unknown>;
+    expect(lead).toMatchObject({ name: '钱七', mobile: '18612345678', city: '洛阳市', city_id: 187, description: '老城区100平临街商铺' });
+  });
 });

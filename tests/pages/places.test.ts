@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createChooser } from '../../src/components/locationChooser';
 import type { PlaceRecord } from '../../src/platform/index';
 import { createFakePlatform } from '../../src/platform/fake/index';
+import { BAD_ANSWERS } from '../support/bad-answers';
 import { createHarness, settle } from '../support/harness';
 
 const PICKER = '/pages/addindex/index';
@@ -51,6 +52,12 @@ describe('shop address picker', () => {
     expect(h.p.rec.mapCalls).toEqual(['nearby 34.77,113.65']);
     expect(s.list.map((p: PlaceRecord) => p.title)).toEqual(AROUND.map((p) => p.title));
     expect(s).toMatchObject({ address: { title: '人民公园' }, checked: 0 });
+    // a move end without its centre reads the centre the map stands at
+    vm.mapChange({ type: 'end' });
+    vi.advanceTimersByTime(200);
+    await settle();
+    expect(h.p.rec.mapCalls.at(-1)).toBe('nearby 34.77,113.65');
+    h.p.rec.mapCalls.pop();
     // a move that only began loads nothing
     vm.mapChange({ type: 'begin', latitude: 1, longitude: 1 });
     vi.advanceTimersByTime(500);
@@ -270,5 +277,32 @@ describe('map web service client', () => {
     ]);
     answer({ status: 0, data: 'none' });
     expect(await suggestion('人民')).toEqual([]);
+  });
+});
+
+describe('bad answers of the map web service', () => {
+  afterEach(() => vi.unstubAllGlobals());
+  it.each(BAD_ANSWERS)('$name: the picker and the search keep what they show', async (bad) => {
+    const { geocode, suggestion } = await import('../../src/platform/web/mapws');
+    const p = createFakePlatform();
+    const map = { ...p.map, reverseGeocode: (lat: number, lng: number) => geocode(lat, lng, { pois: true }), suggest: (kw: string) => suggestion(kw) };
+    const c = createChooser({ map, timers: p.timers, log: p.log }, { latitude: 34.7, longitude: 113.6 });
+    c.state.list = [...AROUND];
+    c.bindAddress(1);
+    c.state.results = [AROUND[0]];
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => {
+        const r = bad.respond();
+        return { json: async () => JSON.parse(r.data) };
+      }),
+    );
+    await c.getAddressList({ latitude: 1, longitude: 2 }, true);
+    await c.input('人民');
+    expect(c.state.list).toEqual(AROUND);
+    expect(c.state.address).toEqual(AROUND[1]);
+    expect(c.state.results).toEqual([AROUND[0]]);
+    expect(p.rec.errors.length).toBe(2);
+    expect(c.confirm()).toMatchObject({ name: '花园路' });
   });
 });
