@@ -181,10 +181,8 @@ describe('the publish form: sending', () => {
     await fill(h);
     await h.top().vm.publishShop();
     await settle();
-    // the own-listings screen is asked for on top; the form is not replaced
-    expect(h.p.rec.logs.some((l) => l.includes('/pages/user/mycollect/mycollect'))).toBe(true);
-    expect(h.routes()[0]).toBe('pages/home/release');
-    expect(h.routes()).not.toContain('components/opsuccess');
+    expect(h.routes()).toEqual(['pages/home/release', 'pages/user/mycollect/mycollect']);
+    expect(h.top().query).toEqual({ type: '2' });
   });
 
   it.each([

@@ -185,9 +185,12 @@ describe('Save_Shop', () => {
     const multi = await save(h, record({ Imgs: img, UserMobile: mobile, BuildingType: 2, Floor: '-2层~3', Rentfee: '0', Transferfee: '0' }));
     expect(multi.ok).toBe(true);
     const [img2] = await uploaded(token);
-    // 唐山市 (111) of 河北省 has no districts in the data
-    const parent = (svc.db.prepare('SELECT parent_id FROM regions WHERE id = 111').get() as { parent_id: number }).parent_id;
-    const noArea = await save(h, record({ Imgs: img2, UserMobile: mobile, ProvinceID: parent, CityID: 111, AreaID: '', Area: '' }));
+    // a city the data gives no districts
+    const bare = svc.db
+      .prepare('SELECT c.id, c.parent_id FROM regions c WHERE c.level = 2 AND NOT EXISTS (SELECT 1 FROM regions d WHERE d.parent_id = c.id) ORDER BY c.id LIMIT 1')
+      .get() as { id: number; parent_id: number };
+    expect(bare).toBeDefined();
+    const noArea = await save(h, record({ Imgs: img2, UserMobile: mobile, ProvinceID: bare.parent_id, CityID: bare.id, AreaID: '', Area: '' }));
     expect(noArea.ok).toBe(true);
   });
 
@@ -223,7 +226,7 @@ describe('Save_Shop', () => {
       [{ Imgs: '' }, '请上传商铺图片'],
       [{ Imgs: `${svc.base}/media/shops/not-mine.jpg` }, '图片无效，请重新上传'],
       [{ ProvinceID: 1 }, '请选择省市区'],
-      [{ CityID: 111 }, '请选择省市区'],
+      [{ CityID: 111 }, '请选择省市区'], // a city of 河北省 under 河南省
       [{ AreaID: '' }, '请选择省市区'],
       [{ AreaID: 18602 + 100000 }, '请选择省市区'],
       [{ Lat: '' }, '请选择位置'],
