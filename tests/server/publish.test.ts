@@ -162,9 +162,8 @@ describe('Save_Shop', () => {
     expect(list.ok && list.data.List!.map((s) => s.ID)).toEqual([id]);
     const near = await send(h, 'Init_IndexByDistance', { City: '郑州市', Lat: 34.7801, Lng: 113.6702, Page: 1, Limit: 3 });
     expect(near.ok && near.data.DistanceShopList![0]).toMatchObject({ ID: id, Distance: '0m', HeadImg: imgs[0] });
-    // the own-listings list reads the publisher's rows
-    const row = svc.db.prepare('SELECT u.mobile FROM shops s JOIN users u ON u.id = s.user_id WHERE s.id = ?').get(id) as { mobile: string };
-    expect(row.mobile).toBe(mobile);
+    const own = await send(h, 'Find_ShopByUserID', { Page: 1, Limit: 10 });
+    expect(own.ok && own.data.List.map((s) => [s.ID, s.ShopName])).toEqual([[id, '测试新铺甲']]);
   });
 
   it('keeps markup, emoji, full-width digits and very long text exactly as given', async () => {
