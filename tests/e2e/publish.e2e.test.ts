@@ -50,10 +50,10 @@ async function pickOption(sheet: Locator, column: number, text: string) {
 
 const openSheet = (page: Page) => page.locator('.van-popup:visible').last();
 
-/** Opens an address of the app as a fresh load (a change of the hash alone would not reload it). */
+/** Opens an address of the app as a fresh document (a hash change on the running app races its history mirror). */
 async function openFresh(page: Page, path: string) {
+  await page.goto('about:blank');
   await page.goto(e2e.svc.base + path);
-  await page.reload();
 }
 
 describe('publishing a listing in the browser', () => {
@@ -200,8 +200,7 @@ describe('publishing a listing in the browser', () => {
       // the nearby list of the home screen at the listing's own position
       await ctx.setGeolocation({ latitude: row.lat, longitude: row.lng });
       await page.evaluate(() => localStorage.removeItem('dorvale:hasLocation'));
-      await page.goto(`${e2e.svc.base}/`);
-      await page.reload();
+      await openFresh(page, '/');
       const near = page.locator('.near .row');
       await expect.poll(() => near.count(), { timeout: 20000 }).toBeGreaterThan(0);
       await expect.poll(async () => (await near.allTextContents()).some((t) => t.includes(TITLE)), { timeout: 15000 }).toBe(true);
