@@ -240,6 +240,12 @@ describe('the lead forms, the address search and the result screens as a person 
       await expect.poll(() => overlay.getByText('洛阳市', { exact: true }).count()).toBeGreaterThan(0);
       await e2e.shot(page, 'shop-search-cities');
 
+      // the address picker marks the device on its map before any place is asked for
+      await at('#/pages/addindex/index?longitude=113.6253&latitude=34.7466');
+      await expect.poll(() => top(page).locator('.leaflet-overlay-pane path').count(), { timeout: 8000 }).toBe(1);
+      expect(await top(page).locator('.pl__row').count()).toBe(0);
+      await e2e.shot(page, 'address-picker-start');
+
       await at('#/pages/address-search/address-search');
       const search = top(page);
       await expect.poll(() => page.evaluate(() => (document.activeElement as HTMLInputElement | null)?.placeholder)).toBe('请输入地址');
