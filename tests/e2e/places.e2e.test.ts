@@ -231,6 +231,26 @@ describe('the lead forms, the address search and the result screens as a person 
       await sheet.getByText('完成').click();
       await expect.poll(() => form.locator('input[placeholder="请选择"]').first().inputValue()).toBe(industry + sub);
 
+      // the region picker opens again on the wheels last confirmed
+      await form.getByText('商铺城市').click();
+      const picker = page.locator('.rp');
+      const column = (i: number) => picker.locator('.van-picker-column').nth(i);
+      const band = (i: number) => column(i).locator('.van-picker-column__item--selected').textContent();
+      await expect.poll(() => column(0).getByText('河南省').count()).toBe(1);
+      await column(0).getByText('河南省', { exact: true }).dispatchEvent('click');
+      await expect.poll(() => column(1).getByText('洛阳市').count()).toBe(1);
+      await column(1).getByText('洛阳市', { exact: true }).dispatchEvent('click');
+      await expect.poll(() => column(2).getByText('老城区').count()).toBe(1);
+      await page.waitForTimeout(400);
+      await picker.getByText('确定').click();
+      await expect.poll(() => form.locator('input[placeholder="请选择"]').nth(1).inputValue()).toMatch(/^河南省洛阳市/);
+      const chosen = await form.locator('input[placeholder="请选择"]').nth(1).inputValue();
+      await form.getByText('商铺城市').click();
+      await expect.poll(() => picker.isVisible()).toBe(true);
+      expect([await band(0), await band(1), '河南省洛阳市' + (await band(2))]).toEqual(['河南省', '洛阳市', chosen]);
+      await picker.getByText('取消').click();
+      await expect.poll(() => picker.isVisible()).toBe(false);
+
       await at('#/pages/home/shopSearch');
       await expect.poll(() => route(page)).toBe('#/pages/home/shopSearch');
       await expect.poll(() => top(page).getByText('商铺要求').isVisible()).toBe(true);
