@@ -59,8 +59,7 @@ export default definePage({
   },
   hooks: {
     onLoad(q) {
-      // an empty stored number counts as none: the promotion line stays
-      this.state.ishasphone = asText(this.storage.get('forgetphone')) !== '';
+      this.state.ishasphone = this.storage.has('forgetphone');
       this.state.type = asText(q.type);
       this.state.id = asText(q.id);
       this.state.title = RESULT_TITLES[this.state.type] ?? '';
