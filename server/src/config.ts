@@ -19,21 +19,62 @@ export interface ServerConfig {
   clientNotes: string;
   /** the public address the service is reached at, for links it hands out */
   publicBase?: string;
+  /** failed logins in 15 minutes that lock a number (0: no lock) */
+  loginLockAfter: number;
+  /** SMS codes one client address may ask for in an hour (0: no limit) */
+  smsPerClientHour: number;
+  /** SMS codes one number may receive in a day (0: no limit) */
+  smsPerNumberDay: number;
+  /** a session ends after this long unused, and this long after sign-in, in ms */
+  sessionIdleMs: number;
+  sessionMaxMs: number;
+  /** other origins the app may show in a frame (web site, chat), space-separated in the setting */
+  frameOrigins: string[];
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** A count setting: whole numbers from 0; anything else keeps the default. */
+function countSetting(v: string | undefined, def: number): number {
+  return v !== undefined && /^\d+$/.test(v.trim()) ? Number(v) : def;
+}
+
+/** Whether a listening address is reachable only from this machine. */
+export function isLoopbackHost(host: string): boolean {
+  const h = host.replace(/^\[|\]$/g, '').toLowerCase();
+  return h === 'localhost' || h === '::1' || /^127\.\d+\.\d+\.\d+$/.test(h) || /^::ffff:127\./.test(h);
+}
+
+/**
+ * Demo mode (codes readable in the dev outbox) is on by default only while
+ * the service listens on loopback; DORVALE_DEMO=1 or 0 sets it explicitly.
+ */
+function demoSetting(v: string | undefined, host: string): boolean {
+  if (v === '1') return true;
+  if (v === '0') return false;
+  return isLoopbackHost(host);
 }
 
 export function loadServerConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const host = env.HOST || '127.0.0.1';
   return {
-    host: env.HOST || '127.0.0.1',
+    host,
     port: Number(env.PORT || 8080),
     dataDir: resolve(env.DORVALE_DATA || 'data'),
     signAccount: env.DORVALE_SIGN_ACCOUNT || 'Dorvale_Apps',
     signKey: env.DORVALE_SIGN_KEY || 'D0RVALE2026REFERENCESERVICEKEY00',
     signWindowMs: 5 * 60 * 1000,
-    demo: env.DORVALE_DEMO !== '0',
+    demo: demoSetting(env.DORVALE_DEMO, host),
     appDir: env.DORVALE_APP_DIR === '' ? undefined : resolve(env.DORVALE_APP_DIR || 'dist'),
     clientVersion: env.DORVALE_CLIENT_VERSION || '1.3.2',
     clientPackageUrl: env.DORVALE_CLIENT_PACKAGE || '/downloads/dorvale-1.3.2.apk',
     clientNotes: env.DORVALE_CLIENT_NOTES || '1. 优化首页加载速度\n2. 修复已知问题',
     publicBase: env.DORVALE_PUBLIC_BASE || undefined,
+    loginLockAfter: countSetting(env.DORVALE_LOGIN_LOCK_AFTER, 5),
+    smsPerClientHour: countSetting(env.DORVALE_SMS_PER_CLIENT_HOUR, 10),
+    smsPerNumberDay: countSetting(env.DORVALE_SMS_PER_NUMBER_DAY, 10),
+    sessionIdleMs: countSetting(env.DORVALE_SESSION_IDLE_DAYS, 30) * DAY_MS,
+    sessionMaxMs: countSetting(env.DORVALE_SESSION_MAX_DAYS, 90) * DAY_MS,
+    frameOrigins: (env.DORVALE_FRAME_ORIGINS || '').split(/\s+/).filter((o) => /^https?:\/\/[^\s'";]+$/.test(o)),
   };
 }

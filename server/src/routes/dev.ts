@@ -1,7 +1,10 @@
 // Dev pages: the plain map tiles (in every mode, so a map without a tile
-// service still has a background) and, in the demo mode, the SMS outbox.
+// service still has a background) and, in the demo mode, the SMS outbox,
+// which answers only requests from this machine.
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { deflateSync } from 'node:zlib';
 import { outbox } from '../auth';
+import { isLoopbackHost } from '../config';
 import type { Registry, RouteDeps } from '../ops';
 import { esc } from './site';
 
@@ -67,11 +70,14 @@ export function register(_r: Registry, { app, db, cfg }: RouteDeps): void {
   });
 
   if (!cfg.demo) return;
-  app.get('/dev/outbox.json', async (req) => {
+  const onlyHere = async (req: FastifyRequest, reply: FastifyReply) => {
+    if (!isLoopbackHost(req.socket.remoteAddress ?? '')) return reply.code(404).send({ message: 'Not Found' });
+  };
+  app.get('/dev/outbox.json', { onRequest: onlyHere }, async (req) => {
     const mobile = String((req.query as Record<string, unknown>).mobile ?? '');
     return { messages: outbox(db, mobile || undefined) };
   });
-  app.get('/dev/outbox', async (_req, reply) => {
+  app.get('/dev/outbox', { onRequest: onlyHere }, async (_req, reply) => {
     const items = outbox(db)
       .map((m) => `<li><b>${esc(m.mobile)}</b> <time>${new Date(m.sent_at).toLocaleString('zh-CN')}</time><br>${esc(m.text)}</li>`)
       .join('');

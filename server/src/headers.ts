@@ -1,0 +1,67 @@
+// Security headers by kind of answer (helmet adds nosniff, Referrer-Policy
+// and the other fixed ones to every answer):
+// - the app and the service's own pages: a Content-Security-Policy that lets
+//   scripts come only from this origin and frames only from this origin and
+//   the configured web-site and chat addresses; pages that set their own
+//   policy (the chat pages) keep it, with frame-ancestors added;
+// - pictures under /media: raster types and the seeded SVG drawings only,
+//   each with a sandbox policy, so a picture opened on its own runs nothing;
+// - API answers: never stored by a cache.
+import type { FastifyInstance } from 'fastify';
+import type { ServerConfig } from './config';
+
+/** What /media hands out; anything else there is not found. SVG: the seeded drawings (uploads take raster types only). */
+const MEDIA_TYPES = /\.(png|jpe?g|gif|webp|avif|svg)$/i;
+
+export const MEDIA_POLICY = "sandbox; default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'";
+
+/** The policy of the app and of the service's pages. */
+export function appPolicy(cfg: Pick<ServerConfig, 'frameOrigins'>): string {
+  const frames = ["'self'", ...cfg.frameOrigins].join(' ');
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    // listing pictures, map tiles and emoji may come from configured hosts
+    "img-src 'self' data: blob: https:",
+    "media-src 'self' blob: https:",
+    "font-src 'self' data:",
+    "connect-src 'self' https:",
+    `frame-src ${frames}`,
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'self'",
+  ].join('; ');
+}
+
+const isApi = (path: string) => path === '/Tools/API.ashx' || path === '/mp/api' || path.startsWith('/dev/outbox') || path === '/healthz';
+
+export function securityHeaders(app: FastifyInstance, cfg: Pick<ServerConfig, 'frameOrigins'>): void {
+  const policy = appPolicy(cfg);
+
+  app.addHook('onRequest', async (req, reply) => {
+    const path = req.url.split('?')[0];
+    if (path.startsWith('/media/') && !MEDIA_TYPES.test(path)) return reply.code(404).send({ message: 'Not Found' });
+  });
+
+  app.addHook('onSend', async (req, reply, payload) => {
+    const path = req.url.split('?')[0];
+    if (isApi(path)) reply.header('cache-control', 'no-store');
+    if (path.startsWith('/media/')) {
+      reply.header('content-security-policy', MEDIA_POLICY);
+      // the phone shells show these pictures from their own origin
+      reply.header('cross-origin-resource-policy', 'cross-origin');
+      return payload;
+    }
+    const own = reply.getHeader('content-security-policy');
+    if (typeof own === 'string') {
+      if (!/frame-ancestors/.test(own)) reply.header('content-security-policy', `${own}; frame-ancestors 'self'`);
+    } else {
+      reply.header('content-security-policy', policy);
+    }
+    return payload;
+  });
+}
