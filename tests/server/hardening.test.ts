@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LEGACY_PREFIX } from '../../contract/index';
+import { LEGACY_PREFIX, type AnyOpName } from '../../contract/index';
 import { hashPassword } from '../../server/src/auth';
 import { loadServerConfig, type ServerConfig } from '../../server/src/config';
 import { send, sendLegacy } from '../../src/runtime/api';
@@ -33,7 +33,7 @@ function client(svc: TestService, token?: string): Harness {
 }
 
 async function call(svc: TestService, op: string, fields: Record<string, unknown> = {}, token?: string) {
-  const r = await send(client(svc, token), op, fields, { quiet: true, istoken: token === undefined });
+  const r = await send(client(svc, token), op as AnyOpName, fields as never, { quiet: true, istoken: token === undefined });
   return { ok: r.ok, msg: r.env?.Msg ?? '', code: r.env?.Code, data: r.env?.Data as any, count: r.env?.Count };
 }
 

@@ -32,7 +32,7 @@ export function smsLimits({ cfg, req }: Pick<OpContext, 'cfg' | 'req'>, deliver 
   return { client: req.ip, smsPerClientHour: cfg.smsPerClientHour, smsPerNumberDay: cfg.smsPerNumberDay, deliver };
 }
 
-function sendCode(ctx: OpContext, mobile: string, purpose: SmsPurpose) {
+function sendCode(ctx: Pick<OpContext, 'db' | 'cfg' | 'req' | 'now'>, mobile: string, purpose: SmsPurpose) {
   const got = issueSmsCode(ctx.db, mobile, purpose, ctx.now, smsLimits(ctx));
   return got.ok ? ok({}, '验证码已发送') : fail(got.msg);
 }
@@ -132,9 +132,10 @@ export function register(r: Registry): void {
     handler: (ctx) => {
       const { db, fields, user, now } = ctx;
       if (!openStep(db, 'verify-old', user.mobile, user.id, now)) return fail('请先验证原手机号');
-      const bad = newMobileProblem(db, fields.Mobile, user);
+      const mobile = fields.Mobile ?? '';
+      const bad = newMobileProblem(db, mobile, user);
       if (bad) return fail(bad);
-      return sendCode(ctx, fields.Mobile, 'update-mobile');
+      return sendCode(ctx, mobile, 'update-mobile');
     },
   });
 
@@ -143,9 +144,9 @@ export function register(r: Registry): void {
     handler: ({ db, fields, user, now }) => {
       const step = openStep(db, 'verify-old', user.mobile, user.id, now);
       if (!step) return fail('请先验证原手机号');
-      const bad = newMobileProblem(db, fields.Mobile, user);
+      const mobile = fields.Mobile ?? '';
+      const bad = newMobileProblem(db, mobile, user);
       if (bad) return fail(bad);
-      const mobile = fields.Mobile;
       const wrong = checkSmsCode(db, mobile, 'update-mobile', fields.SmsCode ?? '', now);
       if (wrong) return fail(wrong);
       if (!setMobile(db, user.id, mobile)) return fail('该手机号已被其他账号使用');
