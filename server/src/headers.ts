@@ -7,8 +7,21 @@
 // - pictures under /media: raster types and the seeded SVG drawings only,
 //   each with a sandbox policy, so a picture opened on its own runs nothing;
 // - API answers: never stored by a cache.
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { ServerConfig } from './config';
+
+/** The CSP hashes of the inline scripts of the app's page (the splash's loader), so exactly those may run. */
+export function inlineScriptHashes(appDir: string | undefined): string[] {
+  const file = appDir ? join(appDir, 'index.html') : '';
+  if (!file || !existsSync(file)) return [];
+  const html = readFileSync(file, 'utf8');
+  return [...html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)]
+    .filter((m) => !/type="application\/(ld\+)?json"/.test(m[0]))
+    .map((m) => `'sha256-${createHash('sha256').update(m[1]).digest('base64')}'`);
+}
 
 /** What /media hands out; anything else there is not found. SVG: the seeded drawings (uploads take raster types only). */
 const MEDIA_TYPES = /\.(png|jpe?g|gif|webp|avif|svg)$/i;
@@ -16,11 +29,11 @@ const MEDIA_TYPES = /\.(png|jpe?g|gif|webp|avif|svg)$/i;
 export const MEDIA_POLICY = "sandbox; default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'";
 
 /** The policy of the app and of the service's pages. */
-export function appPolicy(cfg: Pick<ServerConfig, 'frameOrigins'>): string {
+export function appPolicy(cfg: Pick<ServerConfig, 'frameOrigins'>, scriptHashes: string[] = []): string {
   const frames = ["'self'", ...cfg.frameOrigins].join(' ');
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    ["script-src 'self'", ...scriptHashes].join(' '),
     "style-src 'self' 'unsafe-inline'",
     // listing pictures, map tiles and emoji may come from configured hosts
     "img-src 'self' data: blob: https:",
@@ -39,8 +52,8 @@ export function appPolicy(cfg: Pick<ServerConfig, 'frameOrigins'>): string {
 
 const isApi = (path: string) => path === '/Tools/API.ashx' || path === '/mp/api' || path.startsWith('/dev/outbox') || path === '/healthz';
 
-export function securityHeaders(app: FastifyInstance, cfg: Pick<ServerConfig, 'frameOrigins'>): void {
-  const policy = appPolicy(cfg);
+export function securityHeaders(app: FastifyInstance, cfg: Pick<ServerConfig, 'frameOrigins' | 'appDir'>): void {
+  const policy = appPolicy(cfg, inlineScriptHashes(cfg.appDir));
 
   app.addHook('onRequest', async (req, reply) => {
     const path = req.url.split('?')[0];

@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -266,11 +267,12 @@ describe('sessions', () => {
 });
 
 describe('headers', () => {
+  const SPLASH = 'requestAnimationFrame(function(){load()})';
   let svc: TestService;
   let appDir: string;
   beforeAll(async () => {
     appDir = mkdtempSync(join(tmpdir(), 'dorvale-app-'));
-    writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>t</title>');
+    writeFileSync(join(appDir, 'index.html'), `<!doctype html><title>t</title><script>${SPLASH}</script><script type="module" src="/a.js"></script>`);
     svc = await startService({ appDir, frameOrigins: ['https://chat.example'] }, { seed: false });
     const media = join(svc.cfg.dataDir, 'media', 'uploads');
     mkdirSync(media, { recursive: true });
@@ -304,7 +306,8 @@ describe('headers', () => {
   it('the app: scripts from this origin only, frames from it and the configured addresses, framed only by itself', async () => {
     const csp = (await get('/')).headers.get('content-security-policy') ?? '';
     const dirs = Object.fromEntries(csp.split(/;\s*/).map((d) => [d.split(' ')[0], d.split(' ').slice(1).join(' ')]));
-    expect(dirs['script-src']).toBe("'self'");
+    // the page's one inline script (the splash's loader) by its hash
+    expect(dirs['script-src']).toBe(`'self' 'sha256-${createHash('sha256').update(SPLASH).digest('base64')}'`);
     expect(dirs['frame-src']).toBe("'self' https://chat.example");
     expect(dirs['frame-ancestors']).toBe("'self'");
     expect(dirs['object-src']).toBe("'none'");
