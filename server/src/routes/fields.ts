@@ -4,6 +4,7 @@
 // handler decides its own default or refusal.
 
 /** Control characters other than tab and line breaks: NUL and the like never reach a handler. */
+// eslint-disable-next-line no-control-regex -- matching control characters is the point
 const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/g;
 
 export function stripControl(v: string): string {
