@@ -2,7 +2,10 @@
 // with a fresh data folder, runs Lighthouse (mobile, default throttling) three
 // times on the home page with geolocation granted, measures the time from a
 // tap on a home card to the details page's first paint, and prints the
-// medians and the home route's initial JS + CSS (gzipped).
+// medians and the home route's initial JS + CSS (gzipped); then Lighthouse
+// accessibility on the home page, the shop list, a listing's details, the
+// login page and the user centre, with each failing audit named.
+// `npm run bench -- --a11y` runs only the accessibility part.
 import { execFileSync, spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -99,6 +102,49 @@ async function lighthouseRuns(base, debugPort) {
     await page.close();
   }
   browser.disconnect();
+  return out;
+}
+
+/** The screens whose accessibility is measured, by their addresses. */
+const A11Y_PAGES = [
+  ['home', '/'],
+  ['shop list', '/#/pages/tabBar/commodity/commodity'],
+  ['details', '/#/pages/tabBar/commodity/details?id=1'],
+  ['login', '/#/pages/login/login'],
+  ['user centre', '/#/pages/tabBar/user/user'],
+];
+
+async function accessibilityRuns(base, debugPort) {
+  const { default: lighthouse } = await import('lighthouse');
+  const puppeteer = await import('puppeteer-core');
+  const out = [];
+  for (const [name, path] of A11Y_PAGES) {
+    // a connection per screen: a run that goes wrong does not take the others with it
+    const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${debugPort}`, defaultViewport: null });
+    try {
+      await browser.defaultBrowserContext().overridePermissions(base, ['geolocation']);
+      const page = await browser.newPage();
+      await page.setGeolocation(ZHENGZHOU);
+      const r = await lighthouse(base + path, { port: debugPort, output: 'json', logLevel: 'error', onlyCategories: ['accessibility'] }, undefined, page);
+      const lhr = r?.lhr;
+      const score = (lhr?.categories?.accessibility?.score ?? NaN) * 100;
+      const failing = Object.values(lhr?.audits ?? {})
+        .filter((a) => a.score === 0 && a.scoreDisplayMode === 'binary')
+        .map((a) => {
+          const items = a.details?.items ?? [];
+          const where = items.slice(0, 3).map((it) => (it.node?.snippet ?? '').slice(0, 90)).filter(Boolean);
+          return `${a.id}${where.length ? ': ' + where.join(' | ') : ''}`;
+        });
+      console.log(`  ${name.padEnd(12)} accessibility ${score.toFixed(0)}${failing.length ? '  failing: ' + failing.join('; ') : ''}`);
+      out.push({ name, score });
+      await page.close().catch(() => undefined);
+    } catch (e) {
+      console.log(`  ${name.padEnd(12)} accessibility not measured: ${e?.message ?? e}`);
+      out.push({ name, score: NaN });
+    } finally {
+      browser.disconnect();
+    }
+  }
   return out;
 }
 
@@ -199,6 +245,10 @@ async function main() {
     );
     await waitFor(`http://127.0.0.1:${debugPort}/json/version`, 30000);
 
+    const onlyA11y = process.argv.includes('--a11y');
+    console.log('Lighthouse accessibility …');
+    const a11y = await accessibilityRuns(base, debugPort);
+    if (onlyA11y) return;
     console.log('Lighthouse (mobile, default throttling) on the home page …');
     const runs = await lighthouseRuns(base, debugPort);
     console.log('Tap on a home card → details first paint …');
@@ -212,6 +262,7 @@ async function main() {
     console.log(`  CLS                 ${median(runs.map((r) => r.cls)).toFixed(3)}`);
     console.log(`  tap → details       ${Number.isFinite(tap) ? tap.toFixed(0) + ' ms' : 'n/a (no details page)'}`);
     console.log(`  home route JS + CSS ${(size.bytes / 1024).toFixed(1)} KB gzipped (${size.files} files)`);
+    for (const a of a11y) console.log(`  accessibility ${a.name.padEnd(12)} ${a.score.toFixed(0)}`);
   } finally {
     chrome?.kill('SIGTERM');
     server.kill('SIGTERM');

@@ -8,7 +8,7 @@
 //   each with a sandbox policy, so a picture opened on its own runs nothing;
 // - API answers: never stored by a cache.
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { ServerConfig } from './config';
@@ -53,7 +53,18 @@ export function appPolicy(cfg: Pick<ServerConfig, 'frameOrigins'>, scriptHashes:
 const isApi = (path: string) => path === '/Tools/API.ashx' || path === '/mp/api' || path.startsWith('/dev/outbox') || path === '/healthz';
 
 export function securityHeaders(app: FastifyInstance, cfg: Pick<ServerConfig, 'frameOrigins' | 'appDir'>): void {
-  const policy = appPolicy(cfg, inlineScriptHashes(cfg.appDir));
+  // read again when the app is rebuilt under a running service
+  let policy = '';
+  let builtAt = -1;
+  const currentPolicy = () => {
+    const file = cfg.appDir ? join(cfg.appDir, 'index.html') : '';
+    const at = file && existsSync(file) ? statSync(file).mtimeMs : 0;
+    if (at !== builtAt) {
+      builtAt = at;
+      policy = appPolicy(cfg, inlineScriptHashes(cfg.appDir));
+    }
+    return policy;
+  };
 
   app.addHook('onRequest', async (req, reply) => {
     const path = req.url.split('?')[0];
@@ -73,7 +84,7 @@ export function securityHeaders(app: FastifyInstance, cfg: Pick<ServerConfig, 'f
     if (typeof own === 'string') {
       if (!/frame-ancestors/.test(own)) reply.header('content-security-policy', `${own}; frame-ancestors 'self'`);
     } else {
-      reply.header('content-security-policy', policy);
+      reply.header('content-security-policy', currentPolicy());
     }
     return payload;
   });
