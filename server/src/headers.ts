@@ -50,7 +50,8 @@ export function appPolicy(cfg: Pick<ServerConfig, 'frameOrigins'>, scriptHashes:
   ].join('; ');
 }
 
-const isApi = (path: string) => path === '/Tools/API.ashx' || path === '/mp/api' || path.startsWith('/dev/outbox') || path === '/healthz';
+/** Answers no cache may keep: the operations and the dev pages with codes and leads. */
+const isApi = (path: string) => path === '/Tools/API.ashx' || path === '/mp/api' || path.startsWith('/dev/outbox') || path === '/dev/leads' || path === '/healthz';
 
 export function securityHeaders(app: FastifyInstance, cfg: Pick<ServerConfig, 'frameOrigins' | 'appDir'>): void {
   // read again when the app is rebuilt under a running service

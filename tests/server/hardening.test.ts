@@ -200,8 +200,8 @@ describe('demo mode', () => {
   });
   afterAll(async () => svc?.close());
 
-  it('the dev outbox answers this machine only', async () => {
-    for (const url of ['/dev/outbox', '/dev/outbox.json']) {
+  it('the dev outbox and leads answer this machine only', async () => {
+    for (const url of ['/dev/outbox', '/dev/outbox.json', '/dev/leads']) {
       expect((await svc.app.inject({ url, remoteAddress: '127.0.0.1' })).statusCode).toBe(200);
       expect((await svc.app.inject({ url, remoteAddress: '::1' })).statusCode).toBe(200);
       expect((await svc.app.inject({ url, remoteAddress: '192.168.1.20' })).statusCode).toBe(404);
