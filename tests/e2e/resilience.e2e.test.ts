@@ -67,7 +67,7 @@ describe('a request that never answers', () => {
 
 describe('offline', () => {
   it('a reload without network opens the app from what the service worker kept, says so, and names a screen that cannot load', async () => {
-    const { page, ctx } = await e2e.open('/', { geolocation: ZHENGZHOU });
+    const { page, ctx } = await e2e.open('/', { geolocation: ZHENGZHOU, serviceWorker: true });
     await page.locator('nav.tabbar').waitFor();
     // the worker has taken over and kept the shell and the pictures the page showed
     await expect
