@@ -30,14 +30,17 @@ export interface ServerConfig {
   sessionMaxMs: number;
   /** other origins the app may show in a frame (web site, chat), space-separated in the setting */
   frameOrigins: string[];
+  /** who takes payments: 'sandbox' (the service's own cashier pages) or '' (payments are not open) */
+  payProvider: 'sandbox' | '';
+  /** the secret the sandbox signs its payment parameters and notifications with */
+  paySandboxSecret: string;
+  /** price of one day pinned to the top, in fen */
+  toppingFenPerDay: number;
+  /** what one click on a featured listing takes from its budget, in fen */
+  featuredClickFen: number;
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
-
-/** A count setting: whole numbers from 0; anything else keeps the default. */
-function countSetting(v: string | undefined, def: number): number {
-  return v !== undefined && /^\d+$/.test(v.trim()) ? Number(v) : def;
-}
 
 /** Whether a listening address is reachable only from this machine. */
 export function isLoopbackHost(host: string): boolean {
@@ -55,8 +58,22 @@ function demoSetting(v: string | undefined, host: string): boolean {
   return isLoopbackHost(host);
 }
 
+/** A payment provider setting; the sandbox is on by default in demo mode. */
+function payProvider(env: NodeJS.ProcessEnv, demo: boolean): 'sandbox' | '' {
+  const v = (env.DORVALE_PAY_PROVIDER ?? '').trim();
+  if (v === 'sandbox') return 'sandbox';
+  if (v === '' && demo) return 'sandbox';
+  return '';
+}
+
+function whole(v: string | undefined, fallback: number): number {
+  const n = Number(v);
+  return v !== undefined && v !== '' && Number.isSafeInteger(n) && n >= 0 ? n : fallback;
+}
+
 export function loadServerConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const host = env.HOST || '127.0.0.1';
+  const demo = demoSetting(env.DORVALE_DEMO, host);
   return {
     host,
     port: Number(env.PORT || 8080),
@@ -64,17 +81,21 @@ export function loadServerConfig(env: NodeJS.ProcessEnv = process.env): ServerCo
     signAccount: env.DORVALE_SIGN_ACCOUNT || 'Dorvale_Apps',
     signKey: env.DORVALE_SIGN_KEY || 'D0RVALE2026REFERENCESERVICEKEY00',
     signWindowMs: 5 * 60 * 1000,
-    demo: demoSetting(env.DORVALE_DEMO, host),
+    demo,
     appDir: env.DORVALE_APP_DIR === '' ? undefined : resolve(env.DORVALE_APP_DIR || 'dist'),
     clientVersion: env.DORVALE_CLIENT_VERSION || '1.3.2',
     clientPackageUrl: env.DORVALE_CLIENT_PACKAGE || '/downloads/dorvale-1.3.2.apk',
     clientNotes: env.DORVALE_CLIENT_NOTES || '1. 优化首页加载速度\n2. 修复已知问题',
     publicBase: env.DORVALE_PUBLIC_BASE || undefined,
-    loginLockAfter: countSetting(env.DORVALE_LOGIN_LOCK_AFTER, 5),
-    smsPerClientHour: countSetting(env.DORVALE_SMS_PER_CLIENT_HOUR, 10),
-    smsPerNumberDay: countSetting(env.DORVALE_SMS_PER_NUMBER_DAY, 10),
-    sessionIdleMs: countSetting(env.DORVALE_SESSION_IDLE_DAYS, 30) * DAY_MS,
-    sessionMaxMs: countSetting(env.DORVALE_SESSION_MAX_DAYS, 90) * DAY_MS,
+    loginLockAfter: whole(env.DORVALE_LOGIN_LOCK_AFTER, 5),
+    smsPerClientHour: whole(env.DORVALE_SMS_PER_CLIENT_HOUR, 10),
+    smsPerNumberDay: whole(env.DORVALE_SMS_PER_NUMBER_DAY, 10),
+    sessionIdleMs: whole(env.DORVALE_SESSION_IDLE_DAYS, 30) * DAY_MS,
+    sessionMaxMs: whole(env.DORVALE_SESSION_MAX_DAYS, 90) * DAY_MS,
     frameOrigins: (env.DORVALE_FRAME_ORIGINS || '').split(/\s+/).filter((o) => /^https?:\/\/[^\s'";]+$/.test(o)),
+    payProvider: payProvider(env, demo),
+    paySandboxSecret: env.DORVALE_PAY_SANDBOX_SECRET || 'dorvale-pay-sandbox-secret',
+    toppingFenPerDay: whole(env.DORVALE_TOPPING_FEN_PER_DAY, 500),
+    featuredClickFen: whole(env.DORVALE_FEATURED_CLICK_FEN, 40),
   };
 }
