@@ -159,6 +159,11 @@ export interface SmsLimits {
   deliver?: boolean;
 }
 
+/** The sending limits of a request's client address, from the settings. */
+export function smsLimits({ cfg, req }: { cfg: Pick<ServerConfig, 'smsPerClientHour' | 'smsPerNumberDay'>; req: { ip: string } }, deliver = true): SmsLimits {
+  return { client: req.ip, smsPerClientHour: cfg.smsPerClientHour, smsPerNumberDay: cfg.smsPerNumberDay, deliver };
+}
+
 /** null when a code may go to the number now, else the message to answer. */
 function smsLimitProblem(db: DB, mobile: string, now: number, limits?: SmsLimits): string | null {
   const last = q(db).lastSend.get(mobile, mobile) as { sent_at: number | null };

@@ -7,7 +7,7 @@
 // password. The app sends nothing that ties the second request to the first,
 // so the first leaves a short-lived, one-use mark (table account_steps) that
 // the second must find and uses up.
-import { checkSmsCode, endOtherSessions, createSession, issueSmsCode, hashPasswordAsync, verifyPasswordAsync, type SmsLimits, type SmsPurpose } from '../auth';
+import { checkSmsCode, endOtherSessions, createSession, issueSmsCode, hashPasswordAsync, smsLimits, verifyPasswordAsync, type SmsPurpose } from '../auth';
 import type { DB } from '../db/index';
 import { fail, legacyFail, legacyOk, ok, type OpContext, type Registry, type UserRow } from '../ops';
 import { LOGIN_LOCKED_MSG, clearFailures, clientKey, isLocked, noteFailure, numberKey, oneAtATime } from '../throttle';
@@ -25,11 +25,6 @@ function passwordProblem(pwd: string): string | null {
 function activeUser(db: DB, mobile: string): UserRow | undefined {
   const u = userByMobile(db, mobile);
   return u && u.cancelled_at === null ? u : undefined;
-}
-
-/** The sending limits of a request's client address. */
-export function smsLimits({ cfg, req }: Pick<OpContext, 'cfg' | 'req'>, deliver = true): SmsLimits {
-  return { client: req.ip, smsPerClientHour: cfg.smsPerClientHour, smsPerNumberDay: cfg.smsPerNumberDay, deliver };
 }
 
 function sendCode(ctx: Pick<OpContext, 'db' | 'cfg' | 'req' | 'now'>, mobile: string, purpose: SmsPurpose) {
