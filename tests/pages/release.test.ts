@@ -322,7 +322,7 @@ describe('the keypads', () => {
 });
 
 describe('the radios and wheels', () => {
-  type Case = [string, (vm: any) => void, Record<string, unknown>];
+  type Case = [string, (vm: ReturnType<Harness['top']>['vm']) => void, Record<string, unknown>];
   const cases: Case[] = [
     ['a radio value', (vm) => vm.radioChange('1'), { ShopStatus: '1' }],
     ['a radio change event', (vm) => vm.radioChange({ detail: { value: '1' } }), { ShopStatus: '1' }],
