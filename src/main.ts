@@ -30,6 +30,11 @@ async function choosePlatform(): Promise<Platform> {
 async function start() {
   const platform = installPlatform(await choosePlatform());
   const rt = createRuntime(platform, config, pageTable({ 'pages/tabBar/home/home': { model: homeModel, view: HomeView } }));
+  const root = document.documentElement.style;
+  root.setProperty('--status-height', rt.statusHeight + 'px');
+  // a phone's status bar lies over the page: title bars move down below it
+  const inset = platform.device.statusBarHeight();
+  if (inset !== undefined) root.setProperty('--status-inset', inset + 'px');
   const app = createApp(App);
   provideRuntime(app, rt);
   app.component('placeHolder', placeHolder);
@@ -41,6 +46,8 @@ async function start() {
   mirrorHistory(rt.router);
   await rt.start(deepLink);
   platform.log.log('App Launch');
+  // the launch screen goes once the entry page has drawn its first frame
+  requestAnimationFrame(() => platform.runtime.ready());
   const idle = (window as { requestIdleCallback?: (f: () => void) => void }).requestIdleCallback ?? ((f: () => void) => setTimeout(f, 200));
   idle(() => void loadVantFeedback());
 }

@@ -14,6 +14,7 @@ import { createWebPreview } from './preview';
 import { createWebStorage } from './storage';
 import { installPackage } from './update';
 import { createWebWebView } from './webview';
+import { createWebNetwork } from './network';
 
 export function detectPlatformName(ua: string): string {
   if (/iPhone|iPad|iPod/i.test(ua)) return 'ios';
@@ -59,6 +60,10 @@ export function createWebPlatform(): Platform {
       clearCache,
       onShow: (fn) => void showFns.push(fn),
       onHide: (fn) => void hideFns.push(fn),
+      // the browser's back comes through the history mirror
+      onBack: () => {},
+      // index.html's splash is replaced by the entry page itself
+      ready: () => {},
     },
     device: {
       systemInfo: () => ({ platform: platformName, windowWidth: window.innerWidth, windowHeight: window.innerHeight }),
@@ -71,7 +76,12 @@ export function createWebPlatform(): Platform {
       hideKeyboard() {
         (document.activeElement as HTMLElement | null)?.blur?.();
       },
+      // a page cannot choose how the browser makes room for its keyboard
+      keyboardFor: () => {},
+      // the page is drawn below the browser's own bars
+      statusBarHeight: () => undefined,
     },
+    network: createWebNetwork(),
     timers: {
       setTimeout: (fn, ms) => window.setTimeout(fn, ms),
       clearTimeout: (id) => window.clearTimeout(id as number),
