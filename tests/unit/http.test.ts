@@ -22,7 +22,7 @@ describe('GetSign', () => {
     const a = h.http.GetSign({ url: 'Login' }, 1000);
     expect(h.http.GetSign({ url: 'Login' }, 1001)).not.toBe(a);
     expect(h.http.GetSign({ url: 'Regist' }, 1000)).not.toBe(a);
-    let t = 5000;
+    const t = 5000;
     h.p.timers.now = () => t;
     await h.http.httpRequest({ url: 'Login' }, { Mobile: '1' });
     await h.http.httpRequest({ url: 'Login' }, { Mobile: '2', Extra: 'x' });
