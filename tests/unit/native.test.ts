@@ -10,6 +10,8 @@ import { overlays } from '../../src/runtime/overlays';
 import { AppStorage, MAIN_BACK_RESET } from '../../src/storage';
 import { fakeCapacitor, fn, type FakeCapacitor } from '../support/capacitor';
 import { journalTable } from '../support/journal';
+import { createHarness, okEnv, settle } from '../support/harness';
+import { createNativeLocation } from '../../src/platform/native/location';
 
 async function native(o: Parameters<typeof fakeCapacitor>[0] = {}): Promise<{ cap: FakeCapacitor; p: Platform }> {
   const cap = fakeCapacitor(o);
@@ -179,6 +181,52 @@ describe('location service and permission', () => {
     i.p.location.openLocationSettings();
     expect(i.cap.systemUrls).toEqual(['app-settings:']);
     expect(fn(i.cap.plugins.System.openSettings)).not.toHaveBeenCalled();
+  });
+});
+
+describe('the home screen over the native location service', () => {
+  const OFF = Object.assign(new Error('Location services are not enabled.'), { code: 'OS-PLUG-GLOC-0007' });
+
+  async function home(platform: 'android' | 'ios', setup: (cap: FakeCapacitor) => void) {
+    const cap = fakeCapacitor({ platform });
+    setup(cap);
+    const h = createHarness({
+      script: { Find_CityList: okEnv({ AllCityList: [], HotCityList: [] }), Init_Index: okEnv({ AdList: [], HotShopList: [], CityID: 186 }) },
+      platform: (p) => {
+        p.systemPlatform = platform;
+        p.location = createNativeLocation(cap.plugins, platform);
+      },
+    });
+    await h.router.relaunch('/pages/tabBar/home/home');
+    await settle();
+    return { cap, h, located: () => fn(cap.plugins.Geolocation.getCurrentPosition).mock.calls.length };
+  }
+
+  it('Android, service off: the dialog, then the location switch in the system settings', async () => {
+    const { cap, h, located } = await home('android', (c) => fn(c.plugins.Geolocation.checkPermissions).mockRejectedValue(OFF));
+    expect(h.p.rec.modals[0]).toMatchObject({ title: '提示', content: '请打开定位服务功能' });
+    expect(fn(cap.plugins.System.openSettings)).toHaveBeenCalledWith({ target: 'location' });
+    expect(located()).toBe(0);
+  });
+
+  it('iOS, permission refused: the dialog, then the app page in Settings', async () => {
+    const { cap, h, located } = await home('ios', (c) =>
+      fn(c.plugins.Geolocation.checkPermissions).mockResolvedValue({ location: 'denied', coarseLocation: 'denied' }),
+    );
+    expect(h.p.rec.modals[0]).toMatchObject({ content: '定位权限没有开启，是否去开启？', confirmText: '去设置' });
+    expect(cap.systemUrls).toEqual(['app-settings:']);
+    expect(located()).toBe(0);
+  });
+
+  it('Android, service on but the permission refused at the prompt: the default city is offered', async () => {
+    const { h, located } = await home('android', (c) => {
+      fn(c.plugins.Geolocation.checkPermissions).mockResolvedValue({ location: 'prompt', coarseLocation: 'prompt' });
+      fn(c.plugins.Geolocation.requestPermissions).mockResolvedValue({ location: 'denied', coarseLocation: 'denied' });
+    });
+    expect(h.p.rec.modals).toHaveLength(0);
+    expect(located()).toBe(0);
+    expect(h.state().popup).toBe(true);
+    expect(h.storage.get('hasLocation')).toMatchObject({ city: '郑州市', CityID: 186 });
   });
 });
 
