@@ -12,7 +12,7 @@ const DIR = 'downloads';
 /** The file name of an address, reduced to safe characters (no path can be named). */
 export function downloadName(url: string): string {
   const last = url.split(/[?#]/)[0].split('/').pop() ?? '';
-  let name = '';
+  let name: string;
   try {
     name = decodeURIComponent(last);
   } catch {

@@ -4,6 +4,7 @@
 // (Keychain on iOS, a Keystore-encrypted store on Android); every other key in
 // Preferences.
 import type { StorageService } from '../index';
+import { readerOf } from '../web/storage';
 import type { NativePlugins } from './plugins';
 
 /** keys kept in the protected store */
@@ -38,15 +39,7 @@ export async function createNativeStorage(p: Stores, logError: (...a: unknown[])
   const background = (what: string, k: string, done: Promise<unknown>) =>
     void done.catch((e) => logError(`storage: ${what} ${k} failed`, e));
 
-  const read = <T>(k: string): T | undefined => {
-    const raw = mem.get(k);
-    if (raw === undefined) return undefined;
-    try {
-      return JSON.parse(raw) as T;
-    } catch {
-      return undefined;
-    }
-  };
+  const read = readerOf(mem);
   return {
     getSync: read,
     setSync(k, v) {
