@@ -4,7 +4,7 @@
 import { vi } from 'vitest';
 import type { NativePlugins } from '../../src/platform/native/plugins';
 
-type Listener = (e: any) => void;
+type Listener = (e: unknown) => void;
 
 export interface FakeCapacitor {
   plugins: NativePlugins;
