@@ -48,7 +48,12 @@ public class DorvaleSystemPlugin extends Plugin {
             return;
         }
         Context ctx = getContext();
-        File file = path.startsWith("file:") ? new File(Uri.parse(path).getPath()) : new File(path);
+        String local = path.startsWith("file:") ? Uri.parse(path).getPath() : path;
+        if (local == null) {
+            call.reject("not a file path: " + path);
+            return;
+        }
+        File file = new File(local);
         try {
             String cache = ctx.getCacheDir().getCanonicalPath() + File.separator;
             if (!file.getCanonicalPath().startsWith(cache)) {
