@@ -1,7 +1,7 @@
 // A page table for runtime tests: every page writes each hook call into one
 // journal; chosen pages keep themselves on back, chosen ones apply the
 // main-screen back rule.
-import type { PageEntry } from '../../src/pages';
+import type { PageEntry } from '../../src/runtime/entry';
 import { mainScreenBack } from '../../src/runtime/app';
 import { definePage } from '../../src/runtime/page';
 

@@ -6,77 +6,80 @@ import type { DownloadState, Platform } from '../../src/platform/index';
 import { createNativePlatform, SPLASH_LIMIT_MS } from '../../src/platform/native/index';
 import { downloadName } from '../../src/platform/native/download';
 import { createRuntime } from '../../src/runtime/app';
-import { overlays } from '../../src/runtime/overlays';
+import { BackHandlers, BackPriority } from '../../src/runtime/back';
 import { AppStorage, MAIN_BACK_RESET } from '../../src/storage';
 import { fakeCapacitor, fn, type FakeCapacitor } from '../support/capacitor';
 import { journalTable } from '../support/journal';
 import { createHarness, okEnv, settle } from '../support/harness';
 import { createNativeLocation } from '../../src/platform/native/location';
 
-async function native(o: Parameters<typeof fakeCapacitor>[0] = {}): Promise<{ cap: FakeCapacitor; p: Platform }> {
+async function native(o: Parameters<typeof fakeCapacitor>[0] = {}, back = new BackHandlers()): Promise<{ cap: FakeCapacitor; p: Platform }> {
   const cap = fakeCapacitor(o);
-  return { cap, p: await createNativePlatform(cap.plugins) };
+  return { cap, p: await createNativePlatform(back, cap.plugins) };
 }
 
 const tick = () => new Promise((r) => setTimeout(r, 0));
 
 describe('the device back key drives the page stack', () => {
   async function setup(keep: Record<string, boolean> = {}) {
-    overlays.reset();
-    const { cap, p } = await native();
+    const layers = new BackHandlers();
+    const { cap, p } = await native({}, layers);
     const journal: string[] = [];
-    const rt = createRuntime(p, config, journalTable(journal, keep, ['pages/tabBar/home/home']));
+    const rt = createRuntime(p, config, journalTable(journal, keep, ['pages/tabBar/home/home']), layers);
     await rt.start();
     for (const k of MAIN_BACK_RESET) rt.storage.set(k, true);
     journal.length = 0;
-    const back = async () => {
+    const press = async () => {
       cap.emit('App.backButton', { canGoBack: false });
       await tick();
     };
-    return { cap, rt, journal, back, routes: () => rt.router.stack.map((s) => s.route) };
+    return { cap, rt, journal, press, routes: () => rt.router.stack.map((s) => s.route) };
   }
 
-  it('closes an open layer first and leaves the page alone', async () => {
+  it('closes the top-most open layer first and leaves the page alone', async () => {
     const s = await setup();
-    await s.rt.router.push('/a');
-    let closed = 0;
-    overlays.add(() => closed++);
+    await s.rt.router.openAddress('/a');
+    const closed: string[] = [];
+    s.rt.back.add(() => closed.push('sheet'), BackPriority.sheet);
+    s.rt.back.add(() => closed.push('layer'), BackPriority.layer);
     s.journal.length = 0;
-    await s.back();
-    expect(closed).toBe(1);
+    await s.press();
+    expect(closed).toEqual(['sheet']);
+    await s.press();
+    expect(closed).toEqual(['sheet', 'layer']);
     expect(s.journal).toEqual([]);
     expect(s.routes()).toEqual(['pages/tabBar/home/home', 'a']);
   });
 
   it('asks the page with the origin "backbutton"; a page that keeps itself stays', async () => {
     const s = await setup({ a: true });
-    await s.rt.router.push('/a');
+    await s.rt.router.openAddress('/a');
     s.journal.length = 0;
-    await s.back();
+    await s.press();
     expect(s.journal).toEqual(['a:back(backbutton)']);
     expect(s.routes()).toEqual(['pages/tabBar/home/home', 'a']);
   });
 
   it('goes back one page otherwise', async () => {
     const s = await setup();
-    await s.rt.router.push('/a');
+    await s.rt.router.openAddress('/a');
     s.journal.length = 0;
-    await s.back();
+    await s.press();
     expect(s.journal).toEqual(['a:back(backbutton)', 'a:unload', 'pages/tabBar/home/home:show']);
     expect(fn(s.cap.plugins.App.exitApp)).not.toHaveBeenCalled();
   });
 
   it('quits the app from the entry screen when it is the only page, forgetting the per-run keys', async () => {
     const s = await setup();
-    await s.back();
+    await s.press();
     expect(fn(s.cap.plugins.App.exitApp)).toHaveBeenCalledTimes(1);
     for (const k of MAIN_BACK_RESET) expect(s.rt.storage.has(k)).toBe(false);
   });
 
   it('on the entry screen with a page beneath: forgets the keys and goes back without quitting', async () => {
     const s = await setup();
-    await s.rt.router.push('/pages/tabBar/home/home');
-    await s.back();
+    await s.rt.router.openAddress('/pages/tabBar/home/home');
+    await s.press();
     expect(fn(s.cap.plugins.App.exitApp)).not.toHaveBeenCalled();
     expect(s.routes()).toEqual(['pages/tabBar/home/home']);
     for (const k of MAIN_BACK_RESET) expect(s.rt.storage.has(k)).toBe(false);
@@ -371,7 +374,7 @@ describe('session storage', () => {
     const cap = fakeCapacitor();
     first.cap.prefs.forEach((v, k) => cap.prefs.set(k, v));
     first.cap.secure.forEach((v, k) => cap.secure.set(k, v));
-    const again = await createNativePlatform(cap.plugins);
+    const again = await createNativePlatform(new BackHandlers(), cap.plugins);
     expect(again.storage.getSync('userInfo')).toEqual(userInfo);
     expect(again.storage.keys().sort()).toEqual(['Cityinfo', 'userInfo']);
     again.storage.removeSync('userInfo');
@@ -387,7 +390,7 @@ describe('session storage', () => {
     const cap = fakeCapacitor();
     cap.prefs.set('userInfo', JSON.stringify(userInfo));
     cap.prefs.set('isopen', 'true');
-    const p = await createNativePlatform(cap.plugins);
+    const p = await createNativePlatform(new BackHandlers(), cap.plugins);
     expect(p.storage.getSync('userInfo')).toEqual(userInfo);
     expect(cap.prefs.has('userInfo')).toBe(false);
     expect(JSON.parse(cap.secure.get('userInfo')!)).toEqual(userInfo);
@@ -396,7 +399,7 @@ describe('session storage', () => {
 
   it('a failed background write is logged, not thrown', async () => {
     const cap = fakeCapacitor();
-    const p = await createNativePlatform(cap.plugins);
+    const p = await createNativePlatform(new BackHandlers(), cap.plugins);
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     fn(cap.plugins.SecureStorage.setItem).mockRejectedValue(new Error('keystore locked'));
     p.storage.setSync('userInfo', userInfo);
@@ -475,7 +478,7 @@ describe('system services', () => {
     const cap = fakeCapacitor({ platform: 'android' });
     fn(cap.plugins.StatusBar.setOverlaysWebView).mockRejectedValue(new Error('not supported'));
     vi.spyOn(console, 'error').mockImplementationOnce(() => {});
-    const p = await createNativePlatform(cap.plugins);
+    const p = await createNativePlatform(new BackHandlers(), cap.plugins);
     expect(p.device.statusBarHeight()).toBeUndefined();
     expect(createRuntime(p, config, journalTable([])).statusHeight).toBe(37);
   });

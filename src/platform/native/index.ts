@@ -9,6 +9,7 @@ import { Style } from '@capacitor/status-bar';
 import { config } from '@/config';
 import type { NetworkState, Platform } from '../index';
 import { createWebPlatform } from '../web/index';
+import type { BackRegistry } from '@/runtime/back';
 import { nativeDownload, nativeInstall } from './download';
 import { createNativeImages } from './images';
 import { createNativeLocation } from './location';
@@ -43,9 +44,10 @@ async function statusBar(p: NativePlugins, platformName: string, logError: (...a
   return top > 0 ? Math.round(top) : undefined;
 }
 
-export async function createNativePlatform(plugins?: NativePlugins): Promise<Platform> {
+/** `back` takes the back handlers of the layers this platform draws (the runtime's). */
+export async function createNativePlatform(back: BackRegistry, plugins?: NativePlugins): Promise<Platform> {
   const p = plugins ?? (await import('./plugins')).capacitorPlugins;
-  const web = createWebPlatform();
+  const web = createWebPlatform(back);
   const logError = web.log.error;
   const [device, app, net] = await Promise.all([
     p.Device.getInfo(),
