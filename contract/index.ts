@@ -6,3 +6,4 @@ export * from './browse';
 export * from './shops';
 export * from './profile';
 export * from './account';
+export * from './places';
