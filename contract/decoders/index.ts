@@ -7,6 +7,7 @@ import { asRecord } from '../decode';
 import type { AnyOpName, OpName } from '../ops';
 import { accountDecoders } from './account';
 import { browseDecoders } from './browse';
+import { moneyDecoders } from './money';
 import { placesDecoders, placesListDecoders } from './places';
 import { shopsDecoders } from './shops';
 
@@ -22,6 +23,7 @@ export const DECODERS = {
   ...shopsDecoders,
   ...accountDecoders,
   ...placesDecoders,
+  ...moneyDecoders,
 } satisfies { [K in Exclude<OpName, ListOp>]: Decoder<unknown> };
 
 type Decoders = typeof DECODERS & typeof LIST_DECODERS;
@@ -39,3 +41,4 @@ export * from './account';
 export * from './browse';
 export * from './places';
 export * from './shops';
+export * from './money';

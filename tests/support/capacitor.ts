@@ -92,8 +92,10 @@ export function fakeCapacitor(o: { platform?: 'android' | 'ios'; safeAreaTop?: n
       statusBarHeight: vi.fn(async () => ({ height: 24.4 })),
       setSoftInputMode: vi.fn(async () => {}),
     },
-    WechatPay: { requestPayment: vi.fn(async () => ({ errCode: 0 })) },
-    Alipay: { pay: vi.fn(async () => ({ resultStatus: '9000' })) },
+    Pay: {
+      wxpay: vi.fn(async () => ({ result: 'success' })),
+      alipay: vi.fn(async () => ({ result: 'cancel', code: '6001' })),
+    },
     openSystemUrl: vi.fn((url: string) => void systemUrls.push(url)),
     safeAreaTop: vi.fn(() => o.safeAreaTop ?? 47),
   };

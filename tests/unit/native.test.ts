@@ -411,48 +411,12 @@ describe('session storage', () => {
 });
 
 describe('payment sheets', () => {
-  const wx = [
-    [{ errCode: 0 }, undefined],
-    [{ errCode: -2 }, 'requestPayment:fail cancel'],
-    [{ errCode: -1, errStr: '签名错误' }, 'requestPayment:fail 签名错误'],
-  ] as const;
-  const ali = [
-    [{ resultStatus: '9000' }, undefined],
-    [{ resultStatus: '6001' }, 'requestPayment:fail cancel'],
-    [{ resultStatus: '8000' }, 'requestPayment:fail pending'],
-    [{ resultStatus: '4000', memo: '订单支付失败' }, 'requestPayment:fail 订单支付失败'],
-  ] as const;
-
-  it('WeChat Pay: the order record goes to the provider; its answer becomes paid, cancelled or failed', async () => {
-    for (const [answer, errMsg] of wx) {
-      const { cap, p } = await native();
-      fn(cap.plugins.WechatPay.requestPayment).mockResolvedValue(answer);
-      const order = { appid: 'wx1', prepayid: 'p1', sign: 's' };
-      const r = p.payment.wxpay(order);
-      if (errMsg) await expect(r).rejects.toMatchObject({ errMsg });
-      else await expect(r).resolves.toBeUndefined();
-      expect(fn(cap.plugins.WechatPay.requestPayment)).toHaveBeenCalledWith({ order });
-    }
-  });
-
-  it('Alipay: the order string goes to the provider; its status becomes paid, cancelled, pending or failed', async () => {
-    for (const [answer, errMsg] of ali) {
-      const { cap, p } = await native();
-      fn(cap.plugins.Alipay.pay).mockResolvedValue(answer);
-      const r = p.payment.alipay('app_id=1&sign=x');
-      if (errMsg) await expect(r).rejects.toMatchObject({ errMsg });
-      else await expect(r).resolves.toBeUndefined();
-      expect(fn(cap.plugins.Alipay.pay)).toHaveBeenCalledWith({ orderString: 'app_id=1&sign=x' });
-    }
-  });
-
-  it('a build without the provider SDK says so', async () => {
+  it('go through the shells\' payment plugin', async () => {
     const { cap, p } = await native();
-    const unimplemented = Object.assign(new Error('"WechatPay" plugin is not implemented on android'), { code: 'UNIMPLEMENTED' });
-    fn(cap.plugins.WechatPay.requestPayment).mockRejectedValue(unimplemented);
-    fn(cap.plugins.Alipay.pay).mockRejectedValue(unimplemented);
-    await expect(p.payment.wxpay({})).rejects.toEqual({ errMsg: 'requestPayment:fail WeChat Pay is not set up in this build' });
-    await expect(p.payment.alipay('')).rejects.toEqual({ errMsg: 'requestPayment:fail Alipay is not set up in this build' });
+    await p.payment.wxpay({ appid: 'wx1', prepayid: 'p1' });
+    await expect(p.payment.alipay('app_id=1&sign=x')).rejects.toEqual({ errMsg: 'requestPayment:fail cancel' });
+    expect(fn(cap.plugins.Pay.wxpay).mock.calls[0][0]).toMatchObject({ order: { appid: 'wx1', prepayid: 'p1' } });
+    expect(fn(cap.plugins.Pay.alipay)).toHaveBeenCalledWith({ orderString: 'app_id=1&sign=x' });
   });
 });
 

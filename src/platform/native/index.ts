@@ -96,7 +96,7 @@ export async function createNativePlatform(back: BackRegistry, plugins?: NativeP
     },
     location: createNativeLocation(p, platformName),
     images: { ...createNativeImages(p, async (path) => (await fetch(path)).blob(), web.images), preview: web.images.preview },
-    payment: createNativePayment(p),
+    payment: createNativePayment(p.Pay),
     runtime: {
       ...web.runtime,
       version: () => version,

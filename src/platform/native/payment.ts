@@ -1,69 +1,61 @@
-// Payment sheets on a phone. Each provider's SDK plugs in as a Capacitor
-// plugin of the android and ios projects, registered under the name below and
-// answering with the provider's own result; this adapter turns that result
-// into the app's answer (resolved: paid; rejected: a Failure with "cancel"
-// when the user backed out).
+// Payments in the native shells: one adapter per provider over a Capacitor
+// plugin named "DorvalePay", which the Android and iOS projects implement with
+// the providers' SDKs. The plugin's contract:
 //
-// - WeChat Pay: plugin "WechatPay", method requestPayment({ order }), where
-//   order is the record the service hands out (appid, partnerid, prepayid,
-//   package, noncestr, timestamp, sign). The native side builds a PayReq from
-//   it, sends it with the WeChat OpenSDK and resolves with the errCode and
-//   errStr of the PayResp (0 paid, -1 failed, -2 cancelled).
-// - Alipay: plugin "Alipay", method pay({ orderString }), where orderString is
-//   the signed order string the service hands out. The native side calls the
-//   Alipay SDK's payV2 (Android) / payOrder (iOS) and resolves with its
-//   resultStatus, memo and result ("9000" paid, "8000"/"6004" outcome not
-//   known yet, "6001" cancelled, anything else failed).
+//   wxpay({ order })        order: the WeChat Pay app-payment record
+//                           {appid, partnerid, prepayid, package, noncestr, timestamp, sign};
+//                           Android: WXAPIFactory.createWXAPI(ctx, appid).sendReq(PayReq),
+//                           the result from WXPayEntryActivity; iOS: WXApi.send(PayReq),
+//                           the result from onResp.
+//   alipay({ orderString }) orderString: the signed order string from the service;
+//                           Android: new PayTask(activity).payV2(orderString, true);
+//                           iOS: AlipaySDK.defaultService().payOrder(orderString, fromScheme:).
 //
-// Neither SDK ships with this repository (both need the merchant's app ids and
-// their own licence terms); until a plugin is registered the calls report that
-// the provider is not set up. The paid state is always confirmed with the
-// service afterwards: a sheet's answer is the user's device speaking.
+// Both resolve with { result: 'success' | 'cancel' | 'fail', code?: string }
+// (WeChat errCode 0 / -2 / other; Alipay resultStatus 9000 / 6001 / other).
+// A success only ends the sheet: the app then asks the service whether the
+// order is paid. A shell without the plugin answers "not implemented", which
+// reaches the app as a failure.
+import { registerPlugin } from '@capacitor/core';
 import type { Failure, PaymentService } from '../index';
 
-export interface WechatPayPlugin {
-  requestPayment(o: { order: Record<string, unknown> }): Promise<{ errCode: number; errStr?: string }>;
+export interface PayResult {
+  result: 'success' | 'cancel' | 'fail';
+  code?: string;
 }
 
-export interface AlipayPlugin {
-  pay(o: { orderString: string }): Promise<{ resultStatus: string; memo?: string; result?: string }>;
+export interface DorvalePayPlugin {
+  wxpay(o: { order: Record<string, string> }): Promise<PayResult>;
+  alipay(o: { orderString: string }): Promise<PayResult>;
 }
 
-function fail(reason: string, extra: Record<string, unknown> = {}): Failure {
-  return { errMsg: `requestPayment:fail ${reason}`, ...extra };
+function settle(r: PayResult): void {
+  if (r?.result === 'success') return;
+  throw { errMsg: r?.result === 'cancel' ? 'requestPayment:fail cancel' : `requestPayment:fail ${r?.code ?? ''}`.trim() } satisfies Failure;
 }
 
-function notSetUp(provider: string, e: unknown): Failure {
-  const code = (e as { code?: string })?.code;
-  if (code === 'UNIMPLEMENTED') return fail(`${provider} is not set up in this build`);
-  return fail(String((e as Error)?.message ?? e));
+function failure(e: unknown): Failure {
+  if (e && typeof e === 'object' && 'errMsg' in e) return e as Failure;
+  return { errMsg: 'requestPayment:fail ' + String((e as Error)?.message ?? e) };
 }
 
-export function createNativePayment(p: { WechatPay: WechatPayPlugin; Alipay: AlipayPlugin }): PaymentService {
+export function createNativePayment(plugin: DorvalePayPlugin = registerPlugin<DorvalePayPlugin>('DorvalePay')): PaymentService {
   return {
     async wxpay(order) {
-      let r;
+      const o: Record<string, string> = {};
+      for (const k of ['appid', 'partnerid', 'prepayid', 'package', 'noncestr', 'timestamp', 'sign']) o[k] = String(order[k] ?? '');
       try {
-        r = await p.WechatPay.requestPayment({ order });
+        settle(await plugin.wxpay({ order: o }));
       } catch (e) {
-        throw notSetUp('WeChat Pay', e);
+        throw failure(e);
       }
-      if (r.errCode === 0) return;
-      if (r.errCode === -2) throw fail('cancel', { errCode: r.errCode });
-      throw fail(r.errStr || `errCode ${r.errCode}`, { errCode: r.errCode });
     },
     async alipay(orderString) {
-      let r;
       try {
-        r = await p.Alipay.pay({ orderString });
+        settle(await plugin.alipay({ orderString }));
       } catch (e) {
-        throw notSetUp('Alipay', e);
+        throw failure(e);
       }
-      const status = String(r.resultStatus);
-      if (status === '9000') return;
-      if (status === '6001') throw fail('cancel', { resultStatus: status });
-      if (status === '8000' || status === '6004') throw fail('pending', { resultStatus: status });
-      throw fail(r.memo || `resultStatus ${status}`, { resultStatus: status });
     },
   };
 }

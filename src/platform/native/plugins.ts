@@ -16,7 +16,7 @@ import { Preferences } from '@capacitor/preferences';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar } from '@capacitor/status-bar';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
-import type { AlipayPlugin, WechatPayPlugin } from './payment';
+import type { DorvalePayPlugin } from './payment';
 import type { DorvaleSystemPlugin } from './system';
 
 export interface NativePlugins {
@@ -35,8 +35,8 @@ export interface NativePlugins {
   SecureStorage: Pick<typeof SecureStorage, 'getItem' | 'setItem' | 'removeItem' | 'clear'>;
   /** the app's own Android plugin (android/app/src/main/java/com/dorvale/app/DorvaleSystemPlugin.java) */
   System: DorvaleSystemPlugin;
-  WechatPay: WechatPayPlugin;
-  Alipay: AlipayPlugin;
+  /** the payment sheets of WeChat Pay and Alipay (see ./payment.ts for the shells' side) */
+  Pay: DorvalePayPlugin;
   /** hands an address with a scheme of the system's (app-settings:, itms-apps:) to the system */
   openSystemUrl(url: string): void;
   /** the top safe-area inset the web view reports, in CSS pixels */
@@ -67,8 +67,7 @@ export const capacitorPlugins: NativePlugins = {
   StatusBar,
   SecureStorage,
   System: registerPlugin<DorvaleSystemPlugin>('DorvaleSystem'),
-  WechatPay: registerPlugin<WechatPayPlugin>('WechatPay'),
-  Alipay: registerPlugin<AlipayPlugin>('Alipay'),
+  Pay: registerPlugin<DorvalePayPlugin>('DorvalePay'),
   openSystemUrl: (url) => void (window.location.href = url),
   safeAreaTop,
 };
