@@ -24,8 +24,9 @@ async function signedIn(hash: string): Promise<{ page: Page; close: () => Promis
   const res = await send(h, 'Login', { Mobile: '13800000000', UserPwd: 'demo1234' }, { istoken: true });
   if (!res.ok) throw new Error('demo login failed');
   await page.evaluate((info) => localStorage.setItem('dorvale:userInfo', JSON.stringify(info)), res.data.Info);
+  // a fresh document at the address (a hash change alone races the app's history mirror)
+  await page.goto('about:blank');
   await page.goto(e2e.svc.base + '/#/' + hash);
-  await page.reload();
   return { page, close: () => ctx.close() };
 }
 
