@@ -170,7 +170,14 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   // pictures drawn by the seed and files users upload
   const mediaDir = join(cfg.dataDir, 'media');
   mkdirSync(mediaDir, { recursive: true });
-  await app.register(fstatic, { root: mediaDir, prefix: '/media/', decorateReply: false, maxAge: '7d' });
+  // served with the type of their (sniffed) extension, and the browser must not guess another
+  await app.register(fstatic, {
+    root: mediaDir,
+    prefix: '/media/',
+    decorateReply: false,
+    maxAge: '7d',
+    setHeaders: (reply) => void reply.header('x-content-type-options', 'nosniff'),
+  });
 
   if (cfg.appDir && existsSync(join(cfg.appDir, 'index.html'))) {
     await app.register(fstatic, { root: cfg.appDir, prefix: '/', wildcard: false, maxAge: '1h' });

@@ -4,6 +4,8 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { send } from '../../src/runtime/api';
+import { createHarness } from '../support/harness';
 import { startService, type TestService } from '../support/service';
 
 export const SHOTS = resolve('test-results/screenshots');
@@ -85,4 +87,13 @@ export async function codeFromOutbox(base: string, mobile: string): Promise<stri
   const m = messages[0]?.text.match(/(\d{6})/);
   if (!m) throw new Error(`no code in the outbox for ${mobile}`);
   return m[1];
+}
+
+/** Signs the demo user in through the service and stores the session as the app does after login. */
+export async function signInDemo(base: string, page: Page): Promise<void> {
+  const h = createHarness({ base });
+  const res = await send(h, 'Login', { Mobile: '13800000000', UserPwd: 'demo1234' }, { istoken: true });
+  if (!res.ok) throw new Error('demo login failed');
+  await page.evaluate((info) => localStorage.setItem('dorvale:userInfo', JSON.stringify(info)), res.data.Info);
+  await page.reload();
 }
