@@ -2,7 +2,7 @@
 // album pictures come from the system's multi-picker (pickImages); the camera
 // and a single picture from getPhoto. Each picture is read into a Blob so the
 // shared upload code (scaling, queue, multipart) treats it like a browser
-// file.
+// file; the publish form's scaling is the browser's own.
 import { CameraResultType, CameraSource } from '@capacitor/camera';
 import type { Failure, ImageInfo, ImageService, PickedFile } from '../index';
 import type { NativePlugins } from './plugins';
@@ -29,7 +29,12 @@ function nameOf(path: string | undefined, i: number, type: string): string {
   return base || `photo-${i + 1}.${type.replace('image/', '')}`;
 }
 
-export function createNativeImages(p: Plugins, readBlob: (webPath: string) => Promise<Blob>, base: Pick<ImageService, 'info'>): Omit<ImageService, 'preview'> {
+/** `base`: the browser's picture code, which reads sizes and scales the pictures as it does a browser file. */
+export function createNativeImages(
+  p: Plugins,
+  readBlob: (webPath: string) => Promise<Blob>,
+  base: Pick<ImageService, 'info' | 'scale'>,
+): Omit<ImageService, 'preview'> {
   const types = new Map<string, string>();
 
   async function toFile(photo: { webPath?: string; path?: string; format?: string }, i: number): Promise<PickedFile> {
@@ -73,6 +78,8 @@ export function createNativeImages(p: Plugins, readBlob: (webPath: string) => Pr
       if (!photos.length) throw CANCEL;
       return Promise.all(photos.map(toFile));
     },
+
+    scale: (file, o) => base.scale(file, o),
 
     async info(path: string): Promise<ImageInfo> {
       const i = await base.info(path);
