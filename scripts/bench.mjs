@@ -5,7 +5,9 @@
 // on "发布" to the publish form's first paint, the scaling of a 4000×3000 JPEG
 // before its upload (and the longest stretch the page's thread was held
 // meanwhile), and prints the medians and the home route's initial JS + CSS
-// (gzipped).
+// (gzipped); then Lighthouse accessibility on the home page, the shop list,
+// a listing's details, the login page and the user centre, with each failing
+// audit named. `npm run bench -- --a11y` runs only the accessibility part.
 import { execFileSync, spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -149,6 +151,49 @@ function timeTap(page, find, route) {
       }),
     [find, route],
   );
+}
+
+/** The screens whose accessibility is measured, by their addresses. */
+const A11Y_PAGES = [
+  ['home', '/'],
+  ['shop list', '/#/pages/tabBar/commodity/commodity'],
+  ['details', '/#/pages/tabBar/commodity/details?id=1'],
+  ['login', '/#/pages/login/login'],
+  ['user centre', '/#/pages/tabBar/user/user'],
+];
+
+async function accessibilityRuns(base, debugPort) {
+  const { default: lighthouse } = await import('lighthouse');
+  const puppeteer = await import('puppeteer-core');
+  const out = [];
+  for (const [name, path] of A11Y_PAGES) {
+    // a connection per screen: a run that goes wrong does not take the others with it
+    const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${debugPort}`, defaultViewport: null });
+    try {
+      await browser.defaultBrowserContext().overridePermissions(base, ['geolocation']);
+      const page = await browser.newPage();
+      await page.setGeolocation(ZHENGZHOU);
+      const r = await lighthouse(base + path, { port: debugPort, output: 'json', logLevel: 'error', onlyCategories: ['accessibility'] }, undefined, page);
+      const lhr = r?.lhr;
+      const score = (lhr?.categories?.accessibility?.score ?? NaN) * 100;
+      const failing = Object.values(lhr?.audits ?? {})
+        .filter((a) => a.score === 0 && a.scoreDisplayMode === 'binary')
+        .map((a) => {
+          const items = a.details?.items ?? [];
+          const where = items.slice(0, 3).map((it) => (it.node?.snippet ?? '').slice(0, 90)).filter(Boolean);
+          return `${a.id}${where.length ? ': ' + where.join(' | ') : ''}`;
+        });
+      console.log(`  ${name.padEnd(12)} accessibility ${score.toFixed(0)}${failing.length ? '  failing: ' + failing.join('; ') : ''}`);
+      out.push({ name, score });
+      await page.close().catch(() => undefined);
+    } catch (e) {
+      console.log(`  ${name.padEnd(12)} accessibility not measured: ${e?.message ?? e}`);
+      out.push({ name, score: NaN });
+    } finally {
+      browser.disconnect();
+    }
+  }
+  return out;
 }
 
 /** Tap on a nearby card → the details page drawn (the frame after it appears). */
@@ -345,6 +390,10 @@ async function main() {
     );
     await waitFor(`http://127.0.0.1:${debugPort}/json/version`, 30000);
 
+    const onlyA11y = process.argv.includes('--a11y');
+    console.log('Lighthouse accessibility …');
+    const a11y = await accessibilityRuns(base, debugPort);
+    if (onlyA11y) return;
     console.log('Lighthouse (mobile, default throttling) on the home page …');
     const runs = await lighthouseRuns(base, debugPort);
     console.log('Tap on a home card → details first paint …');
@@ -381,6 +430,7 @@ async function main() {
     console.log(`  tap → publish form  ${Number.isFinite(pub) ? pub.toFixed(0) + ' ms' : 'n/a'} (target 150 ms)`);
     console.log(`  scale 4000×3000     ${median(scaling.map((r) => r.ms)).toFixed(0)} ms (target 400 ms), longest task ${median(scaling.map((r) => r.longest)).toFixed(0)} ms, frame gap ${median(scaling.map((r) => r.gap)).toFixed(0)} ms (target 50 ms), upload ${(median(scaling.map((r) => r.size)) / 1024).toFixed(0)} KB`);
     console.log(`  home route JS + CSS ${(size.bytes / 1024).toFixed(1)} KB gzipped (${size.files} files)`);
+    for (const a of a11y) console.log(`  accessibility ${a.name.padEnd(12)} ${a.score.toFixed(0)}`);
   } finally {
     chrome?.kill('SIGTERM');
     server.kill('SIGTERM');

@@ -23,8 +23,15 @@ export function chromiumPath(): string {
 export interface E2E {
   svc: TestService;
   browser: Browser;
-  /** a fresh mobile browser context; geolocation given means granted */
-  open(path?: string, o?: { geolocation?: { latitude: number; longitude: number } | 'denied' }): Promise<{ page: Page; ctx: BrowserContext }>;
+  /**
+   * A fresh mobile browser context; geolocation given means granted. The app's
+   * service worker runs only when asked for (offline tests): elsewhere it would
+   * add the pictures it keeps to what a screen sees in the browser's caches.
+   */
+  open(
+    path?: string,
+    o?: { geolocation?: { latitude: number; longitude: number } | 'denied'; serviceWorker?: boolean },
+  ): Promise<{ page: Page; ctx: BrowserContext }>;
   shot(page: Page, name: string): Promise<void>;
   close(): Promise<void>;
 }
@@ -56,6 +63,7 @@ export async function startE2E(): Promise<E2E> {
           'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36',
         geolocation: geo,
         permissions: geo ? ['geolocation'] : [],
+        serviceWorkers: o.serviceWorker ? 'allow' : 'block',
       });
       const page = await ctx.newPage();
       page.on('pageerror', (e) => console.error('[page error]', e.message));

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { PUBLISH_MOBILE } from '../../../contract/places';
 import { PUBLISH_LIMITS as L } from '../../../contract/publish';
 import { FACILITY_FLAGS } from '../../../contract/shops';
-import { checkSmsCode, issueSmsCode } from '../auth';
+import { checkSmsCode, issueSmsCode, smsLimits } from '../auth';
 import type { DB } from '../db/index';
 import { fail, ok, type Registry, type RouteDeps, type UserRow } from '../ops';
 import { storePicture } from '../pictures';
@@ -192,10 +192,10 @@ export function register(r: Registry, { cfg }: RouteDeps): void {
 
   r.op('Send_Save_Shop_SmsCode', {
     auth: 'user',
-    handler: ({ db, fields, now }) => {
-      const mobile = fields.UserMobile;
+    handler: (ctx) => {
+      const mobile = ctx.fields.UserMobile;
       if (!isPublishMobile(mobile)) return fail('请输入正确的手机号');
-      const got = issueSmsCode(db, mobile, 'save-shop', now);
+      const got = issueSmsCode(ctx.db, mobile, 'save-shop', ctx.now, smsLimits(ctx));
       return got.ok ? ok({}, '验证码已发送') : fail(got.msg);
     },
   });
