@@ -316,6 +316,13 @@ describe('hot shops', () => {
     expect(h.state()).toMatchObject({ more: 'noMore', ismore: false });
   });
 
+  it('counts the pages from the envelope Count, not from Data', async () => {
+    const h = createHarness({ script: { Find_ShopByHot: okEnv({ HotShopList: rows(1, 6), Count: 6 }, { Count: 13 }) } });
+    await h.router.push(HOT);
+    await settle();
+    expect(h.state().total).toBe(3);
+  });
+
   it('takes the city of the stored location', async () => {
     const h = createHarness({ script: { Find_ShopByHot: okEnv({ HotShopList: [] }, { Count: 0 }) }, storage: { hasLocation: { ...LOCATION, city: '洛阳市' } } });
     await h.router.push(HOT);
