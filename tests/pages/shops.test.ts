@@ -361,6 +361,14 @@ describe('details', () => {
     expect(h.p.rec.mapOpened[0]).toMatchObject({ latitude: 34.77, longitude: 113.68, name: '地图位置', address: '' });
   });
 
+  it('shopInfo starts empty and then holds the details record as it came', async () => {
+    const h = detailsHarness({ IsStreet: 1, Floor: 2 });
+    await h.router.push(DETAILS, { id: 5 });
+    expect(h.state().shopInfo).toEqual({});
+    await settle();
+    expect(h.state().shopInfo).toEqual({ ...INFO, IsStreet: 1, Floor: 2 });
+  });
+
   it('shows 面议 for a transfer fee of 0, else the amount in 万元; no pictures means no carousel', async () => {
     expect(transferText(0)).toBe('面议');
     expect(transferText('0')).toBe('面议');
