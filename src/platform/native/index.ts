@@ -4,7 +4,8 @@
 import { App as CapApp } from '@capacitor/app';
 import { Geolocation } from '@capacitor/geolocation';
 import { Preferences } from '@capacitor/preferences';
-import type { Platform, StorageService } from '../index';
+import { Directory, Filesystem } from '@capacitor/filesystem';
+import type { CacheEntry, Platform, RuntimeService, StorageService } from '../index';
 import { createWebPlatform } from '../web/index';
 import type { BackRegistry } from '@/runtime/back';
 import { createNativePayment } from './payment';
@@ -55,6 +56,35 @@ async function createNativeStorage(): Promise<StorageService> {
   };
 }
 
+/** The bytes of the files under a path of the app's cache directory. */
+async function directorySize(path: string): Promise<number> {
+  const { files } = await Filesystem.readdir({ path, directory: Directory.Cache });
+  let total = 0;
+  for (const f of files) {
+    const sub = path ? path + '/' + f.name : f.name;
+    total += f.type === 'directory' ? await directorySize(sub).catch(() => 0) : f.size || 0;
+  }
+  return total;
+}
+
+/** Android: the app's cache directory, listed and cleared entry by entry (the settings screen's clearing). */
+function androidCache(web: RuntimeService): Pick<RuntimeService, 'cacheSize' | 'cacheEntries' | 'removeCacheEntry'> {
+  return {
+    async cacheSize() {
+      const [pages, dir] = await Promise.all([web.cacheSize().catch(() => 0), directorySize('').catch(() => 0)]);
+      return pages + dir;
+    },
+    async cacheEntries(): Promise<CacheEntry[]> {
+      const { files } = await Filesystem.readdir({ path: '', directory: Directory.Cache });
+      return files.map((f) => ({ path: f.name ?? '', directory: f.type === 'directory' }));
+    },
+    async removeCacheEntry(e) {
+      if (e.directory) await Filesystem.rmdir({ path: e.path, directory: Directory.Cache, recursive: true });
+      else await Filesystem.deleteFile({ path: e.path, directory: Directory.Cache });
+    },
+  };
+}
+
 export async function createNativePlatform(back: BackRegistry): Promise<Platform> {
   const web = createWebPlatform(back);
   const storage = await createNativeStorage();
@@ -81,6 +111,7 @@ export async function createNativePlatform(back: BackRegistry): Promise<Platform
     },
     runtime: {
       ...web.runtime,
+      ...(web.device.systemInfo().platform === 'android' ? androidCache(web.runtime) : {}),
       quit: () => void CapApp.exitApp(),
       onShow: (fn) => void showFns.push(fn),
       onHide: (fn) => void hideFns.push(fn),
