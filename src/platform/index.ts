@@ -230,6 +230,12 @@ export interface PaymentService {
   alipay(orderString: string): Promise<void>;
 }
 
+/** One entry of the app's cache directory; `path` is empty when it could not be resolved. */
+export interface CacheEntry {
+  path: string;
+  directory: boolean;
+}
+
 export interface RuntimeService {
   lockPortrait(): void;
   version(): { name: string; code: number };
@@ -238,6 +244,10 @@ export interface RuntimeService {
   openUrl(url: string): Promise<void>;
   cacheSize(): Promise<number>;
   clearCache(): Promise<void>;
+  /** The entries of the app's cache directory; absent where the platform cannot list it. */
+  cacheEntries?(): Promise<CacheEntry[]>;
+  /** Deletes one entry of the cache directory (a directory with all its contents). */
+  removeCacheEntry?(entry: CacheEntry): Promise<void>;
   onShow(fn: () => void): void;
   onHide(fn: () => void): void;
   /**

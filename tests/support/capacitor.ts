@@ -52,6 +52,8 @@ export function fakeCapacitor(o: { platform?: 'android' | 'ios'; safeAreaTop?: n
       deleteFile: vi.fn(async () => {}),
       downloadFile: vi.fn(async (a: { path: string }) => ({ path: '/data/cache/' + a.path })),
       getUri: vi.fn(async (a: { path: string }) => ({ uri: 'file:///data/cache/' + a.path })),
+      readdir: vi.fn(async () => ({ files: [] as Array<{ name: string; type: 'file' | 'directory'; size: number; uri: string }> })),
+      rmdir: vi.fn(async () => {}),
     },
     Geolocation: {
       checkPermissions: vi.fn(async () => ({ location: 'granted', coarseLocation: 'granted' })),

@@ -474,3 +474,29 @@ describe('system services', () => {
     expect(await p.network.status()).toEqual({ connected: true, type: 'wifi' });
   });
 });
+
+describe('the cache directory', () => {
+  it('Android lists its entries, counts their bytes and removes a folder with its contents and a file alone', async () => {
+    const { cap, p } = await native({ platform: 'android' });
+    const readdir = fn(cap.plugins.Filesystem.readdir);
+    readdir.mockImplementation(async (a: { path: string }) => ({
+      files:
+        a.path === ''
+          ? [{ name: 'downloads', type: 'directory', size: 0, uri: '' }, { name: 'a.tmp', type: 'file', size: 100, uri: '' }]
+          : [{ name: 'x.apk', type: 'file', size: 2048, uri: '' }],
+    }));
+    expect(await p.runtime.cacheEntries!()).toEqual([{ path: 'downloads', directory: true }, { path: 'a.tmp', directory: false }]);
+    expect(await p.runtime.cacheSize()).toBe(2148);
+    expect(readdir.mock.calls.map((c) => c[0])).toContainEqual({ path: 'downloads', directory: 'CACHE' });
+    await p.runtime.removeCacheEntry!({ path: 'downloads', directory: true });
+    await p.runtime.removeCacheEntry!({ path: 'a.tmp', directory: false });
+    expect(fn(cap.plugins.Filesystem.rmdir)).toHaveBeenCalledWith({ path: 'downloads', directory: 'CACHE', recursive: true });
+    expect(fn(cap.plugins.Filesystem.deleteFile)).toHaveBeenCalledWith({ path: 'a.tmp', directory: 'CACHE' });
+  });
+
+  it('iOS has no directory listing: the settings clear the cache as a whole', async () => {
+    const { p } = await native({ platform: 'ios' });
+    expect(p.runtime.cacheEntries).toBeUndefined();
+    expect(p.runtime.removeCacheEntry).toBeUndefined();
+  });
+});

@@ -10,6 +10,7 @@ import { config } from '@/config';
 import type { NetworkState, Platform } from '../index';
 import { createWebPlatform } from '../web/index';
 import type { BackRegistry } from '@/runtime/back';
+import { androidCache } from './cache';
 import { nativeDownload, nativeInstall } from './download';
 import { createNativeImages } from './images';
 import { createNativeLocation } from './location';
@@ -99,6 +100,7 @@ export async function createNativePlatform(back: BackRegistry, plugins?: NativeP
     payment: createNativePayment(p.Pay),
     runtime: {
       ...web.runtime,
+      ...(platformName === 'android' ? androidCache(p, web.runtime.cacheSize) : {}),
       version: () => version,
       quit: () => void p.App.exitApp(),
       installPackage: (filePath) => nativeInstall(p, platformName, filePath),
