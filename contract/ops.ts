@@ -7,10 +7,11 @@ import type { BrowseOps } from './browse';
 import type { ShopsOps } from './shops';
 import type { ProfileOps } from './profile';
 import type { AccountOps } from './account';
+import type { MessagesOps } from './messages';
 
 type Loose = Record<string, unknown>;
 
-export interface Operations extends BrowseOps, ShopsOps, ProfileOps, AccountOps {
+export interface Operations extends BrowseOps, ShopsOps, ProfileOps, AccountOps, MessagesOps {
   Login: { req: { Mobile: string; UserPwd: string }; data: { Info: UserInfo } };
   Regist: { req: { Mobile: string; UserPwd: string; SmsCode: string }; data: Loose };
   Send_RegistSmsCode: { req: { Mobile: string }; data: Loose };

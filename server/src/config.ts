@@ -19,6 +19,8 @@ export interface ServerConfig {
   clientNotes: string;
   /** the public address the service is reached at, for links it hands out */
   publicBase?: string;
+  /** host of the emoji pictures in chat messages (absent: the service's own /static/emoji) */
+  emojiHost?: string;
 }
 
 export function loadServerConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -35,5 +37,6 @@ export function loadServerConfig(env: NodeJS.ProcessEnv = process.env): ServerCo
     clientPackageUrl: env.DORVALE_CLIENT_PACKAGE || '/downloads/dorvale-1.3.2.apk',
     clientNotes: env.DORVALE_CLIENT_NOTES || '1. 优化首页加载速度\n2. 修复已知问题',
     publicBase: env.DORVALE_PUBLIC_BASE || undefined,
+    emojiHost: env.DORVALE_EMOJI_HOST || undefined,
   };
 }

@@ -9,6 +9,7 @@ import type { DB } from '../db/index';
 import { fail, intField, numField, ok, type Registry } from '../ops';
 import { publicUrl } from '../users';
 import { CARD_COLUMNS, CARD_FROM, distanceMetres, LISTED, toppingSurplus, toShopCard, type CardRow } from '../listings';
+import { listingChatLink } from '../chat/store';
 
 export const ANY: OptionRecord = { Name: '不限', Value: -1 };
 const MAX_LIMIT = 50;
@@ -250,7 +251,7 @@ export function shopDetails(db: DB, r: DetailRow, origin: string, now: number, v
     UserID: r.user_id,
     UserName: r.user_name,
     UserMobile: r.user_mobile,
-    ChatLink: publicUrl(origin, r.chat_link),
+    ChatLink: r.chat_link ? listingChatLink(db, origin, r.id, viewerId, now) : '',
     IsCollect: collected ? 1 : 0,
     IsSelected: card.IsSelected,
     IsTopping: card.IsTopping,
