@@ -225,10 +225,10 @@ describe('live delivery', () => {
 
 describe('Save_Feedback', () => {
   it.each([
-    ['with the listing', { FeedbackContent: '虚假信息', ShopId: () => shop }, true, () => shop],
-    ['only spaces', { FeedbackContent: '   ', ShopId: () => shop }, true, () => shop],
-    ['without a listing', { FeedbackContent: '聊天里被骚扰' }, true, () => null],
-    ['with an unknown listing', { FeedbackContent: '无效店铺', ShopId: () => 99999999 }, true, () => null],
+    ['with the listing', { FeedbackContent: '虚假信息', ShopId: (): number => shop }, true, (): number | null => shop],
+    ['only spaces', { FeedbackContent: '   ', ShopId: (): number => shop }, true, (): number | null => shop],
+    ['without a listing', { FeedbackContent: '聊天里被骚扰' }, true, (): number | null => null],
+    ['with an unknown listing', { FeedbackContent: '无效店铺', ShopId: (): number => 99999999 }, true, (): number | null => null],
     ['empty', { FeedbackContent: '' }, false, undefined],
     ['201 characters', { FeedbackContent: '字'.repeat(201) }, false, undefined],
   ] as const)('%s', async (_n, f, stored, shopId) => {

@@ -36,6 +36,9 @@ export interface FakeRecord {
   locationSettings: number;
   appSettings: number;
   mapOpened: Array<{ latitude: number; longitude: number }>;
+  /** media calls in order: "record:start", "record:stop", "play:<url>", "stop", "video:<id>:play|pause" */
+  media: string[];
+  vibrations: number;
 }
 
 export interface FakePlatform extends Platform {
@@ -57,6 +60,14 @@ export interface FakePlatform extends Platform {
   show(): void;
   hide(): void;
   lastToast(): string | undefined;
+  /** a message posted by the page in the web view, from `origin` */
+  postWeb(data: unknown, origin: string): void;
+  /** the file the next stopped recording hands back */
+  recording: PickedFile | undefined;
+  /** the refusal the next startRecord rejects with */
+  recordRefusal?: string;
+  /** the playing sound ends */
+  endPlay(): void;
 }
 
 export function jsonResponse(body: unknown, statusCode = 200): HttpResponse {
@@ -77,8 +88,10 @@ export function createFakePlatform(): FakePlatform {
   const rec: FakeRecord = {
     toasts: [], modals: [], sheets: [], loading: [], logs: [], errors: [], requests: [], uploads: [],
     calls: [], opened: [], previews: [], waiting: [], nativeToasts: [], alerts: [], quits: 0,
-    locationSettings: 0, appSettings: 0, mapOpened: [],
+    locationSettings: 0, appSettings: 0, mapOpened: [], media: [], vibrations: 0,
   };
+  const webHandlers = new Set<(data: unknown, origin: string) => void>();
+  const endFns = new Set<() => void>();
   const map = new Map<string, string>();
   const showFns: Array<() => void> = [];
   const hideFns: Array<() => void> = [];
@@ -117,6 +130,9 @@ export function createFakePlatform(): FakePlatform {
     show: () => showFns.forEach((f) => f()),
     hide: () => hideFns.forEach((f) => f()),
     lastToast: () => rec.toasts[rec.toasts.length - 1]?.title,
+    postWeb: (data, origin) => [...webHandlers].forEach((h) => h(data, origin)),
+    recording: undefined,
+    endPlay: () => [...endFns].forEach((f) => f()),
     storage: {
       getSync: <T>(k: string) => (map.has(k) ? (JSON.parse(map.get(k)!) as T) : undefined),
       setSync: (k, v) => void map.set(k, JSON.stringify(v)),
@@ -175,13 +191,34 @@ export function createFakePlatform(): FakePlatform {
       reverseGeocode: async () => ({ city: '郑州市', pois: [] }),
       suggest: async () => [],
     },
-    webview: { onMessage: () => () => {} },
+    webview: {
+      onMessage: (h) => {
+        webHandlers.add(h);
+        return () => void webHandlers.delete(h);
+      },
+    },
     images: {
       choose: async () => p.files,
       preview: (o) => void rec.previews.push(o),
       info: async (path) => ({ width: 100, height: 100, path, type: 'jpeg' }),
     },
-    media: { startRecord: async () => {}, stopRecord: async () => undefined, play: async () => {}, stop: () => {} },
+    media: {
+      startRecord: async () => {
+        if (p.recordRefusal) throw { errMsg: p.recordRefusal };
+        rec.media.push('record:start');
+      },
+      stopRecord: async () => {
+        rec.media.push('record:stop');
+        return p.recording;
+      },
+      play: async (url) => void rec.media.push('play:' + url),
+      stop: () => void rec.media.push('stop'),
+      onPlayEnd: (fn) => {
+        endFns.add(fn);
+        return () => void endFns.delete(fn);
+      },
+      video: (id) => ({ play: () => void rec.media.push(`video:${id}:play`), pause: () => void rec.media.push(`video:${id}:pause`) }),
+    },
     payment: { wxpay: async () => {}, alipay: async () => {} },
     runtime: {
       lockPortrait: () => {},
@@ -197,7 +234,7 @@ export function createFakePlatform(): FakePlatform {
     device: {
       systemInfo: () => ({ platform: p.systemPlatform, windowWidth: 390, windowHeight: 844 }),
       call: (n) => void rec.calls.push(n),
-      vibrate: () => {},
+      vibrate: () => void rec.vibrations++,
       hideKeyboard: () => {},
     },
     timers: {
