@@ -254,10 +254,8 @@ export default definePage({
         }
         s.msgImgList.unshift(...pics.reverse());
         s.scrollToView = firstId === undefined ? '' : 'msg' + firstId;
-        this.platform.timers.setTimeout(() => {
-          s.scrollAnimation = true;
-          s.isHistoryLoading = false;
-        }, 0);
+        s.scrollAnimation = true;
+        s.isHistoryLoading = false;
       }, 1000);
     },
 
