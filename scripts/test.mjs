@@ -1,5 +1,5 @@
 // npm test: installs what is missing, then runs every test: the type check,
-// unit, model, view and service tests, the production build (with its size
+// the lint, unit, model, view and service tests, the production build (with its size
 // budget) and the browser tests. Ends with one line of totals.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
@@ -37,6 +37,8 @@ function vitest(name, file, extra) {
 }
 
 if (run('type check', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json'])) passed += 1;
+else failed += 1;
+if (run('lint', 'npx', ['eslint', '.'])) passed += 1;
 else failed += 1;
 vitest('unit, model, view and service tests', 'unit', []);
 if (run('build', 'npx', ['vite', 'build', '--logLevel', 'warn'])) {

@@ -12,11 +12,10 @@ import { LEGACY_PREFIX } from '../../contract/index';
 import { checkSignature, userForToken } from './auth';
 import type { ServerConfig } from './config';
 import type { DB } from './db/index';
-import { OpTable, expired, fail, legacyFail, type OpContext, type UploadedFile } from './ops';
+import { MAX_UPLOAD_BYTES, OpTable, expired, fail, legacyFail, type LegacyDef, type OpContext, type OpDef, type RouteDeps, type UploadedFile, type UserRow } from './ops';
+import { textFields } from './routes/fields';
 
 const here = dirname(fileURLToPath(import.meta.url));
-
-export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 
 export interface AppOptions {
   db: DB;
@@ -26,32 +25,20 @@ export interface AppOptions {
   now?: () => number;
 }
 
-/** Loads every module of routes/ and lets it declare its operations. */
+/** Loads every module of routes/ and lets it declare its operations (a module without register, like fields.ts, is a shared helper). */
 async function loadRoutes(table: OpTable, app: FastifyInstance, opts: AppOptions): Promise<void> {
   const dir = join(here, 'routes');
   const files = readdirSync(dir).filter((f) => /\.ts$|\.js$/.test(f) && !f.endsWith('.d.ts')).sort();
   for (const f of files) {
     const mod = (await import(pathToFileURL(join(dir, f)).href)) as {
-      register?: (r: OpTable, ctx: { app: FastifyInstance; db: DB; cfg: ServerConfig }) => void | Promise<void>;
+      register?: (r: OpTable, deps: RouteDeps) => void | Promise<void>;
     };
     await mod.register?.(table, { app, db: opts.db, cfg: opts.cfg });
   }
 }
 
-function fieldsOf(body: unknown): Record<string, string> {
-  const out: Record<string, string> = {};
-  if (body && typeof body === 'object') {
-    for (const [k, v] of Object.entries(body as Record<string, unknown>)) {
-      if (v === undefined || v === null) out[k] = '';
-      else if (Array.isArray(v)) out[k] = String(v[v.length - 1] ?? '');
-      else out[k] = typeof v === 'object' ? JSON.stringify(v) : String(v);
-    }
-  }
-  return out;
-}
-
 /** The Act of a raw address: everything after "Act=", so legacy paths keep their own query. */
-export function actOf(url: string): string {
+function actOf(url: string): string {
   const i = url.indexOf('Act=');
   if (i < 0) return '';
   let act = url.slice(i + 4);
@@ -111,6 +98,32 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     return { db, cfg, fields, files, req, reply, now: now(), origin: originOf(req, cfg) };
   }
 
+  type Session = { user?: UserRow; token?: string };
+
+  /** The session of a token, when it is valid. */
+  function sessionOf(token: string | undefined): Session {
+    const user = userForToken(db, token || undefined);
+    return user ? { user, token } : {};
+  }
+
+  /** Runs a handler with the context its kind of operation promises. */
+  function runOp(def: OpDef, ctx: OpContext): ReturnType<OpDef['handler']> {
+    if (def.auth === 'none') return def.handler(ctx);
+    const { user, token } = sessionOf(ctx.fields.Token);
+    if (def.auth === 'optional') return def.handler({ ...ctx, user, token });
+    if (!user || !token) return expired();
+    return def.handler({ ...ctx, user, token });
+  }
+
+  function legacySession(def: LegacyDef, req: FastifyRequest, fields: Record<string, string>): Session {
+    if (def.auth === 'signed') return sessionOf(fields.Token);
+    if (def.auth === 'header') {
+      const s = sessionOf(String(req.headers.token ?? ''));
+      return s.user && s.user.mobile === String(req.headers.account ?? '') ? s : {};
+    }
+    return {};
+  }
+
   async function runLegacy(method: string, req: FastifyRequest, reply: FastifyReply, fields: Record<string, string>, signedAct?: string) {
     const def = table.legacies.get(method);
     if (!def) return legacyFail(`未知的方法: ${method}`);
@@ -118,19 +131,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     if (def.auth === 'signed') {
       const bad = checkSignature(cfg, signedAct ?? LEGACY_PREFIX + method, fields, ctx.now);
       if (bad) return legacyFail(bad);
-      ctx.user = userForToken(db, fields.Token || undefined);
-      ctx.token = ctx.user ? fields.Token : undefined;
-    } else if (def.auth === 'header') {
-      const token = String(req.headers.token ?? '');
-      const account = String(req.headers.account ?? '');
-      const user = userForToken(db, token || undefined);
-      if (user && user.mobile === account) {
-        ctx.user = user;
-        ctx.token = token;
-      }
     }
-    if (def.needsUser && !ctx.user) return legacyFail('请先登录');
-    return def.handler(ctx);
+    const { user, token } = legacySession(def, req, fields);
+    if (!def.needsUser) return def.handler({ ...ctx, user, token });
+    if (!user || !token) return legacyFail('请先登录');
+    return def.handler({ ...ctx, user, token });
   }
 
   app.post('/Tools/API.ashx', async (req, reply) => {
@@ -143,7 +148,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       fields = got.fields;
       files = got.files;
     } else {
-      fields = fieldsOf(req.body);
+      fields = textFields(req.body);
     }
     if (act.startsWith(LEGACY_PREFIX)) {
       const method = act.slice(LEGACY_PREFIX.length).split('&')[0];
@@ -154,18 +159,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     const ctx = context(req, reply, fields, files);
     const bad = checkSignature(cfg, act, fields, ctx.now);
     if (bad) return fail(bad, 403);
-    if (def.auth !== 'none') {
-      const token = fields.Token || undefined;
-      ctx.user = userForToken(db, token);
-      if (ctx.user) ctx.token = token;
-      if (def.auth === 'user' && !ctx.user) return expired();
-    }
-    return def.handler(ctx);
+    return runOp(def, ctx);
   });
 
   app.post('/mp/api', async (req, reply) => {
     const method = String((req.query as Record<string, unknown>).method ?? '');
-    return runLegacy(method, req, reply, fieldsOf(req.body));
+    return runLegacy(method, req, reply, textFields(req.body));
   });
 
   // pictures drawn by the seed and files users upload

@@ -1,10 +1,15 @@
-// Listings as every list of the service shows them: which ones are listed,
-// the columns and joins of a card, and the mapping to the app's card record.
+// Listings: which ones are listed, the columns and joins of a card and its
+// mapping to the app's card record, and every read and write of listings the
+// operations make (statements prepared once per database; the filtered list,
+// whose text depends on the filters set, once per distinct text).
 import type { ShopCard } from '../../contract/shops';
+import type { DB } from './db/index';
+import { perDb, statementCache } from './db/once';
+import type { NamedRow, RangeRow } from './regions';
 import { publicUrl } from './users';
 
 /** The business status of a listing by its shop_status. */
-export const STATUS_NAMES: Record<number, string> = { 1: '经营中', 0: '空置中' };
+const STATUS_NAMES: Record<number, string> = { 1: '经营中', 0: '空置中' };
 
 /** Great-circle distance in metres. */
 export function distanceMetres(lat1: number, lng1: number, lat2: number, lng2: number): number {
@@ -16,7 +21,7 @@ export function distanceMetres(lat1: number, lng1: number, lat2: number, lng2: n
 }
 
 /** "3天5小时" until the pin ends; "" when the listing is not pinned. */
-export function toppingSurplus(until: number | null, now: number): string {
+function toppingSurplus(until: number | null, now: number): string {
   if (!until || until <= now) return '';
   const left = until - now;
   const days = Math.floor(left / 86_400_000);
@@ -26,18 +31,18 @@ export function toppingSurplus(until: number | null, now: number): string {
 }
 
 /** The columns of a card, over `shops s` with its names joined; the first picture as head_img. */
-export const CARD_COLUMNS = `s.id, s.shop_name, s.address, s.shop_status, s.rentfee, s.dwelling_area, s.transferfee,
+const CARD_COLUMNS = `s.id, s.shop_name, s.address, s.shop_status, s.rentfee, s.dwelling_area, s.transferfee,
   s.is_selected, s.topping_until, s.lat, s.lng,
   t.name AS type_name, c1.name AS cat1_name, c2.name AS cat2_name,
   (SELECT i.url FROM shop_images i WHERE i.shop_id = s.id ORDER BY i.sort, i.id LIMIT 1) AS head_img`;
 
 /** The joins CARD_COLUMNS needs, and the rule that hides deleted listings and those of cancelled publishers. */
-export const CARD_FROM = `shops s
+const CARD_FROM = `shops s
   JOIN users u ON u.id = s.user_id
   LEFT JOIN shop_types t ON t.id = s.shop_type_id
   LEFT JOIN categories c1 ON c1.id = s.category_id1
   LEFT JOIN categories c2 ON c2.id = s.category_id2`;
-export const LISTED = 's.deleted_at IS NULL AND u.cancelled_at IS NULL';
+const LISTED = 's.deleted_at IS NULL AND u.cancelled_at IS NULL';
 
 export interface CardRow {
   id: number;
@@ -79,3 +84,235 @@ export function toShopCard(r: CardRow, origin: string, now: number): ShopCard {
 }
 
 /** `%`, `_` and the escape character itself match only themselves in a LIKE pattern with ESCAPE '\'. */
+function likePattern(text: string): string {
+  return '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
+}
+
+export interface DetailRow extends CardRow {
+  user_id: number;
+  describe: string;
+  province_id: number | null;
+  city_id: number;
+  area_id: number | null;
+  shop_type_id: number | null;
+  category_id1: number | null;
+  category_id2: number | null;
+  deal_type: number;
+  is_street: number;
+  building_type: number;
+  floor: string;
+  total_floor: number;
+  floor_width: number;
+  floor_height: number;
+  floor_depth: number;
+  left_lease: number;
+  pay_type: string;
+  facilities: string;
+  user_name: string;
+  user_mobile: string;
+  chat_link: string;
+  province_name: string | null;
+  city_name: string | null;
+  area_name: string | null;
+}
+
+const DETAIL_SQL = `SELECT ${CARD_COLUMNS}, s.user_id, s.describe, s.province_id, s.city_id, s.area_id, s.shop_type_id,
+    s.category_id1, s.category_id2, s.deal_type, s.is_street, s.building_type, s.floor, s.total_floor,
+    s.floor_width, s.floor_height, s.floor_depth, s.left_lease, s.pay_type, s.facilities, s.user_name,
+    s.user_mobile, s.chat_link, p.name AS province_name, ci.name AS city_name, ar.name AS area_name
+  FROM ${CARD_FROM}
+    LEFT JOIN regions p ON p.id = s.province_id
+    LEFT JOIN regions ci ON ci.id = s.city_id
+    LEFT JOIN regions ar ON ar.id = s.area_id
+  WHERE s.id = ? AND ${LISTED}`;
+
+const HOT_WHERE = `${LISTED} AND s.city_id = ? AND s.hot = 1`;
+
+const q = perDb((db) => {
+  db.function('dv_distance_m', { deterministic: true }, (a: unknown, b: unknown, c: unknown, d: unknown) =>
+    distanceMetres(Number(a), Number(b), Number(c), Number(d)),
+  );
+  return {
+    cached: statementCache(db),
+    types: db.prepare('SELECT id, name FROM shop_types ORDER BY sort, id'),
+    industries: db.prepare('SELECT id, name FROM categories WHERE parent_id IS NULL ORDER BY sort, id'),
+    subCategories: db.prepare('SELECT id, name FROM categories WHERE parent_id = ? ORDER BY sort, id'),
+    detail: db.prepare(DETAIL_SQL),
+    images: db.prepare('SELECT url FROM shop_images WHERE shop_id = ? ORDER BY sort, id'),
+    countView: db.prepare('UPDATE shops SET views = views + 1 WHERE id = ?'),
+    similar: db.prepare(
+      `SELECT ${CARD_COLUMNS} FROM ${CARD_FROM}
+       WHERE ${LISTED} AND s.city_id = ? AND s.id <> ? AND (? IS NULL OR s.category_id1 = ?)
+       ORDER BY (s.topping_until > ?) DESC, s.views DESC, s.id DESC LIMIT 6`,
+    ),
+    isCollected: db.prepare('SELECT 1 FROM collects WHERE user_id = ? AND shop_id = ?'),
+    isListed: db.prepare(`SELECT s.id FROM shops s JOIN users u ON u.id = s.user_id WHERE s.id = ? AND ${LISTED}`),
+    collect: db.prepare('INSERT OR IGNORE INTO collects (user_id, shop_id, created_at) VALUES (?, ?, ?)'),
+    uncollect: db.prepare('DELETE FROM collects WHERE user_id = ? AND shop_id = ?'),
+    undeleted: db.prepare('SELECT id, user_id FROM shops WHERE id = ? AND deleted_at IS NULL'),
+    remove: db.prepare('UPDATE shops SET deleted_at = ?, updated_at = ? WHERE id = ?'),
+    hotCount: db.prepare(`SELECT COUNT(*) AS n FROM ${CARD_FROM} WHERE ${HOT_WHERE}`),
+    hotPage: db.prepare(
+      `SELECT ${CARD_COLUMNS} FROM ${CARD_FROM} WHERE ${HOT_WHERE}
+       ORDER BY (s.topping_until IS NOT NULL AND s.topping_until > ?) DESC, s.views DESC, s.id DESC LIMIT ? OFFSET ?`,
+    ),
+    homeHot: db.prepare(
+      `SELECT s.id, s.shop_name, s.address, (SELECT url FROM shop_images i WHERE i.shop_id = s.id ORDER BY i.sort, i.id LIMIT 1) AS head
+       FROM shops s JOIN users u ON u.id = s.user_id
+       WHERE s.city_id = ? AND s.hot = 1 AND ${LISTED}
+       ORDER BY COALESCE(s.topping_until, 0) DESC, s.updated_at DESC, s.id DESC LIMIT ?`,
+    ),
+    cityPoints: db.prepare(`SELECT s.id, s.lat, s.lng FROM shops s JOIN users u ON u.id = s.user_id WHERE s.city_id = ? AND ${LISTED}`),
+    card: db.prepare(`SELECT ${CARD_COLUMNS} FROM ${CARD_FROM} WHERE s.id = ?`),
+  };
+});
+
+export function shopTypes(db: DB): NamedRow[] {
+  return q(db).types.all() as NamedRow[];
+}
+
+/** The industries (top-level categories), each with its sub-types. */
+export function industries(db: DB): Array<NamedRow & { subs: NamedRow[] }> {
+  return (q(db).industries.all() as NamedRow[]).map((ind) => ({ ...ind, subs: q(db).subCategories.all(ind.id) as NamedRow[] }));
+}
+
+/** A listed listing with everything its details page shows. */
+export function listingDetail(db: DB, id: number): DetailRow | undefined {
+  return q(db).detail.get(id) as DetailRow | undefined;
+}
+
+/** The listing's pictures in their order. */
+export function listingImages(db: DB, id: number): string[] {
+  return (q(db).images.all(id) as Array<{ url: string }>).map((i) => i.url);
+}
+
+export function countView(db: DB, id: number): void {
+  q(db).countView.run(id);
+}
+
+/** Up to six other listings of the city (of the same industry when it has one), pinned and most viewed first. */
+export function similarListings(db: DB, r: DetailRow, now: number): CardRow[] {
+  return q(db).similar.all(r.city_id, r.id, r.category_id1, r.category_id1, now) as CardRow[];
+}
+
+export function isCollected(db: DB, userId: number, shopId: number): boolean {
+  return !!q(db).isCollected.get(userId, shopId);
+}
+
+export function isListed(db: DB, id: number): boolean {
+  return !!q(db).isListed.get(id);
+}
+
+export function setCollected(db: DB, userId: number, shopId: number, on: boolean, now: number): void {
+  if (on) q(db).collect.run(userId, shopId, now);
+  else q(db).uncollect.run(userId, shopId);
+}
+
+/** A listing not deleted yet (listed or not) and its publisher. */
+export function undeletedListing(db: DB, id: number): { id: number; user_id: number } | undefined {
+  return q(db).undeleted.get(id) as { id: number; user_id: number } | undefined;
+}
+
+export function deleteListing(db: DB, id: number, now: number): void {
+  q(db).remove.run(now, now, id);
+}
+
+export interface Page<R> {
+  rows: R[];
+  total: number;
+}
+
+/** The city's hot listings, pinned first, then the most viewed. */
+export function hotListings(db: DB, cityId: number, limit: number, offset: number, now: number): Page<CardRow> {
+  const { n } = q(db).hotCount.get(cityId) as { n: number };
+  return { rows: q(db).hotPage.all(cityId, now, limit, offset) as CardRow[], total: n };
+}
+
+/** The home screen's hot listings of a city: pinned first, then the most recently updated. */
+export function homeHotListings(db: DB, cityId: number, limit: number): Array<{ id: number; shop_name: string; address: string; head: string | null }> {
+  return q(db).homeHot.all(cityId, limit) as Array<{ id: number; shop_name: string; address: string; head: string | null }>;
+}
+
+/** Where each listed listing of a city stands. */
+export function cityListingPoints(db: DB, cityId: number): Array<{ id: number; lat: number; lng: number }> {
+  return q(db).cityPoints.all(cityId) as Array<{ id: number; lat: number; lng: number }>;
+}
+
+export function cardById(db: DB, id: number): CardRow | undefined {
+  return q(db).card.get(id) as CardRow | undefined;
+}
+
+/** The filters of the shop list, parsed; a filter left out does not narrow. */
+export interface ListingFilter {
+  cityId?: number;
+  areaId?: number;
+  /** an industry or a sub-type: either category of a listing */
+  category?: number;
+  shopType?: number;
+  price?: RangeRow;
+  area?: RangeRow;
+  /** a distance range around a point (the list is then ordered by distance) */
+  near?: { lat: number; lng: number; range: RangeRow };
+  keyword?: string;
+}
+
+/** Adds `lo <= col < hi` for the bounds a range has. */
+function rangeWhere(col: string, r: RangeRow, where: string[], args: unknown[]): void {
+  if (r.min_value !== null) {
+    where.push(`${col} >= ?`);
+    args.push(r.min_value);
+  }
+  if (r.max_value !== null) {
+    where.push(`${col} < ?`);
+    args.push(r.max_value);
+  }
+}
+
+function filterWhere(f: ListingFilter): { where: string; args: unknown[] } {
+  const where = [LISTED];
+  const args: unknown[] = [];
+  const eq = (clause: string, v: number | undefined, times = 1) => {
+    if (v === undefined) return;
+    where.push(clause);
+    for (let i = 0; i < times; i++) args.push(v);
+  };
+  eq('s.city_id = ?', f.cityId);
+  eq('s.area_id = ?', f.areaId);
+  eq('(s.category_id1 = ? OR s.category_id2 = ?)', f.category, 2);
+  eq('s.shop_type_id = ?', f.shopType);
+  if (f.price) rangeWhere('s.rentfee', f.price, where, args);
+  if (f.area) rangeWhere('s.dwelling_area', f.area, where, args);
+  const near = f.near;
+  if (near) {
+    if (near.range.max_value !== null) {
+      where.push('dv_distance_m(?, ?, s.lat, s.lng) <= ?');
+      args.push(near.lat, near.lng, near.range.max_value);
+    }
+    if (near.range.min_value !== null && near.range.min_value > 0) {
+      where.push('dv_distance_m(?, ?, s.lat, s.lng) >= ?');
+      args.push(near.lat, near.lng, near.range.min_value);
+    }
+  }
+  if (f.keyword) {
+    const p = likePattern(f.keyword);
+    where.push(`(s.shop_name LIKE ? ESCAPE '\\' OR s.address LIKE ? ESCAPE '\\'
+      OR EXISTS (SELECT 1 FROM regions ar WHERE ar.id = s.area_id AND ar.name LIKE ? ESCAPE '\\'))`);
+    args.push(p, p, p);
+  }
+  return { where: where.join(' AND '), args };
+}
+
+/** The filtered list: pinned first, then nearest (with a point), then newest. */
+export function findListings(db: DB, f: ListingFilter, limit: number, offset: number, now: number): Page<CardRow> {
+  const { where, args } = filterWhere(f);
+  const st = q(db).cached;
+  const { n } = st(`SELECT COUNT(*) AS n FROM ${CARD_FROM} WHERE ${where}`).get(...args) as { n: number };
+  const order = f.near ? 'dv_distance_m(?, ?, s.lat, s.lng) ASC,' : '';
+  const orderArgs = f.near ? [f.near.lat, f.near.lng] : [];
+  const rows = st(
+    `SELECT ${CARD_COLUMNS} FROM ${CARD_FROM} WHERE ${where}
+     ORDER BY (s.topping_until IS NOT NULL AND s.topping_until > ?) DESC, ${order} s.created_at DESC, s.id DESC
+     LIMIT ? OFFSET ?`,
+  ).all(...args, now, ...orderArgs, limit, offset) as CardRow[];
+  return { rows, total: n };
+}

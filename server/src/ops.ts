@@ -1,6 +1,8 @@
-// The operation registry: route modules declare operations by name; the
-// dispatcher checks signature and session and answers with the envelope.
-import type { FastifyReply, FastifyRequest } from 'fastify';
+// The operation registry: route modules declare operations by name and who
+// may call them; the dispatcher checks signature and session and hands each
+// handler the context its kind promises (a signed-in handler's `user` is
+// always there). README "Adding an operation to the service" has an example.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { DataOf, Envelope, LegacyAnswer } from '../../contract/index';
 import { SESSION_EXPIRED_CODE, SESSION_EXPIRED_MSG } from '../../contract/index';
 import type { ServerConfig } from './config';
@@ -17,21 +19,21 @@ export interface UserRow {
   cancelled_at: number | null;
 }
 
+/** The largest file a request may carry. */
+export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
+
 export interface UploadedFile {
   filename: string;
   mimetype: string;
   data: Buffer;
 }
 
+/** What every handler receives. */
 export interface OpContext {
   db: DB;
   cfg: ServerConfig;
-  /** the request's fields, all as text */
+  /** the request's fields, all as text (see routes/fields.ts for parsing them) */
   fields: Record<string, string>;
-  /** the signed-in user, when the request carried a valid session */
-  user?: UserRow;
-  /** the raw token of that session */
-  token?: string;
   files: UploadedFile[];
   req: FastifyRequest;
   reply: FastifyReply;
@@ -40,25 +42,51 @@ export interface OpContext {
   origin: string;
 }
 
-/** 'none': anyone; 'optional': a session is used when valid; 'user': a valid session is required. */
-export type Auth = 'none' | 'optional' | 'user';
-
-export interface OpDef<K extends string = string> {
-  auth: Auth;
-  handler(ctx: OpContext): Envelope<DataOf<K>> | Promise<Envelope<DataOf<K>>>;
+/** A handler of an operation a session may accompany: the user when the session is valid. */
+export interface OptionalUserContext extends OpContext {
+  user?: UserRow;
+  /** the raw token of that session */
+  token?: string;
 }
 
-export interface LegacyDef {
-  /** 'signed': checked like a signed operation; 'header': Token/account headers; 'none' */
-  auth: 'signed' | 'header' | 'none';
-  /** whether the method needs a signed-in user */
-  needsUser: boolean;
-  handler(ctx: OpContext): LegacyAnswer | Promise<LegacyAnswer>;
+/** A handler of a signed-in operation: the dispatcher has checked the session. */
+export interface UserContext extends OpContext {
+  user: UserRow;
+  token: string;
 }
+
+type Answer<D> = Envelope<D> | Promise<Envelope<D>>;
+
+/**
+ * 'none': anyone, no session looked at; 'optional': a valid session is used;
+ * 'user': a valid session is required (else the session-expired answer).
+ */
+export type OpDef<K extends string = string> =
+  | { auth: 'none'; handler(ctx: OpContext): Answer<DataOf<K>> }
+  | { auth: 'optional'; handler(ctx: OptionalUserContext): Answer<DataOf<K>> }
+  | { auth: 'user'; handler(ctx: UserContext): Answer<DataOf<K>> };
+
+type LegacyAnswerOf = LegacyAnswer | Promise<LegacyAnswer>;
+
+/**
+ * auth 'signed': checked like a signed operation, the session from the Token
+ * field; 'header': the Token and account headers; 'none'. needsUser: whether
+ * the method answers "请先登录" without a signed-in user.
+ */
+export type LegacyDef =
+  | { auth: 'signed' | 'header'; needsUser: true; handler(ctx: UserContext): LegacyAnswerOf }
+  | { auth: 'signed' | 'header' | 'none'; needsUser: false; handler(ctx: OptionalUserContext): LegacyAnswerOf };
 
 export interface Registry {
   op<K extends string>(name: K, def: OpDef<K>): void;
   legacy(method: string, def: LegacyDef): void;
+}
+
+/** What a route module's register() receives besides the registry. */
+export interface RouteDeps {
+  app: FastifyInstance;
+  db: DB;
+  cfg: ServerConfig;
 }
 
 export function ok<D>(data: D, msg = '成功', count?: number): Envelope<D> {
@@ -81,20 +109,6 @@ export function legacyOk(fields: Record<string, unknown> = {}, msg = '成功'): 
 
 export function legacyFail(msg: string): LegacyAnswer {
   return { status: 0, msg };
-}
-
-/** A whole number from a field, or undefined when the field is not one. */
-export function intField(v: string | undefined): number | undefined {
-  if (v === undefined || !/^-?\d+$/.test(v.trim())) return undefined;
-  const n = Number(v);
-  return Number.isSafeInteger(n) ? n : undefined;
-}
-
-/** A decimal number from a field, or undefined. */
-export function numField(v: string | undefined): number | undefined {
-  if (v === undefined || v.trim() === '' || !/^-?\d+(\.\d+)?$/.test(v.trim())) return undefined;
-  const n = Number(v);
-  return Number.isFinite(n) ? n : undefined;
 }
 
 export class OpTable implements Registry {

@@ -1,6 +1,7 @@
 // The city list behind citySelect: letter groups by the pinyin initial of each
 // name, the letter index, the name search and the anchors the index scrolls to.
-// pinyin-pro is large, so it is loaded only when a list is first grouped.
+// The initials come from a generated table of one letter per character, loaded
+// when a list is first grouped.
 import { reactive } from 'vue';
 
 export type CityLike = Record<string, any>;
@@ -33,8 +34,7 @@ export const LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ'.split('');
 
 /**
  * Place names whose first character is read differently in the name than on
- * its own. pinyin-pro reads most of them right from its word list; the table
- * keeps them right whatever the dictionary says.
+ * its own (the character table holds each character's common reading).
  */
 export const NAME_INITIALS: Record<string, string> = {
   重庆: 'C',
@@ -49,6 +49,8 @@ export const NAME_INITIALS: Record<string, string> = {
   朝阳: 'C',
   曲靖: 'Q',
   单县: 'S',
+  荥阳: 'X',
+  番禺: 'P',
 };
 
 /** The anchor of a letter group's header; the "#" group uses "0". */
@@ -56,31 +58,25 @@ export function anchorOf(letter: string): string {
   return 'city-letter-' + (letter === '#' ? '0' : letter);
 }
 
-type PinyinFn = (text: string, o: { pattern: 'first'; toneType: 'none'; type: 'array' }) => string[];
-
 let loading: Promise<InitialOf> | undefined;
 
-/** Loads pinyin-pro on first use and returns the initial-letter function. */
+/** Loads the character table on first use and returns the initial-letter function. */
 export function loadInitials(): Promise<InitialOf> {
-  return (loading ??= import('pinyin-pro').then((m) => initialsWith(m.pinyin as unknown as PinyinFn)));
+  return (loading ??= import('./initials-table').then((m) => initialsWith((ch) => {
+    const i = ch.charCodeAt(0) - m.FIRST_CODE;
+    return i >= 0 && i < m.INITIALS.length ? m.INITIALS[i] : '';
+  })));
 }
 
-/** The initial-letter function over a pinyin routine: "A"–"Z", or "#". */
-export function initialsWith(pinyin: PinyinFn): InitialOf {
+/** The initial-letter function over a per-character lookup: "A"–"Z", or "#". */
+export function initialsWith(letterOfChar: (ch: string) => string): InitialOf {
   return (name: string) => {
     const text = String(name ?? '').trim();
     if (!text) return '#';
     for (const [prefix, letter] of Object.entries(NAME_INITIALS)) if (text.startsWith(prefix)) return letter;
     const first = text[0];
     if (/[a-z]/i.test(first)) return first.toUpperCase();
-    let syllables: string[] = [];
-    try {
-      // the whole name, so the word list picks the reading of a polyphone
-      syllables = pinyin(text, { pattern: 'first', toneType: 'none', type: 'array' });
-    } catch {
-      syllables = [];
-    }
-    const letter = String(syllables[0] ?? '').charAt(0).toUpperCase();
+    const letter = letterOfChar(first);
     return /^[A-Z]$/.test(letter) ? letter : '#';
   };
 }
@@ -132,7 +128,7 @@ export function createCitySelect(props: () => CitySelectProps, emit: (record: Ci
     sortItems: [] as LetterGroup[],
     handleCity: [] as IndexEntry[],
     scrollViewId: '',
-    /** pinyin-pro is still loading */
+    /** the initials table is still loading */
     grouping: true,
   });
 

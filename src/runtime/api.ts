@@ -1,13 +1,16 @@
 // One answer-handling helper for every screen: State true hands back Data,
 // State false shows Msg (or follows the session-expired rule), a failed
 // request is logged. It never throws into a page.
-import { SESSION_EXPIRED_CODE, SESSION_EXPIRED_MSG, type DataOf, type Envelope } from '@contract/index';
+import { LEGACY_PREFIX, SESSION_EXPIRED_CODE, SESSION_EXPIRED_MSG, type DataOf, type Envelope, type LegacyAnswer } from '@contract/index';
 import type { Fields, RequestOptions } from '@/components/http';
 import type { Failure } from '@/platform';
 import type { Services } from './page';
-import { asRecord } from './coerce';
+import { asRecord, asText } from './coerce';
 
 export const LOGIN_ROUTE = '/pages/login/login';
+
+/** The toast of a request that got no answer, on the account screens. */
+export const NO_ANSWER = '网络异常，请稍后重试';
 
 export function isSessionExpired(env: Partial<Envelope> | undefined | null): boolean {
   if (!env || env.State !== false) return false;
@@ -59,4 +62,55 @@ export async function send<K extends string>(
     svc.platform.feedback.toast({ title: msg, icon: 'none', duration: 2000 });
   }
   return { ok: false, env, expired: false };
+}
+
+/** The text of a failed request (the platform's `errMsg`, else the error itself). */
+export function failureText(e: unknown): string {
+  return asText(asRecord(e).errMsg) || String(e);
+}
+
+export interface LegacyOptions {
+  /** the unsigned JSON request with the session headers (`httpTokenRequest`); default: the signed form POST */
+  unsigned?: boolean;
+  /** no toast for a refusal (the caller shows its own) */
+  quiet?: boolean;
+  /** the toast of a refusal without `msg` */
+  refusal?: string;
+  /** a request without an answer shows its failure text (it is always logged) */
+  showFailure?: boolean;
+}
+
+/** The flat answer of the older interface, read as one outcome: `status` 1 is success; `data` and `env` are the answer itself. */
+export type LegacyOutcome =
+  | { ok: true; data: LegacyAnswer & Record<string, any>; env: LegacyAnswer; msg: string }
+  | { ok: false; env?: LegacyAnswer; failure?: Failure; expired: false; msg: string };
+
+/**
+ * Sends an operation of the older interface (`method` is the path after
+ * `/mp/api?method=`) and applies its answer convention: `status` other than 1
+ * shows `msg`; no answer, or one that is not JSON, is one failure, logged.
+ * The older interface has no session-expired answer, so `expired` is always false.
+ */
+export async function sendLegacy(
+  svc: Pick<Services, 'http' | 'platform'>,
+  method: string,
+  fields: Fields = {},
+  o: LegacyOptions = {},
+): Promise<LegacyOutcome> {
+  const opts: RequestOptions = { url: LEGACY_PREFIX + method, method: 'post' };
+  let answer: LegacyAnswer;
+  try {
+    const res = o.unsigned ? await svc.http.httpTokenRequest(opts, fields) : await svc.http.httpRequest(opts, fields);
+    answer = asRecord(res.data) as LegacyAnswer;
+  } catch (e) {
+    const failure = (asRecord(e).errMsg ? e : { errMsg: String(e) }) as Failure;
+    const msg = failureText(e);
+    svc.platform.log.log(`${method} got no answer:`, msg);
+    if (o.showFailure) svc.platform.feedback.toast({ title: msg, icon: 'none', duration: 2000 });
+    return { ok: false, failure, expired: false, msg };
+  }
+  const msg = asText(answer.msg);
+  if (String(answer.status) === '1') return { ok: true, data: answer as LegacyAnswer & Record<string, any>, env: answer, msg };
+  if (!o.quiet) svc.platform.feedback.toast({ title: msg || o.refusal || '请求失败，请稍后再试', icon: 'none', duration: 2000 });
+  return { ok: false, env: answer, expired: false, msg };
 }

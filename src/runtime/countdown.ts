@@ -65,34 +65,3 @@ export class Countdown {
     this.onChange(label, this.seconds, this.running);
   }
 }
-
-interface CodeButtonPage {
-  page: object;
-  platform: { timers: TimerService };
-  /** the button's label and the seconds left (60 while idle) */
-  state: { state: string; num: number };
-}
-
-const buttons = new WeakMap<object, Countdown>();
-
-/**
- * The SMS-code button of a page: made on first use, it writes its label into
- * the page's `state` field and the seconds left into `num`.
- */
-export function codeButton(ctx: CodeButtonPage, labels: CountdownLabels): Countdown {
-  let c = buttons.get(ctx.page);
-  if (!c) {
-    c = new Countdown(ctx.platform.timers, labels, (label, seconds, running) => {
-      ctx.state.state = label;
-      ctx.state.num = running ? seconds : SMS_SECONDS;
-    });
-    buttons.set(ctx.page, c);
-  }
-  return c;
-}
-
-/** Stops the page's code button (on unload). */
-export function releaseCodeButton(ctx: { page: object }): void {
-  buttons.get(ctx.page)?.dispose();
-  buttons.delete(ctx.page);
-}

@@ -70,7 +70,7 @@ export interface PageDef<S extends object, A extends ActionMap> {
   watch?: { [K in keyof S]?: (value: S[K], old: S[K]) => void } & ThisType<This<S, A>>;
 }
 
-export function definePage<S extends object, A extends ActionMap = {}>(def: PageDef<S, A>): PageDef<S, A> {
+export function definePage<S extends object, A extends ActionMap = Record<never, never>>(def: PageDef<S, A>): PageDef<S, A> {
   return def;
 }
 

@@ -1,8 +1,6 @@
 // The shared city state: the city the user is browsing, in memory only.
 import { reactive } from 'vue';
 
-export type AddressList = [number | string, string, number | string, number | string] | [];
-
 export interface CityStore {
   state: { addressList: Array<number | string> };
   /** replaces addressList with the list given */

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { BAD_ANSWERS } from '../support/bad-answers';
 import { createHarness, settle } from '../support/harness';
+import { pinyin } from 'pinyin-pro';
 import { anchorOf, createCitySelect, groupCities, loadInitials, searchCities } from '../../src/components/citySelect';
+import { regionRows } from '../../server/src/db/seed/regions';
 
 const CITY = '/pages/cityPage/cityPage';
 const ZZ = { ID: 186, Name: '郑州市', Lat: 34.746611, Lng: 113.625328 };
@@ -31,6 +33,17 @@ describe('citySelect grouping', () => {
     expect(sortItems.find((g) => g.name === 'A')!.isCity).toBe(false);
     // a row carries the record passed in, untouched
     expect(sortItems.find((g) => g.name === 'C')!.citys[0].record).toBe(list[2]);
+  });
+
+  it('gives every seeded province, city and district the initial a pinyin dictionary reads from the whole name', async () => {
+    const initialOf = await loadInitials();
+    const byDictionary = (name: string) => pinyin(name, { pattern: 'first', toneType: 'none', type: 'array' })[0].toUpperCase();
+    const names = regionRows().map((r) => r.name);
+    expect(names.length).toBeGreaterThan(900);
+    const differ = names.filter((n) => initialOf(n) !== byDictionary(n)).map((n) => `${n} ${initialOf(n)}≠${byDictionary(n)}`);
+    expect(differ).toEqual([]);
+    // characters outside the table and names with no reading fall under "#"
+    expect(['〇号城', '𠀀城', '・城'].map(initialOf)).toEqual(['#', '#', '#']);
   });
 
   it('groups by another display field, searches names containing the text, and anchors letters', async () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createHarness, okEnv, parseForm, settle } from '../support/harness';
 import { jsonResponse } from '../../src/platform/fake/index';
-import { send } from '../../src/runtime/api';
+import { send, sendLegacy } from '../../src/runtime/api';
 
 const session = { ID: 7, Token: 'tok-abc', Mobile: '13800000000', token: 'legacy-tok', account: '13800000000', phone: '13800000000' };
 
@@ -22,7 +22,7 @@ describe('GetSign', () => {
     const a = h.http.GetSign({ url: 'Login' }, 1000);
     expect(h.http.GetSign({ url: 'Login' }, 1001)).not.toBe(a);
     expect(h.http.GetSign({ url: 'Regist' }, 1000)).not.toBe(a);
-    let t = 5000;
+    const t = 5000;
     h.p.timers.now = () => t;
     await h.http.httpRequest({ url: 'Login' }, { Mobile: '1' });
     await h.http.httpRequest({ url: 'Login' }, { Mobile: '2', Extra: 'x' });
@@ -162,5 +162,44 @@ describe('answer convention', () => {
     h.p.handler = () => jsonResponse({ State: true, Msg: '', Data: null });
     const out = await send(h, 'Init_Index', {});
     expect(out).toMatchObject({ ok: true, data: {} });
+  });
+});
+
+describe('answer convention of the older interface', () => {
+  const lost = () => {
+    throw { errMsg: 'request:fail timeout' };
+  };
+  const notJson = () => ({ statusCode: 502, data: '<html>Bad Gateway</html>', headers: {} });
+  const cases: Array<{ name: string; respond: () => unknown; o?: Parameters<typeof sendLegacy>[3]; ok: boolean; toast?: string; log?: string }> = [
+    { name: 'status 1 (number) is success, no toast', respond: () => jsonResponse({ status: 1, msg: 'ok', data: [1] }), ok: true },
+    { name: 'status "1" (text) is success', respond: () => jsonResponse({ status: '1', msg: '' }), ok: true },
+    { name: 'another status shows msg', respond: () => jsonResponse({ status: 0, msg: '验证码错误' }), ok: false, toast: '验证码错误' },
+    { name: 'a refusal without msg shows the caller\'s text', respond: () => jsonResponse({ status: 0 }), o: { refusal: '修改失败，请稍后重试' }, ok: false, toast: '修改失败，请稍后重试' },
+    { name: 'quiet: a refusal shows nothing', respond: () => jsonResponse({ status: 2, msg: 'x' }), o: { quiet: true }, ok: false },
+    { name: 'the envelope of the newer interface is not a success', respond: () => jsonResponse({ State: true, Data: {} }), ok: false, toast: '请求失败，请稍后再试' },
+    { name: 'no answer is logged only', respond: lost, ok: false, log: 'resetPwd got no answer: request:fail timeout' },
+    { name: 'no answer, shown on request', respond: lost, o: { showFailure: true }, ok: false, toast: 'request:fail timeout', log: 'resetPwd got no answer' },
+    { name: 'a body that is not JSON fails like no answer', respond: notJson, o: { showFailure: true }, ok: false, toast: expect.stringContaining('not JSON (HTTP 502)') as never, log: 'not JSON' },
+  ];
+  it.each(cases)('$name', async (c) => {
+    const h = createHarness();
+    h.p.handler = c.respond as never;
+    const out = await sendLegacy(h, 'resetPwd', { intver: '1.0' }, c.o);
+    expect(out.ok).toBe(c.ok);
+    if (!out.ok) expect(out.expired).toBe(false);
+    expect(h.p.rec.toasts.map((t) => t.title)).toEqual(c.toast ? [c.toast] : []);
+    if (c.log) expect(h.p.rec.logs.join('\n')).toContain(c.log);
+  });
+
+  it('signed form POST by default, the unsigned JSON request with the session headers on request', async () => {
+    const h = createHarness({ storage: { userInfo: session } });
+    h.p.handler = () => jsonResponse({ status: 1, msg: '' });
+    await sendLegacy(h, 'sendSmsCode', { intver: '1.0', phone: '13800000000' });
+    await sendLegacy(h, 'editAppUserPhone', { intver: '1.0' }, { unsigned: true });
+    const [signed, unsigned] = h.p.rec.requests;
+    expect(signed.url).toBe('http://service.test/Tools/API.ashx?Act=/mp/api?method=sendSmsCode');
+    expect(parseForm(signed.body)).toMatchObject({ Act: '/mp/api?method=sendSmsCode', phone: '13800000000', Token: 'tok-abc' });
+    expect(unsigned.headers).toEqual({ Token: 'legacy-tok', account: '13800000000' });
+    expect(JSON.parse(unsigned.body ?? '')).toEqual({ intver: '1.0' });
   });
 });

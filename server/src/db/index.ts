@@ -9,7 +9,7 @@ export type DB = Database.Database;
 const here = dirname(fileURLToPath(import.meta.url));
 
 /** Applies the migrations in db/migrations (NNN-name.sql) that have not run yet. */
-export function migrate(db: DB): string[] {
+function migrate(db: DB): string[] {
   db.exec('CREATE TABLE IF NOT EXISTS migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)');
   const done = new Set((db.prepare('SELECT name FROM migrations').all() as Array<{ name: string }>).map((r) => r.name));
   const dir = join(here, 'migrations');

@@ -7,44 +7,17 @@
 // password. The app sends nothing that ties the second request to the first,
 // so the first leaves a short-lived, one-use mark (table account_steps) that
 // the second must find and uses up.
-import { checkSmsCode, createSession, endOtherSessions, hashPassword, issueSmsCode, verifyPassword, type SmsPurpose } from '../auth';
+import { checkSmsCode, endOtherSessions, createSession, issueSmsCode, verifyPassword, type SmsPurpose } from '../auth';
 import type { DB } from '../db/index';
 import { fail, legacyFail, legacyOk, ok, type Registry, type UserRow } from '../ops';
-import { isMobile, sessionInfo, userByMobile } from '../users';
-
-/** How long a verified first step opens the second one. */
-export const STEP_VALID_MS = 10 * 60 * 1000;
-
-type StepPurpose = 'verify-old' | 'forget';
+import { addUser, cancelUser, markStep, openStep, sessionInfo, setMobile, setPassword, useStep, userByMobile } from '../users';
+import { isMobile } from './fields';
 
 /** null when the password may be set, else the message to answer. */
-export function passwordProblem(pwd: string): string | null {
+function passwordProblem(pwd: string): string | null {
   if (pwd.length < 6 || pwd.length > 20) return '密码长度为6-20位';
   if (!/[0-9]/.test(pwd) || !/[A-Za-z]/.test(pwd)) return '密码中必须包含数字和字母';
   return null;
-}
-
-function markStep(db: DB, purpose: StepPurpose, mobile: string, userId: number, now: number): void {
-  // a newer proof replaces any older open one
-  db.prepare('UPDATE account_steps SET used_at = ? WHERE purpose = ? AND mobile = ? AND used_at IS NULL').run(now, purpose, mobile);
-  db.prepare('INSERT INTO account_steps (purpose, mobile, user_id, verified_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(
-    purpose, mobile, userId, now, now + STEP_VALID_MS,
-  );
-}
-
-/** The open mark of a first step for this number and user, if any. */
-function openStep(db: DB, purpose: StepPurpose, mobile: string, userId: number, now: number): { id: number } | undefined {
-  return db
-    .prepare(
-      `SELECT id FROM account_steps
-       WHERE purpose = ? AND mobile = ? AND user_id = ? AND used_at IS NULL AND expires_at >= ?
-       ORDER BY verified_at DESC, id DESC LIMIT 1`,
-    )
-    .get(purpose, mobile, userId, now) as { id: number } | undefined;
-}
-
-function useStep(db: DB, id: number, now: number): void {
-  db.prepare('UPDATE account_steps SET used_at = ? WHERE id = ?').run(now, id);
 }
 
 /** An active (not cancelled) account of a number. */
@@ -67,20 +40,6 @@ function newMobileProblem(db: DB, mobile: string | undefined, user: UserRow): st
   return null;
 }
 
-function setMobile(db: DB, userId: number, mobile: string): boolean {
-  try {
-    db.prepare('UPDATE users SET mobile = ? WHERE id = ?').run(mobile, userId);
-    return true;
-  } catch {
-    // the number was taken between the check and the write
-    return false;
-  }
-}
-
-function setPassword(db: DB, userId: number, pwd: string): void {
-  db.prepare('UPDATE users SET pwd_hash = ? WHERE id = ?').run(hashPassword(pwd), userId);
-}
-
 export function register(r: Registry): void {
   r.op('Send_RegistSmsCode', {
     auth: 'none',
@@ -101,9 +60,7 @@ export function register(r: Registry): void {
       if (userByMobile(db, mobile)) return fail('该手机号已注册');
       const bad = checkSmsCode(db, mobile, 'register', code, now);
       if (bad) return fail(bad);
-      db.prepare('INSERT INTO users (mobile, pwd_hash, real_name, created_at) VALUES (?, ?, ?, ?)').run(
-        mobile, hashPassword(pwd), '用户' + mobile.slice(-4), now,
-      );
+      addUser(db, mobile, pwd, now);
       return ok({}, '注册成功');
     },
   });
@@ -128,11 +85,11 @@ export function register(r: Registry): void {
     handler: ({ db, fields, user, token }) => {
       const { UserPwd: pwd = '', OldPwd: old = '' } = fields;
       if (!old) return fail('请输入原始密码');
-      if (!verifyPassword(old, user!.pwd_hash)) return fail('原始密码错误');
+      if (!verifyPassword(old, user.pwd_hash)) return fail('原始密码错误');
       const bad = passwordProblem(pwd);
       if (bad) return fail(bad);
-      setPassword(db, user!.id, pwd);
-      endOtherSessions(db, user!.id, token);
+      setPassword(db, user.id, pwd);
+      endOtherSessions(db, user.id, token);
       return ok({}, '密码修改成功');
     },
   });
@@ -141,15 +98,15 @@ export function register(r: Registry): void {
 
   r.op('Send_Verify_Old_Mobile_SmsCode', {
     auth: 'user',
-    handler: ({ db, user, now }) => sendCode(db, user!.mobile, 'verify-old', now),
+    handler: ({ db, user, now }) => sendCode(db, user.mobile, 'verify-old', now),
   });
 
   r.op('Verify_Old_Mobile', {
     auth: 'user',
     handler: ({ db, fields, user, now }) => {
-      const bad = checkSmsCode(db, user!.mobile, 'verify-old', fields.SmsCode ?? '', now);
+      const bad = checkSmsCode(db, user.mobile, 'verify-old', fields.SmsCode ?? '', now);
       if (bad) return fail(bad);
-      markStep(db, 'verify-old', user!.mobile, user!.id, now);
+      markStep(db, 'verify-old', user.mobile, user.id, now);
       return ok({}, '验证成功');
     },
   });
@@ -157,24 +114,24 @@ export function register(r: Registry): void {
   r.op('Send_UpdateMobileSmsCode', {
     auth: 'user',
     handler: ({ db, fields, user, now }) => {
-      if (!openStep(db, 'verify-old', user!.mobile, user!.id, now)) return fail('请先验证原手机号');
-      const bad = newMobileProblem(db, fields.Mobile, user!);
+      if (!openStep(db, 'verify-old', user.mobile, user.id, now)) return fail('请先验证原手机号');
+      const bad = newMobileProblem(db, fields.Mobile, user);
       if (bad) return fail(bad);
-      return sendCode(db, fields.Mobile!, 'update-mobile', now);
+      return sendCode(db, fields.Mobile, 'update-mobile', now);
     },
   });
 
   r.op('UpdateMobile', {
     auth: 'user',
     handler: ({ db, fields, user, now }) => {
-      const step = openStep(db, 'verify-old', user!.mobile, user!.id, now);
+      const step = openStep(db, 'verify-old', user.mobile, user.id, now);
       if (!step) return fail('请先验证原手机号');
-      const bad = newMobileProblem(db, fields.Mobile, user!);
+      const bad = newMobileProblem(db, fields.Mobile, user);
       if (bad) return fail(bad);
-      const mobile = fields.Mobile!;
+      const mobile = fields.Mobile;
       const wrong = checkSmsCode(db, mobile, 'update-mobile', fields.SmsCode ?? '', now);
       if (wrong) return fail(wrong);
-      if (!setMobile(db, user!.id, mobile)) return fail('该手机号已被其他账号使用');
+      if (!setMobile(db, user.id, mobile)) return fail('该手机号已被其他账号使用');
       useStep(db, step.id, now);
       return ok({}, '绑定成功');
     },
@@ -228,17 +185,17 @@ export function register(r: Registry): void {
 
   r.op('Send_Cancellation_UserSmsCode', {
     auth: 'user',
-    handler: ({ db, user, now }) => sendCode(db, user!.mobile, 'cancel', now),
+    handler: ({ db, user, now }) => sendCode(db, user.mobile, 'cancel', now),
   });
 
   r.op('Cancellation_User', {
     auth: 'user',
     handler: ({ db, fields, user, now }) => {
-      const bad = checkSmsCode(db, user!.mobile, 'cancel', fields.SmsCode ?? '', now);
+      const bad = checkSmsCode(db, user.mobile, 'cancel', fields.SmsCode ?? '', now);
       if (bad) return fail(bad);
       db.transaction(() => {
-        db.prepare('UPDATE users SET cancelled_at = ? WHERE id = ?').run(now, user!.id);
-        endOtherSessions(db, user!.id);
+        cancelUser(db, user.id, now);
+        endOtherSessions(db, user.id);
       })();
       return ok({}, '注销成功');
     },
@@ -280,12 +237,12 @@ export function register(r: Registry): void {
     needsUser: true,
     handler: ({ db, fields, user, now }) => {
       const { phone, oldPhone = '', smsCode = '' } = fields;
-      if (oldPhone !== user!.mobile) return legacyFail('原手机号不正确');
-      const bad = newMobileProblem(db, phone, user!);
+      if (oldPhone !== user.mobile) return legacyFail('原手机号不正确');
+      const bad = newMobileProblem(db, phone, user);
       if (bad) return legacyFail(bad);
-      const wrong = checkSmsCode(db, phone!, 'legacy', smsCode, now);
+      const wrong = checkSmsCode(db, phone, 'legacy', smsCode, now);
       if (wrong) return legacyFail(wrong);
-      if (!setMobile(db, user!.id, phone!)) return legacyFail('该手机号已被其他账号使用');
+      if (!setMobile(db, user.id, phone)) return legacyFail('该手机号已被其他账号使用');
       return legacyOk({ phone }, '修改成功');
     },
   });

@@ -1,29 +1,78 @@
-// Dev pages of the demo mode: the SMS outbox.
-import type { FastifyInstance } from 'fastify';
-import type { ServerConfig } from '../config';
-import type { DB } from '../db/index';
-import type { Registry } from '../ops';
+// Dev pages: the plain map tiles (in every mode, so a map without a tile
+// service still has a background) and, in the demo mode, the SMS outbox.
+import { deflateSync } from 'node:zlib';
+import { outbox } from '../auth';
+import type { Registry, RouteDeps } from '../ops';
+import { esc } from './site';
 
-function esc(s: string): string {
-  return s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+
+function crc32(b: Buffer): number {
+  let c = 0xffffffff;
+  for (const x of b) c = CRC_TABLE[(c ^ x) & 0xff] ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
 }
 
-export function register(_r: Registry, { app, db, cfg }: { app: FastifyInstance; db: DB; cfg: ServerConfig }): void {
+function pngChunk(type: string, data: Buffer): Buffer {
+  const len = Buffer.alloc(4);
+  len.writeUInt32BE(data.length);
+  const td = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+  const c = Buffer.alloc(4);
+  c.writeUInt32BE(crc32(td));
+  return Buffer.concat([len, td, c]);
+}
+
+/** A 256×256 light tile with a faint street grid, so an offline map still has a background. */
+function plainTile(): Buffer {
+  const size = 256;
+  const ground = [0xf3, 0xf1, 0xec];
+  const street = [0xff, 0xff, 0xff];
+  const edge = [0xe2, 0xdf, 0xd8];
+  const rows = Buffer.alloc((size * 3 + 1) * size);
+  for (let y = 0; y < size; y++) {
+    const o = y * (size * 3 + 1);
+    rows[o] = 0;
+    for (let x = 0; x < size; x++) {
+      const onStreet = x % 64 < 6 || y % 64 < 6;
+      const onEdge = x % 64 === 6 || y % 64 === 6;
+      const c = onStreet ? street : onEdge ? edge : ground;
+      rows[o + 1 + x * 3] = c[0];
+      rows[o + 2 + x * 3] = c[1];
+      rows[o + 3 + x * 3] = c[2];
+    }
+  }
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(size, 0);
+  ihdr.writeUInt32BE(size, 4);
+  ihdr[8] = 8;
+  ihdr[9] = 2;
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    pngChunk('IHDR', ihdr),
+    pngChunk('IDAT', deflateSync(rows)),
+    pngChunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+export function register(_r: Registry, { app, db, cfg }: RouteDeps): void {
+  let tile: Buffer | undefined;
+  app.get('/dev/tiles/:z/:x/:y', async (_req, reply) => {
+    tile ??= plainTile();
+    reply.type('image/png').header('cache-control', 'public, max-age=86400');
+    return tile;
+  });
+
   if (!cfg.demo) return;
   app.get('/dev/outbox.json', async (req) => {
     const mobile = String((req.query as Record<string, unknown>).mobile ?? '');
-    const rows = mobile
-      ? db.prepare('SELECT mobile, text, sent_at FROM outbox WHERE mobile = ? ORDER BY id DESC LIMIT 50').all(mobile)
-      : db.prepare('SELECT mobile, text, sent_at FROM outbox ORDER BY id DESC LIMIT 50').all();
-    return { messages: rows };
+    return { messages: outbox(db, mobile || undefined) };
   });
   app.get('/dev/outbox', async (_req, reply) => {
-    const rows = db.prepare('SELECT mobile, text, sent_at FROM outbox ORDER BY id DESC LIMIT 50').all() as Array<{
-      mobile: string;
-      text: string;
-      sent_at: number;
-    }>;
-    const items = rows
+    const items = outbox(db)
       .map((m) => `<li><b>${esc(m.mobile)}</b> <time>${new Date(m.sent_at).toLocaleString('zh-CN')}</time><br>${esc(m.text)}</li>`)
       .join('');
     reply.type('text/html; charset=utf-8');

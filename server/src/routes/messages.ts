@@ -3,7 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerResponse } from 'node:http';
 import fstatic from '@fastify/static';
 import { FEEDBACK_MAX, MAP_GROUP_SHOPS, type MapGroup } from '../../../contract/index';
@@ -12,8 +12,10 @@ import { chatKey, consultationsOf, markRead, messageProblem, messagesAfter, open
 import { readTicket } from '../chat/tickets';
 import type { ServerConfig } from '../config';
 import type { DB } from '../db/index';
-import { LISTED } from '../listings';
-import { fail, intField, legacyFail, legacyOk, ok, type Registry } from '../ops';
+import { fail, legacyFail, legacyOk, ok, type Registry, type RouteDeps } from '../ops';
+import { intField } from './fields';
+
+const LISTED = 's.deleted_at IS NULL AND u.cancelled_at IS NULL';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const HEARTBEAT_MS = 15000;
@@ -65,7 +67,7 @@ function groupsOf(db: DB, cityId: number, areaId?: number): MapGroup[] {
   }));
 }
 
-export function register(r: Registry, { app, db, cfg }: { app: FastifyInstance; db: DB; cfg: ServerConfig }): void {
+export function register(r: Registry, { app, db, cfg }: RouteDeps): void {
   // ---------------------------------------------------------------- live delivery
 
   const listeners = new Map<string, Set<(m: ChatMessage) => void>>();
@@ -177,7 +179,7 @@ export function register(r: Registry, { app, db, cfg }: { app: FastifyInstance; 
 
   r.op('Find_MyConsultation', {
     auth: 'user',
-    handler: ({ db, user, origin, now }) => ok({ ChatList: consultationsOf(db, user!.id, origin, emojiHostOf(cfg, origin), now) }),
+    handler: ({ db, user, origin, now }) => ok({ ChatList: consultationsOf(db, user.id, origin, emojiHostOf(cfg, origin), now) }),
   });
 
   r.op('Save_Feedback', {
@@ -188,7 +190,7 @@ export function register(r: Registry, { app, db, cfg }: { app: FastifyInstance; 
       if ([...content].length > FEEDBACK_MAX) return fail(`问题描述不能超过${FEEDBACK_MAX}字`);
       const id = intField(fields.ShopId);
       const shop = id === undefined ? undefined : (db.prepare('SELECT id FROM shops WHERE id = ?').get(id) as { id: number } | undefined);
-      db.prepare('INSERT INTO feedback (user_id, shop_id, content, created_at) VALUES (?, ?, ?, ?)').run(user!.id, shop?.id ?? null, content, now);
+      db.prepare('INSERT INTO feedback (user_id, shop_id, content, created_at) VALUES (?, ?, ?, ?)').run(user.id, shop?.id ?? null, content, now);
       return ok({}, '提交成功，感谢您的反馈');
     },
   });

@@ -3,16 +3,14 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, unlinkSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { NICKNAME_MAX } from '../../../contract/profile';
-import { MAX_UPLOAD_BYTES } from '../app';
 import type { ServerConfig } from '../config';
-import type { DB } from '../db/index';
-import { fail, ok, type Registry } from '../ops';
-import { profile, publicUrl } from '../users';
+import { fail, MAX_UPLOAD_BYTES, ok, type Registry, type RouteDeps } from '../ops';
+import { profile, publicUrl, setHeadImg, setRealName } from '../users';
 
-export const AVATAR_PREFIX = '/media/avatars/';
+const AVATAR_PREFIX = '/media/avatars/';
 
 /** The kind of picture by its first bytes (not by the name or the type the client gave). */
-export function sniffImage(data: Buffer): { ext: string; mime: string } | undefined {
+function sniffImage(data: Buffer): { ext: string; mime: string } | undefined {
   if (data.length >= 3 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff) return { ext: 'jpg', mime: 'image/jpeg' };
   if (data.length >= 8 && data.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) {
     return { ext: 'png', mime: 'image/png' };
@@ -28,9 +26,9 @@ export function sniffImage(data: Buffer): { ext: string; mime: string } | undefi
 }
 
 /** Control characters and line breaks have no place in a nickname. */
-const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/;
+const CONTROL = /[\p{Cc}\u2028\u2029]/u;
 
-export function checkNickname(raw: string | undefined): { name: string } | { msg: string } {
+function checkNickname(raw: string | undefined): { name: string } | { msg: string } {
   const name = (raw ?? '').trim();
   if (!name) return { msg: '昵称不能为空' };
   if (CONTROL.test(name)) return { msg: '昵称不能包含特殊字符' };
@@ -54,12 +52,12 @@ function dropOldAvatar(cfg: ServerConfig, rel: string): void {
   }
 }
 
-export function register(r: Registry, { cfg }: { db: DB; cfg: ServerConfig }): void {
+export function register(r: Registry, { cfg }: RouteDeps): void {
   mkdirSync(avatarDir(cfg), { recursive: true });
 
   r.op('Find_OneUser', {
     auth: 'user',
-    handler: ({ db, user, token, origin }) => ok({ Info: profile(db, user!, token!, origin) }),
+    handler: ({ db, user, token, origin }) => ok({ Info: profile(db, user, token, origin) }),
   });
 
   r.op('Update_RealName', {
@@ -67,7 +65,7 @@ export function register(r: Registry, { cfg }: { db: DB; cfg: ServerConfig }): v
     handler: ({ db, user, fields }) => {
       const got = checkNickname(fields.RealName);
       if ('msg' in got) return fail(got.msg);
-      db.prepare('UPDATE users SET real_name = ? WHERE id = ?').run(got.name, user!.id);
+      setRealName(db, user.id, got.name);
       return ok({}, '修改成功');
     },
   });
@@ -83,8 +81,8 @@ export function register(r: Registry, { cfg }: { db: DB; cfg: ServerConfig }): v
       const name = randomBytes(16).toString('hex') + '.' + kind.ext;
       writeFileSync(join(avatarDir(cfg), name), file.data);
       const rel = AVATAR_PREFIX + name;
-      const before = user!.head_img;
-      db.prepare('UPDATE users SET head_img = ? WHERE id = ?').run(rel, user!.id);
+      const before = user.head_img;
+      setHeadImg(db, user.id, rel);
       dropOldAvatar(cfg, before);
       return ok({ HeadImg: publicUrl(origin, rel) }, '修改成功');
     },

@@ -1,9 +1,7 @@
 // The service's web site: the agreement, privacy, about and news pages that
 // the app shows in its in-app web page.
-import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { ServerConfig } from '../config';
-import type { DB } from '../db/index';
-import type { Registry } from '../ops';
+import type { FastifyReply } from 'fastify';
+import type { Registry, RouteDeps } from '../ops';
 import { AGREEMENT, NEWS, PRIVACY, ABOUT, HEZUO, type SitePage } from '../site/content';
 
 export function esc(s: string): string {
@@ -26,7 +24,7 @@ a{color:#ff3333}
 `;
 
 /** One page of the site, every interpolated text escaped. */
-export function renderPage(p: SitePage): string {
+function renderPage(p: SitePage): string {
   const body = p.sections
     .map((s) => {
       const head = s.heading ? `<h2>${esc(s.heading)}</h2>` : '';
@@ -48,7 +46,7 @@ function html(reply: FastifyReply, text: string, status = 200): string {
   return text;
 }
 
-export function register(_r: Registry, { app }: { app: FastifyInstance; db: DB; cfg: ServerConfig }): void {
+export function register(_r: Registry, { app }: RouteDeps): void {
   const fixed: Array<[string, SitePage]> = [
     ['/site/Agreement.aspx', AGREEMENT],
     ['/site/privacy.html', PRIVACY],

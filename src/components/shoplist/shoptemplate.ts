@@ -84,5 +84,3 @@ export function createShopList(svc: Svc, list: () => Array<Record<string, any>>)
     },
   };
 }
-
-export type ShopListLogic = ReturnType<typeof createShopList>;

@@ -1,6 +1,6 @@
 // The privacy-policy page of the web site in a full-screen web view.
 import { definePage } from '@/runtime/page';
-import { loadingBar } from '@/pages/wabPage/loadingBar';
+import { loadingBar } from '@/components/loadingBar';
 
 export function privacyUrl(siteBase: string): string {
   return siteBase.replace(/\/+$/, '') + '/privacy.html';

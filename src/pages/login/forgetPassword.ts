@@ -1,9 +1,9 @@
 // The older one-screen password recovery on the legacy interface.
-import { LEGACY_PREFIX } from '@contract/index';
-import { codeButton, releaseCodeButton, type Countdown, SMS_SECONDS } from '@/runtime/countdown';
-import { asRecord, asText } from '@/runtime/coerce';
+import { CODE_LABELS, releaseSmsCode, requestSmsCode, smsCodeFields, SMS_SECONDS, type CountdownLabels } from '@/runtime/smsCode';
+import { sendLegacy } from '@/runtime/api';
 import { definePage } from '@/runtime/page';
-import { failureText, legacyOkStatus, sendLegacySmsCode } from '@/components/legacySms';
+import { check, filled, MSG, type Rule } from '@/runtime/rules';
+import { sendLegacySmsCode } from '@/components/legacySms';
 
 export interface LegacyResetForm {
   phone: string;
@@ -11,11 +11,15 @@ export interface LegacyResetForm {
   password: string;
 }
 
+/** this older screen asks only that each field be filled */
+const RESET_RULES: Rule<LegacyResetForm>[] = [
+  ['phone', filled, MSG.mobile],
+  ['scode', filled, MSG.code],
+  ['password', filled, MSG.password],
+];
+
 export function checkLegacyResetForm(f: LegacyResetForm): string | null {
-  if (!f.phone) return '请输入正确手机号!';
-  if (!f.scode) return '请输入验证码!';
-  if (!f.password) return '请输入密码!';
-  return null;
+  return check(f, RESET_RULES) ?? null;
 }
 
 
@@ -24,30 +28,23 @@ export default definePage({
     phone: '',
     scode: '',
     password: '',
-    num: 60,
-    state: '获取验证码',
+    ...smsCodeFields(CODE_LABELS),
     submitting: false,
   }),
   actions: {
-    countdown(): Countdown {
-      const labels = {
-        idle: '获取验证码',
-        // the label keeps its text through the first second
-        running: (s: number) => (s === SMS_SECONDS ? this.state.state : `${s}s`),
-        again: '重新获取',
-      };
-      return codeButton(this, labels);
+    labels(): CountdownLabels {
+      // the label keeps its text through the first second
+      return { ...CODE_LABELS, running: (s: number) => (s === SMS_SECONDS ? this.state.state : `${s}s`) };
     },
     getCode() {
-      if (!this.state.phone) {
-        this.toast('请输入正确手机号!');
+      if (!filled(this.state.phone)) {
+        this.toast(MSG.mobile);
         return;
       }
-      if (!this.countdown().start()) return;
-      void this.sendSmsCode();
+      requestSmsCode(this, () => this.sendSmsCode(), this.labels());
     },
     async sendSmsCode() {
-      if (!(await sendLegacySmsCode(this, this.state.phone))) this.countdown().reset();
+      return sendLegacySmsCode(this, this.state.phone);
     },
     async resetPwd() {
       if (this.state.submitting) return;
@@ -57,27 +54,21 @@ export default definePage({
         return;
       }
       this.state.submitting = true;
-      try {
-        const res = await this.http.httpRequest(
-          { url: LEGACY_PREFIX + 'resetPwd', method: 'post' },
-          { intver: '1.0', phone: this.state.phone, smsCode: this.state.scode, pwd: this.state.password },
-        );
-        if (legacyOkStatus(res.data)) {
-          this.platform.feedback.toast({ title: '修改成功,请重新登录~', icon: 'none', duration: 2000, mask: true });
-          this.platform.timers.setTimeout(() => void this.router.back(), 1000);
-        } else {
-          this.toast(asText(asRecord(res.data).msg) || '修改失败，请稍后重试');
-        }
-      } catch (e) {
-        this.log('resetPwd got no answer:', failureText(e));
-      } finally {
-        this.state.submitting = false;
-      }
+      const r = await sendLegacy(
+        this,
+        'resetPwd',
+        { intver: '1.0', phone: this.state.phone, smsCode: this.state.scode, pwd: this.state.password },
+        { refusal: '修改失败，请稍后重试' },
+      );
+      this.state.submitting = false;
+      if (!r.ok) return;
+      this.platform.feedback.toast({ title: '修改成功,请重新登录~', icon: 'none', duration: 2000, mask: true });
+      this.platform.timers.setTimeout(() => void this.router.back(), 1000);
     },
   },
   hooks: {
     onUnload() {
-      releaseCodeButton(this);
+      releaseSmsCode(this);
     },
   },
 });

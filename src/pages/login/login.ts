@@ -4,26 +4,25 @@ import { send } from '@/runtime/api';
 import { HOME_ROUTE } from '@/runtime/app';
 import { asRecord } from '@/runtime/coerce';
 import { definePage } from '@/runtime/page';
+import { check, elevenChars, filled, MSG, type Rule } from '@/runtime/rules';
 import type { UserInfo } from '@contract/records';
 
 export const REGISTER_ROUTE = '/pages/login/register';
 export const RECOVERY_ROUTE = '/pages/user/personalData/forgetpwdstep';
 
-export const MSG_MOBILE = '请输入正确手机号!';
-export const MSG_PASSWORD = '请输入密码!';
 export const MSG_AGREEMENT = '请阅读并接受隐私政策和用户协议!';
 
-/** The account screens take any 11 characters as a number. */
-export function isElevenChars(v: string): boolean {
-  return typeof v === 'string' && v !== '' && v.length === 11;
-}
+type LoginForm = { Mobile: string; UserPwd: string; agreement: { checked: boolean } };
+
+const LOGIN_RULES: Rule<LoginForm>[] = [
+  ['Mobile', elevenChars, MSG.mobile],
+  ['UserPwd', filled, MSG.password],
+  ['agreement', (a) => a.checked, MSG_AGREEMENT],
+];
 
 /** The first failing check of the login form, or undefined when all pass. */
-export function loginCheck(s: { Mobile: string; UserPwd: string; agreement: { checked: boolean } }): string | undefined {
-  if (!isElevenChars(s.Mobile)) return MSG_MOBILE;
-  if (!s.UserPwd) return MSG_PASSWORD;
-  if (!s.agreement.checked) return MSG_AGREEMENT;
-  return undefined;
+export function loginCheck(s: LoginForm): string | undefined {
+  return check(s, LOGIN_RULES);
 }
 
 export default definePage({
@@ -49,8 +48,8 @@ export default definePage({
     },
     async forgetpwd() {
       const mobile = this.state.Mobile;
-      if (!isElevenChars(mobile)) {
-        this.toast(MSG_MOBILE);
+      if (!elevenChars(mobile)) {
+        this.toast(MSG.mobile);
         return;
       }
       try {

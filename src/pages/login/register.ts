@@ -1,26 +1,29 @@
 // Registration: number, SMS code, password and the agreements. Success does
 // not sign in; the login screen opens on top.
 import { send } from '@/runtime/api';
-import { codeButton, releaseCodeButton, SMS_SECONDS } from '@/runtime/countdown';
+import { CODE_LABELS, releaseSmsCode, requestSmsCode, smsCodeFields } from '@/runtime/smsCode';
 import { definePage } from '@/runtime/page';
-import { isElevenChars, MSG_MOBILE, MSG_PASSWORD } from './login';
+import { check, digitAndLetter, elevenChars, filled, minLength, MSG, type Rule } from '@/runtime/rules';
 
 export const LOGIN_PAGE = '/pages/login/login';
-export const MSG_CODE = '请输入验证码!';
-export const MSG_MIX = '密码中必包含数字和字母!';
 export const MSG_LENGTH = '密码长度不少于6位！';
 export const MSG_AGREEMENT_FULL = '请阅读并接受隐私政策和用户协议！';
-export const CODE_LABELS = { idle: '获取验证码', running: (s: number) => `${s}s`, again: '重新获取' };
 
-/** The first failing check of the form: the digit-and-letter rule comes before the length rule. */
-export function registerCheck(s: { userPhone: string; SmsCode: string; UserPwd: string; agreement: { checked: boolean } }): string | undefined {
-  if (!isElevenChars(s.userPhone)) return MSG_MOBILE;
-  if (!s.SmsCode) return MSG_CODE;
-  if (!s.UserPwd) return MSG_PASSWORD;
-  if (!/[0-9]/.test(s.UserPwd) || !/[a-zA-Z]/.test(s.UserPwd)) return MSG_MIX;
-  if (s.UserPwd.length < 6) return MSG_LENGTH;
-  if (!s.agreement.checked) return MSG_AGREEMENT_FULL;
-  return undefined;
+type RegisterForm = { userPhone: string; SmsCode: string; UserPwd: string; agreement: { checked: boolean } };
+
+/** The digit-and-letter rule comes before the length rule. */
+const REGISTER_RULES: Rule<RegisterForm>[] = [
+  ['userPhone', elevenChars, MSG.mobile],
+  ['SmsCode', filled, MSG.code],
+  ['UserPwd', filled, MSG.password],
+  ['UserPwd', digitAndLetter, MSG.mix],
+  ['UserPwd', minLength(6), MSG_LENGTH],
+  ['agreement', (a) => a.checked, MSG_AGREEMENT_FULL],
+];
+
+/** The first failing check of the form, or undefined when all pass. */
+export function registerCheck(s: RegisterForm): string | undefined {
+  return check(s, REGISTER_RULES);
 }
 
 export default definePage({
@@ -30,9 +33,7 @@ export default definePage({
     UserPwd: '',
     agreement: { value: '1', checked: false },
     type: 'password',
-    state: CODE_LABELS.idle,
-    /** seconds left; 60 while no countdown runs */
-    num: SMS_SECONDS,
+    ...smsCodeFields(CODE_LABELS),
     submitting: false,
     /** the success toast is up: a second tap sends nothing */
     blocking: false,
@@ -43,18 +44,16 @@ export default definePage({
       this.state.agreement.checked = !was;
     },
     sendCode() {
-      if (!isElevenChars(this.state.userPhone)) {
-        this.toast(MSG_MOBILE);
+      if (!elevenChars(this.state.userPhone)) {
+        this.toast(MSG.mobile);
         return;
       }
-      if (!codeButton(this, CODE_LABELS).start()) return;
-      void this.sendSmsCode();
+      requestSmsCode(this, () => this.sendSmsCode(), CODE_LABELS);
     },
     async sendSmsCode() {
       const res = await send(this, this.Api.Send_RegistSmsCode, { Mobile: this.state.userPhone }, { istoken: true });
       if (res.ok) this.toast('发送成功！');
-      // a refused or lost request offers a new code at once
-      else codeButton(this, CODE_LABELS).reset();
+      return res.ok;
     },
     async register() {
       if (this.state.submitting || this.state.blocking) return;
@@ -85,7 +84,7 @@ export default definePage({
   },
   hooks: {
     onUnload() {
-      releaseCodeButton(this);
+      releaseSmsCode(this);
     },
   },
 });

@@ -4,6 +4,7 @@
 // SMS step of the recovery.
 import { asList, asNumber, asText } from '@/runtime/coerce';
 import { definePage } from '@/runtime/page';
+import { elevenChars, MSG } from '@/runtime/rules';
 
 export const MAX_REMEMBERED = 5;
 
@@ -39,8 +40,8 @@ export default definePage({
     },
     async next() {
       const m = this.state.Mobile;
-      if (!m || m.length !== 11) {
-        this.toast('请输入正确手机号!');
+      if (!elevenChars(m)) {
+        this.toast(MSG.mobile);
         return;
       }
       this.state.list = remember(this.state.list, m, this.platform.timers.now());

@@ -1,7 +1,7 @@
 // The in-app web page: the address of the query, full screen, with a
 // loading bar; the title comes from the query.
 import { definePage } from '@/runtime/page';
-import { loadingBar } from './loadingBar';
+import { loadingBar } from '@/components/loadingBar';
 
 /** Only web addresses open here (no javascript: or data: pages). */
 export function safeWebUrl(raw: string | undefined, base?: string): string {

@@ -10,6 +10,7 @@ export function createWebPreview(): ImageService['preview'] {
     const start = Math.min(Math.max(0, Math.trunc(Number(o.current) || 0)), urls.length - 1);
     void import('./vant-preview')
       .then(({ showImagePreview }) => {
+        // eslint-disable-next-line prefer-const -- set after the preview opens; its close may come first
         let off: (() => void) | undefined;
         const inst = showImagePreview({
           images: urls,

@@ -18,9 +18,9 @@ export interface BannerRow {
 }
 
 /** Articles on the service's web site, /site/news/<n>.html. */
-export const ARTICLES = ['商铺转让避坑指南', '便利店选址看哪些指标', '置顶推广怎么用更划算', '餐饮商铺证照须知', '租铺合同要注意什么', '转让费怎么谈才合理'];
+const ARTICLES = ['商铺转让避坑指南', '便利店选址看哪些指标', '置顶推广怎么用更划算', '餐饮商铺证照须知', '租铺合同要注意什么', '转让费怎么谈才合理'];
 
-export const articleLink = (n: number): string => `/site/news/${n}.html`;
+const articleLink = (n: number): string => `/site/news/${n}.html`;
 
 function clip(s: string, n: number): string {
   return s.length > n ? s.slice(0, n - 1) + '…' : s;

@@ -91,14 +91,6 @@ export const INDUSTRIES: Industry[] = [
   },
 ];
 
-export function findSub(subId: number): { industry: Industry; sub: SubCategory } {
-  for (const industry of INDUSTRIES) {
-    const sub = industry.subs.find((s) => s.id === subId);
-    if (sub) return { industry, sub };
-  }
-  throw new Error(`unknown category ${subId}`);
-}
-
 export interface RangeRow {
   cityId: number | null;
   kind: 'nearby' | 'price' | 'area';

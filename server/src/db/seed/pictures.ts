@@ -8,7 +8,7 @@ import { Random } from './prng';
 
 const FONT = "text{font-family:'PingFang SC','Hiragino Sans GB','Microsoft YaHei','Noto Sans CJK SC','Source Han Sans SC',sans-serif;font-weight:700}";
 
-export function escapeXml(s: string): string {
+function escapeXml(s: string): string {
   return s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 }
 
@@ -34,7 +34,7 @@ const SIGNS: Array<[string, string]> = [
 const GOODS = ['#e76f51', '#2a9d8f', '#e9c46a', '#f4a261', '#457b9d', '#8ab17d', '#b5838d', '#6d597a', '#ef476f', '#118ab2'];
 
 /** A shop front, 800×600: upper floors, sign board, awning, glass front, pavement. */
-export function drawStorefront(rng: Random, sign: string, vacant: boolean): string {
+function drawStorefront(rng: Random, sign: string, vacant: boolean): string {
   const facade = rng.pick(FACADES);
   const [aw1, aw2] = rng.pick(AWNINGS);
   const [sb, st] = vacant ? (['#f4f1ea', '#c0392b'] as [string, string]) : rng.pick(SIGNS);
@@ -91,7 +91,7 @@ export function drawStorefront(rng: Random, sign: string, vacant: boolean): stri
 }
 
 /** An interior view, 800×600: back wall, ceiling lights, tiled floor and the furniture of the trade. */
-export function drawInterior(rng: Random, kind: RoomKind): string {
+function drawInterior(rng: Random, kind: RoomKind): string {
   const wall = rng.pick(['#f1ebe1', '#e7eef2', '#f4efe6', '#ece6f0', '#e9f0e6', '#f2e6dc']);
   const floor = kind === 'empty' || kind === 'garage' ? rng.pick(['#b8b5ae', '#a9a7a2']) : rng.pick(['#d7c3a5', '#cdbba4', '#e2d8c8', '#c9b08f', '#d9d9d9']);
   const wood = rng.pick(['#a66a3f', '#8b5a2b', '#c08a58', '#6f4a2e']);

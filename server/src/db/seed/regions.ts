@@ -39,7 +39,7 @@ interface ProvinceDef {
 
 const c = (id: number, name: string, at: string, flag: Flag = '', districts?: string): CityDef => ({ id, name, at, flag, districts });
 
-export const PROVINCES: ProvinceDef[] = [
+const PROVINCES: ProvinceDef[] = [
   {
     id: 1, name: '北京', at: '116.405285,39.904989',
     cities: [

@@ -8,7 +8,7 @@ import { Random } from './prng';
 import type { RegionRow } from './regions';
 import { LISTING_CITIES, type DistrictStreets, type ListingCity } from './streets';
 
-export const FACILITY_KEYS = [
+const FACILITY_KEYS = [
   'IsTingChe', 'IsWangLuo', 'IsNuanQi', 'IsShangShui', 'IsXiaShui', 'IsPaiYan', 'IsPaiWu', 'IsGuanMei',
   'IsYouDian', 'IsMingHuo', 'IsKeTi', 'IsHuoTi', 'IsKongTiao', 'IsWaiBai', 'IsFuTi', 'IsTianRanQi',
 ] as const;
@@ -57,7 +57,7 @@ export interface ShopRow {
 
 const DAY = 24 * 3600 * 1000;
 /** listings lie within this distance (km) of their district centre */
-export const SPREAD_KM = 2.2;
+const SPREAD_KM = 2.2;
 
 const INDUSTRY_SHORT: Record<number, string> = {
   1: '餐饮', 2: '美容美发', 3: '服装', 4: '休闲娱乐', 5: '便民服务', 6: '教育培训', 7: '医药', 8: '超市', 9: '汽车服务', 10: '各类行业',
@@ -108,7 +108,7 @@ const FACILITY_WORDS: Array<[FacilityKey, string]> = [
   ['IsWangLuo', '宽带已通'],
 ];
 
-export function shortDistrict(name: string): string {
+function shortDistrict(name: string): string {
   const special: Record<string, string> = { 管城回族区: '管城', 瀍河回族区: '瀍河', 郑东新区: '郑东', 浦东新区: '浦东' };
   return special[name] ?? name.replace(/[区市县]$/, '');
 }

@@ -2,7 +2,7 @@
 // and the filter panels.
 import { mainScreenBack } from '@/runtime/app';
 import { definePage } from '@/runtime/page';
-import { filterActions, filterState } from './filters';
+import { filterActions, filterState } from '@/components/shopFilters';
 
 export default definePage({
   state: () => filterState(''),

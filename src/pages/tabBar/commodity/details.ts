@@ -5,7 +5,7 @@ import { LOGIN_ROUTE, send } from '@/runtime/api';
 import { asNumber, asRecord, asText } from '@/runtime/coerce';
 import { definePage } from '@/runtime/page';
 import type { MapMarker } from '@/platform';
-import { cards } from './filters';
+import { cards } from '@/components/shopFilters';
 
 export const CHAT_ROUTE = '/pages/tabBar/msg/chat';
 export const DEFAULT_POSITION = { latitude: 39.909, longitude: 116.39742 };

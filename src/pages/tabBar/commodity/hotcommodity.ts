@@ -1,9 +1,10 @@
 // Hot shops: the city's hot listings, six to a page, as plain cards.
 import type { ShopCard } from '@contract/shops';
 import { send } from '@/runtime/api';
-import { asNumber, asText } from '@/runtime/coerce';
+import { asText } from '@/runtime/coerce';
 import { definePage } from '@/runtime/page';
-import { cards } from './filters';
+import { pageAnswer, pagerOf } from '@/runtime/paging';
+import { cards } from '@/components/shopFilters';
 
 export default definePage({
   state: () => ({
@@ -21,46 +22,28 @@ export default definePage({
     loaded: false,
   }),
   actions: {
-    async getCollectshop() {
+    hotPager() {
       const s = this.state;
-      const page = s.Page;
-      s.loading = true;
-      const res = await send(this, this.Api.Find_ShopByHot, { Page: page, Limit: s.Limit, City: s.City }, { failToast: '网络不给力，请稍后再试' });
-      s.loading = false;
-      s.loaded = true;
-      if (!res.ok) {
-        if (page > 1) {
-          s.Page = page - 1;
-          s.ismore = false;
-          s.more = 'noMore';
-        }
-        return;
-      }
-      const rows = cards(res.data.HotShopList);
-      if (rows.length) {
-        s.CollectShopData.push(...rows);
-        s.total = Math.ceil(asNumber(res.env.Count) / s.Limit);
-        if (page >= s.total && s.ismore) s.more = 'noMore';
-      } else if (page <= 1) {
-        s.CollectShopData = [];
-        s.total = 0;
-      } else {
-        s.total = page - 1;
-        s.more = 'noMore';
-      }
+      return pagerOf<ShopCard>(this.page, () => ({
+        state: s,
+        size: () => s.Limit,
+        getPage: () => s.Page,
+        setPage: (n) => (s.Page = n),
+        getRows: () => s.CollectShopData,
+        setRows: (rows) => (s.CollectShopData = rows),
+        onBusy: (b) => (s.loading = b),
+        onAnswer: () => (s.loaded = true),
+        fetch: async (page) => {
+          const res = await send(this, this.Api.Find_ShopByHot, { Page: page, Limit: s.Limit, City: s.City }, { failToast: '网络不给力，请稍后再试' });
+          return pageAnswer(res, (d) => cards(d.HotShopList));
+        },
+      }));
+    },
+    getCollectshop() {
+      return this.hotPager().load();
     },
     lower() {
-      const s = this.state;
-      if (s.loading) return;
-      s.Page += 1;
-      if (s.Page <= s.total) {
-        s.more = 'loading';
-        s.ismore = true;
-        void this.getCollectshop();
-      } else {
-        s.ismore = false;
-        s.more = 'noMore';
-      }
+      this.hotPager().lower();
     },
   },
   hooks: {

@@ -1,13 +1,15 @@
 // The home screen: where the user is (location service, position, stored
 // location), the city's banners and hot shops, the nearby list with paging,
-// the city prompts and the app-update offer.
+// the city prompts and the app-update offer (its own module).
 import type { BannerRecord, HotShopRecord, NearShopRecord } from '@contract/browse';
 import type { CityRecord } from '@contract/records';
 import { send } from '@/runtime/api';
 import { mainScreenBack } from '@/runtime/app';
 import { asList, asNumber, asRecord, asText } from '@/runtime/coerce';
 import { definePage } from '@/runtime/page';
+import { pageAnswer, pagerOf } from '@/runtime/paging';
 import { DEFAULT_LOCATION, type LocationRecord } from '@/storage';
+import { appUpdateActions, percentOf } from '@/components/appUpdate';
 
 export const PAGE_SIZE = 15;
 export const CITY_ROUTE = '/pages/cityPage/cityPage';
@@ -20,11 +22,10 @@ export function isLocateFailure(errMsg: string): boolean {
   return errMsg.includes('geolocation:12') || errMsg.includes('getLocation:fail');
 }
 
-/** Whole-number download percentage, cut (999 of 1000 is 99). */
-export function percentOf(downloaded: number, total: number): number {
-  if (!(total > 0)) return 0;
-  return Math.min(100, Math.max(0, Math.floor((downloaded / total) * 100)));
-}
+export { percentOf };
+
+/** where the nearby list is asked for: the city and position of the last load or reach */
+const nearAt = new WeakMap<object, { city: string; latitude: number | string; longitude: number | string }>();
 
 export default definePage({
   state: () => ({
@@ -204,19 +205,14 @@ export default definePage({
     },
 
     resetNearList() {
-      this.state.pageNo = 1;
+      this.nearPager().reset();
       this.state.loading = false;
-      this.state.ismore = false;
-      this.state.more = 'noMore';
-      this.state.mynearList = [];
     },
 
     /** The city changed (city screen, prompt): reload everything for it. */
     reloadCity(value: string) {
       const rec = this.storage.get('hasLocation');
-      this.state.pageNo = 1;
-      this.state.ismore = false;
-      this.state.more = 'noMore';
+      this.nearPager().reset();
       this.state.popuptabcity = false;
       const city = rec ? asText(rec.city, value) || value : value;
       if (rec) {
@@ -226,7 +222,6 @@ export default definePage({
       this.state.city = city;
       void this.intindex(value);
       this.state.loading = false;
-      this.state.mynearList = [];
       void this.getNearlist(city, this.state.latitude, this.state.longitude);
     },
 
@@ -251,57 +246,50 @@ export default definePage({
       this.state.popuptab = this.state.HotRecommendShopList.length === 0;
     },
 
+    /** The pager of the nearby list over `pageNo` and `mynearList`, for the city and position of `near`. */
+    nearPager() {
+      const s = this.state;
+      return pagerOf<NearShopRecord>(this.page, () => ({
+        state: s,
+        size: PAGE_SIZE,
+        getPage: () => s.pageNo,
+        setPage: (n) => (s.pageNo = n),
+        getRows: () => s.mynearList,
+        setRows: (rows) => (s.mynearList = rows),
+        // the footer stays on "加载中..." after the last page until the next reach
+        endAtLastPage: false,
+        fetch: async (page) => {
+          const at = nearAt.get(this.page) ?? { city: s.city, latitude: s.latitude, longitude: s.longitude };
+          const overlay = !s.loading && page === 1;
+          if (overlay) this.platform.feedback.showLoading('加载中...');
+          s.city = at.city;
+          const r = await send(this, this.Api.Init_IndexByDistance, { City: at.city, Page: page, Lat: at.latitude, Lng: at.longitude, Limit: s.Limit });
+          this.platform.feedback.hideLoading();
+          if (!r.ok && r.env) {
+            s.mynearList = [];
+            if (String(r.env.Code) === '401') void this.router.push(LOGIN);
+          }
+          return pageAnswer(r, (d) => asList<NearShopRecord>(d.DistanceShopList));
+        },
+        // `loading` here marks an empty first page (the empty picture)
+        onAnswer: (page, a) => {
+          if (a.ok && a.rows.length) s.loading = false;
+          else if (a.ok && page === 1) s.loading = true;
+        },
+      }));
+    },
+
     /** One page of the nearby list (page `pageNo`). */
-    async getNearlist(city: string, latitude: number | string, longitude: number | string) {
-      const page = this.state.pageNo;
-      const overlay = !this.state.loading && page === 1;
-      if (overlay) this.platform.feedback.showLoading('加载中...');
-      this.state.city = city;
-      const r = await send(this, this.Api.Init_IndexByDistance, {
-        City: city,
-        Page: page,
-        Lat: latitude,
-        Lng: longitude,
-        Limit: this.state.Limit,
-      });
-      this.platform.feedback.hideLoading();
-      if (r.ok) {
-        const rows = asList<NearShopRecord>(r.data.DistanceShopList);
-        if (rows.length) {
-          this.state.mynearList.push(...rows);
-          this.state.total = Math.ceil(asNumber(r.env.Count) / PAGE_SIZE);
-          this.state.loading = false;
-        } else if (page === 1) {
-          this.state.mynearList = [];
-          this.state.total = 0;
-          this.state.loading = true;
-        } else {
-          // a later page came back empty: the rows already shown stay, the list ends here
-          this.state.total = page - 1;
-          this.state.ismore = false;
-          this.state.more = 'noMore';
-        }
-        return;
-      }
-      if (r.env) {
-        this.state.mynearList = [];
-        if (String(r.env.Code) === '401') void this.router.push(LOGIN);
-      }
+    getNearlist(city: string, latitude: number | string, longitude: number | string) {
+      nearAt.set(this.page, { city, latitude, longitude });
+      return this.nearPager().load();
     },
 
     /** The end of the nearby list was reached. */
     lower() {
       const rec = this.storage.get('hasLocation');
-      this.state.pageNo += 1;
-      if (this.state.pageNo <= this.state.total) {
-        this.state.more = 'loading';
-        this.state.ismore = true;
-        if (rec) void this.getNearlist(asText(rec.city), rec.latitude, rec.longitude);
-        else void this.getNearlist(this.state.city, this.state.latitude, this.state.longitude);
-      } else {
-        this.state.ismore = false;
-        this.state.more = 'noMore';
-      }
+      nearAt.set(this.page, rec ? { city: asText(rec.city), latitude: rec.latitude, longitude: rec.longitude } : { city: this.state.city, latitude: this.state.latitude, longitude: this.state.longitude });
+      this.nearPager().lower();
     },
 
     async goPage(name: 'cityPage' | 'search') {
@@ -350,74 +338,6 @@ export default definePage({
       this.state.popuptabcity = false;
     },
 
-    // ---- the app-update check ----
-
-    async updateApp() {
-      if (this.storage.has('versionUpdate')) return;
-      const r = await send(this, this.Api.Update_Client, {});
-      if (!r.ok) return;
-      const installed = this.platform.runtime.version().name;
-      const VersionName = asText(r.data.VersionName);
-      this.state.loadrul = asText(r.data.Url);
-      this.state.contant = asText(r.data.Context);
-      // an answer without a version offers nothing
-      if (VersionName && installed !== VersionName) this.state.popupversion = true;
-    },
-
-    noshengji() {
-      this.state.popupversion = false;
-      this.storage.setSync('versionUpdate', true);
-    },
-
-    async download() {
-      this.state.popupversion = false;
-      if (this.http.isIos()) {
-        const url = this.config.appStoreUrl.replace('{id}', this.config.appStoreId);
-        try {
-          await this.platform.runtime.openUrl(url);
-        } catch (e) {
-          this.log('Open system default browser failed: ' + asText(asRecord(e).errMsg ?? asRecord(e).message, String(e)));
-        }
-        return;
-      }
-      const fb = this.platform.feedback;
-      if (!this.state.loadrul) {
-        void fb.alert('下载失败 没有安装包地址');
-        return;
-      }
-      const waiting = fb.showWaiting('正在下载');
-      let res;
-      try {
-        res = await this.platform.http.download({
-          url: this.state.loadrul,
-          timeout: 60000,
-          onStateChanged: (s) => {
-            if (s.state === 1) waiting.setTitle('正在下载');
-            else if (s.state === 3) waiting.setTitle('  正在下载' + percentOf(s.downloadedSize, s.totalSize) + '%  ');
-            else if (s.state === 4) waiting.close();
-          },
-        });
-      } catch (e) {
-        waiting.close();
-        this.log('download failed:', asText(asRecord(e).errMsg, String(e)));
-        const status = asRecord(e).statusCode;
-        await fb.alert('下载失败 ' + (status !== undefined ? asText(status) : '网络连接失败'));
-        return;
-      }
-      if (res.statusCode === 200) {
-        fb.nativeToast('下载成功，准备安装');
-        waiting.close();
-        try {
-          await this.platform.runtime.installPackage(res.filePath);
-          fb.nativeToast('安装成功');
-        } catch (e) {
-          this.log('install failed:', asText(asRecord(e).errMsg, String(e)));
-          fb.nativeToast('安装失败');
-        }
-      } else {
-        waiting.close();
-        await fb.alert('下载失败 ' + res.statusCode);
-      }
-    },
+    ...appUpdateActions,
   },
 });

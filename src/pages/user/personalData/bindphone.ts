@@ -1,9 +1,10 @@
 // Phone change, second step: the new number, a code texted to it, the risk
 // confirmation and the bind.
 import { send } from '@/runtime/api';
-import { codeButton, releaseCodeButton, type Countdown } from '@/runtime/countdown';
+import { PANEL_LABELS, releaseSmsCode, requestSmsCode, smsCodeFields } from '@/runtime/smsCode';
 import { definePage } from '@/runtime/page';
-import { CODE_LABELS, NO_ANSWER } from './verifyphone';
+import { check, elevenChars, filled, MSG, type Rule } from '@/runtime/rules';
+import { NO_ANSWER } from '@/runtime/api';
 
 export interface BindForm {
   Mobile: string;
@@ -11,11 +12,14 @@ export interface BindForm {
   agreement: { checked: boolean };
 }
 
+const BIND_RULES: Rule<BindForm>[] = [
+  ['Mobile', elevenChars, MSG.mobile],
+  ['SmsCode', filled, MSG.code],
+  ['agreement', (a) => a.checked, '请阅读并接受换号风险！'],
+];
+
 export function checkBindForm(f: BindForm): string | null {
-  if (!f.Mobile || f.Mobile.length !== 11) return '请输入正确手机号!';
-  if (!f.SmsCode) return '请输入验证码!';
-  if (!f.agreement.checked) return '请阅读并接受换号风险！';
-  return null;
+  return check(f, BIND_RULES) ?? null;
 }
 
 
@@ -23,27 +27,22 @@ export default definePage({
   state: () => ({
     Mobile: '',
     SmsCode: '',
-    state: CODE_LABELS.idle,
-    num: 60,
+    ...smsCodeFields(PANEL_LABELS),
     agreement: { value: '1', checked: true },
     submitting: false,
   }),
   actions: {
-    countdown(): Countdown {
-      return codeButton(this, CODE_LABELS);
-    },
     /** the value shown at the tap */
     checkboxChange(shown?: boolean) {
       this.state.agreement.checked = !(shown ?? this.state.agreement.checked);
     },
     getCode() {
-      if (!this.countdown().start()) return;
-      void this.sendSmsCode();
+      requestSmsCode(this, () => this.sendSmsCode(), PANEL_LABELS);
     },
     async sendSmsCode() {
       const r = await send(this, 'Send_UpdateMobileSmsCode', { Mobile: this.state.Mobile });
       if (r.ok) this.toast('发送成功！');
-      else this.countdown().reset();
+      return r.ok;
     },
     async tobind() {
       if (this.state.submitting) return;
@@ -63,7 +62,7 @@ export default definePage({
   },
   hooks: {
     onUnload() {
-      releaseCodeButton(this);
+      releaseSmsCode(this);
     },
   },
 });

@@ -4,6 +4,7 @@
 import { send } from '@/runtime/api';
 import { asText } from '@/runtime/coerce';
 import { definePage } from '@/runtime/page';
+import { check, digitAndLetter, filled, minLength, MSG, sameAs, type Rule } from '@/runtime/rules';
 
 export const RESULT_ROUTE = '/components/opsuccess';
 
@@ -15,14 +16,18 @@ export interface PwdForm {
 }
 
 /** The first failing check of the form, or null when it may be sent. */
+const PWD_RULES: Rule<PwdForm>[] = [
+  // recovery ("1") asks for no old password
+  ['OldPwd', (v, f) => f.type === '1' || filled(v), '请输入原始密码!'],
+  ['UserPwd', filled, '请输入新密码!'],
+  ['UserPwd', digitAndLetter, MSG.mix],
+  ['UserPwd', minLength(6), '密码长度应不少于6位！'],
+  ['reUserPwd', filled, '重复新密码不能为空!'],
+  ['reUserPwd', sameAs<PwdForm>('UserPwd'), '重复新密码和新密码不一致!'],
+];
+
 export function checkPwdForm(f: PwdForm): string | null {
-  if (f.type !== '1' && !f.OldPwd) return '请输入原始密码!';
-  if (!f.UserPwd) return '请输入新密码!';
-  if (!/[0-9]/.test(f.UserPwd) || !/[A-Za-z]/.test(f.UserPwd)) return '密码中必包含数字和字母!';
-  if (f.UserPwd.length < 6) return '密码长度应不少于6位！';
-  if (!f.reUserPwd) return '重复新密码不能为空!';
-  if (f.reUserPwd !== f.UserPwd) return '重复新密码和新密码不一致!';
-  return null;
+  return check(f, PWD_RULES) ?? null;
 }
 
 export default definePage({

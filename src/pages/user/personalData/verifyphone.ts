@@ -2,21 +2,15 @@
 // number before cancelling the account (type "1"), changing the number
 // (type "2") or resetting a forgotten password (type "3"). The pages
 // logout, verifyphone and forgetpwdstep hold nothing but this panel.
-import { send } from '@/runtime/api';
-import { codeButton, releaseCodeButton, type Countdown } from '@/runtime/countdown';
+import { NO_ANSWER, send } from '@/runtime/api';
+import { PANEL_LABELS, releaseSmsCode, requestSmsCode, smsCodeFields } from '@/runtime/smsCode';
 import { asText } from '@/runtime/coerce';
 import { definePage } from '@/runtime/page';
+import { filled } from '@/runtime/rules';
 import type { AppStorage } from '@/storage';
 
 export type PanelType = '1' | '2' | '3';
 
-export const CODE_LABELS = {
-  idle: '获取短信验证码',
-  running: (s: number) => `${s}s`,
-  again: '重新获取',
-};
-
-export const NO_ANSWER = '网络异常，请稍后重试';
 
 /** First three characters, "****" for the fourth to seventh, the rest kept. */
 export function maskMobile(v: unknown): string {
@@ -68,10 +62,8 @@ export function verifyPanel(type: PanelType) {
   return definePage({
     state: () => ({
       type: type as string,
-      /** text of the code button */
-      state: CODE_LABELS.idle,
-      /** seconds left; 60 means no countdown is running */
-      num: 60,
+      /** the code button: its label, seconds left and whether it counts */
+      ...smsCodeFields(PANEL_LABELS),
       SmsCode: '',
       phone: '',
       /** a verification is on its way */
@@ -81,25 +73,21 @@ export function verifyPanel(type: PanelType) {
       ops(): PanelOps {
         return PANEL[String(this.state.type) as PanelType] ?? PANEL['2'];
       },
-      countdown(): Countdown {
-        return codeButton(this, CODE_LABELS);
-      },
       /** The code button: ignored while counting down. */
       getCode() {
-        if (!this.countdown().start()) return;
-        void this.sendSmsCode();
+        requestSmsCode(this, () => this.sendSmsCode(), PANEL_LABELS);
       },
       async sendSmsCode() {
         const o = this.ops();
         const fields = o.send === 'Send_ForgetPwdSmsCode' ? { Mobile: asText(this.storage.get('forgetphone')) } : {};
         const r = await send(this, o.send, fields);
         if (r.ok) this.toast('发送成功！');
-        // no code went out: the button offers a new one at once
-        else this.countdown().reset();
+        // false: no code went out, the button offers a new one at once
+        return r.ok;
       },
       async submit() {
         if (this.state.submitting) return;
-        if (!this.state.SmsCode) {
+        if (!filled(this.state.SmsCode)) {
           this.toast('请输入验证码！');
           return;
         }
@@ -128,7 +116,7 @@ export function verifyPanel(type: PanelType) {
         this.state.phone = maskMobile(panelNumber(String(this.state.type) as PanelType, this.storage));
       },
       onUnload() {
-        releaseCodeButton(this);
+        releaseSmsCode(this);
       },
     },
   });

@@ -1,10 +1,11 @@
 // The older phone-change screen, on the legacy interface: a code texted to
 // the new number, then editAppUserPhone with the session headers.
-import { LEGACY_PREFIX, type LegacyAnswer } from '@contract/index';
-import { codeButton, releaseCodeButton, type Countdown } from '@/runtime/countdown';
-import { asRecord, asText } from '@/runtime/coerce';
+import { CODE_LABELS, releaseSmsCode, requestSmsCode, smsCodeFields } from '@/runtime/smsCode';
+import { sendLegacy } from '@/runtime/api';
+import { asText } from '@/runtime/coerce';
 import { definePage } from '@/runtime/page';
-import { failureText, LEGACY_LABELS, legacyOkStatus, sendLegacySmsCode } from '@/components/legacySms';
+import { check, elevenChars, filled, MSG, type Rule } from '@/runtime/rules';
+import { sendLegacySmsCode } from '@/components/legacySms';
 
 
 export interface LegacyPhoneForm {
@@ -13,11 +14,14 @@ export interface LegacyPhoneForm {
   smsCode: string;
 }
 
+const PHONE_RULES: Rule<LegacyPhoneForm>[] = [
+  ['ophone', elevenChars, '请输入正确原手机号!'],
+  ['phone', elevenChars, MSG.mobile],
+  ['smsCode', filled, MSG.code],
+];
+
 export function checkLegacyPhoneForm(f: LegacyPhoneForm): string | null {
-  if (!f.ophone || f.ophone.length !== 11) return '请输入正确原手机号!';
-  if (!f.phone || f.phone.length !== 11) return '请输入正确手机号!';
-  if (!f.smsCode) return '请输入验证码!';
-  return null;
+  return check(f, PHONE_RULES) ?? null;
 }
 
 
@@ -26,24 +30,19 @@ export default definePage({
     ophone: '',
     phone: '',
     smsCode: '',
-    state: LEGACY_LABELS.idle,
-    num: 60,
+    ...smsCodeFields(CODE_LABELS),
     submitting: false,
   }),
   actions: {
-    countdown(): Countdown {
-      return codeButton(this, LEGACY_LABELS);
-    },
     getCode() {
-      if (!this.state.phone || this.state.phone.length !== 11) {
-        this.toast('请输入正确手机号!');
+      if (!elevenChars(this.state.phone)) {
+        this.toast(MSG.mobile);
         return;
       }
-      if (!this.countdown().start()) return;
-      void this.sendSmsCode();
+      requestSmsCode(this, () => this.sendSmsCode(), CODE_LABELS);
     },
     async sendSmsCode() {
-      if (!(await sendLegacySmsCode(this, this.state.phone, true))) this.countdown().reset();
+      return sendLegacySmsCode(this, this.state.phone, true);
     },
     async doLogin() {
       if (this.state.submitting) return;
@@ -54,25 +53,15 @@ export default definePage({
       }
       this.state.submitting = true;
       this.showNavBusy();
-      let answer: LegacyAnswer | undefined;
-      try {
-        const res = await this.http.httpTokenRequest(
-          { url: LEGACY_PREFIX + 'editAppUserPhone', method: 'post' },
-          { intver: '1.0', phone: this.state.phone, oldPhone: this.state.ophone, smsCode: this.state.smsCode },
-        );
-        answer = asRecord(res.data) as LegacyAnswer;
-      } catch (e) {
-        this.log('editAppUserPhone got no answer:', failureText(e));
-        this.toast(failureText(e));
-      } finally {
-        this.hideNavBusy();
-        this.state.submitting = false;
-      }
-      if (!answer) return;
-      if (!legacyOkStatus(answer)) {
-        this.toast(asText(answer.msg) || '修改失败，请稍后重试');
-        return;
-      }
+      const r = await sendLegacy(
+        this,
+        'editAppUserPhone',
+        { intver: '1.0', phone: this.state.phone, oldPhone: this.state.ophone, smsCode: this.state.smsCode },
+        { unsigned: true, refusal: '修改失败，请稍后重试', showFailure: true },
+      );
+      this.hideNavBusy();
+      this.state.submitting = false;
+      if (!r.ok) return;
       await this.storage.set('phone', this.state.phone);
       this.platform.feedback.toast({ title: '修改成功', icon: 'success', duration: 1000, mask: true });
       this.platform.timers.setTimeout(() => void this.router.back(), 1000);
@@ -84,7 +73,7 @@ export default definePage({
       this.state.ophone = asText(this.storage.get('phone')) || asText(this.storage.get('userInfo')?.Mobile);
     },
     onUnload() {
-      releaseCodeButton(this);
+      releaseSmsCode(this);
     },
   },
 });

@@ -1,11 +1,12 @@
 // The filtered shop list shared by the shop list tab and the search results:
 // the filter record, the five panels, the option lists (with their cache)
-// and the paging of Find_Shop.
+// and the paging of Find_Shop (on the shared pager).
 import type { OptionRecord } from '@contract/records';
 import type { ShopCard } from '@contract/shops';
 import { send } from '@/runtime/api';
 import { asList, asNumber, asRecord, asText } from '@/runtime/coerce';
 import type { PageCtx } from '@/runtime/page';
+import { pageAnswer, pagerOf, type Pager } from '@/runtime/paging';
 
 export const DETAILS_ROUTE = '/pages/tabBar/commodity/details';
 /** rows per page; the number of pages is the count divided by this */
@@ -74,8 +75,6 @@ export function filterState(keyword = '') {
     loading: false,
     /** whether the first answer has arrived (the empty picture waits for it) */
     loaded: false,
-    /** numbers the searches, so a late answer of an earlier search is dropped */
-    seq: 0,
   };
 }
 
@@ -119,6 +118,7 @@ export function cards(v: unknown): ShopCard[] {
 }
 
 type Ctx = PageCtx<FilterState> & {
+  shopPager(): Pager;
   startSearch(): void;
   getShopList(): Promise<void>;
   intshopCondition(): Promise<void>;
@@ -166,63 +166,36 @@ export function filterActions(o: FilterOptions) {
       this.fillConditions(asRecord(cached));
     },
 
-    async getShopList(this: Ctx) {
-      const s = this.state;
-      const seq = s.seq;
-      const page = asNumber(s.param.Page, 1);
-      s.loading = true;
-      const res = await send(this, this.Api.Find_Shop, { ...s.param }, { istoken: o.istoken, failToast: '网络不给力，请稍后再试' });
-      if (seq !== s.seq) return; // a newer search has started meanwhile
-      s.loading = false;
-      s.loaded = true;
-      if (!res.ok) {
-        // the page was not fetched: the next reach-bottom asks for it again
-        if (page > 1) {
-          s.param.Page = String(page - 1);
-          s.ismore = false;
-          s.more = 'noMore';
-        }
-        return;
-      }
-      const rows = cards(res.data.List);
-      if (rows.length) {
-        s.ShopList.push(...rows);
-        s.total = Math.ceil(asNumber(res.env.Count) / PAGE_SIZE);
-        if (page >= s.total && s.ismore) s.more = 'noMore';
-      } else if (page <= 1) {
-        s.ShopList = [];
-        s.total = 0;
-      } else {
-        // a later page came back empty (listings went away meanwhile): keep what is shown
-        s.total = page - 1;
-        s.more = 'noMore';
-      }
+    /** The pager of Find_Shop over `param.Page` and `ShopList`. */
+    shopPager(this: Ctx): Pager {
+      return pagerOf<ShopCard>(this.page, () => ({
+        state: this.state,
+        size: PAGE_SIZE,
+        getPage: () => asNumber(this.state.param.Page, 1),
+        setPage: (n) => (this.state.param.Page = String(n)),
+        getRows: () => this.state.ShopList,
+        setRows: (rows) => (this.state.ShopList = rows),
+        onBusy: (b) => (this.state.loading = b),
+        onAnswer: () => (this.state.loaded = true),
+        fetch: async () => {
+          const res = await send(this, this.Api.Find_Shop, { ...this.state.param }, { istoken: o.istoken, failToast: '网络不给力，请稍后再试' });
+          return pageAnswer(res, (d) => cards(d.List));
+        },
+      }));
+    },
+
+    getShopList(this: Ctx) {
+      return this.shopPager().load();
     },
 
     startSearch(this: Ctx) {
-      const s = this.state;
-      s.param.Page = '1';
-      s.ShopList = [];
-      s.ismore = false;
-      s.more = 'noMore';
-      s.seq++;
+      this.shopPager().reset();
       this.platform.device.hideKeyboard();
       void this.getShopList();
     },
 
     lower(this: Ctx) {
-      const s = this.state;
-      if (s.loading) return; // the page asked for is still on its way
-      const next = asNumber(s.param.Page, 1) + 1;
-      s.param.Page = String(next);
-      if (next <= s.total) {
-        s.more = 'loading';
-        s.ismore = true;
-        void this.getShopList();
-      } else {
-        s.ismore = false;
-        s.more = 'noMore';
-      }
+      this.shopPager().lower();
     },
 
     setTab(this: Ctx, n: number) {

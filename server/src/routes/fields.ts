@@ -1,0 +1,74 @@
+// Request fields as the operations read them. Every field arrives as text
+// (see textFields); these parsers turn it into what a handler needs and say
+// "not given" (undefined) for anything that is not of that form, so each
+// handler decides its own default or refusal.
+
+/** A form or JSON body as text fields: absent values as "", repeated fields by their last value, objects as JSON. */
+export function textFields(body: unknown): Record<string, string> {
+  const out: Record<string, string> = {};
+  if (body && typeof body === 'object') {
+    for (const [k, v] of Object.entries(body as Record<string, unknown>)) {
+      if (v === undefined || v === null) out[k] = '';
+      else if (Array.isArray(v)) out[k] = String(v[v.length - 1] ?? '');
+      else out[k] = typeof v === 'object' ? JSON.stringify(v) : String(v);
+    }
+  }
+  return out;
+}
+
+/** A whole number from a field, or undefined when the field is not one. */
+export function intField(v: string | undefined): number | undefined {
+  if (v === undefined || !/^-?\d+$/.test(v.trim())) return undefined;
+  const n = Number(v);
+  return Number.isSafeInteger(n) ? n : undefined;
+}
+
+/** A decimal number from a field, or undefined. */
+export function numField(v: string | undefined): number | undefined {
+  if (v === undefined || v.trim() === '' || !/^-?\d+(\.\d+)?$/.test(v.trim())) return undefined;
+  const n = Number(v);
+  return Number.isFinite(n) ? n : undefined;
+}
+
+/** A positive id from a field; -1, 0, or anything that is not a whole number means none. */
+export function idField(v: string | undefined): number | undefined {
+  const n = intField(v);
+  return n !== undefined && n > 0 ? n : undefined;
+}
+
+/** A field as trimmed text ("" when absent), cut to `max` characters when given. */
+export function textField(v: string | undefined, max?: number): string {
+  const t = (v ?? '').trim();
+  return max === undefined ? t : t.slice(0, max);
+}
+
+/** The search keyword of a list request: trimmed, at most 50 characters. */
+export function keywordField(v: string | undefined): string {
+  return textField(v, 50);
+}
+
+/** A point from the Lat and Lng fields, or undefined when either is not a number or out of range. */
+export function pointFields(f: Record<string, string>): { lat: number; lng: number } | undefined {
+  const lat = numField(f.Lat);
+  const lng = numField(f.Lng);
+  if (lat === undefined || lng === undefined || Math.abs(lat) > 90 || Math.abs(lng) > 180) return undefined;
+  return { lat, lng };
+}
+
+export interface Paging {
+  page: number;
+  limit: number;
+  offset: number;
+}
+
+/** Page (from 1) and Limit (1 to max, else `defLimit`) of a paged request. */
+export function pagingFields(f: Record<string, string>, defLimit: number, max: number): Paging {
+  const page = Math.max(1, intField(f.Page) ?? 1);
+  const limit = Math.min(max, Math.max(1, intField(f.Limit) ?? defLimit));
+  return { page, limit, offset: (page - 1) * limit };
+}
+
+/** The account-screen rule: 11 characters. The service also wants digits. */
+export function isMobile(v: string | undefined): v is string {
+  return typeof v === 'string' && /^1\d{10}$/.test(v);
+}

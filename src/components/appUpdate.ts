@@ -1,0 +1,90 @@
+// The app-update offer of the home screen: Update_Client names the newest
+// version; the user may skip it (not asked again) or download it (the store
+// page on iOS, the package with its progress elsewhere).
+import { send } from '@/runtime/api';
+import { asRecord, asText } from '@/runtime/coerce';
+import type { PageCtx } from '@/runtime/page';
+
+export interface UpdateState {
+  loadrul: string;
+  contant: string;
+  popupversion: boolean;
+}
+
+type Ctx = PageCtx<UpdateState>;
+
+/** Whole-number download percentage, cut (999 of 1000 is 99). */
+export function percentOf(downloaded: number, total: number): number {
+  if (!(total > 0)) return 0;
+  return Math.min(100, Math.max(0, Math.floor((downloaded / total) * 100)));
+}
+
+export const appUpdateActions = {
+  async updateApp(this: Ctx) {
+    if (this.storage.has('versionUpdate')) return;
+    const r = await send(this, this.Api.Update_Client, {});
+    if (!r.ok) return;
+    const installed = this.platform.runtime.version().name;
+    const VersionName = asText(r.data.VersionName);
+    this.state.loadrul = asText(r.data.Url);
+    this.state.contant = asText(r.data.Context);
+    // an answer without a version offers nothing
+    if (VersionName && installed !== VersionName) this.state.popupversion = true;
+  },
+
+  noshengji(this: Ctx) {
+    this.state.popupversion = false;
+    this.storage.setSync('versionUpdate', true);
+  },
+
+  async download(this: Ctx) {
+    this.state.popupversion = false;
+    if (this.http.isIos()) {
+      const url = this.config.appStoreUrl.replace('{id}', this.config.appStoreId);
+      try {
+        await this.platform.runtime.openUrl(url);
+      } catch (e) {
+        this.log('Open system default browser failed: ' + asText(asRecord(e).errMsg ?? asRecord(e).message, String(e)));
+      }
+      return;
+    }
+    const fb = this.platform.feedback;
+    if (!this.state.loadrul) {
+      void fb.alert('下载失败 没有安装包地址');
+      return;
+    }
+    const waiting = fb.showWaiting('正在下载');
+    let res;
+    try {
+      res = await this.platform.http.download({
+        url: this.state.loadrul,
+        timeout: 60000,
+        onStateChanged: (s) => {
+          if (s.state === 1) waiting.setTitle('正在下载');
+          else if (s.state === 3) waiting.setTitle('  正在下载' + percentOf(s.downloadedSize, s.totalSize) + '%  ');
+          else if (s.state === 4) waiting.close();
+        },
+      });
+    } catch (e) {
+      waiting.close();
+      this.log('download failed:', asText(asRecord(e).errMsg, String(e)));
+      const status = asRecord(e).statusCode;
+      await fb.alert('下载失败 ' + (status !== undefined ? asText(status) : '网络连接失败'));
+      return;
+    }
+    if (res.statusCode === 200) {
+      fb.nativeToast('下载成功，准备安装');
+      waiting.close();
+      try {
+        await this.platform.runtime.installPackage(res.filePath);
+        fb.nativeToast('安装成功');
+      } catch (e) {
+        this.log('install failed:', asText(asRecord(e).errMsg, String(e)));
+        fb.nativeToast('安装失败');
+      }
+    } else {
+      waiting.close();
+      await fb.alert('下载失败 ' + res.statusCode);
+    }
+  },
+};

@@ -1,0 +1,174 @@
+// One pager for every paged list: the page number, the page count from the
+// answer's Count, the loading guard, answers of a replaced query dropped, the
+// load-more footer state and the rules for empty and failed pages. The page
+// gives the fetch of one page; the rows and the page number stay in the
+// page's own state fields.
+import type { LegacyOutcome, Outcome } from './api';
+import { asList, asNumber, asRecord } from './coerce';
+
+/** The footer of a paged list: "加载中…" while a later page is on its way, else "没有更多了". */
+export type MoreState = 'loading' | 'noMore';
+
+/** The fields of a page's state the pager writes. */
+export interface ListFields {
+  /** number of pages (0 until an answer with rows) */
+  total: number;
+  more: MoreState;
+  /** the footer is shown */
+  ismore: boolean;
+}
+
+/** One fetched page: its rows and the count of all rows, or a failure (already shown by the fetch). */
+export type PageAnswer<R> = { ok: true; rows: R[]; count: number } | { ok: false };
+
+export interface PagerSpec<R> {
+  /** the page's state: `total`, `more` and `ismore` are written here */
+  state: ListFields;
+  /** rows per page */
+  size: number | (() => number);
+  /** the page number now (1 = first) and how it is written back */
+  getPage(): number;
+  setPage(page: number): void;
+  /** the rows shown (a later page is pushed onto this list) and how they are replaced */
+  getRows(): R[];
+  setRows(rows: R[]): void;
+  /** asks for one page */
+  fetch(page: number): Promise<PageAnswer<R>>;
+  /** told when a request starts and when its answer (or failure) is handled */
+  onBusy?(busy: boolean): void;
+  /** told after each handled answer (or failure) of the query now shown */
+  onAnswer?(page: number, answer: PageAnswer<R>): void;
+  /** the footer turns to "没有更多了" as soon as the last page has arrived (default true) */
+  endAtLastPage?: boolean;
+}
+
+export interface Pager {
+  /** a request is on its way */
+  readonly busy: boolean;
+  /** fetches the current page and applies the answer; an answer of a replaced query is dropped */
+  load(): Promise<void>;
+  /** starts over: page 1, no rows, footer hidden; answers still on their way are dropped */
+  reset(): void;
+  /** reset, then load page 1 */
+  reload(): Promise<void>;
+  /** the end of the list was reached: the next page, or the end of the list */
+  lower(): void;
+  /** a further page exists and nothing is on its way (a short first page may ask for it) */
+  canLoadMore(): boolean;
+}
+
+/** The total of an answer: `Data.Count` first, else the envelope's `Count`. */
+export function countOf(res: Outcome<unknown>): number {
+  if (!res.ok) return 0;
+  const inData = asRecord(res.data).Count;
+  if (inData !== undefined && inData !== null && inData !== '') return asNumber(inData);
+  return asNumber(asRecord(res.env).Count);
+}
+
+/** A paged answer of `send`: the rows read by `rows`, the count by `countOf`. */
+export function pageAnswer<D, R>(res: Outcome<D>, rows: (data: Record<string, any>) => R[]): PageAnswer<R> {
+  return res.ok ? { ok: true, rows: rows(res.data), count: countOf(res) } : { ok: false };
+}
+
+/** A paged answer of the older interface (`sendLegacy`): the rows of its `data`, the total in its `count`. */
+export function legacyPageAnswer<R = Record<string, any>>(res: LegacyOutcome, rows: (answer: Record<string, any>) => R[] = (a) => asList<R>(a.data)): PageAnswer<R> {
+  return res.ok ? { ok: true, rows: rows(res.data), count: asNumber(res.data.count) } : { ok: false };
+}
+
+export function createPager<R>(spec: PagerSpec<R>): Pager {
+  const s = spec.state;
+  const size = () => Math.max(1, typeof spec.size === 'function' ? spec.size() : spec.size);
+  let busy = false;
+  let seq = 0;
+
+  const setBusy = (b: boolean) => {
+    busy = b;
+    spec.onBusy?.(b);
+  };
+
+  async function load(): Promise<void> {
+    const mine = ++seq;
+    const page = spec.getPage();
+    setBusy(true);
+    let res: PageAnswer<R>;
+    try {
+      res = await spec.fetch(page);
+    } catch {
+      res = { ok: false };
+    }
+    if (mine !== seq) return; // a newer query or page has started meanwhile
+    setBusy(false);
+    if (!res.ok) {
+      // the page was not fetched: the next reach asks for it again
+      if (page > 1) {
+        spec.setPage(page - 1);
+        s.ismore = false;
+        s.more = 'noMore';
+      }
+      spec.onAnswer?.(page, res);
+      return;
+    }
+    if (res.rows.length) {
+      spec.getRows().push(...res.rows);
+      s.total = Math.ceil(res.count / size());
+      if (spec.endAtLastPage !== false && page >= s.total && s.ismore) s.more = 'noMore';
+    } else if (page <= 1) {
+      spec.setRows([]);
+      s.total = 0;
+    } else {
+      // a later page came back empty (rows went away meanwhile): keep what is shown, end here
+      s.total = page - 1;
+      s.ismore = false;
+      s.more = 'noMore';
+    }
+    spec.onAnswer?.(page, res);
+  }
+
+  function reset(): void {
+    seq++;
+    if (busy) setBusy(false);
+    spec.setPage(1);
+    spec.setRows([]);
+    s.ismore = false;
+    s.more = 'noMore';
+  }
+
+  return {
+    get busy() {
+      return busy;
+    },
+    load,
+    reset,
+    reload() {
+      reset();
+      return load();
+    },
+    lower() {
+      if (busy) return; // the page asked for is still on its way
+      const next = spec.getPage() + 1;
+      spec.setPage(next);
+      if (next <= s.total) {
+        s.more = 'loading';
+        s.ismore = true;
+        void load();
+      } else {
+        s.ismore = false;
+        s.more = 'noMore';
+      }
+    },
+    canLoadMore() {
+      return !busy && spec.getPage() < s.total;
+    },
+  };
+}
+
+const pagers = new WeakMap<object, Map<string, Pager>>();
+
+/** The pager of a page instance (made on first use); `name` tells apart several lists of one page. */
+export function pagerOf<R>(owner: object, make: () => PagerSpec<R>, name = 'list'): Pager {
+  let byName = pagers.get(owner);
+  if (!byName) pagers.set(owner, (byName = new Map()));
+  let p = byName.get(name);
+  if (!p) byName.set(name, (p = createPager(make())));
+  return p;
+}

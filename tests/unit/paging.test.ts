@@ -1,0 +1,169 @@
+import { describe, expect, it } from 'vitest';
+import { countOf, createPager, legacyPageAnswer, type PageAnswer } from '../../src/runtime/paging';
+
+type Step = 'load' | 'lower' | 'reset' | 'settle';
+
+/** A list with scripted answers per page; answers wait until settled, so overlapping requests can be shown. */
+function harness(answers: (page: number, call: number) => PageAnswer<number> | 'throw', opts: { endAtLastPage?: boolean } = {}) {
+  const state = { total: 0, more: 'noMore' as 'loading' | 'noMore', ismore: false, page: 1, rows: [] as number[], busy: [] as boolean[] };
+  const waiting: (() => void)[] = [];
+  const asked: number[] = [];
+  const pager = createPager<number>({
+    state,
+    size: 10,
+    getPage: () => state.page,
+    setPage: (n) => (state.page = n),
+    getRows: () => state.rows,
+    setRows: (r) => (state.rows = r),
+    onBusy: (b) => state.busy.push(b),
+    endAtLastPage: opts.endAtLastPage,
+    fetch: (page) => {
+      asked.push(page);
+      const a = answers(page, asked.length);
+      return new Promise((resolve, reject) => waiting.push(() => (a === 'throw' ? reject(new Error('lost')) : resolve(a))));
+    },
+  });
+  const run = async (steps: Step[]) => {
+    for (const st of steps) {
+      if (st === 'settle') {
+        while (waiting.length) waiting.shift()!();
+        await new Promise((r) => setTimeout(r, 0));
+      } else if (st === 'load') void pager.load();
+      else pager[st]();
+    }
+  };
+  return { state, asked, pager, run };
+}
+
+const rowsOf = (page: number, n: number) => Array.from({ length: n }, (_, i) => (page - 1) * 10 + i + 1);
+const full = (count: number) => (page: number): PageAnswer<number> => ({ ok: true, rows: rowsOf(page, Math.max(0, Math.min(10, count - (page - 1) * 10))), count });
+
+describe('pager', () => {
+  it.each([
+    {
+      name: 'Count 25: three pages, the fourth reach asks for nothing and ends the list',
+      answers: full(25),
+      steps: ['load', 'settle', 'lower', 'settle', 'lower', 'settle', 'lower', 'settle'] as Step[],
+      asked: [1, 2, 3],
+      rows: 25,
+      state: { total: 3, ismore: false, more: 'noMore', page: 4 },
+    },
+    {
+      name: 'the last page arriving turns the footer to the end',
+      answers: full(15),
+      steps: ['load', 'settle', 'lower', 'settle'] as Step[],
+      asked: [1, 2],
+      rows: 15,
+      state: { total: 2, ismore: true, more: 'noMore' },
+    },
+    {
+      name: 'a reach while a page is on its way asks for nothing more',
+      answers: full(40),
+      steps: ['load', 'settle', 'lower', 'lower', 'lower', 'settle'] as Step[],
+      asked: [1, 2],
+      rows: 20,
+      state: { page: 2, ismore: true, more: 'loading' },
+    },
+    {
+      name: 'an empty first page: no rows, no pages, the next reach asks for nothing',
+      answers: full(0),
+      steps: ['load', 'settle', 'lower', 'settle'] as Step[],
+      asked: [1],
+      rows: 0,
+      state: { total: 0, ismore: false, more: 'noMore' },
+    },
+    {
+      name: 'a later page that comes back empty keeps the rows and ends the list',
+      answers: (p: number) => (p === 1 ? full(30)(p) : { ok: true as const, rows: [], count: 30 }),
+      steps: ['load', 'settle', 'lower', 'settle', 'lower', 'settle'] as Step[],
+      asked: [1, 2],
+      rows: 10,
+      state: { total: 1, ismore: false, more: 'noMore' },
+    },
+    {
+      name: 'a failed later page is asked again on the next reach',
+      answers: (p: number, call: number) => (call === 2 ? { ok: false as const } : full(30)(p)),
+      steps: ['load', 'settle', 'lower', 'settle', 'lower', 'settle'] as Step[],
+      asked: [1, 2, 2],
+      rows: 20,
+      state: { page: 2, total: 3 },
+    },
+    {
+      name: 'a fetch that throws counts as a failed page',
+      answers: (p: number, call: number) => (call === 2 ? 'throw' as const : full(30)(p)),
+      steps: ['load', 'settle', 'lower', 'settle', 'lower', 'settle'] as Step[],
+      asked: [1, 2, 2],
+      rows: 20,
+      state: { page: 2 },
+    },
+    {
+      name: 'a failed first page keeps page 1 and shows nothing',
+      answers: () => ({ ok: false as const }),
+      steps: ['load', 'settle'] as Step[],
+      asked: [1],
+      rows: 0,
+      state: { page: 1, total: 0, ismore: false },
+    },
+    {
+      name: 'an answer of a replaced query is dropped; the new query starts at page 1',
+      answers: (p: number, call: number) => (call === 1 ? { ok: true as const, rows: [99], count: 1 } : full(12)(p)),
+      steps: ['load', 'reset', 'load', 'settle'] as Step[],
+      asked: [1, 1],
+      rows: 10,
+      state: { total: 2, page: 1 },
+    },
+    {
+      name: 'the footer may stay on loading after the last page until the next reach',
+      answers: full(15),
+      endAtLastPage: false,
+      steps: ['load', 'settle', 'lower', 'settle'] as Step[],
+      asked: [1, 2],
+      rows: 15,
+      state: { ismore: true, more: 'loading' },
+    },
+  ])('$name', async ({ answers, steps, asked, rows, state, endAtLastPage }) => {
+    const h = harness(answers as never, { endAtLastPage });
+    await h.run(steps);
+    expect(h.asked).toEqual(asked);
+    expect(h.state.rows).toHaveLength(rows);
+    expect(h.state).toMatchObject(state);
+    expect(h.pager.busy).toBe(false);
+    expect(h.state.busy[h.state.busy.length - 1]).toBe(false);
+  });
+
+  it('the rows of an answer of a replaced query never show', async () => {
+    const h = harness((p, call) => (call === 1 ? { ok: true, rows: [99], count: 1 } : full(5)(p)));
+    await h.run(['load', 'reset', 'load', 'settle']);
+    expect(h.state.rows).toEqual([1, 2, 3, 4, 5]);
+  });
+
+  it('canLoadMore: only with a further page and nothing on its way', async () => {
+    const h = harness(full(25));
+    await h.run(['load']);
+    expect(h.pager.canLoadMore()).toBe(false);
+    await h.run(['settle']);
+    expect(h.pager.canLoadMore()).toBe(true);
+    await h.run(['lower', 'settle', 'lower', 'settle']);
+    expect(h.pager.canLoadMore()).toBe(false);
+  });
+
+  it.each([
+    ['Data.Count first', { Count: 7 }, { Count: 3 }, 7],
+    ['the envelope when Data has none', {}, { Count: 3 }, 3],
+    ['a text count', { Count: '12' }, {}, 12],
+    ['neither', {}, {}, 0],
+  ])('countOf: %s', (_n, data, env, want) => {
+    expect(countOf({ ok: true, data, env: { State: true, Msg: '', ...env } as never })).toBe(want);
+  });
+
+  it.each([
+    ['rows of data, total in count', { status: 1, msg: '', data: [{ ID: 1 }, null, { ID: 2 }], count: '12' }, { ok: true, rows: [{ ID: 1 }, { ID: 2 }], count: 12 }],
+    ['no data list, no count', { status: 1, msg: '', data: null }, { ok: true, rows: [], count: 0 }],
+  ])('legacyPageAnswer: %s', (_n, answer, want) => {
+    expect(legacyPageAnswer({ ok: true, data: answer, env: answer, msg: '' } as never)).toEqual(want);
+  });
+
+  it('legacyPageAnswer: a refusal is a failed page', () => {
+    expect(legacyPageAnswer({ ok: false, expired: false, msg: 'x' })).toEqual({ ok: false });
+  });
+});
