@@ -2,9 +2,13 @@
 // sent with Save_Feedback; success shows the service's message and goes back.
 import { FEEDBACK_MAX } from '@contract/messages';
 import { send } from '@/runtime/api';
+import { check, filled, type Rule } from '@/runtime/rules';
 import { definePage, type Query } from '@/runtime/page';
 
 export { FEEDBACK_MAX };
+
+/** Spaces alone count as a description: the service decides on them. */
+const RULES: ReadonlyArray<Rule<{ FeedbackContent: string }>> = [['FeedbackContent', filled, '请详述您的问题']];
 
 export default definePage({
   state: () => ({
@@ -29,8 +33,9 @@ export default definePage({
     async submitFeedback() {
       const s = this.state;
       if (s.sending) return;
-      if (!s.FeedbackContent) {
-        this.toast('请详述您的问题');
+      const problem = check(s, RULES);
+      if (problem) {
+        this.toast(problem);
         return;
       }
       s.sending = true;
