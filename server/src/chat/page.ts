@@ -16,7 +16,7 @@ const STYLE = `
 body{font:15px/1.5 -apple-system,'PingFang SC','Noto Sans CJK SC','WenQuanYi Micro Hei',sans-serif;background:#f2f2f2;color:#333;display:flex;flex-direction:column}
 .card{display:flex;gap:10px;align-items:center;margin:10px;padding:10px;background:#fff;border-radius:8px;border:0;width:calc(100% - 20px);text-align:left;font:inherit;color:inherit;cursor:pointer;box-shadow:0 1px 3px rgba(0,0,0,.06)}
 .card img{width:72px;height:54px;object-fit:cover;border-radius:4px;background:#eee;flex:none}
-.card b{display:block;font-size:15px;overflow:hidden;text-overflow:ellipsis;white-space:nowrap}
+.card b{display:block;color:#333;font-size:15px;overflow:hidden;text-overflow:ellipsis;white-space:nowrap}
 .card span{display:block;font-size:12px;color:#999;overflow:hidden;text-overflow:ellipsis;white-space:nowrap}
 .card em{font-style:normal;color:#ff3333}
 .card__text{min-width:0;flex:1}
