@@ -6,6 +6,7 @@ import { Geolocation } from '@capacitor/geolocation';
 import { Preferences } from '@capacitor/preferences';
 import type { Platform, StorageService } from '../index';
 import { createWebPlatform } from '../web/index';
+import type { BackRegistry } from '@/runtime/back';
 
 /** Storage over Preferences: loaded whole at start, reads from memory. */
 async function createNativeStorage(): Promise<StorageService> {
@@ -53,8 +54,8 @@ async function createNativeStorage(): Promise<StorageService> {
   };
 }
 
-export async function createNativePlatform(): Promise<Platform> {
-  const web = createWebPlatform();
+export async function createNativePlatform(back: BackRegistry): Promise<Platform> {
+  const web = createWebPlatform(back);
   const storage = await createNativeStorage();
   const showFns: Array<() => void> = [];
   const hideFns: Array<() => void> = [];

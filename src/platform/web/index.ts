@@ -2,6 +2,7 @@
 // thing it does the nearest honest thing, and says so where it is done.
 import { config } from '@/config';
 import { callerLocation, type Platform } from '../index';
+import type { BackRegistry } from '@/runtime/back';
 import { cacheSize, clearCache } from './cache';
 import { createWebFeedback } from './feedback';
 import { createWebHttp } from './http';
@@ -21,7 +22,8 @@ export function detectPlatformName(ua: string): string {
   return 'web';
 }
 
-export function createWebPlatform(): Platform {
+/** `back` takes the back handlers of the layers this platform draws (the runtime's). */
+export function createWebPlatform(back: BackRegistry): Platform {
   const showFns: Array<() => void> = [];
   const hideFns: Array<() => void> = [];
   document.addEventListener('visibilitychange', () => {
@@ -32,11 +34,11 @@ export function createWebPlatform(): Platform {
     name: 'web',
     storage: createWebStorage(),
     http: createWebHttp(),
-    feedback: createWebFeedback(),
+    feedback: createWebFeedback(back),
     location: createWebLocation(),
-    map: createWebMap(),
+    map: createWebMap(back),
     webview: createWebWebView(),
-    images: { ...createWebImages(), preview: createWebPreview() },
+    images: { ...createWebImages(), preview: createWebPreview(back) },
     media: createWebMedia(),
     payment: createWebPayment(),
     runtime: {

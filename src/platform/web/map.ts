@@ -2,11 +2,11 @@
 // page with a marker and a close button: the nearest honest thing to the
 // system map view. Leaflet loads on first use.
 import { config } from '@/config';
-import { overlays } from '@/runtime/overlays';
+import { BackPriority, type BackRegistry } from '@/runtime/back';
 import type { MapService } from '../index';
 import { unavailable } from './unavailable';
 
-async function openLocation(o: { latitude: number; longitude: number; name?: string; address?: string }): Promise<void> {
+async function openLocation(back: BackRegistry, o: { latitude: number; longitude: number; name?: string; address?: string }): Promise<void> {
   const { loadLeaflet, markerIcon, tileLayer, calloutElement } = await import('@/components/leaflet');
   const L = await loadLeaflet();
   const host = document.createElement('div');
@@ -37,7 +37,7 @@ async function openLocation(o: { latitude: number; longitude: number; name?: str
   if (o.address) mk.bindPopup(calloutElement(o.address, '#333', 13), { closeButton: false }).openPopup();
 
   let done = false;
-  const off = overlays.add(() => shut());
+  const off = back.add(() => shut(), BackPriority.fullscreen);
   function shut() {
     if (done) return;
     done = true;
@@ -48,10 +48,10 @@ async function openLocation(o: { latitude: number; longitude: number; name?: str
   close.addEventListener('click', shut);
 }
 
-export function createWebMap(): MapService {
+export function createWebMap(back: BackRegistry): MapService {
   return {
     openLocation: (o) => {
-      openLocation(o).catch((e) => console.error('openLocation failed', e));
+      openLocation(back, o).catch((e) => console.error('openLocation failed', e));
     },
     chooseLocation: async () => {
       throw unavailable('chooseLocation');

@@ -1,0 +1,30 @@
+// One decoder per operation: the raw `Data` of an answer in, the typed record
+// a reader uses out. A new operation gets its entry here (in its group's
+// file); the type check fails until it has one.
+import type { Decoded, Decoder } from '../decode';
+import { asRecord } from '../decode';
+import type { AnyOpName, OpName } from '../ops';
+import { accountDecoders } from './account';
+import { browseDecoders } from './browse';
+import { shopsDecoders } from './shops';
+
+export const DECODERS = {
+  ...browseDecoders,
+  ...shopsDecoders,
+  ...accountDecoders,
+} satisfies { [K in OpName]: Decoder<unknown> };
+
+type Decoders = typeof DECODERS;
+
+/** The decoded `Data` of an operation; operations not typed yet read as a loose record. */
+export type AnswerOf<K extends string> = K extends keyof Decoders ? Decoded<Decoders[K]> : Record<string, any>;
+
+/** Decodes the raw `Data` of an answer to `op`. */
+export function decodeData<K extends AnyOpName>(op: K, data: unknown): AnswerOf<K> {
+  const d = (DECODERS as Record<string, Decoder<unknown>>)[op];
+  return (d ? d(data) : asRecord(data)) as AnswerOf<K>;
+}
+
+export * from './account';
+export * from './browse';
+export * from './shops';
