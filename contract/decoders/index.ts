@@ -7,11 +7,13 @@ import type { AnyOpName, OpName } from '../ops';
 import { accountDecoders } from './account';
 import { browseDecoders } from './browse';
 import { shopsDecoders } from './shops';
+import { messagesDecoders } from './messages';
 
 export const DECODERS = {
   ...browseDecoders,
   ...shopsDecoders,
   ...accountDecoders,
+  ...messagesDecoders,
 } satisfies { [K in OpName]: Decoder<unknown> };
 
 type Decoders = typeof DECODERS;
@@ -28,3 +30,4 @@ export function decodeData<K extends AnyOpName>(op: K, data: unknown): AnswerOf<
 export * from './account';
 export * from './browse';
 export * from './shops';
+export * from './messages';

@@ -118,7 +118,7 @@ describe('a consultation between two signed-in users', () => {
     const login = await send(h, 'Login', { Mobile: shop.mobile, UserPwd: 'demo1234' }, { istoken: true });
     if (login.ok) h.storage.setSync('userInfo', login.data.Info!);
     const list = await send(h, 'Find_MyConsultation', {});
-    const link = list.ok ? list.data.ChatList!.find((c) => Number(c.ShopID) === shop.id)!.Link : '';
+    const link = list.ok ? list.data.ChatList.find((c) => Number(c.ShopID) === shop.id)!.Link : '';
     const ticket = new URL(link).searchParams.get('ticket')!;
 
     // the service drops every open connection (the seeker's stream with them); two answers follow at once

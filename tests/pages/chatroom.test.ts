@@ -3,7 +3,7 @@ import { emojiList, onlineEmoji } from '../../contract/emoji';
 import { replaceEmoji, rpx, SAMPLE, setPicSize, voiceLength } from '../../src/pages/chatroom/chatroom';
 import { createHarness, settle } from '../support/harness';
 
-const ROOM = '/pages/chatroom/chatroom';
+const ROOM = '/pages/chatroom/chatroom' as const;
 const HOST = 'https://emoji.test/pics';
 const pic = (file: string, alt: string) => `<img src="${HOST}/${onlineEmoji[file]}" alt="${alt}" class="emoji">`;
 const wrap = (s: string) => `<div style="line-height: 25px">${s}</div>`;

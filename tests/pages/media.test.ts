@@ -3,9 +3,9 @@ import { articleDate, articleRows } from '../../src/pages/tabBar/msg/article';
 import { BAD_ANSWERS } from '../support/bad-answers';
 import { createHarness, settle } from '../support/harness';
 
-const VIDEO = '/pages/home/video';
-const ARTICLE = '/pages/tabBar/msg/article';
-const BASE = '/pages/user/aboutUs/aboutUs';
+const VIDEO = '/pages/home/video' as const;
+const ARTICLE = '/pages/tabBar/msg/article' as const;
+const BASE = '/pages/user/aboutUs/aboutUs' as const;
 const LEGACY = (m: string) => '/mp/api?method=' + m;
 
 beforeAll(async () => {

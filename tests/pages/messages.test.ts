@@ -4,12 +4,13 @@ import { postedShopId } from '../../src/pages/tabBar/msg/chat';
 import { coversOf } from '../../src/pages/home/mapsearch';
 import { formatDate } from '../../src/components/dates';
 import { BAD_ANSWERS } from '../support/bad-answers';
+import type { RouteRef } from '../../src/runtime/routes';
 import { createHarness, expiredEnv, failEnv, okEnv, settle, type Script } from '../support/harness';
 
-const MSG = '/pages/tabBar/msg/msg';
-const CHAT = '/pages/tabBar/msg/chat';
-const REPORT = '/pages/tabBar/msg/report';
-const MAP = '/pages/home/mapsearch';
+const MSG = '/pages/tabBar/msg/msg' as const;
+const CHAT = '/pages/tabBar/msg/chat' as const;
+const REPORT = '/pages/tabBar/msg/report' as const;
+const MAP = '/pages/home/mapsearch' as const;
 const SESSION = { ID: 7, Token: 'tok-7', Mobile: '13800000000', RealName: '演示用户', HeadImg: '', token: 'tok-7', account: '13800000000', phone: '13800000000' };
 const SVC = 'http://service.test';
 
@@ -17,9 +18,9 @@ const toasts = (h: ReturnType<typeof createHarness>) => h.p.rec.toasts.map((t) =
 const acts = (h: ReturnType<typeof createHarness>) => h.sent().map((s) => s.act);
 
 /** A page beneath that asks nothing of the service. */
-const BASE = '/pages/user/aboutUs/aboutUs';
+const BASE = '/pages/user/aboutUs/aboutUs' as const;
 
-async function open(route: string, o: Parameters<typeof createHarness>[0] = {}, query?: Record<string, string>, base = false) {
+async function open(route: RouteRef, o: Parameters<typeof createHarness>[0] = {}, query?: Record<string, string>, base = false) {
   const h = createHarness({ storage: { userInfo: SESSION }, ...o });
   if (base) await h.router.push(BASE);
   await h.router.push(route, query);
@@ -34,7 +35,7 @@ afterEach(() => {
 // the screens' modules load once, so a push inside a test lands within one settle
 beforeAll(async () => {
   const r = createHarness().router;
-  for (const route of [BASE, MSG, CHAT, REPORT, MAP, '/pages/login/login', '/pages/tabBar/commodity/details']) await r.preload(route);
+  for (const route of [BASE, MSG, CHAT, REPORT, MAP, '/pages/login/login', '/pages/tabBar/commodity/details'] as const) await r.preload(route);
 });
 
 const row = (over: Record<string, unknown> = {}) => ({
@@ -256,7 +257,7 @@ describe('map search', () => {
 });
 
 describe('message screens: bad answers', () => {
-  const screens: Array<{ name: string; route: string; query?: Record<string, string>; act?: (h: ReturnType<typeof createHarness>) => unknown; check(h: ReturnType<typeof createHarness>): void }> = [
+  const screens: Array<{ name: string; route: RouteRef; query?: Record<string, string>; act?: (h: ReturnType<typeof createHarness>) => unknown; check(h: ReturnType<typeof createHarness>): void }> = [
     { name: 'message list', route: MSG, check: (h) => expect(h.state().ChatListBy).toEqual([]) },
     { name: 'map search', route: MAP, check: (h) => expect(h.state().covers).toEqual([]) },
     {

@@ -476,8 +476,8 @@ export default definePage({
       }, 200);
     },
     toDetails(rid: number | '') {
-      // a page of its own that the app does not have: the push goes nowhere
-      void this.router.push('chatroom-details/chatroom-details', { rid });
+      // the packet's details would be a page of its own, which the app does not have
+      this.log('no page for the details of red packet', rid);
     },
   },
 });

@@ -4,10 +4,8 @@
 // service's own are ignored.
 import { asList, asRecord, asText } from '@/runtime/coerce';
 import { definePage, type Query } from '@/runtime/page';
+import { DETAILS_ROUTE, REPORT_ROUTE } from '@/runtime/routes';
 import { safeWebUrl } from '@/pages/wabPage/index';
-
-export const REPORT_ROUTE = '/pages/tabBar/msg/report';
-export const DETAILS_ROUTE = '/pages/tabBar/commodity/details';
 
 /** The listing a posted message asks to open: the first record's `shopID`, when present and not 0. */
 export function postedShopId(data: unknown): string | undefined {

@@ -4,10 +4,9 @@ import type { ConsultationRecord } from '@contract/messages';
 import { formatDate } from '@/components/dates';
 import { send } from '@/runtime/api';
 import { mainScreenBack } from '@/runtime/app';
-import { asList, asNumber, asRecord, asText } from '@/runtime/coerce';
+import { asNumber } from '@/runtime/coerce';
 import { definePage } from '@/runtime/page';
-
-export const CHAT_ROUTE = '/pages/tabBar/msg/chat';
+import { CHAT_ROUTE } from '@/runtime/routes';
 
 /** The badge of an unread count: none for 0, the number up to 98, "99" from 99. */
 export function badgeText(count: unknown): string {
@@ -18,19 +17,6 @@ export function badgeText(count: unknown): string {
 
 /** The time of a row, "MM-dd hh:mm". */
 export const rowTime = (createDate: unknown): string => formatDate(createDate, 'MM-dd hh:mm');
-
-function consultation(v: unknown): ConsultationRecord {
-  const r = asRecord(v);
-  return {
-    HeadImg: asText(r.HeadImg),
-    RealName: asText(r.RealName),
-    CreateDate: asText(r.CreateDate),
-    Context: asText(r.Context),
-    NoReadCount: asNumber(r.NoReadCount),
-    Link: asText(r.Link),
-    ShopID: r.ShopID as number,
-  };
-}
 
 export default definePage({
   state: () => ({
@@ -61,11 +47,11 @@ export default definePage({
       const res = await send(this, this.Api.Find_MyConsultation, {}, { expired: 'replace' });
       this.state.loading = false;
       this.state.loaded = true;
-      if (res.ok) this.state.ChatListBy = asList(res.data.ChatList).map(consultation);
+      if (res.ok) this.state.ChatListBy = res.data.ChatList;
     },
     goPage(rec: ConsultationRecord) {
       this.hideNavBusy();
-      void this.router.push(CHAT_ROUTE, { url: rec.Link, ShopID: rec.ShopID as unknown as string });
+      void this.router.push(CHAT_ROUTE, { url: rec.Link, ShopID: rec.ShopID as string | number | undefined });
     },
   },
 });
