@@ -1,8 +1,10 @@
 // Consultations and their messages: who may see a consultation, the
-// messages, the read marks and the list each party sees.
+// messages, the read marks and the list each party sees (statements prepared
+// once per database).
 import dayjs from 'dayjs';
 import { CHAT_MESSAGE_MAX, splitEmoji, type ConsultationRecord } from '../../../contract/index';
 import type { DB } from '../db/index';
+import { perDb } from '../db/once';
 import { publicUrl } from '../users';
 import { issueTicket, type Ticket } from './tickets';
 
@@ -41,8 +43,46 @@ export interface ChatMessage {
 
 const CHAT_PATH = '/chat/room';
 
+const q = perDb((db) => ({
+  party: db.prepare('SELECT id, mobile, real_name, head_img FROM users WHERE id = ? AND cancelled_at IS NULL'),
+  shop: db.prepare(
+    `SELECT s.id, s.shop_name, s.address, s.rentfee, s.dwelling_area, s.user_id,
+      (SELECT url FROM shop_images i WHERE i.shop_id = s.id ORDER BY sort, id LIMIT 1) AS img
+     FROM shops s JOIN users u ON u.id = s.user_id
+     WHERE s.id = ? AND s.deleted_at IS NULL AND u.cancelled_at IS NULL`,
+  ),
+  consultation: db.prepare('SELECT id FROM consultations WHERE shop_id = ? AND seeker_id = ?'),
+  after: db.prepare(
+    `SELECT id, sender_id AS sender, text, created_at AS at FROM (
+       SELECT * FROM chat_messages WHERE consultation_id = ? AND id > ? ORDER BY id DESC LIMIT ?
+     ) ORDER BY id`,
+  ),
+  open: db.prepare(
+    'INSERT INTO consultations (shop_id, seeker_id, publisher_id, created_at) VALUES (?, ?, ?, ?) ON CONFLICT (shop_id, seeker_id) DO NOTHING',
+  ),
+  add: db.prepare('INSERT INTO chat_messages (consultation_id, sender_id, text, created_at) VALUES (?, ?, ?, ?)'),
+  last: db.prepare('UPDATE consultations SET last_message_id = ? WHERE id = ?'),
+  lastOf: db.prepare('SELECT last_message_id AS id FROM consultations WHERE id = ?'),
+  read: db.prepare(
+    `INSERT INTO chat_reads (consultation_id, user_id, last_read_id) VALUES (?, ?, ?)
+     ON CONFLICT (consultation_id, user_id) DO UPDATE SET last_read_id = MAX(last_read_id, excluded.last_read_id)`,
+  ),
+  list: db.prepare(
+    `SELECT c.id, c.shop_id, c.seeker_id, c.publisher_id, m.text, m.created_at,
+       (SELECT COUNT(*) FROM chat_messages x WHERE x.consultation_id = c.id AND x.sender_id <> ?
+          AND x.id > COALESCE((SELECT last_read_id FROM chat_reads r WHERE r.consultation_id = c.id AND r.user_id = ?), 0)) AS unread,
+       o.real_name, o.mobile, o.head_img
+     FROM consultations c
+     JOIN chat_messages m ON m.id = c.last_message_id
+     JOIN shops s ON s.id = c.shop_id
+     JOIN users o ON o.id = CASE WHEN c.seeker_id = ? THEN c.publisher_id ELSE c.seeker_id END
+     WHERE (c.seeker_id = ? OR c.publisher_id = ?) AND s.deleted_at IS NULL AND o.cancelled_at IS NULL
+     ORDER BY c.last_message_id DESC LIMIT 200`,
+  ),
+}));
+
 function party(db: DB, id: number): ChatParty | undefined {
-  const u = db.prepare('SELECT id, mobile, real_name, head_img FROM users WHERE id = ? AND cancelled_at IS NULL').get(id) as
+  const u = q(db).party.get(id) as
     | { id: number; mobile: string; real_name: string; head_img: string }
     | undefined;
   if (!u) return undefined;
@@ -50,14 +90,7 @@ function party(db: DB, id: number): ChatParty | undefined {
 }
 
 function shopOf(db: DB, id: number): ChatShop | undefined {
-  const r = db
-    .prepare(
-      `SELECT s.id, s.shop_name, s.address, s.rentfee, s.dwelling_area, s.user_id,
-        (SELECT url FROM shop_images i WHERE i.shop_id = s.id ORDER BY sort, id LIMIT 1) AS img
-       FROM shops s JOIN users u ON u.id = s.user_id
-       WHERE s.id = ? AND s.deleted_at IS NULL AND u.cancelled_at IS NULL`,
-    )
-    .get(id) as { id: number; shop_name: string; address: string; rentfee: number; dwelling_area: number; user_id: number; img: string | null } | undefined;
+  const r = q(db).shop.get(id) as { id: number; shop_name: string; address: string; rentfee: number; dwelling_area: number; user_id: number; img: string | null } | undefined;
   if (!r) return undefined;
   return { id: r.id, name: r.shop_name, address: r.address, rentfee: r.rentfee, area: r.dwelling_area, img: r.img ?? '', publisherId: r.user_id };
 }
@@ -70,7 +103,7 @@ export function openChat(db: DB, t: Ticket): Chat | undefined {
   const viewer = party(db, t.viewer);
   const other = party(db, t.viewer === t.seeker ? shop.publisherId : t.seeker);
   if (!viewer || !other) return undefined;
-  const c = db.prepare('SELECT id FROM consultations WHERE shop_id = ? AND seeker_id = ?').get(shop.id, t.seeker) as { id: number } | undefined;
+  const c = q(db).consultation.get(shop.id, t.seeker) as { id: number } | undefined;
   return { shop, seeker: t.seeker, viewer, other, consultationId: c?.id };
 }
 
@@ -81,14 +114,7 @@ export function chatKey(c: Pick<Chat, 'shop' | 'seeker'>): string {
 
 export function messagesAfter(db: DB, c: Chat, after = 0, limit = 200): ChatMessage[] {
   if (!c.consultationId) return [];
-  const rows = db
-    .prepare(
-      `SELECT id, sender_id AS sender, text, created_at AS at FROM (
-         SELECT * FROM chat_messages WHERE consultation_id = ? AND id > ? ORDER BY id DESC LIMIT ?
-       ) ORDER BY id`,
-    )
-    .all(c.consultationId, after, limit) as ChatMessage[];
-  return rows;
+  return q(db).after.all(c.consultationId, after, limit) as ChatMessage[];
 }
 
 /** Why a message cannot be sent, or undefined. */
@@ -100,13 +126,11 @@ export function messageProblem(text: unknown): string | undefined {
 
 export function postMessage(db: DB, c: Chat, text: string, now: number): ChatMessage {
   return db.transaction(() => {
-    db.prepare(
-      'INSERT INTO consultations (shop_id, seeker_id, publisher_id, created_at) VALUES (?, ?, ?, ?) ON CONFLICT (shop_id, seeker_id) DO NOTHING',
-    ).run(c.shop.id, c.seeker, c.shop.publisherId, now);
-    const cid = (db.prepare('SELECT id FROM consultations WHERE shop_id = ? AND seeker_id = ?').get(c.shop.id, c.seeker) as { id: number }).id;
+    q(db).open.run(c.shop.id, c.seeker, c.shop.publisherId, now);
+    const cid = (q(db).consultation.get(c.shop.id, c.seeker) as { id: number }).id;
     c.consultationId = cid;
-    const id = Number(db.prepare('INSERT INTO chat_messages (consultation_id, sender_id, text, created_at) VALUES (?, ?, ?, ?)').run(cid, c.viewer.id, text, now).lastInsertRowid);
-    db.prepare('UPDATE consultations SET last_message_id = ? WHERE id = ?').run(id, cid);
+    const id = Number(q(db).add.run(cid, c.viewer.id, text, now).lastInsertRowid);
+    q(db).last.run(id, cid);
     markRead(db, c, id);
     return { id, sender: c.viewer.id, text, at: now };
   })();
@@ -115,12 +139,9 @@ export function postMessage(db: DB, c: Chat, text: string, now: number): ChatMes
 /** Marks the viewer's messages read up to `upTo` (at most the latest message). */
 export function markRead(db: DB, c: Chat, upTo = Number.MAX_SAFE_INTEGER): void {
   if (!c.consultationId) return;
-  const last = (db.prepare('SELECT last_message_id AS id FROM consultations WHERE id = ?').get(c.consultationId) as { id: number | null }).id ?? 0;
+  const last = (q(db).lastOf.get(c.consultationId) as { id: number | null }).id ?? 0;
   const to = Math.min(upTo, last);
-  db.prepare(
-    `INSERT INTO chat_reads (consultation_id, user_id, last_read_id) VALUES (?, ?, ?)
-     ON CONFLICT (consultation_id, user_id) DO UPDATE SET last_read_id = MAX(last_read_id, excluded.last_read_id)`,
-  ).run(c.consultationId, c.viewer.id, to);
+  q(db).read.run(c.consultationId, c.viewer.id, to);
 }
 
 const ESC: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
@@ -150,20 +171,7 @@ export const dateText = (ms: number): string => dayjs(ms).format('YYYY-MM-DD HH:
 
 /** The signed-in user's consultations, the latest message first. */
 export function consultationsOf(db: DB, userId: number, origin: string, emojiHost: string, now: number): ConsultationRecord[] {
-  const rows = db
-    .prepare(
-      `SELECT c.id, c.shop_id, c.seeker_id, c.publisher_id, m.text, m.created_at,
-         (SELECT COUNT(*) FROM chat_messages x WHERE x.consultation_id = c.id AND x.sender_id <> ?
-            AND x.id > COALESCE((SELECT last_read_id FROM chat_reads r WHERE r.consultation_id = c.id AND r.user_id = ?), 0)) AS unread,
-         o.real_name, o.mobile, o.head_img
-       FROM consultations c
-       JOIN chat_messages m ON m.id = c.last_message_id
-       JOIN shops s ON s.id = c.shop_id
-       JOIN users o ON o.id = CASE WHEN c.seeker_id = ? THEN c.publisher_id ELSE c.seeker_id END
-       WHERE (c.seeker_id = ? OR c.publisher_id = ?) AND s.deleted_at IS NULL AND o.cancelled_at IS NULL
-       ORDER BY c.last_message_id DESC LIMIT 200`,
-    )
-    .all(userId, userId, userId, userId, userId) as Array<{
+  const rows = q(db).list.all(userId, userId, userId, userId, userId) as Array<{
     id: number; shop_id: number; seeker_id: number; publisher_id: number; text: string; created_at: number;
     unread: number; real_name: string; mobile: string; head_img: string;
   }>;

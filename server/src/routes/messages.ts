@@ -12,13 +12,31 @@ import { chatKey, consultationsOf, markRead, messageProblem, messagesAfter, open
 import { readTicket } from '../chat/tickets';
 import type { ServerConfig } from '../config';
 import type { DB } from '../db/index';
+import { perDb } from '../db/once';
 import { fail, legacyFail, legacyOk, ok, type Registry, type RouteDeps } from '../ops';
 import { intField } from './fields';
 
-const LISTED = 's.deleted_at IS NULL AND u.cancelled_at IS NULL';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const HEARTBEAT_MS = 15000;
+const LISTED = 's.deleted_at IS NULL AND u.cancelled_at IS NULL';
+
+const q = perDb((db) => ({
+  districts: db.prepare('SELECT id, name FROM regions WHERE parent_id = ? AND level = 3 AND (? IS NULL OR id = ?) ORDER BY sort, id'),
+  groupCount: db.prepare(`SELECT COUNT(*) AS n FROM shops s JOIN users u ON u.id = s.user_id WHERE s.city_id = ? AND s.area_id = ? AND ${LISTED}`),
+  groupShops: db.prepare(
+    `SELECT s.id AS ID, s.shop_name AS ShopName, s.address AS Address, s.lat AS Lat, s.lng AS Lng
+     FROM shops s JOIN users u ON u.id = s.user_id WHERE s.city_id = ? AND s.area_id = ? AND ${LISTED}
+     ORDER BY s.id DESC LIMIT ?`,
+  ),
+  shopExists: db.prepare('SELECT id FROM shops WHERE id = ?'),
+  feedback: db.prepare('INSERT INTO feedback (user_id, shop_id, content, created_at) VALUES (?, ?, ?, ?)'),
+  article: db.prepare('SELECT * FROM news_articles WHERE id = ?'),
+  pre: db.prepare('SELECT id, title FROM news_articles WHERE sort < ? OR (sort = ? AND id < ?) ORDER BY sort DESC, id DESC LIMIT 1'),
+  next: db.prepare('SELECT id, title FROM news_articles WHERE sort > ? OR (sort = ? AND id > ?) ORDER BY sort, id LIMIT 1'),
+  videos: db.prepare('SELECT title, video_path, image_path FROM videos ORDER BY sort, id LIMIT ? OFFSET ?'),
+  videoCount: db.prepare('SELECT COUNT(*) AS n FROM videos'),
+}));
 
 function originOf(req: FastifyRequest, cfg: ServerConfig): string {
   if (cfg.publicBase) return cfg.publicBase.replace(/\/+$/, '');
@@ -50,20 +68,12 @@ function chatFor(db: DB, ticket: unknown, shop?: unknown): Chat | undefined {
 }
 
 function groupsOf(db: DB, cityId: number, areaId?: number): MapGroup[] {
-  const districts = db
-    .prepare('SELECT id, name FROM regions WHERE parent_id = ? AND level = 3 AND (? IS NULL OR id = ?) ORDER BY sort, id')
-    .all(cityId, areaId ?? null, areaId ?? null) as Array<{ id: number; name: string }>;
-  const count = db.prepare(`SELECT COUNT(*) AS n FROM shops s JOIN users u ON u.id = s.user_id WHERE s.city_id = ? AND s.area_id = ? AND ${LISTED}`);
-  const shops = db.prepare(
-    `SELECT s.id AS ID, s.shop_name AS ShopName, s.address AS Address, s.lat AS Lat, s.lng AS Lng
-     FROM shops s JOIN users u ON u.id = s.user_id WHERE s.city_id = ? AND s.area_id = ? AND ${LISTED}
-     ORDER BY s.id DESC LIMIT ?`,
-  );
+  const districts = q(db).districts.all(cityId, areaId ?? null, areaId ?? null) as Array<{ id: number; name: string }>;
   return districts.map((d) => ({
     Name: d.name,
     AreaID: d.id,
-    ShopList: shops.all(cityId, d.id, MAP_GROUP_SHOPS) as MapGroup['ShopList'],
-    ShopCount: (count.get(cityId, d.id) as { n: number }).n,
+    ShopList: q(db).groupShops.all(cityId, d.id, MAP_GROUP_SHOPS) as MapGroup['ShopList'],
+    ShopCount: (q(db).groupCount.get(cityId, d.id) as { n: number }).n,
   }));
 }
 
@@ -189,8 +199,8 @@ export function register(r: Registry, { app, db, cfg }: RouteDeps): void {
       if (!content) return fail('请详述您的问题');
       if ([...content].length > FEEDBACK_MAX) return fail(`问题描述不能超过${FEEDBACK_MAX}字`);
       const id = intField(fields.ShopId);
-      const shop = id === undefined ? undefined : (db.prepare('SELECT id FROM shops WHERE id = ?').get(id) as { id: number } | undefined);
-      db.prepare('INSERT INTO feedback (user_id, shop_id, content, created_at) VALUES (?, ?, ?, ?)').run(user.id, shop?.id ?? null, content, now);
+      const shop = id === undefined ? undefined : (q(db).shopExists.get(id) as { id: number } | undefined);
+      q(db).feedback.run(user.id, shop?.id ?? null, content, now);
       return ok({}, '提交成功，感谢您的反馈');
     },
   });
@@ -222,10 +232,10 @@ export function register(r: Registry, { app, db, cfg }: RouteDeps): void {
     handler: ({ db, fields, origin }) => {
       const id = intField(fields.id);
       type Row = { id: number; title: string; image_path: string; content: string; published_at: string; sort: number };
-      const a = id === undefined ? undefined : (db.prepare('SELECT * FROM news_articles WHERE id = ?').get(id) as Row | undefined);
+      const a = id === undefined ? undefined : (q(db).article.get(id) as Row | undefined);
       if (!a) return legacyFail('该新闻不存在');
-      const pre = db.prepare('SELECT id, title FROM news_articles WHERE sort < ? OR (sort = ? AND id < ?) ORDER BY sort DESC, id DESC LIMIT 1').get(a.sort, a.sort, a.id) as { id: number; title: string } | undefined;
-      const next = db.prepare('SELECT id, title FROM news_articles WHERE sort > ? OR (sort = ? AND id > ?) ORDER BY sort, id LIMIT 1').get(a.sort, a.sort, a.id) as { id: number; title: string } | undefined;
+      const pre = q(db).pre.get(a.sort, a.sort, a.id) as { id: number; title: string } | undefined;
+      const next = q(db).next.get(a.sort, a.sort, a.id) as { id: number; title: string } | undefined;
       return legacyOk({
         imagePath: a.image_path ? (a.image_path.startsWith('/') ? origin + a.image_path : a.image_path) : '',
         title: a.title,
@@ -245,10 +255,10 @@ export function register(r: Registry, { app, db, cfg }: RouteDeps): void {
     handler: ({ db, fields, origin }) => {
       const pageNo = Math.max(1, intField(fields.pageNo) ?? 1);
       const pageSize = Math.min(50, Math.max(1, intField(fields.pageSize) ?? 10));
-      const rows = db.prepare('SELECT title, video_path, image_path FROM videos ORDER BY sort, id LIMIT ? OFFSET ?').all(pageSize, (pageNo - 1) * pageSize) as Array<{
+      const rows = q(db).videos.all(pageSize, (pageNo - 1) * pageSize) as Array<{
         title: string; video_path: string; image_path: string;
       }>;
-      const count = (db.prepare('SELECT COUNT(*) AS n FROM videos').get() as { n: number }).n;
+      const count = (q(db).videoCount.get() as { n: number }).n;
       const abs = (p: string) => (p.startsWith('/') ? origin + p : p);
       return legacyOk({ data: rows.map((v) => ({ title: v.title, videoPath: abs(v.video_path), imagePath: abs(v.image_path) })), count });
     },
