@@ -281,22 +281,21 @@ export default definePage({
       this.hideDrawer();
       this.state.isVoice = !this.state.isVoice;
     },
-    showMore() {
+    /** Shows one panel of the drawer (hiding the other) or, when it shows already, closes the drawer. */
+    togglePanel(panel: 'hideEmoji' | 'hideMore') {
       const s = this.state;
-      s.isVoice = false;
-      s.hideEmoji = true;
-      if (s.hideMore) {
-        s.hideMore = false;
+      s[panel === 'hideEmoji' ? 'hideMore' : 'hideEmoji'] = true;
+      if (s[panel]) {
+        s[panel] = false;
         this.openDrawer();
       } else this.hideDrawer();
     },
+    showMore() {
+      this.state.isVoice = false;
+      this.togglePanel('hideMore');
+    },
     chooseEmoji() {
-      const s = this.state;
-      s.hideMore = true;
-      if (s.hideEmoji) {
-        s.hideEmoji = false;
-        this.openDrawer();
-      } else this.hideDrawer();
+      this.togglePanel('hideEmoji');
     },
     textareaFocus() {
       if (this.state.popupLayerClass === 'showLayer' && !this.state.hideMore) this.hideDrawer();
