@@ -136,6 +136,40 @@ describe('a consultation between two signed-in users', () => {
   });
 });
 
+describe('the message list draws what any service sends safely', () => {
+  it('keeps text and emoji pictures of the last message, drops what runs, and caps the badge', async () => {
+    const page = await openAs('13800000000', '/pages/user/aboutUs/aboutUs');
+    const emoji = `${e2e.svc.base}/static/emoji/1f642.svg`;
+    const row = (Context: string, NoReadCount: number, RealName: string) => ({
+      HeadImg: '', RealName, CreateDate: '2021-03-02 09:05:00', Context, NoReadCount, Link: `${e2e.svc.base}/chat/room?shop=1&ticket=x`, ShopID: 1,
+    });
+    await page.route(/Act=Find_MyConsultation/, (r) =>
+      r.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({
+          State: true, Msg: '', Code: 0,
+          Data: { ChatList: [
+            row(`你好<img src="${emoji}"><img src=x onerror="window.__hit=1"><script>window.__hit=2</script><a href="javascript:window.__hit=3">链接</a><iframe src="/"></iframe><svg onload="window.__hit=4"></svg>`, 150, '甲'),
+            row('<div style="line-height: 25px">在吗</div>', 0, '乙'),
+            row('x', 98, '丙'),
+          ] },
+        }),
+      }),
+    );
+    await page.goto(e2e.svc.base + '/#/pages/tabBar/msg/msg');
+    const list = top(page);
+    await list.locator('.row').nth(2).waitFor();
+    const first = list.locator('.row').first();
+    expect(await first.locator('.row__text').textContent()).toBe('你好链接');
+    expect(await first.locator('.row__text img[src]').evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src')))).toEqual([emoji]);
+    expect(await first.locator('.row__text script, .row__text iframe, .row__text svg, .row__text [onerror], .row__text a[href]').count()).toBe(0);
+    expect(await page.evaluate(() => (window as { __hit?: number }).__hit)).toBeUndefined();
+    expect(await list.locator('.row__time').first().textContent()).toBe('03-02 09:05');
+    expect(await list.locator('.row').evaluateAll((rows) => rows.map((r) => r.querySelector('.row__badge')?.textContent ?? ''))).toEqual(['99', '', '98']);
+    await page.context().close();
+  });
+});
+
 describe('media screens', () => {
   it('the chat room sends text with an emoji and gets the echo', async () => {
     const { page, ctx } = await e2e.open('/#/pages/chatroom/chatroom', { geolocation: ZHENGZHOU });
