@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSession, hashPassword } from '../../server/src/auth';
 import { issueTicket } from '../../server/src/chat/tickets';
+import { loggedUrl } from '../../server/src/app';
 import { LEGACY_PREFIX } from '../../contract/index';
 import { createHarness } from '../support/harness';
 import { startService, type TestService } from '../support/service';
@@ -179,6 +180,12 @@ describe('chat tickets', () => {
     expect(r.html).toContain('北区餐馆');
     expect(r.html).not.toContain('只给店老板看的话');
     expect(r.html).not.toContain('你好');
+  });
+
+  it('the request log leaves tickets out of the addresses', () => {
+    expect(loggedUrl('/chat/room?shop=5&ticket=abc.def&Token=undefined')).toBe('/chat/room?shop=5&ticket=…&Token=undefined');
+    expect(loggedUrl('/chat/events?ticket=abc.def&after=3')).toBe('/chat/events?ticket=…&after=3');
+    expect(loggedUrl('/Tools/API.ashx?Act=Find_Shop')).toBe('/Tools/API.ashx?Act=Find_Shop');
   });
 
   it('without a ticket the page asks to sign in', async () => {
