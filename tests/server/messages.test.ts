@@ -145,6 +145,23 @@ describe('a consultation between a seeker and a publisher', () => {
   });
 });
 
+describe('the chat page without script', () => {
+  it('a plain form post stores the message and leads back to the page, which shows it', async () => {
+    const link = await chatLinkOf(seeker);
+    const t = ticketOf(link);
+    const post = (text: string) =>
+      fetch(svc.base + '/chat/send', { method: 'POST', redirect: 'manual', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams({ ticket: t, text }).toString() });
+    const res = await post('表单发的消息');
+    expect(res.status).toBe(303);
+    const back = res.headers.get('location')!;
+    expect(back).toBe(`/chat/room?shop=${shop}&ticket=${encodeURIComponent(t)}`);
+    expect((await page(svc.base + back)).html).toContain('表单发的消息');
+    const empty = await post('  ');
+    expect(empty.headers.get('location')).toBe(`${back}&e=empty`);
+    expect((await page(svc.base + empty.headers.get('location')!)).html).toContain('请输入消息内容');
+  });
+});
+
 describe('chat tickets', () => {
   it('open nothing of the conversation when forged, expired, for another listing or of someone else', async () => {
     const t = ticketOf(await chatLinkOf(seeker));
