@@ -8,3 +8,4 @@ export * from './profile';
 export * from './account';
 export * from './messages';
 export * from './emoji';
+export * from './places';

@@ -110,3 +110,5 @@ export const SETTING_ROUTE = at('pages/user/setting/setting');
 export const ABOUT_ROUTE = at('pages/user/aboutUs/aboutUs');
 export const COLLECT_ROUTE = at('pages/user/mycollect/mycollect');
 export const MSG_ROUTE = at('pages/tabBar/msg/msg');
+/** the keyword search of the shop address picker */
+export const ADDRESS_SEARCH_ROUTE = at('pages/address-search/address-search');

@@ -9,6 +9,8 @@ import type {
   ModalOptions,
   ModalResult,
   PickedFile,
+  MapPlace,
+  PlaceRecord,
   Platform,
   Position,
   ToastOptions,
@@ -39,6 +41,10 @@ export interface FakeRecord {
   /** media calls in order: "record:start", "record:stop", "play:<url>", "stop", "video:<id>:play|pause" */
   media: string[];
   vibrations: number;
+  /** centres the location chooser was opened on */
+  chooser: Array<{ latitude?: number; longitude?: number }>;
+  /** map web service calls: "nearby lat,lng" or "suggest keyword" */
+  mapCalls: string[];
 }
 
 export interface FakePlatform extends Platform {
@@ -54,6 +60,13 @@ export interface FakePlatform extends Platform {
   files: PickedFile[];
   download: (o: DownloadOptions) => Promise<DownloadResult>;
   storageMap: Map<string, string>;
+  /** what the location chooser answers: a place, or the user cancels */
+  chosenPlace: MapPlace | 'cancel';
+  /** the map web service: places around a position, suggestions for a keyword (a thrown value fails the call) */
+  mapWs: {
+    nearby(lat: number, lng: number): PlaceRecord[] | Promise<PlaceRecord[]>;
+    suggest(keyword: string, region?: string): PlaceRecord[] | Promise<PlaceRecord[]>;
+  };
   /** resolves storage writes only when released (to test the order around writes) */
   holdWrites: boolean;
   releaseWrites(): void;
@@ -88,7 +101,7 @@ export function createFakePlatform(): FakePlatform {
   const rec: FakeRecord = {
     toasts: [], modals: [], sheets: [], loading: [], logs: [], errors: [], requests: [], uploads: [],
     calls: [], opened: [], previews: [], waiting: [], nativeToasts: [], alerts: [], quits: 0,
-    locationSettings: 0, appSettings: 0, mapOpened: [], media: [], vibrations: 0,
+    locationSettings: 0, appSettings: 0, mapOpened: [], media: [], vibrations: 0, chooser: [], mapCalls: [],
   };
   const webHandlers = new Set<(data: unknown, origin: string) => void>();
   const endFns = new Set<() => void>();
@@ -121,6 +134,8 @@ export function createFakePlatform(): FakePlatform {
     files: [],
     download: async () => ({ statusCode: 200, filePath: '/tmp/app.apk' }),
     storageMap: map,
+    chosenPlace: 'cancel',
+    mapWs: { nearby: () => [], suggest: () => [] },
     holdWrites: false,
     releaseWrites() {
       const h = held;
@@ -187,9 +202,19 @@ export function createFakePlatform(): FakePlatform {
     },
     map: {
       openLocation: (o) => void rec.mapOpened.push(o),
-      chooseLocation: async () => ({ name: '', address: '', latitude: 0, longitude: 0 }),
-      reverseGeocode: async () => ({ city: '郑州市', pois: [] }),
-      suggest: async () => [],
+      chooseLocation: async (o) => {
+        rec.chooser.push(o);
+        if (p.chosenPlace === 'cancel') throw { errMsg: 'chooseLocation:fail cancel' };
+        return p.chosenPlace;
+      },
+      reverseGeocode: async (lat, lng) => {
+        rec.mapCalls.push(`nearby ${lat},${lng}`);
+        return { city: '郑州市', pois: await p.mapWs.nearby(lat, lng) };
+      },
+      suggest: async (keyword, region) => {
+        rec.mapCalls.push(`suggest ${keyword}`);
+        return p.mapWs.suggest(keyword, region);
+      },
     },
     webview: {
       onMessage: (h) => {

@@ -13,6 +13,7 @@ import { createWebMedia } from './media';
 import { createWebPayment } from './payment';
 import { createWebPreview } from './preview';
 import { createWebStorage } from './storage';
+import { webTimers } from './timers';
 import { installPackage } from './update';
 import { createWebWebView } from './webview';
 
@@ -74,13 +75,7 @@ export function createWebPlatform(back: BackRegistry): Platform {
         (document.activeElement as HTMLElement | null)?.blur?.();
       },
     },
-    timers: {
-      setTimeout: (fn, ms) => window.setTimeout(fn, ms),
-      clearTimeout: (id) => window.clearTimeout(id as number),
-      setInterval: (fn, ms) => window.setInterval(fn, ms),
-      clearInterval: (id) => window.clearInterval(id as number),
-      now: () => Date.now(),
-    },
+    timers: webTimers,
     log: {
       log: (...a) => console.log(`[${callerLocation()}]`, ...a),
       error: (...a) => console.error(`[${callerLocation()}]`, ...a),

@@ -1,10 +1,15 @@
 // Maps in the browser. Opening a position draws a full-screen map over the
 // page with a marker and a close button: the nearest honest thing to the
-// system map view. Leaflet loads on first use.
+// system map view. Choosing a location opens the chooser layer. Leaflet
+// loads on first use; the map web service is reached through its client.
 import { config } from '@/config';
 import { BackPriority, type BackRegistry } from '@/runtime/back';
 import type { MapService } from '../index';
-import { unavailable } from './unavailable';
+import { geocode, suggestion } from './mapws';
+import { webTimers } from './timers';
+
+/** Where a chooser opens when it is given no centre: the default city. */
+export const DEFAULT_CENTRE = { latitude: 34.746611, longitude: 113.625328 };
 
 async function openLocation(back: BackRegistry, o: { latitude: number; longitude: number; name?: string; address?: string }): Promise<void> {
   const { loadLeaflet, markerIcon, tileLayer, calloutElement } = await import('@/components/leaflet');
@@ -49,16 +54,17 @@ async function openLocation(back: BackRegistry, o: { latitude: number; longitude
 }
 
 export function createWebMap(back: BackRegistry): MapService {
-  return {
+  const self: MapService = {
     openLocation: (o) => {
       openLocation(back, o).catch((e) => console.error('openLocation failed', e));
     },
-    chooseLocation: async () => {
-      throw unavailable('chooseLocation');
+    chooseLocation: async (o) => {
+      const { openChooser } = await import('./chooser');
+      const centre = { latitude: Number(o.latitude) || DEFAULT_CENTRE.latitude, longitude: Number(o.longitude) || DEFAULT_CENTRE.longitude };
+      return openChooser(back, { map: self, timers: webTimers, log: console }, centre);
     },
-    reverseGeocode: async () => {
-      throw unavailable('reverseGeocode');
-    },
-    suggest: async () => [],
+    reverseGeocode: (lat, lng, o) => geocode(lat, lng, { pois: true, ...o }),
+    suggest: (keyword, region) => suggestion(keyword, region),
   };
+  return self;
 }
