@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
 import { send } from '../../src/runtime/api';
 import { createHarness } from '../support/harness';
-import { startE2E, ZHENGZHOU, type E2E } from './support';
+import { chromiumPath, startE2E, ZHENGZHOU, type E2E } from './support';
 
 let e2e: E2E;
 beforeAll(async () => {
@@ -196,6 +196,67 @@ describe('media screens', () => {
       return imgs.length > 1 && imgs.every((i) => i.complete && i.naturalWidth > 0);
     });
     await ctx.close();
+  });
+
+  it('the chat room records a voice message through MediaRecorder and plays it; a refused microphone is told', async () => {
+    // a fake microphone; only the first context is allowed to use it
+    const browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      headless: true,
+      args: ['--use-fake-device-for-media-stream', '--autoplay-policy=no-user-gesture-required', '--disable-gpu'],
+    });
+    try {
+      const open = async (allowed: boolean) => {
+        const ctx = await browser.newContext({
+          viewport: { width: 390, height: 844 }, locale: 'zh-CN', geolocation: ZHENGZHOU,
+          permissions: allowed ? ['geolocation', 'microphone'] : ['geolocation'],
+        });
+        const page = await ctx.newPage();
+        await page.goto(e2e.svc.base + '/#/pages/chatroom/chatroom');
+        const room = top(page);
+        await room.getByText('欢迎进入聊天室').first().waitFor();
+        await room.getByRole('button', { name: '语音' }).click();
+        return { page, room, talk: room.locator('.talk') };
+      };
+
+      const { page, room, talk } = await open(true);
+      const before = await room.locator('.bubble--voice').count();
+      const box = (await talk.boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.down();
+      await room.getByText('手指上滑 取消发送').waitFor();
+      expect(await talk.textContent()).toBe('松开 结束');
+      await page.waitForTimeout(2300);
+      await page.mouse.up();
+      await expect.poll(() => room.locator('.bubble--voice').count()).toBe(before + 1);
+      const mine = room.locator('.bubble-row--own .bubble--voice').last();
+      expect(await mine.textContent()).toMatch(/^00:0[23]$/);
+      await mine.click();
+      await expect.poll(() => mine.getAttribute('class')).toContain('bubble--playing');
+      await expect.poll(() => room.locator('.bubble--voice').count(), { timeout: 6000 }).toBe(before + 2);
+
+      // sliding up before releasing sends nothing
+      expect(await talk.boundingBox()).toEqual(box);
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.down();
+      await room.getByText('手指上滑 取消发送').waitFor();
+      await page.mouse.move(box.x + box.width / 2, box.y - 80);
+      await room.getByText('松开手指 取消发送').waitFor();
+      await page.mouse.up();
+      await page.waitForTimeout(3500);
+      expect(await room.locator('.bubble--voice').count()).toBe(before + 2);
+      await page.context().close();
+
+      const refused = await open(false);
+      await refused.talk.hover();
+      await refused.page.mouse.down();
+      await refused.page.getByText('无法录音，请在设置中允许使用麦克风').waitFor();
+      await refused.page.mouse.up();
+      expect(await refused.talk.textContent()).toBe('按住 说话');
+      await refused.page.context().close();
+    } finally {
+      await browser.close();
+    }
   });
 
   it('the map search shows the city’s groups as markers; a tap shows the group and its count', async () => {
