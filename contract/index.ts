@@ -8,4 +8,5 @@ export * from './profile';
 export * from './account';
 export * from './messages';
 export * from './emoji';
+export * from './money';
 export * from './places';

@@ -37,7 +37,7 @@ export const PAGE_ROWS = [
   ['pages/user/personalData/personalData', '个人资料', {}],
   ['pages/user/personalData/modifypwd', '修改密码', {}],
   ['pages/user/personalData/logouttip', '注销账号', {}],
-  ['pages/user/myCurrencypromotion/myCurrencypromotion', '我的推广币', { barColor: '#2f7bff', titleColor: 'white' }],
+  ['pages/user/myCurrencypromotion/myCurrencypromotion', '我的推广币', { barColor: '#3875F6', titleColor: 'white' }],
   ['pages/user/personalData/recharge', '充值', {}],
   ['pages/user/personalData/myaccountlist', '账单', {}],
   ['pages/user/personalData/logout', '注销账号', {}],

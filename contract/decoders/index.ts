@@ -7,6 +7,7 @@ import { asRecord } from '../decode';
 import type { AnyOpName, OpName } from '../ops';
 import { accountDecoders } from './account';
 import { browseDecoders } from './browse';
+import { moneyDecoders } from './money';
 import { placesDecoders, placesListDecoders } from './places';
 import { shopsDecoders } from './shops';
 import { messagesDecoders } from './messages';
@@ -24,6 +25,7 @@ export const DECODERS = {
   ...accountDecoders,
   ...messagesDecoders,
   ...placesDecoders,
+  ...moneyDecoders,
 } satisfies { [K in Exclude<OpName, ListOp>]: Decoder<unknown> };
 
 type Decoders = typeof DECODERS & typeof LIST_DECODERS;
@@ -42,3 +44,4 @@ export * from './browse';
 export * from './places';
 export * from './shops';
 export * from './messages';
+export * from './money';

@@ -30,9 +30,20 @@ function toppingSurplus(until: number | null, now: number): string {
   return (days ? `${days}天` : '') + (hours ? `${hours}小时` : '');
 }
 
+/**
+ * A listing is pinned while its paid window lasts: from topping_from (none:
+ * from any time) until topping_until. Lists put pinned listings first with
+ * `ORDER BY ${PINNED_FIRST} DESC`, giving `now` twice among the arguments.
+ */
+const PINNED_FIRST = '(COALESCE(s.topping_until, 0) > ? AND COALESCE(s.topping_from, 0) <= ?)';
+
+export function pinnedNow(r: { topping_from?: number | null; topping_until: number | null }, now: number): boolean {
+  return !!r.topping_until && r.topping_until > now && (r.topping_from ?? 0) <= now;
+}
+
 /** The columns of a card, over `shops s` with its names joined; the first picture as head_img. */
 const CARD_COLUMNS = `s.id, s.shop_name, s.address, s.shop_status, s.rentfee, s.dwelling_area, s.transferfee,
-  s.is_selected, s.topping_until, s.lat, s.lng,
+  s.is_selected, s.topping_from, s.topping_until, s.lat, s.lng,
   t.name AS type_name, c1.name AS cat1_name, c2.name AS cat2_name,
   (SELECT i.url FROM shop_images i WHERE i.shop_id = s.id ORDER BY i.sort, i.id LIMIT 1) AS head_img`;
 
@@ -53,6 +64,7 @@ export interface CardRow {
   dwelling_area: number;
   transferfee: number;
   is_selected: number;
+  topping_from?: number | null;
   topping_until: number | null;
   lat: number;
   lng: number;
@@ -76,8 +88,8 @@ export function toShopCard(r: CardRow, origin: string, now: number): ShopCard {
     DwellingArea: r.dwelling_area,
     Transferfee: r.transferfee,
     IsSelected: r.is_selected === 1,
-    IsTopping: !!r.topping_until && r.topping_until > now,
-    ToppingSurplus: toppingSurplus(r.topping_until, now),
+    IsTopping: pinnedNow(r, now),
+    ToppingSurplus: pinnedNow(r, now) ? toppingSurplus(r.topping_until, now) : '',
     Lat: r.lat,
     Lng: r.lng,
   };
@@ -126,6 +138,19 @@ const DETAIL_SQL = `SELECT ${CARD_COLUMNS}, s.user_id, s.describe, s.province_id
     LEFT JOIN regions ar ON ar.id = s.area_id
   WHERE s.id = ? AND ${LISTED}`;
 
+/** A card's columns and what the older interface's rows show besides. */
+const OWN_COLUMNS = `${CARD_COLUMNS}, s.created_at, s.views, s.handpick_fen, s.handpick_clicks,
+  (SELECT r.name FROM regions r WHERE r.id = s.area_id) AS area_name`;
+
+export interface OwnRow extends CardRow {
+  created_at: number;
+  views: number;
+  area_name: string | null;
+  /** the featuring budget, fen */
+  handpick_fen: number;
+  handpick_clicks: number;
+}
+
 const HOT_WHERE = `${LISTED} AND s.city_id = ? AND s.hot = 1`;
 
 const q = perDb((db) => {
@@ -143,7 +168,7 @@ const q = perDb((db) => {
     similar: db.prepare(
       `SELECT ${CARD_COLUMNS} FROM ${CARD_FROM}
        WHERE ${LISTED} AND s.city_id = ? AND s.id <> ? AND (? IS NULL OR s.category_id1 = ?)
-       ORDER BY (s.topping_until > ?) DESC, s.views DESC, s.id DESC LIMIT 6`,
+       ORDER BY ${PINNED_FIRST} DESC, s.views DESC, s.id DESC LIMIT 6`,
     ),
     isCollected: db.prepare('SELECT 1 FROM collects WHERE user_id = ? AND shop_id = ?'),
     isListed: db.prepare(`SELECT s.id FROM shops s JOIN users u ON u.id = s.user_id WHERE s.id = ? AND ${LISTED}`),
@@ -154,13 +179,28 @@ const q = perDb((db) => {
     hotCount: db.prepare(`SELECT COUNT(*) AS n FROM ${CARD_FROM} WHERE ${HOT_WHERE}`),
     hotPage: db.prepare(
       `SELECT ${CARD_COLUMNS} FROM ${CARD_FROM} WHERE ${HOT_WHERE}
-       ORDER BY (s.topping_until IS NOT NULL AND s.topping_until > ?) DESC, s.views DESC, s.id DESC LIMIT ? OFFSET ?`,
+       ORDER BY ${PINNED_FIRST} DESC, s.views DESC, s.id DESC LIMIT ? OFFSET ?`,
     ),
     homeHot: db.prepare(
       `SELECT s.id, s.shop_name, s.address, (SELECT url FROM shop_images i WHERE i.shop_id = s.id ORDER BY i.sort, i.id LIMIT 1) AS head
        FROM shops s JOIN users u ON u.id = s.user_id
        WHERE s.city_id = ? AND s.hot = 1 AND ${LISTED}
-       ORDER BY COALESCE(s.topping_until, 0) DESC, s.updated_at DESC, s.id DESC LIMIT ?`,
+       ORDER BY ${PINNED_FIRST} DESC, s.updated_at DESC, s.id DESC LIMIT ?`,
+    ),
+    collectCount: db.prepare(`SELECT COUNT(*) AS n FROM ${CARD_FROM} JOIN collects c ON c.shop_id = s.id WHERE c.user_id = ? AND ${LISTED}`),
+    collectPage: db.prepare(
+      `SELECT ${CARD_COLUMNS} FROM ${CARD_FROM} JOIN collects c ON c.shop_id = s.id
+       WHERE c.user_id = ? AND ${LISTED} ORDER BY c.created_at DESC, c.shop_id DESC LIMIT ? OFFSET ?`,
+    ),
+    viewedCount: db.prepare(`SELECT COUNT(*) AS n FROM ${CARD_FROM} JOIN view_history h ON h.shop_id = s.id WHERE h.user_id = ? AND ${LISTED}`),
+    viewedPage: db.prepare(
+      `SELECT ${OWN_COLUMNS}, h.viewed_at FROM ${CARD_FROM} JOIN view_history h ON h.shop_id = s.id
+       WHERE h.user_id = ? AND ${LISTED} ORDER BY h.viewed_at DESC, h.shop_id DESC LIMIT ? OFFSET ?`,
+    ),
+    ownCount: db.prepare(`SELECT COUNT(*) AS n FROM ${CARD_FROM} WHERE s.user_id = ? AND ${LISTED}`),
+    ownPage: db.prepare(
+      `SELECT ${OWN_COLUMNS} FROM ${CARD_FROM} WHERE s.user_id = ? AND ${LISTED}
+       ORDER BY ${PINNED_FIRST} DESC, s.created_at DESC, s.id DESC LIMIT ? OFFSET ?`,
     ),
     cityPoints: db.prepare(`SELECT s.id, s.lat, s.lng FROM shops s JOIN users u ON u.id = s.user_id WHERE s.city_id = ? AND ${LISTED}`),
     card: db.prepare(`SELECT ${CARD_COLUMNS} FROM ${CARD_FROM} WHERE s.id = ?`),
@@ -192,7 +232,7 @@ export function countView(db: DB, id: number): void {
 
 /** Up to six other listings of the city (of the same industry when it has one), pinned and most viewed first. */
 export function similarListings(db: DB, r: DetailRow, now: number): CardRow[] {
-  return q(db).similar.all(r.city_id, r.id, r.category_id1, r.category_id1, now) as CardRow[];
+  return q(db).similar.all(r.city_id, r.id, r.category_id1, r.category_id1, now, now) as CardRow[];
 }
 
 export function isCollected(db: DB, userId: number, shopId: number): boolean {
@@ -225,12 +265,29 @@ export interface Page<R> {
 /** The city's hot listings, pinned first, then the most viewed. */
 export function hotListings(db: DB, cityId: number, limit: number, offset: number, now: number): Page<CardRow> {
   const { n } = q(db).hotCount.get(cityId) as { n: number };
-  return { rows: q(db).hotPage.all(cityId, now, limit, offset) as CardRow[], total: n };
+  return { rows: q(db).hotPage.all(cityId, now, now, limit, offset) as CardRow[], total: n };
 }
 
 /** The home screen's hot listings of a city: pinned first, then the most recently updated. */
-export function homeHotListings(db: DB, cityId: number, limit: number): Array<{ id: number; shop_name: string; address: string; head: string | null }> {
-  return q(db).homeHot.all(cityId, limit) as Array<{ id: number; shop_name: string; address: string; head: string | null }>;
+export function homeHotListings(db: DB, cityId: number, limit: number, now: number): Array<{ id: number; shop_name: string; address: string; head: string | null }> {
+  return q(db).homeHot.all(cityId, now, now, limit) as Array<{ id: number; shop_name: string; address: string; head: string | null }>;
+}
+
+const pageOf = <R>(count: { n: number }, rows: unknown[]): Page<R> => ({ rows: rows as R[], total: count.n });
+
+/** The listings the user follows, the latest followed first. */
+export function collectedListings(db: DB, userId: number, limit: number, offset: number): Page<CardRow> {
+  return pageOf(q(db).collectCount.get(userId) as { n: number }, q(db).collectPage.all(userId, limit, offset));
+}
+
+/** The listings the user has opened, the latest view first. */
+export function viewedListings(db: DB, userId: number, limit: number, offset: number): Page<OwnRow & { viewed_at: number }> {
+  return pageOf(q(db).viewedCount.get(userId) as { n: number }, q(db).viewedPage.all(userId, limit, offset));
+}
+
+/** The user's own listed listings: pinned first, then the newest. */
+export function ownListings(db: DB, userId: number, limit: number, offset: number, now: number): Page<OwnRow> {
+  return pageOf(q(db).ownCount.get(userId) as { n: number }, q(db).ownPage.all(userId, now, now, limit, offset));
 }
 
 /** Where each listed listing of a city stands. */
@@ -311,8 +368,8 @@ export function findListings(db: DB, f: ListingFilter, limit: number, offset: nu
   const orderArgs = f.near ? [f.near.lat, f.near.lng] : [];
   const rows = st(
     `SELECT ${CARD_COLUMNS} FROM ${CARD_FROM} WHERE ${where}
-     ORDER BY (s.topping_until IS NOT NULL AND s.topping_until > ?) DESC, ${order} s.created_at DESC, s.id DESC
+     ORDER BY ${PINNED_FIRST} DESC, ${order} s.created_at DESC, s.id DESC
      LIMIT ? OFFSET ?`,
-  ).all(...args, now, ...orderArgs, limit, offset) as CardRow[];
+  ).all(...args, now, now, ...orderArgs, limit, offset) as CardRow[];
   return { rows, total: n };
 }

@@ -110,5 +110,11 @@ export const SETTING_ROUTE = at('pages/user/setting/setting');
 export const ABOUT_ROUTE = at('pages/user/aboutUs/aboutUs');
 export const COLLECT_ROUTE = at('pages/user/mycollect/mycollect');
 export const MSG_ROUTE = at('pages/tabBar/msg/msg');
+export const MY_SHOPS_OLD_ROUTE = at('pages/user/mystore/mystore');
+export const COINS_ROUTE = at('pages/user/myCurrencypromotion/myCurrencypromotion');
+export const RECHARGE_ROUTE = at('pages/user/personalData/recharge');
+export const BILLS_ROUTE = at('pages/user/personalData/myaccountlist');
+export const PAY_ROUTE = at('pages/tabBar/pay/pay');
+export const PAY_SUCCESS_ROUTE = at('pages/tabBar/pay/success');
 /** the keyword search of the shop address picker */
 export const ADDRESS_SEARCH_ROUTE = at('pages/address-search/address-search');

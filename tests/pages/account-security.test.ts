@@ -325,6 +325,8 @@ describe('the result screen', () => {
 
   it('the publish success page offers featured, pin to top and the shop list', async () => {
     const { h, push } = await open('pages/home/success', { id: '12' });
+    // the pushes are only recorded: the page stays on top for the next tap
+    push.mockImplementation(async () => true);
     await act(h, 'toselected');
     await act(h, 'tozhiding');
     await act(h, 'toshoplist');

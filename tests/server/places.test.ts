@@ -40,9 +40,9 @@ describe('Find_Area', () => {
     expect(Object.keys(zz[0])).toEqual(['ID', 'Name']);
   });
 
-  it('every city of Henan and every hot city has its districts', async () => {
-    const hot = svc.db.prepare('SELECT id FROM regions WHERE level = 2 AND (hot = 1 OR parent_id = 16)').all() as Array<{ id: number }>;
-    expect(hot.length).toBeGreaterThan(25);
+  it('every city of Henan and every listed city has its districts', async () => {
+    const hot = svc.db.prepare('SELECT id FROM regions WHERE level = 2 AND (listed = 1 OR parent_id = 16)').all() as Array<{ id: number }>;
+    expect(hot.length).toBeGreaterThan(100);
     for (const c of hot) expect((await area(c.id)).list.length, `city ${c.id}`).toBeGreaterThan(0);
   });
 

@@ -59,7 +59,7 @@ export function register(r: Registry, { app, cfg }: RouteDeps): void {
   // so the app offers a change of city.
   r.op('Init_Index', {
     auth: 'none',
-    handler: ({ db, fields, origin }) => {
+    handler: ({ db, fields, origin, now }) => {
       const city = cityByName(db, textField(fields.City));
       if (!city) return ok({ AdList: [], HotShopList: [], CityID: 0 }, '当前城市暂未开通');
       const AdList: BannerRecord[] = bannersOf(db, city.id).map((b) => ({
@@ -70,7 +70,7 @@ export function register(r: Registry, { app, cfg }: RouteDeps): void {
         Name: b.name,
         ShopID: b.shop_id ?? 0,
       }));
-      const HotShopList: HotShopRecord[] = homeHotListings(db, city.id, HOT_LIMIT).map((s) => ({
+      const HotShopList: HotShopRecord[] = homeHotListings(db, city.id, HOT_LIMIT, now).map((s) => ({
         ID: s.id,
         HeadImg: publicUrl(origin, s.head ?? ''),
         ShopName: s.shop_name,

@@ -41,6 +41,8 @@ export interface FakeRecord {
   /** media calls in order: "record:start", "record:stop", "play:<url>", "stop", "video:<id>:play|pause" */
   media: string[];
   vibrations: number;
+  /** payment sheets asked for, oldest first */
+  payments: Array<{ provider: 'wxpay' | 'alipay'; order: unknown }>;
   /** centres the location chooser was opened on */
   chooser: Array<{ latitude?: number; longitude?: number }>;
   /** map web service calls: "nearby lat,lng" or "suggest keyword" */
@@ -54,6 +56,12 @@ export interface FakePlatform extends Platform {
   /** the next modal answers, oldest first; confirm when empty */
   modalAnswers: boolean[];
   sheetAnswers: number[];
+  /**
+   * How the next payment sheets end, oldest first ('success' when empty). A
+   * function runs in place of the sheet (e.g. confirming in the sandbox) and
+   * its rejection is the sheet's failure.
+   */
+  payAnswers: Array<'success' | 'cancel' | 'fail' | ((provider: 'wxpay' | 'alipay', order: unknown) => Promise<void>)>;
   systemPlatform: string;
   gps: { enabled: boolean; iosEnabled: boolean; iosStatus: number };
   position: Position | { fail: string };
@@ -101,7 +109,7 @@ export function createFakePlatform(): FakePlatform {
   const rec: FakeRecord = {
     toasts: [], modals: [], sheets: [], loading: [], logs: [], errors: [], requests: [], uploads: [],
     calls: [], opened: [], previews: [], waiting: [], nativeToasts: [], alerts: [], quits: 0,
-    locationSettings: 0, appSettings: 0, mapOpened: [], media: [], vibrations: 0, chooser: [], mapCalls: [],
+    locationSettings: 0, appSettings: 0, mapOpened: [], media: [], vibrations: 0, chooser: [], mapCalls: [], payments: [],
   };
   const webHandlers = new Set<(data: unknown, origin: string) => void>();
   const endFns = new Set<() => void>();
@@ -122,12 +130,21 @@ export function createFakePlatform(): FakePlatform {
 
   const str = (v: unknown) => (v === undefined ? '' : String(v));
 
+  async function pay(provider: 'wxpay' | 'alipay', order: unknown): Promise<void> {
+    rec.payments.push({ provider, order });
+    const next = p.payAnswers.length ? p.payAnswers.shift()! : 'success';
+    if (typeof next === 'function') return next(provider, order);
+    if (next === 'cancel') throw { errMsg: 'requestPayment:fail cancel' };
+    if (next === 'fail') throw { errMsg: 'requestPayment:fail' };
+  }
+
   const p: FakePlatform = {
     name: 'fake',
     rec,
     handler: () => jsonResponse({ State: false, Msg: 'no handler' }),
     modalAnswers: [],
     sheetAnswers: [],
+    payAnswers: [],
     systemPlatform: 'android',
     gps: { enabled: true, iosEnabled: true, iosStatus: 3 },
     position: { latitude: 34.7466, longitude: 113.6253, address: { city: '郑州市' } },
@@ -244,7 +261,10 @@ export function createFakePlatform(): FakePlatform {
       },
       video: (id) => ({ play: () => void rec.media.push(`video:${id}:play`), pause: () => void rec.media.push(`video:${id}:pause`) }),
     },
-    payment: { wxpay: async () => {}, alipay: async () => {} },
+    payment: {
+      wxpay: (order) => pay('wxpay', order),
+      alipay: (orderString) => pay('alipay', orderString),
+    },
     runtime: {
       lockPortrait: () => {},
       version: () => ({ name: '1.3.2', code: 132 }),

@@ -41,7 +41,7 @@ export function createWebPlatform(back: BackRegistry): Platform {
     webview: createWebWebView(),
     images: { ...createWebImages(), preview: createWebPreview(back) },
     media: createWebMedia(),
-    payment: createWebPayment(),
+    payment: createWebPayment(back),
     runtime: {
       lockPortrait() {
         // most browsers refuse outside full screen; the layout is portrait anyway
