@@ -8,5 +8,6 @@ export * from './profile';
 export * from './account';
 export * from './messages';
 export * from './emoji';
+export * from './publish';
 export * from './money';
 export * from './places';

@@ -8,12 +8,13 @@ import type { ShopsOps } from './shops';
 import type { ProfileOps } from './profile';
 import type { AccountOps } from './account';
 import type { MessagesOps } from './messages';
+import type { PublishOps } from './publish';
 import type { MoneyOps } from './money';
 import type { PlacesOps } from './places';
 
 type Loose = Record<string, unknown>;
 
-export interface Operations extends BrowseOps, ShopsOps, ProfileOps, AccountOps, PlacesOps, MoneyOps, MessagesOps {
+export interface Operations extends BrowseOps, ShopsOps, ProfileOps, AccountOps, PublishOps, PlacesOps, MoneyOps, MessagesOps {
   Login: { req: { Mobile: string; UserPwd: string }; data: { Info: UserInfo } };
   Regist: { req: { Mobile: string; UserPwd: string; SmsCode: string }; data: Loose };
   Send_RegistSmsCode: { req: { Mobile: string }; data: Loose };

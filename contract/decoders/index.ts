@@ -9,6 +9,7 @@ import { accountDecoders } from './account';
 import { browseDecoders } from './browse';
 import { moneyDecoders } from './money';
 import { placesDecoders, placesListDecoders } from './places';
+import { publishDecoders } from './publish';
 import { shopsDecoders } from './shops';
 import { messagesDecoders } from './messages';
 
@@ -25,6 +26,7 @@ export const DECODERS = {
   ...accountDecoders,
   ...messagesDecoders,
   ...placesDecoders,
+  ...publishDecoders,
   ...moneyDecoders,
 } satisfies { [K in Exclude<OpName, ListOp>]: Decoder<unknown> };
 
@@ -42,6 +44,7 @@ export function decodeData<K extends AnyOpName>(op: K, data: unknown): AnswerOf<
 export * from './account';
 export * from './browse';
 export * from './places';
+export * from './publish';
 export * from './shops';
 export * from './messages';
 export * from './money';

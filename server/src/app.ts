@@ -5,6 +5,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fstatic from '@fastify/static';
+import helmet from '@fastify/helmet';
 import { existsSync, mkdirSync, readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -13,9 +14,13 @@ import { checkSignature, userForToken } from './auth';
 import type { ServerConfig } from './config';
 import type { DB } from './db/index';
 import { MAX_UPLOAD_BYTES, OpTable, expired, fail, legacyFail, type LegacyDef, type OpContext, type OpDef, type RouteDeps, type UploadedFile, type UserRow } from './ops';
-import { textFields } from './routes/fields';
+import { isNestedBody, stripControl, textFields } from './routes/fields';
+import { securityHeaders } from './headers';
 
 const here = dirname(fileURLToPath(import.meta.url));
+
+/** The answer to a body that is not flat fields. */
+const NESTED_MSG = '请求格式错误：字段只能是文字';
 
 export interface AppOptions {
   db: DB;
@@ -74,6 +79,14 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       : false,
     bodyLimit: 2 * 1024 * 1024,
   });
+  await app.register(helmet, {
+    // the policies are set per kind of answer in headers.ts
+    contentSecurityPolicy: false,
+    // the service does not terminate TLS itself; whoever does sets HSTS
+    strictTransportSecurity: false,
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+  });
+  securityHeaders(app, cfg);
   await app.register(formbody);
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20 } });
   // the legacy interface posts JSON, and sometimes without a content type
@@ -97,7 +110,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
           const data = await part.toBuffer();
           files.push({ filename: part.filename, mimetype: part.mimetype, data });
         } else {
-          fields[part.fieldname] = String(part.value ?? '');
+          fields[stripControl(part.fieldname)] = stripControl(String(part.value ?? ''));
         }
       }
     } catch (e) {
@@ -116,7 +129,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   /** The session of a token, when it is valid. */
   function sessionOf(token: string | undefined): Session {
-    const user = userForToken(db, token || undefined);
+    const user = userForToken(db, token || undefined, now(), cfg);
     return user ? { user, token } : {};
   }
 
@@ -162,6 +175,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       fields = got.fields;
       files = got.files;
     } else {
+      if (isNestedBody(req.body)) return reply.code(400).send(act.startsWith(LEGACY_PREFIX) ? legacyFail(NESTED_MSG) : fail(NESTED_MSG, 400));
       fields = textFields(req.body);
     }
     if (act.startsWith(LEGACY_PREFIX)) {
@@ -178,13 +192,21 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   app.post('/mp/api', async (req, reply) => {
     const method = String((req.query as Record<string, unknown>).method ?? '');
+    if (isNestedBody(req.body)) return reply.code(400).send(legacyFail(NESTED_MSG));
     return runLegacy(method, req, reply, textFields(req.body));
   });
 
   // pictures drawn by the seed and files users upload
   const mediaDir = join(cfg.dataDir, 'media');
   mkdirSync(mediaDir, { recursive: true });
-  await app.register(fstatic, { root: mediaDir, prefix: '/media/', decorateReply: false, maxAge: '7d' });
+  // served with the type of their (sniffed) extension, and the browser must not guess another
+  await app.register(fstatic, {
+    root: mediaDir,
+    prefix: '/media/',
+    decorateReply: false,
+    maxAge: '7d',
+    setHeaders: (reply) => void reply.header('x-content-type-options', 'nosniff'),
+  });
 
   if (cfg.appDir && existsSync(join(cfg.appDir, 'index.html'))) {
     await app.register(fstatic, { root: cfg.appDir, prefix: '/', wildcard: false, maxAge: '1h' });

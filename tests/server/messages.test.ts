@@ -131,6 +131,8 @@ describe('a consultation between a seeker and a publisher', () => {
     expect(html).not.toContain('<b onclick');
     expect(headers.get('content-security-policy')).toMatch(/script-src 'nonce-/);
     expect(headers.get('referrer-policy')).toBe('no-referrer');
+    // the app's web view shows it: here and in the phone shells
+    expect(headers.get('content-security-policy')).toMatch(/frame-ancestors 'self' capacitor:\/\/localhost https:\/\/localhost/);
   });
 
   it.each([

@@ -7,9 +7,10 @@
 // password. The app sends nothing that ties the second request to the first,
 // so the first leaves a short-lived, one-use mark (table account_steps) that
 // the second must find and uses up.
-import { checkSmsCode, endOtherSessions, createSession, issueSmsCode, verifyPassword, type SmsPurpose } from '../auth';
+import { checkSmsCode, endOtherSessions, createSession, issueSmsCode, hashPasswordAsync, smsLimits, verifyPasswordAsync, type SmsPurpose } from '../auth';
 import type { DB } from '../db/index';
-import { fail, legacyFail, legacyOk, ok, type Registry, type UserRow } from '../ops';
+import { fail, legacyFail, legacyOk, ok, type OpContext, type Registry, type UserRow } from '../ops';
+import { LOGIN_LOCKED_MSG, clearFailures, clientKey, isLocked, noteFailure, numberKey, oneAtATime } from '../throttle';
 import { addUser, cancelUser, markStep, openStep, sessionInfo, setMobile, setPassword, useStep, userByMobile } from '../users';
 import { isMobile } from './fields';
 
@@ -26,8 +27,8 @@ function activeUser(db: DB, mobile: string): UserRow | undefined {
   return u && u.cancelled_at === null ? u : undefined;
 }
 
-function sendCode(db: DB, mobile: string, purpose: SmsPurpose, now: number) {
-  const got = issueSmsCode(db, mobile, purpose, now);
+function sendCode(ctx: Pick<OpContext, 'db' | 'cfg' | 'req' | 'now'>, mobile: string, purpose: SmsPurpose) {
+  const got = issueSmsCode(ctx.db, mobile, purpose, ctx.now, smsLimits(ctx));
   return got.ok ? ok({}, '验证码已发送') : fail(got.msg);
 }
 
@@ -43,38 +44,48 @@ function newMobileProblem(db: DB, mobile: string | undefined, user: UserRow): st
 export function register(r: Registry): void {
   r.op('Send_RegistSmsCode', {
     auth: 'none',
-    handler: ({ db, fields, now }) => {
-      const mobile = fields.Mobile;
+    handler: (ctx) => {
+      const mobile = ctx.fields.Mobile;
       if (!isMobile(mobile)) return fail('请输入正确的手机号');
-      if (userByMobile(db, mobile)) return fail('该手机号已注册');
-      return sendCode(db, mobile, 'register', now);
+      if (userByMobile(ctx.db, mobile)) return fail('该手机号已注册');
+      return sendCode(ctx, mobile, 'register');
     },
   });
 
   r.op('Regist', {
     auth: 'none',
-    handler: ({ db, fields, now }) => {
+    handler: async ({ db, fields, now }) => {
       const { Mobile: mobile, UserPwd: pwd = '', SmsCode: code = '' } = fields;
       if (!isMobile(mobile)) return fail('请输入正确的手机号');
       if (pwd.length < 6 || pwd.length > 20) return fail('密码长度为6-20位');
       if (userByMobile(db, mobile)) return fail('该手机号已注册');
+      const hash = await hashPasswordAsync(pwd);
+      // checked again after the wait: the number may have registered meanwhile
+      if (userByMobile(db, mobile)) return fail('该手机号已注册');
       const bad = checkSmsCode(db, mobile, 'register', code, now);
       if (bad) return fail(bad);
-      addUser(db, mobile, pwd, now);
+      addUser(db, mobile, hash, now);
       return ok({}, '注册成功');
     },
   });
 
   r.op('Login', {
     auth: 'none',
-    handler: ({ db, fields, now, origin }) => {
+    handler: ({ db, cfg, fields, now, origin, req }) => {
       const { Mobile: mobile = '', UserPwd: pwd = '' } = fields;
-      const u = userByMobile(db, mobile);
-      if (!u) return fail('该手机号未注册');
-      if (u.cancelled_at !== null) return fail('该账号已注销，无法登录');
-      if (!verifyPassword(pwd, u.pwd_hash)) return fail('密码错误');
-      const token = createSession(db, u.id, now);
-      return ok({ Info: sessionInfo(u, token, origin) }, '登录成功');
+      const keys = [numberKey(mobile), clientKey(req.ip)];
+      const after = cfg.loginLockAfter;
+      return oneAtATime(keys[0], async () => {
+        if (after > 0 && isLocked(db, keys, now)) return fail(LOGIN_LOCKED_MSG);
+        const u = userByMobile(db, mobile);
+        // a number without an account counts only against the address that tries it
+        if (!u) return noteFailure(db, keys.slice(1), after, now) ? fail(LOGIN_LOCKED_MSG) : fail('该手机号未注册');
+        if (u.cancelled_at !== null) return fail('该账号已注销，无法登录');
+        if (!(await verifyPasswordAsync(pwd, u.pwd_hash))) return noteFailure(db, keys, after, now) ? fail(LOGIN_LOCKED_MSG) : fail('密码错误');
+        clearFailures(db, keys[0]);
+        const token = createSession(db, u.id, now);
+        return ok({ Info: sessionInfo(u, token, origin) }, '登录成功');
+      });
     },
   });
 
@@ -82,13 +93,13 @@ export function register(r: Registry): void {
 
   r.op('Update_User_Pwd', {
     auth: 'user',
-    handler: ({ db, fields, user, token }) => {
+    handler: async ({ db, fields, user, token }) => {
       const { UserPwd: pwd = '', OldPwd: old = '' } = fields;
       if (!old) return fail('请输入原始密码');
-      if (!verifyPassword(old, user.pwd_hash)) return fail('原始密码错误');
+      if (!(await verifyPasswordAsync(old, user.pwd_hash))) return fail('原始密码错误');
       const bad = passwordProblem(pwd);
       if (bad) return fail(bad);
-      setPassword(db, user.id, pwd);
+      setPassword(db, user.id, await hashPasswordAsync(pwd));
       endOtherSessions(db, user.id, token);
       return ok({}, '密码修改成功');
     },
@@ -98,7 +109,7 @@ export function register(r: Registry): void {
 
   r.op('Send_Verify_Old_Mobile_SmsCode', {
     auth: 'user',
-    handler: ({ db, user, now }) => sendCode(db, user.mobile, 'verify-old', now),
+    handler: (ctx) => sendCode(ctx, ctx.user.mobile, 'verify-old'),
   });
 
   r.op('Verify_Old_Mobile', {
@@ -113,12 +124,13 @@ export function register(r: Registry): void {
 
   r.op('Send_UpdateMobileSmsCode', {
     auth: 'user',
-    handler: ({ db, fields, user, now }) => {
+    handler: (ctx) => {
+      const { db, fields, user, now } = ctx;
       if (!openStep(db, 'verify-old', user.mobile, user.id, now)) return fail('请先验证原手机号');
       const mobile = fields.Mobile ?? '';
       const bad = newMobileProblem(db, mobile, user);
       if (bad) return fail(bad);
-      return sendCode(db, mobile, 'update-mobile', now);
+      return sendCode(ctx, mobile, 'update-mobile');
     },
   });
 
@@ -142,11 +154,11 @@ export function register(r: Registry): void {
 
   r.op('Send_ForgetPwdSmsCode', {
     auth: 'none',
-    handler: ({ db, fields, now }) => {
-      const mobile = fields.Mobile;
+    handler: (ctx) => {
+      const mobile = ctx.fields.Mobile;
       if (!isMobile(mobile)) return fail('请输入正确的手机号');
-      if (!activeUser(db, mobile)) return fail('该手机号未注册');
-      return sendCode(db, mobile, 'forget', now);
+      if (!activeUser(ctx.db, mobile)) return fail('该手机号未注册');
+      return sendCode(ctx, mobile, 'forget');
     },
   });
 
@@ -166,18 +178,20 @@ export function register(r: Registry): void {
 
   r.op('Update_ForgetPwd', {
     auth: 'none',
-    handler: ({ db, fields, now }) => {
+    handler: async ({ db, fields, now }) => {
       const { Mobile: mobile, UserPwd: pwd = '' } = fields;
       if (!isMobile(mobile)) return fail('请输入正确的手机号');
+      const bad = passwordProblem(pwd);
+      const hash = bad ? '' : await hashPasswordAsync(pwd);
       const u = activeUser(db, mobile);
       if (!u) return fail('该手机号未注册');
       const step = openStep(db, 'forget', mobile, u.id, now);
       if (!step) return fail('请先获取并验证短信验证码');
-      const bad = passwordProblem(pwd);
       if (bad) return fail(bad);
-      setPassword(db, u.id, pwd);
+      setPassword(db, u.id, hash);
       useStep(db, step.id, now);
       endOtherSessions(db, u.id);
+      clearFailures(db, numberKey(mobile));
       return ok({}, '密码修改成功');
     },
   });
@@ -186,7 +200,7 @@ export function register(r: Registry): void {
 
   r.op('Send_Cancellation_UserSmsCode', {
     auth: 'user',
-    handler: ({ db, user, now }) => sendCode(db, user.mobile, 'cancel', now),
+    handler: (ctx) => sendCode(ctx, ctx.user.mobile, 'cancel'),
   });
 
   r.op('Cancellation_User', {
@@ -207,10 +221,14 @@ export function register(r: Registry): void {
   r.legacy('sendSmsCode', {
     auth: 'signed',
     needsUser: false,
-    handler: ({ db, fields, now }) => {
-      const phone = fields.phone;
+    // The older recovery page asks signed out, the older phone change signed
+    // in for the new number. Signed out, a number without an account gets no
+    // text, yet the same answers as one with an account.
+    handler: (ctx) => {
+      const phone = ctx.fields.phone;
       if (!isMobile(phone)) return legacyFail('请输入正确的手机号');
-      const got = issueSmsCode(db, phone, 'legacy', now);
+      const deliver = ctx.user !== undefined || activeUser(ctx.db, phone) !== undefined;
+      const got = issueSmsCode(ctx.db, phone, 'legacy', ctx.now, smsLimits(ctx, deliver));
       return got.ok ? legacyOk({}, '验证码已发送') : legacyFail(got.msg);
     },
   });
@@ -218,17 +236,20 @@ export function register(r: Registry): void {
   r.legacy('resetPwd', {
     auth: 'signed',
     needsUser: false,
-    handler: ({ db, fields, now }) => {
+    handler: async ({ db, fields, now }) => {
       const { phone, smsCode = '', pwd = '' } = fields;
       if (!isMobile(phone)) return legacyFail('请输入正确的手机号');
-      const u = activeUser(db, phone);
-      if (!u) return legacyFail('该手机号未注册');
+      if (!activeUser(db, phone)) return legacyFail('该手机号未注册');
       const badPwd = passwordProblem(pwd);
       if (badPwd) return legacyFail(badPwd);
+      const hash = await hashPasswordAsync(pwd);
+      const u = activeUser(db, phone);
+      if (!u) return legacyFail('该手机号未注册');
       const bad = checkSmsCode(db, phone, 'legacy', smsCode, now);
       if (bad) return legacyFail(bad);
-      setPassword(db, u.id, pwd);
+      setPassword(db, u.id, hash);
       endOtherSessions(db, u.id);
+      clearFailures(db, numberKey(phone));
       return legacyOk({}, '修改成功');
     },
   });

@@ -19,6 +19,8 @@ import { intField } from './fields';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const HEARTBEAT_MS = 15000;
+/** Who may show the chat page in a frame: the app served from here and the phone shells' own origins. */
+const FRAME_ANCESTORS = "'self' capacitor://localhost https://localhost http://localhost";
 const LISTED = 's.deleted_at IS NULL AND u.cancelled_at IS NULL';
 
 const q = perDb((db) => ({
@@ -55,7 +57,7 @@ function pageHeaders(reply: FastifyReply, nonce = ''): FastifyReply {
     .header('X-Content-Type-Options', 'nosniff')
     .header(
       'Content-Security-Policy',
-      `default-src 'none'; img-src 'self' data: http: https:; style-src 'unsafe-inline'; script-src 'nonce-${nonce || 'none'}'; connect-src 'self'; form-action 'self'; base-uri 'none'`,
+      `default-src 'none'; img-src 'self' data: http: https:; style-src 'unsafe-inline'; script-src 'nonce-${nonce || 'none'}'; connect-src 'self'; form-action 'self'; base-uri 'none'; frame-ancestors ${FRAME_ANCESTORS}`,
     );
 }
 

@@ -41,6 +41,8 @@ export interface FakeRecord {
   /** media calls in order: "record:start", "record:stop", "play:<url>", "stop", "video:<id>:play|pause" */
   media: string[];
   vibrations: number;
+  /** names of the pictures handed to images.scale */
+  scaled: string[];
   /** payment sheets asked for, oldest first */
   payments: Array<{ provider: 'wxpay' | 'alipay'; order: unknown }>;
   /** centres the location chooser was opened on */
@@ -109,7 +111,7 @@ export function createFakePlatform(): FakePlatform {
   const rec: FakeRecord = {
     toasts: [], modals: [], sheets: [], loading: [], logs: [], errors: [], requests: [], uploads: [],
     calls: [], opened: [], previews: [], waiting: [], nativeToasts: [], alerts: [], quits: 0,
-    locationSettings: 0, appSettings: 0, mapOpened: [], media: [], vibrations: 0, chooser: [], mapCalls: [], payments: [],
+    locationSettings: 0, appSettings: 0, mapOpened: [], media: [], vibrations: 0, scaled: [], chooser: [], mapCalls: [], payments: [],
   };
   const webHandlers = new Set<(data: unknown, origin: string) => void>();
   const endFns = new Set<() => void>();
@@ -243,6 +245,10 @@ export function createFakePlatform(): FakePlatform {
       choose: async () => p.files,
       preview: (o) => void rec.previews.push(o),
       info: async (path) => ({ width: 100, height: 100, path, type: 'jpeg' }),
+      scale: async (file) => {
+        rec.scaled.push(file.name);
+        return { ...file, type: 'image/jpeg' };
+      },
     },
     media: {
       startRecord: async () => {
