@@ -24,8 +24,9 @@ async function signIn(page: Page, mobile: string): Promise<void> {
 async function openAs(mobile: string, path: string): Promise<Page> {
   const { page } = await e2e.open('/#/pages/user/aboutUs/aboutUs', { geolocation: ZHENGZHOU });
   await signIn(page, mobile);
+  // a fresh document at the address (a hash change on the running app races its history mirror)
+  await page.goto('about:blank');
   await page.goto(e2e.svc.base + '/#' + path);
-  await page.reload();
   return page;
 }
 
@@ -156,6 +157,7 @@ describe('the message list draws what any service sends safely', () => {
         }),
       }),
     );
+    await page.goto('about:blank');
     await page.goto(e2e.svc.base + '/#/pages/tabBar/msg/msg');
     const list = top(page);
     await list.locator('.row').nth(2).waitFor();
