@@ -242,6 +242,12 @@ export interface PaymentService {
   alipay(orderString: string): Promise<void>;
 }
 
+/** One entry of the app's cache directory; `path` is empty when it could not be resolved. */
+export interface CacheEntry {
+  path: string;
+  directory: boolean;
+}
+
 export interface RuntimeService {
   lockPortrait(): void;
   version(): { name: string; code: number };
@@ -250,15 +256,54 @@ export interface RuntimeService {
   openUrl(url: string): Promise<void>;
   cacheSize(): Promise<number>;
   clearCache(): Promise<void>;
+  /** The entries of the app's cache directory; absent where the platform cannot list it. */
+  cacheEntries?(): Promise<CacheEntry[]>;
+  /** Deletes one entry of the cache directory (a directory with all its contents). */
+  removeCacheEntry?(entry: CacheEntry): Promise<void>;
   onShow(fn: () => void): void;
   onHide(fn: () => void): void;
+  /**
+   * The system's back key (Android). The browser's back reaches the page
+   * stack through the history mirror instead, so there it never fires.
+   */
+  onBack(fn: () => void): void;
+  /** the entry page has drawn: the launch screen may go */
+  ready(): void;
+}
+
+/** The keyboard options of a page (its row of the page table). */
+export interface KeyboardStyle {
+  /** the page shrinks above the open keyboard */
+  adjustResize?: boolean;
+  /** the keyboard shows without its navigation bar */
+  plainKeyboard?: boolean;
 }
 
 export interface DeviceService {
-  systemInfo(): { platform: string; windowWidth: number; windowHeight: number };
+  /** platform "android" | "ios" | "web"; system: the OS version where known */
+  systemInfo(): { platform: string; system?: string; windowWidth: number; windowHeight: number };
   call(phoneNumber: string): void;
   vibrate(): void;
   hideKeyboard(): void;
+  /** applies the keyboard options of the page now on top */
+  keyboardFor(style: KeyboardStyle): void;
+  /**
+   * The real height of the status bar in CSS pixels, where the app draws
+   * under it; undefined where it does not (the app keeps its own strip).
+   */
+  statusBarHeight(): number | undefined;
+}
+
+export interface NetworkState {
+  connected: boolean;
+  /** "wifi", "cellular", "none" or "unknown" */
+  type: string;
+}
+
+export interface NetworkService {
+  status(): Promise<NetworkState>;
+  /** called on every change of the connection; returns the unsubscribe */
+  onChange(fn: (s: NetworkState) => void): () => void;
 }
 
 export interface TimerService {
@@ -287,6 +332,7 @@ export interface Platform {
   payment: PaymentService;
   runtime: RuntimeService;
   device: DeviceService;
+  network: NetworkService;
   timers: TimerService;
   log: LogService;
 }

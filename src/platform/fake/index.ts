@@ -6,7 +6,9 @@ import type {
   DownloadResult,
   HttpRequestOptions,
   HttpResponse,
+  KeyboardStyle,
   ModalOptions,
+  NetworkState,
   ModalResult,
   PickedFile,
   MapPlace,
@@ -65,6 +67,15 @@ export interface FakePlatform extends Platform {
    */
   payAnswers: Array<'success' | 'cancel' | 'fail' | ((provider: 'wxpay' | 'alipay', order: unknown) => Promise<void>)>;
   systemPlatform: string;
+  /** the status-bar height the fake reports (undefined: the app's own) */
+  statusBar: number | undefined;
+  net: NetworkState;
+  /** the keyboard options applied, newest last */
+  keyboards: KeyboardStyle[];
+  /** presses the system's back key */
+  pressBack(): void;
+  /** changes the connection and tells the listeners */
+  setNetwork(s: NetworkState): void;
   gps: { enabled: boolean; iosEnabled: boolean; iosStatus: number };
   position: Position | { fail: string };
   files: PickedFile[];
@@ -118,6 +129,8 @@ export function createFakePlatform(): FakePlatform {
   const map = new Map<string, string>();
   const showFns: Array<() => void> = [];
   const hideFns: Array<() => void> = [];
+  const backFns: Array<() => void> = [];
+  const netFns = new Set<(s: NetworkState) => void>();
   let held: Array<() => void> = [];
 
   const write = (fn: () => void): Promise<void> =>
@@ -148,6 +161,14 @@ export function createFakePlatform(): FakePlatform {
     sheetAnswers: [],
     payAnswers: [],
     systemPlatform: 'android',
+    statusBar: undefined,
+    net: { connected: true, type: 'wifi' },
+    keyboards: [],
+    pressBack: () => backFns.forEach((f) => f()),
+    setNetwork(s) {
+      p.net = s;
+      netFns.forEach((f) => f(s));
+    },
     gps: { enabled: true, iosEnabled: true, iosStatus: 3 },
     position: { latitude: 34.7466, longitude: 113.6253, address: { city: '郑州市' } },
     files: [],
@@ -281,12 +302,23 @@ export function createFakePlatform(): FakePlatform {
       clearCache: async () => {},
       onShow: (fn) => void showFns.push(fn),
       onHide: (fn) => void hideFns.push(fn),
+      onBack: (fn) => void backFns.push(fn),
+      ready: () => {},
     },
     device: {
       systemInfo: () => ({ platform: p.systemPlatform, windowWidth: 390, windowHeight: 844 }),
       call: (n) => void rec.calls.push(n),
       vibrate: () => void rec.vibrations++,
       hideKeyboard: () => {},
+      keyboardFor: (s) => void p.keyboards.push(s),
+      statusBarHeight: () => p.statusBar,
+    },
+    network: {
+      status: async () => p.net,
+      onChange(fn) {
+        netFns.add(fn);
+        return () => void netFns.delete(fn);
+      },
     },
     timers: {
       setTimeout: (fn, ms) => setTimeout(fn, ms),
