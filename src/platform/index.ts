@@ -187,8 +187,8 @@ export interface MapService {
 }
 
 export interface WebViewService {
-  /** messages posted by the page loaded in the in-app web view */
-  onMessage(handler: (data: unknown) => void): () => void;
+  /** messages posted by the page loaded in the in-app web view, with the page's origin */
+  onMessage(handler: (data: unknown, origin: string) => void): () => void;
 }
 
 export interface ImageInfo {
@@ -216,11 +216,23 @@ export interface ImageService {
   info(path: string): Promise<ImageInfo>;
 }
 
+/** A video player of the page, found by its element id. */
+export interface VideoContext {
+  play(): void;
+  pause(): void;
+}
+
 export interface MediaService {
+  /** starts recording (MP3 where the device can); rejects with a Failure when refused or unavailable */
   startRecord(): Promise<void>;
+  /** stops recording and hands back the recorded file */
   stopRecord(): Promise<PickedFile | undefined>;
+  /** plays a sound, stopping the one playing */
   play(url: string): Promise<void>;
   stop(): void;
+  /** called when a sound ends by itself; returns the unsubscribe */
+  onPlayEnd(fn: () => void): () => void;
+  video(id: string): VideoContext;
 }
 
 export interface PaymentService {
