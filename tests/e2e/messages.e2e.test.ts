@@ -182,6 +182,15 @@ describe('media screens', () => {
     await room.getByRole('button', { name: '表情' }).click();
     await room.locator('.emoji__btn').first().click();
     expect(await room.locator('.input__text').inputValue()).toBe('你好[微笑]');
+    // the open drawer does not cover the newest message
+    await expect
+      .poll(() =>
+        room.locator('.room__list').evaluate((list) => {
+          const last = list.querySelector('.row:last-child')!.getBoundingClientRect();
+          return last.bottom <= list.getBoundingClientRect().bottom + 1;
+        }),
+      )
+      .toBe(true);
     await e2e.shot(page, 'chatroom-emoji');
     await room.getByRole('button', { name: '发送' }).click();
     const mine = room.locator('.bubble-row--own').last();

@@ -275,6 +275,36 @@ describe('the chat room', () => {
     expect(s.msgList).toHaveLength(19);
   });
 
+  it('opens at the bottom of the conversation with scrolling animated from then on', async () => {
+    const h = await room();
+    expect(h.state()).toMatchObject({ scrollTop: 9999999, scrollAnimation: true });
+  });
+
+  it('a message of the other party buzzes long; the user’s own does not buzz', async () => {
+    const h = await room();
+    h.state().textMsg = '在吗';
+    h.top().vm.sendText();
+    expect(h.p.rec.vibrationKinds).toEqual([]);
+    vi.advanceTimersByTime(3000);
+    expect(h.p.rec.vibrationKinds).toEqual(['long']);
+  });
+
+  it('a packet moved by a history batch while it opens is the one marked received', async () => {
+    const h = await room();
+    const packet = h.state().msgList[10];
+    h.top().vm.loadHistory();
+    vi.advanceTimersByTime(900);
+    h.top().vm.openRedEnvelope(packet, 10);
+    vi.advanceTimersByTime(200);
+    const list = h.state().msgList;
+    expect(list.indexOf(packet)).toBe(14);
+    expect(packet.msg.content.isReceived).toBe(true);
+    // what now stands at the old position is left alone
+    expect(list[10].msg).toMatchObject({ id: 6, type: 'img' });
+    expect(list[10].msg.content).not.toHaveProperty('isReceived');
+    expect(list.filter((m: any) => m.type === 'system' && m.msg.content.text === '你领取了售后客服008的红包')).toHaveLength(1);
+  });
+
   it('a red packet left in storage joins the list on show and the key goes', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
     const h = createHarness({ storage: { redEnvelopeData: { blessing: '新年快乐' } } });
