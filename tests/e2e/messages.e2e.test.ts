@@ -288,6 +288,28 @@ describe('media screens', () => {
     await ctx.close();
   });
 
+  it('the news article shows its date and opens the next one in place', async () => {
+    const { page, ctx } = await e2e.open('/#/pages/tabBar/msg/article?id=1', { geolocation: ZHENGZHOU });
+    const screen = top(page);
+    await screen.locator('.news__title').waitFor();
+    expect(await screen.locator('.news__date').textContent()).toBe('发表日期：2021-01-05 08:03');
+    expect(await screen.getByText('上一篇：').count()).toBe(0);
+    await page.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('.news__pic')].every((i) => i.complete && i.naturalWidth > 0));
+    await e2e.shot(page, 'article');
+    const next = (await screen.locator('.news__row').last().textContent())!.replace('下一篇：', '');
+    // tapped from the foot of a long article, the next one shows from its top
+    await screen.getByText('下一篇：').scrollIntoViewIfNeeded();
+    await page.setViewportSize({ width: 390, height: 500 });
+    await screen.getByText('下一篇：').scrollIntoViewIfNeeded();
+    expect(await screen.locator('.page-body').evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+    await screen.getByText('下一篇：').click();
+    await expect.poll(() => screen.locator('.news__title').textContent()).toBe(next);
+    await expect.poll(() => screen.locator('.page-body').evaluate((el) => el.scrollTop)).toBe(0);
+    expect(await screen.getByText('上一篇：').count()).toBe(1);
+    expect(await routeOf(page)).toBe('pages/tabBar/msg/article');
+    await ctx.close();
+  });
+
   it('the video screen lists the videos and plays one at a time', async () => {
     const { page, ctx } = await e2e.open('/#/pages/home/video', { geolocation: ZHENGZHOU });
     const screen = top(page);
