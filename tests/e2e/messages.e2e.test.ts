@@ -288,6 +288,27 @@ describe('media screens', () => {
     await ctx.close();
   });
 
+  it('the chat room adds one batch of older messages per reach of the top and keeps the message read last in view', async () => {
+    const { page, ctx } = await e2e.open('/#/pages/chatroom/chatroom', { geolocation: ZHENGZHOU });
+    const room = top(page);
+    await room.getByText('欢迎进入聊天室').first().waitFor();
+    const rows = room.locator('.room__list > .row');
+    expect(await rows.count()).toBe(11);
+    await room.locator('.room__list').evaluate((el) => el.scrollTo({ top: 0 }));
+    await expect.poll(() => rows.count(), { timeout: 3000 }).toBe(15);
+    await page.waitForTimeout(2500);
+    expect(await rows.count()).toBe(15);
+    // the first message of before stands at the top of the list, the new batch above it
+    const offset = await room.locator('.room__list').evaluate((el) => {
+      const first = el.querySelector<HTMLElement>('#msg0')!;
+      return first.getBoundingClientRect().top - el.getBoundingClientRect().top;
+    });
+    expect(Math.abs(offset)).toBeLessThan(30);
+    await room.locator('.room__list').evaluate((el) => el.scrollTo({ top: 0 }));
+    await expect.poll(() => rows.count(), { timeout: 3000 }).toBe(19);
+    await ctx.close();
+  });
+
   it('the news article shows its date and opens the next one in place', async () => {
     const { page, ctx } = await e2e.open('/#/pages/tabBar/msg/article?id=1', { geolocation: ZHENGZHOU });
     const screen = top(page);
