@@ -309,6 +309,25 @@ describe('media screens', () => {
     await ctx.close();
   });
 
+  it('the chat room opens a red packet; its notice comes into sight at the end of the list', async () => {
+    const { page, ctx } = await e2e.open('/#/pages/chatroom/chatroom', { geolocation: ZHENGZHOU });
+    const room = top(page);
+    await room.getByText('欢迎进入聊天室').first().waitFor();
+    await room.locator('.bubble--packet').last().click();
+    await room.locator('.packet__card').getByText('0.01').waitFor();
+    await room.locator('.packet__close').click();
+    await room.locator('.packet').waitFor({ state: 'detached' });
+    const notice = room.getByText('你领取了售后客服008的红包');
+    const inSight = () =>
+      notice.evaluate((el) => {
+        const box = el.closest('.room__list')!.getBoundingClientRect();
+        const r = el.getBoundingClientRect();
+        return r.top >= box.top && r.bottom <= box.bottom + 1;
+      });
+    await expect.poll(inSight).toBe(true);
+    await ctx.close();
+  });
+
   it('the news article shows its date and opens the next one in place', async () => {
     const { page, ctx } = await e2e.open('/#/pages/tabBar/msg/article?id=1', { geolocation: ZHENGZHOU });
     const screen = top(page);
