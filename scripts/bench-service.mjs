@@ -55,7 +55,7 @@ function dataFolder(extra) {
     const t0 = performance.now();
     const total = addListings(db, extra, { progress: (n) => process.stdout.write(`\r  generated ${n} listings`) });
     const s = (performance.now() - t0) / 1000;
-    console.log(`\r  generated ${extra} listings in ${s.toFixed(1)} s (${Math.round(extra / s)} rows/s); ${total} listings in all`);
+    console.log(`\n  generated ${extra} listings in ${s.toFixed(1)} s (${Math.round(extra / s)} rows/s); ${total} listings in all`);
   }
   db.pragma('wal_checkpoint(TRUNCATE)');
   db.close();

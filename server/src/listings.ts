@@ -278,9 +278,10 @@ function idsInParts(db: DB, walk: Where, find: Where, parts: Part[], order: stri
     if (part.rare) {
       // the inner rows come from an index that holds these columns
       const cols = new Set(['s.id', 's.topping_until', ...(order.match(/s\.\w+/g) ?? [])]);
+      const outer = (sql: string) => sql.replace(/\bs\./g, 'w.');
       got = st(
         `SELECT id FROM (SELECT ${[...cols].join(', ')} FROM ${fromOf(walk)} WHERE ${walk.sql} ORDER BY ${order} LIMIT ${PINNED_WINDOW})
-         AS s WHERE ${part.cond} ORDER BY ${order} LIMIT ?`,
+         AS w WHERE ${outer(part.cond)} ORDER BY ${outer(order)} LIMIT ?`,
       )
         .pluck()
         .all(...walk.args, ...nows, want) as number[];
@@ -393,7 +394,9 @@ function scopeOf(db: DB, f: ListingFilter): Scope {
   if (f.area) rangeWhere('s.dwelling_area', f.area, where, args);
   const rest: Where = { sql: where.join(' AND '), args };
   // walking reads the list's own order from the index of its district or kind when it has one
-  const walkFrom = `shops s INDEXED BY ${f.areaId !== undefined ? 'shops_district' : f.shopType !== undefined ? 'shops_kind' : 'shops_newest'}`;
+  const walkFrom = `shops s INDEXED BY ${
+    f.cityId === undefined ? 'shops_newest_all' : f.areaId !== undefined ? 'shops_district' : f.shopType !== undefined ? 'shops_kind' : 'shops_newest'
+  }`;
   let base: Where = rest;
   let walk: Where = { ...rest, from: walkFrom };
   if (f.category !== undefined) {
@@ -423,7 +426,7 @@ const SORTED_MATCHES = 2000;
 /** The filtered list: pinned first, then nearest (with a point), then newest. */
 export function findListings(db: DB, f: ListingFilter, limit: number, offset: number, now: number): Page<CardRow> {
   const scope = scopeOf(db, f);
-  if (f.near) return nearListings(db, scope.driven, f.near, limit, offset, now);
+  if (f.near) return nearListings(db, scope, f.cityId, f.near, limit, offset, now);
   const total = scope.wholeCity ? listedCounts(db, f.cityId).listed : countOf(db, scope.driven);
   const walk = total > SORTED_MATCHES ? scope.walking : scope.driven;
   const ids = idsInParts(db, walk, scope.driven, [PINNED, NOT_PINNED], 's.created_at DESC, s.id DESC', offset + limit, now);
@@ -433,33 +436,67 @@ export function findListings(db: DB, f: ListingFilter, limit: number, offset: nu
 /** Metres per degree of latitude (and of longitude at the equator). */
 const M_PER_DEG = 111_195;
 /** The first box of a ranking by distance reaches this far; each next one twice as far. */
-const FIRST_BOX_M = 400;
-/** Beyond this a ranking reads the list's rows without a box. */
-const LAST_BOX_M = 200_000;
+const FIRST_BOX_M = 250;
+/** A box this wide holds the whole earth. */
+const EARTH_BOX_M = 20_100_000;
 
 /** The R*Tree box around a point that holds every point within `m` metres (a little wider for its 32-bit floats). */
 function boxAround(lat: number, lng: number, m: number): [number, number, number, number] {
   const dLat = (m / M_PER_DEG) * 1.001 + 1e-5;
-  const far = Math.min(89.9, Math.abs(lat) + dLat);
-  const dLng = Math.min(180, dLat / Math.cos((far * Math.PI) / 180));
+  const far = Math.abs(lat) + dLat;
+  const dLng = far >= 89.9 ? 360 : dLat / Math.cos((far * Math.PI) / 180);
+  // a box over the 180th meridian takes every longitude
+  if (lng - dLng < -180 || lng + dLng > 180) return [lat - dLat, lat + dLat, -180, 180];
   return [lat - dLat, lat + dLat, lng - dLng, lng + dLng];
 }
 
+const BOX = 'g.max_lat >= ? AND g.min_lat <= ? AND g.max_lng >= ? AND g.min_lng <= ?';
+const CITY_DIM = ' AND g.min_city <= ? AND g.max_city >= ?';
+
+/** The R*Tree's condition for the box around a point, within a city when given. */
+function boxWhere(at: { lat: number; lng: number }, m: number, cityId: number | undefined): Where {
+  return cityId === undefined ? { sql: BOX, args: boxAround(at.lat, at.lng, m) } : { sql: BOX + CITY_DIM, args: [...boxAround(at.lat, at.lng, m), cityId, cityId] };
+}
+
 /** `where` read from the R*Tree box around a point. */
-function inBox(where: Where, at: { lat: number; lng: number }, m: number): Where {
+function inBox(where: Where, at: { lat: number; lng: number }, m: number, cityId: number | undefined): Where {
+  const box = boxWhere(at, m, cityId);
   if (where.from) {
     // the box narrows a list read from another index
-    return {
-      from: where.from,
-      sql: `${where.sql} AND s.id IN (SELECT g.id FROM shops_geo g WHERE g.max_lat >= ? AND g.min_lat <= ? AND g.max_lng >= ? AND g.min_lng <= ?)`,
-      args: [...where.args, ...boxAround(at.lat, at.lng, m)],
-    };
+    return { from: where.from, sql: `${where.sql} AND s.id IN (SELECT g.id FROM shops_geo g WHERE ${box.sql})`, args: [...where.args, ...box.args] };
   }
-  return {
-    from: 'shops_geo g CROSS JOIN shops s ON s.id = g.id',
-    sql: `g.max_lat >= ? AND g.min_lat <= ? AND g.max_lng >= ? AND g.min_lng <= ? AND ${where.sql}`,
-    args: [...boxAround(at.lat, at.lng, m), ...where.args],
-  };
+  return { from: 'shops_geo g CROSS JOIN shops s ON s.id = g.id', sql: `${box.sql} AND ${where.sql}`, args: [...box.args, ...where.args] };
+}
+
+/**
+ * How many listed listings of a city (or of all) stand within `m` metres of
+ * a point, exactly, reading mostly the R*Tree: a flat distance on the tree's
+ * own coordinates decides every listing but those within `margin` of the
+ * circle, which are measured like the list measures them.
+ */
+function countWithin(db: DB, at: { lat: number; lng: number }, m: number, cityId: number | undefined): number {
+  if (m < 0) return 0;
+  const st = q(db).cached;
+  const box = boxWhere(at, m, cityId);
+  const rad = Math.PI / 180;
+  const far = Math.min(89.9, Math.abs(at.lat) + (m / M_PER_DEG) * 1.001);
+  // what the flat distance may be off by: the tree's rounding (under 1 m
+  // here), the cosine of the point's latitude taken for the whole circle, and
+  // the curvature
+  const margin = 2 + m * (Math.abs(Math.tan(far * rad)) * (m / 6371008.8) * 1.1 + 1e-5);
+  const flat = `((g.min_lat + g.max_lat) / 2 - ?) * ((g.min_lat + g.max_lat) / 2 - ?)
+    + ((g.min_lng + g.max_lng) / 2 - ?) * ((g.min_lng + g.max_lng) / 2 - ?) * ?`;
+  const flatArgs = [at.lat, at.lat, at.lng, at.lng, Math.cos(at.lat * rad) ** 2];
+  const inner = Math.max(0, (m - margin) / M_PER_DEG) ** 2;
+  const outer = ((m + margin) / M_PER_DEG) ** 2;
+  const sure = st(`SELECT COUNT(*) FROM shops_geo g WHERE ${box.sql} AND ${flat} <= ?`).pluck().get(...box.args, ...flatArgs, inner) as number;
+  const edge = st(
+    `SELECT COUNT(*) FROM shops_geo g CROSS JOIN shops s ON s.id = g.id
+     WHERE ${box.sql} AND ${flat} > ? AND ${flat} <= ? AND ${DISTANCE} <= ?`,
+  )
+    .pluck()
+    .get(...box.args, ...flatArgs, inner, ...flatArgs, outer, at.lat, at.lng, m) as number;
+  return sure + edge;
 }
 
 const DISTANCE = 'dv_distance_m(?, ?, s.lat, s.lng)';
@@ -485,37 +522,54 @@ function inRange(where: Where, at: { lat: number; lng: number }, maxM: number | 
  * around the point, each twice as wide as the one before, until the page is
  * full; only the rows within the box's inner circle count as ranked.
  */
-function nearestIds(db: DB, where: Where, at: { lat: number; lng: number }, need: number, tieOrder: string, maxM: number | null, minM: number | null): Array<{ id: number; d: number }> {
+function nearestIds(db: DB, where: Where, cityId: number | undefined, at: { lat: number; lng: number }, need: number, tieOrder: string, maxM: number | null, minM: number | null): Array<{ id: number; d: number }> {
   const st = q(db).cached;
   for (let r = Math.min(FIRST_BOX_M, maxM ?? Infinity); ; r *= 2) {
-    const reach = maxM === null ? r : Math.min(r, maxM);
-    const boxed = maxM !== null || reach < LAST_BOX_M;
-    const w = inRange(boxed ? inBox(where, at, reach) : where, at, boxed ? reach : maxM, minM);
+    const reach = Math.min(r, maxM ?? EARTH_BOX_M);
+    const w = inRange(inBox(where, at, reach, cityId), at, reach, minM);
     const rows = st(`SELECT s.id, ${DISTANCE} AS d FROM ${fromOf(w)} WHERE ${w.sql} ORDER BY d, ${tieOrder} LIMIT ?`).all(at.lat, at.lng, ...w.args, need) as Array<{
       id: number;
       d: number;
     }>;
-    if (rows.length >= need || !boxed || reach === maxM) return rows;
+    if (rows.length >= need || reach === (maxM ?? EARTH_BOX_M)) return rows;
   }
 }
 
 /** The filtered list within a distance range of a point: pinned first, then nearest, then newest. */
-function nearListings(db: DB, where: Where, near: NonNullable<ListingFilter['near']>, limit: number, offset: number, now: number): Page<CardRow> {
+function nearListings(db: DB, scope: Scope, cityId: number | undefined, near: NonNullable<ListingFilter['near']>, limit: number, offset: number, now: number): Page<CardRow> {
+  const where = scope.driven;
   const maxM = near.range.max_value;
   const minM = near.range.min_value;
   const need = offset + limit;
   const part = (p: Part): Where => ({ from: where.from, sql: `${where.sql} AND ${p.cond}`, args: [...where.args, ...new Array(p.nowArgs).fill(now)] });
-  const pinned = nearestIds(db, part(PINNED), near, need, 's.created_at DESC, s.id DESC', maxM, minM);
-  const rest = pinned.length < need ? nearestIds(db, part(NOT_PINNED), near, need - pinned.length, 's.created_at DESC, s.id DESC', maxM, minM) : [];
+  const ranked = (p: Part, n: number) => nearestIds(db, part(p), cityId, near, n, 's.created_at DESC, s.id DESC', maxM, minM);
+  const pinned = ranked(PINNED, need);
+  const rest = pinned.length < need ? ranked(NOT_PINNED, need - pinned.length) : [];
   const ids = [...pinned, ...rest].map((x) => x.id);
-  const counted = inRange(maxM !== null ? inBox(where, near, maxM) : where, near, maxM, minM);
-  return { rows: cardsOf(db, ids.slice(offset)), total: countOf(db, counted) };
+  let total: number;
+  if (scope.wholeCity) {
+    // every listing of the city within the range: from the tree
+    const upTo = maxM !== null ? countWithin(db, near, maxM, cityId) : listedCounts(db, cityId).listed;
+    total = upTo - (minM !== null && minM > 0 ? countWithin(db, near, minM, cityId) - countAt(db, near, minM, cityId) : 0);
+  } else {
+    total = countOf(db, inRange(maxM !== null ? inBox(where, near, maxM, cityId) : where, near, maxM, minM));
+  }
+  return { rows: cardsOf(db, ids.slice(offset)), total };
+}
+
+/** Listings exactly `m` metres away (they are within a range that starts at `m`). */
+function countAt(db: DB, at: { lat: number; lng: number }, m: number, cityId: number | undefined): number {
+  const box = boxWhere(at, m, cityId);
+  return q(db)
+    .cached(`SELECT COUNT(*) FROM shops_geo g CROSS JOIN shops s ON s.id = g.id WHERE ${box.sql} AND ${DISTANCE} = ?`)
+    .pluck()
+    .get(...box.args, at.lat, at.lng, m) as number;
 }
 
 /** The city's listings ranked by distance from a point (ties by id), and how many it has. */
 export function nearbyListings(db: DB, cityId: number, at: { lat: number; lng: number }, limit: number, offset: number): Page<CardRow & { distance: number }> {
   const where = { sql: `s.city_id = ? AND ${LISTED}`, args: [cityId] };
-  const ranked = nearestIds(db, where, at, offset + limit, 's.id', null, null).slice(offset);
+  const ranked = nearestIds(db, where, cityId, at, offset + limit, 's.id', null, null).slice(offset);
   const rows = ranked.flatMap(({ id, d }) => {
     const card = cardById(db, id);
     return card ? [{ ...card, distance: d }] : [];

@@ -50,6 +50,9 @@ export function addListings(db: DB, n: number, opts: GenerateOptions = {}): numb
   const insert = db.prepare(`INSERT INTO shops (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`);
   const picture = db.prepare('INSERT INTO shop_images (shop_id, url, sort) VALUES (?, ?, ?)');
 
+  // a large page cache while the indexes grow, the default after
+  const cache = db.pragma('cache_size', { simple: true }) as number;
+  db.pragma('cache_size = -1000000');
   db.transaction(() => {
     for (let i = 1; i <= n; i++) {
       const src = sources[Math.floor(rng.next() * sources.length)];
@@ -74,5 +77,6 @@ export function addListings(db: DB, n: number, opts: GenerateOptions = {}): numb
       if (i % 50_000 === 0) opts.progress?.(i);
     }
   })();
+  db.pragma(`cache_size = ${cache}`);
   return (db.prepare('SELECT COUNT(*) AS n FROM shops').get() as { n: number }).n;
 }

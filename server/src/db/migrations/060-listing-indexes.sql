@@ -11,6 +11,10 @@ UPDATE shops SET listed = (deleted_at IS NULL AND NOT EXISTS (
 -- topping_until, so the pinned listings are told apart inside the index.
 CREATE INDEX shops_newest ON shops(city_id, listed, created_at DESC, id DESC, topping_until);
 CREATE INDEX shops_pinned ON shops(city_id, listed, topping_until);
+-- the same two for a list of every city (partial: an index led by the listed
+-- flag alone would look cheap to the planner for every list)
+CREATE INDEX shops_newest_all ON shops(created_at DESC, id DESC, topping_until) WHERE listed = 1;
+CREATE INDEX shops_pinned_all ON shops(topping_until) WHERE listed = 1;
 CREATE INDEX shops_district ON shops(city_id, listed, area_id, created_at DESC, id DESC, topping_until);
 -- a trade is either category of a listing: one index per category column,
 -- read together ("MULTI-INDEX OR"), each narrowed by district and rent
@@ -37,11 +41,12 @@ INSERT INTO city_listing_counts (city_id, listed, hot)
   SELECT city_id, COUNT(*), SUM(hot = 1) FROM shops WHERE listed = 1 GROUP BY city_id;
 
 -- Where each listed listing stands, for the nearby list and the distance
--- filter (an R*Tree keeps 32-bit floats: a box is widened a little before
--- the exact distance is taken from shops).
-CREATE VIRTUAL TABLE shops_geo USING rtree(id, min_lat, max_lat, min_lng, max_lng, +city_id);
-INSERT INTO shops_geo (id, min_lat, max_lat, min_lng, max_lng, city_id)
-  SELECT id, lat, lat, lng, lng, city_id FROM shops WHERE listed = 1;
+-- filter. The city is a third dimension, so a box of one city is read from
+-- the tree alone. (An R*Tree keeps 32-bit floats, rounded outwards: a box is
+-- widened a little before the exact distance is taken from shops.)
+CREATE VIRTUAL TABLE shops_geo USING rtree(id, min_lat, max_lat, min_lng, max_lng, min_city, max_city);
+INSERT INTO shops_geo (id, min_lat, max_lat, min_lng, max_lng, min_city, max_city)
+  SELECT id, lat, lat, lng, lng, city_id, city_id FROM shops WHERE listed = 1;
 
 -- Title and address of every listing as trigrams: a keyword of three or more
 -- characters is an index look-up.
@@ -54,8 +59,8 @@ CREATE TRIGGER shops_listed_insert AFTER INSERT ON shops BEGIN
   INSERT INTO city_listing_counts (city_id, listed, hot)
     SELECT NEW.city_id, 1, NEW.hot = 1 WHERE NEW.listed = 1
     ON CONFLICT (city_id) DO UPDATE SET listed = listed + 1, hot = hot + excluded.hot;
-  INSERT INTO shops_geo (id, min_lat, max_lat, min_lng, max_lng, city_id)
-    SELECT NEW.id, NEW.lat, NEW.lat, NEW.lng, NEW.lng, NEW.city_id WHERE NEW.listed = 1;
+  INSERT INTO shops_geo (id, min_lat, max_lat, min_lng, max_lng, min_city, max_city)
+    SELECT NEW.id, NEW.lat, NEW.lat, NEW.lng, NEW.lng, NEW.city_id, NEW.city_id WHERE NEW.listed = 1;
   INSERT INTO shops_text (rowid, shop_name, address) VALUES (NEW.id, NEW.shop_name, NEW.address);
   -- the triggers on listed below take it out again when it does not show
   UPDATE shops SET listed = (NEW.deleted_at IS NULL AND NOT EXISTS (
@@ -86,8 +91,8 @@ END;
 
 CREATE TRIGGER shops_placed_change AFTER UPDATE OF listed, city_id, lat, lng ON shops BEGIN
   DELETE FROM shops_geo WHERE id = OLD.id;
-  INSERT INTO shops_geo (id, min_lat, max_lat, min_lng, max_lng, city_id)
-    SELECT NEW.id, NEW.lat, NEW.lat, NEW.lng, NEW.lng, NEW.city_id WHERE NEW.listed = 1;
+  INSERT INTO shops_geo (id, min_lat, max_lat, min_lng, max_lng, min_city, max_city)
+    SELECT NEW.id, NEW.lat, NEW.lat, NEW.lng, NEW.lng, NEW.city_id, NEW.city_id WHERE NEW.listed = 1;
 END;
 
 CREATE TRIGGER shops_text_change AFTER UPDATE OF shop_name, address ON shops BEGIN
