@@ -6,3 +6,5 @@ export * from './browse';
 export * from './shops';
 export * from './profile';
 export * from './account';
+export * from './money';
+export * from './places';

@@ -7,10 +7,12 @@ import type { BrowseOps } from './browse';
 import type { ShopsOps } from './shops';
 import type { ProfileOps } from './profile';
 import type { AccountOps } from './account';
+import type { MoneyOps } from './money';
+import type { PlacesOps } from './places';
 
 type Loose = Record<string, unknown>;
 
-export interface Operations extends BrowseOps, ShopsOps, ProfileOps, AccountOps {
+export interface Operations extends BrowseOps, ShopsOps, ProfileOps, AccountOps, PlacesOps, MoneyOps {
   Login: { req: { Mobile: string; UserPwd: string }; data: { Info: UserInfo } };
   Regist: { req: { Mobile: string; UserPwd: string; SmsCode: string }; data: Loose };
   Send_RegistSmsCode: { req: { Mobile: string }; data: Loose };
@@ -21,6 +23,14 @@ export interface Operations extends BrowseOps, ShopsOps, ProfileOps, AccountOps 
 export type OpName = keyof Operations;
 export type ReqOf<K extends string> = K extends OpName ? Operations[K]['req'] : Loose;
 export type DataOf<K extends string> = K extends OpName ? Operations[K]['data'] : unknown;
+/**
+ * The request fields as the service receives them: each field of the
+ * operation's request as text, when sent; operations not typed yet get the
+ * loose record of texts.
+ */
+export type FieldsOf<K extends string> = K extends OpName
+  ? { readonly [F in keyof ReqOf<K> & string]?: string }
+  : Record<string, string>;
 
 /** Every operation of the server, by name. */
 export const OPERATION_NAMES = [

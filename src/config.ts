@@ -28,6 +28,8 @@ export interface Config {
   tileUrl: string;
   /** host of the online emoji pictures */
   emojiHost: string;
+  /** the payment pages a browser opens to pay (the reference service's sandbox cashier by default) */
+  payGateway: string;
   /** version of this build */
   versionName: string;
   versionCode: number;
@@ -52,6 +54,7 @@ export function loadConfig(): Config {
     mapServiceKey: pick('VITE_MAP_KEY', 'dev-map-key'),
     tileUrl: pick('VITE_TILE_URL', base + '/dev/tiles/{z}/{x}/{y}.png'),
     emojiHost: pick('VITE_EMOJI_HOST', base + '/static/emoji'),
+    payGateway: pick('VITE_PAY_GATEWAY', base + '/dev/pay'),
     versionName: '1.3.2',
     versionCode: 132,
   };

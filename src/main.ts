@@ -11,6 +11,8 @@ import { installPlatform, type Platform } from './platform';
 import { createWebPlatform } from './platform/web/index';
 import { loadVantFeedback } from './platform/web/feedback';
 import { createRuntime } from './runtime/app';
+import { BackHandlers, type BackRegistry } from './runtime/back';
+import { ENTRY_ROUTE } from './runtime/routes';
 import { provideRuntime } from './runtime/vue';
 import placeHolder from './components/placeHolder.vue';
 import mpTabBar from './components/mpTabBar.vue';
@@ -18,18 +20,20 @@ import { registerLater } from './components/later';
 import { mirrorHistory, routeFromAddress } from './runtime/history';
 import './styles.css';
 
-async function choosePlatform(): Promise<Platform> {
+async function choosePlatform(back: BackRegistry): Promise<Platform> {
   const cap = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
   if (cap?.isNativePlatform?.()) {
     const { createNativePlatform } = await import('./platform/native/index');
-    return createNativePlatform();
+    return createNativePlatform(back);
   }
-  return createWebPlatform();
+  return createWebPlatform(back);
 }
 
 async function start() {
-  const platform = installPlatform(await choosePlatform());
-  const rt = createRuntime(platform, config, pageTable({ 'pages/tabBar/home/home': { model: homeModel, view: HomeView } }));
+  // the runtime's back handlers, shared with the layers the platform draws
+  const back = new BackHandlers();
+  const platform = installPlatform(await choosePlatform(back));
+  const rt = createRuntime(platform, config, pageTable({ [ENTRY_ROUTE]: { model: homeModel, view: HomeView } }), back);
   const app = createApp(App);
   provideRuntime(app, rt);
   app.component('placeHolder', placeHolder);

@@ -3,47 +3,15 @@
 // src/<route>.vue; a route whose files do not exist yet stays in the table and
 // opens nothing.
 import type { Component } from 'vue';
+import type { PageEntry, TitleButton, WindowStyle } from '@/runtime/entry';
 import type { PageDef } from '@/runtime/page';
+import type { Route } from '@/runtime/routes';
 
-export interface WindowStyle {
-  /** custom navigation: the platform draws no navigation bar */
-  custom?: boolean;
-  /** false: no title bar */
-  titleBar?: boolean;
-  bounce?: boolean;
-  pullDownRefresh?: boolean;
-  /** the page from which back leaves the app */
-  isQuit?: boolean;
-  /** white title on a coloured bar */
-  barColor?: string;
-  titleColor?: 'white' | 'black';
-  adjustResize?: boolean;
-  /** the soft keyboard shows without its navigation bar */
-  plainKeyboard?: boolean;
-  /** the page places the bottom tab bar (the four main screens) */
-  tabBar?: boolean;
-}
-
-export interface TitleButton {
-  text: string;
-  fontSize: number;
-  width: number;
-}
-
-export interface PageEntry {
-  route: string;
-  title?: string;
-  style: WindowStyle;
-  button?: TitleButton;
-  model?: () => Promise<{ default: PageDef<any, any> }>;
-  view?: () => Promise<{ default: Component }>;
-}
-
-type Row = [route: string, title: string | undefined, style?: WindowStyle, button?: TitleButton];
+type Row = readonly [route: Route, title: string | undefined, style?: WindowStyle, button?: TitleButton];
 
 const NB: WindowStyle = { bounce: false };
 
-export const PAGE_ROWS: Row[] = [
+export const PAGE_ROWS = [
   ['pages/tabBar/home/home', undefined, { custom: true, titleBar: false, bounce: false, isQuit: true, tabBar: true }],
   ['pages/tabBar/pay/pay', '支付', NB],
   ['pages/tabBar/pay/success', '支付成功', NB],
@@ -69,7 +37,7 @@ export const PAGE_ROWS: Row[] = [
   ['pages/user/personalData/personalData', '个人资料', {}],
   ['pages/user/personalData/modifypwd', '修改密码', {}],
   ['pages/user/personalData/logouttip', '注销账号', {}],
-  ['pages/user/myCurrencypromotion/myCurrencypromotion', '我的推广币', { barColor: '#2f7bff', titleColor: 'white' }],
+  ['pages/user/myCurrencypromotion/myCurrencypromotion', '我的推广币', { barColor: '#3875F6', titleColor: 'white' }],
   ['pages/user/personalData/recharge', '充值', {}],
   ['pages/user/personalData/myaccountlist', '账单', {}],
   ['pages/user/personalData/logout', '注销账号', {}],
@@ -95,9 +63,12 @@ export const PAGE_ROWS: Row[] = [
   ['pages/address-search/address-search', undefined, {}],
   ['pages/user/hezuo/hezuo', '合作流程', {}],
   ['pages/home/mapsearch', '免费找店', { pullDownRefresh: false }],
-];
+] as const satisfies readonly Row[];
 
-export const ENTRY_ROUTE = 'pages/tabBar/home/home';
+// every route has its row
+type Unlisted = Exclude<Route, (typeof PAGE_ROWS)[number][0]>;
+const everyRouteListed: [Unlisted] extends [never] ? true : Unlisted = true;
+void everyRouteListed;
 
 type Loader<T> = () => Promise<T>;
 
@@ -107,7 +78,7 @@ export function buildPageTable(
   views: Record<string, Loader<{ default: Component }>>,
 ): Map<string, PageEntry> {
   const table = new Map<string, PageEntry>();
-  for (const [route, title, style = {}, button] of PAGE_ROWS) {
+  for (const [route, title, style = {}, button] of PAGE_ROWS as readonly Row[]) {
     table.set(route, {
       route,
       title,
@@ -127,10 +98,10 @@ export interface BundledPage {
 }
 
 /** The table of this build; every page loads on first push except the bundled ones. */
-export function pageTable(bundled: Record<string, BundledPage> = {}): Map<string, PageEntry> {
+export function pageTable(bundled: Partial<Record<Route, BundledPage>> = {}): Map<string, PageEntry> {
   const models = import.meta.glob<{ default: PageDef<any, any> }>(['./pages/**/*.ts', './components/opsuccess.ts']);
   const views = import.meta.glob<{ default: Component }>(['./pages/**/*.vue', './components/opsuccess.vue']);
-  for (const [route, page] of Object.entries(bundled)) {
+  for (const [route, page] of Object.entries(bundled) as Array<[Route, BundledPage]>) {
     models[`./${route}.ts`] = async () => ({ default: page.model });
     views[`./${route}.vue`] = async () => ({ default: page.view });
   }

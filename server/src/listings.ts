@@ -30,9 +30,13 @@ function toppingSurplus(until: number | null, now: number): string {
   return (days ? `${days}天` : '') + (hours ? `${hours}小时` : '');
 }
 
+export function pinnedNow(r: { topping_from?: number | null; topping_until: number | null }, now: number): boolean {
+  return !!r.topping_until && r.topping_until > now && (r.topping_from ?? 0) <= now;
+}
+
 /** The columns of a card, over `shops s` with its names joined; the first picture as head_img. */
 const CARD_COLUMNS = `s.id, s.shop_name, s.address, s.shop_status, s.rentfee, s.dwelling_area, s.transferfee,
-  s.is_selected, s.topping_until, s.lat, s.lng,
+  s.is_selected, s.topping_from, s.topping_until, s.lat, s.lng,
   t.name AS type_name, c1.name AS cat1_name, c2.name AS cat2_name,
   (SELECT i.url FROM shop_images i WHERE i.shop_id = s.id ORDER BY i.sort, i.id LIMIT 1) AS head_img`;
 
@@ -53,6 +57,7 @@ export interface CardRow {
   dwelling_area: number;
   transferfee: number;
   is_selected: number;
+  topping_from?: number | null;
   topping_until: number | null;
   lat: number;
   lng: number;
@@ -76,8 +81,8 @@ export function toShopCard(r: CardRow, origin: string, now: number): ShopCard {
     DwellingArea: r.dwelling_area,
     Transferfee: r.transferfee,
     IsSelected: r.is_selected === 1,
-    IsTopping: !!r.topping_until && r.topping_until > now,
-    ToppingSurplus: toppingSurplus(r.topping_until, now),
+    IsTopping: pinnedNow(r, now),
+    ToppingSurplus: pinnedNow(r, now) ? toppingSurplus(r.topping_until, now) : '',
     Lat: r.lat,
     Lng: r.lng,
   };
@@ -126,6 +131,26 @@ const DETAIL_SQL = `SELECT ${CARD_COLUMNS}, s.user_id, s.describe, s.province_id
     LEFT JOIN regions ar ON ar.id = s.area_id
   WHERE s.id = ? AND ${LISTED}`;
 
+/** A card's columns and what the older interface's rows show besides. */
+const OWN_COLUMNS = `${CARD_COLUMNS}, s.created_at, s.views, s.handpick_fen, s.handpick_clicks,
+  (SELECT r.name FROM regions r WHERE r.id = s.area_id) AS area_name`;
+
+export interface OwnRow extends CardRow {
+  created_at: number;
+  views: number;
+  area_name: string | null;
+  /** the featuring budget, fen */
+  handpick_fen: number;
+  handpick_clicks: number;
+}
+
+/**
+ * A listing is pinned while its paid window lasts: from topping_from (none:
+ * from any time) until topping_until. The user's own list puts pinned
+ * listings first with `ORDER BY ${PINNED_FIRST} DESC`, giving `now` twice.
+ */
+const PINNED_FIRST = '(COALESCE(s.topping_until, 0) > ? AND COALESCE(s.topping_from, 0) <= ?)';
+
 /**
  * Statements of the lists. Every list is read through an index in its own
  * order (see the migrations): the pinned listings first, then the others,
@@ -154,9 +179,22 @@ const q = perDb((db) => {
     allCounts: db.prepare('SELECT COALESCE(SUM(listed), 0) AS listed, COALESCE(SUM(hot), 0) AS hot FROM city_listing_counts'),
     homeHot: db.prepare(
       `SELECT s.id, s.shop_name, s.address, (SELECT url FROM shop_images i WHERE i.shop_id = s.id ORDER BY i.sort, i.id LIMIT 1) AS head
-       FROM shops s
-       WHERE s.city_id = ? AND ${LISTED} AND s.hot = 1
-       ORDER BY COALESCE(s.topping_until, 0) DESC, s.updated_at DESC, s.id DESC LIMIT ?`,
+       FROM shops s WHERE s.id = ?`,
+    ),
+    collectCount: db.prepare(`SELECT COUNT(*) AS n FROM ${CARD_FROM} JOIN collects c ON c.shop_id = s.id WHERE c.user_id = ? AND ${LISTED}`),
+    collectPage: db.prepare(
+      `SELECT ${CARD_COLUMNS} FROM ${CARD_FROM} JOIN collects c ON c.shop_id = s.id
+       WHERE c.user_id = ? AND ${LISTED} ORDER BY c.created_at DESC, c.shop_id DESC LIMIT ? OFFSET ?`,
+    ),
+    viewedCount: db.prepare(`SELECT COUNT(*) AS n FROM ${CARD_FROM} JOIN view_history h ON h.shop_id = s.id WHERE h.user_id = ? AND ${LISTED}`),
+    viewedPage: db.prepare(
+      `SELECT ${OWN_COLUMNS}, h.viewed_at FROM ${CARD_FROM} JOIN view_history h ON h.shop_id = s.id
+       WHERE h.user_id = ? AND ${LISTED} ORDER BY h.viewed_at DESC, h.shop_id DESC LIMIT ? OFFSET ?`,
+    ),
+    ownCount: db.prepare(`SELECT COUNT(*) AS n FROM ${CARD_FROM} WHERE s.user_id = ? AND ${LISTED}`),
+    ownPage: db.prepare(
+      `SELECT ${OWN_COLUMNS} FROM ${CARD_FROM} WHERE s.user_id = ? AND ${LISTED}
+       ORDER BY ${PINNED_FIRST} DESC, s.created_at DESC, s.id DESC LIMIT ? OFFSET ?`,
     ),
     card: db.prepare(`SELECT ${CARD_COLUMNS} FROM ${CARD_FROM} WHERE s.id = ?`),
     districtsNamed: db.prepare("SELECT r.id FROM regions r WHERE r.name LIKE ? ESCAPE '\\'"),
@@ -252,8 +290,9 @@ interface Part {
   rare?: boolean;
 }
 
-const PINNED: Part = { cond: 's.topping_until > ?', nowArgs: 1, rare: true };
-const NOT_PINNED: Part = { cond: '(s.topping_until IS NULL OR s.topping_until <= ?)', nowArgs: 1 };
+/** Pinned while the paid window lasts (see pinnedNow). */
+const PINNED: Part = { cond: '(s.topping_until > ? AND COALESCE(s.topping_from, 0) <= ?)', nowArgs: 2, rare: true };
+const NOT_PINNED: Part = { cond: 'NOT (COALESCE(s.topping_until, 0) > ? AND COALESCE(s.topping_from, 0) <= ?)', nowArgs: 2 };
 
 /** `ORDER BY` terms with the index order turned off (a unary +), so the part's condition picks the index. */
 const unordered = (order: string) =>
@@ -277,7 +316,7 @@ function idsInParts(db: DB, walk: Where, find: Where, parts: Part[], order: stri
     let got: number[] | undefined;
     if (part.rare) {
       // the inner rows come from an index that holds these columns
-      const cols = new Set(['s.id', 's.topping_until', ...(order.match(/s\.\w+/g) ?? [])]);
+      const cols = new Set(['s.id', 's.topping_from', 's.topping_until', ...(order.match(/s\.\w+/g) ?? [])]);
       const outer = (sql: string) => sql.replace(/\bs\./g, 'w.');
       got = st(
         `SELECT id FROM (SELECT ${[...cols].join(', ')} FROM ${fromOf(walk)} WHERE ${walk.sql} ORDER BY ${order} LIMIT ${PINNED_WINDOW})
@@ -307,9 +346,30 @@ export function hotListings(db: DB, cityId: number, limit: number, offset: numbe
   return { rows: cardsOf(db, ids.slice(offset)), total: listedCounts(db, cityId).hot };
 }
 
+type HomeHotRow = { id: number; shop_name: string; address: string; head: string | null };
+
 /** The home screen's hot listings of a city: pinned first, then the most recently updated. */
-export function homeHotListings(db: DB, cityId: number, limit: number): Array<{ id: number; shop_name: string; address: string; head: string | null }> {
-  return q(db).homeHot.all(cityId, limit) as Array<{ id: number; shop_name: string; address: string; head: string | null }>;
+export function homeHotListings(db: DB, cityId: number, limit: number, now: number): HomeHotRow[] {
+  const where = { sql: `s.city_id = ? AND ${LISTED} AND s.hot = 1`, args: [cityId] };
+  const ids = idsInParts(db, where, where, [PINNED, NOT_PINNED], 's.updated_at DESC, s.id DESC', limit, now);
+  return ids.map((id) => q(db).homeHot.get(id) as HomeHotRow);
+}
+
+const pageOf = <R>(count: { n: number }, rows: unknown[]): Page<R> => ({ rows: rows as R[], total: count.n });
+
+/** The listings the user follows, the latest followed first. */
+export function collectedListings(db: DB, userId: number, limit: number, offset: number): Page<CardRow> {
+  return pageOf(q(db).collectCount.get(userId) as { n: number }, q(db).collectPage.all(userId, limit, offset));
+}
+
+/** The listings the user has opened, the latest view first. */
+export function viewedListings(db: DB, userId: number, limit: number, offset: number): Page<OwnRow & { viewed_at: number }> {
+  return pageOf(q(db).viewedCount.get(userId) as { n: number }, q(db).viewedPage.all(userId, limit, offset));
+}
+
+/** The user's own listed listings: pinned first, then the newest. */
+export function ownListings(db: DB, userId: number, limit: number, offset: number, now: number): Page<OwnRow> {
+  return pageOf(q(db).ownCount.get(userId) as { n: number }, q(db).ownPage.all(userId, now, now, limit, offset));
 }
 
 /** Up to six other listings of the city (of the same industry when it has one), pinned and most viewed first. */
@@ -318,10 +378,7 @@ export function similarListings(db: DB, r: DetailRow, now: number): CardRow[] {
     r.category_id1 === null
       ? { sql: `s.city_id = ? AND ${LISTED} AND s.id <> ?`, args: [r.city_id, r.id] }
       : { sql: `s.city_id = ? AND ${LISTED} AND s.category_id1 = ? AND s.id <> ?`, args: [r.city_id, r.category_id1, r.id] };
-  // a pin that has ended still ranks above none
-  const ended: Part = { cond: 's.topping_until <= ?', nowArgs: 1, rare: true };
-  const none: Part = { cond: 's.topping_until IS NULL', nowArgs: 0 };
-  return cardsOf(db, idsInParts(db, where, where, [PINNED, ended, none], 's.views DESC, s.id DESC', 6, now));
+  return cardsOf(db, idsInParts(db, where, where, [PINNED, NOT_PINNED], 's.views DESC, s.id DESC', 6, now));
 }
 
 /** The filters of the shop list, parsed; a filter left out does not narrow. */

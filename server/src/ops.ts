@@ -3,7 +3,7 @@
 // handler the context its kind promises (a signed-in handler's `user` is
 // always there). README "Adding an operation to the service" has an example.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { DataOf, Envelope, LegacyAnswer } from '../../contract/index';
+import type { DataOf, Envelope, FieldsOf, LegacyAnswer } from '../../contract/index';
 import { SESSION_EXPIRED_CODE, SESSION_EXPIRED_MSG } from '../../contract/index';
 import type { ServerConfig } from './config';
 import type { DB } from './db/index';
@@ -29,11 +29,14 @@ export interface UploadedFile {
 }
 
 /** What every handler receives. */
-export interface OpContext {
+export interface OpContext<K extends string = string> {
   db: DB;
   cfg: ServerConfig;
-  /** the request's fields, all as text (see routes/fields.ts for parsing them) */
-  fields: Record<string, string>;
+  /**
+   * the request's fields, all as text (see routes/fields.ts for parsing them);
+   * an operation's handler sees the fields of its request type
+   */
+  fields: FieldsOf<K>;
   files: UploadedFile[];
   req: FastifyRequest;
   reply: FastifyReply;
@@ -43,14 +46,14 @@ export interface OpContext {
 }
 
 /** A handler of an operation a session may accompany: the user when the session is valid. */
-export interface OptionalUserContext extends OpContext {
+export interface OptionalUserContext<K extends string = string> extends OpContext<K> {
   user?: UserRow;
   /** the raw token of that session */
   token?: string;
 }
 
 /** A handler of a signed-in operation: the dispatcher has checked the session. */
-export interface UserContext extends OpContext {
+export interface UserContext<K extends string = string> extends OpContext<K> {
   user: UserRow;
   token: string;
 }
@@ -62,9 +65,9 @@ type Answer<D> = Envelope<D> | Promise<Envelope<D>>;
  * 'user': a valid session is required (else the session-expired answer).
  */
 export type OpDef<K extends string = string> =
-  | { auth: 'none'; handler(ctx: OpContext): Answer<DataOf<K>> }
-  | { auth: 'optional'; handler(ctx: OptionalUserContext): Answer<DataOf<K>> }
-  | { auth: 'user'; handler(ctx: UserContext): Answer<DataOf<K>> };
+  | { auth: 'none'; handler(ctx: OpContext<K>): Answer<DataOf<K>> }
+  | { auth: 'optional'; handler(ctx: OptionalUserContext<K>): Answer<DataOf<K>> }
+  | { auth: 'user'; handler(ctx: UserContext<K>): Answer<DataOf<K>> };
 
 type LegacyAnswerOf = LegacyAnswer | Promise<LegacyAnswer>;
 

@@ -72,7 +72,8 @@ export function profile(db: DB, u: UserRow, token: string, origin: string): User
     RealName: u.real_name,
     HeadImg: publicUrl(origin, u.head_img),
     Token: token,
-    WCurrency: u.currency,
+    // the balance is kept in fen; the app counts coins (1 coin = 1 yuan)
+    WCurrency: u.currency / 100,
     CollectCount: c.n,
   };
 }

@@ -25,9 +25,9 @@ export const appUpdateActions = {
     const r = await send(this, this.Api.Update_Client, {});
     if (!r.ok) return;
     const installed = this.platform.runtime.version().name;
-    const VersionName = asText(r.data.VersionName);
-    this.state.loadrul = asText(r.data.Url);
-    this.state.contant = asText(r.data.Context);
+    const { VersionName } = r.data;
+    this.state.loadrul = r.data.Url;
+    this.state.contant = r.data.Context;
     // an answer without a version offers nothing
     if (VersionName && installed !== VersionName) this.state.popupversion = true;
   },

@@ -71,15 +71,6 @@ export function createHttp(platform: Platform, storage: AppStorage, config: Conf
     return platform.device.systemInfo().platform === 'ios';
   }
 
-  function readToken(): string | undefined {
-    try {
-      const u = storage.get('userInfo');
-      return u ? u.Token : undefined;
-    } catch {
-      return undefined;
-    }
-  }
-
   /** Reads a body as JSON; a body that is not JSON fails like a lost connection. */
   function parse<T>(res: HttpResponse, what: string): Answer<T> {
     try {
@@ -96,7 +87,8 @@ export function createHttp(platform: Platform, storage: AppStorage, config: Conf
   }
 
   async function httpRequest<K extends string>(opts: RequestOptions, fields: Fields = {}) {
-    const token = opts.istoken ? '' : readToken();
+    // signed out: the request goes without a Token field
+    const token = opts.istoken ? '' : storage.sessionToken() || undefined;
     const Timestamp = String(platform.timers.now());
     fields.Timestamp = Timestamp;
     fields.Sign = GetSign(opts, Timestamp);

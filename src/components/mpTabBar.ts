@@ -9,20 +9,21 @@ import nav3 from '@/static/tabBar/nav3.svg';
 import nav03 from '@/static/tabBar/nav03.svg';
 import nav4 from '@/static/tabBar/nav4.svg';
 import nav04 from '@/static/tabBar/nav04.svg';
+import { HOME_ROUTE, LOGIN_ROUTE, MSG_ROUTE, RELEASE_ROUTE, SHOP_LIST_ROUTE, USER_ROUTE, type RouteRef } from '@/runtime/routes';
 
 export interface BarEntry {
   name: string;
-  path: string;
+  path: RouteRef;
   orginimg: string;
   activeimg: string;
 }
 
 export const barlist: BarEntry[] = [
-  { name: '首页', path: '/pages/tabBar/home/home', orginimg: nav1, activeimg: nav01 },
-  { name: '商铺列表', path: '/pages/tabBar/commodity/commodity', orginimg: nav2, activeimg: nav02 },
-  { name: '发布', path: '/pages/home/release', orginimg: fabuico, activeimg: fabuico },
-  { name: '消息列表', path: '/pages/tabBar/msg/msg', orginimg: nav3, activeimg: nav03 },
-  { name: '个人中心', path: '/pages/tabBar/user/user', orginimg: nav4, activeimg: nav04 },
+  { name: '首页', path: HOME_ROUTE, orginimg: nav1, activeimg: nav01 },
+  { name: '商铺列表', path: SHOP_LIST_ROUTE, orginimg: nav2, activeimg: nav02 },
+  { name: '发布', path: RELEASE_ROUTE, orginimg: fabuico, activeimg: fabuico },
+  { name: '消息列表', path: MSG_ROUTE, orginimg: nav3, activeimg: nav03 },
+  { name: '个人中心', path: USER_ROUTE, orginimg: nav4, activeimg: nav04 },
 ];
 
 /** A route without its query (cut at the last "?"). */
@@ -43,7 +44,7 @@ export function showTabbar(path: string): boolean {
 export async function switchTabbar(svc: Pick<Services, 'router' | 'storage'>, entry: BarEntry, index: number): Promise<void> {
   const signedIn = svc.storage.has('userInfo');
   if (index === 2 || index === 3) {
-    if (!signedIn) await svc.router.replace('/pages/login/login');
+    if (!signedIn) await svc.router.replace(LOGIN_ROUTE);
     else if (index === 2) await svc.router.push(entry.path);
     else await svc.router.replace(entry.path);
     return;

@@ -1,7 +1,6 @@
 // The empty state of a list: two text lines by type, a picture and one button.
 import type { Services } from '@/runtime/page';
-
-export const RELEASE_ROUTE = '/pages/home/release';
+import { RELEASE_ROUTE } from '@/runtime/routes';
 
 const TEXTS: Record<string, [string, string]> = {
   '1': ['尚未收藏房源', '千万品质房源供你挑选'],

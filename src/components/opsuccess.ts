@@ -3,6 +3,7 @@
 // and listing published (4, with pin to top).
 import { asText } from '@/runtime/coerce';
 import { definePage, type PageInstance } from '@/runtime/page';
+import { LOGIN_ROUTE, PLACEMENT_ROUTE } from '@/runtime/routes';
 
 export const RESULT_TITLES: Record<string, string> = {
   '1': '注销成功',
@@ -10,8 +11,6 @@ export const RESULT_TITLES: Record<string, string> = {
   '3': '绑定成功',
   '4': '发布成功',
 };
-
-export const LOGIN_ROUTE = '/pages/login/login';
 
 const timers = new WeakMap<PageInstance, unknown>();
 
@@ -28,7 +27,7 @@ export default definePage({
   actions: {
     /** type 4: pin the new listing to the top */
     tozhiding() {
-      return this.router.push('/pages/user/mystore/placement', { id: this.state.id });
+      return this.router.push(PLACEMENT_ROUTE, { id: this.state.id });
     },
     /** type 2: to the login page at once */
     relogin() {

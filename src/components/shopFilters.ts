@@ -6,9 +6,9 @@ import type { ShopCard } from '@contract/shops';
 import { send } from '@/runtime/api';
 import { asList, asNumber, asRecord, asText } from '@/runtime/coerce';
 import type { PageCtx } from '@/runtime/page';
+import { DETAILS_ROUTE } from '@/runtime/routes';
 import { pageAnswer, pagerOf, type Pager } from '@/runtime/paging';
 
-export const DETAILS_ROUTE = '/pages/tabBar/commodity/details';
 /** rows per page; the number of pages is the count divided by this */
 export const PAGE_SIZE = 10;
 export const FALLBACK = { lat: 34.746611, lng: 113.625328, cityId: 186 };
@@ -110,13 +110,6 @@ export function cityLabel(city: string): string {
   return chars.length > 3 ? chars.slice(0, 3).join('') + '...' : city;
 }
 
-/** Shop cards of an answer list: records with an ID. */
-export function cards(v: unknown): ShopCard[] {
-  return asList(v)
-    .map(asRecord)
-    .filter((s) => s.ID !== undefined && s.ID !== null && s.ID !== '') as ShopCard[];
-}
-
 type Ctx = PageCtx<FilterState> & {
   shopPager(): Pager;
   startSearch(): void;
@@ -179,7 +172,7 @@ export function filterActions(o: FilterOptions) {
         onAnswer: () => (this.state.loaded = true),
         fetch: async () => {
           const res = await send(this, this.Api.Find_Shop, { ...this.state.param }, { istoken: o.istoken, failToast: '网络不给力，请稍后再试' });
-          return pageAnswer(res, (d) => cards(d.List));
+          return pageAnswer(res, (d) => d.List);
         },
       }));
     },

@@ -147,6 +147,7 @@ export interface MapMarker {
   callout?: { content: string; color?: string; fontSize?: number; display?: 'BYCLICK' | 'ALWAYS' };
 }
 
+/** What the location chooser answers: the place the user picked. */
 export interface MapPlace {
   name: string;
   address: string;
@@ -154,13 +155,33 @@ export interface MapPlace {
   longitude: number;
 }
 
+/** A place of the map web service (GCJ-02 coordinates). */
+export interface PlaceRecord {
+  title: string;
+  address: string;
+  location: { lat: number; lng: number };
+  /** province, city and district; places from reverse geocoding carry them */
+  ad_info?: { province: string; city: string; district: string };
+  [field: string]: unknown;
+}
+
+export interface GeocodeResult {
+  city: string;
+  province?: string;
+  district?: string;
+  /** the places around the position, nearest first */
+  pois: PlaceRecord[];
+}
+
 export interface MapService {
   /** shows a position in the system map view */
   openLocation(o: { latitude: number; longitude: number; name?: string; address?: string }): void;
+  /** a full-screen chooser centred on the position; rejects with errMsg "chooseLocation:fail cancel" when cancelled */
   chooseLocation(o: { latitude?: number; longitude?: number }): Promise<MapPlace>;
-  /** map web service: reverse geocoding with nearby places */
-  reverseGeocode(lat: number, lng: number): Promise<{ city: string; district?: string; pois: MapPlace[] }>;
-  suggest(keyword: string, region?: string): Promise<MapPlace[]>;
+  /** map web service: reverse geocoding with nearby places (page size up to 20, pages from 1) */
+  reverseGeocode(lat: number, lng: number, o?: { pageSize?: number; page?: number }): Promise<GeocodeResult>;
+  /** map web service: keyword suggestions, the region's (a city name) first */
+  suggest(keyword: string, region?: string): Promise<PlaceRecord[]>;
 }
 
 export interface WebViewService {

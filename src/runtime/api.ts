@@ -1,13 +1,13 @@
 // One answer-handling helper for every screen: State true hands back Data,
 // State false shows Msg (or follows the session-expired rule), a failed
 // request is logged. It never throws into a page.
-import { LEGACY_PREFIX, SESSION_EXPIRED_CODE, SESSION_EXPIRED_MSG, type DataOf, type Envelope, type LegacyAnswer } from '@contract/index';
+import { LEGACY_PREFIX, SESSION_EXPIRED_CODE, SESSION_EXPIRED_MSG, type AnyOpName, type DataOf, type Envelope, type LegacyAnswer, type ReqOf } from '@contract/index';
+import { decodeData, type AnswerOf } from '@contract/decoders/index';
 import type { Fields, RequestOptions } from '@/components/http';
 import type { Failure } from '@/platform';
 import type { Services } from './page';
 import { asRecord, asText } from './coerce';
-
-export const LOGIN_ROUTE = '/pages/login/login';
+import { LOGIN_ROUTE } from './routes';
 
 /** The toast of a request that got no answer, on the account screens. */
 export const NO_ANSWER = '网络异常，请稍后重试';
@@ -17,9 +17,10 @@ export function isSessionExpired(env: Partial<Envelope> | undefined | null): boo
   return env.Msg === SESSION_EXPIRED_MSG && String(env.Code) === String(SESSION_EXPIRED_CODE);
 }
 
-export type Outcome<D> =
-  | { ok: true; data: Partial<D> & Record<string, any>; env: Envelope<D> }
-  | { ok: false; env?: Envelope<D>; failure?: Failure; expired: boolean };
+/** `data`: the answer's Data decoded by the operation's decoder; `env`: the envelope as it came. */
+export type Outcome<D, W = unknown> =
+  | { ok: true; data: D; env: Envelope<W> }
+  | { ok: false; env?: Envelope<W>; failure?: Failure; expired: boolean };
 
 export interface SendOptions {
   istoken?: boolean;
@@ -31,17 +32,21 @@ export interface SendOptions {
   failToast?: string;
 }
 
-/** Sends a signed operation and applies the answer convention. */
-export async function send<K extends string>(
+/**
+ * Sends a signed operation and applies the answer convention. The request
+ * fields are the operation's (`ReqOf`); a success hands back its `Data`
+ * decoded once, by the operation's decoder.
+ */
+export async function send<K extends AnyOpName>(
   svc: Pick<Services, 'http' | 'platform' | 'router'>,
   op: K,
-  fields: Fields = {},
+  fields: ReqOf<K> = {} as ReqOf<K>,
   o: SendOptions = {},
-): Promise<Outcome<DataOf<K>>> {
+): Promise<Outcome<AnswerOf<K>, DataOf<K>>> {
   const opts: RequestOptions = { url: op, method: 'post', istoken: o.istoken };
   let env: Envelope<DataOf<K>>;
   try {
-    const res = await svc.http.httpRequest<K>(opts, fields);
+    const res = await svc.http.httpRequest<K>(opts, fields as Fields);
     env = asRecord(res.data) as Envelope<DataOf<K>>;
   } catch (e) {
     const failure = (asRecord(e).errMsg ? e : { errMsg: String(e) }) as Failure;
@@ -50,7 +55,7 @@ export async function send<K extends string>(
     return { ok: false, failure, expired: false };
   }
   if (env.State === true) {
-    return { ok: true, data: asRecord(env.Data) as Partial<DataOf<K>> & Record<string, any>, env };
+    return { ok: true, data: decodeData(op, env.Data), env };
   }
   if (o.expired && isSessionExpired(env)) {
     if (o.expired === 'push') void svc.router.push(LOGIN_ROUTE);

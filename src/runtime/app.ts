@@ -1,17 +1,16 @@
 // The app's start-up and lifecycle, independent of any DOM.
 import { Api, createHttp } from '@/components/http';
 import type { Config } from '@/config';
-import type { PageEntry } from '@/pages';
-import { ENTRY_ROUTE } from '@/pages';
+import type { PageEntry } from './entry';
+import { ENTRY_ROUTE, HOME_ROUTE, WEB_PAGE_ROUTE } from './routes';
 import type { Platform } from '@/platform';
 import { AppStorage, HIDE_RESET, MAIN_BACK_RESET } from '@/storage';
 import { createStore } from '@/store';
 import type { BackOrigin, PageCtx, Services } from './page';
 import { Router } from './router';
+import { BackHandlers } from './back';
 
 export const STATUS_HEIGHT = 37;
-export const HOME_ROUTE = '/' + ENTRY_ROUTE;
-export const WEB_PAGE_ROUTE = '/pages/wabPage/index';
 export const AGREEMENT_TITLE = 'DorvaleAPP用户服务协议及DorvaleAPP隐私协议';
 
 export interface Runtime extends Services {
@@ -19,12 +18,18 @@ export interface Runtime extends Services {
   start(deepLink?: string): Promise<void>;
 }
 
-export function createRuntime(platform: Platform, config: Config, table: ReadonlyMap<string, PageEntry>): Runtime {
+/** `back`: the back handlers of the open layers, when the platform draws layers of its own (a new set otherwise). */
+export function createRuntime(
+  platform: Platform,
+  config: Config,
+  table: ReadonlyMap<string, PageEntry>,
+  back: BackHandlers = new BackHandlers(),
+): Runtime {
   // 1. the shared services
   const storage = new AppStorage(platform.storage);
   const store = createStore();
   const http = createHttp(platform, storage, config);
-  const router = new Router(table, platform.log, () => platform.runtime.quit());
+  const router = new Router(table, platform.log, () => platform.runtime.quit(), back);
 
   const services: Services = {
     platform,
@@ -34,6 +39,7 @@ export function createRuntime(platform: Platform, config: Config, table: Readonl
     store,
     config,
     router,
+    back,
     // 4. the status-bar height
     statusHeight: STATUS_HEIGHT,
     backindex: async () => {
@@ -60,7 +66,7 @@ export function createRuntime(platform: Platform, config: Config, table: Readonl
     async start(deepLink?: string) {
       platform.runtime.lockPortrait();
       await router.relaunch(HOME_ROUTE);
-      if (deepLink && deepLink.replace(/^\/+/, '').split('?')[0] !== ENTRY_ROUTE) await router.push(deepLink);
+      if (deepLink && deepLink.replace(/^\/+/, '').split('?')[0] !== ENTRY_ROUTE) await router.openAddress(deepLink);
     },
   };
 }

@@ -42,7 +42,7 @@ export function mirrorHistory(router: Router): void {
       const link = routeFromAddress(location.hash);
       history.replaceState({ dorvale: 'guard' }, '', location.hash);
       armed = true;
-      if (link) void router.push(link);
+      if (link) void router.openAddress(link);
       else history.replaceState(history.state, '', addr());
       return;
     }

@@ -8,6 +8,7 @@ import type { Platform } from '@/platform';
 import type { AppStorage } from '@/storage';
 import type { CityStore } from '@/store';
 import type { Router } from './router';
+import type { BackRegistry } from './back';
 
 export type Query = Record<string, string>;
 export type BackOrigin = 'backbutton' | 'navigateBack';
@@ -21,6 +22,8 @@ export interface Services {
   store: CityStore;
   config: Config;
   router: Router;
+  /** back handlers of the open layers (top-most runs first on the device back) */
+  back: BackRegistry;
   statusHeight: number;
   /** replaces the current page with the home screen */
   backindex(): Promise<void>;

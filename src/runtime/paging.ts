@@ -65,8 +65,8 @@ export function countOf(res: Outcome<unknown>): number {
   return asNumber(asRecord(res.env).Count);
 }
 
-/** A paged answer of `send`: the rows read by `rows`, the count by `countOf`. */
-export function pageAnswer<D, R>(res: Outcome<D>, rows: (data: Record<string, any>) => R[]): PageAnswer<R> {
+/** A paged answer of `send`: the rows read by `rows` from the decoded data, the count by `countOf`. */
+export function pageAnswer<D, R>(res: Outcome<D>, rows: (data: D) => R[]): PageAnswer<R> {
   return res.ok ? { ok: true, rows: rows(res.data), count: countOf(res) } : { ok: false };
 }
 

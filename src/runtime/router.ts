@@ -2,10 +2,12 @@
 // (back) and a mirror (the address shows the top page).
 import { shallowReactive, markRaw } from 'vue';
 import { createInstance, type BackOrigin, type PageDef, type PageInstance, type Query, type Services } from './page';
-import { overlays } from './overlays';
-import type { PageEntry } from '@/pages';
+import type { BackHandlers } from './back';
+import type { PageEntry } from './entry';
+import { routeName, type RouteRef } from './routes';
 import type { LogService } from '@/platform';
 
+export type NavMode = 'push' | 'replace' | 'relaunch';
 export type QueryInput = Record<string, string | number | boolean | null | undefined>;
 
 /** Builds "/route?k=v&…" with every value escaped. */
@@ -56,6 +58,7 @@ export class Router {
     private readonly table: ReadonlyMap<string, PageEntry>,
     private readonly log: LogService,
     private readonly quitApp: () => void,
+    private readonly layers: BackHandlers,
   ) {}
 
   attach(services: Services): void {
@@ -81,16 +84,26 @@ export class Router {
     return this.table.get(route.replace(/^\/+/, ''));
   }
 
-  push(url: string, query?: QueryInput): Promise<boolean> {
-    return this.run(() => this.open(url, query, 'push'));
+  push(route: RouteRef, query?: QueryInput): Promise<boolean> {
+    return this.run(() => this.open(route, query, 'push'));
   }
 
-  replace(url: string, query?: QueryInput): Promise<boolean> {
-    return this.run(() => this.open(url, query, 'replace'));
+  replace(route: RouteRef, query?: QueryInput): Promise<boolean> {
+    return this.run(() => this.open(route, query, 'replace'));
   }
 
-  relaunch(url: string, query?: QueryInput): Promise<boolean> {
-    return this.run(() => this.open(url, query, 'relaunch'));
+  relaunch(route: RouteRef, query?: QueryInput): Promise<boolean> {
+    return this.run(() => this.open(route, query, 'relaunch'));
+  }
+
+  /**
+   * Opens an address that comes from outside the code (a shared link, the
+   * browser's address bar, a web page's message): "/route?k=v", not checked
+   * against the table. An address of no built page opens nothing and says so
+   * in the log.
+   */
+  openAddress(url: string, how: NavMode = 'push', query?: QueryInput): Promise<boolean> {
+    return this.run(() => this.open(url, query, how));
   }
 
   /** A back the code asks for: the top page's back-press hook sees "navigateBack". */
@@ -101,7 +114,7 @@ export class Router {
   /** The device back (hardware button, title-bar back, browser back). */
   deviceBack(): Promise<boolean> {
     return this.run(async () => {
-      if (overlays.closeTop()) return true;
+      if (this.layers.closeTop()) return true;
       return this.goBack(1, 'backbutton');
     });
   }
@@ -111,8 +124,8 @@ export class Router {
   }
 
   /** Loads a page's model ahead of the first push. */
-  async preload(route: string): Promise<void> {
-    await this.model(route.replace(/^\/+/, ''));
+  async preload(route: RouteRef): Promise<void> {
+    await this.model(routeName(route));
   }
 
   private run<T>(op: () => Promise<T>): Promise<T> {
@@ -131,7 +144,7 @@ export class Router {
     return mod.default;
   }
 
-  private async open(url: string, extra: QueryInput | undefined, how: 'push' | 'replace' | 'relaunch'): Promise<boolean> {
+  private async open(url: string, extra: QueryInput | undefined, how: NavMode): Promise<boolean> {
     const { route, query } = parseUrl(extra ? buildUrl(url, extra) : url);
     const entry = this.table.get(route);
     let def: PageDef<any, any> | undefined;

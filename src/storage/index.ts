@@ -2,6 +2,7 @@
 // that reset them.
 import type { CityRecord, UserInfo } from '@contract/records';
 import type { StorageService } from '@/platform';
+import { asText } from '@contract/decode';
 
 export interface LocationRecord {
   latitude: number | string;
@@ -64,6 +65,11 @@ export class AppStorage {
     }
     if (v === '' || v === null || v === undefined) return undefined;
     return v as StorageRecords[K];
+  }
+
+  /** The signed-in session's token; "" when signed out (the one way the app reads it). */
+  sessionToken(): string {
+    return asText(this.get('userInfo')?.Token);
   }
 
   has(key: StorageKey): boolean {

@@ -50,7 +50,10 @@ describe('account entry in the browser', () => {
     expect(await stored(page, 'userInfo')).toBeNull();
 
     // the service has the account; give it some coins to see them shown
-    e2e.svc.db.prepare('UPDATE users SET currency = 88 WHERE mobile = ?').run(mobile);
+    // (a bill row: the balance follows the rows, in fen)
+    e2e.svc.db
+      .prepare("INSERT INTO coin_log (user_id, type, amount_fen, ref, created_at) SELECT id, 3, 8800, 'test', ? FROM users WHERE mobile = ?")
+      .run(Date.now(), mobile);
 
     const login = top(page);
     await login.getByPlaceholder('请输入手机号').fill(mobile);

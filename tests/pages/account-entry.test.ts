@@ -5,6 +5,7 @@ import { sizeText } from '../../src/pages/user/setting/setting';
 import { cacheSize, clearCache } from '../../src/platform/web/cache';
 import { ENTRY_ROUTES } from '../../src/pages/tabBar/user/user';
 import { AGREEMENT_TITLE } from '../../src/runtime/app';
+import type { RouteRef } from '../../src/runtime/routes';
 import { BAD_ANSWERS } from '../support/bad-answers';
 import { createHarness, expiredEnv, failEnv, okEnv, settle, type Script } from '../support/harness';
 
@@ -22,7 +23,7 @@ const PROFILE = { ID: 7, Mobile: '13800000000', RealName: '演示用户', HeadIm
 const acts = (h: ReturnType<typeof createHarness>) => h.sent().map((s) => s.act);
 const toasts = (h: ReturnType<typeof createHarness>) => h.p.rec.toasts.map((t) => t.title);
 
-async function open(route: string, o: Parameters<typeof createHarness>[0] = {}, query?: Record<string, string>) {
+async function open(route: RouteRef, o: Parameters<typeof createHarness>[0] = {}, query?: Record<string, string>) {
   const h = createHarness(o);
   await h.router.push(route, query);
   await settle();
@@ -498,7 +499,7 @@ describe('personal data', () => {
     // the gated tab entries now lead to login, the main screen replaced
     await switchTabbar(h, barlist[2], 2);
     expect(h.routes().at(-1)).toBe('pages/login/login');
-    await h.router.relaunch('/' + HOME);
+    await h.router.relaunch(HOME);
     await switchTabbar(h, barlist[3], 3);
     expect(h.routes()).toEqual(['pages/login/login']);
   });
@@ -646,7 +647,7 @@ describe('information pages', () => {
 describe('bad answers', () => {
   const screens: Array<{
     name: string;
-    route: string;
+    route: RouteRef;
     query?: Record<string, string>;
     /** stored before opening (default: a signed-in session) */
     storage?: Record<string, unknown>;

@@ -3,6 +3,7 @@ import { createHarness, expiredEnv, failEnv, okEnv, settle, type Harness, type S
 import { BAD_ANSWERS } from '../support/bad-answers';
 import { maskMobile } from '../../src/pages/user/personalData/verifyphone';
 import { redact } from '../../src/components/http';
+import type { Route } from '../../src/runtime/routes';
 
 const session = { ID: 7, Token: 'tok-abc', Mobile: '13800000000', token: 'legacy-tok', account: '13800000000', phone: '13800000000', RealName: '', HeadImg: '' };
 const LOGIN = '/pages/login/login';
@@ -27,7 +28,8 @@ interface Opened {
 /** Opens a page of this area; push/replace are watched so routes built by others can be checked. */
 async function open(route: string, query: Record<string, string> = {}, o: { script?: Script; storage?: Record<string, unknown> } = {}): Promise<Opened> {
   const h = createHarness({ script: o.script ?? {}, storage: o.storage ?? {} });
-  await h.router.push('/' + route, query);
+  // the tables below name routes as plain strings
+  await h.router.push(route as Route, query);
   await settle();
   const push = vi.spyOn(h.router, 'push');
   const replace = vi.spyOn(h.router, 'replace');
@@ -207,8 +209,8 @@ describe('the SMS panel', () => {
 
   it('leaving the page stops the countdown', async () => {
     const h = createHarness({ script: { Send_Verify_Old_Mobile_SmsCode: okEnv({}) }, storage: { userInfo: session } });
-    await h.router.push('/' + RESET);
-    await h.router.push('/' + PANEL);
+    await h.router.push(RESET);
+    await h.router.push(PANEL);
     act(h, 'getCode');
     await settle();
     expect(vi.getTimerCount()).toBe(1);
@@ -323,6 +325,8 @@ describe('the result screen', () => {
 
   it('the publish success page offers featured, pin to top and the shop list', async () => {
     const { h, push } = await open('pages/home/success', { id: '12' });
+    // the pushes are only recorded: the page stays on top for the next tap
+    push.mockImplementation(async () => true);
     await act(h, 'toselected');
     await act(h, 'tozhiding');
     await act(h, 'toshoplist');
@@ -414,8 +418,8 @@ describe('bind, legacy phone change, legacy recovery, reset start page', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
     try {
       const h = createHarness({ script: { '/mp/api?method=editAppUserPhone': { status: 1, msg: 'ok' } }, storage: { userInfo: session } });
-      await h.router.push('/' + RESET);
-      await h.router.push('/' + LEGACY_PHONE);
+      await h.router.push(RESET);
+      await h.router.push(LEGACY_PHONE);
       await settle();
       expect(h.state().ophone).toBe('13800000000');
       Object.assign(h.state(), { phone: '13900000000', smsCode: '112233' });

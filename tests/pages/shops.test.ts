@@ -6,6 +6,7 @@ import { glyphOf } from '../../src/components/kdcIcon';
 import { cityLabel } from '../../src/components/shopFilters';
 import { transferText } from '../../src/pages/tabBar/commodity/details';
 import { jsonResponse } from '../../src/platform/fake/index';
+import type { RouteRef } from '../../src/runtime/routes';
 import { BAD_ANSWERS } from '../support/bad-answers';
 import { actOfUrl, createHarness, expiredEnv, failEnv, okEnv, parseForm, scripted, settle, type Script } from '../support/harness';
 
@@ -550,7 +551,7 @@ describe('shop card list', () => {
 });
 
 describe('bad answers', () => {
-  const screens = [
+  const screens: Array<{ route: RouteRef; query: Record<string, string | number>; list: string }> = [
     { route: LIST, query: {}, list: 'ShopList' },
     { route: RESULTS, query: { keyWords: '火锅' }, list: 'ShopList' },
     { route: HOT, query: {}, list: 'CollectShopData' },

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { LEGACY_PREFIX } from '../../contract/index';
+import { LEGACY_PREFIX, type AnyOpName, type ReqOf } from '../../contract/index';
 import { hashPassword, verifyPassword } from '../../server/src/auth';
 import { send } from '../../src/runtime/api';
 import { createHarness, type Harness } from '../support/harness';
@@ -33,8 +33,9 @@ function client(token?: string, extra: Record<string, unknown> = {}, config: Rec
   });
 }
 
+// the service is probed with fields of any shape (missing and wrong ones too)
 async function call(h: Harness, op: string, fields: Record<string, unknown> = {}) {
-  const r = await send(h, op, fields, { quiet: true });
+  const r = await send(h, op as AnyOpName, fields as never, { quiet: true });
   return { ok: r.ok, msg: r.env?.Msg ?? '', code: r.env?.Code };
 }
 
@@ -297,7 +298,7 @@ describe('cancellation', () => {
     const listed = async () => {
       const out: Record<string, boolean> = {};
       for (const [op, fields] of lists) {
-        const r = await send(anon, op, fields, { quiet: true });
+        const r = await send(anon, op as AnyOpName, fields as never, { quiet: true });
         expect(r.ok, `${op}: ${r.env?.Msg}`).toBe(true);
         out[op] = JSON.stringify(r.env?.Data ?? {}).includes('注销测试旺铺');
       }
@@ -392,7 +393,7 @@ describe('the service log', () => {
         child.on('exit', () => reject(new Error('service exited:\n' + out)));
       });
       const h = createHarness({ base });
-      const q = (op: string, f: Record<string, unknown>) => send(h, op, f, { quiet: true });
+      const q = <K extends AnyOpName>(op: K, f: ReqOf<K>) => send(h, op, f, { quiet: true });
       expect((await q('Send_ForgetPwdSmsCode', { Mobile: '13800000000' })).ok).toBe(true);
       const res = await fetch(`${base}/dev/outbox.json?mobile=13800000000`);
       const code = ((await res.json()) as { messages: Array<{ text: string }> }).messages[0].text.match(/(\d{6})/)![1];

@@ -181,7 +181,7 @@ describe('search history', () => {
     const ta = await login('15900009011');
     const tb = await login('15900009012');
     const hist = async (token: string, fields: Record<string, unknown> = { Page: 1, Limit: 500 }) => {
-      const r = await send(client(token), 'Find_SearchHistory', fields, { quiet: true });
+      const r = await send(client(token), 'Find_SearchHistory', fields as never, { quiet: true });
       return { ok: r.ok, list: r.ok ? r.data.List!.map((x) => x.KeyWord) : [], count: r.env?.Count, msg: r.env?.Msg };
     };
     expect(await hist(ta)).toMatchObject({ list: ['便利店', '奶茶', '火锅'], count: 3 });
@@ -197,7 +197,7 @@ describe('search history', () => {
 
   it('needs a session', async () => {
     for (const op of ['Find_SearchHistory', 'Delete_SearchHistory']) {
-      const r = await send(client('no-such-token'), op, {}, { quiet: true });
+      const r = await send(client('no-such-token'), op as 'Find_SearchHistory' | 'Delete_SearchHistory', {} as never, { quiet: true });
       expect(r.ok).toBe(false);
       expect(r.env).toMatchObject({ Msg: '登录过期, 请重新登录', Code: 401 });
     }

@@ -93,7 +93,7 @@ describe('client against answers that are not JSON', () => {
     try {
       const h = createHarness({ base: `http://127.0.0.1:${port}` });
       await expect(h.http.httpRequest({ url: 'Login' }, {})).rejects.toMatchObject({ errMsg: expect.stringContaining('not JSON (HTTP 502)') });
-      const out = await send(h, 'Login', {});
+      const out = await send(h, 'Login', {} as never);
       expect(out.ok).toBe(false);
       expect(h.p.rec.errors.some((e) => e.includes('502 Bad Gateway'))).toBe(true);
     } finally {

@@ -57,6 +57,7 @@ interface Ref {
   shop_name: string;
   address: string;
   district_name: string | null;
+  topping_from: number | null;
   topping_until: number | null;
   created_at: number;
   hot: number;
@@ -78,8 +79,10 @@ const contains = (text: string | null, k: string) => text !== null && asciiLower
 
 const inRangeOf = (v: number, r: RangeRow) => (r.min_value === null || v >= r.min_value) && (r.max_value === null || v < r.max_value);
 
+/** pinned while the paid window lasts */
+const pinned = (r: Ref) => (r.topping_until !== null && r.topping_until > NOW && (r.topping_from ?? 0) <= NOW ? 1 : 0);
+
 function reference(f: ListingFilter, rows: Ref[] = shown()): number[] {
-  const pinned = (r: Ref) => (r.topping_until !== null && r.topping_until > NOW ? 1 : 0);
   const d = (r: Ref) => (f.near ? distanceMetres(f.near.lat, f.near.lng, r.lat, r.lng) : 0);
   return rows
     .filter(
@@ -147,6 +150,8 @@ describe('the lists against plain reference queries', () => {
     db.prepare('UPDATE shops SET lat = ?, lng = ? WHERE id = ?').run(ZZ.lat + 0.0001, ZZ.lng, ids[5]);
     db.prepare("UPDATE shops SET shop_name = '未来路口新铺', address = '某路' WHERE id = ?").run(ids[6]);
     db.prepare('UPDATE shops SET topping_until = ? WHERE id IN (?, ?)').run(NOW + 86_400_000, ids[7], ids[8]);
+    // a window bought for later: not pinned yet
+    db.prepare('UPDATE shops SET topping_from = ?, topping_until = ? WHERE id IN (?, ?)').run(NOW + 86_400_000, NOW + 3 * 86_400_000, ids[11], ids[12]);
     db.prepare('UPDATE shops SET hot = 1 - hot WHERE id IN (?, ?)').run(ids[9], ids[10]);
     db.prepare('UPDATE shops SET deleted_at = NULL WHERE id = ?').run(ids[1]);
     check();
@@ -170,12 +175,9 @@ describe('the lists against plain reference queries', () => {
 
   it('the hot list and the similar listings keep their orders', () => {
     const views = new Map((db.prepare('SELECT id, views FROM shops').all() as Array<{ id: number; views: number }>).map((r) => [r.id, r.views]));
-    // similar listings rank an ended pin above none; the hot list does not
-    const group = (t: number | null) => (t === null ? 0 : t > NOW ? 2 : 1);
-    const pin = (t: number | null) => (t !== null && t > NOW ? 1 : 0);
     const hot = shown()
       .filter((r) => r.city_id === zz && r.hot === 1)
-      .sort((a, b) => pin(b.topping_until) - pin(a.topping_until) || views.get(b.id)! - views.get(a.id)! || b.id - a.id)
+      .sort((a, b) => pinned(b) - pinned(a) || views.get(b.id)! - views.get(a.id)! || b.id - a.id)
       .map((r) => r.id);
     const page = hotListings(db, zz, 10, 30, NOW);
     expect(page.total).toBe(hot.length);
@@ -184,9 +186,16 @@ describe('the lists against plain reference queries', () => {
     const one = listingDetail(db, hot[0])!;
     const similar = shown()
       .filter((r) => r.city_id === zz && r.id !== one.id && (one.category_id1 === null || r.category_id1 === one.category_id1))
-      .sort((a, b) => group(b.topping_until) - group(a.topping_until) || views.get(b.id)! - views.get(a.id)! || b.id - a.id)
+      .sort((a, b) => pinned(b) - pinned(a) || views.get(b.id)! - views.get(a.id)! || b.id - a.id)
       .map((r) => r.id);
     expect(similarListings(db, one, NOW).map((r) => r.id)).toEqual(similar.slice(0, 6));
+
+    const updated = new Map((db.prepare('SELECT id, updated_at FROM shops').all() as Array<{ id: number; updated_at: number }>).map((r) => [r.id, r.updated_at]));
+    const home = shown()
+      .filter((r) => r.city_id === zz && r.hot === 1)
+      .sort((a, b) => pinned(b) - pinned(a) || updated.get(b.id)! - updated.get(a.id)! || b.id - a.id)
+      .map((r) => r.id);
+    expect(homeHotListings(db, zz, 6, NOW).map((r) => r.id)).toEqual(home.slice(0, 6));
   });
 });
 
@@ -302,7 +311,7 @@ describe('query plans', () => {
       }
       hotListings(db, zz, 6, 0, NOW);
       hotListings(db, zz, 6, 60, NOW);
-      homeHotListings(db, zz, 6);
+      homeHotListings(db, zz, 6, NOW);
       nearbyListings(db, zz, ZZ, 15, 0);
       nearbyListings(db, zz, ZZ, 15, 2000);
       similarListings(db, one, NOW);

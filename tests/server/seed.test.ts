@@ -207,7 +207,8 @@ describe('catalog', () => {
 describe('accounts', () => {
   it('has the demo user with the known password and three listings', () => {
     const demo = db.prepare('SELECT * FROM users WHERE mobile = ?').get('13800000000') as { id: number; pwd_hash: string; real_name: string; currency: number };
-    expect(demo).toMatchObject({ real_name: '演示用户', currency: 200 });
+    // the balance is kept in fen: 200 coins
+    expect(demo).toMatchObject({ real_name: '演示用户', currency: 200 * 100 });
     expect(verifyPassword('demo1234', demo.pwd_hash)).toBe(true);
     expect(shops.filter((s) => s.user_id === demo.id)).toHaveLength(3);
   });

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSession, hashPassword } from '../../server/src/auth';
 import { send } from '../../src/runtime/api';
+import type { AnswerOf } from '../../contract/decoders/index';
 import { createHarness, type Harness } from '../support/harness';
 import { startService, type TestService } from '../support/service';
 
@@ -166,7 +167,7 @@ describe('Find_Shop_Condition', () => {
   it("lists the city's districts and its ranges, each list led by 不限", async () => {
     const res = await send(harnessAs(), 'Find_Shop_Condition', { City: '测试市' });
     expect(res.ok).toBe(true);
-    const d = res.ok ? res.data : {};
+    const d: Partial<AnswerOf<'Find_Shop_Condition'>> = res.ok ? res.data : {};
     expect(d.AreaList).toEqual([{ Name: '不限', Value: -1 }, { Name: '东区', Value: 99901 }, { Name: '西区', Value: 99902 }]);
     expect(d.NearbyList!.map((o) => o.Name)).toEqual(['不限', '500米', '2千米']);
     expect(d.PriceList!.map((o) => o.Value)).toEqual([-1, 99011, 99012, 99013]);
@@ -190,7 +191,8 @@ describe('Find_ShopInfo', () => {
     const id = ids['东区火锅店'];
     const res = await send(h, 'Find_ShopInfo', { ID: id });
     expect(res.ok).toBe(true);
-    const info = res.ok ? res.data.Info! : ({} as never);
+    // the record as the service sent it (not as the details screen decodes it)
+    const info = res.ok ? res.env.Data!.Info : ({} as never);
     expect(info).toMatchObject({
       ID: id, ShopName: '东区火锅店', City: '测试市', Area: '东区', Province: '河南省', CityID: CITY, AreaID: 99901,
       Imgs: `${svc.base}/media/shops/a1.jpg,${svc.base}/media/shops/a2.jpg`, Transferfee: 0, PayType: '押1付3',
@@ -198,7 +200,7 @@ describe('Find_ShopInfo', () => {
       IsKeTi: 1, IsTingChe: 1, IsNuanQi: 0, UserID: owner, UserMobile: '13900000001', ChatLink: svc.base + '/chat/room?shop=1', IsCollect: 0,
     });
     expect(Object.keys(info).filter((k) => /^Is[A-Z]/.test(k) && !['IsCollect', 'IsSelected', 'IsTopping', 'IsStreet'].includes(k))).toHaveLength(16);
-    const similar = (res.ok ? res.data.ShopList! : []).map((s) => s.ShopName).sort();
+    const similar = (res.ok ? res.env.Data!.ShopList : []).map((s) => s.ShopName).sort();
     expect(similar).toEqual(['100%_纯奶茶', '西区奶茶店']);
     const seen = svc.db.prepare('SELECT shop_id FROM view_history WHERE user_id = ?').all(stranger);
     expect(seen).toEqual([{ shop_id: id }]);

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { AnyOpName } from '../../contract/index';
 import { send } from '../../src/runtime/api';
 import { createHarness } from '../support/harness';
 import { startService, type TestService } from '../support/service';
@@ -40,7 +41,7 @@ describe('prepared statements', () => {
     ];
     const runAll = async () => {
       for (const [op, fields] of calls) {
-        const res = await send(h, op, fields);
+        const res = await send(h, op as AnyOpName, fields as never);
         expect(res.ok, `${op} ${JSON.stringify(fields)}: ${res.env?.Msg}`).toBe(true);
       }
     };

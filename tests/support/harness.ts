@@ -5,7 +5,6 @@ import { pageTable } from '../../src/pages';
 import { createFakePlatform, fetchHandler, jsonResponse, type FakePlatform } from '../../src/platform/fake/index';
 import type { HttpRequestOptions } from '../../src/platform/index';
 import { createRuntime, type Runtime } from '../../src/runtime/app';
-import { overlays } from '../../src/runtime/overlays';
 import type { PageInstance } from '../../src/runtime/page';
 import type { Envelope } from '../../contract/index';
 
@@ -66,7 +65,6 @@ export interface HarnessOptions {
 }
 
 export function createHarness(o: HarnessOptions = {}): Harness {
-  overlays.reset();
   const p = createFakePlatform();
   for (const [k, v] of Object.entries(o.storage ?? {})) p.storage.setSync(k, v);
   p.handler = o.base ? fetchHandler() : scripted(o.script ?? {});

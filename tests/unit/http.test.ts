@@ -151,7 +151,7 @@ describe('answer convention', () => {
     h.p.handler = () => {
       throw { errMsg: 'request:fail timeout' };
     };
-    const out = await send(h, 'Init_Index', {}, { failToast: '网络不给力' });
+    const out = await send(h, 'Init_Index', {} as never, { failToast: '网络不给力' });
     expect(out).toMatchObject({ ok: false, failure: { errMsg: 'request:fail timeout' } });
     expect(h.p.rec.errors.join()).toContain('Init_Index got no answer');
     expect(h.p.lastToast()).toBe('网络不给力');
@@ -160,7 +160,7 @@ describe('answer convention', () => {
   it('State true with Data null hands back an empty record', async () => {
     const h = createHarness();
     h.p.handler = () => jsonResponse({ State: true, Msg: '', Data: null });
-    const out = await send(h, 'Init_Index', {});
+    const out = await send(h, 'Init_Index', {} as never);
     expect(out).toMatchObject({ ok: true, data: {} });
   });
 });

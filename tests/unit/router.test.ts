@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { config } from '../../src/config';
-import type { PageEntry } from '../../src/pages';
+import type { PageEntry } from '../../src/runtime/entry';
 import { createFakePlatform } from '../../src/platform/fake/index';
 import { createRuntime, mainScreenBack } from '../../src/runtime/app';
-import { overlays } from '../../src/runtime/overlays';
 import { definePage } from '../../src/runtime/page';
 import { buildUrl, parseUrl } from '../../src/runtime/router';
 
@@ -35,7 +34,6 @@ function journalTable(journal: string[], keep: Record<string, boolean> = {}, mai
 }
 
 function setup(keep: Record<string, boolean> = {}, main: string[] = []) {
-  overlays.reset();
   const journal: string[] = [];
   const p = createFakePlatform();
   const rt = createRuntime(p, config, journalTable(journal, keep, main));
@@ -44,17 +42,17 @@ function setup(keep: Record<string, boolean> = {}, main: string[] = []) {
 
 describe('page stack operations run the hooks in order', () => {
   const cases: Array<{ op: string; run: (r: ReturnType<typeof setup>['rt']['router']) => Promise<unknown>; hooks: string[]; stack: string[] }> = [
-    { op: 'push', run: (r) => r.push('/c'), hooks: ['b:hide', 'c:load', 'c:show'], stack: ['a', 'b', 'c'] },
-    { op: 'replace', run: (r) => r.replace('/c'), hooks: ['b:unload', 'c:load', 'c:show'], stack: ['a', 'c'] },
+    { op: 'push', run: (r) => r.openAddress('/c'), hooks: ['b:hide', 'c:load', 'c:show'], stack: ['a', 'b', 'c'] },
+    { op: 'replace', run: (r) => r.openAddress('/c', 'replace'), hooks: ['b:unload', 'c:load', 'c:show'], stack: ['a', 'c'] },
     { op: 'back(1)', run: (r) => r.back(), hooks: ['b:back(navigateBack)', 'b:unload', 'a:show'], stack: ['a'] },
     { op: 'back(5) stops at the bottom page', run: (r) => r.back(5), hooks: ['b:back(navigateBack)', 'b:unload', 'a:show'], stack: ['a'] },
-    { op: 'relaunch', run: (r) => r.relaunch('/d'), hooks: ['b:unload', 'a:unload', 'd:load', 'd:show'], stack: ['d'] },
+    { op: 'relaunch', run: (r) => r.openAddress('/d', 'relaunch'), hooks: ['b:unload', 'a:unload', 'd:load', 'd:show'], stack: ['d'] },
   ];
   for (const c of cases) {
     it(c.op, async () => {
       const s = setup();
-      await s.rt.router.push('/a');
-      await s.rt.router.push('/b');
+      await s.rt.router.openAddress('/a');
+      await s.rt.router.openAddress('/b');
       s.journal.length = 0;
       await c.run(s.rt.router);
       expect(s.journal).toEqual(c.hooks);
@@ -64,7 +62,7 @@ describe('page stack operations run the hooks in order', () => {
 
   it('back(2) unloads both top pages, topmost first', async () => {
     const s = setup();
-    for (const n of ['/a', '/b', '/c']) await s.rt.router.push(n);
+    for (const n of ['/a', '/b', '/c']) await s.rt.router.openAddress(n);
     s.journal.length = 0;
     await s.rt.router.back(2);
     expect(s.journal).toEqual(['c:back(navigateBack)', 'c:unload', 'b:unload', 'a:show']);
@@ -72,9 +70,9 @@ describe('page stack operations run the hooks in order', () => {
 
   it('a route without a built page opens nothing and says so in the log', async () => {
     const s = setup();
-    await s.rt.router.push('/a');
-    expect(await s.rt.router.push('/missing')).toBe(false);
-    expect(await s.rt.router.push('chatroom-hand/chatroom-hand?rid=3')).toBe(false);
+    await s.rt.router.openAddress('/a');
+    expect(await s.rt.router.openAddress('/missing')).toBe(false);
+    expect(await s.rt.router.openAddress('chatroom-hand/chatroom-hand?rid=3')).toBe(false);
     expect(s.names()).toEqual(['a']);
     expect(s.p.rec.logs.filter((l) => l.includes('page missing'))).toHaveLength(2);
   });
@@ -83,10 +81,10 @@ describe('page stack operations run the hooks in order', () => {
 describe('device back', () => {
   it('closes an open overlay first, then asks the page, then goes back', async () => {
     const s = setup({ b: true });
-    await s.rt.router.push('/a');
-    await s.rt.router.push('/b');
+    await s.rt.router.openAddress('/a');
+    await s.rt.router.openAddress('/b');
     let closed = 0;
-    overlays.add(() => closed++);
+    s.rt.back.add(() => closed++);
     s.journal.length = 0;
     await s.rt.router.deviceBack();
     expect(closed).toBe(1);
@@ -98,7 +96,7 @@ describe('device back', () => {
 
   it('the main-screen rule quits on the only page and clears the per-run keys', async () => {
     const s = setup({}, ['pages/tabBar/home/home']);
-    await s.rt.router.push('/pages/tabBar/home/home');
+    await s.rt.router.openAddress('/pages/tabBar/home/home');
     for (const k of ['isequls', 'isopen', 'hasLocation', 'versionUpdate', 'ConditionInfo', 'userInfo', 'Cityinfo']) s.p.storage.setSync(k, true);
     await s.rt.router.deviceBack();
     expect(s.p.rec.quits).toBe(1);
@@ -107,8 +105,8 @@ describe('device back', () => {
 
   it('the main-screen rule with a page beneath clears the keys and goes back without quitting', async () => {
     const s = setup({}, ['pages/tabBar/home/home']);
-    await s.rt.router.push('/a');
-    await s.rt.router.push('/pages/tabBar/home/home');
+    await s.rt.router.openAddress('/a');
+    await s.rt.router.openAddress('/pages/tabBar/home/home');
     s.p.storage.setSync('hasLocation', { city: 'x' });
     await s.rt.router.deviceBack();
     expect(s.p.rec.quits).toBe(0);
@@ -118,8 +116,8 @@ describe('device back', () => {
 
   it('a back the code asks for does not apply the main-screen rule', async () => {
     const s = setup({}, ['pages/tabBar/home/home']);
-    await s.rt.router.push('/a');
-    await s.rt.router.push('/pages/tabBar/home/home');
+    await s.rt.router.openAddress('/a');
+    await s.rt.router.openAddress('/pages/tabBar/home/home');
     s.p.storage.setSync('hasLocation', { city: 'x' });
     await s.rt.router.back();
     expect(s.p.storage.getSync('hasLocation')).toEqual({ city: 'x' });
@@ -130,7 +128,7 @@ describe('query escaping', () => {
   const values = ['http://site.test/a?b=1&c=2#top', '郑州 金水区', 'a+b=c', '100%', ''];
   it.each(values)('%s survives the round trip to the load hook', async (v) => {
     const s = setup();
-    await s.rt.router.push('/a', { url: v, title: '标题&' });
+    await s.rt.router.openAddress('/a', 'push', { url: v, title: '标题&' });
     expect(s.rt.router.top()!.state.q).toEqual({ url: v, title: '标题&' });
     expect(parseUrl(buildUrl('/a', { url: v })).query.url).toBe(v);
   });
@@ -152,7 +150,7 @@ describe('app lifecycle', () => {
 
   it('jumpAgreement without arguments opens the agreement page', async () => {
     const s = setup();
-    await s.rt.router.push('/a');
+    await s.rt.router.openAddress('/a');
     await s.rt.jumpAgreement();
     const top = s.rt.router.top()!;
     expect(top.route).toBe('pages/wabPage/index');

@@ -7,11 +7,10 @@ import AppPopup from '../../src/components/AppPopup.vue';
 import mpTabBar from '../../src/components/mpTabBar.vue';
 import placeHolder from '../../src/components/placeHolder.vue';
 import { config } from '../../src/config';
-import type { PageEntry } from '../../src/pages';
+import type { PageEntry } from '../../src/runtime/entry';
 import { createFakePlatform } from '../../src/platform/fake/index';
 import { createRuntime } from '../../src/runtime/app';
 import { definePage } from '../../src/runtime/page';
-import { overlays } from '../../src/runtime/overlays';
 import { provideRuntime } from '../../src/runtime/vue';
 
 const taps: number[] = [];
@@ -48,7 +47,6 @@ function table(): Map<string, PageEntry> {
 }
 
 async function setup() {
-  overlays.reset();
   const p = createFakePlatform();
   const rt = createRuntime(p, config, table());
   const w = mount(App, {

@@ -58,10 +58,16 @@ export function seed(db: DB, opts: SeedOptions): void {
 
   // scrypt is slow: one hash serves every demo account (all use demo1234)
   const pwd = hashPassword(DEMO_USER.password);
-  const user = db.prepare('INSERT INTO users (id, mobile, pwd_hash, real_name, currency, created_at) VALUES (?, ?, ?, ?, ?, ?)');
-  user.run(DEMO_USER.id, DEMO_USER.mobile, pwd, DEMO_USER.realName, DEMO_USER.currency, now - 120 * DAY);
+  const user = db.prepare('INSERT INTO users (id, mobile, pwd_hash, real_name, created_at) VALUES (?, ?, ?, ?, ?)');
+  // a starting coin balance is a bill row like any other (the balance follows the rows)
+  const coins = db.prepare("INSERT INTO coin_log (user_id, type, amount_fen, ref, created_at) VALUES (?, 3, ?, 'opening', ?)");
+  user.run(DEMO_USER.id, DEMO_USER.mobile, pwd, DEMO_USER.realName, now - 120 * DAY);
+  coins.run(DEMO_USER.id, DEMO_USER.currency * 100, now - 120 * DAY);
   const people = publishers();
-  for (const p of people) user.run(p.id, p.mobile, pwd, p.realName, p.currency, now - p.joinedDaysAgo * DAY);
+  for (const p of people) {
+    user.run(p.id, p.mobile, pwd, p.realName, now - p.joinedDaysAgo * DAY);
+    if (p.currency > 0) coins.run(p.id, p.currency * 100, now - p.joinedDaysAgo * DAY);
+  }
 
   const pool = drawPicturePool(opts.dataDir);
   const shops = makeShops({ now, regions, publishers: people, pool });

@@ -115,9 +115,10 @@ export function register(r: Registry): void {
     auth: 'user',
     handler: ({ db, fields, user, now }) => {
       if (!openStep(db, 'verify-old', user.mobile, user.id, now)) return fail('请先验证原手机号');
-      const bad = newMobileProblem(db, fields.Mobile, user);
+      const mobile = fields.Mobile ?? '';
+      const bad = newMobileProblem(db, mobile, user);
       if (bad) return fail(bad);
-      return sendCode(db, fields.Mobile, 'update-mobile', now);
+      return sendCode(db, mobile, 'update-mobile', now);
     },
   });
 
@@ -126,9 +127,9 @@ export function register(r: Registry): void {
     handler: ({ db, fields, user, now }) => {
       const step = openStep(db, 'verify-old', user.mobile, user.id, now);
       if (!step) return fail('请先验证原手机号');
-      const bad = newMobileProblem(db, fields.Mobile, user);
+      const mobile = fields.Mobile ?? '';
+      const bad = newMobileProblem(db, mobile, user);
       if (bad) return fail(bad);
-      const mobile = fields.Mobile;
       const wrong = checkSmsCode(db, mobile, 'update-mobile', fields.SmsCode ?? '', now);
       if (wrong) return fail(wrong);
       if (!setMobile(db, user.id, mobile)) return fail('该手机号已被其他账号使用');

@@ -1,7 +1,9 @@
 // Dev pages: the plain map tiles (in every mode, so a map without a tile
-// service still has a background) and, in the demo mode, the SMS outbox.
+// service still has a background) and, in the demo mode, the SMS outbox and
+// the leads left by the shop-seeking and transfer forms.
 import { deflateSync } from 'node:zlib';
 import { outbox } from '../auth';
+import { recentLeads, type StoredLead } from '../leads';
 import type { Registry, RouteDeps } from '../ops';
 import { esc } from './site';
 
@@ -58,6 +60,20 @@ function plainTile(): Buffer {
   ]);
 }
 
+const KIND_NAMES: Record<StoredLead['kind'], string> = { search: '找店', transfer: '转店', find: '免费找店' };
+
+function leadItem(l: StoredLead): string {
+  const where = [l.province, l.city, l.area, l.address].join('');
+  const extra = [
+    l.area_begin || l.area_end ? `${l.area_begin}~${l.area_end}㎡` : '',
+    [l.category1, l.category2].filter(Boolean).join('/'),
+    l.description,
+  ].filter(Boolean);
+  return `<li><b>[${KIND_NAMES[l.kind]}] ${esc(l.name)} ${esc(l.mobile)}</b> <time>${new Date(l.created_at).toLocaleString('zh-CN')}</time><br>${esc(where)}${
+    extra.length ? `<br><small>${esc(extra.join(' · '))}</small>` : ''
+  }</li>`;
+}
+
 export function register(_r: Registry, { app, db, cfg }: RouteDeps): void {
   let tile: Buffer | undefined;
   app.get('/dev/tiles/:z/:x/:y', async (_req, reply) => {
@@ -79,5 +95,12 @@ export function register(_r: Registry, { app, db, cfg }: RouteDeps): void {
     return `<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>短信发件箱</title>
 <style>body{font:15px sans-serif;margin:16px}li{margin:10px 0;padding:8px;border-bottom:1px solid #eee}time{color:#888}</style>
 <h1>短信发件箱（演示）</h1><p>演示模式下验证码不会真的发出，而是出现在这里。</p><ul>${items || '<li>暂无短信</li>'}</ul>`;
+  });
+  app.get('/dev/leads', async (_req, reply) => {
+    const items = recentLeads(db, 100).map(leadItem).join('');
+    reply.type('text/html; charset=utf-8');
+    return `<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>客户线索</title>
+<style>body{font:15px sans-serif;margin:16px}li{margin:10px 0;padding:8px;border-bottom:1px solid #eee}time,small{color:#888}</style>
+<h1>客户线索（演示）</h1><ul>${items || '<li>暂无线索</li>'}</ul>`;
   });
 }

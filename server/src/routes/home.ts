@@ -1,15 +1,14 @@
 // The home screen's operations: banners and hot shops of a city, the city's
-// shops ranked by distance, the client update check. Also the dev map web
-// service (reverse geocoding to a city) and the update package download.
+// shops ranked by distance, the client update check and the update package
+// download.
 import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { BannerRecord, HotShopRecord, NearShopRecord } from '../../../contract/browse';
 import { bannersOf } from '../banners';
 import type { ServerConfig } from '../config';
-import type { DB } from '../db/index';
-import { distanceMetres, homeHotListings, nearbyListings, toShopCard } from '../listings';
+import { homeHotListings, nearbyListings, toShopCard } from '../listings';
 import { ok, type Registry, type RouteDeps } from '../ops';
-import { cityByName, citiesWithCentre } from '../regions';
+import { cityByName } from '../regions';
 import { publicUrl } from '../users';
 import { pagingFields, pointFields, textField } from './fields';
 
@@ -53,47 +52,14 @@ function registerPackage(app: FastifyInstance, cfg: ServerConfig): void {
   });
 }
 
-/**
- * The dev map web service: reverse geocoding of "lat,lng" to the nearest
- * listed city within 80 km, else to the nearest city of all.
- * Answer: { status: 0, result: { city, province, distance, location: {lat, lng} } },
- * or { status: <non-zero>, message } for a bad request.
- */
-function registerGeocoder(app: FastifyInstance, db: DB): void {
-  app.get('/dev/map/geocoder', async (req) => {
-    const q = req.query as Record<string, unknown>;
-    if (!String(q.key ?? '').trim()) return { status: 311, message: 'key missing' };
-    const m = String(q.location ?? '').match(/^\s*(-?\d+(?:\.\d+)?)\s*,\s*(-?\d+(?:\.\d+)?)\s*$/);
-    if (!m) return { status: 310, message: 'location must be "lat,lng"' };
-    const lat = Number(m[1]);
-    const lng = Number(m[2]);
-    if (Math.abs(lat) > 90 || Math.abs(lng) > 180) return { status: 310, message: 'location out of range' };
-    const ranked = citiesWithCentre(db)
-      .map((c) => ({ c, d: distanceMetres(lat, lng, c.lat, c.lng) }))
-      .sort((a, b) => a.d - b.d);
-    const near = ranked.find((x) => x.c.listed && x.d <= 80000) ?? ranked[0];
-    if (!near) return { status: 347, message: 'no city found' };
-    return {
-      status: 0,
-      result: {
-        city: near.c.name,
-        province: near.c.province ?? '',
-        distance: Math.round(near.d),
-        location: { lat, lng },
-      },
-    };
-  });
-}
-
-export function register(r: Registry, { app, db, cfg }: RouteDeps): void {
+export function register(r: Registry, { app, cfg }: RouteDeps): void {
   registerPackage(app, cfg);
-  if (cfg.demo) registerGeocoder(app, db);
 
   // An unknown city is not an error: State true, empty lists and CityID 0,
   // so the app offers a change of city.
   r.op('Init_Index', {
     auth: 'none',
-    handler: ({ db, fields, origin }) => {
+    handler: ({ db, fields, origin, now }) => {
       const city = cityByName(db, textField(fields.City));
       if (!city) return ok({ AdList: [], HotShopList: [], CityID: 0 }, '当前城市暂未开通');
       const AdList: BannerRecord[] = bannersOf(db, city.id).map((b) => ({
@@ -104,7 +70,7 @@ export function register(r: Registry, { app, db, cfg }: RouteDeps): void {
         Name: b.name,
         ShopID: b.shop_id ?? 0,
       }));
-      const HotShopList: HotShopRecord[] = homeHotListings(db, city.id, HOT_LIMIT).map((s) => ({
+      const HotShopList: HotShopRecord[] = homeHotListings(db, city.id, HOT_LIMIT, now).map((s) => ({
         ID: s.id,
         HeadImg: publicUrl(origin, s.head ?? ''),
         ShopName: s.shop_name,

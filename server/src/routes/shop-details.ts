@@ -3,6 +3,7 @@
 import { FACILITY_FLAGS, type ShopDetails } from '../../../contract/shops';
 import type { DB } from '../db/index';
 import { rememberView } from '../history';
+import { chargeFeaturedClick } from '../money';
 import {
   countView,
   deleteListing,
@@ -84,11 +85,13 @@ function shopDetails(db: DB, r: DetailRow, origin: string, now: number, viewerId
 export function register(r: Registry): void {
   r.op('Find_ShopInfo', {
     auth: 'optional',
-    handler: ({ db, fields, user, origin, now }) => {
+    handler: ({ db, cfg, fields, user, origin, now }) => {
       const id = idField(fields.ID);
       const row = id === undefined ? undefined : listingDetail(db, id);
       if (!row) return fail('该店铺不存在或已下架');
       countView(db, row.id);
+      // a featured listing pays for each click from its budget; its publisher's own look is free
+      if (row.is_selected === 1 && user?.id !== row.user_id) chargeFeaturedClick(db, cfg, row.id);
       if (user) rememberView(db, user.id, row.id, now);
       const similar = similarListings(db, row, now);
       return ok({ Info: shopDetails(db, row, origin, now, user?.id), ShopList: similar.map((s) => toShopCard(s, origin, now)) });

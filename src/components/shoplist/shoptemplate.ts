@@ -5,10 +5,8 @@ import { reactive } from 'vue';
 import { send } from '@/runtime/api';
 import { asText } from '@/runtime/coerce';
 import type { Services } from '@/runtime/page';
+import { DETAILS_ROUTE, PLACEMENT_ROUTE, RELEASE_ROUTE } from '@/runtime/routes';
 
-export const DETAILS_ROUTE = '/pages/tabBar/commodity/details';
-export const PLACEMENT_ROUTE = '/pages/user/mystore/placement';
-export const RELEASE_ROUTE = '/pages/home/release';
 export const DELETE_TITLE = '确认要删除么？';
 
 export type Layout = '1' | '2' | '3';

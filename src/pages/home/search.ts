@@ -2,10 +2,9 @@
 // keyword opens the search results, the whole history can be deleted.
 import type { HistoryRecord } from '@contract/browse';
 import { send } from '@/runtime/api';
-import { asList, asText } from '@/runtime/coerce';
+import { asText } from '@/runtime/coerce';
 import { definePage } from '@/runtime/page';
-
-export const RESULTS_ROUTE = '/pages/tabBar/commodity/searchresult';
+import { LOGIN_ROUTE, SEARCH_RESULTS_ROUTE } from '@/runtime/routes';
 
 export default definePage({
   state: () => ({
@@ -32,16 +31,16 @@ export default definePage({
     async getNewsList() {
       const r = await send(this, this.Api.Find_SearchHistory, { Page: 1, Limit: this.state.Limit });
       if (r.ok) {
-        this.state.historyList = asList<HistoryRecord>(r.data.List).filter((h) => asText(h.KeyWord) !== '');
+        this.state.historyList = r.data.List;
       } else if (r.env) {
-        await this.router.replace('/pages/login/login');
+        await this.router.replace(LOGIN_ROUTE);
       }
     },
 
     /** Opens the results; a given keyword replaces the typed text. */
     seeCommodity(keyword?: string | number) {
       if (keyword !== undefined && keyword !== null) this.state.shopName = asText(keyword);
-      void this.router.push(RESULTS_ROUTE, { keyWords: this.state.shopName });
+      void this.router.push(SEARCH_RESULTS_ROUTE, { keyWords: this.state.shopName });
     },
 
     cancelfn() {

@@ -1,18 +1,19 @@
 // Promotion offers after publishing: featured listing or pin to top.
 import { asText } from '@/runtime/coerce';
 import { definePage } from '@/runtime/page';
+import { PLACEMENT_ROUTE, SELECTED_ROUTE, SHOP_LIST_ROUTE } from '@/runtime/routes';
 
 export default definePage({
   state: () => ({ id: '' }),
   actions: {
     toselected() {
-      return this.router.push('/pages/user/mystore/selected', { id: this.state.id });
+      return this.router.push(SELECTED_ROUTE, { id: this.state.id });
     },
     tozhiding() {
-      return this.router.push('/pages/user/mystore/placement', { id: this.state.id });
+      return this.router.push(PLACEMENT_ROUTE, { id: this.state.id });
     },
     toshoplist() {
-      return this.router.push('/pages/tabBar/commodity/commodity');
+      return this.router.push(SHOP_LIST_ROUTE);
     },
   },
   hooks: {

@@ -1,14 +1,9 @@
 // Sign-in with mobile number and password. The answer's user record is
 // stored whole as the session; the home screen opens once it is written.
 import { send } from '@/runtime/api';
-import { HOME_ROUTE } from '@/runtime/app';
-import { asRecord } from '@/runtime/coerce';
 import { definePage } from '@/runtime/page';
+import { HOME_ROUTE, RECOVERY_ROUTE, REGISTER_ROUTE } from '@/runtime/routes';
 import { check, elevenChars, filled, MSG, type Rule } from '@/runtime/rules';
-import type { UserInfo } from '@contract/records';
-
-export const REGISTER_ROUTE = '/pages/login/register';
-export const RECOVERY_ROUTE = '/pages/user/personalData/forgetpwdstep';
 
 export const MSG_AGREEMENT = '请阅读并接受隐私政策和用户协议!';
 
@@ -76,14 +71,14 @@ export default definePage({
         return;
       }
       const info = res.data.Info;
-      if (!info || Object.keys(asRecord(info)).length === 0) {
+      if (!info) {
         // a success without a user record would sign nobody in
         this.state.sending = false;
         this.toast('登录失败，请稍后再试');
         return;
       }
       try {
-        await this.storage.set('userInfo', info as UserInfo);
+        await this.storage.set('userInfo', info);
       } catch (e) {
         this.state.sending = false;
         this.log('userInfo was not written', e);

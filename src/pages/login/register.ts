@@ -4,8 +4,7 @@ import { send } from '@/runtime/api';
 import { CODE_LABELS, releaseSmsCode, requestSmsCode, smsCodeFields } from '@/runtime/smsCode';
 import { definePage } from '@/runtime/page';
 import { check, digitAndLetter, elevenChars, filled, minLength, MSG, type Rule } from '@/runtime/rules';
-
-export const LOGIN_PAGE = '/pages/login/login';
+import { LOGIN_ROUTE } from '@/runtime/routes';
 export const MSG_LENGTH = '密码长度不少于6位！';
 export const MSG_AGREEMENT_FULL = '请阅读并接受隐私政策和用户协议！';
 
@@ -76,7 +75,7 @@ export default definePage({
       this.state.blocking = true;
       const t = this.platform.timers;
       t.setTimeout(() => (this.state.blocking = false), 2000);
-      t.setTimeout(() => void this.router.push(LOGIN_PAGE), 1000);
+      t.setTimeout(() => void this.router.push(LOGIN_ROUTE), 1000);
     },
     toyinsi() {
       return this.jumpAgreement();

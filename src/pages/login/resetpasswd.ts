@@ -5,6 +5,7 @@
 import { asList, asNumber, asText } from '@/runtime/coerce';
 import { definePage } from '@/runtime/page';
 import { elevenChars, MSG } from '@/runtime/rules';
+import { RECOVERY_ROUTE } from '@/runtime/routes';
 
 export const MAX_REMEMBERED = 5;
 
@@ -47,7 +48,7 @@ export default definePage({
       this.state.list = remember(this.state.list, m, this.platform.timers.now());
       await this.storage.set('UserList', this.state.list.map((r) => ({ ...r })));
       await this.storage.set('forgetphone', m);
-      await this.router.push('/pages/user/personalData/forgetpwdstep');
+      await this.router.push(RECOVERY_ROUTE);
     },
   },
   hooks: {

@@ -9,6 +9,8 @@ import type {
   ModalOptions,
   ModalResult,
   PickedFile,
+  MapPlace,
+  PlaceRecord,
   Platform,
   Position,
   ToastOptions,
@@ -36,6 +38,12 @@ export interface FakeRecord {
   locationSettings: number;
   appSettings: number;
   mapOpened: Array<{ latitude: number; longitude: number }>;
+  /** payment sheets asked for, oldest first */
+  payments: Array<{ provider: 'wxpay' | 'alipay'; order: unknown }>;
+  /** centres the location chooser was opened on */
+  chooser: Array<{ latitude?: number; longitude?: number }>;
+  /** map web service calls: "nearby lat,lng" or "suggest keyword" */
+  mapCalls: string[];
 }
 
 export interface FakePlatform extends Platform {
@@ -45,12 +53,25 @@ export interface FakePlatform extends Platform {
   /** the next modal answers, oldest first; confirm when empty */
   modalAnswers: boolean[];
   sheetAnswers: number[];
+  /**
+   * How the next payment sheets end, oldest first ('success' when empty). A
+   * function runs in place of the sheet (e.g. confirming in the sandbox) and
+   * its rejection is the sheet's failure.
+   */
+  payAnswers: Array<'success' | 'cancel' | 'fail' | ((provider: 'wxpay' | 'alipay', order: unknown) => Promise<void>)>;
   systemPlatform: string;
   gps: { enabled: boolean; iosEnabled: boolean; iosStatus: number };
   position: Position | { fail: string };
   files: PickedFile[];
   download: (o: DownloadOptions) => Promise<DownloadResult>;
   storageMap: Map<string, string>;
+  /** what the location chooser answers: a place, or the user cancels */
+  chosenPlace: MapPlace | 'cancel';
+  /** the map web service: places around a position, suggestions for a keyword (a thrown value fails the call) */
+  mapWs: {
+    nearby(lat: number, lng: number): PlaceRecord[] | Promise<PlaceRecord[]>;
+    suggest(keyword: string, region?: string): PlaceRecord[] | Promise<PlaceRecord[]>;
+  };
   /** resolves storage writes only when released (to test the order around writes) */
   holdWrites: boolean;
   releaseWrites(): void;
@@ -77,7 +98,7 @@ export function createFakePlatform(): FakePlatform {
   const rec: FakeRecord = {
     toasts: [], modals: [], sheets: [], loading: [], logs: [], errors: [], requests: [], uploads: [],
     calls: [], opened: [], previews: [], waiting: [], nativeToasts: [], alerts: [], quits: 0,
-    locationSettings: 0, appSettings: 0, mapOpened: [],
+    locationSettings: 0, appSettings: 0, mapOpened: [], chooser: [], mapCalls: [], payments: [],
   };
   const map = new Map<string, string>();
   const showFns: Array<() => void> = [];
@@ -96,18 +117,29 @@ export function createFakePlatform(): FakePlatform {
 
   const str = (v: unknown) => (v === undefined ? '' : String(v));
 
+  async function pay(provider: 'wxpay' | 'alipay', order: unknown): Promise<void> {
+    rec.payments.push({ provider, order });
+    const next = p.payAnswers.length ? p.payAnswers.shift()! : 'success';
+    if (typeof next === 'function') return next(provider, order);
+    if (next === 'cancel') throw { errMsg: 'requestPayment:fail cancel' };
+    if (next === 'fail') throw { errMsg: 'requestPayment:fail' };
+  }
+
   const p: FakePlatform = {
     name: 'fake',
     rec,
     handler: () => jsonResponse({ State: false, Msg: 'no handler' }),
     modalAnswers: [],
     sheetAnswers: [],
+    payAnswers: [],
     systemPlatform: 'android',
     gps: { enabled: true, iosEnabled: true, iosStatus: 3 },
     position: { latitude: 34.7466, longitude: 113.6253, address: { city: '郑州市' } },
     files: [],
     download: async () => ({ statusCode: 200, filePath: '/tmp/app.apk' }),
     storageMap: map,
+    chosenPlace: 'cancel',
+    mapWs: { nearby: () => [], suggest: () => [] },
     holdWrites: false,
     releaseWrites() {
       const h = held;
@@ -171,9 +203,19 @@ export function createFakePlatform(): FakePlatform {
     },
     map: {
       openLocation: (o) => void rec.mapOpened.push(o),
-      chooseLocation: async () => ({ name: '', address: '', latitude: 0, longitude: 0 }),
-      reverseGeocode: async () => ({ city: '郑州市', pois: [] }),
-      suggest: async () => [],
+      chooseLocation: async (o) => {
+        rec.chooser.push(o);
+        if (p.chosenPlace === 'cancel') throw { errMsg: 'chooseLocation:fail cancel' };
+        return p.chosenPlace;
+      },
+      reverseGeocode: async (lat, lng) => {
+        rec.mapCalls.push(`nearby ${lat},${lng}`);
+        return { city: '郑州市', pois: await p.mapWs.nearby(lat, lng) };
+      },
+      suggest: async (keyword, region) => {
+        rec.mapCalls.push(`suggest ${keyword}`);
+        return p.mapWs.suggest(keyword, region);
+      },
     },
     webview: { onMessage: () => () => {} },
     images: {
@@ -182,7 +224,10 @@ export function createFakePlatform(): FakePlatform {
       info: async (path) => ({ width: 100, height: 100, path, type: 'jpeg' }),
     },
     media: { startRecord: async () => {}, stopRecord: async () => undefined, play: async () => {}, stop: () => {} },
-    payment: { wxpay: async () => {}, alipay: async () => {} },
+    payment: {
+      wxpay: (order) => pay('wxpay', order),
+      alipay: (orderString) => pay('alipay', orderString),
+    },
     runtime: {
       lockPortrait: () => {},
       version: () => ({ name: '1.3.2', code: 132 }),

@@ -1,11 +1,13 @@
 // The Capacitor implementation: the browser implementation with the services
 // a native shell does better swapped in (storage through Preferences, the
-// app state, positioning, the camera).
+// app state, positioning, the camera, payments through the providers' SDKs).
 import { App as CapApp } from '@capacitor/app';
 import { Geolocation } from '@capacitor/geolocation';
 import { Preferences } from '@capacitor/preferences';
 import type { Platform, StorageService } from '../index';
 import { createWebPlatform } from '../web/index';
+import type { BackRegistry } from '@/runtime/back';
+import { createNativePayment } from './payment';
 
 /** Storage over Preferences: loaded whole at start, reads from memory. */
 async function createNativeStorage(): Promise<StorageService> {
@@ -53,8 +55,8 @@ async function createNativeStorage(): Promise<StorageService> {
   };
 }
 
-export async function createNativePlatform(): Promise<Platform> {
-  const web = createWebPlatform();
+export async function createNativePlatform(back: BackRegistry): Promise<Platform> {
+  const web = createWebPlatform(back);
   const storage = await createNativeStorage();
   const showFns: Array<() => void> = [];
   const hideFns: Array<() => void> = [];
@@ -63,6 +65,7 @@ export async function createNativePlatform(): Promise<Platform> {
     ...web,
     name: 'native',
     storage,
+    payment: createNativePayment(),
     location: {
       ...web.location,
       async getPosition() {

@@ -1,7 +1,7 @@
 // Toasts, loading, dialogs and sheets in the browser, drawn with Vant. The
 // Vant pieces load on first use (and are preloaded once the first page is up).
 import type { FeedbackService, ModalOptions, ModalResult, ToastOptions, WaitingHandle } from '../index';
-import { overlays } from '@/runtime/overlays';
+import { BackPriority, type BackRegistry } from '@/runtime/back';
 
 type VantFeedback = typeof import('./vant-feedback');
 let loaded: Promise<VantFeedback> | undefined;
@@ -9,7 +9,7 @@ export function loadVantFeedback(): Promise<VantFeedback> {
   return (loaded ??= import('./vant-feedback'));
 }
 
-export function createWebFeedback(): FeedbackService {
+export function createWebFeedback(back: BackRegistry): FeedbackService {
   // a hide that comes before the loading toast has been drawn cancels it
   let loadingWanted = false;
   return {
@@ -33,9 +33,9 @@ export function createWebFeedback(): FeedbackService {
     async modal(o: ModalOptions): Promise<ModalResult> {
       const v = await loadVantFeedback();
       let settled = false;
-      const off = overlays.add(() => {
+      const off = back.add(() => {
         if (!settled) v.closeDialog();
-      });
+      }, BackPriority.dialog);
       const opts = {
         title: o.title,
         message: o.content,
@@ -57,7 +57,7 @@ export function createWebFeedback(): FeedbackService {
     },
     async actionSheet(items, title) {
       const { showSheet } = await import('./sheet');
-      return showSheet(items, title);
+      return showSheet(back, items, title);
     },
     showWaiting(title: string): WaitingHandle {
       let handle: { message: string; close(): void } | undefined;

@@ -2,6 +2,7 @@
 // thing it does the nearest honest thing, and says so where it is done.
 import { config } from '@/config';
 import { callerLocation, type Platform } from '../index';
+import type { BackRegistry } from '@/runtime/back';
 import { cacheSize, clearCache } from './cache';
 import { createWebFeedback } from './feedback';
 import { createWebHttp } from './http';
@@ -12,6 +13,7 @@ import { createWebMedia } from './media';
 import { createWebPayment } from './payment';
 import { createWebPreview } from './preview';
 import { createWebStorage } from './storage';
+import { webTimers } from './timers';
 import { installPackage } from './update';
 import { createWebWebView } from './webview';
 
@@ -21,7 +23,8 @@ export function detectPlatformName(ua: string): string {
   return 'web';
 }
 
-export function createWebPlatform(): Platform {
+/** `back` takes the back handlers of the layers this platform draws (the runtime's). */
+export function createWebPlatform(back: BackRegistry): Platform {
   const showFns: Array<() => void> = [];
   const hideFns: Array<() => void> = [];
   document.addEventListener('visibilitychange', () => {
@@ -32,13 +35,13 @@ export function createWebPlatform(): Platform {
     name: 'web',
     storage: createWebStorage(),
     http: createWebHttp(),
-    feedback: createWebFeedback(),
+    feedback: createWebFeedback(back),
     location: createWebLocation(),
-    map: createWebMap(),
+    map: createWebMap(back),
     webview: createWebWebView(),
-    images: { ...createWebImages(), preview: createWebPreview() },
+    images: { ...createWebImages(), preview: createWebPreview(back) },
     media: createWebMedia(),
-    payment: createWebPayment(),
+    payment: createWebPayment(back),
     runtime: {
       lockPortrait() {
         // most browsers refuse outside full screen; the layout is portrait anyway
@@ -72,13 +75,7 @@ export function createWebPlatform(): Platform {
         (document.activeElement as HTMLElement | null)?.blur?.();
       },
     },
-    timers: {
-      setTimeout: (fn, ms) => window.setTimeout(fn, ms),
-      clearTimeout: (id) => window.clearTimeout(id as number),
-      setInterval: (fn, ms) => window.setInterval(fn, ms),
-      clearInterval: (id) => window.clearInterval(id as number),
-      now: () => Date.now(),
-    },
+    timers: webTimers,
     log: {
       log: (...a) => console.log(`[${callerLocation()}]`, ...a),
       error: (...a) => console.error(`[${callerLocation()}]`, ...a),

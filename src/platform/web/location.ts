@@ -2,11 +2,10 @@
 // geolocation permission state stands in for it ("denied" = off). Browsers
 // give WGS-84; the map web service works in GCJ-02, so the position is
 // converted before it is reverse-geocoded to a city.
-import { config } from '@/config';
 import type { Failure, LocationService, Position } from '../index';
+import { geocode } from './mapws';
 
 const POSITION_TIMEOUT = 10000;
-const GEOCODE_TIMEOUT = 10000;
 
 async function permissionState(): Promise<PermissionState | 'unsupported'> {
   if (typeof navigator === 'undefined' || !('geolocation' in navigator)) return 'unsupported';
@@ -48,20 +47,11 @@ function currentPosition(): Promise<GeolocationPosition> {
 
 /** The city (and region names) of a GCJ-02 position, from the map web service. */
 export async function reverseGeocodeCity(lat: number, lng: number): Promise<NonNullable<Position['address']>> {
-  const base = config.mapServiceBase.replace(/\/+$/, '');
-  const url = `${base}/geocoder?location=${lat.toFixed(6)},${lng.toFixed(6)}&key=${encodeURIComponent(config.mapServiceKey)}`;
-  const ctl = new AbortController();
-  const timer = setTimeout(() => ctl.abort(), GEOCODE_TIMEOUT);
   try {
-    const res = await fetch(url, { signal: ctl.signal });
-    const body = (await res.json()) as { status?: number; message?: string; result?: { city?: string; province?: string; district?: string } };
-    if (body.status !== 0 || !body.result?.city) throw fail(`reverse geocoding: ${body.message ?? 'no city'}`);
-    return { city: body.result.city, province: body.result.province, district: body.result.district };
+    const r = await geocode(lat, lng);
+    return { city: r.city, province: r.province, district: r.district };
   } catch (e) {
-    if ((e as Failure)?.errMsg) throw e;
-    throw fail(`reverse geocoding: ${(e as Error)?.name === 'AbortError' ? 'timeout' : (e as Error)?.message ?? String(e)}`);
-  } finally {
-    clearTimeout(timer);
+    throw fail(`reverse geocoding: ${String((e as Failure)?.errMsg ?? e).replace(/^reverseGeocode:fail /, '')}`);
   }
 }
 

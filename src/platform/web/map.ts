@@ -1,12 +1,17 @@
 // Maps in the browser. Opening a position draws a full-screen map over the
 // page with a marker and a close button: the nearest honest thing to the
-// system map view. Leaflet loads on first use.
+// system map view. Choosing a location opens the chooser layer. Leaflet
+// loads on first use; the map web service is reached through its client.
 import { config } from '@/config';
-import { overlays } from '@/runtime/overlays';
+import { BackPriority, type BackRegistry } from '@/runtime/back';
 import type { MapService } from '../index';
-import { unavailable } from './unavailable';
+import { geocode, suggestion } from './mapws';
+import { webTimers } from './timers';
 
-async function openLocation(o: { latitude: number; longitude: number; name?: string; address?: string }): Promise<void> {
+/** Where a chooser opens when it is given no centre: the default city. */
+export const DEFAULT_CENTRE = { latitude: 34.746611, longitude: 113.625328 };
+
+async function openLocation(back: BackRegistry, o: { latitude: number; longitude: number; name?: string; address?: string }): Promise<void> {
   const { loadLeaflet, markerIcon, tileLayer, calloutElement } = await import('@/components/leaflet');
   const L = await loadLeaflet();
   const host = document.createElement('div');
@@ -37,7 +42,7 @@ async function openLocation(o: { latitude: number; longitude: number; name?: str
   if (o.address) mk.bindPopup(calloutElement(o.address, '#333', 13), { closeButton: false }).openPopup();
 
   let done = false;
-  const off = overlays.add(() => shut());
+  const off = back.add(() => shut(), BackPriority.fullscreen);
   function shut() {
     if (done) return;
     done = true;
@@ -48,17 +53,18 @@ async function openLocation(o: { latitude: number; longitude: number; name?: str
   close.addEventListener('click', shut);
 }
 
-export function createWebMap(): MapService {
-  return {
+export function createWebMap(back: BackRegistry): MapService {
+  const self: MapService = {
     openLocation: (o) => {
-      openLocation(o).catch((e) => console.error('openLocation failed', e));
+      openLocation(back, o).catch((e) => console.error('openLocation failed', e));
     },
-    chooseLocation: async () => {
-      throw unavailable('chooseLocation');
+    chooseLocation: async (o) => {
+      const { openChooser } = await import('./chooser');
+      const centre = { latitude: Number(o.latitude) || DEFAULT_CENTRE.latitude, longitude: Number(o.longitude) || DEFAULT_CENTRE.longitude };
+      return openChooser(back, { map: self, timers: webTimers, log: console }, centre);
     },
-    reverseGeocode: async () => {
-      throw unavailable('reverseGeocode');
-    },
-    suggest: async () => [],
+    reverseGeocode: (lat, lng, o) => geocode(lat, lng, { pois: true, ...o }),
+    suggest: (keyword, region) => suggestion(keyword, region),
   };
+  return self;
 }

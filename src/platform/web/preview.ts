@@ -1,9 +1,9 @@
 // Full-screen picture preview in the browser, with Vant's image preview. It
 // starts at the tapped picture; the device back closes it.
 import type { ImageService } from '../index';
-import { overlays } from '@/runtime/overlays';
+import { BackPriority, type BackRegistry } from '@/runtime/back';
 
-export function createWebPreview(): ImageService['preview'] {
+export function createWebPreview(back: BackRegistry): ImageService['preview'] {
   return (o) => {
     const urls = o.urls.filter(Boolean);
     if (!urls.length) return;
@@ -19,7 +19,7 @@ export function createWebPreview(): ImageService['preview'] {
           loop: true,
           onClose: () => off?.(),
         });
-        off = overlays.add(() => inst?.close());
+        off = back.add(() => inst?.close(), BackPriority.fullscreen);
       })
       .catch((e) => console.error('image preview failed', e));
   };

@@ -2,15 +2,15 @@
 import { createApp, h, ref } from 'vue';
 import { ActionSheet } from 'vant';
 import 'vant/es/action-sheet/style';
-import { overlays } from '@/runtime/overlays';
+import { BackPriority, type BackRegistry } from '@/runtime/back';
 
-export function showSheet(items: string[], title?: string): Promise<number> {
+export function showSheet(back: BackRegistry, items: string[], title?: string): Promise<number> {
   return new Promise((resolve) => {
     const host = document.createElement('div');
     document.body.appendChild(host);
     const show = ref(true);
     let result = -1;
-    const off = overlays.add(() => (show.value = false));
+    const off = back.add(() => (show.value = false), BackPriority.sheet);
     const app = createApp({
       render: () =>
         h(ActionSheet, {

@@ -7,28 +7,28 @@ ALTER TABLE shops ADD COLUMN listed INTEGER NOT NULL DEFAULT 1;
 UPDATE shops SET listed = (deleted_at IS NULL AND NOT EXISTS (
   SELECT 1 FROM users u WHERE u.id = shops.user_id AND u.cancelled_at IS NOT NULL));
 
--- One index per order and filter of the lists. The newest-first ones carry
--- topping_until, so the pinned listings are told apart inside the index.
-CREATE INDEX shops_newest ON shops(city_id, listed, created_at DESC, id DESC, topping_until);
-CREATE INDEX shops_pinned ON shops(city_id, listed, topping_until);
+-- One index per order and filter of the lists. The ordered ones carry the
+-- pinned window, so the pinned listings are told apart inside the index.
+CREATE INDEX shops_newest ON shops(city_id, listed, created_at DESC, id DESC, topping_until, topping_from);
+CREATE INDEX shops_pinned ON shops(city_id, listed, topping_until, topping_from);
 -- the same two for a list of every city (partial: an index led by the listed
 -- flag alone would look cheap to the planner for every list)
-CREATE INDEX shops_newest_all ON shops(created_at DESC, id DESC, topping_until) WHERE listed = 1;
-CREATE INDEX shops_pinned_all ON shops(topping_until) WHERE listed = 1;
-CREATE INDEX shops_district ON shops(city_id, listed, area_id, created_at DESC, id DESC, topping_until);
+CREATE INDEX shops_newest_all ON shops(created_at DESC, id DESC, topping_until, topping_from) WHERE listed = 1;
+CREATE INDEX shops_pinned_all ON shops(topping_until, topping_from) WHERE listed = 1;
+CREATE INDEX shops_district ON shops(city_id, listed, area_id, created_at DESC, id DESC, topping_until, topping_from);
 -- a trade is either category of a listing: one index per category column,
 -- read together ("MULTI-INDEX OR"), each narrowed by district and rent
 CREATE INDEX shops_industry ON shops(city_id, listed, category_id1, area_id, rentfee);
 CREATE INDEX shops_subtype ON shops(city_id, listed, category_id2, area_id, rentfee);
-CREATE INDEX shops_kind ON shops(city_id, listed, shop_type_id, created_at DESC, id DESC, topping_until);
+CREATE INDEX shops_kind ON shops(city_id, listed, shop_type_id, created_at DESC, id DESC, topping_until, topping_from);
 CREATE INDEX shops_rent ON shops(city_id, listed, rentfee);
 CREATE INDEX shops_size ON shops(city_id, listed, dwelling_area);
--- hot listings: most viewed first; the home screen's: by pin, then updated
-CREATE INDEX shops_hot ON shops(city_id, listed, hot, views DESC, id DESC, topping_until);
-CREATE INDEX shops_hot_home ON shops(city_id, listed, hot, COALESCE(topping_until, 0) DESC, updated_at DESC, id DESC);
+-- hot listings: most viewed first; the home screen's: the latest updated first
+CREATE INDEX shops_hot ON shops(city_id, listed, hot, views DESC, id DESC, topping_until, topping_from);
+CREATE INDEX shops_hot_home ON shops(city_id, listed, hot, updated_at DESC, id DESC, topping_until, topping_from);
 -- similar listings: most viewed first, of the city or of one industry
-CREATE INDEX shops_views ON shops(city_id, listed, views DESC, id DESC, topping_until);
-CREATE INDEX shops_industry_views ON shops(city_id, listed, category_id1, views DESC, id DESC, topping_until);
+CREATE INDEX shops_views ON shops(city_id, listed, views DESC, id DESC, topping_until, topping_from);
+CREATE INDEX shops_industry_views ON shops(city_id, listed, category_id1, views DESC, id DESC, topping_until, topping_from);
 
 -- Listed listings per city and how many of them are hot: the exact totals of
 -- the unfiltered lists without counting rows.

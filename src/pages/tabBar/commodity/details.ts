@@ -1,13 +1,13 @@
 // Shop details: pictures, key figures, overview, facilities, description,
 // position, follow, chat, call and similar listings.
 import type { FacilityFlag, ShopCard } from '@contract/shops';
-import { LOGIN_ROUTE, send } from '@/runtime/api';
-import { asNumber, asRecord, asText } from '@/runtime/coerce';
+import { send } from '@/runtime/api';
+import { shopDetails } from '@contract/decoders/index';
+import { asNumber, asText } from '@/runtime/coerce';
 import { definePage } from '@/runtime/page';
 import type { MapMarker } from '@/platform';
-import { cards } from '@/components/shopFilters';
+import { CHAT_ROUTE, LOGIN_ROUTE } from '@/runtime/routes';
 
-export const CHAT_ROUTE = '/pages/tabBar/msg/chat';
 export const DEFAULT_POSITION = { latitude: 39.909, longitude: 116.39742 };
 
 /** The sixteen facilities in the order shown; `icon` names a drawing of facilityIcons. */
@@ -58,7 +58,8 @@ function marker(lat: number, lng: number, content: string): MapMarker {
 export default definePage({
   state: () => ({
     id: '0',
-    shopInfo: {} as Record<string, any>,
+    /** the listing as shown; all fields empty until it arrives */
+    shopInfo: shopDetails({}),
     myguess: [] as ShopCard[],
     appUserPhone: '',
     collectFlag: false,
@@ -82,16 +83,16 @@ export default definePage({
       const res = await send(this, this.Api.Find_ShopInfo, { ID: s.id });
       this.hideNavBusy();
       if (!res.ok) return;
-      const info = asRecord(res.data.Info);
-      s.appUserPhone = asText(info.UserMobile);
+      const info = res.data.Info;
+      s.appUserPhone = info.UserMobile;
       s.shopInfo = info;
-      s.myguess = cards(res.data.ShopList);
-      s.collectFlag = asNumber(info.IsCollect) === 1;
-      const lat = asNumber(info.Lat, DEFAULT_POSITION.latitude);
-      const lng = asNumber(info.Lng, DEFAULT_POSITION.longitude);
+      s.myguess = res.data.ShopList;
+      s.collectFlag = info.IsCollect === 1;
+      const lat = info.Lat ?? DEFAULT_POSITION.latitude;
+      const lng = info.Lng ?? DEFAULT_POSITION.longitude;
       s.latitude = lat;
       s.longitude = lng;
-      s.markers = [marker(lat, lng, asText(info.Address))];
+      s.markers = [marker(lat, lng, info.Address)];
       s.imgs = pictures(info.Imgs);
       s.len = s.imgs.length;
       s.current = 0;
@@ -100,7 +101,7 @@ export default definePage({
 
     /** The token of the stored session, "" when signed out. */
     sessionToken(): string {
-      return asText(this.storage.get('userInfo')?.Token);
+      return this.storage.sessionToken();
     },
 
     async collectShop() {
@@ -126,10 +127,10 @@ export default definePage({
         return;
       }
       const info = this.state.shopInfo;
-      const link = asText(info.ChatLink);
+      const link = info.ChatLink;
       const me = this.storage.get('userInfo');
       if (!link) this.toast('该店铺暂不支持在线咨询喔~~~');
-      else if (me && asText(info.UserID) !== '' && asText(info.UserID) === asText(me.ID)) this.toast('自己不能和自己聊天喔~~~');
+      else if (me && info.UserID !== '' && info.UserID === asText(me.ID)) this.toast('自己不能和自己聊天喔~~~');
       else void this.router.push(CHAT_ROUTE, { url: link });
     },
 

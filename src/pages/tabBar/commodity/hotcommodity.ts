@@ -4,7 +4,6 @@ import { send } from '@/runtime/api';
 import { asText } from '@/runtime/coerce';
 import { definePage } from '@/runtime/page';
 import { pageAnswer, pagerOf } from '@/runtime/paging';
-import { cards } from '@/components/shopFilters';
 
 export default definePage({
   state: () => ({
@@ -35,7 +34,7 @@ export default definePage({
         onAnswer: () => (s.loaded = true),
         fetch: async (page) => {
           const res = await send(this, this.Api.Find_ShopByHot, { Page: page, Limit: s.Limit, City: s.City }, { failToast: '网络不给力，请稍后再试' });
-          return pageAnswer(res, (d) => cards(d.HotShopList));
+          return pageAnswer(res, (d) => d.HotShopList);
         },
       }));
     },

@@ -2,20 +2,16 @@
 // location), the city's banners and hot shops, the nearby list with paging,
 // the city prompts and the app-update offer (its own module).
 import type { BannerRecord, HotShopRecord, NearShopRecord } from '@contract/browse';
-import type { CityRecord } from '@contract/records';
 import { send } from '@/runtime/api';
 import { mainScreenBack } from '@/runtime/app';
-import { asList, asNumber, asRecord, asText } from '@/runtime/coerce';
+import { asNumber, asRecord, asText } from '@/runtime/coerce';
 import { definePage } from '@/runtime/page';
 import { pageAnswer, pagerOf } from '@/runtime/paging';
 import { DEFAULT_LOCATION, type LocationRecord } from '@/storage';
+import { CITY_ROUTE, DETAILS_ROUTE, HOT_SHOPS_ROUTE, LOGIN_ROUTE, SEARCH_ROUTE, TRANSFER_ROUTE, WEB_PAGE_ROUTE } from '@/runtime/routes';
 import { appUpdateActions, percentOf } from '@/components/appUpdate';
 
 export const PAGE_SIZE = 15;
-export const CITY_ROUTE = '/pages/cityPage/cityPage';
-export const SEARCH_ROUTE = '/pages/home/search';
-export const DETAILS_ROUTE = '/pages/tabBar/commodity/details';
-export const LOGIN = '/pages/login/login';
 
 /** The error texts of a positioning failure that fall back to the default location. */
 export function isLocateFailure(errMsg: string): boolean {
@@ -56,8 +52,7 @@ export default definePage({
 
   hooks: {
     onCreate() {
-      const u = this.storage.get('userInfo');
-      this.state.token = u ? asText(u.Token) : '';
+      this.state.token = this.storage.sessionToken();
       this.setTitle('首页');
     },
     onLoad() {
@@ -98,11 +93,9 @@ export default definePage({
       if (this.storage.has('Cityinfo')) return;
       void send(this, this.Api.Find_CityList, {}, { istoken: true }).then(async (r) => {
         if (!r.ok) return;
-        const d = r.data;
-        const AllCityList = asList<CityRecord>(d.AllCityList);
         // an answer without cities is not cached, so the next opening asks again
-        if (!AllCityList.length) return;
-        await this.storage.set('Cityinfo', { ...d, AllCityList, HotCityList: asList<CityRecord>(d.HotCityList) });
+        if (!r.data.AllCityList.length) return;
+        await this.storage.set('Cityinfo', r.data);
       });
     },
 
@@ -230,10 +223,10 @@ export default definePage({
       const r = await send(this, this.Api.Init_Index, { City: cityName }, { istoken: true });
       this.state.indexLoaded = true;
       if (!r.ok) return;
-      this.state.bannerList = asList<BannerRecord>(r.data.AdList);
-      this.state.HotRecommendShopList = asList<HotShopRecord>(r.data.HotShopList);
+      this.state.bannerList = r.data.AdList;
+      this.state.HotRecommendShopList = r.data.HotShopList;
       const prev = this.storage.get('hasLocation');
-      const CityID = asNumber(r.data.CityID, prev && prev.city === cityName ? asNumber(prev.CityID) : 0);
+      const CityID = r.data.CityID ?? (prev && prev.city === cityName ? asNumber(prev.CityID) : 0);
       const { latitude, longitude } = this.state;
       const rec: LocationRecord = { latitude, city: cityName, longitude, CityID, newlat: latitude, newlong: longitude };
       await this.storage.set('hasLocation', rec);
@@ -267,9 +260,9 @@ export default definePage({
           this.platform.feedback.hideLoading();
           if (!r.ok && r.env) {
             s.mynearList = [];
-            if (String(r.env.Code) === '401') void this.router.push(LOGIN);
+            if (String(r.env.Code) === '401') void this.router.push(LOGIN_ROUTE);
           }
-          return pageAnswer(r, (d) => asList<NearShopRecord>(d.DistanceShopList));
+          return pageAnswer(r, (d) => d.DistanceShopList);
         },
         // `loading` here marks an empty first page (the empty picture)
         onAnswer: (page, a) => {
@@ -303,12 +296,12 @@ export default definePage({
     },
 
     transferShop(type: 1 | 2) {
-      if (this.state.token) void this.router.push('/pages/home/transferShop', { type });
-      else void this.router.push(LOGIN);
+      if (this.state.token) void this.router.push(TRANSFER_ROUTE, { type });
+      else void this.router.push(LOGIN_ROUTE);
     },
 
     setPage() {
-      void this.router.push('/pages/tabBar/commodity/hotcommodity');
+      void this.router.push(HOT_SHOPS_ROUTE);
     },
 
     openShop(id: number | string) {
@@ -319,7 +312,7 @@ export default definePage({
       const flag = asText(asRecord(b).Flag).trim();
       if (flag === '' || Number(flag) === 0) return;
       if (Number(flag) === 1) {
-        void this.router.push('/pages/wabPage/index', { url: asText(b.Link), title: asText(b.Name) });
+        void this.router.push(WEB_PAGE_ROUTE, { url: asText(b.Link), title: asText(b.Name) });
         return;
       }
       const id = asText(b.ShopID);

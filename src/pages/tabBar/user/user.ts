@@ -2,19 +2,16 @@
 // that lead on (all but settings need a signed-in user).
 import { send } from '@/runtime/api';
 import { mainScreenBack } from '@/runtime/app';
-import { asNumber, asRecord, asText } from '@/runtime/coerce';
+import { profileRecord, type ProfileInfo } from '@contract/decoders/index';
 import { definePage } from '@/runtime/page';
 import headerBg from '@/static/user/header-bg.svg';
-
-export const LOGIN_PAGE = '/pages/login/login';
-export const PERSONAL_DATA = '/pages/user/personalData/personalData';
-export const SETTING_PAGE = '/pages/user/setting/setting';
+import { COLLECT_ROUTE, LOGIN_ROUTE, PERSONAL_DATA_ROUTE, SETTING_ROUTE, type RouteRef } from '@/runtime/routes';
 
 /** Where each entry leads, with the `type` it passes. */
-export const ENTRY_ROUTES: Record<string, { route: string; type: number }> = {
-  mycollect: { route: '/pages/user/mycollect/mycollect', type: 1 },
-  log: { route: '/pages/user/mycollect/mycollect', type: 0 },
-  mystore: { route: '/pages/user/mycollect/mycollect', type: 2 },
+export const ENTRY_ROUTES: Record<string, { route: RouteRef; type: number }> = {
+  mycollect: { route: COLLECT_ROUTE, type: 1 },
+  log: { route: COLLECT_ROUTE, type: 0 },
+  mystore: { route: COLLECT_ROUTE, type: 2 },
   myCurrencypromotion: { route: '/pages/user/myCurrencypromotion/myCurrencypromotion', type: 1 },
   hezuo: { route: '/pages/user/hezuo/hezuo', type: 1 },
   extension: { route: '/pages/user/extension/extension', type: 1 },
@@ -36,21 +33,14 @@ export interface ShownUser {
   WCurrency: number;
 }
 
-/** A profile record read defensively: missing or odd fields become empty texts and zeros. */
-export function shownUser(v: unknown): ShownUser {
-  const r = asRecord(v);
-  return {
-    HeadImg: asText(r.HeadImg),
-    RealName: asText(r.RealName),
-    Mobile: asText(r.Mobile),
-    CollectCount: asNumber(r.CollectCount, 0),
-    WCurrency: asNumber(r.WCurrency, 0),
-  };
+/** The fields of the profile the screen shows. */
+export function shownUser({ HeadImg, RealName, Mobile, CollectCount, WCurrency }: ProfileInfo): ShownUser {
+  return { HeadImg, RealName, Mobile, CollectCount, WCurrency };
 }
 
 export default definePage({
   state: () => ({
-    user: shownUser({}),
+    user: shownUser(profileRecord({})),
     islogin: false,
     imageURL: headerBg as string,
     /** the coin count is not offered on iOS */
@@ -68,17 +58,17 @@ export default definePage({
       else if (res.env) this.state.islogin = false;
     },
     tologin() {
-      if (this.state.islogin) return this.router.push(PERSONAL_DATA);
-      return this.router.replace(LOGIN_PAGE);
+      if (this.state.islogin) return this.router.push(PERSONAL_DATA_ROUTE);
+      return this.router.replace(LOGIN_ROUTE);
     },
     topage2(name: string) {
-      if (!this.state.islogin) return this.router.push(LOGIN_PAGE);
+      if (!this.state.islogin) return this.router.push(LOGIN_ROUTE);
       const to = ENTRY_ROUTES[name];
       if (!to) return Promise.resolve(false);
       return this.router.push(to.route, { type: to.type });
     },
     tosetting() {
-      return this.router.push(SETTING_PAGE);
+      return this.router.push(SETTING_ROUTE);
     },
   },
   hooks: {

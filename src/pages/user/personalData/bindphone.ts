@@ -5,6 +5,7 @@ import { PANEL_LABELS, releaseSmsCode, requestSmsCode, smsCodeFields } from '@/r
 import { definePage } from '@/runtime/page';
 import { check, elevenChars, filled, MSG, type Rule } from '@/runtime/rules';
 import { NO_ANSWER } from '@/runtime/api';
+import { RESULT_ROUTE } from '@/runtime/routes';
 
 export interface BindForm {
   Mobile: string;
@@ -21,7 +22,6 @@ const BIND_RULES: Rule<BindForm>[] = [
 export function checkBindForm(f: BindForm): string | null {
   return check(f, BIND_RULES) ?? null;
 }
-
 
 export default definePage({
   state: () => ({
@@ -54,7 +54,7 @@ export default definePage({
       this.state.submitting = true;
       try {
         const r = await send(this, 'UpdateMobile', { Mobile: this.state.Mobile, SmsCode: this.state.SmsCode }, { failToast: NO_ANSWER });
-        if (r.ok) await this.router.push('/components/opsuccess', { type: 3 });
+        if (r.ok) await this.router.push(RESULT_ROUTE, { type: 3 });
       } finally {
         this.state.submitting = false;
       }

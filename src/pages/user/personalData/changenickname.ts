@@ -1,8 +1,7 @@
 // The nickname screen: the title-bar button "保存" sends the name as typed.
 import { send } from '@/runtime/api';
 import { definePage } from '@/runtime/page';
-
-export const PERSONAL_DATA = '/pages/user/personalData/personalData';
+import { PERSONAL_DATA_ROUTE } from '@/runtime/routes';
 
 export default definePage({
   state: () => ({ RealName: '', saving: false }),
@@ -19,7 +18,7 @@ export default definePage({
       this.state.saving = false;
       if (!res.ok) return;
       this.toast('修改成功！');
-      await this.router.push(PERSONAL_DATA);
+      await this.router.push(PERSONAL_DATA_ROUTE);
     },
   },
   hooks: {

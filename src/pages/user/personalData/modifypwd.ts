@@ -5,8 +5,7 @@ import { send } from '@/runtime/api';
 import { asText } from '@/runtime/coerce';
 import { definePage } from '@/runtime/page';
 import { check, digitAndLetter, filled, minLength, MSG, sameAs, type Rule } from '@/runtime/rules';
-
-export const RESULT_ROUTE = '/components/opsuccess';
+import { RESULT_ROUTE } from '@/runtime/routes';
 
 export interface PwdForm {
   type: string;

@@ -1,16 +1,11 @@
 // Personal data: avatar (with an immediate upload), nickname, phone,
 // password, cancellation, and the app's only sign-out.
 import { send } from '@/runtime/api';
-import { HOME_ROUTE } from '@/runtime/app';
+import { decodeData, profileRecord, type ProfileInfo } from '@contract/decoders/index';
 import { asRecord, asText } from '@/runtime/coerce';
 import { definePage } from '@/runtime/page';
 import type { PickedFile } from '@/platform';
-
-export const LOGIN_PAGE = '/pages/login/login';
-export const NICKNAME_PAGE = '/pages/user/personalData/changenickname';
-export const VERIFY_PHONE = '/pages/user/personalData/verifyphone';
-export const MODIFY_PWD = '/pages/user/personalData/modifypwd';
-export const LOGOUT_TIP = '/pages/user/personalData/logouttip';
+import { HOME_ROUTE, LOGIN_ROUTE, LOGOUT_TIP_ROUTE, MODIFY_PWD_ROUTE, NICKNAME_ROUTE, VERIFY_PHONE_ROUTE } from '@/runtime/routes';
 
 export interface PersonalRecord {
   HeadImg: string;
@@ -19,14 +14,13 @@ export interface PersonalRecord {
   Token: string;
 }
 
-export function personalRecord(v: unknown): PersonalRecord {
-  const r = asRecord(v);
-  return { HeadImg: asText(r.HeadImg), RealName: asText(r.RealName), Mobile: asText(r.Mobile), Token: asText(r.Token) };
+export function personalRecord({ HeadImg, RealName, Mobile, Token }: ProfileInfo): PersonalRecord {
+  return { HeadImg, RealName, Mobile, Token };
 }
 
 export default definePage({
   state: () => ({
-    userInfo: personalRecord({}),
+    userInfo: personalRecord(profileRecord({})),
     content: '退出后不会删除任何历史数据，下次登录依然可以使用本账号',
     /** the picture sheet */
     sheet: false,
@@ -41,7 +35,7 @@ export default definePage({
     async load() {
       const res = await send(this, this.Api.Find_OneUser, {});
       if (res.ok) this.state.userInfo = personalRecord(res.data.Info);
-      else if (res.env) await this.router.push(LOGIN_PAGE);
+      else if (res.env) await this.router.push(LOGIN_ROUTE);
     },
     changeheadimg() {
       this.state.sheet = true;
@@ -64,12 +58,12 @@ export default definePage({
       if (file) await this.uploadImage(file);
     },
     async uploadImage(file: PickedFile) {
-      const token = this.state.userInfo.Token || asText(this.storage.get('userInfo')?.Token);
+      const token = this.state.userInfo.Token || this.storage.sessionToken();
       this.state.uploading = true;
       this.state.progress = 0;
       try {
         const env = await this.http.upload(this.Api.Update_HeadImg, file, token, (p) => (this.state.progress = p));
-        const head = asText(asRecord(env?.Data).HeadImg);
+        const head = decodeData(this.Api.Update_HeadImg, env?.Data).HeadImg;
         if (env?.State === true && head) {
           this.state.userInfo.HeadImg = head;
           this.toast('修改头像成功！');
@@ -85,16 +79,16 @@ export default definePage({
       }
     },
     changenickname() {
-      return this.router.push(NICKNAME_PAGE, { nickname: this.state.userInfo.RealName });
+      return this.router.push(NICKNAME_ROUTE, { nickname: this.state.userInfo.RealName });
     },
     bindphone() {
-      return this.router.push(VERIFY_PHONE);
+      return this.router.push(VERIFY_PHONE_ROUTE);
     },
     modifypwd() {
-      return this.router.push(MODIFY_PWD, { isforgetpwd: 0 });
+      return this.router.push(MODIFY_PWD_ROUTE, { isforgetpwd: 0 });
     },
     tologout() {
-      return this.router.push(LOGOUT_TIP);
+      return this.router.push(LOGOUT_TIP_ROUTE);
     },
     logoout() {
       this.state.logoutShow = true;

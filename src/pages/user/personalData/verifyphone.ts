@@ -8,6 +8,7 @@ import { asText } from '@/runtime/coerce';
 import { definePage } from '@/runtime/page';
 import { filled } from '@/runtime/rules';
 import type { AppStorage } from '@/storage';
+import { BIND_PHONE_ROUTE, MODIFY_PWD_ROUTE, RESULT_ROUTE, type RouteRef } from '@/runtime/routes';
 
 export type PanelType = '1' | '2' | '3';
 
@@ -32,7 +33,7 @@ export function panelNumber(type: PanelType, storage: AppStorage): string {
 interface PanelOps {
   send: 'Send_Cancellation_UserSmsCode' | 'Send_Verify_Old_Mobile_SmsCode' | 'Send_ForgetPwdSmsCode';
   verify: 'Cancellation_User' | 'Verify_Old_Mobile' | 'Verify_ForgetPwd';
-  next: { route: string; query?: Record<string, string | number> };
+  next: { route: RouteRef; query?: Record<string, string | number> };
   button: string;
 }
 
@@ -40,23 +41,22 @@ export const PANEL: Record<PanelType, PanelOps> = {
   '1': {
     send: 'Send_Cancellation_UserSmsCode',
     verify: 'Cancellation_User',
-    next: { route: '/components/opsuccess', query: { type: 1 } },
+    next: { route: RESULT_ROUTE, query: { type: 1 } },
     button: '立 即 注 销',
   },
   '2': {
     send: 'Send_Verify_Old_Mobile_SmsCode',
     verify: 'Verify_Old_Mobile',
-    next: { route: '/pages/user/personalData/bindphone' },
+    next: { route: BIND_PHONE_ROUTE },
     button: '验 证',
   },
   '3': {
     send: 'Send_ForgetPwdSmsCode',
     verify: 'Verify_ForgetPwd',
-    next: { route: '/pages/user/personalData/modifypwd', query: { isforgetpwd: 1 } },
+    next: { route: MODIFY_PWD_ROUTE, query: { isforgetpwd: 1 } },
     button: '立 即 修 改',
   },
 };
-
 
 export function verifyPanel(type: PanelType) {
   return definePage({
@@ -79,8 +79,10 @@ export function verifyPanel(type: PanelType) {
       },
       async sendSmsCode() {
         const o = this.ops();
-        const fields = o.send === 'Send_ForgetPwdSmsCode' ? { Mobile: asText(this.storage.get('forgetphone')) } : {};
-        const r = await send(this, o.send, fields);
+        const r =
+          o.send === 'Send_ForgetPwdSmsCode'
+            ? await send(this, o.send, { Mobile: asText(this.storage.get('forgetphone')) })
+            : await send(this, o.send, {});
         if (r.ok) this.toast('发送成功！');
         // false: no code went out, the button offers a new one at once
         return r.ok;
@@ -92,11 +94,13 @@ export function verifyPanel(type: PanelType) {
           return;
         }
         const o = this.ops();
-        const fields: Record<string, string> = { SmsCode: this.state.SmsCode };
-        if (o.verify === 'Verify_ForgetPwd') fields.Mobile = asText(this.storage.get('forgetphone'));
+        const SmsCode = this.state.SmsCode;
         this.state.submitting = true;
         try {
-          const r = await send(this, o.verify, fields, { failToast: NO_ANSWER });
+          const r =
+            o.verify === 'Verify_ForgetPwd'
+              ? await send(this, o.verify, { SmsCode, Mobile: asText(this.storage.get('forgetphone')) }, { failToast: NO_ANSWER })
+              : await send(this, o.verify, { SmsCode }, { failToast: NO_ANSWER });
           if (r.ok) await this.router.push(o.next.route, o.next.query);
         } finally {
           this.state.submitting = false;

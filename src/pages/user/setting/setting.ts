@@ -2,8 +2,7 @@
 // about-us and the privacy policy.
 import { asRecord, asText } from '@/runtime/coerce';
 import { definePage } from '@/runtime/page';
-
-export const ABOUT_PAGE = '/pages/user/aboutUs/aboutUs';
+import { ABOUT_ROUTE } from '@/runtime/routes';
 
 /** The cache size as shown, from a byte count. */
 export function sizeText(bytes: number): string {
@@ -35,7 +34,7 @@ export default definePage({
       }
     },
     toaboutus() {
-      return this.router.push(ABOUT_PAGE);
+      return this.router.push(ABOUT_ROUTE);
     },
     deltips() {
       this.state.dialog = true;

@@ -1,0 +1,79 @@
+// Tolerant decoding of answers. A missing record, a null list or a field of
+// the wrong type must never break a reader: each decoder turns whatever
+// arrived into a value of its type, with a fallback where nothing usable came.
+
+export type Decoder<T> = (raw: unknown) => T;
+/** The value type a decoder yields. */
+export type Decoded<D> = D extends Decoder<infer T> ? T : never;
+
+export function asRecord(v: unknown): Record<string, any> {
+  return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, any>) : {};
+}
+
+export function asList<T = Record<string, any>>(v: unknown): T[] {
+  return Array.isArray(v) ? (v.filter((x) => x !== null && x !== undefined) as T[]) : [];
+}
+
+export function asText(v: unknown, fallback = ''): string {
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
+  return fallback;
+}
+
+export function asNumber(v: unknown, fallback = 0): number {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
+  return Number.isFinite(n) ? n : fallback;
+}
+
+/** Text: a string as it is, a finite number as its digits, anything else "". */
+export const text: Decoder<string> = (v) => asText(v);
+
+/** A number from a number or numeric text; `fallback` otherwise. */
+export const num =
+  (fallback = 0): Decoder<number> =>
+  (v) =>
+    asNumber(v, fallback);
+
+/** A number from a number or numeric text; undefined otherwise (the reader picks its own default). */
+export const optNum: Decoder<number | undefined> = (v) => {
+  const n = asNumber(v, NaN);
+  return Number.isNaN(n) ? undefined : n;
+};
+
+/** The value as it came (for fields a reader passes on untouched). */
+export const raw: Decoder<unknown> = (v) => v;
+
+type Shape = Record<string, Decoder<unknown>>;
+export type RecordOf<S extends Shape> = { [K in keyof S]: Decoded<S[K]> };
+
+/**
+ * A record with the given fields, each decoded; anything but an object reads
+ * as an empty one. Fields the shape does not name are kept as they came (a
+ * reader that stores the record stores all of it), but only the named ones
+ * are typed.
+ */
+export function record<S extends Shape>(shape: S): Decoder<RecordOf<S>> {
+  return (v) => {
+    const out: Record<string, unknown> = { ...asRecord(v) };
+    for (const k of Object.keys(shape)) out[k] = shape[k](out[k]);
+    return out as RecordOf<S>;
+  };
+}
+
+/** A record that carries nothing a reader uses. */
+export const empty: Decoder<Record<string, never>> = () => ({});
+
+/** A list of decoded entries; anything but an array reads as [], null entries are dropped. */
+export function list<T>(item: Decoder<T>): Decoder<T[]> {
+  return (v) => asList<unknown>(v).map(item);
+}
+
+/** A list of entries kept as they came, typed as `T`; anything but an array reads as [], null entries are dropped. */
+export function items<T>(): Decoder<T[]> {
+  return (v) => asList<T>(v);
+}
+
+/** A list of records kept as they came, typed as `T`, without the entries `keep` refuses. */
+export function rows<T>(keep: (r: Record<string, unknown>) => boolean = () => true): Decoder<T[]> {
+  return (v) => asList<unknown>(v).map(asRecord).filter(keep) as T[];
+}

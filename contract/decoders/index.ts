@@ -1,0 +1,44 @@
+// One decoder per operation: the raw `Data` of an answer in, the typed record
+// (or, for the few operations that answer a list, the typed list) a reader
+// uses out. A new operation gets its entry here (in its group's
+// file); the type check fails until it has one.
+import type { Decoded, Decoder } from '../decode';
+import { asRecord } from '../decode';
+import type { AnyOpName, OpName } from '../ops';
+import { accountDecoders } from './account';
+import { browseDecoders } from './browse';
+import { moneyDecoders } from './money';
+import { placesDecoders, placesListDecoders } from './places';
+import { shopsDecoders } from './shops';
+
+/** The operations whose Data is a list (every other one answers a record). */
+export const LIST_DECODERS = {
+  ...placesListDecoders,
+} satisfies { [K in string]: Decoder<unknown[]> };
+
+type ListOp = keyof typeof LIST_DECODERS;
+
+export const DECODERS = {
+  ...browseDecoders,
+  ...shopsDecoders,
+  ...accountDecoders,
+  ...placesDecoders,
+  ...moneyDecoders,
+} satisfies { [K in Exclude<OpName, ListOp>]: Decoder<unknown> };
+
+type Decoders = typeof DECODERS & typeof LIST_DECODERS;
+
+/** The decoded `Data` of an operation; operations not typed yet read as a loose record. */
+export type AnswerOf<K extends string> = K extends keyof Decoders ? Decoded<Decoders[K]> : Record<string, any>;
+
+/** Decodes the raw `Data` of an answer to `op`. */
+export function decodeData<K extends AnyOpName>(op: K, data: unknown): AnswerOf<K> {
+  const d = (DECODERS as Record<string, Decoder<unknown>>)[op] ?? (LIST_DECODERS as Record<string, Decoder<unknown>>)[op];
+  return (d ? d(data) : asRecord(data)) as AnswerOf<K>;
+}
+
+export * from './account';
+export * from './browse';
+export * from './places';
+export * from './shops';
+export * from './money';

@@ -1,0 +1,69 @@
+// Decoders of the listings: cards, details, filters, collect, delete, hot shops.
+import type { OptionRecord } from '../records';
+import type { CategoryOption, ShopCard } from '../shops';
+import { FACILITY_FLAGS, type FacilityFlag } from '../shops';
+import { empty, items, num, optNum, record, rows, text, type Decoder } from '../decode';
+
+/** Listing cards; an entry without an ID is not a listing and is dropped. */
+export const shopCards: Decoder<ShopCard[]> = rows<ShopCard>((s) => s.ID !== undefined && s.ID !== null && s.ID !== '');
+
+const facilities = Object.fromEntries(FACILITY_FLAGS.map((f) => [f, text])) as Record<FacilityFlag, Decoder<string>>;
+
+/**
+ * The details record as the details screen shows it: every shown field as
+ * text ("" when missing or unusable), the follow flag as a number and the
+ * position as numbers when the answer has them.
+ */
+export const shopDetails = record({
+  ID: text,
+  Imgs: text,
+  HeadImg: text,
+  ShopName: text,
+  Rentfee: text,
+  Transferfee: text,
+  DwellingArea: text,
+  Province: text,
+  City: text,
+  Area: text,
+  Address: text,
+  IsStreet: text,
+  PayType: text,
+  ShopStatus: text,
+  ShopStatusName: text,
+  DealType: text,
+  LeftLease: text,
+  ShopTypeName: text,
+  Category1Name: text,
+  Category2Name: text,
+  Floor: text,
+  TotalFloor: text,
+  FloorWidth: text,
+  FloorHeight: text,
+  FloorDepth: text,
+  Describe: text,
+  UserID: text,
+  UserName: text,
+  UserMobile: text,
+  ChatLink: text,
+  ...facilities,
+  IsCollect: num(0),
+  Lat: optNum,
+  Lng: optNum,
+});
+
+export const shopsDecoders = {
+  Find_ShopInfo: record({ Info: shopDetails, ShopList: shopCards }),
+  Save_ShopCollect: empty,
+  /** the entries are checked one by one by the filter panels */
+  Find_Shop_Condition: record({
+    AreaList: items<OptionRecord>(),
+    NearbyList: items<OptionRecord>(),
+    PriceList: items<OptionRecord>(),
+    DwellingAreaList: items<OptionRecord>(),
+    ShopTypeList: items<OptionRecord>(),
+    CategoryList: items<CategoryOption>(),
+  }),
+  Find_Shop: record({ List: shopCards }),
+  Delete_Shop: empty,
+  Find_ShopByHot: record({ HotShopList: shopCards }),
+};

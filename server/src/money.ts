@@ -1,0 +1,319 @@
+// Money in the service: amounts are whole fen; coins (1 coin = 1 yuan) are
+// moved only through bill rows (coin_log), and the balance follows the rows
+// (see the triggers of migration 030). Pin periods are priced here and bought
+// from the coin balance in one transaction.
+import { randomBytes } from 'node:crypto';
+import type { ServerConfig } from './config';
+import type { DB } from './db/index';
+import { perDb } from './db/once';
+
+export const DAY_MS = 86_400_000;
+
+const q = perDb((db) => ({
+  balance: db.prepare('SELECT currency FROM users WHERE id = ?'),
+  billSum: db.prepare('SELECT COALESCE(SUM(amount_fen), 0) AS s FROM coin_log WHERE user_id = ?'),
+  move: db.prepare('INSERT INTO coin_log (user_id, type, amount_fen, ref, created_at) VALUES (?, ?, ?, ?, ?)'),
+  billCount: db.prepare('SELECT COUNT(*) AS n FROM coin_log WHERE user_id = ?'),
+  billPage: db.prepare('SELECT id, type, amount_fen, created_at FROM coin_log WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?'),
+  toppingShop: db.prepare(
+    `SELECT s.id, s.user_id, s.topping_from, s.topping_until FROM shops s JOIN users u ON u.id = s.user_id
+     WHERE s.id = ? AND s.deleted_at IS NULL AND u.cancelled_at IS NULL`,
+  ),
+  addTopping: db.prepare('INSERT INTO shop_toppings (shop_id, user_id, begins_at, ends_at, days, amount_fen, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)'),
+  pinWindow: db.prepare('UPDATE shops SET topping_from = ?, topping_until = ?, updated_at = ? WHERE id = ?'),
+  addOrder: db.prepare(
+    `INSERT INTO orders (order_no, user_id, kind, shop_id, level, up_time, amount_fen, pay_type, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ),
+  orderByNo: db.prepare('SELECT * FROM orders WHERE order_no = ?'),
+  markPaid: db.prepare('UPDATE orders SET state = 1, paid_at = ?, trade_no = ?, pay_type = ? WHERE id = ? AND state = 0'),
+  notice: db.prepare('INSERT INTO payment_notices (provider, order_no, trade_no, amount_fen, outcome, body, received_at) VALUES (?, ?, ?, ?, ?, ?, ?)'),
+  addBudget: db.prepare('UPDATE shops SET handpick_fen = handpick_fen + ?, is_selected = 1, updated_at = ? WHERE id = ?'),
+  click: db.prepare(
+    `UPDATE shops SET handpick_fen = handpick_fen - ?, handpick_clicks = handpick_clicks + 1,
+       is_selected = CASE WHEN handpick_fen - ? >= ? THEN 1 ELSE 0 END
+     WHERE id = ? AND handpick_fen >= ? AND ? > 0`,
+  ),
+}));
+
+/** Kinds of bill rows, as the app's bills screen numbers them. */
+export const COIN_TOPPING = 1;
+export const COIN_RECHARGE = 2;
+export const COIN_SERVICE = 3;
+export const COIN_FEATURED = 4;
+
+export const LOW_BALANCE_MSG = '账户余额不足，请充值';
+export const PAYMENT_CLOSED_MSG = '支付未开通';
+
+/** The longest pin period one can buy, counted from today (the calendar's window). */
+export const MAX_TOPPING_AHEAD_DAYS = 180;
+
+/** Yuan as typed ("10", "10.5", "10.12") to fen; undefined for anything else, zero or less, or more than two decimals. */
+export function yuanToFen(text: string | undefined): number | undefined {
+  const m = /^\s*(\d{1,9})(?:\.(\d{1,2}))?\s*$/.exec(text ?? '');
+  if (!m) return undefined;
+  const fen = Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
+  return fen > 0 ? fen : undefined;
+}
+
+/** Fen as "10.00". */
+export function fenText(fen: number): string {
+  const sign = fen < 0 ? '-' : '';
+  const a = Math.abs(fen);
+  return `${sign}${Math.floor(a / 100)}.${String(a % 100).padStart(2, '0')}`;
+}
+
+/** Fen as a number of coins (or yuan) for the app. */
+export const fenToCoins = (fen: number): number => fen / 100;
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** Local midnight of the day a moment falls on. */
+export function startOfDay(ms: number): number {
+  const d = new Date(ms);
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
+}
+
+/** "YYYY-MM-DD" of a moment, local time. */
+export function dayText(ms: number): string {
+  const d = new Date(ms);
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+}
+
+/** "YYYY-MM-DD hh:mm:ss" of a moment, local time. */
+export function stampText(ms: number): string {
+  const d = new Date(ms);
+  return `${dayText(ms)} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+}
+
+/** Local midnight of a day written YYYY-MM-DD, YYYY-M-D or with slashes; undefined when it is no real day. */
+export function parseDay(text: string | undefined): number | undefined {
+  const m = /^\s*(\d{4})[-/](\d{1,2})[-/](\d{1,2})\s*$/.exec(text ?? '');
+  if (!m) return undefined;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const date = new Date(y, mo - 1, d);
+  if (date.getFullYear() !== y || date.getMonth() !== mo - 1 || date.getDate() !== d) return undefined;
+  return date.getTime();
+}
+
+export interface Period {
+  /** local midnight of the first day */
+  begins: number;
+  /** local midnight after the last day: the window is [begins, ends) */
+  ends: number;
+  days: number;
+}
+
+/** The period of two days as sent, or the message that refuses it. */
+export function toppingPeriod(beginText: string | undefined, endText: string | undefined, now: number): Period | string {
+  const begins = parseDay(beginText);
+  const last = parseDay(endText);
+  if (begins === undefined || last === undefined) return '请选择开始时间和结束时间';
+  const today = startOfDay(now);
+  if (begins < today) return '开始时间不能早于今天';
+  if (last < begins) return '结束时间不能早于开始时间';
+  if (last > today + MAX_TOPPING_AHEAD_DAYS * DAY_MS) return `结束时间不能晚于${dayText(today + MAX_TOPPING_AHEAD_DAYS * DAY_MS)}`;
+  // counted in calendar days, so a day with a clock change still counts once
+  const days = Math.round((last - begins) / DAY_MS) + 1;
+  const ends = new Date(new Date(last).getFullYear(), new Date(last).getMonth(), new Date(last).getDate() + 1).getTime();
+  return { begins, ends, days };
+}
+
+export function toppingPriceFen(cfg: Pick<ServerConfig, 'toppingFenPerDay'>, p: Period): number {
+  return p.days * cfg.toppingFenPerDay;
+}
+
+export function balanceFen(db: DB, userId: number): number {
+  const r = q(db).balance.get(userId) as { currency: number } | undefined;
+  return r?.currency ?? 0;
+}
+
+/** Sum of the user's bill rows; equals the balance at all times. */
+export function billSumFen(db: DB, userId: number): number {
+  return (q(db).billSum.get(userId) as { s: number }).s;
+}
+
+export interface BillRow {
+  id: number;
+  type: number;
+  amount_fen: number;
+  created_at: number;
+}
+
+/** The user's bill rows, newest first, and how many there are. */
+export function bills(db: DB, userId: number, limit: number, offset: number): { rows: BillRow[]; total: number } {
+  return { rows: q(db).billPage.all(userId, limit, offset) as BillRow[], total: (q(db).billCount.get(userId) as { n: number }).n };
+}
+
+/** Moves coins by one bill row (the balance follows); throws when the balance would go below zero. */
+export function moveCoins(db: DB, userId: number, type: number, fen: number, ref: string, now: number): void {
+  q(db).move.run(userId, type, fen, ref, now);
+}
+
+interface ToppingShop {
+  id: number;
+  user_id: number;
+  topping_from: number | null;
+  topping_until: number | null;
+}
+
+/**
+ * Buys a pin period for a listing with coins: owner check, price check, the
+ * balance check and the deduction, the bill row and the listing's window, all
+ * in one transaction. A listing that is pinned right now can be extended from
+ * the day its window ends; a period overlapping a window already paid for, or
+ * leaving a gap after it, is refused (it would be paid twice, or the window
+ * could not hold it).
+ */
+export function buyTopping(
+  db: DB,
+  cfg: Pick<ServerConfig, 'toppingFenPerDay'>,
+  o: { userId: number; shopId: number | undefined; begin?: string; end?: string; money?: string; now: number },
+): { ok: true; fen: number; period: Period } | { ok: false; msg: string } {
+  const run = db.transaction(() => {
+    const shop = o.shopId === undefined ? undefined : (q(db).toppingShop.get(o.shopId) as ToppingShop | undefined);
+    if (!shop) return { ok: false as const, msg: '该店铺不存在或已下架' };
+    if (shop.user_id !== o.userId) return { ok: false as const, msg: '只能置顶自己发布的店铺' };
+    const period = toppingPeriod(o.begin, o.end, o.now);
+    if (typeof period === 'string') return { ok: false as const, msg: period };
+    const fen = toppingPriceFen(cfg, period);
+    const sent = Number(o.money);
+    if (o.money === undefined || o.money.trim() === '' || !Number.isFinite(sent) || Math.round(sent * 100) !== fen) {
+      return { ok: false as const, msg: '置顶价格已更新，请重新选择日期' };
+    }
+    const running = shop.topping_until !== null && shop.topping_until > o.now;
+    let from = period.begins;
+    if (running) {
+      // the renewal starts on the day the running window ends
+      const renewal = startOfDay(shop.topping_until!);
+      if (period.begins !== renewal) {
+        return { ok: false as const, msg: `该店铺已置顶至${dayText(shop.topping_until! - 1)}，续期请从${dayText(renewal)}开始` };
+      }
+      from = shop.topping_from ?? Math.min(o.now, period.begins);
+    }
+    if (balanceFen(db, o.userId) < fen) return { ok: false as const, msg: LOW_BALANCE_MSG };
+    const topping = q(db).addTopping.run(shop.id, o.userId, period.begins, period.ends, period.days, fen, o.now);
+    if (fen > 0) moveCoins(db, o.userId, COIN_TOPPING, -fen, `topping:${topping.lastInsertRowid}`, o.now);
+    q(db).pinWindow.run(from, period.ends, o.now, shop.id);
+    return { ok: true as const, fen, period };
+  });
+  return run.immediate();
+}
+
+// ---------------------------------------------------------------- orders
+
+export type OrderKind = 'recharge' | 'featured' | 'promotion';
+
+export interface OrderRow {
+  id: number;
+  order_no: string;
+  user_id: number;
+  kind: OrderKind;
+  shop_id: number | null;
+  level: number | null;
+  up_time: string;
+  amount_fen: number;
+  pay_type: string;
+  state: number;
+  trade_no: string | null;
+  created_at: number;
+  paid_at: number | null;
+}
+
+/** A fresh order number: the day, the time and twelve random digits. */
+export function newOrderNo(now: number): string {
+  const d = new Date(now);
+  const digits = [...randomBytes(12)].map((b) => String(b % 10)).join('');
+  return `DV${dayText(now).replace(/-/g, '')}${two(d.getHours())}${two(d.getMinutes())}${two(d.getSeconds())}${digits}`;
+}
+
+export function createOrder(
+  db: DB,
+  o: { userId: number; kind: OrderKind; amountFen: number; payType?: string; shopId?: number; level?: number; upTime?: string; now: number },
+): OrderRow {
+  const no = newOrderNo(o.now);
+  q(db).addOrder.run(no, o.userId, o.kind, o.shopId ?? null, o.level ?? null, o.upTime ?? '', o.amountFen, o.payType ?? '', o.now);
+  return orderByNo(db, no)!;
+}
+
+export function orderByNo(db: DB, no: string | undefined): OrderRow | undefined {
+  if (!no) return undefined;
+  return q(db).orderByNo.get(no) as OrderRow | undefined;
+}
+
+/** The signed-in user's own order, or undefined. */
+export function ownOrder(db: DB, userId: number, no: string | undefined): OrderRow | undefined {
+  const o = orderByNo(db, no);
+  return o && o.user_id === userId ? o : undefined;
+}
+
+export type NoticeOutcome = 'credited' | 'duplicate' | 'bad-signature' | 'bad-amount' | 'unknown-order' | 'not-paid' | 'malformed' | 'closed';
+
+export interface Notice {
+  provider: 'alipay' | 'wxpay';
+  orderNo: string;
+  tradeNo: string;
+  /** the amount the provider says it took, in fen; undefined when unreadable */
+  amountFen: number | undefined;
+  /** the provider reports the payment as done */
+  paid: boolean;
+  signatureOk: boolean;
+  body: string;
+}
+
+/**
+ * Applies a payment notification: logs it, and credits the order once when it
+ * is signed, for the right amount and reports a finished payment. A repeated
+ * or replayed notification finds the order paid and credits nothing.
+ */
+export function applyNotice(db: DB, n: Notice, now: number): NoticeOutcome {
+  const run = db.transaction((): NoticeOutcome => {
+    const order = orderByNo(db, n.orderNo);
+    let outcome: NoticeOutcome;
+    if (!n.signatureOk) outcome = 'bad-signature';
+    else if (!n.orderNo || !n.tradeNo) outcome = 'malformed';
+    else if (!order) outcome = 'unknown-order';
+    else if (n.amountFen !== order.amount_fen) outcome = 'bad-amount';
+    else if (!n.paid) outcome = 'not-paid';
+    else if (order.state === 1) outcome = 'duplicate';
+    else {
+      const paid = q(db).markPaid.run(now, `${n.provider}:${n.tradeNo}`, n.provider, order.id);
+      if (paid.changes !== 1) outcome = 'duplicate';
+      else {
+        creditOrder(db, order, now);
+        outcome = 'credited';
+      }
+    }
+    logNotice(db, n, outcome, now);
+    return outcome;
+  });
+  try {
+    return run.immediate();
+  } catch (e) {
+    // a provider transaction number seen before on another order
+    if (/UNIQUE constraint failed: orders\.trade_no/.test(String((e as Error).message))) {
+      logNotice(db, n, 'duplicate', now);
+      return 'duplicate';
+    }
+    throw e;
+  }
+}
+
+function logNotice(db: DB, n: Notice, outcome: NoticeOutcome, now: number): void {
+  q(db).notice.run(n.provider, n.orderNo.slice(0, 64), n.tradeNo.slice(0, 64), n.amountFen ?? null, outcome, n.body.slice(0, 4000), now);
+}
+
+/** What a paid order buys. */
+function creditOrder(db: DB, o: OrderRow, now: number): void {
+  if (o.kind === 'recharge') moveCoins(db, o.user_id, COIN_RECHARGE, o.amount_fen, o.order_no, now);
+  else if (o.kind === 'featured' && o.shop_id !== null) {
+    q(db).addBudget.run(o.amount_fen, now, o.shop_id);
+  }
+  // a promotion service is the paid order itself
+}
+
+/** One click on a featured listing takes its price from the budget; the listing stops being featured when the budget cannot pay another. */
+export function chargeFeaturedClick(db: DB, cfg: Pick<ServerConfig, 'featuredClickFen'>, shopId: number): void {
+  const fee = cfg.featuredClickFen;
+  q(db).click.run(fee, fee, fee, shopId, fee, fee);
+}

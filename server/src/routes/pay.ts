@@ -1,0 +1,265 @@
+// Coins and payments: the bills, pin-to-top prices and purchases, recharge
+// orders and their payment parameters, the older payment methods of the
+// featuring and promotion products, and the payment notifications a provider
+// sends. Payment parameters come from the configured provider; the only one
+// this service has is its own sandbox (demo mode). Without one, paying answers
+// "支付未开通" and no order is made.
+import type { FastifyRequest } from 'fastify';
+import type { CoinLogRow, OrderInfo } from '../../../contract/money';
+import { alipayOrderString, NOTIFY_PATHS, registerSandbox, signatureOk, wxPayParams } from '../dev/pay-sandbox';
+import {
+  applyNotice,
+  bills,
+  buyTopping,
+  createOrder,
+  fenToCoins,
+  ownOrder,
+  PAYMENT_CLOSED_MSG,
+  stampText,
+  toppingPeriod,
+  toppingPriceFen,
+  yuanToFen,
+  type OrderRow,
+} from '../money';
+import { fail, legacyFail, legacyOk, ok, type Registry, type RouteDeps } from '../ops';
+import { isListed, undeletedListing } from '../listings';
+import { intField, pagingFields } from './fields';
+
+/** The largest single recharge, in fen. */
+export const MAX_RECHARGE_FEN = 50_000 * 100;
+/** The least a featuring budget can be bought for, in fen. */
+export const MIN_FEATURED_FEN = 10 * 100;
+/** Promotion service levels by price in fen. */
+export const PROMOTION_LEVELS: Record<number, number> = { 129900: 1, 249900: 2 };
+
+const PAY_TYPES: Record<string, 'alipay' | 'wxpay'> = { '1': 'alipay', '2': 'wxpay' };
+
+function orderInfo(o: OrderRow): OrderInfo {
+  return {
+    ID: o.order_no,
+    State: o.state,
+    TotalMoney: fenToCoins(o.amount_fen),
+    PayType: o.pay_type === 'wxpay' ? 2 : 1,
+    CreateDate: stampText(o.created_at),
+  };
+}
+
+function formFields(req: FastifyRequest): Record<string, string> {
+  const body = (req.body ?? {}) as Record<string, unknown>;
+  return Object.fromEntries(Object.entries(body).map(([k, v]) => [k, Array.isArray(v) ? String(v[v.length - 1]) : String(v ?? '')]));
+}
+
+export function register(r: Registry, { app, db, cfg }: RouteDeps): void {
+  const open = cfg.payProvider === 'sandbox';
+  if (open) registerSandbox(app, db, cfg, () => Date.now());
+
+  // ------------------------------------------------------------ bills
+
+  r.op('Find_UserCurrencyLog', {
+    auth: 'user',
+    handler: ({ db, fields, user }) => {
+      const { limit, offset } = pagingFields(fields, 10, 50);
+      const { rows, total: n } = bills(db, user.id, limit, offset);
+      const List: CoinLogRow[] = rows.map((b) => ({
+        ID: b.id,
+        Type: b.type,
+        Currency: fenToCoins(Math.abs(b.amount_fen)),
+        CreateDate: stampText(b.created_at),
+      }));
+      return ok({ List, Count: n }, '成功', n);
+    },
+  });
+
+  // ------------------------------------------------------------ pin to top
+
+  r.op('Find_Topping_Money', {
+    auth: 'user',
+    handler: ({ fields, now }) => {
+      const p = toppingPeriod(fields.BeginDate, fields.EndDate, now);
+      if (typeof p === 'string') return fail(p);
+      return ok({ NowPrice: fenToCoins(toppingPriceFen(cfg, p)), Days: p.days });
+    },
+  });
+
+  r.op('Save_Shop_Topping', {
+    auth: 'user',
+    handler: ({ db, fields, user, now }) => {
+      const res = buyTopping(db, cfg, {
+        userId: user.id,
+        shopId: intField(fields.ShopID),
+        begin: fields.BeginDate,
+        end: fields.EndDate,
+        money: fields.Money,
+        now,
+      });
+      return res.ok ? ok({}, '置顶成功') : fail(res.msg);
+    },
+  });
+
+  // ------------------------------------------------------------ recharge orders
+
+  r.op('Save_Order', {
+    auth: 'user',
+    handler: ({ db, fields, user, now }) => {
+      if (!open) return fail(PAYMENT_CLOSED_MSG);
+      const fen = yuanToFen(fields.TotalMoney);
+      if (fen === undefined) return fail('请输入正确金额');
+      if (fen > MAX_RECHARGE_FEN) return fail('单笔充值不能超过50000元');
+      const payType = PAY_TYPES[(fields.PayType ?? '').trim()];
+      if (!payType) return fail('请选择支付方式');
+      const o = createOrder(db, { userId: user.id, kind: 'recharge', amountFen: fen, payType, now });
+      return ok({ Info: orderInfo(o) });
+    },
+  });
+
+  /** The user's own unpaid order, or the refusal. */
+  const payable = (userId: number, no: string | undefined): OrderRow | string => {
+    if (!open) return PAYMENT_CLOSED_MSG;
+    const o = ownOrder(db, userId, (no ?? '').trim());
+    if (!o) return '订单不存在';
+    if (o.state === 1) return '该订单已支付';
+    return o;
+  };
+
+  r.op('Find_WxPayParam', {
+    auth: 'user',
+    handler: ({ fields, user, now }) => {
+      const o = payable(user.id, fields.ID);
+      if (typeof o === 'string') return fail(o);
+      const p = wxPayParams(cfg, o, now);
+      return ok({ appid: p.appid, noncestr: p.noncestr, package: p.package, mchid: p.partnerid, prepay_id: p.prepayid, sign: p.sign, timestamp: p.timestamp });
+    },
+  });
+
+  r.op('Find_JSAliPayParam', {
+    auth: 'user',
+    handler: ({ fields, user, origin, now }) => {
+      const o = payable(user.id, fields.ID);
+      if (typeof o === 'string') return fail(o);
+      return ok(alipayOrderString(cfg, o, origin, now));
+    },
+  });
+
+  r.op('Find_OrderByID', {
+    auth: 'user',
+    handler: ({ db, fields, user }) => {
+      const o = ownOrder(db, user.id, (fields.ID ?? '').trim());
+      if (!o) return fail('订单不存在');
+      return ok({ Info: orderInfo(o) });
+    },
+  });
+
+  // ------------------------------------------------------------ older payment screen
+
+  r.legacy('getOrderNo', {
+    auth: 'header',
+    needsUser: true,
+    handler: ({ db, fields, user, now }) => {
+      if (!open) return legacyFail(PAYMENT_CLOSED_MSG);
+      const fen = intField(fields.money);
+      if (fen === undefined || fen <= 0) return legacyFail('金额不正确');
+      const opType = (fields.opType ?? '').trim();
+      if (opType === '1') {
+        const shopId = intField(fields.shopId);
+        const shop = shopId !== undefined && isListed(db, shopId) ? undeletedListing(db, shopId) : undefined;
+        if (!shop) return legacyFail('该店铺不存在或已下架');
+        if (shop.user_id !== user.id) return legacyFail('只能为自己发布的店铺购买精选');
+        if (fen < MIN_FEATURED_FEN) return legacyFail('最低充10精选币');
+        if (fen > MAX_RECHARGE_FEN) return legacyFail('单笔金额不能超过50000元');
+        const o = createOrder(db, { userId: user.id, kind: 'featured', amountFen: fen, shopId: shop.id, upTime: fields.upTime, now });
+        return legacyOk({ orderId: o.order_no });
+      }
+      if (opType === '3') {
+        const level = PROMOTION_LEVELS[fen];
+        if (!level) return legacyFail('金额不正确');
+        const o = createOrder(db, { userId: user.id, kind: 'promotion', amountFen: fen, level, upTime: fields.upTime, now });
+        return legacyOk({ orderId: o.order_no });
+      }
+      return legacyFail('未知的商品类型');
+    },
+  });
+
+  /** The user's own unpaid order of the older screen, with the amount sent checked. */
+  const legacyPayable = (userId: number, f: Record<string, string>): OrderRow | string => {
+    const o = payable(userId, f.orderId);
+    if (typeof o === 'string') return o;
+    if (o.kind === 'recharge') return '订单不存在';
+    if (intField(f.money) !== o.amount_fen) return '订单金额不符';
+    return o;
+  };
+
+  r.legacy('appWxPay', {
+    auth: 'header',
+    needsUser: true,
+    handler: ({ fields, user, now }) => {
+      const o = legacyPayable(user.id, fields);
+      if (typeof o === 'string') return legacyFail(o);
+      const p = wxPayParams(cfg, o, now);
+      return legacyOk({ appid: p.appid, noncestr: p.noncestr, pack: p.package, partnerid: p.partnerid, prepayid: p.prepayid, sign: p.sign, timestamp: p.timestamp });
+    },
+  });
+
+  r.legacy('appAliPay', {
+    auth: 'header',
+    needsUser: true,
+    handler: ({ fields, user, origin, now }) => {
+      const o = legacyPayable(user.id, fields);
+      if (typeof o === 'string') return legacyFail(o);
+      return legacyOk({ orderString: alipayOrderString(cfg, o, origin, now) });
+    },
+  });
+
+  for (const method of ['getAppWxPayStatus', 'getAppAliPayStatus']) {
+    r.legacy(method, {
+      auth: 'header',
+      needsUser: true,
+      handler: ({ db, fields, user }) => {
+        const o = ownOrder(db, user.id, (fields.orderId ?? '').trim());
+        if (!o || o.kind === 'recharge') return legacyFail('订单不存在');
+        return legacyOk({ payStatus: o.state === 1 ? 1 : 0 });
+      },
+    });
+  }
+
+  // ------------------------------------------------------------ provider notifications
+
+  app.post(NOTIFY_PATHS.alipay, async (req, reply) => {
+    const f = formFields(req);
+    const outcome = applyNotice(
+      db,
+      {
+        provider: 'alipay',
+        orderNo: f.out_trade_no ?? '',
+        tradeNo: f.trade_no ?? '',
+        amountFen: yuanToFen(f.total_amount),
+        paid: f.trade_status === 'TRADE_SUCCESS' || f.trade_status === 'TRADE_FINISHED',
+        signatureOk: open && signatureOk(cfg.paySandboxSecret, f),
+        body: new URLSearchParams(f).toString(),
+      },
+      Date.now(),
+    );
+    if (outcome !== 'credited' && outcome !== 'duplicate') req.log.warn({ outcome, order: f.out_trade_no }, 'payment notification refused');
+    reply.type('text/plain; charset=utf-8');
+    return outcome === 'credited' || outcome === 'duplicate' ? 'success' : 'fail';
+  });
+
+  app.post(NOTIFY_PATHS.wxpay, async (req) => {
+    const f = formFields(req);
+    const fee = intField(f.total_fee);
+    const outcome = applyNotice(
+      db,
+      {
+        provider: 'wxpay',
+        orderNo: f.out_trade_no ?? '',
+        tradeNo: f.transaction_id ?? '',
+        amountFen: fee,
+        paid: f.result_code === 'SUCCESS',
+        signatureOk: open && signatureOk(cfg.paySandboxSecret, f),
+        body: new URLSearchParams(f).toString(),
+      },
+      Date.now(),
+    );
+    if (outcome !== 'credited' && outcome !== 'duplicate') req.log.warn({ outcome, order: f.out_trade_no }, 'payment notification refused');
+    return outcome === 'credited' || outcome === 'duplicate' ? { code: 'SUCCESS', message: '成功' } : { code: 'FAIL', message: outcome };
+  });
+}

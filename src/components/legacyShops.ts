@@ -1,0 +1,59 @@
+// The older interface's listing rows (history, my shops): the paged request
+// with pageNo and pageSize 10, and how a row reads.
+import dayjs from 'dayjs';
+import type { LegacyShopRow } from '@contract/money';
+import { sendLegacy } from '@/runtime/api';
+import { asList, asNumber, asRecord, asText } from '@/runtime/coerce';
+import type { PageCtx } from '@/runtime/page';
+import { legacyPageAnswer, pagerOf, type ListFields, type Pager } from '@/runtime/paging';
+export { DETAILS_ROUTE } from '@/runtime/routes';
+
+export const PAGE_SIZE = 10;
+
+/** "MM-dd hh:mm" of a date and time as the service writes it; '' when it is none. */
+export function listTime(v: unknown): string {
+  const t = dayjs(asText(v));
+  return t.isValid() ? t.format('MM-DD HH:mm') : '';
+}
+
+/** Rent per month: from 10000 yuan on in units of 10000 ("1万/月"), below in yuan. */
+export function rentText(rentfee: unknown): string {
+  const n = asNumber(rentfee);
+  return n >= 10000 ? `${n / 10000}万/月` : `${n}元/月`;
+}
+
+/** The transfer fee in 10000 yuan, or "面议" when it is 0. */
+export function transferText(fee: unknown): string {
+  const n = asNumber(fee);
+  return n === 0 ? '面议' : `${n}万`;
+}
+
+/** Rows read defensively: only records with an id count. */
+export function legacyRows(v: unknown): LegacyShopRow[] {
+  return asList(v)
+    .map(asRecord)
+    .filter((r) => r.id !== undefined && r.id !== null && r.id !== '') as LegacyShopRow[];
+}
+
+export interface LegacyListState extends ListFields {
+  pageNo: number;
+  loading: boolean;
+}
+
+/** The pager of an older listing list kept in `rows` of the state. */
+export function legacyShopPager<S extends LegacyListState>(ctx: PageCtx<S>, method: string, rows: keyof S & string): Pager {
+  const s = ctx.state;
+  return pagerOf<LegacyShopRow>(ctx.page, () => ({
+    state: s,
+    size: PAGE_SIZE,
+    getPage: () => s.pageNo,
+    setPage: (n) => (s.pageNo = n),
+    getRows: () => s[rows] as unknown as LegacyShopRow[],
+    setRows: (r) => ((s as Record<string, unknown>)[rows] = r),
+    onBusy: (b) => (s.loading = b),
+    fetch: async (page) => {
+      const res = await sendLegacy(ctx, method, { intver: '1.0', pageNo: page, pageSize: String(PAGE_SIZE) }, { unsigned: true, showFailure: true });
+      return legacyPageAnswer(res, (a) => legacyRows(a.data));
+    },
+  }));
+}

@@ -1,0 +1,33 @@
+// The coin balance, with recharge and the bills (neither on iOS).
+import { send } from '@/runtime/api';
+import { definePage } from '@/runtime/page';
+import { profileRecord } from '@contract/decoders';
+import { shownUser } from '@/pages/tabBar/user/user';
+import { BILLS_ROUTE, RECHARGE_ROUTE } from '@/runtime/routes';
+
+export default definePage({
+  state: () => ({
+    user: shownUser(profileRecord({})),
+    isIos: false,
+  }),
+  actions: {
+    async getUser() {
+      const res = await send(this, this.Api.Find_OneUser, {});
+      if (res.ok) this.state.user = shownUser(res.data.Info);
+    },
+    torecharge() {
+      if (this.state.isIos) return;
+      void this.router.push(RECHARGE_ROUTE);
+    },
+    tobills() {
+      if (this.state.isIos) return;
+      void this.router.push(BILLS_ROUTE);
+    },
+  },
+  hooks: {
+    onLoad() {
+      this.state.isIos = this.http.isIos();
+      void this.getUser();
+    },
+  },
+});

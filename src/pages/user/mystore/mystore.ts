@@ -1,0 +1,77 @@
+// The older my-shops screen: own listings through the older interface, each
+// with its promotion state and the ways to feature, pin, edit and delete it.
+import { DETAILS_ROUTE, legacyShopPager } from '@/components/legacyShops';
+import type { LegacyShopRow } from '@contract/money';
+import { sendLegacy } from '@/runtime/api';
+import { asText } from '@/runtime/coerce';
+import { definePage } from '@/runtime/page';
+import { PLACEMENT_ROUTE, RELEASE_ROUTE, SELECTED_ROUTE, type RouteRef } from '@/runtime/routes';
+
+export { PLACEMENT_ROUTE, RELEASE_ROUTE, SELECTED_ROUTE };
+
+/** The two promotion lines of a row. */
+export function promotionLines(r: Pick<LegacyShopRow, 'selectionFlag' | 'upFlag' | 'handPickClickCount' | 'handpickBalance'>): [string, string] {
+  const featured = Number(r.selectionFlag) === 1 ? `精选（已点击${r.handPickClickCount}次，余额剩余：${r.handpickBalance}币）` : '未精选';
+  const pinned = Number(r.upFlag) === 1 ? '置顶（剩余时长：12小时）' : '未置顶';
+  return [featured, pinned];
+}
+
+/** The corner badges of a row's picture, top first. */
+export function rowBadges(r: Pick<LegacyShopRow, 'selectionFlag' | 'upFlag'>): Array<'featured' | 'pinned'> {
+  const sel = Number(r.selectionFlag) === 1;
+  const up = Number(r.upFlag) === 1;
+  if (sel && up) return ['featured', 'pinned'];
+  if (sel) return ['featured'];
+  if (up) return ['pinned'];
+  return [];
+}
+
+export default definePage({
+  state: () => ({
+    MyShopList: [] as LegacyShopRow[],
+    total: 0,
+    pageNo: 1,
+    more: 'loading' as 'loading' | 'noMore',
+    ismore: false,
+    loading: false,
+    /** a deletion is on its way */
+    deleting: false,
+  }),
+  actions: {
+    /** asks for a page (the current one when none is given) */
+    getMyShopList(page?: number) {
+      if (page !== undefined && page >= 1) this.state.pageNo = page;
+      return legacyShopPager(this, 'getMyShopList', 'MyShopList').load();
+    },
+    lower() {
+      legacyShopPager(this, 'getMyShopList', 'MyShopList').lower();
+    },
+    goPage2(id: number | string) {
+      void this.router.push(DETAILS_ROUTE, { id });
+    },
+    gopage(route: RouteRef, id: number | string) {
+      if (route === RELEASE_ROUTE) void this.router.push(route, { id, edit: 1 });
+      else void this.router.push(route, { id });
+    },
+    async showMyShop(id: number | string, index: number) {
+      const s = this.state;
+      if (s.deleting) return;
+      s.deleting = true;
+      const res = await sendLegacy(this, 'delMyShop', { intver: '1.0', shopId: id }, { unsigned: true, showFailure: true });
+      s.deleting = false;
+      if (!res.ok) return;
+      this.toast('删除成功~');
+      // the position given, unless the list has moved meanwhile
+      const at = asText(s.MyShopList[index]?.id) === asText(id) ? index : s.MyShopList.findIndex((r) => asText(r.id) === asText(id));
+      if (at >= 0) s.MyShopList.splice(at, 1);
+    },
+  },
+  hooks: {
+    onLoad() {
+      void this.getMyShopList();
+    },
+    onReachBottom() {
+      this.lower();
+    },
+  },
+});

@@ -1,0 +1,32 @@
+// Featuring a listing: a budget in featured coins (1 yuan each, at least 10),
+// paid on the payment screen.
+import { asText } from '@/runtime/coerce';
+import { definePage } from '@/runtime/page';
+import { PAY_ROUTE } from '@/runtime/routes';
+
+export default definePage({
+  state: () => ({
+    shopId: '',
+    money: 0 as number | string,
+    isAct: 4,
+  }),
+  actions: {
+    onKeyInput(v: string) {
+      this.state.money = v;
+    },
+    pay() {
+      const s = this.state;
+      const n = Number(asText(s.money).trim() || NaN);
+      if (!(n >= 10)) {
+        this.toast('请输入金额~');
+        return;
+      }
+      void this.router.push(PAY_ROUTE, { money: asText(s.money).trim(), opType: 1, payName: s.isAct, shopId: s.shopId });
+    },
+  },
+  hooks: {
+    onLoad(q) {
+      this.state.shopId = asText(q.id);
+    },
+  },
+});

@@ -1,0 +1,38 @@
+// A page of the table as the runtime sees it: its route, title, window
+// options, title-bar button and the loaders of its model and view.
+import type { Component } from 'vue';
+import type { PageDef } from './page';
+
+export interface WindowStyle {
+  /** custom navigation: the platform draws no navigation bar */
+  custom?: boolean;
+  /** false: no title bar */
+  titleBar?: boolean;
+  bounce?: boolean;
+  pullDownRefresh?: boolean;
+  /** the page from which back leaves the app */
+  isQuit?: boolean;
+  /** white title on a coloured bar */
+  barColor?: string;
+  titleColor?: 'white' | 'black';
+  adjustResize?: boolean;
+  /** the soft keyboard shows without its navigation bar */
+  plainKeyboard?: boolean;
+  /** the page places the bottom tab bar (the four main screens) */
+  tabBar?: boolean;
+}
+
+export interface TitleButton {
+  text: string;
+  fontSize: number;
+  width: number;
+}
+
+export interface PageEntry {
+  route: string;
+  title?: string;
+  style: WindowStyle;
+  button?: TitleButton;
+  model?: () => Promise<{ default: PageDef<any, any> }>;
+  view?: () => Promise<{ default: Component }>;
+}

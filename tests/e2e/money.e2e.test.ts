@@ -1,0 +1,211 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { send } from '../../src/runtime/api';
+import { createHarness } from '../support/harness';
+import { resolve } from 'node:path';
+import { SHOTS, startE2E, ZHENGZHOU, type E2E } from './support';
+
+let e2e: E2E;
+beforeAll(async () => {
+  e2e = await startE2E();
+});
+afterAll(async () => e2e?.close());
+
+const DEMO = 1;
+const top = (page: Page) => page.locator('section.page:not([aria-hidden="true"])');
+const route = (page: Page) => page.evaluate(() => location.hash.split('?')[0]);
+const balanceFen = () => (e2e.svc.db.prepare('SELECT currency FROM users WHERE id = ?').get(DEMO) as { currency: number }).currency;
+const lastToast = (page: Page) => page.locator('.van-toast').last().textContent();
+
+/** Opens the app signed in as the demo user (13800000000 / demo1234), at a route. */
+async function signedIn(hash: string): Promise<{ page: Page; close: () => Promise<void> }> {
+  const { page, ctx } = await e2e.open('/', { geolocation: ZHENGZHOU });
+  const h = createHarness({ base: e2e.svc.base });
+  const res = await send(h, 'Login', { Mobile: '13800000000', UserPwd: 'demo1234' }, { istoken: true });
+  if (!res.ok) throw new Error('demo login failed');
+  await page.evaluate((info) => localStorage.setItem('dorvale:userInfo', JSON.stringify(info)), res.data.Info);
+  await page.goto(e2e.svc.base + '/#/' + hash);
+  await page.reload();
+  return { page, close: () => ctx.close() };
+}
+
+/** The demo user's own listings, none of them pinned. */
+function ownListings(): Array<{ id: number; shop_name: string }> {
+  e2e.svc.db.prepare('UPDATE shops SET topping_from = NULL, topping_until = NULL WHERE user_id = ?').run(DEMO);
+  return e2e.svc.db.prepare('SELECT id, shop_name FROM shops WHERE user_id = ? AND deleted_at IS NULL ORDER BY id').all(DEMO) as Array<{ id: number; shop_name: string }>;
+}
+
+/** Picks a day in the pin screen's calendar, moving on a month when needed. */
+async function pickDay(page: Page, d: Date): Promise<void> {
+  const cal = top(page).locator('.calendar');
+  const title = `${d.getFullYear()} 年 ${d.getMonth() + 1} 月`;
+  if ((await cal.locator('.calendar__name').textContent())?.trim() !== title) await cal.getByLabel('下个月').click();
+  await expect.poll(() => cal.locator('.calendar__name').textContent()).toBe(title);
+  await cal.getByLabel(`${d.getFullYear()}年${d.getMonth() + 1}月${d.getDate()}日`).click();
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+const dayStr = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+
+describe('coins, recharge and pin to top in the browser', () => {
+  it('recharges 10 coins through the sandbox Alipay cashier; the bills show the row; cancelling or going back credits nothing', async () => {
+    const { page, close } = await signedIn('pages/user/myCurrencypromotion/myCurrencypromotion');
+    try {
+      const before = balanceFen();
+      const coins = top(page);
+      await expect.poll(() => coins.locator('.coins__num').textContent()).toBe(String(before / 100));
+      await e2e.shot(page, 'coins');
+      await coins.getByText('充 值').click();
+      await expect.poll(() => route(page)).toBe('#/pages/user/personalData/recharge');
+      const recharge = top(page);
+      expect(await recharge.getByLabel('充值金额').inputValue()).toBe('10');
+      await e2e.shot(page, 'recharge');
+
+      // the cashier's cancel: a clear message, nothing paid
+      await recharge.getByText('立即充值').click();
+      const cashier = page.frameLocator('iframe[data-cashier]');
+      await cashier.getByText('取消').click();
+      await expect.poll(() => lastToast(page)).toContain('已取消支付');
+      await expect.poll(() => page.locator('.dv-cashier').count()).toBe(0);
+      // the device back while the cashier shows closes it, nothing paid
+      await recharge.getByText('立即充值').click();
+      await cashier.getByText('确认支付').waitFor();
+      await page.goBack();
+      await expect.poll(() => page.locator('.dv-cashier').count()).toBe(0);
+      expect(await route(page)).toBe('#/pages/user/personalData/recharge');
+      expect(balanceFen()).toBe(before);
+      const unpaid = e2e.svc.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND state = 0').get(DEMO) as { n: number };
+      expect(unpaid.n).toBe(2);
+
+      // the sandbox cashier shows the amount and the order number; confirming pays
+      await recharge.getByText('立即充值').click();
+      await expect.poll(() => cashier.locator('.amount').textContent()).toContain('10.00');
+      expect(await cashier.locator('dd').textContent()).toMatch(/^DV\d+/);
+      await e2e.shot(page, 'cashier');
+      await cashier.getByText('确认支付').click();
+      await expect.poll(() => route(page), { timeout: 15000 }).toBe('#/pages/user/personalData/myaccountlist');
+      expect(balanceFen()).toBe(before + 1000);
+      const bills = top(page);
+      await expect.poll(() => bills.locator('.bill').first().locator('.bill__title').textContent()).toBe('余额充值');
+      expect(await bills.locator('.bill').first().locator('.bill__amount').textContent()).toBe('+10.00');
+      await e2e.shot(page, 'bills');
+
+      // the coin screen shows the new balance
+      await page.goto(e2e.svc.base + '/#/pages/user/myCurrencypromotion/myCurrencypromotion');
+      await page.reload();
+      await expect.poll(() => top(page).locator('.coins__num').textContent()).toBe(String((before + 1000) / 100));
+    } finally {
+      await close();
+    }
+  });
+
+  it('pins an own listing for three days: the coins fall by the price and the listing leads the own listings', async () => {
+    const mine = ownListings();
+    const target = mine[mine.length - 1];
+    const { page, close } = await signedIn('pages/user/mycollect/mycollect?type=2');
+    try {
+      const before = balanceFen();
+      const list = top(page);
+      await expect.poll(() => list.locator('.own').count()).toBe(mine.length);
+      const card = list.locator('.own', { hasText: target.shop_name });
+      await card.getByText('去置顶').click();
+      await expect.poll(() => route(page)).toBe('#/pages/user/mystore/placement');
+      const pin = top(page);
+      const today = new Date();
+      const end = new Date(today.getFullYear(), today.getMonth(), today.getDate() + 2);
+      await pin.getByText('结束', { exact: true }).click();
+      await pickDay(page, end);
+      await expect.poll(() => pin.getByLabel('结束').inputValue()).toBe(dayStr(end));
+      await expect.poll(() => pin.locator('.place__money b').textContent()).toBe('15');
+      await e2e.shot(page, 'pin');
+      await pin.locator('.calendar').screenshot({ path: resolve(SHOTS, 'calendar.png') });
+      await pin.getByRole('button', { name: '我要置顶' }).click();
+      await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/user/mycollect/mycollect?type=2');
+      expect(balanceFen()).toBe(before - 1500);
+      const after = top(page);
+      await expect.poll(() => after.locator('.own').first().textContent()).toContain(target.shop_name);
+      expect(await after.locator('.own').first().textContent()).toContain('置顶剩余');
+      await expect.poll(() => lastToast(page)).toBe('置顶成功');
+      await page.locator('.van-toast').last().waitFor({ state: 'hidden', timeout: 5000 });
+      await e2e.shot(page, 'own-listings');
+    } finally {
+      await close();
+    }
+  });
+
+  it('a balance too small opens the dialog, whose confirm leads to recharge', async () => {
+    const mine = ownListings();
+    // spend all but one coin
+    e2e.svc.db
+      .prepare("INSERT INTO coin_log (user_id, type, amount_fen, ref, created_at) VALUES (?, 1, ?, 'test', ?)")
+      .run(DEMO, -(balanceFen() - 100), Date.now());
+    const { page, close } = await signedIn(`pages/user/mystore/placement?id=${mine[0].id}`);
+    try {
+      const pin = top(page);
+      const today = new Date();
+      await pin.getByText('结束', { exact: true }).click();
+      await pickDay(page, new Date(today.getFullYear(), today.getMonth(), today.getDate() + 2));
+      await expect.poll(() => pin.locator('.place__money b').textContent()).toBe('15');
+      await pin.getByRole('button', { name: '我要置顶' }).click();
+      const dialog = page.getByRole('dialog', { name: '账户余额不足，请充值' });
+      await dialog.waitFor();
+      expect(await dialog.textContent()).toContain('欠费了');
+      await page.waitForTimeout(400); // the layer's fade-in
+      await e2e.shot(page, 'pin-low-balance');
+      await dialog.getByText('确定').click();
+      await expect.poll(() => route(page)).toBe('#/pages/user/personalData/recharge');
+      expect(balanceFen()).toBe(100);
+    } finally {
+      await close();
+    }
+  });
+});
+
+describe('collections and history in the browser', () => {
+  const listed = () =>
+    e2e.svc.db
+      .prepare('SELECT s.id, s.shop_name FROM shops s WHERE s.deleted_at IS NULL AND s.user_id <> ? AND s.city_id = 186 ORDER BY s.id LIMIT 3')
+      .all(DEMO) as Array<{ id: number; shop_name: string }>;
+
+  it('a followed listing shows under collections', async () => {
+    const [shop] = listed();
+    const { page, close } = await signedIn(`pages/tabBar/commodity/details?id=${shop.id}`);
+    try {
+      const details = top(page);
+      await details.getByText('配套设施').waitFor();
+      await details.locator('.follow').click();
+      await expect.poll(() => details.locator('.follow').textContent()).toContain('已关注');
+      await page.goto(e2e.svc.base + '/#/pages/user/mycollect/mycollect?type=1');
+      await page.reload();
+      const list = top(page);
+      await expect.poll(() => page.title().then(() => list.locator('.card').count())).toBeGreaterThan(0);
+      expect(await list.textContent()).toContain(shop.shop_name);
+      await e2e.shot(page, 'collections');
+    } finally {
+      await close();
+    }
+  });
+
+  it('two opened listings show under history, under one heading of the day', async () => {
+    const [, a, b] = listed();
+    e2e.svc.db.prepare('DELETE FROM view_history WHERE user_id = ?').run(DEMO);
+    const { page, close } = await signedIn(`pages/tabBar/commodity/details?id=${a.id}`);
+    try {
+      await top(page).getByText('配套设施').waitFor();
+      await page.goto(e2e.svc.base + `/#/pages/tabBar/commodity/details?id=${b.id}`);
+      await page.reload();
+      await top(page).getByText('配套设施').waitFor();
+      await page.goto(e2e.svc.base + '/#/pages/user/mycollect/mycollect?type=0');
+      await page.reload();
+      const list = top(page);
+      await expect.poll(() => list.locator('.card').count()).toBe(2);
+      expect(await list.locator('.group__key').allTextContents()).toEqual([dayStr(new Date())]);
+      const names = await list.locator('.card').allTextContents();
+      expect(names[0]).toContain(b.shop_name);
+      expect(names[1]).toContain(a.shop_name);
+      await e2e.shot(page, 'history');
+    } finally {
+      await close();
+    }
+  });
+});

@@ -1,0 +1,114 @@
+import { describe, expect, it } from 'vitest';
+import { DECODERS, decodeData, shopCards, shopDetails } from '../../contract/decoders/index';
+import { items, num, optNum, record, rows, text } from '../../contract/decode';
+import type { FieldsOf } from '../../contract/ops';
+import { send } from '../../src/runtime/api';
+import { createHarness } from '../support/harness';
+
+// the Data shapes the screens must survive
+const BAD_DATA: Array<[string, unknown]> = [
+  ['missing', undefined],
+  ['null', null],
+  ['a string', 'oops'],
+  ['a list', [1, 2]],
+  ['lists null', { List: null, AdList: null, HotShopList: null, DistanceShopList: null, ShopList: null, Info: null }],
+  ['wrong types', { List: 'x', AdList: {}, HotShopList: 5, DistanceShopList: 'none', ShopList: {}, Info: 'bad', AllCityList: 1, CityID: 'abc' }],
+];
+
+describe('field decoders', () => {
+  it.each([
+    ['a string', 'abc', 'abc', 7, undefined],
+    ['numeric text', '12.5', '12.5', 12.5, 12.5],
+    ['a number', 3, '3', 3, 3],
+    ['NaN', NaN, '', 7, undefined],
+    ['blank text', '  ', '  ', 7, undefined],
+    ['null', null, '', 7, undefined],
+    ['an object', { a: 1 }, '', 7, undefined],
+    ['true', true, '', 7, undefined],
+  ])('%s', (_n, v, asTextValue, asNum, asOpt) => {
+    expect(text(v)).toBe(asTextValue);
+    expect(num(7)(v)).toBe(asNum);
+    expect(optNum(v)).toBe(asOpt);
+  });
+
+  it('a record decodes its fields, keeps the others as they came, and reads a non-object as empty', () => {
+    const d = record({ Name: text, Count: num(0) });
+    expect(d({ Name: 5, Count: '3', Extra: [1] })).toEqual({ Name: '5', Count: 3, Extra: [1] });
+    for (const v of [null, 'x', [1], 4]) expect(d(v)).toEqual({ Name: '', Count: 0 });
+  });
+
+  it('lists drop null entries and read anything else as empty', () => {
+    expect(items<number>()([1, null, 2, undefined])).toEqual([1, 2]);
+    expect(items()({ 0: 'a' })).toEqual([]);
+    expect(rows<{ ID: unknown }>((r) => r.ID !== undefined)([{ ID: 1 }, 'x', null, { Name: 'no id' }])).toEqual([{ ID: 1 }]);
+  });
+});
+
+describe('operation decoders', () => {
+  const ops = Object.keys(DECODERS) as Array<keyof typeof DECODERS>;
+  for (const [name, data] of BAD_DATA) {
+    it(`every operation reads Data ${name} as a record of its typed fields, each of its kind`, () => {
+      for (const op of ops) {
+        const d = decodeData(op, data) as Record<string, unknown>;
+        const blank = decodeData(op, {}) as Record<string, unknown>;
+        expect(d, op).toBeTypeOf('object');
+        expect(Array.isArray(d), op).toBe(false);
+        for (const [k, v] of Object.entries(blank)) {
+          if (Array.isArray(v)) expect(Array.isArray(d[k]), `${op}.${k}`).toBe(true);
+          else expect(typeof d[k], `${op}.${k}`).toBe(typeof v);
+        }
+      }
+    });
+  }
+
+  it('an operation not typed yet reads as a loose record', () => {
+    expect(decodeData('Find_ShopByMap', { A: 1 })).toEqual({ A: 1 });
+    expect(decodeData('Find_ShopByMap', 'oops')).toEqual({});
+  });
+
+  it('a sign-in without a usable user record carries no session', () => {
+    for (const Info of [undefined, null, {}, 'bad', []]) expect(decodeData('Login', { Info }).Info).toBeUndefined();
+    expect(decodeData('Login', { Info: { ID: 1, Token: 't' } }).Info).toEqual({ ID: 1, Token: 't' });
+  });
+
+  it('the profile: texts and counts, whatever came', () => {
+    const { Info } = decodeData('Find_OneUser', { Info: { RealName: 7, Mobile: null, WCurrency: '12', CollectCount: 'many' } });
+    expect(Info).toMatchObject({ HeadImg: '', RealName: '7', Mobile: '', Token: '', WCurrency: 12, CollectCount: 0 });
+  });
+
+  it('details: shown fields as text, the follow flag and position as numbers', () => {
+    const i = shopDetails({ Rentfee: 5000, Transferfee: 0, IsTingChe: 1, IsCollect: '1', Lat: '34.7', Lng: 'x', ShopName: null });
+    expect(i).toMatchObject({ Rentfee: '5000', Transferfee: '0', IsTingChe: '1', IsKeTi: '', IsCollect: 1, Lat: 34.7, Lng: undefined, ShopName: '' });
+  });
+
+  it('cards without an ID are not listings', () => {
+    expect(shopCards([{ ID: 1 }, { ID: '' }, { ID: null }, {}, 'x', { ID: 0 }]).map((c) => c.ID)).toEqual([1, 0]);
+  });
+
+  it('a city of no known id leaves the id to the reader; a history entry needs a keyword', () => {
+    expect(decodeData('Init_Index', { CityID: '' }).CityID).toBeUndefined();
+    expect(decodeData('Init_Index', { CityID: '186' }).CityID).toBe(186);
+    expect(decodeData('Find_SearchHistory', { List: [{ KeyWord: '' }, { KeyWord: 5 }, { KeyWord: '火锅' }, 'x'] }).List).toEqual([{ KeyWord: 5 }, { KeyWord: '火锅' }]);
+  });
+});
+
+describe('typed answers', () => {
+  it('a misspelt field of a decoded answer fails the type check', () => {
+    const d = decodeData('Update_Client', { VersionName: '1.0' });
+    // @ts-expect-error no such field
+    expect(d.Versionname).toBeUndefined();
+    expect(d.VersionName).toBe('1.0');
+  });
+
+  it("both sides use the operation's request type: a misspelt request field fails the type check", async () => {
+    const h = createHarness({ script: { Login: { State: false, Msg: 'no' } } });
+    // @ts-expect-error Mobil is not a field of Login
+    await send(h, 'Login', { Mobil: '13800000000', UserPwd: 'x' }, { quiet: true });
+    const served = (f: FieldsOf<'Login'>) => [f.Mobile, f.UserPwd];
+    // @ts-expect-error the service sees only Login's fields
+    const misread = (f: FieldsOf<'Login'>) => f.Mobil;
+    expect(served({ Mobile: '1', UserPwd: '2' })).toEqual(['1', '2']);
+    expect(misread({})).toBeUndefined();
+    expect(h.sent()[0].fields).toMatchObject({ Mobil: '13800000000' });
+  });
+});

@@ -1,0 +1,45 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { config } from '../../src/config';
+import { pageTable } from '../../src/pages';
+import { createFakePlatform } from '../../src/platform/fake/index';
+import { createRuntime } from '../../src/runtime/app';
+import { isRoute, routeName, ROUTES } from '../../src/runtime/routes';
+
+describe('typed routes', () => {
+  it('the route list and the page table name the same routes, in the same order', () => {
+    expect([...pageTable().keys()]).toEqual([...ROUTES]);
+  });
+
+  it.each([
+    ['pages/login/login', true],
+    ['/pages/login/login', true],
+    ['//pages/login/login', true],
+    ['/pages/login/logn', false],
+    ['/pages/login/login?x=1', false],
+    ['', false],
+  ])('isRoute(%j) is %s', (s, known) => {
+    expect(isRoute(s)).toBe(known);
+  });
+
+  it('routeName drops the leading slash only', () => {
+    expect(routeName('/pages/home/search')).toBe('pages/home/search');
+    expect(routeName('pages/home/search')).toBe('pages/home/search');
+  });
+
+  it('a misspelt route fails the type check; an outside address goes the untyped way and opens nothing', async () => {
+    const p = createFakePlatform();
+    const rt = createRuntime(p, config, pageTable());
+    // @ts-expect-error not a route of the table
+    expect(await rt.router.push('/pages/login/logn')).toBe(false);
+    expect(await rt.router.openAddress('/chatroom-hand/chatroom-hand?rid=3')).toBe(false);
+    expect(p.rec.logs).toContain('page missing: /chatroom-hand/chatroom-hand is not built; nothing opened');
+  });
+
+  it('the runtime does not import the page table (the table builds on the runtime, not the other way)', () => {
+    const dir = new URL('../../src/runtime/', import.meta.url);
+    for (const f of readdirSync(dir)) {
+      expect(readFileSync(new URL(f, dir), 'utf8'), f).not.toMatch(/from '@\/pages'|from '\.\.\/pages'/);
+    }
+  });
+});
