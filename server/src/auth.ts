@@ -1,5 +1,5 @@
 // Signatures, sessions, passwords and SMS codes.
-import { createHash, randomBytes, randomInt, scryptSync, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, randomInt, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 import { sign } from '../../contract/sign';
 import type { ServerConfig } from './config';
 import type { DB } from './db/index';
@@ -57,18 +57,45 @@ export function endOtherSessions(db: DB, userId: number, keepToken?: string): vo
   else q(db).endAll.run(userId);
 }
 
-export function hashPassword(pwd: string): string {
-  const salt = randomBytes(16);
-  const key = scryptSync(pwd, salt, 32);
+// Passwords are kept as scrypt$<salt hex>$<key hex>. The operations hash on
+// libuv's thread pool (the async forms), so a flood of logins does not stall
+// other requests; the sync forms serve the seed and tests.
+
+function stored(salt: Buffer, key: Buffer): string {
   return `scrypt$${salt.toString('hex')}$${key.toString('hex')}`;
 }
 
-export function verifyPassword(pwd: string, stored: string): boolean {
-  const [kind, saltHex, keyHex] = stored.split('$');
-  if (kind !== 'scrypt' || !saltHex || !keyHex) return false;
-  const key = scryptSync(pwd, Buffer.from(saltHex, 'hex'), 32);
-  const want = Buffer.from(keyHex, 'hex');
-  return want.length === key.length && timingSafeEqual(key, want);
+/** The salt and key of a stored hash, or undefined when it is not one of ours. */
+function parsed(hash: string): { salt: Buffer; key: Buffer } | undefined {
+  const [kind, saltHex, keyHex] = hash.split('$');
+  if (kind !== 'scrypt' || !saltHex || !keyHex) return undefined;
+  return { salt: Buffer.from(saltHex, 'hex'), key: Buffer.from(keyHex, 'hex') };
+}
+
+const sameKey = (a: Buffer, b: Buffer) => a.length === b.length && timingSafeEqual(a, b);
+
+function scryptAsync(pwd: string, salt: Buffer): Promise<Buffer> {
+  return new Promise((res, rej) => scrypt(pwd, salt, 32, (err, key) => (err ? rej(err) : res(key))));
+}
+
+export function hashPassword(pwd: string): string {
+  const salt = randomBytes(16);
+  return stored(salt, scryptSync(pwd, salt, 32));
+}
+
+export function verifyPassword(pwd: string, hash: string): boolean {
+  const p = parsed(hash);
+  return !!p && sameKey(scryptSync(pwd, p.salt, 32), p.key);
+}
+
+export async function hashPasswordAsync(pwd: string): Promise<string> {
+  const salt = randomBytes(16);
+  return stored(salt, await scryptAsync(pwd, salt));
+}
+
+export async function verifyPasswordAsync(pwd: string, hash: string): Promise<boolean> {
+  const p = parsed(hash);
+  return !!p && sameKey(await scryptAsync(pwd, p.salt), p.key);
 }
 
 const SMS_VALID_MS = 5 * 60 * 1000;

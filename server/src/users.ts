@@ -1,7 +1,6 @@
 // User records: how the app receives them, and their reads and writes
 // (statements prepared once per database).
 import type { UserInfo, UserProfile } from '../../contract/records';
-import { hashPassword } from './auth';
 import type { DB } from './db/index';
 import { perDb } from './db/once';
 import type { UserRow } from './ops';
@@ -82,9 +81,9 @@ export function userByMobile(db: DB, mobile: string): UserRow | undefined {
   return q(db).byMobile.get(mobile) as UserRow | undefined;
 }
 
-/** A new account of the number, named after its last four digits. */
-export function addUser(db: DB, mobile: string, pwd: string, now: number): void {
-  q(db).add.run(mobile, hashPassword(pwd), '用户' + mobile.slice(-4), now);
+/** A new account of the number, named after its last four digits, with the password's hash. */
+export function addUser(db: DB, mobile: string, pwdHash: string, now: number): void {
+  q(db).add.run(mobile, pwdHash, '用户' + mobile.slice(-4), now);
 }
 
 /** false when the number was taken between the check and the write. */
@@ -97,8 +96,9 @@ export function setMobile(db: DB, userId: number, mobile: string): boolean {
   }
 }
 
-export function setPassword(db: DB, userId: number, pwd: string): void {
-  q(db).setPassword.run(hashPassword(pwd), userId);
+/** Stores the hash of a new password. */
+export function setPassword(db: DB, userId: number, pwdHash: string): void {
+  q(db).setPassword.run(pwdHash, userId);
 }
 
 export function setRealName(db: DB, userId: number, name: string): void {

@@ -7,7 +7,7 @@
 // password. The app sends nothing that ties the second request to the first,
 // so the first leaves a short-lived, one-use mark (table account_steps) that
 // the second must find and uses up.
-import { checkSmsCode, endOtherSessions, createSession, issueSmsCode, verifyPassword, type SmsPurpose } from '../auth';
+import { checkSmsCode, endOtherSessions, createSession, hashPasswordAsync, issueSmsCode, verifyPasswordAsync, type SmsPurpose } from '../auth';
 import type { DB } from '../db/index';
 import { fail, legacyFail, legacyOk, ok, type Registry, type UserRow } from '../ops';
 import { addUser, cancelUser, markStep, openStep, sessionInfo, setMobile, setPassword, useStep, userByMobile } from '../users';
@@ -53,26 +53,28 @@ export function register(r: Registry): void {
 
   r.op('Regist', {
     auth: 'none',
-    handler: ({ db, fields, now }) => {
+    handler: async ({ db, fields, now }) => {
       const { Mobile: mobile, UserPwd: pwd = '', SmsCode: code = '' } = fields;
       if (!isMobile(mobile)) return fail('请输入正确的手机号');
       if (pwd.length < 6 || pwd.length > 20) return fail('密码长度为6-20位');
+      // hashed before the checks that read the database, which then run with the write in one go
+      const hash = await hashPasswordAsync(pwd);
       if (userByMobile(db, mobile)) return fail('该手机号已注册');
       const bad = checkSmsCode(db, mobile, 'register', code, now);
       if (bad) return fail(bad);
-      addUser(db, mobile, pwd, now);
+      addUser(db, mobile, hash, now);
       return ok({}, '注册成功');
     },
   });
 
   r.op('Login', {
     auth: 'none',
-    handler: ({ db, fields, now, origin }) => {
+    handler: async ({ db, fields, now, origin }) => {
       const { Mobile: mobile = '', UserPwd: pwd = '' } = fields;
       const u = userByMobile(db, mobile);
       if (!u) return fail('该手机号未注册');
       if (u.cancelled_at !== null) return fail('该账号已注销，无法登录');
-      if (!verifyPassword(pwd, u.pwd_hash)) return fail('密码错误');
+      if (!(await verifyPasswordAsync(pwd, u.pwd_hash))) return fail('密码错误');
       const token = createSession(db, u.id, now);
       return ok({ Info: sessionInfo(u, token, origin) }, '登录成功');
     },
@@ -82,13 +84,13 @@ export function register(r: Registry): void {
 
   r.op('Update_User_Pwd', {
     auth: 'user',
-    handler: ({ db, fields, user, token }) => {
+    handler: async ({ db, fields, user, token }) => {
       const { UserPwd: pwd = '', OldPwd: old = '' } = fields;
       if (!old) return fail('请输入原始密码');
-      if (!verifyPassword(old, user.pwd_hash)) return fail('原始密码错误');
+      if (!(await verifyPasswordAsync(old, user.pwd_hash))) return fail('原始密码错误');
       const bad = passwordProblem(pwd);
       if (bad) return fail(bad);
-      setPassword(db, user.id, pwd);
+      setPassword(db, user.id, await hashPasswordAsync(pwd));
       endOtherSessions(db, user.id, token);
       return ok({}, '密码修改成功');
     },
@@ -166,16 +168,18 @@ export function register(r: Registry): void {
 
   r.op('Update_ForgetPwd', {
     auth: 'none',
-    handler: ({ db, fields, now }) => {
+    handler: async ({ db, fields, now }) => {
       const { Mobile: mobile, UserPwd: pwd = '' } = fields;
       if (!isMobile(mobile)) return fail('请输入正确的手机号');
+      // hashed first, so the checks below and the write run in one go
+      const hash = passwordProblem(pwd) ? '' : await hashPasswordAsync(pwd);
       const u = activeUser(db, mobile);
       if (!u) return fail('该手机号未注册');
       const step = openStep(db, 'forget', mobile, u.id, now);
       if (!step) return fail('请先获取并验证短信验证码');
       const bad = passwordProblem(pwd);
       if (bad) return fail(bad);
-      setPassword(db, u.id, pwd);
+      setPassword(db, u.id, hash);
       useStep(db, step.id, now);
       endOtherSessions(db, u.id);
       return ok({}, '密码修改成功');
@@ -218,16 +222,17 @@ export function register(r: Registry): void {
   r.legacy('resetPwd', {
     auth: 'signed',
     needsUser: false,
-    handler: ({ db, fields, now }) => {
+    handler: async ({ db, fields, now }) => {
       const { phone, smsCode = '', pwd = '' } = fields;
       if (!isMobile(phone)) return legacyFail('请输入正确的手机号');
+      const hash = passwordProblem(pwd) ? '' : await hashPasswordAsync(pwd);
       const u = activeUser(db, phone);
       if (!u) return legacyFail('该手机号未注册');
       const badPwd = passwordProblem(pwd);
       if (badPwd) return legacyFail(badPwd);
       const bad = checkSmsCode(db, phone, 'legacy', smsCode, now);
       if (bad) return legacyFail(bad);
-      setPassword(db, u.id, pwd);
+      setPassword(db, u.id, hash);
       endOtherSessions(db, u.id);
       return legacyOk({}, '修改成功');
     },
