@@ -2,6 +2,11 @@
 // mapping to the app's card record, and every read and write of listings the
 // operations make (statements prepared once per database; the filtered list,
 // whose text depends on the filters set, once per distinct text).
+//
+// The routes see only these functions. The parts that are SQLite's own are
+// the R*Tree boxes (boxWhere, inBox, countWithin) and the FTS5 trigram match
+// (scopeOf); on PostgreSQL they would be ST_DWithin on a PostGIS column and
+// a pg_trgm index (see the README).
 import type { ShopCard } from '../../contract/shops';
 import type { DB } from './db/index';
 import { perDb, statementCache } from './db/once';

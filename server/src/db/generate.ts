@@ -50,9 +50,21 @@ export function addListings(db: DB, n: number, opts: GenerateOptions = {}): numb
   const insert = db.prepare(`INSERT INTO shops (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`);
   const picture = db.prepare('INSERT INTO shop_images (shop_id, url, sort) VALUES (?, ?, ?)');
 
-  // a large page cache while the indexes grow, the default after
+  // Loading fast: a large page cache, no WAL copy of the new pages, and the
+  // listing indexes built once at the end from the rows (far quicker than
+  // growing them row by row). A crash midway leaves a folder to throw away.
   const cache = db.pragma('cache_size', { simple: true }) as number;
+  const journal = db.pragma('journal_mode', { simple: true }) as string;
+  const sync = db.pragma('synchronous', { simple: true }) as number;
   db.pragma('cache_size = -1000000');
+  if (journal !== 'memory') db.pragma('journal_mode = DELETE');
+  db.pragma('synchronous = OFF');
+  const indexes = db
+    .prepare("SELECT name, sql FROM sqlite_master WHERE type = 'index' AND tbl_name IN ('shops', 'shop_images') AND sql IS NOT NULL")
+    .all() as Array<{ name: string; sql: string }>;
+  db.transaction(() => {
+    for (const i of indexes) db.exec(`DROP INDEX ${i.name}`);
+  })();
   db.transaction(() => {
     for (let i = 1; i <= n; i++) {
       const src = sources[Math.floor(rng.next() * sources.length)];
@@ -77,6 +89,11 @@ export function addListings(db: DB, n: number, opts: GenerateOptions = {}): numb
       if (i % 50_000 === 0) opts.progress?.(i);
     }
   })();
+  db.transaction(() => {
+    for (const i of indexes) db.exec(i.sql);
+  })();
+  db.pragma(`synchronous = ${sync}`);
+  if (journal !== 'memory') db.pragma(`journal_mode = ${journal}`);
   db.pragma(`cache_size = ${cache}`);
   return (db.prepare('SELECT COUNT(*) AS n FROM shops').get() as { n: number }).n;
 }
