@@ -7,7 +7,6 @@
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sign } from '../contract/sign.ts';
@@ -15,6 +14,7 @@ import { loadServerConfig } from '../server/src/config.ts';
 import { addListings } from '../server/src/db/generate.ts';
 import { openDb } from '../server/src/db/index.ts';
 import { seedIfEmpty } from '../server/src/db/seed.ts';
+import { freePort, waitFor } from './bench-support.mjs';
 
 const arg = (name, def) => {
   const i = process.argv.indexOf(`--${name}`);
@@ -27,17 +27,6 @@ const ONLY = arg('only', '');
 const CITY = '郑州市';
 const POINT = { Lat: 34.7466, Lng: 113.6253 };
 const cfg = loadServerConfig({});
-
-function freePort() {
-  return new Promise((res, rej) => {
-    const s = createServer();
-    s.once('error', rej);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address();
-      s.close(() => res(port));
-    });
-  });
-}
 
 /** A data folder with the seed and `extra` generated listings (reused when --keep left one). */
 function dataFolder(extra) {
@@ -69,17 +58,7 @@ async function startService(dir) {
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DORVALE_DATA: dir, DORVALE_APP_DIR: '' },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
-  const base = `http://127.0.0.1:${port}`;
-  const end = Date.now() + 60_000;
-  for (;;) {
-    try {
-      if ((await fetch(base + '/healthz')).ok) break;
-    } catch {
-      /* not up yet */
-    }
-    if (Date.now() > end) throw new Error('the service did not start');
-    await new Promise((r) => setTimeout(r, 200));
-  }
+  await waitFor(`http://127.0.0.1:${port}/healthz`, 60_000);
   return { port, stop: () => child.kill('SIGTERM') };
 }
 
