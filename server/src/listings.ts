@@ -483,7 +483,7 @@ function scopeOf(db: DB, f: ListingFilter): Scope {
 }
 
 /** Up to this many matches a list is read from its filters' index and sorted; beyond, read in its order. */
-const SORTED_MATCHES = 2000;
+const SORTED_MATCHES = 5000;
 
 /** The filtered list: pinned first, then nearest (with a point), then newest. */
 export function findListings(db: DB, f: ListingFilter, limit: number, offset: number, now: number): Page<CardRow> {
@@ -530,35 +530,66 @@ function inBox(where: Where, at: { lat: number; lng: number }, m: number, cityId
   return { from: 'shops_geo g CROSS JOIN shops s ON s.id = g.id', sql: `${box.sql} AND ${where.sql}`, args: [...box.args, ...where.args] };
 }
 
+/** Strips a distance count cuts its circle into. */
+const STRIPS = 48;
+
 /**
  * How many listed listings of a city (or of all) stand within `m` metres of
- * a point, exactly, reading mostly the R*Tree: a flat distance on the tree's
- * own coordinates decides every listing but those within `margin` of the
- * circle, which are measured like the list measures them.
+ * a point, exactly, reading mostly the R*Tree. The circle is cut into
+ * STRIPS strips of latitude; in each, a box well inside the circle is
+ * counted by the tree alone, and only the listings in the two ends of the
+ * strip are measured: by a flat distance on the tree's own coordinates, and
+ * those within `margin` of the circle like the list measures them. Each
+ * listing falls in one strip and one part by the lower corner of its box.
  */
 function countWithin(db: DB, at: { lat: number; lng: number }, m: number, cityId: number | undefined): number {
   if (m < 0) return 0;
   const st = q(db).cached;
-  const box = boxWhere(at, m, cityId);
   const rad = Math.PI / 180;
-  const far = Math.min(89.9, Math.abs(at.lat) + (m / M_PER_DEG) * 1.001);
+  const far = Math.abs(at.lat) + (m / M_PER_DEG) * 1.001;
   // what the flat distance may be off by: the tree's rounding (under 1 m
   // here), the cosine of the point's latitude taken for the whole circle, and
   // the curvature
-  const margin = 2 + m * (Math.abs(Math.tan(far * rad)) * (m / 6371008.8) * 1.1 + 1e-5);
-  const flat = `((g.min_lat + g.max_lat) / 2 - ?) * ((g.min_lat + g.max_lat) / 2 - ?)
-    + ((g.min_lng + g.max_lng) / 2 - ?) * ((g.min_lng + g.max_lng) / 2 - ?) * ?`;
-  const flatArgs = [at.lat, at.lat, at.lng, at.lng, Math.cos(at.lat * rad) ** 2];
-  const inner = Math.max(0, (m - margin) / M_PER_DEG) ** 2;
-  const outer = ((m + margin) / M_PER_DEG) ** 2;
-  const sure = st(`SELECT COUNT(*) FROM shops_geo g WHERE ${box.sql} AND ${flat} <= ?`).pluck().get(...box.args, ...flatArgs, inner) as number;
-  const edge = st(
-    `SELECT COUNT(*) FROM shops_geo g CROSS JOIN shops s ON s.id = g.id
-     WHERE ${box.sql} AND ${flat} > ? AND ${flat} <= ? AND ${DISTANCE} <= ?`,
-  )
-    .pluck()
-    .get(...box.args, ...flatArgs, inner, ...flatArgs, outer, at.lat, at.lng, m) as number;
-  return sure + edge;
+  const margin = 2 + m * (Math.abs(Math.tan(Math.min(89.9, far) * rad)) * (m / 6371008.8) * 1.1 + 1e-5);
+  const rIn = Math.max(0, (m - margin) / M_PER_DEG);
+  const rOut = (m + margin) / M_PER_DEG;
+  const cos = Math.cos(at.lat * rad);
+  const wide = rOut / cos;
+  if (far > 80 || at.lng - wide < -180 || at.lng + wide > 180) {
+    // near a pole or over the 180th meridian: every listing in the box measured
+    const w = inRange(inBox({ sql: LISTED, args: [] }, at, m, cityId), at, m, null);
+    return countOf(db, { ...w, sql: w.sql + (cityId === undefined ? '' : ' AND s.city_id = ?'), args: [...w.args, ...(cityId === undefined ? [] : [cityId])] });
+  }
+  const city = cityId === undefined ? '' : CITY_DIM;
+  const cityArgs = cityId === undefined ? [] : [cityId, cityId];
+  // the box (which the tree prunes its nodes by) and the half-open ranges of the lower corner
+  const part = 'g.max_lat >= ? AND g.min_lat <= ? AND g.max_lng >= ? AND g.min_lng <= ? AND g.min_lat >= ? AND g.min_lat < ? AND g.min_lng >= ? AND g.min_lng < ?' + city;
+  const partArgs = (lat0: number, lat1: number, lo: number, hi: number) => [lat0, lat1, lo, hi, lat0, lat1, lo, hi, ...cityArgs];
+  const sure = st(`SELECT COUNT(*) FROM shops_geo g WHERE ${part}`).pluck();
+  const flat = '(g.min_lat - ?) * (g.min_lat - ?) + (g.min_lng - ?) * (g.min_lng - ?) * ?';
+  const flatArgs = [at.lat, at.lat, at.lng, at.lng, cos * cos];
+  const ends = st(
+    `SELECT COALESCE(SUM(CASE WHEN ${flat} <= ? THEN 1 WHEN ${flat} <= ?
+       THEN (SELECT ${DISTANCE} <= ? FROM shops s WHERE s.id = g.id) ELSE 0 END), 0)
+     FROM shops_geo g WHERE ${part}`,
+  ).pluck();
+  const h = (2 * rOut) / STRIPS;
+  let n = 0;
+  for (let i = 0; i < STRIPS; i++) {
+    const y0 = -rOut + i * h;
+    const y1 = i === STRIPS - 1 ? rOut + 1e-9 : y0 + h;
+    const nearY = y0 <= 0 && y1 >= 0 ? 0 : Math.min(Math.abs(y0), Math.abs(y1));
+    const farY = Math.max(Math.abs(y0), Math.abs(y1));
+    const wIn = farY < rIn ? Math.sqrt(rIn * rIn - farY * farY) / cos : 0;
+    const wOut = Math.sqrt(rOut * rOut - nearY * nearY) / cos;
+    const lat0 = at.lat + y0;
+    const lat1 = at.lat + y1;
+    const end = (lo: number, hi: number) =>
+      ends.get(...flatArgs, rIn * rIn, ...flatArgs, rOut * rOut, at.lat, at.lng, m, ...partArgs(lat0, lat1, lo, hi)) as number;
+    if (wIn > 0) n += sure.get(...partArgs(lat0, lat1, at.lng - wIn, at.lng + wIn)) as number;
+    n += end(at.lng - wOut, at.lng - wIn) + end(at.lng + wIn, at.lng + wOut + 1e-9);
+  }
+  return n;
 }
 
 const DISTANCE = 'dv_distance_m(?, ?, s.lat, s.lng)';

@@ -17,9 +17,10 @@ CREATE INDEX shops_newest_all ON shops(created_at DESC, id DESC, topping_until, 
 CREATE INDEX shops_pinned_all ON shops(topping_until, topping_from) WHERE listed = 1;
 CREATE INDEX shops_district ON shops(city_id, listed, area_id, created_at DESC, id DESC, topping_until, topping_from);
 -- a trade is either category of a listing: one index per category column,
--- read together ("MULTI-INDEX OR"), each narrowed by district and rent
-CREATE INDEX shops_industry ON shops(city_id, listed, category_id1, area_id, rentfee);
-CREATE INDEX shops_subtype ON shops(city_id, listed, category_id2, area_id, rentfee);
+-- read together ("MULTI-INDEX OR"), each narrowed by district and rent and
+-- holding what the order needs
+CREATE INDEX shops_industry ON shops(city_id, listed, category_id1, area_id, rentfee, created_at, topping_until, topping_from);
+CREATE INDEX shops_subtype ON shops(city_id, listed, category_id2, area_id, rentfee, created_at, topping_until, topping_from);
 CREATE INDEX shops_kind ON shops(city_id, listed, shop_type_id, created_at DESC, id DESC, topping_until, topping_from);
 CREATE INDEX shops_rent ON shops(city_id, listed, rentfee);
 CREATE INDEX shops_size ON shops(city_id, listed, dwelling_area);
@@ -42,11 +43,12 @@ INSERT INTO city_listing_counts (city_id, listed, hot)
 
 -- Where each listed listing stands, for the nearby list and the distance
 -- filter. The city is a third dimension, so a box of one city is read from
--- the tree alone. (An R*Tree keeps 32-bit floats, rounded outwards: a box is
+-- the tree alone; it spans [id, id + 0.5], as a dimension without extent would
+-- leave the tree no volumes to choose its nodes by. (An R*Tree keeps 32-bit floats, rounded outwards: a box is
 -- widened a little before the exact distance is taken from shops.)
 CREATE VIRTUAL TABLE shops_geo USING rtree(id, min_lat, max_lat, min_lng, max_lng, min_city, max_city);
 INSERT INTO shops_geo (id, min_lat, max_lat, min_lng, max_lng, min_city, max_city)
-  SELECT id, lat, lat, lng, lng, city_id, city_id FROM shops WHERE listed = 1;
+  SELECT id, lat, lat, lng, lng, city_id, city_id + 0.5 FROM shops WHERE listed = 1;
 
 -- Title and address of every listing as trigrams: a keyword of three or more
 -- characters is an index look-up.
@@ -60,7 +62,7 @@ CREATE TRIGGER shops_listed_insert AFTER INSERT ON shops BEGIN
     SELECT NEW.city_id, 1, NEW.hot = 1 WHERE NEW.listed = 1
     ON CONFLICT (city_id) DO UPDATE SET listed = listed + 1, hot = hot + excluded.hot;
   INSERT INTO shops_geo (id, min_lat, max_lat, min_lng, max_lng, min_city, max_city)
-    SELECT NEW.id, NEW.lat, NEW.lat, NEW.lng, NEW.lng, NEW.city_id, NEW.city_id WHERE NEW.listed = 1;
+    SELECT NEW.id, NEW.lat, NEW.lat, NEW.lng, NEW.lng, NEW.city_id, NEW.city_id + 0.5 WHERE NEW.listed = 1;
   INSERT INTO shops_text (rowid, shop_name, address) VALUES (NEW.id, NEW.shop_name, NEW.address);
   -- the triggers on listed below take it out again when it does not show
   UPDATE shops SET listed = (NEW.deleted_at IS NULL AND NOT EXISTS (
@@ -92,7 +94,7 @@ END;
 CREATE TRIGGER shops_placed_change AFTER UPDATE OF listed, city_id, lat, lng ON shops BEGIN
   DELETE FROM shops_geo WHERE id = OLD.id;
   INSERT INTO shops_geo (id, min_lat, max_lat, min_lng, max_lng, min_city, max_city)
-    SELECT NEW.id, NEW.lat, NEW.lat, NEW.lng, NEW.lng, NEW.city_id, NEW.city_id WHERE NEW.listed = 1;
+    SELECT NEW.id, NEW.lat, NEW.lat, NEW.lng, NEW.lng, NEW.city_id, NEW.city_id + 0.5 WHERE NEW.listed = 1;
 END;
 
 CREATE TRIGGER shops_text_change AFTER UPDATE OF shop_name, address ON shops BEGIN
