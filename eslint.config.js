@@ -30,6 +30,10 @@ export default tseslint.config(
     },
   },
   {
+    files: ['src/static-public/sw.js'],
+    languageOptions: { sourceType: 'script', globals: { ...globals.serviceworker } },
+  },
+  {
     files: ['**/*.vue'],
     rules: {
       // page and component files carry the names of their routes

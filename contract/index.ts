@@ -6,5 +6,6 @@ export * from './browse';
 export * from './shops';
 export * from './profile';
 export * from './account';
+export * from './publish';
 export * from './money';
 export * from './places';

@@ -1,22 +1,28 @@
 // npm run bench: builds the app, starts the reference service on a free port
 // with a fresh data folder, runs Lighthouse (mobile, default throttling) three
-// times on the home page with geolocation granted, measures "content on
-// screen" (the first banner picture and the first shop card picture both
-// painted, by Element Timing) in five cold runs under 150 ms RTT, 1.6 Mbps and
-// 4x CPU beside the same figure for a plain Vite + Vue + Vant page of a swipe
-// and ten cards that it builds itself, measures the time from a tap on a home
-// card to the details page's first paint, and prints the medians and the home
-// route's initial JS + CSS (gzipped).
+// times on the home page with geolocation granted, measures the time from a
+// tap on a home card to the details page's first paint, the time from a tap
+// on "发布" to the publish form's first paint, the scaling of a 4000×3000 JPEG
+// before its upload (and the longest stretch the page's thread was held
+// meanwhile), and prints the medians and the home route's initial JS + CSS
+// (gzipped); then Lighthouse accessibility on the home page, the shop list,
+// a listing's details, the login page and the user centre, with each failing
+// audit named. `npm run bench -- --a11y` runs only the accessibility part.
+// It also measures "content on screen" (the first banner picture and the
+// first shop card picture both painted) in five cold runs under 150 ms RTT,
+// 1.6 Mbps and 4x CPU, beside the same figure for a plain Vite + Vue + Vant
+// page of a swipe and ten cards that it builds itself, and prints the ratio.
 import { execFileSync, spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { sign } from '../contract/sign.ts';
-import { precompressDir } from './precompress.ts';
-import { chromiumPath, freePort, launchChromium, PHONE, waitFor, ZHENGZHOU } from './bench-support.mjs';
+import { buildPlainPage, contentOnScreen } from './bench-content.mjs';
 
 const RUNS = 3;
+const ZHENGZHOU = { latitude: 34.7466, longitude: 113.6253, accuracy: 30 };
 const root = resolve('.');
 const dist = join(root, 'dist');
 
@@ -26,6 +32,37 @@ const median = (xs) => {
   const m = Math.floor(v.length / 2);
   return v.length % 2 ? v[m] : (v[m - 1] + v[m]) / 2;
 };
+
+function freePort() {
+  return new Promise((res, rej) => {
+    const s = createServer();
+    s.once('error', rej);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address();
+      s.close(() => res(port));
+    });
+  });
+}
+
+async function waitFor(url, ms = 30000) {
+  const end = Date.now() + ms;
+  for (;;) {
+    try {
+      const r = await fetch(url);
+      if (r.ok) return r;
+    } catch {
+      /* not up yet */
+    }
+    if (Date.now() > end) throw new Error(`${url} did not answer within ${ms} ms`);
+    await new Promise((r) => setTimeout(r, 200));
+  }
+}
+
+function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const p of ['/usr/bin/chromium', '/usr/bin/chromium-browser', '/usr/bin/google-chrome']) if (existsSync(p)) return p;
+  throw new Error('Chromium not found: set CHROMIUM_PATH');
+}
 
 /** The home route's initial JS + CSS: the entry's static graph plus the home model and view chunks. */
 function homeRouteSize() {
@@ -76,129 +113,110 @@ async function lighthouseRuns(base, debugPort) {
   return out;
 }
 
-const COLD_RUNS = 5;
-/** mobile throttling: 150 ms round trip, 1.6 Mbps down, 750 kbps up, 4x slower CPU */
-const THROTTLE = { latency: 150, downloadThroughput: (1.6e6 / 8) * 0.9, uploadThroughput: (750e3 / 8) * 0.9 };
+const MOBILE_CONTEXT = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+  userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36',
+  geolocation: ZHENGZHOU,
+  permissions: ['geolocation'],
+};
 
 /**
- * Cold opens of a page under the throttling: the time at which the pictures
- * named home-banner and home-card have both been painted.
+ * In the page: taps the element the expression `find` names and answers the
+ * ms until the page of `route` is drawn (the frame after it shows).
  */
-async function contentOnScreen(browser, url) {
-  const times = [];
-  for (let i = 0; i < COLD_RUNS; i++) {
-    const ctx = await browser.newContext(PHONE);
-    const page = await ctx.newPage();
-    const cdp = await ctx.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', { offline: false, ...THROTTLE });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await page.addInitScript(() => {
-      window.__painted = {};
-      new PerformanceObserver((l) => {
-        for (const e of l.getEntries()) if (e.identifier) window.__painted[e.identifier] = e.renderTime || e.loadTime;
-      }).observe({ type: 'element', buffered: true });
-    });
-    await page.goto(url, { waitUntil: 'commit' });
-    const ms = await page
-      .waitForFunction(() => {
-        const p = window.__painted;
-        return p['home-banner'] && p['home-card'] ? Math.max(p['home-banner'], p['home-card']) : false;
-      }, undefined, { timeout: 30000, polling: 50 })
-      .then((h) => h.jsonValue())
-      .catch(() => NaN);
-    times.push(ms);
-    await ctx.close();
-  }
-  return times;
-}
-
-/** A signed call to the running service. */
-async function call(base, act, fields) {
-  const ts = String(Date.now());
-  const body = new URLSearchParams({ ...fields, Timestamp: ts, Sign: sign('Dorvale_Apps', act, 'D0RVALE2026REFERENCESERVICEKEY00', ts) });
-  const r = await fetch(`${base}/Tools/API.ashx?Act=${act}`, { method: 'POST', body });
-  return (await r.json()).Data;
-}
-
-/**
- * The plain page to measure against: Vite + Vue + Vant, a swipe with the
- * city's banners and ten cards of its listings (pictures from the service),
- * built into the app's folder so the same service sends it the same way.
- */
-async function buildPlainPage(base) {
-  const home = await call(base, 'Init_Index', { City: '郑州市' });
-  const near = await call(base, 'Init_IndexByDistance', { City: '郑州市', Lat: ZHENGZHOU.latitude, Lng: ZHENGZHOU.longitude, Page: 1, Limit: 10 });
-  const path = (u) => new URL(u).pathname;
-  const banners = home.AdList.map((b) => path(b.Img));
-  const cards = near.DistanceShopList.map((c) => ({ img: path(c.HeadImg), name: c.ShopName, addr: c.Address, rent: c.Rentfee }));
-  const src = mkdtempSync(join(tmpdir(), 'dorvale-plain-'));
-  writeFileSync(join(src, 'index.html'), '<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>plain</title></head><body><div id="app"></div><script type="module" src="./main.js"></script></body></html>');
-  writeFileSync(
-    join(src, 'main.js'),
-    `import { createApp, h } from 'vue';
-import { Swipe, SwipeItem } from 'vant';
-import 'vant/es/swipe/style/index';
-import 'vant/es/swipe-item/style/index';
-const banners = ${JSON.stringify(banners)};
-const cards = ${JSON.stringify(cards)};
-const card = (c, i) => h('div', { style: 'display:flex;gap:12px;padding:14px 15px' }, [
-  h('img', { src: c.img, width: 120, height: 90, elementtiming: i === 0 ? 'home-card' : undefined, style: 'border-radius:6px;object-fit:cover' }),
-  h('div', [h('h3', { style: 'margin:0;font-size:16px' }, c.name), h('p', { style: 'font-size:12px;color:#999' }, c.addr), h('b', { style: 'color:#f33' }, c.rent + '元/月')]),
-]);
-createApp({
-  render: () => h('div', [
-    h(Swipe, { autoplay: 2000, style: 'margin:12px;border-radius:10px;height:150px' }, () =>
-      banners.map((b, i) => h(SwipeItem, () => h('img', { src: b, width: 358, height: 150, elementtiming: i === 0 ? 'home-banner' : undefined, style: 'width:100%;height:150px;object-fit:cover' })))),
-    ...cards.map(card),
-  ]),
-}).mount('#app');
-`,
+function timeTap(page, find, route) {
+  return page.evaluate(
+    ([findSrc, r]) =>
+      new Promise((done) => {
+        const el = new Function(`return ${findSrc}`)();
+        if (!el) return done(NaN);
+        const shown = () => {
+          const sec = document.querySelector(`section.page[data-route="${r}"]`);
+          return !!sec && getComputedStyle(sec).display !== 'none';
+        };
+        const t0 = performance.now();
+        const timer = setTimeout(() => done(NaN), 5000);
+        const check = () => {
+          if (!shown()) return false;
+          mo.disconnect();
+          // the frame that draws the new page
+          requestAnimationFrame(() => setTimeout(() => {
+            clearTimeout(timer);
+            done(performance.now() - t0);
+          }, 0));
+          return true;
+        };
+        const mo = new MutationObserver(check);
+        mo.observe(document.body, { subtree: true, childList: true, attributes: true });
+        el.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+      }),
+    [find, route],
   );
-  const { build } = await import('vite');
-  const out = join(dist, 'plain-bench');
-  await build({ root: src, base: '/plain-bench/', configFile: false, logLevel: 'warn', build: { outDir: out, emptyOutDir: true, target: 'es2020' } });
-  precompressDir(out);
-  rmSync(src, { recursive: true, force: true });
+}
+
+/** The screens whose accessibility is measured, by their addresses. */
+const A11Y_PAGES = [
+  ['home', '/'],
+  ['shop list', '/#/pages/tabBar/commodity/commodity'],
+  ['details', '/#/pages/tabBar/commodity/details?id=1'],
+  ['login', '/#/pages/login/login'],
+  ['user centre', '/#/pages/tabBar/user/user'],
+];
+
+async function accessibilityRuns(base, debugPort) {
+  const { default: lighthouse } = await import('lighthouse');
+  const puppeteer = await import('puppeteer-core');
+  const out = [];
+  for (const [name, path] of A11Y_PAGES) {
+    // a connection per screen: a run that goes wrong does not take the others with it
+    const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${debugPort}`, defaultViewport: null });
+    try {
+      await browser.defaultBrowserContext().overridePermissions(base, ['geolocation']);
+      const page = await browser.newPage();
+      await page.setGeolocation(ZHENGZHOU);
+      const r = await lighthouse(base + path, { port: debugPort, output: 'json', logLevel: 'error', onlyCategories: ['accessibility'] }, undefined, page);
+      const lhr = r?.lhr;
+      const score = (lhr?.categories?.accessibility?.score ?? NaN) * 100;
+      const failing = Object.values(lhr?.audits ?? {})
+        .filter((a) => a.score === 0 && a.scoreDisplayMode === 'binary')
+        .map((a) => {
+          const items = a.details?.items ?? [];
+          const where = items.slice(0, 3).map((it) => (it.node?.snippet ?? '').slice(0, 90)).filter(Boolean);
+          return `${a.id}${where.length ? ': ' + where.join(' | ') : ''}`;
+        });
+      console.log(`  ${name.padEnd(12)} accessibility ${score.toFixed(0)}${failing.length ? '  failing: ' + failing.join('; ') : ''}`);
+      out.push({ name, score });
+      await page.close().catch(() => undefined);
+    } catch (e) {
+      console.log(`  ${name.padEnd(12)} accessibility not measured: ${e?.message ?? e}`);
+      out.push({ name, score: NaN });
+    } finally {
+      browser.disconnect();
+    }
+  }
   return out;
 }
 
 /** Tap on a nearby card → the details page drawn (the frame after it appears). */
 async function tapToDetails(base) {
-  const browser = await launchChromium();
+  const { chromium } = await import('playwright-core');
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+  });
   const times = [];
   try {
-    const ctx = await browser.newContext(PHONE);
+    const ctx = await browser.newContext(MOBILE_CONTEXT);
     const page = await ctx.newPage();
     await page.goto(base + '/');
     await page.waitForSelector('.near .row', { timeout: 20000 });
     for (let i = 0; i < RUNS + 1; i++) {
-      const ms = await page.evaluate(
-        () =>
-          new Promise((done) => {
-            const card = document.querySelector('.near .row');
-            if (!card) return done(NaN);
-            const shown = () => {
-              const sec = document.querySelector('section.page[data-route="pages/tabBar/commodity/details"]');
-              return !!sec && getComputedStyle(sec).display !== 'none';
-            };
-            const t0 = performance.now();
-            const timer = setTimeout(() => done(NaN), 5000);
-            const check = () => {
-              if (!shown()) return false;
-              mo.disconnect();
-              // the frame that draws the new page
-              requestAnimationFrame(() => setTimeout(() => {
-                clearTimeout(timer);
-                done(performance.now() - t0);
-              }, 0));
-              return true;
-            };
-            const mo = new MutationObserver(check);
-            mo.observe(document.body, { subtree: true, childList: true, attributes: true });
-            card.dispatchEvent(new MouseEvent('click', { bubbles: true }));
-          }),
-      );
+      const ms = await timeTap(page, "document.querySelector('.near .row')", 'pages/tabBar/commodity/details');
       // the first tap also loads the details page's code; it is reported apart
       if (i === 0) console.log(`  tap → details, first (code not loaded yet): ${Number.isFinite(ms) ? ms.toFixed(0) + ' ms' : 'no details page'}`);
       else times.push(ms);
@@ -212,6 +230,137 @@ async function tapToDetails(base) {
     await browser.close();
   }
   return times;
+}
+
+
+
+/** Signs the demo user in with a signed Login, as the app does, and answers the session record. */
+async function demoSession(base) {
+  const ts = String(Date.now());
+  const account = process.env.DORVALE_SIGN_ACCOUNT || 'Dorvale_Apps';
+  const key = process.env.DORVALE_SIGN_KEY || 'D0RVALE2026REFERENCESERVICEKEY00';
+  const Sign = createHash('md5').update(`Account=${account}&Act=Login&Key=${key}&Timestamp=${ts}`).digest('hex');
+  const body = new URLSearchParams({ Mobile: '13800000000', UserPwd: 'demo1234', Timestamp: ts, Sign, Token: '', Act: 'Login', Source: '2' });
+  const res = await fetch(`${base}/Tools/API.ashx?Act=Login`, { method: 'POST', body });
+  const env = await res.json();
+  if (!env.State) throw new Error('demo login failed: ' + env.Msg);
+  return env.Data.Info;
+}
+
+async function signedInPage(browser, base) {
+  const ctx = await browser.newContext(MOBILE_CONTEXT);
+  const page = await ctx.newPage();
+  const info = await demoSession(base);
+  await page.goto(base + '/');
+  await page.evaluate((i) => localStorage.setItem('dorvale:userInfo', JSON.stringify(i)), info);
+  await page.reload();
+  await page.waitForSelector('nav.tabbar', { timeout: 20000 });
+  return { ctx, page };
+}
+
+const isShown = (route) => `(() => { const s = document.querySelector('section.page[data-route="${route}"]'); return !!s && getComputedStyle(s).display !== 'none' && s.getAttribute('aria-hidden') !== 'true'; })()`;
+
+/** Tap on "发布" in the tab bar → the publish form drawn; then back through the leave dialog. */
+async function tapToPublish(browser, base) {
+  const { ctx, page } = await signedInPage(browser, base);
+  const times = [];
+  let first = NaN;
+  try {
+    for (let i = 0; i < RUNS + 1; i++) {
+      const ms = await timeTap(
+        page,
+        "[...document.querySelectorAll('nav.tabbar *')].find((e) => e.textContent?.trim() === '发布' && e.children.length === 0)",
+        'pages/home/release',
+      );
+      if (i === 0) first = ms;
+      else times.push(ms);
+      await page.goBack().catch(() => undefined);
+      await page.getByText('残忍离开').click({ timeout: 5000 }).catch(() => undefined);
+      await page.waitForFunction(isShown('pages/tabBar/home/home'), undefined, { timeout: 5000 }).catch(() => undefined);
+    }
+  } finally {
+    await ctx.close();
+  }
+  return { first, times };
+}
+
+/**
+ * A 4000×3000 JPEG (drawn in the page, noisy like a photo) chosen on the
+ * publish form: the time from the choice to the start of its upload (the
+ * scaling), the size that goes up, and the longest task and frame gap on the
+ * page's thread meanwhile.
+ */
+async function scalePhoto(browser, base) {
+  const { ctx, page } = await signedInPage(browser, base);
+  const runs = [];
+  try {
+    const photo = await page.evaluate(async () => {
+      const c = new OffscreenCanvas(4000, 3000);
+      const g = c.getContext('2d');
+      const grad = g.createLinearGradient(0, 0, 4000, 3000);
+      grad.addColorStop(0, '#8a6'); grad.addColorStop(0.5, '#c96'); grad.addColorStop(1, '#469');
+      g.fillStyle = grad;
+      g.fillRect(0, 0, 4000, 3000);
+      const img = g.getImageData(0, 0, 4000, 3000);
+      for (let i = 0; i < img.data.length; i += 4) {
+        const n = (Math.random() - 0.5) * 60;
+        img.data[i] += n; img.data[i + 1] += n; img.data[i + 2] += n;
+      }
+      g.putImageData(img, 0, 0);
+      const blob = await c.convertToBlob({ type: 'image/jpeg', quality: 0.92 });
+      const bytes = new Uint8Array(await blob.arrayBuffer());
+      let bin = '';
+      for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      return btoa(bin);
+    });
+    const buffer = Buffer.from(photo, 'base64');
+    await page.evaluate(() => {
+      const w = window;
+      w.__bench = { t0: 0, t1: 0, size: 0, longest: 0, gap: 0 };
+      document.addEventListener('change', (e) => {
+        if (e.target instanceof HTMLInputElement && e.target.type === 'file') w.__bench.t0 = performance.now();
+      }, true);
+      const send = XMLHttpRequest.prototype.send;
+      XMLHttpRequest.prototype.send = function (body) {
+        if (body instanceof FormData && body.get('file')) {
+          w.__bench.t1 = performance.now();
+          w.__bench.size = body.get('file').size;
+        }
+        return send.call(this, body);
+      };
+      new PerformanceObserver((list) => {
+        for (const t of list.getEntries()) {
+          const b = w.__bench;
+          // tasks that began between the choice and the upload
+          if (b.t0 && t.startTime >= b.t0 && (!b.t1 || t.startTime < b.t1)) b.longest = Math.max(b.longest, t.duration);
+        }
+      }).observe({ type: 'longtask' });
+      let last = performance.now();
+      const frame = (now) => {
+        if (w.__bench.t0 && last >= w.__bench.t0 && !w.__bench.t1) w.__bench.gap = Math.max(w.__bench.gap, now - last);
+        last = now;
+        requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    });
+    await page.locator('nav.tabbar').getByText('发布').click();
+    await page.waitForFunction(isShown('pages/home/release'), undefined, { timeout: 10000 });
+    for (let i = 0; i < RUNS; i++) {
+      await page.evaluate(() => Object.assign(window.__bench, { t0: 0, t1: 0, size: 0, longest: 0, gap: 0 }));
+      await page.getByRole('button', { name: '上传图片' }).click();
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByText('从相册选择').click();
+      await (await chooser).setFiles({ name: `photo-${i}.jpg`, mimeType: 'image/jpeg', buffer });
+      await page.waitForFunction(() => window.__bench.t1 > 0, undefined, { timeout: 15000 });
+      const r = await page.evaluate(() => ({ ...window.__bench }));
+      runs.push({ ms: r.t1 - r.t0, size: r.size, longest: r.longest, gap: r.gap, original: buffer.length });
+      // the thumbnail settles before the next choice
+      await page.waitForFunction((n) => document.querySelectorAll('.pics__item:not(.pics__item--busy)').length >= n, i + 1, { timeout: 15000 }).catch(() => undefined);
+    }
+  } finally {
+    await ctx.close();
+  }
+  return runs;
 }
 
 async function main() {
@@ -233,7 +382,7 @@ async function main() {
   try {
     await waitFor(base + '/healthz', 60000);
     // the plain page is built from the seeded data, then the service restarts to serve its files
-    plain = await buildPlainPage(base);
+    plain = await buildPlainPage(base, dist);
     server.kill('SIGTERM');
     await new Promise((r) => server.once('exit', r));
     server = startServer();
@@ -255,22 +404,41 @@ async function main() {
     );
     await waitFor(`http://127.0.0.1:${debugPort}/json/version`, 30000);
 
+    const onlyA11y = process.argv.includes('--a11y');
+    console.log('Lighthouse accessibility …');
+    const a11y = await accessibilityRuns(base, debugPort);
+    if (onlyA11y) return;
     console.log('Lighthouse (mobile, default throttling) on the home page …');
     const runs = await lighthouseRuns(base, debugPort);
-    console.log(`Content on screen, ${COLD_RUNS} cold runs each (150 ms RTT, 1.6 Mbps, 4x CPU) …`);
-    const browser = await launchChromium();
-    let app;
-    let plainTimes;
-    try {
-      app = await contentOnScreen(browser, base + '/');
-      plainTimes = await contentOnScreen(browser, base + '/plain-bench/');
-    } finally {
-      await browser.close();
-    }
-    console.log(`  app:   ${app.map((t) => (Number.isFinite(t) ? t.toFixed(0) : 'n/a')).join(', ')} ms`);
-    console.log(`  plain: ${plainTimes.map((t) => (Number.isFinite(t) ? t.toFixed(0) : 'n/a')).join(', ')} ms`);
     console.log('Tap on a home card → details first paint …');
     const taps = await tapToDetails(base);
+    const { chromium } = await import('playwright-core');
+    const pw = await chromium.launch({
+      executablePath: chromiumPath(),
+      headless: true,
+      args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+    });
+    let publish;
+    let scaling;
+    let shown;
+    let plainShown;
+    try {
+      console.log('Content on screen, 5 cold runs each (150 ms RTT, 1.6 Mbps, 4x CPU) …');
+      shown = await contentOnScreen(pw, base + '/');
+      plainShown = await contentOnScreen(pw, base + '/plain-bench/');
+      console.log(`  app:   ${shown.map((t) => (Number.isFinite(t) ? t.toFixed(0) : 'n/a')).join(', ')} ms`);
+      console.log(`  plain: ${plainShown.map((t) => (Number.isFinite(t) ? t.toFixed(0) : 'n/a')).join(', ')} ms`);
+      console.log('Tap on 发布 → publish form first paint …');
+      publish = await tapToPublish(pw, base);
+      console.log(`  tap → publish form, first (code not loaded yet): ${Number.isFinite(publish.first) ? publish.first.toFixed(0) + ' ms' : 'no form'}`);
+      console.log('Scaling a 4000×3000 JPEG before its upload …');
+      scaling = await scalePhoto(pw, base);
+      for (const r of scaling) {
+        console.log(`  ${(r.original / 1024).toFixed(0)} KB → ${(r.size / 1024).toFixed(0)} KB in ${r.ms.toFixed(0)} ms; longest task ${r.longest.toFixed(0)} ms, longest frame gap ${r.gap.toFixed(0)} ms`);
+      }
+    } finally {
+      await pw.close();
+    }
 
     const tap = median(taps);
     console.log('\nMedians');
@@ -278,11 +446,15 @@ async function main() {
     console.log(`  LCP                 ${median(runs.map((r) => r.lcp)).toFixed(0)} ms`);
     console.log(`  TBT                 ${median(runs.map((r) => r.tbt)).toFixed(0)} ms`);
     console.log(`  CLS                 ${median(runs.map((r) => r.cls)).toFixed(3)}`);
-    const shown = median(app);
-    const plainShown = median(plainTimes);
-    console.log(`  content on screen   ${shown.toFixed(0)} ms (plain Vite + Vue + Vant page: ${plainShown.toFixed(0)} ms, ratio ${(shown / plainShown).toFixed(2)})`);
+    const onScreen = median(shown);
+    const plainOnScreen = median(plainShown);
+    console.log(`  content on screen   ${onScreen.toFixed(0)} ms (plain Vite + Vue + Vant page ${plainOnScreen.toFixed(0)} ms, ratio ${(onScreen / plainOnScreen).toFixed(2)}; target 1.3)`);
     console.log(`  tap → details       ${Number.isFinite(tap) ? tap.toFixed(0) + ' ms' : 'n/a (no details page)'}`);
+    const pub = median(publish.times);
+    console.log(`  tap → publish form  ${Number.isFinite(pub) ? pub.toFixed(0) + ' ms' : 'n/a'} (target 150 ms)`);
+    console.log(`  scale 4000×3000     ${median(scaling.map((r) => r.ms)).toFixed(0)} ms (target 400 ms), longest task ${median(scaling.map((r) => r.longest)).toFixed(0)} ms, frame gap ${median(scaling.map((r) => r.gap)).toFixed(0)} ms (target 50 ms), upload ${(median(scaling.map((r) => r.size)) / 1024).toFixed(0)} KB`);
     console.log(`  home route JS + CSS ${(size.bytes / 1024).toFixed(1)} KB gzipped (${size.files} files)`);
+    for (const a of a11y) console.log(`  accessibility ${a.name.padEnd(12)} ${a.score.toFixed(0)}`);
   } finally {
     chrome?.kill('SIGTERM');
     server.kill('SIGTERM');

@@ -20,9 +20,10 @@ import { registerLater } from './components/later';
 import { mirrorHistory, routeFromAddress } from './runtime/history';
 import './styles.css';
 
+const isNative = () => (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.() === true;
+
 async function choosePlatform(back: BackRegistry): Promise<Platform> {
-  const cap = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
-  if (cap?.isNativePlatform?.()) {
+  if (isNative()) {
     const { createNativePlatform } = await import('./platform/native/index');
     return createNativePlatform(back);
   }
@@ -47,7 +48,12 @@ async function start() {
   platform.log.log('App Launch');
   const idle = (window as { requestIdleCallback?: (f: () => void) => void }).requestIdleCallback ?? ((f: () => void) => setTimeout(f, 200));
   // what is only preloaded waits until the home screen's content is drawn
-  void homeContentShown().then(() => idle(() => void loadVantFeedback()));
+  void homeContentShown().then(() =>
+    idle(() => {
+      void loadVantFeedback();
+      if (import.meta.env.PROD && !isNative()) void import('./platform/web/offline').then((m) => m.keepForOffline());
+    }),
+  );
 }
 
 /**

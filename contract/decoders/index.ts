@@ -9,6 +9,7 @@ import { accountDecoders } from './account';
 import { browseDecoders } from './browse';
 import { moneyDecoders } from './money';
 import { placesDecoders, placesListDecoders } from './places';
+import { publishDecoders } from './publish';
 import { shopsDecoders } from './shops';
 
 /** The operations whose Data is a list (every other one answers a record). */
@@ -23,6 +24,7 @@ export const DECODERS = {
   ...shopsDecoders,
   ...accountDecoders,
   ...placesDecoders,
+  ...publishDecoders,
   ...moneyDecoders,
 } satisfies { [K in Exclude<OpName, ListOp>]: Decoder<unknown> };
 
@@ -40,5 +42,6 @@ export function decodeData<K extends AnyOpName>(op: K, data: unknown): AnswerOf<
 export * from './account';
 export * from './browse';
 export * from './places';
+export * from './publish';
 export * from './shops';
 export * from './money';

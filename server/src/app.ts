@@ -7,6 +7,7 @@ import multipart from '@fastify/multipart';
 import fstatic from '@fastify/static';
 import compress from '@fastify/compress';
 import zlib from 'node:zlib';
+import helmet from '@fastify/helmet';
 import { existsSync, mkdirSync, readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -15,9 +16,13 @@ import { checkSignature, userForToken } from './auth';
 import type { ServerConfig } from './config';
 import type { DB } from './db/index';
 import { MAX_UPLOAD_BYTES, OpTable, expired, fail, legacyFail, type LegacyDef, type OpContext, type OpDef, type RouteDeps, type UploadedFile, type UserRow } from './ops';
-import { textFields } from './routes/fields';
+import { isNestedBody, stripControl, textFields } from './routes/fields';
+import { securityHeaders } from './headers';
 
 const here = dirname(fileURLToPath(import.meta.url));
+
+/** The answer to a body that is not flat fields. */
+const NESTED_MSG = '请求格式错误：字段只能是文字';
 
 export interface AppOptions {
   db: DB;
@@ -62,6 +67,14 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const { db, cfg } = opts;
   const now = opts.now ?? (() => Date.now());
   const app = Fastify({ logger: opts.logger ? { level: 'info', redact: ['req.headers.token'] } : false, bodyLimit: 2 * 1024 * 1024 });
+  await app.register(helmet, {
+    // the policies are set per kind of answer in headers.ts
+    contentSecurityPolicy: false,
+    // the service does not terminate TLS itself; whoever does sets HSTS
+    strictTransportSecurity: false,
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+  });
+  securityHeaders(app, cfg);
   await app.register(formbody);
   // answers above a kilobyte go out compressed when the client takes it
   await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'], brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } } });
@@ -87,7 +100,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
           const data = await part.toBuffer();
           files.push({ filename: part.filename, mimetype: part.mimetype, data });
         } else {
-          fields[part.fieldname] = String(part.value ?? '');
+          fields[stripControl(part.fieldname)] = stripControl(String(part.value ?? ''));
         }
       }
     } catch (e) {
@@ -106,7 +119,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   /** The session of a token, when it is valid. */
   function sessionOf(token: string | undefined): Session {
-    const user = userForToken(db, token || undefined);
+    const user = userForToken(db, token || undefined, now(), cfg);
     return user ? { user, token } : {};
   }
 
@@ -152,6 +165,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       fields = got.fields;
       files = got.files;
     } else {
+      if (isNestedBody(req.body)) return reply.code(400).send(act.startsWith(LEGACY_PREFIX) ? legacyFail(NESTED_MSG) : fail(NESTED_MSG, 400));
       fields = textFields(req.body);
     }
     if (act.startsWith(LEGACY_PREFIX)) {
@@ -168,13 +182,21 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   app.post('/mp/api', async (req, reply) => {
     const method = String((req.query as Record<string, unknown>).method ?? '');
+    if (isNestedBody(req.body)) return reply.code(400).send(legacyFail(NESTED_MSG));
     return runLegacy(method, req, reply, textFields(req.body));
   });
 
   // pictures drawn by the seed and files users upload
   const mediaDir = join(cfg.dataDir, 'media');
   mkdirSync(mediaDir, { recursive: true });
-  await app.register(fstatic, { root: mediaDir, prefix: '/media/', decorateReply: false, maxAge: '7d' });
+  // served with the type of their (sniffed) extension, and the browser must not guess another
+  await app.register(fstatic, {
+    root: mediaDir,
+    prefix: '/media/',
+    decorateReply: false,
+    maxAge: '7d',
+    setHeaders: (reply) => void reply.header('x-content-type-options', 'nosniff'),
+  });
 
   if (cfg.appDir && existsSync(join(cfg.appDir, 'index.html'))) {
     // the build's brotli and gzip copies go out as they are; files named by

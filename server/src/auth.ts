@@ -21,11 +21,26 @@ export function checkSignature(cfg: ServerConfig, act: string, fields: Record<st
 }
 
 const q = perDb((db) => ({
-  addSession: db.prepare('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)'),
-  userOfSession: db.prepare('SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ? AND u.cancelled_at IS NULL'),
+  addSession: db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, used_at) VALUES (?, ?, ?, ?)'),
+  keepNewest: db.prepare(
+    `DELETE FROM sessions WHERE user_id = ? AND token_hash NOT IN
+       (SELECT token_hash FROM sessions WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+  ),
+  userOfSession: db.prepare(
+    `SELECT u.*, s.created_at AS session_created_at, COALESCE(s.used_at, s.created_at) AS session_used_at
+     FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ? AND u.cancelled_at IS NULL`,
+  ),
+  touchSession: db.prepare('UPDATE sessions SET used_at = ? WHERE token_hash = ?'),
+  endSession: db.prepare('DELETE FROM sessions WHERE token_hash = ?'),
   endOthers: db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?'),
   endAll: db.prepare('DELETE FROM sessions WHERE user_id = ?'),
-  lastCode: db.prepare('SELECT sent_at FROM sms_codes WHERE mobile = ? ORDER BY sent_at DESC LIMIT 1'),
+  lastSend: db.prepare(
+    `SELECT MAX(t) AS sent_at FROM (SELECT MAX(sent_at) AS t FROM sms_codes WHERE mobile = ?
+     UNION ALL SELECT MAX(sent_at) FROM sms_sends WHERE mobile = ?)`,
+  ),
+  sendsOfNumber: db.prepare('SELECT COUNT(*) AS n FROM sms_sends WHERE mobile = ? AND sent_at > ?'),
+  sendsOfClient: db.prepare('SELECT COUNT(*) AS n FROM sms_sends WHERE client = ? AND sent_at > ?'),
+  addSend: db.prepare('INSERT INTO sms_sends (mobile, client, sent_at) VALUES (?, ?, ?)'),
   addCode: db.prepare('INSERT INTO sms_codes (mobile, purpose, code_hash, sent_at, expires_at) VALUES (?, ?, ?, ?, ?)'),
   addOutbox: db.prepare('INSERT INTO outbox (mobile, text, sent_at) VALUES (?, ?, ?)'),
   outboxAll: db.prepare('SELECT mobile, text, sent_at FROM outbox ORDER BY id DESC LIMIT 50'),
@@ -39,16 +54,48 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
+/** Live sessions a user may hold; a new sign-in ends the oldest beyond it. */
+export const MAX_SESSIONS = 10;
+
 export function createSession(db: DB, userId: number, now: number): string {
   const token = randomBytes(24).toString('hex');
-  q(db).addSession.run(hashToken(token), userId, now);
+  db.transaction(() => {
+    q(db).addSession.run(hashToken(token), userId, now, now);
+    q(db).keepNewest.run(userId, userId, MAX_SESSIONS);
+  })();
   return token;
 }
 
-/** The active user of a token, or undefined (unknown token, cancelled account). */
-export function userForToken(db: DB, token: string | undefined): UserRow | undefined {
+export interface SessionLimits {
+  /** unused this long (ms), a session ends; 0: never */
+  sessionIdleMs: number;
+  /** this long (ms) after sign-in, a session ends; 0: never */
+  sessionMaxMs: number;
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+const DEFAULT_LIMITS: SessionLimits = { sessionIdleMs: 30 * DAY_MS, sessionMaxMs: 90 * DAY_MS };
+/** How stale the last-used mark may get before a request writes it again. */
+const TOUCH_EVERY_MS = 60 * 1000;
+
+/**
+ * The active user of a token, or undefined (unknown or expired token,
+ * cancelled account). An expired session is removed; a live one is marked used.
+ */
+export function userForToken(db: DB, token: string | undefined, now = Date.now(), limits: SessionLimits = DEFAULT_LIMITS): UserRow | undefined {
   if (!token) return undefined;
-  return q(db).userOfSession.get(hashToken(token)) as UserRow | undefined;
+  const th = hashToken(token);
+  const row = q(db).userOfSession.get(th) as (UserRow & { session_created_at: number; session_used_at: number }) | undefined;
+  if (!row) return undefined;
+  const { session_created_at: created, session_used_at: used, ...user } = row;
+  const tooOld = limits.sessionMaxMs > 0 && now - created > limits.sessionMaxMs;
+  const idle = limits.sessionIdleMs > 0 && now - used > limits.sessionIdleMs;
+  if (tooOld || idle) {
+    q(db).endSession.run(th);
+    return undefined;
+  }
+  if (now - used > TOUCH_EVERY_MS) q(db).touchSession.run(now, th);
+  return user;
 }
 
 /** Ends every session of the user but the one given. */
@@ -57,45 +104,37 @@ export function endOtherSessions(db: DB, userId: number, keepToken?: string): vo
   else q(db).endAll.run(userId);
 }
 
-// Passwords are kept as scrypt$<salt hex>$<key hex>. The operations hash on
-// libuv's thread pool (the async forms), so a flood of logins does not stall
-// other requests; the sync forms serve the seed and tests.
-
-function stored(salt: Buffer, key: Buffer): string {
+export function hashPassword(pwd: string): string {
+  const salt = randomBytes(16);
+  const key = scryptSync(pwd, salt, 32);
   return `scrypt$${salt.toString('hex')}$${key.toString('hex')}`;
 }
 
-/** The salt and key of a stored hash, or undefined when it is not one of ours. */
-function parsed(hash: string): { salt: Buffer; key: Buffer } | undefined {
-  const [kind, saltHex, keyHex] = hash.split('$');
-  if (kind !== 'scrypt' || !saltHex || !keyHex) return undefined;
-  return { salt: Buffer.from(saltHex, 'hex'), key: Buffer.from(keyHex, 'hex') };
-}
+const scryptAsync = (pwd: string, salt: Buffer): Promise<Buffer> =>
+  new Promise((resolve, reject) => scrypt(pwd, salt, 32, (err, key) => (err ? reject(err) : resolve(key))));
 
-const sameKey = (a: Buffer, b: Buffer) => a.length === b.length && timingSafeEqual(a, b);
-
-function scryptAsync(pwd: string, salt: Buffer): Promise<Buffer> {
-  return new Promise((res, rej) => scrypt(pwd, salt, 32, (err, key) => (err ? rej(err) : res(key))));
-}
-
-export function hashPassword(pwd: string): string {
-  const salt = randomBytes(16);
-  return stored(salt, scryptSync(pwd, salt, 32));
-}
-
-export function verifyPassword(pwd: string, hash: string): boolean {
-  const p = parsed(hash);
-  return !!p && sameKey(scryptSync(pwd, p.salt, 32), p.key);
-}
-
+/** hashPassword on the thread pool, so a sign-in does not hold up other requests. */
 export async function hashPasswordAsync(pwd: string): Promise<string> {
   const salt = randomBytes(16);
-  return stored(salt, await scryptAsync(pwd, salt));
+  const key = await scryptAsync(pwd, salt);
+  return `scrypt$${salt.toString('hex')}$${key.toString('hex')}`;
 }
 
-export async function verifyPasswordAsync(pwd: string, hash: string): Promise<boolean> {
-  const p = parsed(hash);
-  return !!p && sameKey(await scryptAsync(pwd, p.salt), p.key);
+/** verifyPassword on the thread pool. */
+export async function verifyPasswordAsync(pwd: string, stored: string): Promise<boolean> {
+  const [kind, saltHex, keyHex] = stored.split('$');
+  if (kind !== 'scrypt' || !saltHex || !keyHex) return false;
+  const key = await scryptAsync(pwd, Buffer.from(saltHex, 'hex'));
+  const want = Buffer.from(keyHex, 'hex');
+  return want.length === key.length && timingSafeEqual(key, want);
+}
+
+export function verifyPassword(pwd: string, stored: string): boolean {
+  const [kind, saltHex, keyHex] = stored.split('$');
+  if (kind !== 'scrypt' || !saltHex || !keyHex) return false;
+  const key = scryptSync(pwd, Buffer.from(saltHex, 'hex'), 32);
+  const want = Buffer.from(keyHex, 'hex');
+  return want.length === key.length && timingSafeEqual(key, want);
 }
 
 const SMS_VALID_MS = 5 * 60 * 1000;
@@ -108,16 +147,48 @@ function hashCode(mobile: string, purpose: string, code: string): string {
 
 export type SmsPurpose = 'register' | 'forget' | 'verify-old' | 'update-mobile' | 'cancel' | 'save-shop' | 'legacy';
 
-/**
- * Issues a fresh 6-digit code for the number and purpose, at most one per
- * 60 s per number. The code goes to the outbox (demo) and is never logged.
- */
-export function issueSmsCode(db: DB, mobile: string, purpose: SmsPurpose, now: number): { ok: true; code: string } | { ok: false; msg: string } {
-  const last = q(db).lastCode.get(mobile) as { sent_at: number } | undefined;
-  if (last && now - last.sent_at < SMS_INTERVAL_MS) {
+const HOUR_MS = 60 * 60 * 1000;
+
+export interface SmsLimits {
+  /** the address the request came from */
+  client: string;
+  /** codes per client address in an hour, per number in a day; 0: no limit */
+  smsPerClientHour: number;
+  smsPerNumberDay: number;
+  /** false: count the request like a send but text nothing (a number that must not learn of it) */
+  deliver?: boolean;
+}
+
+/** The sending limits of a request's client address, from the settings. */
+export function smsLimits({ cfg, req }: { cfg: Pick<ServerConfig, 'smsPerClientHour' | 'smsPerNumberDay'>; req: { ip: string } }, deliver = true): SmsLimits {
+  return { client: req.ip, smsPerClientHour: cfg.smsPerClientHour, smsPerNumberDay: cfg.smsPerNumberDay, deliver };
+}
+
+/** null when a code may go to the number now, else the message to answer. */
+function smsLimitProblem(db: DB, mobile: string, now: number, limits?: SmsLimits): string | null {
+  const last = q(db).lastSend.get(mobile, mobile) as { sent_at: number | null };
+  if (last.sent_at !== null && now - last.sent_at < SMS_INTERVAL_MS) {
     const wait = Math.ceil((SMS_INTERVAL_MS - (now - last.sent_at)) / 1000);
-    return { ok: false, msg: `发送过于频繁，请${wait}秒后再试` };
+    return `发送过于频繁，请${wait}秒后再试`;
   }
+  if (!limits) return null;
+  const perNumber = (q(db).sendsOfNumber.get(mobile, now - DAY_MS) as { n: number }).n;
+  if (limits.smsPerNumberDay > 0 && perNumber >= limits.smsPerNumberDay) return '该手机号今日获取验证码次数已达上限，请明天再试';
+  const perClient = (q(db).sendsOfClient.get(limits.client, now - HOUR_MS) as { n: number }).n;
+  if (limits.smsPerClientHour > 0 && perClient >= limits.smsPerClientHour) return '获取验证码过于频繁，请稍后再试';
+  return null;
+}
+
+/**
+ * Issues a fresh 6-digit code for the number and purpose: at most one per
+ * 60 s per number, and within the limits per number and client address when
+ * given. The code goes to the outbox (demo) and is never logged.
+ */
+export function issueSmsCode(db: DB, mobile: string, purpose: SmsPurpose, now: number, limits?: SmsLimits): { ok: true; code: string } | { ok: false; msg: string } {
+  const problem = smsLimitProblem(db, mobile, now, limits);
+  if (problem) return { ok: false, msg: problem };
+  q(db).addSend.run(mobile, limits?.client ?? '', now);
+  if (limits?.deliver === false) return { ok: true, code: '' };
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   q(db).addCode.run(mobile, purpose, hashCode(mobile, purpose, code), now, now + SMS_VALID_MS);
   q(db).addOutbox.run(

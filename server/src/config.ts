@@ -19,6 +19,17 @@ export interface ServerConfig {
   clientNotes: string;
   /** the public address the service is reached at, for links it hands out */
   publicBase?: string;
+  /** failed logins in 15 minutes that lock a number (0: no lock) */
+  loginLockAfter: number;
+  /** SMS codes one client address may ask for in an hour (0: no limit) */
+  smsPerClientHour: number;
+  /** SMS codes one number may receive in a day (0: no limit) */
+  smsPerNumberDay: number;
+  /** a session ends after this long unused, and this long after sign-in, in ms */
+  sessionIdleMs: number;
+  sessionMaxMs: number;
+  /** other origins the app may show in a frame (web site, chat), space-separated in the setting */
+  frameOrigins: string[];
   /** who takes payments: 'sandbox' (the service's own cashier pages) or '' (payments are not open) */
   payProvider: 'sandbox' | '';
   /** the secret the sandbox signs its payment parameters and notifications with */
@@ -27,6 +38,24 @@ export interface ServerConfig {
   toppingFenPerDay: number;
   /** what one click on a featured listing takes from its budget, in fen */
   featuredClickFen: number;
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** Whether a listening address is reachable only from this machine. */
+export function isLoopbackHost(host: string): boolean {
+  const h = host.replace(/^\[|\]$/g, '').toLowerCase();
+  return h === 'localhost' || h === '::1' || /^127\.\d+\.\d+\.\d+$/.test(h) || /^::ffff:127\./.test(h);
+}
+
+/**
+ * Demo mode (codes readable in the dev outbox) is on by default only while
+ * the service listens on loopback; DORVALE_DEMO=1 or 0 sets it explicitly.
+ */
+function demoSetting(v: string | undefined, host: string): boolean {
+  if (v === '1') return true;
+  if (v === '0') return false;
+  return isLoopbackHost(host);
 }
 
 /** A payment provider setting; the sandbox is on by default in demo mode. */
@@ -43,9 +72,10 @@ function whole(v: string | undefined, fallback: number): number {
 }
 
 export function loadServerConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
-  const demo = env.DORVALE_DEMO !== '0';
+  const host = env.HOST || '127.0.0.1';
+  const demo = demoSetting(env.DORVALE_DEMO, host);
   return {
-    host: env.HOST || '127.0.0.1',
+    host,
     port: Number(env.PORT || 8080),
     dataDir: resolve(env.DORVALE_DATA || 'data'),
     signAccount: env.DORVALE_SIGN_ACCOUNT || 'Dorvale_Apps',
@@ -57,6 +87,12 @@ export function loadServerConfig(env: NodeJS.ProcessEnv = process.env): ServerCo
     clientPackageUrl: env.DORVALE_CLIENT_PACKAGE || '/downloads/dorvale-1.3.2.apk',
     clientNotes: env.DORVALE_CLIENT_NOTES || '1. 优化首页加载速度\n2. 修复已知问题',
     publicBase: env.DORVALE_PUBLIC_BASE || undefined,
+    loginLockAfter: whole(env.DORVALE_LOGIN_LOCK_AFTER, 5),
+    smsPerClientHour: whole(env.DORVALE_SMS_PER_CLIENT_HOUR, 10),
+    smsPerNumberDay: whole(env.DORVALE_SMS_PER_NUMBER_DAY, 10),
+    sessionIdleMs: whole(env.DORVALE_SESSION_IDLE_DAYS, 30) * DAY_MS,
+    sessionMaxMs: whole(env.DORVALE_SESSION_MAX_DAYS, 90) * DAY_MS,
+    frameOrigins: (env.DORVALE_FRAME_ORIGINS || '').split(/\s+/).filter((o) => /^https?:\/\/[^\s'";]+$/.test(o)),
     payProvider: payProvider(env, demo),
     paySandboxSecret: env.DORVALE_PAY_SANDBOX_SECRET || 'dorvale-pay-sandbox-secret',
     toppingFenPerDay: whole(env.DORVALE_TOPPING_FEN_PER_DAY, 500),

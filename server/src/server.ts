@@ -14,7 +14,10 @@ const app = await buildApp({ db, cfg, logger: process.env.DORVALE_LOG === '1' })
 await app.listen({ host: cfg.host, port: cfg.port });
 const addr = `http://${cfg.host}:${(app.server.address() as { port: number }).port}/`;
 console.log(`Dorvale is running: open ${addr}`);
-if (cfg.demo) console.log(`SMS codes go to the dev outbox: ${addr}dev/outbox`);
+if (cfg.demo) {
+  console.warn('WARNING: demo mode is on: SMS codes are not sent but can be read in the dev outbox, and payments go to the sandbox.');
+  console.log(`SMS codes go to the dev outbox (from this machine only): ${addr}dev/outbox`);
+}
 
 for (const sig of ['SIGINT', 'SIGTERM'] as const) {
   process.on(sig, () => {

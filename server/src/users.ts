@@ -81,7 +81,7 @@ export function userByMobile(db: DB, mobile: string): UserRow | undefined {
   return q(db).byMobile.get(mobile) as UserRow | undefined;
 }
 
-/** A new account of the number, named after its last four digits, with the password's hash. */
+/** A new account of the number (with its password's hash), named after its last four digits. */
 export function addUser(db: DB, mobile: string, pwdHash: string, now: number): void {
   q(db).add.run(mobile, pwdHash, '用户' + mobile.slice(-4), now);
 }
@@ -96,7 +96,7 @@ export function setMobile(db: DB, userId: number, mobile: string): boolean {
   }
 }
 
-/** Stores the hash of a new password. */
+/** Stores a new password hash (auth.hashPasswordAsync). */
 export function setPassword(db: DB, userId: number, pwdHash: string): void {
   q(db).setPassword.run(pwdHash, userId);
 }

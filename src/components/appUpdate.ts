@@ -81,6 +81,9 @@ export const appUpdateActions = {
       } catch (e) {
         this.log('install failed:', asText(asRecord(e).errMsg, String(e)));
         fb.nativeToast('安装失败');
+        // a browser keeps the package as a download: say where it went
+        const saved = asText(asRecord(e).savedAs);
+        if (saved) await fb.alert(`安装包已保存为下载文件 ${saved}，请打开它完成安装`);
       }
     } else {
       waiting.close();

@@ -56,6 +56,7 @@ export interface Http {
     file: PickedFile,
     token: string,
     onProgress?: (percent: number) => void,
+    signal?: AbortSignal,
   ): Promise<Envelope<DataOf<K>>>;
 }
 
@@ -128,7 +129,7 @@ export function createHttp(platform: Platform, storage: AppStorage, config: Conf
     return parse<T>(res, opts.url);
   }
 
-  async function upload<K extends string>(op: K, file: PickedFile, token: string, onProgress?: (p: number) => void) {
+  async function upload<K extends string>(op: K, file: PickedFile, token: string, onProgress?: (p: number) => void, signal?: AbortSignal) {
     const Timestamp = String(platform.timers.now());
     const res = await platform.http.upload({
       url: baseUrl + op,
@@ -137,6 +138,7 @@ export function createHttp(platform: Platform, storage: AppStorage, config: Conf
       formData: { Token: token, Timestamp, Sign: GetSign({ url: op }, Timestamp) },
       timeout: REQUEST_TIMEOUT,
       onProgress: onProgress ? (p) => onProgress(p) : undefined,
+      signal,
     });
     return parse<Envelope<DataOf<K>>>(res, op).data;
   }

@@ -51,6 +51,8 @@ export function legacyShopPager<S extends LegacyListState>(ctx: PageCtx<S>, meth
     getRows: () => s[rows] as unknown as LegacyShopRow[],
     setRows: (r) => ((s as Record<string, unknown>)[rows] = r),
     onBusy: (b) => (s.loading = b),
+    // the footer shows from the first later page on; a reach past the end turns it to "没有更多了" and leaves it shown
+    hideFooterAtEnd: false,
     fetch: async (page) => {
       const res = await sendLegacy(ctx, method, { intver: '1.0', pageNo: page, pageSize: String(PAGE_SIZE) }, { unsigned: true, showFailure: true });
       return legacyPageAnswer(res, (a) => legacyRows(a.data));

@@ -56,6 +56,8 @@ export interface UploadOptions {
   formData: Record<string, string>;
   timeout?: number;
   onProgress?(percent: number, sent: number, total: number): void;
+  /** aborting it cancels the upload, which then fails with "uploadFile:fail abort" */
+  signal?: AbortSignal;
 }
 
 export interface DownloadState {
@@ -196,8 +198,20 @@ export interface ImageInfo {
   type: string;
 }
 
+export interface ScaleOptions {
+  /** the longest side of the result, in pixels */
+  maxSide: number;
+  /** JPEG quality, 0 to 1 */
+  quality: number;
+}
+
 export interface ImageService {
   choose(o: { count?: number; sourceType?: Array<'album' | 'camera'> }): Promise<PickedFile[]>;
+  /**
+   * A JPEG no larger than `maxSide` on its longest side, the photo's
+   * orientation applied; a picture that cannot be decoded comes back as it was.
+   */
+  scale(file: PickedFile, o: ScaleOptions): Promise<PickedFile>;
   preview(o: { urls: string[]; current?: number }): void;
   info(path: string): Promise<ImageInfo>;
 }

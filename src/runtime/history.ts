@@ -11,6 +11,22 @@ export function routeFromAddress(hash: string): string | undefined {
   return h.startsWith('/pages/') || h.startsWith('/components/') ? h : undefined;
 }
 
+/** Tab titles of the pages whose title bar has no title of its own. */
+const TAB_NAMES: Record<string, string> = {
+  'pages/tabBar/home/home': '首页',
+  'pages/tabBar/user/user': '我的',
+  'pages/tabBar/msg/msg': '消息',
+  'pages/user/mycollect/mycollect': '我的收藏',
+  'pages/address-search/address-search': '搜索地址',
+  'components/opsuccess': '提交结果',
+};
+
+/** The browser tab's title of a page: its own title (or its name) and the app's. */
+export function tabTitle(route: string, title: string | undefined): string {
+  const own = title && title !== 'Dorvale' ? title : TAB_NAMES[route.replace(/^\/+/, '')];
+  return own ? `${own} - Dorvale` : 'Dorvale';
+}
+
 export function mirrorHistory(router: Router): void {
   const addr = () => {
     const top = router.top();
@@ -26,9 +42,9 @@ export function mirrorHistory(router: Router): void {
   router.onChange = (top) => {
     if (!armed) arm();
     else history.replaceState(history.state, '', addr());
-    document.title = top?.title.value || 'Dorvale';
+    document.title = top ? tabTitle(top.route, top.title.value) : 'Dorvale';
   };
-  router.onTitle = (t) => (document.title = t || 'Dorvale');
+  router.onTitle = (t) => (document.title = tabTitle(router.top()?.route ?? '', t));
   let quitted = false;
   const quit = router.quit.bind(router);
   router.quit = () => {

@@ -84,6 +84,30 @@ export type PageVm<D> = D extends PageDef<infer S, infer A>
 
 let nextId = 1;
 
+/** The completion of a request whose page has gone: it never comes. */
+const DROPPED = new Promise<never>(() => undefined);
+
+/**
+ * The same service, but the promises its calls return stop settling once the
+ * page has left the stack: a late answer does not run the page's code.
+ */
+function whileAlive<T extends object>(target: T, alive: () => boolean): T {
+  return new Proxy(target, {
+    get(t, key) {
+      const v = Reflect.get(t, key, t) as unknown;
+      if (typeof v !== 'function') return v;
+      return (...args: unknown[]) => {
+        const out = (v as (...a: unknown[]) => unknown).apply(t, args);
+        if (!out || typeof (out as Promise<unknown>).then !== 'function') return out;
+        return (out as Promise<unknown>).then(
+          (x) => (alive() ? x : DROPPED),
+          (e) => (alive() ? Promise.reject(e) : DROPPED),
+        );
+      };
+    },
+  });
+}
+
 export interface PageInstance {
   id: number;
   route: string;
@@ -122,8 +146,29 @@ export function createInstance(
     scrollTop: 0,
   } as PageInstance;
 
+  // The page's requests and its loading mask: when the page leaves the stack,
+  // answers still on the way are dropped and a mask it put up comes down.
+  let alive = true;
+  let maskShown = false;
+  const feedback = services.platform.feedback;
+  const pageFeedback: typeof feedback = Object.assign(Object.create(feedback) as typeof feedback, {
+    showLoading(title?: string) {
+      if (!alive) return;
+      maskShown = true;
+      feedback.showLoading(title);
+    },
+    hideLoading() {
+      maskShown = false;
+      feedback.hideLoading();
+    },
+  });
+  const platform = Object.assign(Object.create(services.platform) as Platform, { feedback: pageFeedback });
+  const isAlive = () => alive;
+
   const ctx = Object.create(null) as PageCtx<any> & Record<string, any>;
   Object.assign(ctx, services, {
+    platform,
+    http: whileAlive(services.http, isAlive),
     state,
     query,
     route,
@@ -169,6 +214,10 @@ export function createInstance(
       );
     }
   });
-  inst.dispose = () => scope.stop();
+  inst.dispose = () => {
+    alive = false;
+    if (maskShown) feedback.hideLoading();
+    scope.stop();
+  };
   return inst;
 }

@@ -40,6 +40,8 @@ export interface PagerSpec<R> {
   onAnswer?(page: number, answer: PageAnswer<R>): void;
   /** the footer turns to "没有更多了" as soon as the last page has arrived (default true) */
   endAtLastPage?: boolean;
+  /** a reach past the last page hides the footer (default true); when false it stays as it was, reading "没有更多了" */
+  hideFooterAtEnd?: boolean;
 }
 
 export interface Pager {
@@ -152,7 +154,7 @@ export function createPager<R>(spec: PagerSpec<R>): Pager {
         s.ismore = true;
         void load();
       } else {
-        s.ismore = false;
+        if (spec.hideFooterAtEnd !== false) s.ismore = false;
         s.more = 'noMore';
       }
     },

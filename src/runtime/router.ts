@@ -44,6 +44,9 @@ export function parseUrl(url: string): { route: string; query: Query } {
   return { route: path, query };
 }
 
+/** The toast of a page whose code could not be loaded. */
+export const PAGE_LOAD_FAILED = '页面加载失败，请检查网络后重试';
+
 export class Router {
   readonly stack = shallowReactive<PageInstance[]>([]);
   /** called when the top page's title changes */
@@ -151,7 +154,9 @@ export class Router {
     try {
       def = entry ? await this.model(route) : undefined;
     } catch (e) {
+      // its code did not arrive (no network): say so rather than ignore the tap
       this.log.error(`page ${route} failed to load`, e);
+      this.services.platform.feedback.toast({ title: PAGE_LOAD_FAILED, icon: 'none', duration: 2000 });
       return false;
     }
     if (!entry || !def) {

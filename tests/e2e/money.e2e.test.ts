@@ -24,8 +24,9 @@ async function signedIn(hash: string): Promise<{ page: Page; close: () => Promis
   const res = await send(h, 'Login', { Mobile: '13800000000', UserPwd: 'demo1234' }, { istoken: true });
   if (!res.ok) throw new Error('demo login failed');
   await page.evaluate((info) => localStorage.setItem('dorvale:userInfo', JSON.stringify(info)), res.data.Info);
+  // a fresh document at the address (a hash change alone races the app's history mirror)
+  await page.goto('about:blank');
   await page.goto(e2e.svc.base + '/#/' + hash);
-  await page.reload();
   return { page, close: () => ctx.close() };
 }
 
@@ -204,6 +205,65 @@ describe('collections and history in the browser', () => {
       expect(names[0]).toContain(b.shop_name);
       expect(names[1]).toContain(a.shop_name);
       await e2e.shot(page, 'history');
+    } finally {
+      await close();
+    }
+  });
+});
+
+describe('featuring and the older screens in the browser', () => {
+  it('features an own listing through the payment screen and the sandbox WeChat cashier; the older my shops shows the budget', async () => {
+    const [shop] = ownListings();
+    e2e.svc.db.prepare('UPDATE shops SET handpick_fen = 0, handpick_clicks = 0, is_selected = 0 WHERE id = ?').run(shop.id);
+    const { page, close } = await signedIn(`pages/user/mystore/selected?id=${shop.id}`);
+    try {
+      const sel = top(page);
+      await sel.getByLabel('精选充值金额').fill('9.99');
+      await sel.getByRole('button', { name: '我要精选' }).click();
+      await expect.poll(() => lastToast(page)).toBe('请输入金额~');
+      await sel.getByLabel('精选充值金额').fill('10');
+      await e2e.shot(page, 'selected');
+      await sel.getByRole('button', { name: '我要精选' }).click();
+      await expect.poll(() => route(page)).toBe('#/pages/tabBar/pay/pay');
+      const pay = top(page);
+      expect(await pay.locator('.pay__money').textContent()).toBe('￥10');
+      expect(await pay.locator('.pay__name').textContent()).toBe('（购买精选币)');
+      await e2e.shot(page, 'pay');
+      await pay.getByText('确认支付').click();
+      const cashier = page.frameLocator('iframe[data-cashier]');
+      await expect.poll(() => cashier.locator('.amount').textContent()).toContain('10.00');
+      await cashier.getByText('确认支付').click();
+      await expect.poll(() => route(page), { timeout: 15000 }).toBe('#/pages/tabBar/pay/success');
+      const paid = top(page);
+      expect(await paid.locator('.paid__rows').textContent()).toContain('￥10');
+      expect(await paid.locator('.paid__rows').textContent()).toContain('微信支付');
+      await e2e.shot(page, 'pay-success');
+      await paid.getByText('完成').click();
+      await expect.poll(() => route(page)).toBe('#/pages/user/mystore/selected');
+
+      await page.goto(e2e.svc.base + '/#/pages/user/mystore/mystore');
+      await page.reload();
+      const store = top(page);
+      const row = store.locator('.store__row', { hasText: shop.shop_name });
+      await expect.poll(() => row.locator('.store__promo').textContent()).toContain('精选（已点击0次，余额剩余：10币）');
+      await e2e.shot(page, 'mystore');
+    } finally {
+      await close();
+    }
+  });
+
+  it('the older history and the promotion services draw', async () => {
+    const others = e2e.svc.db.prepare('SELECT id FROM shops WHERE deleted_at IS NULL AND user_id <> ? ORDER BY id LIMIT 2').all(DEMO) as Array<{ id: number }>;
+    const seen = e2e.svc.db.prepare('INSERT OR REPLACE INTO view_history (user_id, shop_id, viewed_at) VALUES (?, ?, ?)');
+    for (const o of others) seen.run(DEMO, o.id, Date.now());
+    const { page, close } = await signedIn('pages/user/log/log');
+    try {
+      await expect.poll(() => top(page).locator('.lrow').count()).toBeGreaterThan(0);
+      await e2e.shot(page, 'log');
+      await page.goto(e2e.svc.base + '/#/pages/user/extension/extension?type=1');
+      await page.reload();
+      await top(page).getByText('一级推广服务').waitFor();
+      await e2e.shot(page, 'extension');
     } finally {
       await close();
     }

@@ -29,8 +29,10 @@ const stateOf = (page: Page, index: number, field: string) =>
 async function signedIn(path = '/') {
   const o = await e2e.open('/', { geolocation: ZHENGZHOU });
   await o.page.evaluate((s) => localStorage.setItem('dorvale:userInfo', JSON.stringify(s)), session);
+  // a fresh document at the address: a hash change on the running app could be
+  // overwritten by its own history mirror before a reload
+  await o.page.goto('about:blank');
   await o.page.goto(e2e.svc.base + '/' + path.replace(/^\//, ''));
-  await o.page.reload();
   return o;
 }
 

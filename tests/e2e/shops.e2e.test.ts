@@ -1,8 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { send } from '../../src/runtime/api';
-import { createHarness } from '../support/harness';
-import { startE2E, ZHENGZHOU, type E2E } from './support';
+import { signInDemo, startE2E, ZHENGZHOU, type E2E } from './support';
 
 let e2e: E2E;
 beforeAll(async () => {
@@ -10,14 +8,7 @@ beforeAll(async () => {
 });
 afterAll(async () => e2e?.close());
 
-/** Signs the demo user in through the service and stores the session as the app does after login. */
-async function signIn(page: Page): Promise<void> {
-  const h = createHarness({ base: e2e.svc.base });
-  const res = await send(h, 'Login', { Mobile: '13800000000', UserPwd: 'demo1234' }, { istoken: true });
-  if (!res.ok) throw new Error('demo login failed');
-  await page.evaluate((info) => localStorage.setItem('dorvale:userInfo', JSON.stringify(info)), res.data.Info);
-  await page.reload();
-}
+const signIn = (page: Page) => signInDemo(e2e.svc.base, page);
 
 const top = (page: Page) => page.locator('section.page:not([aria-hidden="true"])');
 const actIs = (act: string) => (r: { url(): string }) => new RegExp(`Act=${act}($|&)`).test(r.url());

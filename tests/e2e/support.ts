@@ -4,6 +4,8 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { send } from '../../src/runtime/api';
+import { createHarness } from '../support/harness';
 import { startService, type TestService } from '../support/service';
 
 export const SHOTS = resolve('test-results/screenshots');
@@ -21,8 +23,15 @@ export function chromiumPath(): string {
 export interface E2E {
   svc: TestService;
   browser: Browser;
-  /** a fresh mobile browser context; geolocation given means granted */
-  open(path?: string, o?: { geolocation?: { latitude: number; longitude: number } | 'denied' }): Promise<{ page: Page; ctx: BrowserContext }>;
+  /**
+   * A fresh mobile browser context; geolocation given means granted. The app's
+   * service worker runs only when asked for (offline tests): elsewhere it would
+   * add the pictures it keeps to what a screen sees in the browser's caches.
+   */
+  open(
+    path?: string,
+    o?: { geolocation?: { latitude: number; longitude: number } | 'denied'; serviceWorker?: boolean },
+  ): Promise<{ page: Page; ctx: BrowserContext }>;
   shot(page: Page, name: string): Promise<void>;
   close(): Promise<void>;
 }
@@ -54,6 +63,7 @@ export async function startE2E(): Promise<E2E> {
           'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36',
         geolocation: geo,
         permissions: geo ? ['geolocation'] : [],
+        serviceWorkers: o.serviceWorker ? 'allow' : 'block',
       });
       const page = await ctx.newPage();
       page.on('pageerror', (e) => console.error('[page error]', e.message));
@@ -85,4 +95,13 @@ export async function codeFromOutbox(base: string, mobile: string): Promise<stri
   const m = messages[0]?.text.match(/(\d{6})/);
   if (!m) throw new Error(`no code in the outbox for ${mobile}`);
   return m[1];
+}
+
+/** Signs the demo user in through the service and stores the session as the app does after login. */
+export async function signInDemo(base: string, page: Page): Promise<void> {
+  const h = createHarness({ base });
+  const res = await send(h, 'Login', { Mobile: '13800000000', UserPwd: 'demo1234' }, { istoken: true });
+  if (!res.ok) throw new Error('demo login failed');
+  await page.evaluate((info) => localStorage.setItem('dorvale:userInfo', JSON.stringify(info)), res.data.Info);
+  await page.reload();
 }

@@ -463,6 +463,23 @@ describe('the older payment screen', () => {
     expect(stays.routes()).toEqual([PAY]);
   });
 
+  it('a status query without an answer shows its failure text and hides the busy indicator; the poll goes on to the result', async () => {
+    fakeTimers();
+    let calls = 0;
+    const h = await open(PAY, { money: 10, opType: 1, payName: 4, shopId: 5 }, payScript(0, {
+      '/mp/api?method=getAppWxPayStatus': () => (++calls === 1 ? new Error('timeout') : { status: 1, msg: '成功', payStatus: calls >= 3 ? 1 : 0 }),
+    }));
+    await h.top().vm.payBntFun();
+    await settle();
+    expect(toasts(h)).toEqual(['request:fail timeout']);
+    expect(h.top().navBusy.value).toBe(false);
+    await vi.advanceTimersByTimeAsync(1000);
+    await settle();
+    expect(calls).toBe(3);
+    expect(h.routes()).toEqual([PAY_OK]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('a cancelled sheet asks no status, and a new tap makes a new order; a refusal shows its msg', async () => {
     const h = await open(PAY, { money: 10, opType: 1, payName: 4, shopId: 5 }, payScript());
     h.p.payAnswers.push('cancel');
@@ -492,6 +509,53 @@ describe('the older payment screen', () => {
     await h.top().vm.finish();
     expect(h.routes()).toEqual([SELECTED]);
   });
+});
+
+describe('a new order made while a poll runs', () => {
+  const cases: Array<{ name: string; route: Route; query: Record<string, string | number>; script: () => Script; status: string; id: (f: Record<string, string>) => string; tap: (h: Harness) => Promise<unknown> }> = [
+    {
+      name: 'recharge',
+      route: RECHARGE,
+      query: {},
+      script: () => {
+        let n = 0;
+        return rechargeScript(1000, { Save_Order: () => okEnv({ Info: { ID: `DV${++n}`, State: 0 } }) });
+      },
+      status: 'Find_OrderByID',
+      id: (f) => f.ID,
+      tap: (h) => h.top().vm.doDeposit(),
+    },
+    {
+      name: 'the older payment screen',
+      route: PAY,
+      query: { money: 10, opType: 1, payName: 4, shopId: 5 },
+      script: () => {
+        let n = 0;
+        return payScript(1000, { '/mp/api?method=getOrderNo': () => ({ status: 1, msg: '成功', orderId: `DV${++n}` }) });
+      },
+      status: '/mp/api?method=getAppWxPayStatus',
+      id: (f) => f.orderId,
+      tap: (h) => h.top().vm.payBntFun(),
+    },
+  ];
+  for (const c of cases) {
+    it(`${c.name}: the one timer goes on and asks about the latest order`, async () => {
+      fakeTimers();
+      const h = await open(c.route, c.query, c.script());
+      await c.tap(h);
+      await vi.advanceTimersByTimeAsync(3000);
+      await c.tap(h);
+      await settle();
+      const before = h.sent().filter((r) => r.act === c.status).length;
+      await vi.advanceTimersByTimeAsync(3000);
+      const asked = h.sent().filter((r) => r.act === c.status).map((r) => c.id(r.fields));
+      expect(asked.slice(0, 2)).toEqual(['DV1', 'DV1']);
+      expect(asked.slice(before)).not.toHaveLength(0);
+      expect(new Set(asked.slice(before))).toEqual(new Set(['DV2']));
+      expect(vi.getTimerCount()).toBe(1);
+      vi.clearAllTimers();
+    });
+  }
 });
 
 // ---------------------------------------------------------------- featuring, promotion, older lists
@@ -547,6 +611,27 @@ describe('the older my shops and history screens', () => {
     expect(eleven.sent().map((s) => s.fields.pageNo)).toEqual(['1', '2']);
     expect(eleven.state()).toMatchObject({ more: 'noMore' });
     expect(eleven.state().MyShopList).toHaveLength(11);
+  });
+
+  it('the footer of the older lists: shown from the second page on, a reach past the end turns it to "noMore" and leaves it shown', async () => {
+    const cases: Array<[Route, string, string, number, { ismore: boolean; more: string; pages: string[] }]> = [
+      [MYSTORE, 'getMyShopList', 'MyShopList', 10, { ismore: false, more: 'noMore', pages: ['1'] }],
+      [MYSTORE, 'getMyShopList', 'MyShopList', 11, { ismore: true, more: 'noMore', pages: ['1', '2'] }],
+      [LOG, 'getScanHistoryShopList', 'ScanHistoryShopList', 10, { ismore: false, more: 'noMore', pages: ['1'] }],
+      [LOG, 'getScanHistoryShopList', 'ScanHistoryShopList', 11, { ismore: true, more: 'noMore', pages: ['1', '2'] }],
+    ];
+    for (const [route, method, list, count, want] of cases) {
+      const h = await open(route, {}, listScript(count, method));
+      const name = `${method} ${count}`;
+      expect(h.state(), name).toMatchObject({ ismore: false, more: 'loading' });
+      for (let i = 0; i < 3; i++) {
+        h.top().vm.lower();
+        await settle();
+      }
+      expect(h.sent().map((r) => r.fields.pageNo), name).toEqual(want.pages);
+      expect(h.state(), name).toMatchObject({ ismore: want.ismore, more: want.more });
+      expect(h.state()[list], name).toHaveLength(count);
+    }
   });
 
   it('deleting goes at once, without a confirmation, and the last row brings the empty picture back', async () => {

@@ -11,7 +11,8 @@ import { startService, type TestService } from '../support/service';
 
 let svc: TestService;
 beforeAll(async () => {
-  svc = await startService();
+  // this file asks for many codes and signs in often from one address
+  svc = await startService({ smsPerClientHour: 1000, loginLockAfter: 1000 });
 });
 afterAll(async () => svc?.close());
 
@@ -352,7 +353,8 @@ describe('legacy methods', () => {
     const fresh = '177' + u.mobile.slice(3);
     const fields = (o: Record<string, string>) => ({ intver: '1.0', phone: fresh, oldPhone: u.mobile, smsCode: '', ...o });
 
-    await legacy(client(), 'sendSmsCode', { intver: '1.0', phone: fresh });
+    // the older phone-change page asks signed in (signed out, a number without an account gets no text)
+    await legacy(client(t), 'sendSmsCode', { intver: '1.0', phone: fresh });
     const code = lastCode(fresh);
     const cases: Array<[string, Harness, Record<string, string>, { status: number; msg?: string }]> = [
       ['no headers', client(), fields({ smsCode: code }), { status: 0, msg: '请先登录' }],

@@ -291,6 +291,24 @@ describe('listings', () => {
       if (s.shop_status === 1) expect(checked.get(mine[0].url), `shop ${s.id}`).toContain(`>${signs.get(s.category_id2)}</text>`);
     }
   });
+
+  it('are three to six drawn for the listing alone: its front, its street with its sign, then its rooms (an empty shell when it is to let)', () => {
+    const images = db.prepare('SELECT shop_id, url FROM shop_images ORDER BY shop_id, sort').all() as Array<{ shop_id: number; url: string }>;
+    const signs = new Map(INDUSTRIES.flatMap((i) => i.subs.map((s) => [s.id, s.sign] as const)));
+    const text = (url: string) => readFileSync(join(dataDir, 'media', url.slice('/media/'.length)), 'utf8');
+    const owner = new Map<string, number>();
+    for (const s of shops) {
+      const mine = images.filter((i) => i.shop_id === s.id).map((i) => text(i.url));
+      expect(mine.length >= 3 && mine.length <= 6, `shop ${s.id}: ${mine.length}`).toBe(true);
+      for (const pic of mine) {
+        // no picture is drawn twice, within a listing or across listings
+        expect(owner.get(pic), `shop ${s.id}`).toBeUndefined();
+        owner.set(pic, s.id);
+      }
+      if (s.shop_status === 1) expect(mine[1], `shop ${s.id}`).toContain(`>${signs.get(s.category_id2)}</text>`);
+      else for (const room of mine.slice(2)) expect(room, `shop ${s.id}`).toContain('>招租</text>');
+    }
+  });
 });
 
 describe('banners', () => {

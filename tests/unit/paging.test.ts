@@ -4,7 +4,7 @@ import { countOf, createPager, legacyPageAnswer, type PageAnswer } from '../../s
 type Step = 'load' | 'lower' | 'reset' | 'settle';
 
 /** A list with scripted answers per page; answers wait until settled, so overlapping requests can be shown. */
-function harness(answers: (page: number, call: number) => PageAnswer<number> | 'throw', opts: { endAtLastPage?: boolean } = {}) {
+function harness(answers: (page: number, call: number) => PageAnswer<number> | 'throw', opts: { endAtLastPage?: boolean; hideFooterAtEnd?: boolean } = {}) {
   const state = { total: 0, more: 'noMore' as 'loading' | 'noMore', ismore: false, page: 1, rows: [] as number[], busy: [] as boolean[] };
   const waiting: (() => void)[] = [];
   const asked: number[] = [];
@@ -17,6 +17,7 @@ function harness(answers: (page: number, call: number) => PageAnswer<number> | '
     setRows: (r) => (state.rows = r),
     onBusy: (b) => state.busy.push(b),
     endAtLastPage: opts.endAtLastPage,
+    hideFooterAtEnd: opts.hideFooterAtEnd,
     fetch: (page) => {
       asked.push(page);
       const a = answers(page, asked.length);
@@ -121,8 +122,27 @@ describe('pager', () => {
       rows: 15,
       state: { ismore: true, more: 'loading' },
     },
-  ])('$name', async ({ answers, steps, asked, rows, state, endAtLastPage }) => {
-    const h = harness(answers as never, { endAtLastPage });
+    {
+      name: 'the footer may stay shown after a reach past the last page, reading the end',
+      answers: full(15),
+      endAtLastPage: false,
+      hideFooterAtEnd: false,
+      steps: ['load', 'settle', 'lower', 'settle', 'lower', 'settle'] as Step[],
+      asked: [1, 2],
+      rows: 15,
+      state: { ismore: true, more: 'noMore', page: 3 },
+    },
+    {
+      name: 'a footer never shown stays hidden when the one page is passed',
+      answers: full(10),
+      hideFooterAtEnd: false,
+      steps: ['load', 'settle', 'lower', 'settle'] as Step[],
+      asked: [1],
+      rows: 10,
+      state: { ismore: false, more: 'noMore', page: 2 },
+    },
+  ])('$name', async ({ answers, steps, asked, rows, state, endAtLastPage, hideFooterAtEnd }) => {
+    const h = harness(answers as never, { endAtLastPage, hideFooterAtEnd });
     await h.run(steps);
     expect(h.asked).toEqual(asked);
     expect(h.state.rows).toHaveLength(rows);

@@ -157,3 +157,67 @@ describe('app lifecycle', () => {
     expect(top.state.q).toEqual({ url: config.siteBase + '/Agreement.aspx', title: 'DorvaleAPP用户服务协议及DorvaleAPP隐私协议' });
   });
 });
+
+describe('a page that leaves with a request on the way', () => {
+  /** Page "w" asks the server on load under a loading mask and writes what came back; answers wait for `release`. */
+  function waitingPage() {
+    const journal: string[] = [];
+    const p = createFakePlatform();
+    let release: () => void = () => undefined;
+    p.handler = () => new Promise((res) => (release = () => res({ statusCode: 200, data: JSON.stringify({ State: true, Msg: 'ok', Code: 0, Data: {} }), headers: {} })));
+    const table = journalTable(journal);
+    const def = definePage({
+      state: () => ({}),
+      hooks: {
+        async onLoad() {
+          this.platform.feedback.showLoading('加载中...');
+          const r = await this.http.httpRequest({ url: 'Find_CityList', method: 'post' }, {});
+          this.platform.feedback.hideLoading();
+          journal.push(`w:answer ${r.statusCode}`);
+          this.toast('late');
+        },
+      },
+    });
+    table.set('w', { route: 'w', style: {}, model: async () => ({ default: def }) });
+    const rt = createRuntime(p, config, table);
+    return { rt, p, journal, release: () => release() };
+  }
+  const settle = () => new Promise((r) => setTimeout(r, 10));
+
+  it('takes its mask down and never sees the answer', async () => {
+    const s = waitingPage();
+    await s.rt.router.openAddress('/a');
+    await s.rt.router.openAddress('/w');
+    await settle();
+    expect(s.p.rec.loading).toEqual(['加载中...']);
+    await s.rt.router.deviceBack();
+    expect(s.p.rec.loading).toEqual(['加载中...', false]);
+    s.release();
+    await settle();
+    expect(s.journal.filter((j) => j.startsWith('w:'))).toEqual([]);
+    expect(s.p.rec.toasts).toEqual([]);
+  });
+
+  it('a page that stays gets its answer', async () => {
+    const s = waitingPage();
+    await s.rt.router.openAddress('/w');
+    await settle();
+    s.release();
+    await settle();
+    expect(s.journal).toContain('w:answer 200');
+    expect(s.p.rec.loading).toEqual(['加载中...', false]);
+  });
+});
+
+describe('a page whose code cannot be fetched', () => {
+  it('says so instead of ignoring the tap', async () => {
+    const p = createFakePlatform();
+    const table = journalTable([]);
+    table.set('offline', { route: 'offline', style: {}, model: () => Promise.reject(new TypeError('Failed to fetch dynamically imported module')) });
+    const rt = createRuntime(p, config, table);
+    await rt.router.openAddress('/a');
+    expect(await rt.router.openAddress('/offline')).toBe(false);
+    expect(p.rec.toasts.map((t) => t.title)).toEqual(['页面加载失败，请检查网络后重试']);
+    expect(rt.router.stack.map((s) => s.route)).toEqual(['a']);
+  });
+});

@@ -62,6 +62,17 @@ describe('money screens', () => {
     }
   });
 
+  it('the recharge amount stays the text typed', async () => {
+    const h = createHarness();
+    await h.router.push('/pages/user/personalData/recharge');
+    await settle();
+    const w = mount(RechargeView, { props: { vm: h.top().vm as any }, ...withRuntime(h) });
+    for (const typed of ['10.10', '0.50', '10.', 'abc']) {
+      await w.find('input').setValue(typed);
+      expect(h.state().jine, typed).toBe(typed);
+    }
+  });
+
   it('the bills: each row with its title, date and signed amount; no rows: the empty state of type 2', async () => {
     const h = createHarness({
       script: { Find_UserCurrencyLog: okEnv({ List: [{ Type: 1, CreateDate: '2026-12-24 10:00:00', Currency: 5 }, { Type: 3, CreateDate: '2026-12-23 09:00:00', Currency: 20 }], Count: 2 }) },

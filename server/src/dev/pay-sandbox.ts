@@ -102,7 +102,10 @@ const NAMES: Record<Provider, { title: string; colour: string }> = {
   wxpay: { title: '微信支付（沙箱）', colour: '#07c160' },
 };
 
-function cashierPage(provider: Provider, got: Checked | string, raw: string): string {
+/** The policy of a cashier page: its own script (by nonce), its styles, its confirm call. */
+const cashierPolicy = (nonce: string) => `default-src 'none'; style-src 'unsafe-inline'; script-src 'nonce-${nonce}'; connect-src 'self'; base-uri 'none'; form-action 'none'`;
+
+function cashierPage(provider: Provider, got: Checked | string, raw: string, scriptNonce: string): string {
   const { title, colour } = NAMES[provider];
   const body =
     typeof got === 'string'
@@ -127,7 +130,7 @@ button.ghost{background:#fff;color:#666;border:1px solid #ddd}button:disabled{op
 .err{color:#e6352f}.paid{color:#999}
 </style>
 <header>${esc(title)}</header><main>${body}</main>
-<script>
+<script nonce="${scriptNonce}">
 (function(){
   var raw=${JSON.stringify(raw).replace(/</g, '\\u003c')};
   function tell(result){
@@ -187,8 +190,9 @@ export function registerSandbox(app: FastifyInstance, db: DB, cfg: ServerConfig,
   for (const provider of ['alipay', 'wxpay'] as const) {
     app.get(`/dev/pay/${provider}`, async (req, reply) => {
       const { raw, fields } = queryOf(req.url);
-      reply.type('text/html; charset=utf-8').header('cache-control', 'no-store');
-      return cashierPage(provider, checkParams(db, cfg, provider, fields), raw);
+      const scriptNonce = randomBytes(16).toString('base64');
+      reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').header('content-security-policy', cashierPolicy(scriptNonce));
+      return cashierPage(provider, checkParams(db, cfg, provider, fields), raw, scriptNonce);
     });
 
     // "确认支付": the sandbox takes the money and notifies the service

@@ -7,9 +7,10 @@
 // password. The app sends nothing that ties the second request to the first,
 // so the first leaves a short-lived, one-use mark (table account_steps) that
 // the second must find and uses up.
-import { checkSmsCode, endOtherSessions, createSession, hashPasswordAsync, issueSmsCode, verifyPasswordAsync, type SmsPurpose } from '../auth';
+import { checkSmsCode, endOtherSessions, createSession, issueSmsCode, hashPasswordAsync, smsLimits, verifyPasswordAsync, type SmsPurpose } from '../auth';
 import type { DB } from '../db/index';
-import { fail, legacyFail, legacyOk, ok, type Registry, type UserRow } from '../ops';
+import { fail, legacyFail, legacyOk, ok, type OpContext, type Registry, type UserRow } from '../ops';
+import { LOGIN_LOCKED_MSG, clearFailures, clientKey, isLocked, noteFailure, numberKey, oneAtATime } from '../throttle';
 import { addUser, cancelUser, markStep, openStep, sessionInfo, setMobile, setPassword, useStep, userByMobile } from '../users';
 import { isMobile } from './fields';
 
@@ -26,8 +27,8 @@ function activeUser(db: DB, mobile: string): UserRow | undefined {
   return u && u.cancelled_at === null ? u : undefined;
 }
 
-function sendCode(db: DB, mobile: string, purpose: SmsPurpose, now: number) {
-  const got = issueSmsCode(db, mobile, purpose, now);
+function sendCode(ctx: Pick<OpContext, 'db' | 'cfg' | 'req' | 'now'>, mobile: string, purpose: SmsPurpose) {
+  const got = issueSmsCode(ctx.db, mobile, purpose, ctx.now, smsLimits(ctx));
   return got.ok ? ok({}, '验证码已发送') : fail(got.msg);
 }
 
@@ -43,11 +44,11 @@ function newMobileProblem(db: DB, mobile: string | undefined, user: UserRow): st
 export function register(r: Registry): void {
   r.op('Send_RegistSmsCode', {
     auth: 'none',
-    handler: ({ db, fields, now }) => {
-      const mobile = fields.Mobile;
+    handler: (ctx) => {
+      const mobile = ctx.fields.Mobile;
       if (!isMobile(mobile)) return fail('请输入正确的手机号');
-      if (userByMobile(db, mobile)) return fail('该手机号已注册');
-      return sendCode(db, mobile, 'register', now);
+      if (userByMobile(ctx.db, mobile)) return fail('该手机号已注册');
+      return sendCode(ctx, mobile, 'register');
     },
   });
 
@@ -57,8 +58,9 @@ export function register(r: Registry): void {
       const { Mobile: mobile, UserPwd: pwd = '', SmsCode: code = '' } = fields;
       if (!isMobile(mobile)) return fail('请输入正确的手机号');
       if (pwd.length < 6 || pwd.length > 20) return fail('密码长度为6-20位');
-      // hashed before the checks that read the database, which then run with the write in one go
+      if (userByMobile(db, mobile)) return fail('该手机号已注册');
       const hash = await hashPasswordAsync(pwd);
+      // checked again after the wait: the number may have registered meanwhile
       if (userByMobile(db, mobile)) return fail('该手机号已注册');
       const bad = checkSmsCode(db, mobile, 'register', code, now);
       if (bad) return fail(bad);
@@ -69,14 +71,21 @@ export function register(r: Registry): void {
 
   r.op('Login', {
     auth: 'none',
-    handler: async ({ db, fields, now, origin }) => {
+    handler: ({ db, cfg, fields, now, origin, req }) => {
       const { Mobile: mobile = '', UserPwd: pwd = '' } = fields;
-      const u = userByMobile(db, mobile);
-      if (!u) return fail('该手机号未注册');
-      if (u.cancelled_at !== null) return fail('该账号已注销，无法登录');
-      if (!(await verifyPasswordAsync(pwd, u.pwd_hash))) return fail('密码错误');
-      const token = createSession(db, u.id, now);
-      return ok({ Info: sessionInfo(u, token, origin) }, '登录成功');
+      const keys = [numberKey(mobile), clientKey(req.ip)];
+      const after = cfg.loginLockAfter;
+      return oneAtATime(keys[0], async () => {
+        if (after > 0 && isLocked(db, keys, now)) return fail(LOGIN_LOCKED_MSG);
+        const u = userByMobile(db, mobile);
+        // a number without an account counts only against the address that tries it
+        if (!u) return noteFailure(db, keys.slice(1), after, now) ? fail(LOGIN_LOCKED_MSG) : fail('该手机号未注册');
+        if (u.cancelled_at !== null) return fail('该账号已注销，无法登录');
+        if (!(await verifyPasswordAsync(pwd, u.pwd_hash))) return noteFailure(db, keys, after, now) ? fail(LOGIN_LOCKED_MSG) : fail('密码错误');
+        clearFailures(db, keys[0]);
+        const token = createSession(db, u.id, now);
+        return ok({ Info: sessionInfo(u, token, origin) }, '登录成功');
+      });
     },
   });
 
@@ -100,7 +109,7 @@ export function register(r: Registry): void {
 
   r.op('Send_Verify_Old_Mobile_SmsCode', {
     auth: 'user',
-    handler: ({ db, user, now }) => sendCode(db, user.mobile, 'verify-old', now),
+    handler: (ctx) => sendCode(ctx, ctx.user.mobile, 'verify-old'),
   });
 
   r.op('Verify_Old_Mobile', {
@@ -115,12 +124,13 @@ export function register(r: Registry): void {
 
   r.op('Send_UpdateMobileSmsCode', {
     auth: 'user',
-    handler: ({ db, fields, user, now }) => {
+    handler: (ctx) => {
+      const { db, fields, user, now } = ctx;
       if (!openStep(db, 'verify-old', user.mobile, user.id, now)) return fail('请先验证原手机号');
       const mobile = fields.Mobile ?? '';
       const bad = newMobileProblem(db, mobile, user);
       if (bad) return fail(bad);
-      return sendCode(db, mobile, 'update-mobile', now);
+      return sendCode(ctx, mobile, 'update-mobile');
     },
   });
 
@@ -144,11 +154,11 @@ export function register(r: Registry): void {
 
   r.op('Send_ForgetPwdSmsCode', {
     auth: 'none',
-    handler: ({ db, fields, now }) => {
-      const mobile = fields.Mobile;
+    handler: (ctx) => {
+      const mobile = ctx.fields.Mobile;
       if (!isMobile(mobile)) return fail('请输入正确的手机号');
-      if (!activeUser(db, mobile)) return fail('该手机号未注册');
-      return sendCode(db, mobile, 'forget', now);
+      if (!activeUser(ctx.db, mobile)) return fail('该手机号未注册');
+      return sendCode(ctx, mobile, 'forget');
     },
   });
 
@@ -171,17 +181,17 @@ export function register(r: Registry): void {
     handler: async ({ db, fields, now }) => {
       const { Mobile: mobile, UserPwd: pwd = '' } = fields;
       if (!isMobile(mobile)) return fail('请输入正确的手机号');
-      // hashed first, so the checks below and the write run in one go
-      const hash = passwordProblem(pwd) ? '' : await hashPasswordAsync(pwd);
+      const bad = passwordProblem(pwd);
+      const hash = bad ? '' : await hashPasswordAsync(pwd);
       const u = activeUser(db, mobile);
       if (!u) return fail('该手机号未注册');
       const step = openStep(db, 'forget', mobile, u.id, now);
       if (!step) return fail('请先获取并验证短信验证码');
-      const bad = passwordProblem(pwd);
       if (bad) return fail(bad);
       setPassword(db, u.id, hash);
       useStep(db, step.id, now);
       endOtherSessions(db, u.id);
+      clearFailures(db, numberKey(mobile));
       return ok({}, '密码修改成功');
     },
   });
@@ -190,7 +200,7 @@ export function register(r: Registry): void {
 
   r.op('Send_Cancellation_UserSmsCode', {
     auth: 'user',
-    handler: ({ db, user, now }) => sendCode(db, user.mobile, 'cancel', now),
+    handler: (ctx) => sendCode(ctx, ctx.user.mobile, 'cancel'),
   });
 
   r.op('Cancellation_User', {
@@ -211,10 +221,14 @@ export function register(r: Registry): void {
   r.legacy('sendSmsCode', {
     auth: 'signed',
     needsUser: false,
-    handler: ({ db, fields, now }) => {
-      const phone = fields.phone;
+    // The older recovery page asks signed out, the older phone change signed
+    // in for the new number. Signed out, a number without an account gets no
+    // text, yet the same answers as one with an account.
+    handler: (ctx) => {
+      const phone = ctx.fields.phone;
       if (!isMobile(phone)) return legacyFail('请输入正确的手机号');
-      const got = issueSmsCode(db, phone, 'legacy', now);
+      const deliver = ctx.user !== undefined || activeUser(ctx.db, phone) !== undefined;
+      const got = issueSmsCode(ctx.db, phone, 'legacy', ctx.now, smsLimits(ctx, deliver));
       return got.ok ? legacyOk({}, '验证码已发送') : legacyFail(got.msg);
     },
   });
@@ -225,15 +239,17 @@ export function register(r: Registry): void {
     handler: async ({ db, fields, now }) => {
       const { phone, smsCode = '', pwd = '' } = fields;
       if (!isMobile(phone)) return legacyFail('请输入正确的手机号');
-      const hash = passwordProblem(pwd) ? '' : await hashPasswordAsync(pwd);
-      const u = activeUser(db, phone);
-      if (!u) return legacyFail('该手机号未注册');
+      if (!activeUser(db, phone)) return legacyFail('该手机号未注册');
       const badPwd = passwordProblem(pwd);
       if (badPwd) return legacyFail(badPwd);
+      const hash = await hashPasswordAsync(pwd);
+      const u = activeUser(db, phone);
+      if (!u) return legacyFail('该手机号未注册');
       const bad = checkSmsCode(db, phone, 'legacy', smsCode, now);
       if (bad) return legacyFail(bad);
       setPassword(db, u.id, hash);
       endOtherSessions(db, u.id);
+      clearFailures(db, numberKey(phone));
       return legacyOk({}, '修改成功');
     },
   });

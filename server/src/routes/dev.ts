@@ -1,8 +1,11 @@
 // Dev pages: the plain map tiles (in every mode, so a map without a tile
 // service still has a background) and, in the demo mode, the SMS outbox and
-// the leads left by the shop-seeking and transfer forms.
+// the leads left by the shop-seeking and transfer forms, which answer only
+// requests from this machine.
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { deflateSync } from 'node:zlib';
 import { outbox } from '../auth';
+import { isLoopbackHost } from '../config';
 import { recentLeads, type StoredLead } from '../leads';
 import type { Registry, RouteDeps } from '../ops';
 import { esc } from './site';
@@ -83,11 +86,14 @@ export function register(_r: Registry, { app, db, cfg }: RouteDeps): void {
   });
 
   if (!cfg.demo) return;
-  app.get('/dev/outbox.json', async (req) => {
+  const onlyHere = async (req: FastifyRequest, reply: FastifyReply) => {
+    if (!isLoopbackHost(req.socket.remoteAddress ?? '')) return reply.code(404).send({ message: 'Not Found' });
+  };
+  app.get('/dev/outbox.json', { onRequest: onlyHere }, async (req) => {
     const mobile = String((req.query as Record<string, unknown>).mobile ?? '');
     return { messages: outbox(db, mobile || undefined) };
   });
-  app.get('/dev/outbox', async (_req, reply) => {
+  app.get('/dev/outbox', { onRequest: onlyHere }, async (_req, reply) => {
     const items = outbox(db)
       .map((m) => `<li><b>${esc(m.mobile)}</b> <time>${new Date(m.sent_at).toLocaleString('zh-CN')}</time><br>${esc(m.text)}</li>`)
       .join('');
@@ -96,7 +102,7 @@ export function register(_r: Registry, { app, db, cfg }: RouteDeps): void {
 <style>body{font:15px sans-serif;margin:16px}li{margin:10px 0;padding:8px;border-bottom:1px solid #eee}time{color:#888}</style>
 <h1>短信发件箱（演示）</h1><p>演示模式下验证码不会真的发出，而是出现在这里。</p><ul>${items || '<li>暂无短信</li>'}</ul>`;
   });
-  app.get('/dev/leads', async (_req, reply) => {
+  app.get('/dev/leads', { onRequest: onlyHere }, async (_req, reply) => {
     const items = recentLeads(db, 100).map(leadItem).join('');
     reply.type('text/html; charset=utf-8');
     return `<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>客户线索</title>

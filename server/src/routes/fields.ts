@@ -3,17 +3,41 @@
 // "not given" (undefined) for anything that is not of that form, so each
 // handler decides its own default or refusal.
 
-/** A form or JSON body as text fields: absent values as "", repeated fields by their last value, objects as JSON. */
+/** Control characters other than tab and line breaks: NUL and the like never reach a handler. */
+// eslint-disable-next-line no-control-regex -- matching control characters is the point
+const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/g;
+
+export function stripControl(v: string): string {
+  return v.replace(CONTROL, '');
+}
+
+/**
+ * A form or JSON body as text fields: absent values as "", repeated fields by
+ * their last value, objects as JSON, control characters removed.
+ */
 export function textFields(body: unknown): Record<string, string> {
   const out: Record<string, string> = {};
   if (body && typeof body === 'object') {
     for (const [k, v] of Object.entries(body as Record<string, unknown>)) {
-      if (v === undefined || v === null) out[k] = '';
-      else if (Array.isArray(v)) out[k] = String(v[v.length - 1] ?? '');
-      else out[k] = typeof v === 'object' ? JSON.stringify(v) : String(v);
+      let t: string;
+      if (v === undefined || v === null) t = '';
+      else if (Array.isArray(v)) t = isPlain(v[v.length - 1]) ? String(v[v.length - 1] ?? '') : JSON.stringify(v[v.length - 1]);
+      else t = typeof v === 'object' ? JSON.stringify(v) : String(v);
+      out[stripControl(k)] = stripControl(t);
     }
   }
   return out;
+}
+
+const isPlain = (v: unknown): boolean => v === null || v === undefined || typeof v !== 'object';
+
+/**
+ * Whether a body holds more than flat fields (a field whose value is a record,
+ * or a list of anything but plain values). Every operation takes flat fields.
+ */
+export function isNestedBody(body: unknown): boolean {
+  if (!body || typeof body !== 'object') return false;
+  return Object.values(body as Record<string, unknown>).some((v) => (Array.isArray(v) ? !v.every(isPlain) : !isPlain(v)));
 }
 
 /** A whole number from a field, or undefined when the field is not one. */
@@ -38,7 +62,7 @@ export function idField(v: string | undefined): number | undefined {
 
 /** A field as trimmed text ("" when absent), cut to `max` characters when given. */
 export function textField(v: string | undefined, max?: number): string {
-  const t = (v ?? '').trim();
+  const t = stripControl(v ?? '').trim();
   return max === undefined ? t : t.slice(0, max);
 }
 

@@ -38,6 +38,8 @@ export interface FakeRecord {
   locationSettings: number;
   appSettings: number;
   mapOpened: Array<{ latitude: number; longitude: number }>;
+  /** names of the pictures handed to images.scale */
+  scaled: string[];
   /** payment sheets asked for, oldest first */
   payments: Array<{ provider: 'wxpay' | 'alipay'; order: unknown }>;
   /** centres the location chooser was opened on */
@@ -98,7 +100,7 @@ export function createFakePlatform(): FakePlatform {
   const rec: FakeRecord = {
     toasts: [], modals: [], sheets: [], loading: [], logs: [], errors: [], requests: [], uploads: [],
     calls: [], opened: [], previews: [], waiting: [], nativeToasts: [], alerts: [], quits: 0,
-    locationSettings: 0, appSettings: 0, mapOpened: [], chooser: [], mapCalls: [], payments: [],
+    locationSettings: 0, appSettings: 0, mapOpened: [], scaled: [], chooser: [], mapCalls: [], payments: [],
   };
   const map = new Map<string, string>();
   const showFns: Array<() => void> = [];
@@ -222,6 +224,10 @@ export function createFakePlatform(): FakePlatform {
       choose: async () => p.files,
       preview: (o) => void rec.previews.push(o),
       info: async (path) => ({ width: 100, height: 100, path, type: 'jpeg' }),
+      scale: async (file) => {
+        rec.scaled.push(file.name);
+        return { ...file, type: 'image/jpeg' };
+      },
     },
     media: { startRecord: async () => {}, stopRecord: async () => undefined, play: async () => {}, stop: () => {} },
     payment: {

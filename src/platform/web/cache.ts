@@ -3,7 +3,12 @@
 // storage (the session record, the location record, the city list and the
 // other stored keys) is not a cache: only sign-out and the app's own reset
 // rules remove those keys, so a cache clearing leaves them alone. Sizes are
-// the bytes of the stored texts and responses.
+// the bytes of the stored texts and responses. The app's own files, which
+// the service worker keeps for a start without network, are the app and not
+// a cache: they are neither counted nor cleared (the pictures it keeps are).
+
+/** The service worker's store of the app's files (sw.js). */
+const isAppShell = (name: string) => name.startsWith('dorvale-shell-');
 
 const utf8 = (s: string) => new TextEncoder().encode(s).length;
 
@@ -11,6 +16,7 @@ async function cacheStorageBytes(): Promise<number> {
   if (typeof caches === 'undefined') return 0;
   let total = 0;
   for (const name of await caches.keys()) {
+    if (isAppShell(name)) continue;
     const cache = await caches.open(name);
     for (const req of await cache.keys()) {
       const res = await cache.match(req);
@@ -53,6 +59,6 @@ export async function clearCache(): Promise<void> {
     /* storage not available (private mode) */
   }
   if (typeof caches !== 'undefined') {
-    for (const name of await caches.keys()) await caches.delete(name);
+    for (const name of await caches.keys()) if (!isAppShell(name)) await caches.delete(name);
   }
 }

@@ -65,7 +65,7 @@ export function createWebFeedback(back: BackRegistry): FeedbackService {
       let latest = title;
       void loadVantFeedback().then((v) => {
         if (closed) return;
-        handle = v.showLoadingToast({ message: latest, duration: 0, forbidClick: true }) as unknown as { message: string; close(): void };
+        handle = v.showLoadingToast({ message: latest, duration: 0, forbidClick: true, className: 'dv-waiting' }) as unknown as { message: string; close(): void };
       });
       return {
         setTitle: (s) => {

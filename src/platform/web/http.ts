@@ -47,6 +47,12 @@ export function createWebHttp(): HttpService {
         xhr.onload = () => resolve({ statusCode: xhr.status, data: xhr.responseText, headers: {} });
         xhr.onerror = () => reject({ errMsg: 'uploadFile:fail network error' });
         xhr.ontimeout = () => reject({ errMsg: 'uploadFile:fail timeout' });
+        xhr.onabort = () => reject({ errMsg: 'uploadFile:fail abort' });
+        if (o.signal?.aborted) {
+          reject({ errMsg: 'uploadFile:fail abort' });
+          return;
+        }
+        o.signal?.addEventListener('abort', () => xhr.abort(), { once: true });
         xhr.send(form);
       });
     },

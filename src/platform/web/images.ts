@@ -2,7 +2,7 @@
 // file input (with `capture` for the camera). The browser reports a closed
 // picker with a "cancel" event; older ones only give the focus back, so a
 // picker that returns focus without a file counts as cancelled after a while.
-import type { ImageInfo, ImageService, PickedFile } from '../index';
+import type { ImageInfo, ImageService, PickedFile, ScaleOptions } from '../index';
 
 const CANCEL = { errMsg: 'chooseImage:fail cancel' };
 /** How long after the page gets its focus back a file may still arrive. */
@@ -66,6 +66,12 @@ export function createWebImages(): Omit<ImageService, 'preview'> {
         window.setTimeout(() => window.addEventListener('focus', onFocus), 300);
         input.click();
       });
+    },
+
+    async scale(file: PickedFile, o: ScaleOptions) {
+      // loaded on first use: only the publish form scales pictures
+      const { scalePicture } = await import('./scale');
+      return scalePicture(file, o);
     },
 
     info(path: string) {

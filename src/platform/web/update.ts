@@ -11,5 +11,5 @@ export async function installPackage(filePath: string): Promise<void> {
     a.click();
     a.remove();
   }
-  throw { errMsg: 'install:fail a browser cannot install packages; the file was saved as a download' };
+  throw { errMsg: 'install:fail a browser cannot install packages; the file was saved as a download', savedAs: 'dorvale.apk' };
 }

@@ -355,12 +355,15 @@ export function makeShops(ctx: ShopContext): ShopRow[] {
       const ageDays = (ctx.now - createdAt) / DAY;
       const id = shops.length + 1;
 
-      // pictures: the shop front first, then views inside
-      const front = trading ? rng.pick(ctx.pool.fronts.get(sub.id)!) : rng.pick(ctx.pool.vacantFronts);
+      // pictures, drawn for this listing alone: its front first, its street,
+      // then views inside (3 to 6 in all). The picks from the listing stream
+      // stay as they always were, so every other field keeps its value.
+      const pick = trading ? rng.pick(ctx.pool.fronts.get(sub.id)!) : rng.pick(ctx.pool.vacantFronts);
       const kinds: RoomKind[] = trading ? industry.rooms : ['empty'];
       const inside = kinds.flatMap((k) => ctx.pool.rooms.get(k)!);
       const count = rng.weighted([1, 2, 3, 4, 5, 6], (k) => [1, 2, 3, 3, 2, 1][k - 1]);
-      const images = [front, ...rng.sample(inside, count - 1)];
+      rng.sample(inside, count - 1);
+      const images = ctx.pool.draw({ id, sub, industry, trading, shopType: type.id }, trading ? '' : pick, 3 + ((count - 1) % 4));
 
       shops.push({
         id,

@@ -129,7 +129,6 @@ export default definePage({
       const s = this.state;
       const running = polls.get(this.page);
       if (running && !running.done) return;
-      const orderId = s.orderId;
       this.showNavBusy();
       polls.set(
         this.page,
@@ -137,8 +136,10 @@ export default definePage({
           every: STATUS_EVERY,
           limit: STATUS_LIMIT,
           onTimer: (t) => (s[field] = t),
+          // the order asked about is the latest one made (a new tap while polling makes a new order)
           query: async () => {
-            const res = await sendLegacy(this, method, { intver: '1.0', orderId, opType: s.opType }, { unsigned: true, quiet: true });
+            const res = await sendLegacy(this, method, { intver: '1.0', orderId: s.orderId, opType: s.opType }, { unsigned: true, quiet: true, showFailure: true });
+            if (!res.ok && res.failure) this.hideNavBusy(); // the failure's text is shown; the timer goes on
             if (!res.ok) return res.failure ? 'failed' : 'unpaid';
             return String(res.data.payStatus) === '1' ? 'paid' : 'unpaid';
           },

@@ -112,15 +112,15 @@ export default definePage({
     getAppPayStatus() {
       const s = this.state;
       if (polls.get(this.page) && !polls.get(this.page)!.done) return;
-      const id = s.orderid;
       polls.set(
         this.page,
         startPoll(this.platform.timers, {
           every: STATUS_EVERY,
           limit: STATUS_LIMIT,
           onTimer: (t) => (s.timer = t),
+          // the order asked about is the latest one made (a new tap while polling makes a new order)
           query: async () => {
-            const res = await send(this, this.Api.Find_OrderByID, { ID: id });
+            const res = await send(this, this.Api.Find_OrderByID, { ID: s.orderid });
             if (!res.ok) return res.failure ? 'failed' : 'unpaid';
             return res.data.Info.State === 1 ? 'paid' : 'unpaid';
           },

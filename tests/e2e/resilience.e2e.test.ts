@@ -1,0 +1,103 @@
+import type { Page, Route } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startE2E, ZHENGZHOU, type E2E } from './support';
+
+let e2e: E2E;
+beforeAll(async () => {
+  e2e = await startE2E();
+});
+afterAll(async () => e2e?.close());
+
+const route = (page: Page) => page.evaluate(() => location.hash);
+const masked = (page: Page) =>
+  page.evaluate(() => [...document.querySelectorAll<HTMLElement>('.van-toast--loading')].some((t) => getComputedStyle(t).display !== 'none'));
+
+const PHONE = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN', geolocation: ZHENGZHOU, permissions: ['geolocation'] };
+
+/** The city page over the home screen, whose nearby-list request is held (never answered until released). */
+async function openHung() {
+  const held: Route[] = [];
+  const errors: string[] = [];
+  const ctx = await e2e.browser.newContext(PHONE);
+  await ctx.route(/Act=Init_IndexByDistance/, (r) => void held.push(r));
+  const page = await ctx.newPage();
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto(e2e.svc.base + '/#/pages/cityPage/cityPage');
+  return { page, ctx, held, errors };
+}
+
+describe('a request that never answers', () => {
+  it('leaves the ways off the page open: title-bar back, device back, tab bar; the late answer is dropped', async () => {
+    // the home screen's nearby list hangs; a shared link puts a page with a title bar on top
+    const { page, ctx, held, errors } = await openHung();
+    await page.locator('section[data-route="pages/cityPage/cityPage"]').waitFor();
+    await expect.poll(() => held.length, { timeout: 15_000 }).toBeGreaterThan(0);
+    await expect.poll(() => masked(page)).toBe(true);
+
+    // the title-bar back under the mask
+    await page.locator('section[data-route="pages/cityPage/cityPage"] .page-bar__back').click({ timeout: 3000 });
+    await expect.poll(() => route(page)).toBe('#/pages/tabBar/home/home');
+
+    // the tab bar under the mask leaves the home screen, and the mask goes with it
+    expect(await masked(page)).toBe(true);
+    await page.locator('nav.tabbar').getByText('个人中心').click({ timeout: 3000 });
+    await expect.poll(() => route(page)).toBe('#/pages/tabBar/user/user');
+    await expect.poll(() => masked(page)).toBe(false);
+
+    // the late answer reaches a page that has gone: nothing happens
+    for (const r of held) await r.continue();
+    await page.waitForTimeout(800);
+    expect(await route(page)).toBe('#/pages/tabBar/user/user');
+    expect(await masked(page)).toBe(false);
+    expect(errors).toEqual([]);
+    await e2e.shot(page, 'hung-request-left');
+    await ctx.close();
+  });
+
+  it('the device back works under the mask', async () => {
+    const { page, ctx, held } = await openHung();
+    await page.locator('section[data-route="pages/cityPage/cityPage"]').waitFor();
+    await expect.poll(() => held.length, { timeout: 15_000 }).toBeGreaterThan(0);
+    await expect.poll(() => masked(page)).toBe(true);
+    await page.goBack();
+    await expect.poll(() => route(page)).toBe('#/pages/tabBar/home/home');
+    await ctx.close();
+  });
+});
+
+describe('offline', () => {
+  it('a reload without network opens the app from what the service worker kept, says so, and names a screen that cannot load', async () => {
+    const { page, ctx } = await e2e.open('/', { geolocation: ZHENGZHOU, serviceWorker: true });
+    await page.locator('nav.tabbar').waitFor();
+    // the worker has taken over and kept the shell and the pictures the page showed
+    await expect
+      .poll(
+        () =>
+          page.evaluate(async () => {
+            if (!navigator.serviceWorker.controller) return 0;
+            const shell = await (await caches.open('dorvale-shell-1')).keys();
+            const pics = await (await caches.open('dorvale-pictures-1')).keys();
+            return shell.some((r) => new URL(r.url).pathname === '/') && pics.length > 0 ? 1 : 0;
+          }),
+        { timeout: 20_000 },
+      )
+      .toBe(1);
+    const seen = await page.evaluate(() => [...document.images].map((i) => i.currentSrc).find((u) => u.includes('/media/')));
+    expect(seen).toBeTruthy();
+
+    await ctx.setOffline(true);
+    await page.reload();
+    await page.locator('nav.tabbar').waitFor({ timeout: 10_000 });
+    await expect.poll(() => page.getByText('网络不可用').isVisible()).toBe(true);
+    expect(await page.evaluate(async (u) => Boolean(await caches.match(u!)), seen)).toBe(true);
+
+    // a screen whose code was never fetched cannot open offline: the tap says so
+    await page.locator('nav.tabbar').getByText('消息列表').click();
+    await expect.poll(() => page.getByText('页面加载失败，请检查网络后重试').isVisible()).toBe(true);
+    await e2e.shot(page, 'offline-reload');
+
+    await ctx.setOffline(false);
+    await expect.poll(() => page.getByText('网络不可用').isVisible()).toBe(false);
+    await ctx.close();
+  });
+});
