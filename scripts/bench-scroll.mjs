@@ -30,7 +30,13 @@ async function loadCards(page, n) {
     if (count >= n) return count;
     stuck = count === last ? stuck + 1 : 0;
     last = count;
-    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+    // the end is reached on the way down to it: first a little above, then the bottom
+    await page.evaluate(async () => {
+      const body = document.querySelector('section.page:not([aria-hidden="true"]) .page-body');
+      body.scrollTop = Math.max(0, body.scrollHeight - body.clientHeight - 400);
+      await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 30)));
+      body.scrollTop = body.scrollHeight;
+    });
     await page.waitForTimeout(150);
   }
   return last;
@@ -38,7 +44,8 @@ async function loadCards(page, n) {
 
 /** Scroll gestures down and back up while every frame's interval is recorded. */
 async function measure(page, cdp) {
-  await page.evaluate(() => window.scrollTo(0, 0));
+  const top = () => document.querySelector('section.page:not([aria-hidden="true"]) .page-body');
+  await page.evaluate(`(${top})().scrollTop = 0`);
   await page.waitForTimeout(500);
   await page.evaluate(() => {
     window.__frames = [];
@@ -63,7 +70,7 @@ async function measure(page, cdp) {
     return window.__frames.slice(1);
   });
   const long = frames.filter((f) => f > 33).length;
-  return { frames: frames.length, long, share: long / Math.max(1, frames.length), scrollY: await page.evaluate(() => window.scrollY) };
+  return { frames: frames.length, long, share: long / Math.max(1, frames.length), scrollY: await page.evaluate(`(${top})().scrollTop`) };
 }
 
 async function main() {
