@@ -2,8 +2,7 @@
 // timed by Element Timing on the pictures named home-banner and home-card,
 // and the plain Vite + Vue + Vant page (a swipe and ten cards) to hold the
 // app's figure against.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { sign } from '../contract/sign.ts';
 import { PHONE, ZHENGZHOU } from './bench-support.mjs';
@@ -65,7 +64,9 @@ export async function buildPlainPage(base, dist) {
   const path = (u) => new URL(u).pathname;
   const banners = home.AdList.map((b) => path(b.Img));
   const cards = near.DistanceShopList.map((c) => ({ img: path(c.HeadImg), name: c.ShopName, addr: c.Address, rent: c.Rentfee }));
-  const src = mkdtempSync(join(tmpdir(), 'dorvale-plain-'));
+  // inside the project, so the page resolves vue and vant from its node_modules
+  mkdirSync(join(dist, '..', 'node_modules', '.cache'), { recursive: true });
+  const src = mkdtempSync(join(dist, '..', 'node_modules', '.cache', 'dorvale-plain-'));
   writeFileSync(join(src, 'index.html'), '<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>plain</title></head><body><div id="app"></div><script type="module" src="./main.js"></script></body></html>');
   writeFileSync(
     join(src, 'main.js'),

@@ -19,7 +19,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { buildPlainPage, contentOnScreen } from './bench-content.mjs';
-import { chromiumPath, freePort, waitFor, ZHENGZHOU } from './bench-support.mjs';
+import { chromiumPath, freePort, PHONE, waitFor, ZHENGZHOU } from './bench-support.mjs';
 
 const RUNS = 3;
 const root = resolve('.');
@@ -81,16 +81,8 @@ async function lighthouseRuns(base, debugPort) {
   return out;
 }
 
-const MOBILE_CONTEXT = {
-  viewport: { width: 390, height: 844 },
-  deviceScaleFactor: 2,
-  isMobile: true,
-  hasTouch: true,
-  locale: 'zh-CN',
-  userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36',
-  geolocation: ZHENGZHOU,
-  permissions: ['geolocation'],
-};
+// the page's own policy forbids evaluated strings, which the bench's probes are
+const MOBILE_CONTEXT = { ...PHONE, bypassCSP: true };
 
 /**
  * In the page: taps the element the expression `find` names and answers the
