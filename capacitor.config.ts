@@ -6,9 +6,18 @@ const config: CapacitorConfig = {
   webDir: 'dist',
   backgroundColor: '#ffffff',
   android: { allowMixedContent: false },
-  ios: { contentInset: 'always' },
+  // the page is drawn under the status bar; pages keep its height free themselves
+  ios: { contentInset: 'never' },
   plugins: {
-    SplashScreen: { launchAutoHide: false },
+    // the service's requests and uploads go through the native HTTP stack: the
+    // web view's origin (https://localhost, capacitor://localhost) is not one
+    // the service answers cross-origin requests for
+    CapacitorHttp: { enabled: true },
+    // hidden by the app once the entry page has drawn
+    SplashScreen: { launchAutoHide: false, backgroundColor: '#ffffff' },
+    // pages that ask for it shrink above the keyboard; the app switches per page
+    Keyboard: { resize: 'none' },
+    StatusBar: { style: 'LIGHT', backgroundColor: '#ffffff', overlaysWebView: true },
   },
 };
 

@@ -6,6 +6,8 @@ export * from './browse';
 export * from './shops';
 export * from './profile';
 export * from './account';
+export * from './messages';
+export * from './emoji';
 export * from './publish';
 export * from './money';
 export * from './places';

@@ -7,13 +7,14 @@ import type { BrowseOps } from './browse';
 import type { ShopsOps } from './shops';
 import type { ProfileOps } from './profile';
 import type { AccountOps } from './account';
+import type { MessagesOps } from './messages';
 import type { PublishOps } from './publish';
 import type { MoneyOps } from './money';
 import type { PlacesOps } from './places';
 
 type Loose = Record<string, unknown>;
 
-export interface Operations extends BrowseOps, ShopsOps, ProfileOps, AccountOps, PublishOps, PlacesOps, MoneyOps {
+export interface Operations extends BrowseOps, ShopsOps, ProfileOps, AccountOps, PublishOps, PlacesOps, MoneyOps, MessagesOps {
   Login: { req: { Mobile: string; UserPwd: string }; data: { Info: UserInfo } };
   Regist: { req: { Mobile: string; UserPwd: string; SmsCode: string }; data: Loose };
   Send_RegistSmsCode: { req: { Mobile: string }; data: Loose };

@@ -1,6 +1,6 @@
 // The start-up budget: the JavaScript and CSS the entry page loads before it
 // can draw (index.html's scripts and styles and their static imports),
-// gzipped, must stay within 100 KB.
+// gzipped, must stay within 100 KB, and hold none of the native shells' code.
 import { readFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -21,6 +21,10 @@ while (queue.length) {
   for (const m of code.matchAll(/(?:^|[;\s}])import\s*(?:[\w*${}\s,]+from\s*)?["']\.\/([^"']+)["']/g)) queue.push('assets/' + m[1]);
 }
 
+// the phone's implementation and its plugins load only inside a native shell
+const NATIVE_MARKERS = ['DorvaleSystem', 'SecureStorage', 'SplashScreen'];
+const pulledIn = [...seen].filter((f) => f.endsWith('.js') && NATIVE_MARKERS.some((m) => readFileSync(join(dist, f), 'utf8').includes(m)));
+
 let total = 0;
 const rows = [];
 for (const f of seen) {
@@ -30,4 +34,5 @@ for (const f of seen) {
 }
 console.log(rows.join('\n'));
 console.log(`initial JS + CSS: ${(total / 1024).toFixed(1)} KB gzipped (budget ${BUDGET / 1024} KB)`);
-process.exit(total <= BUDGET ? 0 : 1);
+if (pulledIn.length) console.log(`native code in the start-up files: ${pulledIn.join(', ')}`);
+process.exit(total <= BUDGET && !pulledIn.length ? 0 : 1);

@@ -45,6 +45,8 @@ if (run('build', 'npx', ['vite', 'build', '--logLevel', 'warn'])) {
   passed += 1;
   if (run('size budget', process.execPath, ['scripts/size.mjs'])) passed += 1;
   else failed += 1;
+  if (run('native shells in sync', process.execPath, ['scripts/cap-sync.mjs'])) passed += 1;
+  else failed += 1;
   vitest('browser tests', 'browser', ['-c', 'vitest.e2e.config.ts']);
 } else {
   failed += 1;

@@ -35,6 +35,11 @@ async function start() {
   const back = new BackHandlers();
   const platform = installPlatform(await choosePlatform(back));
   const rt = createRuntime(platform, config, pageTable({ [ENTRY_ROUTE]: { model: homeModel, view: HomeView } }), back);
+  const root = document.documentElement.style;
+  root.setProperty('--status-height', rt.statusHeight + 'px');
+  // a phone's status bar lies over the page: title bars move down below it
+  const inset = platform.device.statusBarHeight();
+  if (inset !== undefined) root.setProperty('--status-inset', inset + 'px');
   const app = createApp(App);
   provideRuntime(app, rt);
   app.component('placeHolder', placeHolder);
@@ -46,6 +51,8 @@ async function start() {
   mirrorHistory(rt.router);
   await rt.start(deepLink);
   platform.log.log('App Launch');
+  // the launch screen goes once the entry page has drawn its first frame
+  requestAnimationFrame(() => platform.runtime.ready());
   const idle = (window as { requestIdleCallback?: (f: () => void) => void }).requestIdleCallback ?? ((f: () => void) => setTimeout(f, 200));
   // what is only preloaded waits until the home screen's content is drawn
   void homeContentShown().then(() =>

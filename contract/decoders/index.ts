@@ -11,6 +11,7 @@ import { moneyDecoders } from './money';
 import { placesDecoders, placesListDecoders } from './places';
 import { publishDecoders } from './publish';
 import { shopsDecoders } from './shops';
+import { messagesDecoders } from './messages';
 
 /** The operations whose Data is a list (every other one answers a record). */
 export const LIST_DECODERS = {
@@ -23,6 +24,7 @@ export const DECODERS = {
   ...browseDecoders,
   ...shopsDecoders,
   ...accountDecoders,
+  ...messagesDecoders,
   ...placesDecoders,
   ...publishDecoders,
   ...moneyDecoders,
@@ -44,4 +46,5 @@ export * from './browse';
 export * from './places';
 export * from './publish';
 export * from './shops';
+export * from './messages';
 export * from './money';

@@ -63,10 +63,24 @@ function originOf(req: FastifyRequest, cfg: ServerConfig): string {
   return `${req.protocol}://${host}`;
 }
 
+/** An address as the request log shows it: a chat ticket in the query opens a conversation, so it stays out. */
+export function loggedUrl(url: string): string {
+  return url.replace(/([?&]ticket=)[^&#]*/g, '$1…');
+}
+
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const { db, cfg } = opts;
   const now = opts.now ?? (() => Date.now());
-  const app = Fastify({ logger: opts.logger ? { level: 'info', redact: ['req.headers.token'] } : false, bodyLimit: 2 * 1024 * 1024 });
+  const app = Fastify({
+    logger: opts.logger
+      ? {
+          level: 'info',
+          redact: ['req.headers.token'],
+          serializers: { req: (req) => ({ method: req.method, url: loggedUrl(req.url), remoteAddress: req.ip }) },
+        }
+      : false,
+    bodyLimit: 2 * 1024 * 1024,
+  });
   await app.register(helmet, {
     // the policies are set per kind of answer in headers.ts
     contentSecurityPolicy: false,

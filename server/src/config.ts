@@ -19,6 +19,8 @@ export interface ServerConfig {
   clientNotes: string;
   /** the public address the service is reached at, for links it hands out */
   publicBase?: string;
+  /** host of the emoji pictures in chat messages (absent: the service's own /static/emoji) */
+  emojiHost?: string;
   /** failed logins in 15 minutes that lock a number (0: no lock) */
   loginLockAfter: number;
   /** SMS codes one client address may ask for in an hour (0: no limit) */
@@ -87,6 +89,7 @@ export function loadServerConfig(env: NodeJS.ProcessEnv = process.env): ServerCo
     clientPackageUrl: env.DORVALE_CLIENT_PACKAGE || '/downloads/dorvale-1.3.2.apk',
     clientNotes: env.DORVALE_CLIENT_NOTES || '1. 优化首页加载速度\n2. 修复已知问题',
     publicBase: env.DORVALE_PUBLIC_BASE || undefined,
+    emojiHost: env.DORVALE_EMOJI_HOST || undefined,
     loginLockAfter: whole(env.DORVALE_LOGIN_LOCK_AFTER, 5),
     smsPerClientHour: whole(env.DORVALE_SMS_PER_CLIENT_HOUR, 10),
     smsPerNumberDay: whole(env.DORVALE_SMS_PER_NUMBER_DAY, 10),

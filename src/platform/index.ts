@@ -187,8 +187,8 @@ export interface MapService {
 }
 
 export interface WebViewService {
-  /** messages posted by the page loaded in the in-app web view */
-  onMessage(handler: (data: unknown) => void): () => void;
+  /** messages posted by the page loaded in the in-app web view, with the page's origin */
+  onMessage(handler: (data: unknown, origin: string) => void): () => void;
 }
 
 export interface ImageInfo {
@@ -216,11 +216,23 @@ export interface ImageService {
   info(path: string): Promise<ImageInfo>;
 }
 
+/** A video player of the page, found by its element id. */
+export interface VideoContext {
+  play(): void;
+  pause(): void;
+}
+
 export interface MediaService {
+  /** starts recording (MP3 where the device can); rejects with a Failure when refused or unavailable */
   startRecord(): Promise<void>;
+  /** stops recording and hands back the recorded file */
   stopRecord(): Promise<PickedFile | undefined>;
+  /** plays a sound, stopping the one playing */
   play(url: string): Promise<void>;
   stop(): void;
+  /** called when a sound ends by itself; returns the unsubscribe */
+  onPlayEnd(fn: () => void): () => void;
+  video(id: string): VideoContext;
 }
 
 export interface PaymentService {
@@ -228,6 +240,12 @@ export interface PaymentService {
   wxpay(order: Record<string, unknown>): Promise<void>;
   /** Alipay with an order string */
   alipay(orderString: string): Promise<void>;
+}
+
+/** One entry of the app's cache directory; `path` is empty when it could not be resolved. */
+export interface CacheEntry {
+  path: string;
+  directory: boolean;
 }
 
 export interface RuntimeService {
@@ -238,15 +256,54 @@ export interface RuntimeService {
   openUrl(url: string): Promise<void>;
   cacheSize(): Promise<number>;
   clearCache(): Promise<void>;
+  /** The entries of the app's cache directory; absent where the platform cannot list it. */
+  cacheEntries?(): Promise<CacheEntry[]>;
+  /** Deletes one entry of the cache directory (a directory with all its contents). */
+  removeCacheEntry?(entry: CacheEntry): Promise<void>;
   onShow(fn: () => void): void;
   onHide(fn: () => void): void;
+  /**
+   * The system's back key (Android). The browser's back reaches the page
+   * stack through the history mirror instead, so there it never fires.
+   */
+  onBack(fn: () => void): void;
+  /** the entry page has drawn: the launch screen may go */
+  ready(): void;
+}
+
+/** The keyboard options of a page (its row of the page table). */
+export interface KeyboardStyle {
+  /** the page shrinks above the open keyboard */
+  adjustResize?: boolean;
+  /** the keyboard shows without its navigation bar */
+  plainKeyboard?: boolean;
 }
 
 export interface DeviceService {
-  systemInfo(): { platform: string; windowWidth: number; windowHeight: number };
+  /** platform "android" | "ios" | "web"; system: the OS version where known */
+  systemInfo(): { platform: string; system?: string; windowWidth: number; windowHeight: number };
   call(phoneNumber: string): void;
   vibrate(): void;
   hideKeyboard(): void;
+  /** applies the keyboard options of the page now on top */
+  keyboardFor(style: KeyboardStyle): void;
+  /**
+   * The real height of the status bar in CSS pixels, where the app draws
+   * under it; undefined where it does not (the app keeps its own strip).
+   */
+  statusBarHeight(): number | undefined;
+}
+
+export interface NetworkState {
+  connected: boolean;
+  /** "wifi", "cellular", "none" or "unknown" */
+  type: string;
+}
+
+export interface NetworkService {
+  status(): Promise<NetworkState>;
+  /** called on every change of the connection; returns the unsubscribe */
+  onChange(fn: (s: NetworkState) => void): () => void;
 }
 
 export interface TimerService {
@@ -275,6 +332,7 @@ export interface Platform {
   payment: PaymentService;
   runtime: RuntimeService;
   device: DeviceService;
+  network: NetworkService;
   timers: TimerService;
   log: LogService;
 }

@@ -12,6 +12,8 @@ import { BackHandlers } from './back';
 
 export const STATUS_HEIGHT = 37;
 export const AGREEMENT_TITLE = 'DorvaleAPP用户服务协议及DorvaleAPP隐私协议';
+/** shown once each time the connection drops */
+export const OFFLINE_TEXT = '网络连接已断开，请检查网络设置';
 
 export interface Runtime extends Services {
   /** opens the entry page (and, when given, a page on top of it) */
@@ -40,8 +42,8 @@ export function createRuntime(
     config,
     router,
     back,
-    // 4. the status-bar height
-    statusHeight: STATUS_HEIGHT,
+    // 4. the status-bar height: the app's own strip, or the real bar where the app draws under it
+    statusHeight: platform.device.statusBarHeight() ?? STATUS_HEIGHT,
     backindex: async () => {
       await router.replace(HOME_ROUTE);
     },
@@ -59,6 +61,18 @@ export function createRuntime(
   platform.runtime.onHide(() => {
     platform.log.log('App Hide');
     storage.removeAll(HIDE_RESET);
+  });
+  // the system's back key runs the same chain as the title-bar back
+  platform.runtime.onBack(() => void router.deviceBack());
+  // the keyboard follows the options of the page on top
+  router.watch((top) => {
+    const style = top ? router.entry(top.route)?.style : undefined;
+    if (style) platform.device.keyboardFor({ adjustResize: style.adjustResize === true, plainKeyboard: style.plainKeyboard === true });
+  });
+  let online = true;
+  platform.network.onChange((s) => {
+    if (online && !s.connected) platform.feedback.toast(OFFLINE_TEXT);
+    online = s.connected;
   });
 
   return {

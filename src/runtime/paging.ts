@@ -1,5 +1,6 @@
 // One pager for every paged list: the page number, the page count from the
-// answer's Count, the loading guard, answers of a replaced query dropped, the
+// answer's Count, the loading guard (or overlapping pages where a list asks
+// for each page at once), answers of a replaced query dropped, the
 // load-more footer state and the rules for empty and failed pages. The page
 // gives the fetch of one page; the rows and the page number stay in the
 // page's own state fields.
@@ -42,6 +43,12 @@ export interface PagerSpec<R> {
   endAtLastPage?: boolean;
   /** a reach past the last page hides the footer (default true); when false it stays as it was, reading "没有更多了" */
   hideFooterAtEnd?: boolean;
+  /**
+   * a reach while a page is on its way asks for the next page at once, and the
+   * answers are applied in the order they arrive (default false: such a reach
+   * does nothing)
+   */
+  overlapping?: boolean;
 }
 
 export interface Pager {
@@ -67,9 +74,14 @@ export function countOf(res: Outcome<unknown>): number {
   return asNumber(asRecord(res.env).Count);
 }
 
-/** A paged answer of `send`: the rows read by `rows` from the decoded data, the count by `countOf`. */
-export function pageAnswer<D, R>(res: Outcome<D>, rows: (data: D) => R[]): PageAnswer<R> {
-  return res.ok ? { ok: true, rows: rows(res.data), count: countOf(res) } : { ok: false };
+/** The total of an answer that reports it in the envelope only (`Data.Count` is not read). */
+export function envelopeCount(res: Outcome<unknown>): number {
+  return res.ok ? asNumber(asRecord(res.env).Count) : 0;
+}
+
+/** A paged answer of `send`: the rows read by `rows` from the decoded data, the count by `count` (`countOf` unless given). */
+export function pageAnswer<D, R>(res: Outcome<D>, rows: (data: D) => R[], count: (res: Outcome<D>) => number = countOf): PageAnswer<R> {
+  return res.ok ? { ok: true, rows: rows(res.data), count: count(res) } : { ok: false };
 }
 
 /** A paged answer of the older interface (`sendLegacy`): the rows of its `data`, the total in its `count`. */
@@ -81,7 +93,12 @@ export function createPager<R>(spec: PagerSpec<R>): Pager {
   const s = spec.state;
   const size = () => Math.max(1, typeof spec.size === 'function' ? spec.size() : spec.size);
   let busy = false;
+  /** numbers the loads */
   let seq = 0;
+  /** numbers the queries: a reset starts a new one */
+  let query = 0;
+  /** loads of the current query on their way */
+  let pending = 0;
 
   const setBusy = (b: boolean) => {
     busy = b;
@@ -90,7 +107,9 @@ export function createPager<R>(spec: PagerSpec<R>): Pager {
 
   async function load(): Promise<void> {
     const mine = ++seq;
+    const q = query;
     const page = spec.getPage();
+    pending++;
     setBusy(true);
     let res: PageAnswer<R>;
     try {
@@ -98,11 +117,13 @@ export function createPager<R>(spec: PagerSpec<R>): Pager {
     } catch {
       res = { ok: false };
     }
-    if (mine !== seq) return; // a newer query or page has started meanwhile
-    setBusy(false);
+    if (q !== query) return; // the query was replaced meanwhile
+    pending--;
+    if (!spec.overlapping && mine !== seq) return; // a newer load of this query is on its way
+    if (pending === 0) setBusy(false);
     if (!res.ok) {
-      // the page was not fetched: the next reach asks for it again
-      if (page > 1) {
+      // the page was not fetched: the next reach asks for it again (unless a later page was asked for meanwhile)
+      if (page > 1 && spec.getPage() === page) {
         spec.setPage(page - 1);
         s.ismore = false;
         s.more = 'noMore';
@@ -127,7 +148,8 @@ export function createPager<R>(spec: PagerSpec<R>): Pager {
   }
 
   function reset(): void {
-    seq++;
+    query++;
+    pending = 0;
     if (busy) setBusy(false);
     spec.setPage(1);
     spec.setRows([]);
@@ -146,7 +168,7 @@ export function createPager<R>(spec: PagerSpec<R>): Pager {
       return load();
     },
     lower() {
-      if (busy) return; // the page asked for is still on its way
+      if (busy && !spec.overlapping) return; // the page asked for is still on its way
       const next = spec.getPage() + 1;
       spec.setPage(next);
       if (next <= s.total) {

@@ -56,6 +56,7 @@ export class Router {
   private queue: Promise<unknown> = Promise.resolve();
   private services!: Services;
   private models = new Map<string, PageDef<any, any>>();
+  private watchers: Array<(top: PageInstance | undefined) => void> = [];
 
   constructor(
     private readonly table: ReadonlyMap<string, PageEntry>,
@@ -66,6 +67,11 @@ export class Router {
 
   attach(services: Services): void {
     this.services = services;
+  }
+
+  /** Another listener to every change of the stack, beside `onChange`. */
+  watch(fn: (top: PageInstance | undefined) => void): void {
+    this.watchers.push(fn);
   }
 
   top(): PageInstance | undefined {
@@ -176,7 +182,7 @@ export class Router {
     inst.hook('onCreate');
     inst.hook('onLoad', query);
     inst.hook('onShow');
-    this.onChange?.(inst);
+    this.changed(inst);
     return true;
   }
 
@@ -193,7 +199,12 @@ export class Router {
     if (count < 1) return false;
     for (let i = 0; i < count; i++) this.close(this.stack.pop()!);
     this.top()?.hook('onShow');
-    this.onChange?.(this.top());
+    this.changed(this.top());
     return true;
+  }
+
+  private changed(top: PageInstance | undefined): void {
+    this.onChange?.(top);
+    for (const fn of this.watchers) fn(top);
   }
 }

@@ -95,6 +95,7 @@ export const SELECTED_ROUTE = at('pages/user/mystore/selected');
 /** the result screen after an operation (its `type` says which) */
 export const RESULT_ROUTE = at('components/opsuccess');
 export const CHAT_ROUTE = at('pages/tabBar/msg/chat');
+export const REPORT_ROUTE = at('pages/tabBar/msg/report');
 /** the in-app web page (`url`, `title`) */
 export const WEB_PAGE_ROUTE = at('pages/wabPage/index');
 export const USER_ROUTE = at('pages/tabBar/user/user');

@@ -202,3 +202,90 @@ describe('places in the browser', () => {
     expect(lead).toMatchObject({ name: '钱七', mobile: '18612345678', city: '洛阳市', city_id: 187, description: '老城区100平临街商铺' });
   });
 });
+
+describe('the lead forms, the address search and the result screens as a person sees them', () => {
+  it('draw their rows, sheets and overlays in place', async () => {
+    const { page, ctx } = await signedIn('#/pages/home/transferShop?type=1');
+    /** the same browser at another address, as a fresh document */
+    const at = async (path: string) => {
+      await page.goto('about:blank');
+      await page.goto(e2e.svc.base + '/' + path);
+    };
+    try {
+      await expect.poll(() => route(page)).toBe('#/pages/home/transferShop');
+      const form = top(page);
+      await expect.poll(() => form.getByRole('button', { name: '开始找店' }).isVisible()).toBe(true);
+      expect(await form.getByText('店铺面积').isVisible()).toBe(true);
+      expect(await page.locator('.page-bar').last().textContent()).toContain('免费找店');
+      await e2e.shot(page, 'seek-form');
+
+      // the industry sheet: a tap on a sub-type fills the box at once
+      await form.getByText('经营类型').click();
+      const sheet = page.locator('.hy');
+      await expect.poll(() => sheet.locator('.hy__col--left .hy__item').count()).toBeGreaterThan(1);
+      await sheet.locator('.hy__col--left .hy__item').nth(1).click();
+      const industry = (await sheet.locator('.hy__col--left .hy__item').nth(1).textContent())!;
+      const sub = (await sheet.locator('.hy__col').nth(1).locator('.hy__item').first().textContent())!;
+      await sheet.locator('.hy__col').nth(1).locator('.hy__item').first().click();
+      await e2e.shot(page, 'industry-sheet');
+      await sheet.getByText('完成').click();
+      await expect.poll(() => form.locator('input[placeholder="请选择"]').first().inputValue()).toBe(industry + sub);
+
+      // the region picker opens again on the wheels last confirmed
+      await form.getByText('商铺城市').click();
+      const picker = page.locator('.rp');
+      const column = (i: number) => picker.locator('.van-picker-column').nth(i);
+      const band = (i: number) => column(i).locator('.van-picker-column__item--selected').textContent();
+      await expect.poll(() => column(0).getByText('河南省').count()).toBe(1);
+      await column(0).getByText('河南省', { exact: true }).dispatchEvent('click');
+      await expect.poll(() => column(1).getByText('洛阳市').count()).toBe(1);
+      await column(1).getByText('洛阳市', { exact: true }).dispatchEvent('click');
+      await expect.poll(() => column(2).getByText('老城区').count()).toBe(1);
+      await page.waitForTimeout(400);
+      await picker.getByText('确定').click();
+      await expect.poll(() => form.locator('input[placeholder="请选择"]').nth(1).inputValue()).toMatch(/^河南省洛阳市/);
+      const chosen = await form.locator('input[placeholder="请选择"]').nth(1).inputValue();
+      await form.getByText('商铺城市').click();
+      await expect.poll(() => picker.isVisible()).toBe(true);
+      expect([await band(0), await band(1), '河南省洛阳市' + (await band(2))]).toEqual(['河南省', '洛阳市', chosen]);
+      await picker.getByText('取消').click();
+      await expect.poll(() => picker.isVisible()).toBe(false);
+
+      await at('#/pages/home/shopSearch');
+      await expect.poll(() => route(page)).toBe('#/pages/home/shopSearch');
+      await expect.poll(() => top(page).getByText('商铺要求').isVisible()).toBe(true);
+      await e2e.shot(page, 'shop-search');
+      await top(page).getByText('选址城市').click();
+      const overlay = page.locator('.ss__cities');
+      await expect.poll(() => overlay.getByText('洛阳市', { exact: true }).count()).toBeGreaterThan(0);
+      await e2e.shot(page, 'shop-search-cities');
+
+      // the address picker marks the device on its map before any place is asked for
+      await at('#/pages/addindex/index?longitude=113.6253&latitude=34.7466');
+      await expect.poll(() => top(page).locator('.leaflet-overlay-pane path').count(), { timeout: 8000 }).toBe(1);
+      expect(await top(page).locator('.pl__row').count()).toBe(0);
+      await e2e.shot(page, 'address-picker-start');
+
+      await at('#/pages/address-search/address-search');
+      const search = top(page);
+      await expect.poll(() => page.evaluate(() => (document.activeElement as HTMLInputElement | null)?.placeholder)).toBe('请输入地址');
+      await search.getByPlaceholder('请输入地址').fill('国贸');
+      await expect.poll(() => search.locator('.pl__row').count()).toBeGreaterThan(0);
+      await e2e.shot(page, 'address-search');
+
+      await at('#/pages/home/success?id=1');
+      const offers = top(page);
+      await expect.poll(() => offers.getByRole('button', { name: '精选', exact: true }).isVisible()).toBe(true);
+      expect(await offers.getByRole('button', { name: '置顶', exact: true }).isVisible()).toBe(true);
+      expect(await offers.getByText('增加曝光率，精准点击，排名优先。').count()).toBe(2);
+      await e2e.shot(page, 'publish-offers');
+
+      await at('#/components/opsuccess?type=4&id=1');
+      await expect.poll(() => top(page).getByRole('button', { name: '立即置顶' }).isVisible()).toBe(true);
+      expect(await top(page).getByRole('button', { name: '返回首页' }).isVisible()).toBe(true);
+      await e2e.shot(page, 'opsuccess-publish');
+    } finally {
+      await ctx.close();
+    }
+  });
+});

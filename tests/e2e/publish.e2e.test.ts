@@ -74,6 +74,7 @@ describe('publishing a listing in the browser', () => {
       let sheet = openSheet(page);
       await sheet.getByText('餐饮美食').click();
       await sheet.getByText('火锅').click();
+      await e2e.shot(page, 'publish-industry-sheet');
       await sheet.getByText('完成').click();
       await expect.poll(() => form.locator('.row', { hasText: '经营类型/性质' }).locator('input').inputValue()).toBe('餐饮美食/火锅');
       await form.getByText('经营中').click();
@@ -95,6 +96,7 @@ describe('publishing a listing in the browser', () => {
       await form.getByText('铺宽高深').click();
       sheet = openSheet(page);
       await sheet.getByText('层高m').click();
+      await e2e.shot(page, 'publish-dimension-keypad');
       await typeKeys(sheet, '4.5');
       await form.getByText('铺宽高深').click();
       sheet = openSheet(page);
@@ -141,6 +143,9 @@ describe('publishing a listing in the browser', () => {
       await expect.poll(() => address.inputValue()).not.toBe('');
 
       await form.getByText('商铺租金').click();
+      await openSheet(page).getByText('请输入商铺租金').first().waitFor();
+      await page.waitForTimeout(500); // the sheet has slid up
+      await e2e.shot(page, 'publish-number-keypad');
       await typeKeys(openSheet(page), '8000');
       await form.getByText('转让费').click();
       await typeKeys(openSheet(page), '5');
@@ -151,6 +156,8 @@ describe('publishing a listing in the browser', () => {
       await pickOption(sheet, 0, '押1');
       await pickOption(sheet, 1, '付3');
       await expect.poll(() => sheet.locator('.sheet__value').textContent()).toBe('押1付3');
+      await page.waitForTimeout(800); // the wheels come to rest
+      await e2e.shot(page, 'publish-payment-sheet');
       await sheet.getByText('完成').click();
       await expect.poll(() => page.locator('.van-overlay:visible').count()).toBe(0);
       await form.locator('.block', { hasText: '价格信息' }).scrollIntoViewIfNeeded();
@@ -211,6 +218,7 @@ describe('publishing a listing in the browser', () => {
       await expect.poll(() => edit.getByPlaceholder('请输入商铺名称').inputValue(), { timeout: 10000 }).toBe(TITLE);
       await expect.poll(() => edit.locator('.pics__item img').count()).toBe(2);
       expect(await edit.locator('.row', { hasText: '验证码' }).count()).toBe(0);
+      await e2e.shot(page, 'publish-edit-top');
       await edit.getByText('商铺租金').click();
       sheet = openSheet(page);
       for (let i = 0; i < 4; i++) await sheet.locator('.van-key--delete').tap();
@@ -251,6 +259,8 @@ describe('publishing a listing in the browser', () => {
       await page.goBack();
       const dialog = page.getByRole('dialog', { name: '提示' });
       await dialog.getByText('发布尚未保存确定要退出么？').waitFor();
+      await page.waitForTimeout(500); // the dialog has faded in
+      await e2e.shot(page, 'publish-leave-dialog');
       await dialog.getByText('继续编辑').click();
       expect(await form.getByPlaceholder('请输入商铺名称').inputValue()).toBe('未保存的标题');
       await expect.poll(() => route(page)).toBe('#/pages/home/release');

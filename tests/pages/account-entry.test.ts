@@ -604,6 +604,84 @@ describe('settings', () => {
     expect(h.state().dialog).toBe(true);
   });
 
+  describe('on Android, entry by entry of the cache directory', () => {
+    type Entry = { path: string; directory: boolean; fails?: boolean };
+    const cases: Array<{ name: string; entries: Entry[]; deleted: string[]; toasts: number; counts: number; dialog: boolean; logged?: string }> = [
+      {
+        name: 'two directories: two toasts, the size counted twice more, the dialog closed',
+        entries: [{ path: '/cache/img', directory: true }, { path: '/cache/web', directory: true }],
+        deleted: ['/cache/img', '/cache/web'], toasts: 2, counts: 2, dialog: false,
+      },
+      {
+        name: 'only plain files: deleted without a word, the dialog stays open',
+        entries: [{ path: '/cache/a.tmp', directory: false }, { path: '/cache/b.tmp', directory: false }],
+        deleted: ['/cache/a.tmp', '/cache/b.tmp'], toasts: 0, counts: 0, dialog: true,
+      },
+      {
+        name: 'a file and a directory: one toast for the directory',
+        entries: [{ path: '/cache/a.tmp', directory: false }, { path: '/cache/img', directory: true }],
+        deleted: ['/cache/a.tmp', '/cache/img'], toasts: 1, counts: 1, dialog: false,
+      },
+      {
+        name: 'an entry without a path is logged and passed over',
+        entries: [{ path: '', directory: true }, { path: '/cache/img', directory: true }],
+        deleted: ['/cache/img'], toasts: 1, counts: 1, dialog: false, logged: '文件路径读取失败',
+      },
+      {
+        name: 'a failed deletion is logged, without a toast',
+        entries: [{ path: '/cache/locked', directory: true, fails: true }],
+        deleted: [], toasts: 0, counts: 0, dialog: true, logged: '/cache/locked',
+      },
+    ];
+    it.each(cases)('$name', async (c) => {
+      const deleted: string[] = [];
+      let counts = 0;
+      const clear = vi.fn(async () => {});
+      const h = createHarness({
+        platform: (p) => {
+          p.systemPlatform = 'android';
+          p.runtime.cacheSize = async () => (counts++, 0);
+          p.runtime.clearCache = clear;
+          p.runtime.cacheEntries = async () => c.entries.map(({ path, directory }) => ({ path, directory }));
+          p.runtime.removeCacheEntry = async (e) => {
+            if (c.entries.find((x) => x.path === e.path)?.fails) throw { errMsg: 'remove:fail busy' };
+            deleted.push(e.path);
+          };
+        },
+      });
+      await h.router.push(SETTING);
+      await settle();
+      counts = 0;
+      h.top().vm.deltips();
+      await h.top().vm.confirm();
+      expect(deleted).toEqual(c.deleted);
+      expect(h.p.rec.toasts).toEqual(Array(c.toasts).fill({ title: '缓存清理完成', icon: 'success', duration: 2000 }));
+      expect(counts).toBe(c.counts);
+      expect(h.state()).toMatchObject({ dialog: c.dialog, clearing: false });
+      expect(clear).not.toHaveBeenCalled();
+      if (c.logged) expect(JSON.stringify(h.p.rec.logs)).toContain(c.logged);
+    });
+
+    it('elsewhere, and where the directory cannot be listed, the platform clears the cache as a whole', async () => {
+      for (const [platform, listed] of [['ios', true], ['android', false]] as const) {
+        const clear = vi.fn(async () => {});
+        const h = createHarness({
+          platform: (p) => {
+            p.systemPlatform = platform;
+            p.runtime.clearCache = clear;
+            if (listed) p.runtime.cacheEntries = async () => [{ path: '/cache/img', directory: true }];
+            if (listed) p.runtime.removeCacheEntry = async () => {};
+          },
+        });
+        await h.router.push(SETTING);
+        h.top().vm.deltips();
+        await h.top().vm.confirm();
+        expect(clear).toHaveBeenCalledTimes(1);
+        expect(h.state().dialog).toBe(false);
+      }
+    });
+  });
+
   it('the rows lead to about-us and the agreement page', async () => {
     const h = await open(SETTING);
     await h.top().vm.toaboutus();

@@ -276,7 +276,7 @@ describe('the result screen', () => {
     ['9', ''],
     ['', ''],
   ])('type %s is titled "%s"; the promotion line follows forgetphone', async (type, title) => {
-    for (const [storage, hidden] of [[{}, false], [{ forgetphone: '13800000000' }, true]] as const) {
+    for (const [storage, hidden] of [[{}, false], [{ forgetphone: '' }, false], [{ forgetphone: '13800000000' }, true]] as const) {
       const { h } = await open(RESULT, { type, id: '55' }, { storage });
       expect(h.state().title).toBe(title);
       expect(h.state().ishasphone).toBe(hidden);

@@ -193,6 +193,25 @@ describe('home: lists', () => {
     expect(h.state()).toMatchObject({ more: 'noMore', ismore: false });
   });
 
+  it('a reach while a page is on its way asks for the next page at once; every answer is kept', async () => {
+    const h = await openHome();
+    const vm = h.top().vm;
+    vm.lower();
+    vm.lower();
+    expect(acts(h, 'Init_IndexByDistance').map((s) => s.fields.Page)).toEqual(['1', '2', '3']);
+    expect(h.state()).toMatchObject({ pageNo: 3, more: 'loading', ismore: true });
+    await settle();
+    expect(h.state().mynearList.map((r: { ID: number }) => r.ID)).toEqual(Array.from({ length: 31 }, (_, i) => i + 1));
+  });
+
+  it('the number of pages comes from the envelope Count, not from Data', async () => {
+    const h = await openHome({ script: { Init_IndexByDistance: (f: Record<string, string>) => {
+      const env = nearby(31)(f) as { Data: Record<string, unknown> };
+      return { ...env, Data: { ...env.Data, Count: 15 } };
+    } } });
+    expect(h.state().total).toBe(3);
+  });
+
   it('an empty first page shows the empty picture, 0 pages, and the next reach requests nothing', async () => {
     const h = await openHome({ script: { Init_IndexByDistance: nearby(0) } });
     expect(h.state()).toMatchObject({ loading: true, total: 0, mynearList: [] });

@@ -38,6 +38,19 @@ describe('shop address picker', () => {
     expect(h.top().title.value).toBe('商铺地址');
   });
 
+  it.each([
+    ['known', { latitude: 34.7512, longitude: 113.6301 }, { latitude: 34.7512, longitude: 113.6301 }],
+    ['refused', { fail: 'getLocation:fail auth deny' }, null],
+  ] as const)('the device position %s: drawn on the map or left out, and no place is asked for', async (_n, position, here) => {
+    const h = createHarness({ platform: (p) => (p.position = position as typeof p.position) });
+    await h.router.push(PICKER, { longitude: '113.625328', latitude: '34.746611' });
+    await settle();
+    expect(h.state().here).toEqual(here);
+    expect(h.state().map).toMatchObject({ latitude: 34.746611, longitude: 113.625328, showLocation: true });
+    expect(h.p.rec.mapCalls).toEqual([]);
+    if (!here) expect(h.p.rec.logs.some((l) => l.includes('device position'))).toBe(true);
+  });
+
   it('a drag is debounced: only the end of the last move, 200 ms later, loads the places around the new centre and selects the first', async () => {
     const { h, s, vm } = await openPicker();
     timers();

@@ -254,6 +254,18 @@ describe('the floor sheet', () => {
     expect(h.state().facilities.Floor).toBe('-6层~-5');
   });
 
+  it('on a new listing reopens on the floor chosen, so "确定" at once sends what the label says', async () => {
+    const h = await open();
+    const vm = h.top().vm;
+    vm.isDuoFun(0);
+    vm.isDuoFun(2);
+    vm.bindChange2([6, 8, 4]);
+    vm.floofun();
+    vm.isDuoFun(0);
+    expect(h.state()).toMatchObject({ popuplc: true, floorIndex: 6, floorIndex1: 8, floorIndex2: 4, louceng: '1~3层共5层' });
+    expect(h.state().facilities).toMatchObject({ BuildingType: 2, Floor: '1层~3', TotalFloor: '5' });
+  });
+
   it('in edit mode only opens', async () => {
     const h = await open({ query: { edit: '1', id: '55' }, script: { Find_ShopInfo: okEnv({ Info: DETAILS, ShopList: [] }) } });
     h.top().vm.isDuoFun(0);
@@ -309,6 +321,25 @@ describe('the keypads', () => {
   });
 });
 
+describe('the radios and wheels', () => {
+  type Case = [string, (vm: ReturnType<Harness['top']>['vm']) => void, Record<string, unknown>];
+  const cases: Case[] = [
+    ['a radio value', (vm) => vm.radioChange('1'), { ShopStatus: '1' }],
+    ['a radio change event', (vm) => vm.radioChange({ detail: { value: '1' } }), { ShopStatus: '1' }],
+    ['a street radio event', (vm) => vm.radioChange2({ detail: { value: '1' } }), { IsStreet: '1' }],
+    ['payment wheels as a list', (vm) => vm.bindChange4([2, 3]), { PayType: '押2付3' }],
+    ['payment wheels one by one', (vm) => vm.bindChange4(2, 3), { PayType: '押2付3' }],
+    ['payment wheels as a change event', (vm) => vm.bindChange4({ detail: { value: [2, 3] } }), { PayType: '押2付3' }],
+    ['floor wheels as a change event', (vm) => (vm.isDuoFun(0), vm.bindChange2({ detail: { value: [8, 0, 4] } })), { Floor: '3', TotalFloor: '5' }],
+    ['floor wheels one by one', (vm) => (vm.isDuoFun(0), vm.bindChange2(8, 0, 4)), { Floor: '3', TotalFloor: '5' }],
+  ];
+  it.each(cases)('take %s', async (_n, act, want) => {
+    const h = await open();
+    act(h.top().vm);
+    expect(h.state().facilities).toMatchObject(want);
+  });
+});
+
 describe('payment terms and facilities', () => {
   it('build 押N付M from the two wheels of 押0…押12 and 付0…付12, and a new opening starts at 押0付0', async () => {
     const h = await open();
@@ -350,6 +381,16 @@ describe('the industry sheet and the location', () => {
     vm.openModal('popuphy');
     vm.clsoeFun();
     expect([s.isIndex, s.isIndex2, s.jinglei, s.popuphy]).toEqual([0, 0, '美容美发/美发', false]);
+  });
+
+  it('every tap on an industry, the highlighted one too, brings its sub-types back to the top', async () => {
+    const h = await open();
+    const vm = h.top().vm;
+    const s = h.state();
+    const before = s.subScroll;
+    vm.setIndex(s.industry[1], 1);
+    vm.setIndex(s.industry[1], 1);
+    expect(s.subScroll).toBe(before + 2);
   });
 
   it('asks for a region first, then takes the place with its address and name; a new region empties it', async () => {
@@ -484,6 +525,14 @@ describe('pictures', () => {
     expect(h.state().shopImgs).toHaveLength(8);
     await vm.uploadUserImg();
     expect(asked.at(-1)).toEqual({ count: 1, sourceType: ['album'] });
+  });
+
+  it('a picture handed over by its path goes up like a chosen one', async () => {
+    const h = await open({ script: { Upload_ShopImgs: okEnv('http://service.test/media/uploads/p.jpg') } });
+    h.top().vm.uploadUserHead('/data/camera/IMG_0001.jpg');
+    await settle();
+    expect(h.p.rec.uploads.map((u) => [u.file.path, u.file.name])).toEqual([['/data/camera/IMG_0001.jpg', 'IMG_0001.jpg']]);
+    expect(h.state().shopImgs).toEqual(['http://service.test/media/uploads/p.jpg']);
   });
 
   it('the camera takes one picture', async () => {

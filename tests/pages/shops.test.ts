@@ -316,6 +316,13 @@ describe('hot shops', () => {
     expect(h.state()).toMatchObject({ more: 'noMore', ismore: false });
   });
 
+  it('counts the pages from the envelope Count, not from Data', async () => {
+    const h = createHarness({ script: { Find_ShopByHot: okEnv({ HotShopList: rows(1, 6), Count: 6 }, { Count: 13 }) } });
+    await h.router.push(HOT);
+    await settle();
+    expect(h.state().total).toBe(3);
+  });
+
   it('takes the city of the stored location', async () => {
     const h = createHarness({ script: { Find_ShopByHot: okEnv({ HotShopList: [] }, { Count: 0 }) }, storage: { hasLocation: { ...LOCATION, city: '洛阳市' } } });
     await h.router.push(HOT);
@@ -352,6 +359,14 @@ describe('details', () => {
     expect(h.p.rec.previews).toEqual([{ urls: INFO.Imgs.split(','), current: 1 }]);
     h.top().vm.openLocation();
     expect(h.p.rec.mapOpened[0]).toMatchObject({ latitude: 34.77, longitude: 113.68, name: '地图位置', address: '' });
+  });
+
+  it('shopInfo starts empty and then holds the details record as it came', async () => {
+    const h = detailsHarness({ IsStreet: 1, Floor: 2 });
+    await h.router.push(DETAILS, { id: 5 });
+    expect(h.state().shopInfo).toEqual({});
+    await settle();
+    expect(h.state().shopInfo).toEqual({ ...INFO, IsStreet: 1, Floor: 2 });
   });
 
   it('shows 面议 for a transfer fee of 0, else the amount in 万元; no pictures means no carousel', async () => {

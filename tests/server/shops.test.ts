@@ -197,8 +197,11 @@ describe('Find_ShopInfo', () => {
       ID: id, ShopName: '东区火锅店', City: '测试市', Area: '东区', Province: '河南省', CityID: CITY, AreaID: 99901,
       Imgs: `${svc.base}/media/shops/a1.jpg,${svc.base}/media/shops/a2.jpg`, Transferfee: 0, PayType: '押1付3',
       ShopStatusName: '经营中', Category1Name: '测试餐饮', Category2Name: '测试火锅', ShopTypeName: '测试临街',
-      IsKeTi: 1, IsTingChe: 1, IsNuanQi: 0, UserID: owner, UserMobile: '13900000001', ChatLink: svc.base + '/chat/room?shop=1', IsCollect: 0,
+      IsKeTi: 1, IsTingChe: 1, IsNuanQi: 0, UserID: owner, UserMobile: '13900000001', IsCollect: 0,
     });
+    // the chat address of the listing carries a chat ticket of the viewer, never the session token
+    expect(info.ChatLink.startsWith(`${svc.base}/chat/room?shop=${id}&ticket=`)).toBe(true);
+    expect(info.ChatLink).not.toContain(h.storage.get('userInfo')!.Token);
     expect(Object.keys(info).filter((k) => /^Is[A-Z]/.test(k) && !['IsCollect', 'IsSelected', 'IsTopping', 'IsStreet'].includes(k))).toHaveLength(16);
     const similar = (res.ok ? res.env.Data!.ShopList : []).map((s) => s.ShopName).sort();
     expect(similar).toEqual(['100%_纯奶茶', '西区奶茶店']);

@@ -38,6 +38,10 @@ describe('prepared statements', () => {
       ['Find_OneUser', {}],
       ['Update_RealName', { RealName: '张三' }],
       ['Update_Client', {}],
+      ['Find_MyConsultation', {}],
+      ['Find_ShopByMap', { CityID: 186 }],
+      ['Find_ShopByMapAndArea', { CityID: 186, AreaID: 1 }],
+      ['Save_Feedback', { FeedbackContent: '测试举报', ShopId: shop.id }],
     ];
     const runAll = async () => {
       for (const [op, fields] of calls) {

@@ -62,8 +62,8 @@ describe('operation decoders', () => {
   }
 
   it('an operation not typed yet reads as a loose record', () => {
-    expect(decodeData('Find_ShopByMap', { A: 1 })).toEqual({ A: 1 });
-    expect(decodeData('Find_ShopByMap', 'oops')).toEqual({});
+    expect(decodeData('Upload_ShopImgs', { A: 1 })).toEqual({ A: 1 });
+    expect(decodeData('Upload_ShopImgs', 'oops')).toEqual({});
   });
 
   it('a sign-in without a usable user record carries no session', () => {

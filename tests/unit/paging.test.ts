@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { countOf, createPager, legacyPageAnswer, type PageAnswer } from '../../src/runtime/paging';
+import { countOf, createPager, envelopeCount, legacyPageAnswer, type PageAnswer } from '../../src/runtime/paging';
 
 type Step = 'load' | 'lower' | 'reset' | 'settle';
 
 /** A list with scripted answers per page; answers wait until settled, so overlapping requests can be shown. */
-function harness(answers: (page: number, call: number) => PageAnswer<number> | 'throw', opts: { endAtLastPage?: boolean; hideFooterAtEnd?: boolean } = {}) {
+function harness(answers: (page: number, call: number) => PageAnswer<number> | 'throw', opts: { endAtLastPage?: boolean; hideFooterAtEnd?: boolean; overlapping?: boolean } = {}) {
   const state = { total: 0, more: 'noMore' as 'loading' | 'noMore', ismore: false, page: 1, rows: [] as number[], busy: [] as boolean[] };
   const waiting: (() => void)[] = [];
   const asked: number[] = [];
@@ -18,6 +18,7 @@ function harness(answers: (page: number, call: number) => PageAnswer<number> | '
     onBusy: (b) => state.busy.push(b),
     endAtLastPage: opts.endAtLastPage,
     hideFooterAtEnd: opts.hideFooterAtEnd,
+    overlapping: opts.overlapping,
     fetch: (page) => {
       asked.push(page);
       const a = answers(page, asked.length);
@@ -141,8 +142,44 @@ describe('pager', () => {
       rows: 10,
       state: { ismore: false, more: 'noMore', page: 2 },
     },
-  ])('$name', async ({ answers, steps, asked, rows, state, endAtLastPage, hideFooterAtEnd }) => {
-    const h = harness(answers as never, { endAtLastPage, hideFooterAtEnd });
+    {
+      name: 'overlapping: each reach while pages are on their way asks for the next one; all answers are kept',
+      answers: full(31),
+      overlapping: true,
+      steps: ['load', 'settle', 'lower', 'lower', 'lower', 'settle', 'lower', 'settle'] as Step[],
+      asked: [1, 2, 3, 4],
+      rows: 31,
+      state: { total: 4, page: 5, ismore: false, more: 'noMore' },
+    },
+    {
+      name: 'overlapping: a failed page is not taken back once a later page was asked for',
+      answers: (p: number, call: number) => (call === 2 ? { ok: false as const } : full(40)(p)),
+      overlapping: true,
+      steps: ['load', 'settle', 'lower', 'lower', 'settle'] as Step[],
+      asked: [1, 2, 3],
+      rows: 20,
+      state: { page: 3 },
+    },
+    {
+      name: 'overlapping: a failed page that was the last asked for is asked again',
+      answers: (p: number, call: number) => (call === 3 ? { ok: false as const } : full(40)(p)),
+      overlapping: true,
+      steps: ['load', 'settle', 'lower', 'lower', 'settle', 'lower', 'settle'] as Step[],
+      asked: [1, 2, 3, 3],
+      rows: 30,
+      state: { page: 3 },
+    },
+    {
+      name: 'overlapping: a reset drops every page still on its way',
+      answers: (p: number, call: number) => (call <= 3 ? full(40)(p) : { ok: true as const, rows: [7], count: 1 }),
+      overlapping: true,
+      steps: ['load', 'settle', 'lower', 'lower', 'reset', 'load', 'settle'] as Step[],
+      asked: [1, 2, 3, 1],
+      rows: 1,
+      state: { page: 1, total: 1 },
+    },
+  ])('$name', async ({ answers, steps, asked, rows, state, endAtLastPage, hideFooterAtEnd, overlapping }) => {
+    const h = harness(answers as never, { endAtLastPage, hideFooterAtEnd, overlapping });
     await h.run(steps);
     expect(h.asked).toEqual(asked);
     expect(h.state.rows).toHaveLength(rows);
@@ -174,6 +211,14 @@ describe('pager', () => {
     ['neither', {}, {}, 0],
   ])('countOf: %s', (_n, data, env, want) => {
     expect(countOf({ ok: true, data, env: { State: true, Msg: '', ...env } as never })).toBe(want);
+  });
+
+  it.each([
+    ['the envelope only', { Count: 7 }, { Count: 3 }, 3],
+    ['no envelope count', { Count: 7 }, {}, 0],
+    ['a text count', {}, { Count: '12' }, 12],
+  ])('envelopeCount: %s', (_n, data, env, want) => {
+    expect(envelopeCount({ ok: true, data, env: { State: true, Msg: '', ...env } as never })).toBe(want);
   });
 
   it.each([

@@ -1,37 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { config } from '../../src/config';
-import type { PageEntry } from '../../src/runtime/entry';
 import { createFakePlatform } from '../../src/platform/fake/index';
-import { createRuntime, mainScreenBack } from '../../src/runtime/app';
+import { createRuntime, OFFLINE_TEXT } from '../../src/runtime/app';
 import { definePage } from '../../src/runtime/page';
 import { buildUrl, parseUrl } from '../../src/runtime/router';
-
-/** A table of pages that write every hook call into one journal. */
-function journalTable(journal: string[], keep: Record<string, boolean> = {}, main: string[] = []) {
-  const table = new Map<string, PageEntry>();
-  for (const name of ['a', 'b', 'c', 'd', 'pages/tabBar/home/home', 'pages/wabPage/index']) {
-    const def = definePage({
-      state: () => ({ q: {} as Record<string, string> }),
-      hooks: {
-        onLoad(q) {
-          this.state.q = q;
-          journal.push(`${name}:load`);
-        },
-        onShow() { journal.push(`${name}:show`); },
-        onHide() { journal.push(`${name}:hide`); },
-        onUnload() { journal.push(`${name}:unload`); },
-        onBackPress(e) {
-          journal.push(`${name}:back(${e.from})`);
-          if (main.includes(name)) mainScreenBack(this, e);
-          return keep[name] === true;
-        },
-      },
-    });
-    table.set(name, { route: name, style: {}, model: async () => ({ default: def }) });
-  }
-  table.set('missing', { route: 'missing', style: {} });
-  return table;
-}
+import { journalTable } from '../support/journal';
 
 function setup(keep: Record<string, boolean> = {}, main: string[] = []) {
   const journal: string[] = [];
@@ -155,6 +128,40 @@ describe('app lifecycle', () => {
     const top = s.rt.router.top()!;
     expect(top.route).toBe('pages/wabPage/index');
     expect(top.state.q).toEqual({ url: config.siteBase + '/Agreement.aspx', title: 'DorvaleAPP用户服务协议及DorvaleAPP隐私协议' });
+  });
+});
+
+describe('platform hooks of the runtime', () => {
+  it('the keyboard follows the options of the page on top, also after a back', async () => {
+    const table = journalTable([]);
+    table.get('b')!.style = { adjustResize: true, plainKeyboard: true };
+    const p = createFakePlatform();
+    const rt = createRuntime(p, config, table);
+    await rt.router.openAddress('/a');
+    await rt.router.openAddress('/b');
+    await rt.router.back();
+    expect(p.keyboards).toEqual([
+      { adjustResize: false, plainKeyboard: false },
+      { adjustResize: true, plainKeyboard: true },
+      { adjustResize: false, plainKeyboard: false },
+    ]);
+  });
+
+  it('statusHeight is the app strip of 37 unless the platform reports the real bar', () => {
+    const p = createFakePlatform();
+    expect(createRuntime(p, config, journalTable([])).statusHeight).toBe(37);
+    p.statusBar = 28;
+    expect(createRuntime(p, config, journalTable([])).statusHeight).toBe(28);
+  });
+
+  it('a dropped connection is told once until it comes back', () => {
+    const s = setup();
+    const drop = () => s.p.setNetwork({ connected: false, type: 'none' });
+    drop();
+    drop();
+    s.p.setNetwork({ connected: true, type: 'wifi' });
+    drop();
+    expect(s.p.rec.toasts.map((t) => t.title)).toEqual([OFFLINE_TEXT, OFFLINE_TEXT]);
   });
 });
 

@@ -132,3 +132,15 @@ describe('app shell', () => {
     expect(w.find('.tab--on').text()).toBe('个人中心');
   });
 });
+
+describe('status strip', () => {
+  it('placeHolder is the app strip of 37 pixels, or the real status bar the platform reports', () => {
+    for (const [reported, height] of [[undefined, '37px'], [31, '31px']] as const) {
+      const p = createFakePlatform();
+      p.statusBar = reported;
+      const rt = createRuntime(p, config, table());
+      const w = mount(placeHolder, { global: { plugins: [{ install: (app) => provideRuntime(app, rt) }] } });
+      expect((w.element as HTMLElement).style.height).toBe(height);
+    }
+  });
+});

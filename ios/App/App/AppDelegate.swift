@@ -7,7 +7,12 @@ class AppDelegate: UIResponder, UIApplicationDelegate {
     var window: UIWindow?
 
     func application(_ application: UIApplication, didFinishLaunchingWithOptions launchOptions: [UIApplication.LaunchOptionsKey: Any]?) -> Bool {
-        // Override point for customization after application launch.
+        // The swipe from the left edge closes the current page: it steps back in
+        // the web view's history, which the app's page stack mirrors.
+        if let bridge = window?.rootViewController as? CAPBridgeViewController {
+            bridge.loadViewIfNeeded()
+            bridge.webView?.allowsBackForwardNavigationGestures = true
+        }
         return true
     }
 

@@ -17,6 +17,7 @@ import {
 } from '../listings';
 import { fail, ok, type Registry } from '../ops';
 import { publicUrl } from '../users';
+import { listingChatLink } from '../chat/store';
 import { idField } from './fields';
 
 function facilityFlags(json: string): Record<string, number> {
@@ -73,7 +74,7 @@ function shopDetails(db: DB, r: DetailRow, origin: string, now: number, viewerId
     UserID: r.user_id,
     UserName: r.user_name,
     UserMobile: r.user_mobile,
-    ChatLink: publicUrl(origin, r.chat_link),
+    ChatLink: r.chat_link ? listingChatLink(db, origin, r.id, viewerId, now) : '',
     IsCollect: collected ? 1 : 0,
     IsSelected: card.IsSelected,
     IsTopping: card.IsTopping,

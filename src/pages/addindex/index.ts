@@ -15,12 +15,18 @@ const DEFAULT = { latitude: 34.746611, longitude: 113.625328 };
 const helpers = new WeakMap<PageInstance, PlaceActions>();
 
 export default definePage({
-  state: () => ({ ...placePickState(DEFAULT.latitude, DEFAULT.longitude), detail: '' }),
+  state: () => ({
+    ...placePickState(DEFAULT.latitude, DEFAULT.longitude),
+    detail: '',
+    /** the device position drawn on the map (`map.showLocation`), once known */
+    here: null as { latitude: number; longitude: number } | null,
+  }),
 
   hooks: {
     onLoad(q) {
       this.state.map.latitude = asNumber(q.latitude, DEFAULT.latitude);
       this.state.map.longitude = asNumber(q.longitude, DEFAULT.longitude);
+      if (this.state.map.showLocation) void this.locate();
     },
     async onShow() {
       // a suggestion handed back by the address search: chosen, at the head of the list, the map on it
@@ -41,6 +47,15 @@ export default definePage({
   },
 
   actions: {
+    /** Finds the device for its mark on the map (in the places' coordinates); without it the map has no mark. */
+    async locate() {
+      try {
+        const pos = await this.platform.location.getPosition({ type: 'gcj02' });
+        if (Number.isFinite(pos.latitude) && Number.isFinite(pos.longitude)) this.state.here = { latitude: pos.latitude, longitude: pos.longitude };
+      } catch (e) {
+        this.log('device position for the map failed', e);
+      }
+    },
     places(): PlaceActions {
       let h = helpers.get(this.page);
       if (!h) {

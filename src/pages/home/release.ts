@@ -12,6 +12,7 @@ import { PictureQueue, type PendingPicture } from '@/runtime/pictureQueue';
 import type { MapPlace, PickedFile } from '@/platform';
 import type { FacilityFlag } from '@contract/shops';
 import {
+  controlValue,
   DEPOSITS,
   DIMENSION_FIELDS,
   emptyRecord,
@@ -25,6 +26,7 @@ import {
   totalFloorList,
   type DimensionTab,
   type NumberMode,
+  wheelPositions,
 } from './releaseForm';
 
 export const MAX_PICTURES = 9;
@@ -68,6 +70,8 @@ const state = () => ({
   jinglei: '',
   isIndex: 0,
   isIndex2: 0,
+  /** bumped to scroll the sub-type column back to its top */
+  subScroll: 0,
   louceng: '',
   floor: floorList(),
   floor1: floorList(),
@@ -170,6 +174,7 @@ export default definePage({
       const f = this.state.facilities;
       this.state.isIndex = position;
       this.state.isIndex2 = 0;
+      this.state.subScroll++;
       if (String(f.CategoryID1) !== String(industry.ID)) {
         // the sub-type chosen before belongs to another industry
         f.CategoryID2 = '';
@@ -200,11 +205,11 @@ export default definePage({
       this.state.isIndex2 = 0;
     },
 
-    radioChange(value: string) {
-      this.state.facilities.ShopStatus = value;
+    radioChange(value: unknown) {
+      this.state.facilities.ShopStatus = String(controlValue(value));
     },
-    radioChange2(value: string) {
-      this.state.facilities.IsStreet = value;
+    radioChange2(value: unknown) {
+      this.state.facilities.IsStreet = String(controlValue(value));
     },
 
     toggleFacility(flag: FacilityFlag) {
@@ -216,7 +221,9 @@ export default definePage({
     isDuoFun(kind: number) {
       const s = this.state;
       if (kind === 0) {
-        if (!s.edit) {
+        // a new listing's first opening starts single-floor at -2; once a floor is
+        // chosen the sheet reopens on it, so "确定" keeps the kind the label names
+        if (!s.edit && !s.louceng) {
           s.floorIndex = 4;
           s.facilities.BuildingType = 1;
         }
@@ -230,8 +237,8 @@ export default definePage({
       s.facilities.TotalFloor = pick.TotalFloor;
       s.facilities.BuildingType = several ? 2 : 1;
     },
-    bindChange2(a: number | number[], b?: number, c?: number) {
-      const [x, y, z] = Array.isArray(a) ? a : [a, b ?? 0, c ?? 0];
+    bindChange2(a: unknown, b?: number, c?: number) {
+      const [x, y, z] = wheelPositions(a, [b, c], 3);
       const s = this.state;
       s.floorIndex = x;
       s.floorIndex1 = y;
@@ -267,8 +274,8 @@ export default definePage({
       this.state.payIndex = [0, 0];
       this.state.facilities.PayType = payType(0, 0);
     },
-    bindChange4(d: number | number[], p?: number) {
-      const [x, y] = Array.isArray(d) ? d : [d, p ?? 0];
+    bindChange4(d: unknown, p?: number) {
+      const [x, y] = wheelPositions(d, [p], 2);
       this.state.payIndex = [x, y];
       this.state.facilities.PayType = payType(x, y);
     },
@@ -356,9 +363,11 @@ export default definePage({
       const room = this.freePlaces();
       for (const f of asList<PickedFile>(files).slice(0, room)) this.uploadUserHead(f);
     },
-    uploadUserHead(file: PickedFile) {
+    /** One picture into the upload queue: a chosen file, or the path of one (a native shell's). */
+    uploadUserHead(file: PickedFile | string) {
       if (this.freePlaces() <= 0) return;
-      queueOf(this).add([file]);
+      const picked = typeof file === 'string' ? { path: file, name: file.split(/[\\/]/).pop() || 'picture.jpg', size: 0, type: '' } : file;
+      queueOf(this).add([picked]);
     },
     colseUserImg(position: number) {
       this.state.shopImgs.splice(position, 1);

@@ -77,6 +77,23 @@ export function recordFromDetails(info: Record<string, unknown>): FormRecord {
   return out as FormRecord;
 }
 
+/** What a radio group or a wheel picker hands over: the value itself, or a change event carrying it as `detail.value`. */
+export function controlValue(v: unknown): unknown {
+  if (v === null || typeof v !== 'object' || Array.isArray(v)) return v;
+  const detail = (v as { detail?: unknown }).detail;
+  return detail !== null && typeof detail === 'object' && 'value' in detail ? (detail as { value: unknown }).value : v;
+}
+
+/** Wheel positions given as a list (or an event carrying one) or one by one; a missing or unreadable one is 0. */
+export function wheelPositions(first: unknown, rest: unknown[], n: number): number[] {
+  const v = controlValue(first);
+  const list = Array.isArray(v) ? v : [v, ...rest];
+  return Array.from({ length: n }, (_, i) => {
+    const x = Number(list[i]);
+    return Number.isInteger(x) && x >= 0 ? x : 0;
+  });
+}
+
 // ---------------------------------------------------------------- floors
 
 /** Floor wheel entries: −6 … −1, then 1 … 104. */

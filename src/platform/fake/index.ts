@@ -6,7 +6,9 @@ import type {
   DownloadResult,
   HttpRequestOptions,
   HttpResponse,
+  KeyboardStyle,
   ModalOptions,
+  NetworkState,
   ModalResult,
   PickedFile,
   MapPlace,
@@ -38,6 +40,9 @@ export interface FakeRecord {
   locationSettings: number;
   appSettings: number;
   mapOpened: Array<{ latitude: number; longitude: number }>;
+  /** media calls in order: "record:start", "record:stop", "play:<url>", "stop", "video:<id>:play|pause" */
+  media: string[];
+  vibrations: number;
   /** names of the pictures handed to images.scale */
   scaled: string[];
   /** payment sheets asked for, oldest first */
@@ -62,6 +67,15 @@ export interface FakePlatform extends Platform {
    */
   payAnswers: Array<'success' | 'cancel' | 'fail' | ((provider: 'wxpay' | 'alipay', order: unknown) => Promise<void>)>;
   systemPlatform: string;
+  /** the status-bar height the fake reports (undefined: the app's own) */
+  statusBar: number | undefined;
+  net: NetworkState;
+  /** the keyboard options applied, newest last */
+  keyboards: KeyboardStyle[];
+  /** presses the system's back key */
+  pressBack(): void;
+  /** changes the connection and tells the listeners */
+  setNetwork(s: NetworkState): void;
   gps: { enabled: boolean; iosEnabled: boolean; iosStatus: number };
   position: Position | { fail: string };
   files: PickedFile[];
@@ -80,6 +94,14 @@ export interface FakePlatform extends Platform {
   show(): void;
   hide(): void;
   lastToast(): string | undefined;
+  /** a message posted by the page in the web view, from `origin` */
+  postWeb(data: unknown, origin: string): void;
+  /** the file the next stopped recording hands back */
+  recording: PickedFile | undefined;
+  /** the refusal the next startRecord rejects with */
+  recordRefusal?: string;
+  /** the playing sound ends */
+  endPlay(): void;
 }
 
 export function jsonResponse(body: unknown, statusCode = 200): HttpResponse {
@@ -100,11 +122,15 @@ export function createFakePlatform(): FakePlatform {
   const rec: FakeRecord = {
     toasts: [], modals: [], sheets: [], loading: [], logs: [], errors: [], requests: [], uploads: [],
     calls: [], opened: [], previews: [], waiting: [], nativeToasts: [], alerts: [], quits: 0,
-    locationSettings: 0, appSettings: 0, mapOpened: [], scaled: [], chooser: [], mapCalls: [], payments: [],
+    locationSettings: 0, appSettings: 0, mapOpened: [], media: [], vibrations: 0, scaled: [], chooser: [], mapCalls: [], payments: [],
   };
+  const webHandlers = new Set<(data: unknown, origin: string) => void>();
+  const endFns = new Set<() => void>();
   const map = new Map<string, string>();
   const showFns: Array<() => void> = [];
   const hideFns: Array<() => void> = [];
+  const backFns: Array<() => void> = [];
+  const netFns = new Set<(s: NetworkState) => void>();
   let held: Array<() => void> = [];
 
   const write = (fn: () => void): Promise<void> =>
@@ -135,6 +161,14 @@ export function createFakePlatform(): FakePlatform {
     sheetAnswers: [],
     payAnswers: [],
     systemPlatform: 'android',
+    statusBar: undefined,
+    net: { connected: true, type: 'wifi' },
+    keyboards: [],
+    pressBack: () => backFns.forEach((f) => f()),
+    setNetwork(s) {
+      p.net = s;
+      netFns.forEach((f) => f(s));
+    },
     gps: { enabled: true, iosEnabled: true, iosStatus: 3 },
     position: { latitude: 34.7466, longitude: 113.6253, address: { city: '郑州市' } },
     files: [],
@@ -151,6 +185,9 @@ export function createFakePlatform(): FakePlatform {
     show: () => showFns.forEach((f) => f()),
     hide: () => hideFns.forEach((f) => f()),
     lastToast: () => rec.toasts[rec.toasts.length - 1]?.title,
+    postWeb: (data, origin) => [...webHandlers].forEach((h) => h(data, origin)),
+    recording: undefined,
+    endPlay: () => [...endFns].forEach((f) => f()),
     storage: {
       getSync: <T>(k: string) => (map.has(k) ? (JSON.parse(map.get(k)!) as T) : undefined),
       setSync: (k, v) => void map.set(k, JSON.stringify(v)),
@@ -219,7 +256,12 @@ export function createFakePlatform(): FakePlatform {
         return p.mapWs.suggest(keyword, region);
       },
     },
-    webview: { onMessage: () => () => {} },
+    webview: {
+      onMessage: (h) => {
+        webHandlers.add(h);
+        return () => void webHandlers.delete(h);
+      },
+    },
     images: {
       choose: async () => p.files,
       preview: (o) => void rec.previews.push(o),
@@ -229,7 +271,23 @@ export function createFakePlatform(): FakePlatform {
         return { ...file, type: 'image/jpeg' };
       },
     },
-    media: { startRecord: async () => {}, stopRecord: async () => undefined, play: async () => {}, stop: () => {} },
+    media: {
+      startRecord: async () => {
+        if (p.recordRefusal) throw { errMsg: p.recordRefusal };
+        rec.media.push('record:start');
+      },
+      stopRecord: async () => {
+        rec.media.push('record:stop');
+        return p.recording;
+      },
+      play: async (url) => void rec.media.push('play:' + url),
+      stop: () => void rec.media.push('stop'),
+      onPlayEnd: (fn) => {
+        endFns.add(fn);
+        return () => void endFns.delete(fn);
+      },
+      video: (id) => ({ play: () => void rec.media.push(`video:${id}:play`), pause: () => void rec.media.push(`video:${id}:pause`) }),
+    },
     payment: {
       wxpay: (order) => pay('wxpay', order),
       alipay: (orderString) => pay('alipay', orderString),
@@ -244,12 +302,23 @@ export function createFakePlatform(): FakePlatform {
       clearCache: async () => {},
       onShow: (fn) => void showFns.push(fn),
       onHide: (fn) => void hideFns.push(fn),
+      onBack: (fn) => void backFns.push(fn),
+      ready: () => {},
     },
     device: {
       systemInfo: () => ({ platform: p.systemPlatform, windowWidth: 390, windowHeight: 844 }),
       call: (n) => void rec.calls.push(n),
-      vibrate: () => {},
+      vibrate: () => void rec.vibrations++,
       hideKeyboard: () => {},
+      keyboardFor: (s) => void p.keyboards.push(s),
+      statusBarHeight: () => p.statusBar,
+    },
+    network: {
+      status: async () => p.net,
+      onChange(fn) {
+        netFns.add(fn);
+        return () => void netFns.delete(fn);
+      },
     },
     timers: {
       setTimeout: (fn, ms) => setTimeout(fn, ms),

@@ -1,89 +1,154 @@
-// The Capacitor implementation: the browser implementation with the services
-// a native shell does better swapped in (storage through Preferences, the
-// app state, positioning, the camera, payments through the providers' SDKs).
-import { App as CapApp } from '@capacitor/app';
-import { Geolocation } from '@capacitor/geolocation';
-import { Preferences } from '@capacitor/preferences';
-import type { Platform, StorageService } from '../index';
+// The Capacitor implementation: the browser implementation with every service
+// a phone does natively swapped in: storage (Preferences, the session in the
+// protected store), the app state and the back key, positioning and its
+// permission, pictures, the update download and install, outside links,
+// system information, status bar, keyboard, vibration, network state, the
+// launch screen and the payment sheets.
+import { KeyboardResize } from '@capacitor/keyboard';
+import { Style } from '@capacitor/status-bar';
+import { config } from '@/config';
+import type { NetworkState, Platform } from '../index';
 import { createWebPlatform } from '../web/index';
 import type { BackRegistry } from '@/runtime/back';
+import { androidCache } from './cache';
+import { nativeDownload, nativeInstall } from './download';
+import { createNativeImages } from './images';
+import { createNativeLocation } from './location';
 import { createNativePayment } from './payment';
+import type { NativePlugins } from './plugins';
+import { createNativeStorage } from './storage';
 
-/** Storage over Preferences: loaded whole at start, reads from memory. */
-async function createNativeStorage(): Promise<StorageService> {
-  const mem = new Map<string, string>();
-  const { keys } = await Preferences.keys();
-  for (const key of keys) {
-    const { value } = await Preferences.get({ key });
-    if (value !== null) mem.set(key, value);
-  }
-  const read = <T>(k: string): T | undefined => {
-    const raw = mem.get(k);
-    if (raw === undefined) return undefined;
-    try {
-      return JSON.parse(raw) as T;
-    } catch {
-      return undefined;
-    }
-  };
-  return {
-    getSync: read,
-    setSync(k, v) {
-      const raw = JSON.stringify(v);
-      mem.set(k, raw);
-      void Preferences.set({ key: k, value: raw });
-    },
-    removeSync(k) {
-      mem.delete(k);
-      void Preferences.remove({ key: k });
-    },
-    async set(k, v) {
-      const raw = JSON.stringify(v);
-      mem.set(k, raw);
-      await Preferences.set({ key: k, value: raw });
-    },
-    get: async (k) => read(k),
-    async remove(k) {
-      mem.delete(k);
-      await Preferences.remove({ key: k });
-    },
-    async clear() {
-      mem.clear();
-      await Preferences.clear();
-    },
-    keys: () => [...mem.keys()],
-  };
+/** the launch screen goes after this long even when the entry page never draws */
+export const SPLASH_LIMIT_MS = 10000;
+/** the height used when the system tells none */
+const FALLBACK_STATUS_HEIGHT = 37;
+
+function networkState(s: { connected: boolean; connectionType: string }): NetworkState {
+  return { connected: s.connected, type: s.connected ? s.connectionType : 'none' };
 }
 
-export async function createNativePlatform(back: BackRegistry): Promise<Platform> {
+/** Draws the page under the status bar (dark text on the page's white) and measures the bar. */
+async function statusBar(p: NativePlugins, platformName: string, logError: (...a: unknown[]) => void): Promise<number | undefined> {
+  try {
+    await p.StatusBar.setStyle({ style: Style.Light });
+    if (platformName === 'android') {
+      await p.StatusBar.setOverlaysWebView({ overlay: true });
+      const { height } = await p.System.statusBarHeight().catch(() => ({ height: 0 }));
+      return height > 0 ? Math.round(height) : FALLBACK_STATUS_HEIGHT;
+    }
+  } catch (e) {
+    // the page stays below the bar: the app keeps its own strip
+    logError('status bar', e);
+    return undefined;
+  }
+  const top = p.safeAreaTop();
+  return top > 0 ? Math.round(top) : undefined;
+}
+
+/** `back` takes the back handlers of the layers this platform draws (the runtime's). */
+export async function createNativePlatform(back: BackRegistry, plugins?: NativePlugins): Promise<Platform> {
+  const p = plugins ?? (await import('./plugins')).capacitorPlugins;
   const web = createWebPlatform(back);
-  const storage = await createNativeStorage();
+  const logError = web.log.error;
+  const [device, app, net] = await Promise.all([
+    p.Device.getInfo(),
+    p.App.getInfo().catch(() => undefined),
+    p.Network.getStatus().catch(() => ({ connected: true, connectionType: 'unknown' as const })),
+  ]);
+  const platformName = device.platform;
+  const system = `${device.operatingSystem === 'ios' ? 'iOS' : device.operatingSystem === 'android' ? 'Android' : device.operatingSystem} ${device.osVersion}`;
+  const storage = await createNativeStorage(p, logError);
+  const statusHeight = await statusBar(p, platformName, logError);
+
   const showFns: Array<() => void> = [];
   const hideFns: Array<() => void> = [];
-  void CapApp.addListener('appStateChange', ({ isActive }) => (isActive ? showFns : hideFns).forEach((f) => f()));
+  const backFns: Array<() => void> = [];
+  const netFns = new Set<(s: NetworkState) => void>();
+  let network = networkState(net);
+  void p.App.addListener('appStateChange', ({ isActive }) => (isActive ? showFns : hideFns).forEach((f) => f()));
+  // with a listener the key no longer closes the app by itself: the page stack decides
+  void p.App.addListener('backButton', () => backFns.forEach((f) => f()));
+  void p.Network.addListener('networkStatusChange', (s) => {
+    network = networkState(s);
+    netFns.forEach((f) => f(network));
+  });
+
+  let launched = false;
+  let splashDown = false;
+  const hideSplash = () => {
+    if (splashDown) return;
+    splashDown = true;
+    void p.SplashScreen.hide({ fadeOutDuration: 200 }).catch(() => undefined);
+  };
+  const splashTimer = setTimeout(hideSplash, SPLASH_LIMIT_MS);
+
+  const version = {
+    name: app?.version || config.versionName,
+    code: Number(app?.build) > 0 ? Number(app?.build) : config.versionCode,
+  };
+
   return {
     ...web,
     name: 'native',
     storage,
-    payment: createNativePayment(),
-    location: {
-      ...web.location,
-      async getPosition() {
-        try {
-          const p = await Geolocation.getCurrentPosition({ enableHighAccuracy: true, timeout: 15000 });
-          const pos = { latitude: p.coords.latitude, longitude: p.coords.longitude };
-          const geo = await web.map.reverseGeocode(pos.latitude, pos.longitude).catch(() => undefined);
-          return { ...pos, address: geo ? { city: geo.city, district: geo.district } : undefined };
-        } catch (e) {
-          throw { errMsg: 'getLocation:fail ' + String((e as Error)?.message ?? e) };
+    http: {
+      ...web.http,
+      download: (o) => nativeDownload(p, o),
+    },
+    location: createNativeLocation(p, platformName),
+    images: { ...createNativeImages(p, async (path) => (await fetch(path)).blob(), web.images), preview: web.images.preview },
+    payment: createNativePayment(p.Pay),
+    runtime: {
+      ...web.runtime,
+      ...(platformName === 'android' ? androidCache(p, web.runtime.cacheSize) : {}),
+      version: () => version,
+      quit: () => void p.App.exitApp(),
+      installPackage: (filePath) => nativeInstall(p, platformName, filePath),
+      async openUrl(url) {
+        if (/^https?:/i.test(url)) {
+          await p.Browser.open({ url });
+          return;
+        }
+        // the store page (itms-apps:, market:) and other system addresses go to the system
+        p.openSystemUrl(url);
+      },
+      onShow: (fn) => void showFns.push(fn),
+      onHide: (fn) => void hideFns.push(fn),
+      onBack: (fn) => void backFns.push(fn),
+      ready() {
+        clearTimeout(splashTimer);
+        hideSplash();
+        // a launch brings the app to the foreground: the first show (later ones come from the app state)
+        if (!launched) {
+          launched = true;
+          showFns.forEach((f) => f());
         }
       },
     },
-    runtime: {
-      ...web.runtime,
-      quit: () => void CapApp.exitApp(),
-      onShow: (fn) => void showFns.push(fn),
-      onHide: (fn) => void hideFns.push(fn),
+    device: {
+      ...web.device,
+      systemInfo: () => ({ ...web.device.systemInfo(), platform: platformName, system }),
+      vibrate: () => void p.Haptics.vibrate({ duration: 15 }).catch(() => undefined),
+      hideKeyboard() {
+        web.device.hideKeyboard();
+        void p.Keyboard.hide().catch(() => undefined);
+      },
+      keyboardFor(style) {
+        if (platformName === 'ios') {
+          void p.Keyboard.setResizeMode({ mode: style.adjustResize ? KeyboardResize.Native : KeyboardResize.None }).catch(() => undefined);
+          void p.Keyboard.setAccessoryBarVisible({ isVisible: !style.plainKeyboard }).catch(() => undefined);
+        } else if (platformName === 'android') {
+          void p.System.setSoftInputMode({ resize: style.adjustResize === true }).catch(() => undefined);
+        }
+      },
+      statusBarHeight: () => statusHeight,
+    },
+    network: {
+      status: async () => network,
+      onChange(fn) {
+        netFns.add(fn);
+        return () => void netFns.delete(fn);
+      },
     },
   };
 }

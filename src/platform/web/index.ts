@@ -16,6 +16,7 @@ import { createWebStorage } from './storage';
 import { webTimers } from './timers';
 import { installPackage } from './update';
 import { createWebWebView } from './webview';
+import { createWebNetwork } from './network';
 
 export function detectPlatformName(ua: string): string {
   if (/iPhone|iPad|iPod/i.test(ua)) return 'ios';
@@ -62,6 +63,10 @@ export function createWebPlatform(back: BackRegistry): Platform {
       clearCache,
       onShow: (fn) => void showFns.push(fn),
       onHide: (fn) => void hideFns.push(fn),
+      // the browser's back comes through the history mirror
+      onBack: () => {},
+      // index.html's splash is replaced by the entry page itself
+      ready: () => {},
     },
     device: {
       systemInfo: () => ({ platform: platformName, windowWidth: window.innerWidth, windowHeight: window.innerHeight }),
@@ -74,7 +79,12 @@ export function createWebPlatform(back: BackRegistry): Platform {
       hideKeyboard() {
         (document.activeElement as HTMLElement | null)?.blur?.();
       },
+      // a page cannot choose how the browser makes room for its keyboard
+      keyboardFor: () => {},
+      // the page is drawn below the browser's own bars
+      statusBarHeight: () => undefined,
     },
+    network: createWebNetwork(),
     timers: webTimers,
     log: {
       log: (...a) => console.log(`[${callerLocation()}]`, ...a),

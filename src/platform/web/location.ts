@@ -55,6 +55,30 @@ export async function reverseGeocodeCity(lat: number, lng: number): Promise<NonN
   }
 }
 
+/**
+ * A position in the asked coordinates, reverse-geocoded when asked: `locate`
+ * gives the device's WGS-84 fix (browser or native positioning).
+ */
+export async function positionFrom(
+  locate: () => Promise<{ latitude: number; longitude: number }>,
+  o: Parameters<LocationService['getPosition']>[0] = {},
+): Promise<Position> {
+  const needGcj = o.type === 'gcj02' || o.geocode;
+  // the converter loads while the device finds the position
+  const converter = needGcj ? import('gcoord') : undefined;
+  converter?.catch(() => undefined);
+  const wgs = await locate();
+  let gcj = wgs;
+  if (converter) {
+    const { default: gcoord } = await converter;
+    const [lng, lat] = gcoord.transform([wgs.longitude, wgs.latitude], gcoord.WGS84, gcoord.GCJ02) as [number, number];
+    gcj = { latitude: lat, longitude: lng };
+  }
+  const pos: Position = o.type === 'gcj02' ? { ...gcj } : { ...wgs };
+  if (o.geocode) pos.address = await reverseGeocodeCity(gcj.latitude, gcj.longitude);
+  return pos;
+}
+
 export function createWebLocation(): LocationService {
   return {
     providerEnabled: async () => {
@@ -66,23 +90,11 @@ export function createWebLocation(): LocationService {
       const st = await permissionState();
       return { enabled: st !== 'unsupported', status: st === 'denied' ? 2 : st === 'granted' ? 3 : 0 };
     },
-    getPosition: async (o = {}) => {
-      const needGcj = o.type === 'gcj02' || o.geocode;
-      // the converter loads while the browser finds the position
-      const converter = needGcj ? import('gcoord') : undefined;
-      converter?.catch(() => undefined);
-      const p = await currentPosition();
-      const wgs = { latitude: p.coords.latitude, longitude: p.coords.longitude };
-      let gcj = wgs;
-      if (converter) {
-        const { default: gcoord } = await converter;
-        const [lng, lat] = gcoord.transform([wgs.longitude, wgs.latitude], gcoord.WGS84, gcoord.GCJ02) as [number, number];
-        gcj = { latitude: lat, longitude: lng };
-      }
-      const pos: Position = o.type === 'gcj02' ? { ...gcj } : { ...wgs };
-      if (o.geocode) pos.address = await reverseGeocodeCity(gcj.latitude, gcj.longitude);
-      return pos;
-    },
+    getPosition: (o = {}) =>
+      positionFrom(async () => {
+        const p = await currentPosition();
+        return { latitude: p.coords.latitude, longitude: p.coords.longitude };
+      }, o),
     // a page cannot open the system settings; the browser's site settings are the user's to change
     openLocationSettings: () => console.log('[location] open the browser site settings to allow location'),
     openAppSettings: () => console.log('[location] open the browser site settings to allow location'),

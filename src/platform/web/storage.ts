@@ -5,13 +5,9 @@ import type { StorageService } from '../index';
 
 const PREFIX = 'dorvale:';
 
-export function createWebStorage(ls: Storage = window.localStorage): StorageService {
-  const mem = new Map<string, string>();
-  for (let i = 0; i < ls.length; i++) {
-    const k = ls.key(i);
-    if (k && k.startsWith(PREFIX)) mem.set(k.slice(PREFIX.length), ls.getItem(k) ?? '');
-  }
-  const read = <T>(k: string): T | undefined => {
+/** Reads a key's stored JSON from the in-memory copy; undefined when absent or unreadable. */
+export function readerOf(mem: ReadonlyMap<string, string>) {
+  return <T>(k: string): T | undefined => {
     const raw = mem.get(k);
     if (raw === undefined) return undefined;
     try {
@@ -20,6 +16,15 @@ export function createWebStorage(ls: Storage = window.localStorage): StorageServ
       return undefined;
     }
   };
+}
+
+export function createWebStorage(ls: Storage = window.localStorage): StorageService {
+  const mem = new Map<string, string>();
+  for (let i = 0; i < ls.length; i++) {
+    const k = ls.key(i);
+    if (k && k.startsWith(PREFIX)) mem.set(k.slice(PREFIX.length), ls.getItem(k) ?? '');
+  }
+  const read = readerOf(mem);
   const persist = (fn: () => void) =>
     new Promise<void>((resolve, reject) => {
       queueMicrotask(() => {

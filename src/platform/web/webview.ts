@@ -14,7 +14,7 @@ function frameOrigin(f: HTMLIFrameElement): string | undefined {
 }
 
 export function createWebWebView(): WebViewService {
-  const handlers = new Set<(data: unknown) => void>();
+  const handlers = new Set<(data: unknown, origin: string) => void>();
 
   const listener = (e: MessageEvent) => {
     if (!e.source) return;
@@ -24,7 +24,7 @@ export function createWebWebView(): WebViewService {
       if (!origin || origin === 'null' || e.origin !== origin) return;
       for (const h of [...handlers]) {
         try {
-          h(e.data);
+          h(e.data, e.origin);
         } catch (err) {
           console.error('web view message handler failed', err);
         }

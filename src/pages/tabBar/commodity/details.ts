@@ -3,7 +3,7 @@
 import type { FacilityFlag, ShopCard } from '@contract/shops';
 import { send } from '@/runtime/api';
 import { shopDetails } from '@contract/decoders/index';
-import { asNumber, asText } from '@/runtime/coerce';
+import { asNumber, asRecord, asText } from '@/runtime/coerce';
 import { definePage } from '@/runtime/page';
 import type { MapMarker } from '@/platform';
 import { CHAT_ROUTE, LOGIN_ROUTE } from '@/runtime/routes';
@@ -58,8 +58,8 @@ function marker(lat: number, lng: number, content: string): MapMarker {
 export default definePage({
   state: () => ({
     id: '0',
-    /** the listing as shown; all fields empty until it arrives */
-    shopInfo: shopDetails({}),
+    /** the listing's details record as it came (`Data.Info`); empty until it arrives */
+    shopInfo: {} as Record<string, any>,
     myguess: [] as ShopCard[],
     appUserPhone: '',
     collectFlag: false,
@@ -85,7 +85,7 @@ export default definePage({
       if (!res.ok) return;
       const info = res.data.Info;
       s.appUserPhone = info.UserMobile;
-      s.shopInfo = info;
+      s.shopInfo = asRecord(asRecord(res.env.Data).Info);
       s.myguess = res.data.ShopList;
       s.collectFlag = info.IsCollect === 1;
       const lat = info.Lat ?? DEFAULT_POSITION.latitude;
@@ -126,7 +126,7 @@ export default definePage({
         void this.router.push(LOGIN_ROUTE);
         return;
       }
-      const info = this.state.shopInfo;
+      const info = shopDetails(this.state.shopInfo);
       const link = info.ChatLink;
       const me = this.storage.get('userInfo');
       if (!link) this.toast('该店铺暂不支持在线咨询喔~~~');

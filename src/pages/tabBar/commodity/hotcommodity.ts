@@ -3,7 +3,7 @@ import type { ShopCard } from '@contract/shops';
 import { send } from '@/runtime/api';
 import { asText } from '@/runtime/coerce';
 import { definePage } from '@/runtime/page';
-import { pageAnswer, pagerOf } from '@/runtime/paging';
+import { envelopeCount, pageAnswer, pagerOf } from '@/runtime/paging';
 
 export default definePage({
   state: () => ({
@@ -34,7 +34,8 @@ export default definePage({
         onAnswer: () => (s.loaded = true),
         fetch: async (page) => {
           const res = await send(this, this.Api.Find_ShopByHot, { Page: page, Limit: s.Limit, City: s.City }, { failToast: '网络不给力，请稍后再试' });
-          return pageAnswer(res, (d) => d.HotShopList);
+          // the count of all pages comes with the envelope, not with Data
+          return pageAnswer(res, (d) => d.HotShopList, envelopeCount);
         },
       }));
     },

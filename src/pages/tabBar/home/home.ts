@@ -6,7 +6,7 @@ import { send } from '@/runtime/api';
 import { mainScreenBack } from '@/runtime/app';
 import { asNumber, asRecord, asText } from '@/runtime/coerce';
 import { definePage } from '@/runtime/page';
-import { pageAnswer, pagerOf } from '@/runtime/paging';
+import { envelopeCount, pageAnswer, pagerOf } from '@/runtime/paging';
 import { DEFAULT_LOCATION, type LocationRecord } from '@/storage';
 import { CITY_ROUTE, DETAILS_ROUTE, HOT_SHOPS_ROUTE, LOGIN_ROUTE, SEARCH_ROUTE, TRANSFER_ROUTE, WEB_PAGE_ROUTE } from '@/runtime/routes';
 import { appUpdateActions, percentOf } from '@/components/appUpdate';
@@ -251,6 +251,8 @@ export default definePage({
         setRows: (rows) => (s.mynearList = rows),
         // the footer stays on "加载中..." after the last page until the next reach
         endAtLastPage: false,
+        // each reach asks for the next page, also while one is on its way
+        overlapping: true,
         fetch: async (page) => {
           const at = nearAt.get(this.page) ?? { city: s.city, latitude: s.latitude, longitude: s.longitude };
           const overlay = !s.loading && page === 1;
@@ -262,7 +264,7 @@ export default definePage({
             s.mynearList = [];
             if (String(r.env.Code) === '401') void this.router.push(LOGIN_ROUTE);
           }
-          return pageAnswer(r, (d) => d.DistanceShopList);
+          return pageAnswer(r, (d) => d.DistanceShopList, envelopeCount);
         },
         // `loading` here marks an empty first page (the empty picture)
         onAnswer: (page, a) => {

@@ -3,6 +3,7 @@
 import { asRecord, asText } from '@/runtime/coerce';
 import { definePage } from '@/runtime/page';
 import { ABOUT_ROUTE } from '@/runtime/routes';
+import type { CacheEntry } from '@/platform';
 
 /** The cache size as shown, from a byte count. */
 export function sizeText(bytes: number): string {
@@ -47,6 +48,10 @@ export default definePage({
     },
     async clearcache() {
       if (this.state.clearing) return;
+      const rt = this.platform.runtime;
+      if (this.platform.device.systemInfo().platform === 'android' && rt.cacheEntries && rt.removeCacheEntry) {
+        return this.clearCacheDirectory();
+      }
       this.state.clearing = true;
       try {
         await this.platform.runtime.clearCache();
@@ -56,6 +61,43 @@ export default definePage({
       } catch (e) {
         this.log('clearing the cache failed', asText(asRecord(e).errMsg, String(e)));
         this.toast('缓存清理失败，请稍后再试');
+      } finally {
+        this.state.clearing = false;
+      }
+    },
+    /**
+     * Android: each entry of the cache directory goes; each directory removed
+     * says so, counts the size again and closes the dialog, plain files go
+     * without a word.
+     */
+    async clearCacheDirectory() {
+      const rt = this.platform.runtime;
+      this.state.clearing = true;
+      try {
+        let entries: CacheEntry[];
+        try {
+          entries = (await rt.cacheEntries?.()) ?? [];
+        } catch (e) {
+          this.log('the cache directory could not be listed', asText(asRecord(e).errMsg, String(e)));
+          this.toast('缓存清理失败，请稍后再试');
+          return;
+        }
+        for (const entry of entries) {
+          if (!entry.path) {
+            this.log('文件路径读取失败');
+            continue;
+          }
+          try {
+            await rt.removeCacheEntry?.(entry);
+          } catch (e) {
+            this.log('deleting', entry.path, 'failed', asText(asRecord(e).errMsg, String(e)));
+            continue;
+          }
+          if (!entry.directory) continue;
+          this.platform.feedback.toast({ title: '缓存清理完成', icon: 'success', duration: 2000 });
+          await this.formatSize();
+          this.state.dialog = false;
+        }
       } finally {
         this.state.clearing = false;
       }

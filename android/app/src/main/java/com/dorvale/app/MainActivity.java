@@ -1,5 +1,14 @@
 package com.dorvale.app;
 
+import android.os.Bundle;
+
 import com.getcapacitor.BridgeActivity;
 
-public class MainActivity extends BridgeActivity {}
+public class MainActivity extends BridgeActivity {
+    @Override
+    public void onCreate(Bundle savedInstanceState) {
+        // the app's own plugin is registered before the bridge starts
+        registerPlugin(DorvaleSystemPlugin.class);
+        super.onCreate(savedInstanceState);
+    }
+}

@@ -1,0 +1,149 @@
+// The chat page's script (plain JavaScript, inlined into the page). It builds
+// every message from text nodes; only the known emoji codes become pictures.
+(function () {
+  const boot = JSON.parse(document.getElementById('boot').textContent);
+  const list = document.getElementById('list');
+  const form = document.getElementById('form');
+  const text = document.getElementById('text');
+  const sendBtn = document.getElementById('send');
+  const status = document.getElementById('status');
+  const seen = new Set();
+  for (const li of Array.from(list.children)) seen.add(Number((li).dataset.id));
+  let last = boot.last;
+  let readSent = last;
+  let es;
+  let retry;
+  let delay = 1000;
+
+  const pad = (n) => String(n).padStart(2, '0');
+  const hm = (ms) => {
+    const d = new Date(ms);
+    return `${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
+  };
+
+  function fill(el, s) {
+    const re = /\[[^()[\]|]*\]/g;
+    let at = 0;
+    for (const m of s.matchAll(re)) {
+      const file = boot.codes[m[0]];
+      if (!file) continue;
+      if (m.index > at) el.appendChild(document.createTextNode(s.slice(at, m.index)));
+      const img = document.createElement('img');
+      img.className = 'emoji';
+      img.alt = m[0];
+      img.src = `${boot.host}/${file}`;
+      el.appendChild(img);
+      at = m.index + m[0].length;
+    }
+    if (at < s.length) el.appendChild(document.createTextNode(s.slice(at)));
+  }
+
+  function add(m) {
+    if (seen.has(m.id)) return;
+    seen.add(m.id);
+    document.getElementById('empty')?.remove();
+    const mine = m.sender === boot.me;
+    const li = document.createElement('li');
+    li.className = mine ? 'msg msg--me' : 'msg';
+    li.dataset.id = String(m.id);
+    const f = document.createElement('span');
+    f.className = 'face';
+    const url = mine ? boot.faces.me : boot.faces.other;
+    if (url) f.style.backgroundImage = `url("${encodeURI(url)}")`;
+    else {
+      f.style.background = '#c9c9c9';
+      f.textContent = Array.from(mine ? boot.faces.meName : boot.faces.otherName)[0] ?? '';
+    }
+    const b = document.createElement('div');
+    b.className = 'bubble';
+    fill(b, m.text);
+    const t = document.createElement('time');
+    t.textContent = hm(m.at);
+    b.appendChild(t);
+    li.append(f, b);
+    // keep the list in id order even when a late message comes in
+    const after = Array.from(list.children).find((x) => Number((x).dataset.id) > m.id);
+    list.insertBefore(li, after ?? null);
+    if (m.id > last) last = m.id;
+    list.scrollTop = list.scrollHeight;
+    if (!mine) markRead();
+  }
+
+  function post(path, body) {
+    return fetch(path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ ticket: boot.ticket, ...body }) });
+  }
+
+  function markRead() {
+    if (document.visibilityState !== 'visible' || last <= readSent) return;
+    readSent = last;
+    void post('/chat/read', { id: last }).catch(() => { readSent = 0; });
+  }
+  document.addEventListener('visibilitychange', markRead);
+
+  function connect() {
+    es?.close();
+    es = new EventSource(`/chat/events?ticket=${encodeURIComponent(boot.ticket)}&after=${last}`);
+    es.onopen = () => {
+      delay = 1000;
+      if (status.dataset.kind === 'net') { status.textContent = ''; status.dataset.kind = ''; }
+    };
+    es.onmessage = (e) => {
+      try { add(JSON.parse(e.data)); } catch { /* not a message */ }
+    };
+    es.addEventListener('denied', () => {
+      es?.close();
+      status.textContent = '聊天链接已过期，请返回后重新进入';
+      status.dataset.kind = 'denied';
+    });
+    es.onerror = () => {
+      if (status.dataset.kind === 'denied') return;
+      es?.close();
+      status.textContent = '连接已断开，正在重新连接…';
+      status.dataset.kind = 'net';
+      clearTimeout(retry);
+      retry = setTimeout(connect, delay);
+      delay = Math.min(delay * 2, 15000);
+    };
+  }
+
+  form.addEventListener('submit', async (e) => {
+    e.preventDefault();
+    const value = text.value;
+    if (!value.trim() || sendBtn.disabled) return;
+    sendBtn.disabled = true;
+    try {
+      const res = await post('/chat/send', { text: value });
+      const got = (await res.json());
+      if (got.ok && got.message) {
+        text.value = '';
+        add(got.message);
+      } else {
+        status.textContent = got.msg || '发送失败，请稍后再试';
+        status.dataset.kind = 'send';
+      }
+    } catch {
+      status.textContent = '网络不给力，消息未发出';
+      status.dataset.kind = 'send';
+    } finally {
+      sendBtn.disabled = false;
+    }
+  });
+  text.addEventListener('input', () => {
+    if (status.dataset.kind === 'send') { status.textContent = ''; status.dataset.kind = ''; }
+  });
+
+  document.getElementById('faces').addEventListener('click', (e) => {
+    const b = (e.target).closest('button');
+    if (!b?.dataset.code) return;
+    text.value += b.dataset.code;
+    text.focus();
+  });
+
+  document.getElementById('card').addEventListener('click', () => {
+    const shopID = Number((document.getElementById('card')).dataset.shop);
+    window.parent.postMessage([{ shopID }], '*');
+  });
+
+  list.scrollTop = list.scrollHeight;
+  connect();
+})();

@@ -1,0 +1,77 @@
+// Hot videos: short videos ten to a page through the older interface; only
+// one plays at a time.
+import type { VideoRecord } from '@contract/messages';
+import { sendLegacy } from '@/runtime/api';
+import { asList, asRecord, asText } from '@/runtime/coerce';
+import { definePage } from '@/runtime/page';
+import { legacyPageAnswer, pagerOf, type MoreState } from '@/runtime/paging';
+
+export const PAGE_SIZE = 10;
+export const NOTICE = '本视频转载自网络，如有侵权请联系删除';
+
+/** The element id of the player at a position. */
+export const playerId = (index: number): string => 'myVideo' + index;
+
+const video = (v: unknown): VideoRecord => {
+  const r = asRecord(v);
+  return { title: asText(r.title), videoPath: asText(r.videoPath), imagePath: asText(r.imagePath) };
+};
+
+export default definePage({
+  state: () => ({
+    ViedoList: [] as VideoRecord[],
+    pageNo: 1,
+    total: 0,
+    videoIndex: null as number | null,
+    more: 'noMore' as MoreState,
+    ismore: false,
+    loading: false,
+    /** the first answer has arrived */
+    loaded: false,
+  }),
+  hooks: {
+    onLoad() {
+      void this.getViedoList(1);
+    },
+    onReachBottom() {
+      this.lower();
+    },
+    onHide() {
+      // a video does not go on playing under another page
+      if (this.state.videoIndex !== null) this.platform.media.video(playerId(this.state.videoIndex)).pause();
+    },
+  },
+  actions: {
+    videoPager() {
+      const s = this.state;
+      return pagerOf<VideoRecord>(this.page, () => ({
+        state: s,
+        size: PAGE_SIZE,
+        getPage: () => s.pageNo,
+        setPage: (n) => (s.pageNo = n),
+        getRows: () => s.ViedoList,
+        setRows: (rows) => (s.ViedoList = rows),
+        onBusy: (b) => (s.loading = b),
+        onAnswer: () => (s.loaded = true),
+        fetch: async (page) => {
+          const res = await sendLegacy(this, 'getViedoList', { intver: '1.0', pageNo: page, pageSize: String(PAGE_SIZE) });
+          return legacyPageAnswer(res, (a) => asList(a.data).map(video));
+        },
+      }));
+    },
+    getViedoList(page: number) {
+      this.state.pageNo = page;
+      return this.videoPager().load();
+    },
+    lower() {
+      // a further page only while it exists
+      if (this.state.pageNo + 1 <= this.state.total) this.videoPager().lower();
+    },
+    playFun(index: number) {
+      const s = this.state;
+      if (s.videoIndex !== null && s.videoIndex !== index) this.platform.media.video(playerId(s.videoIndex)).pause();
+      s.videoIndex = index;
+      this.platform.media.video(playerId(index)).play();
+    },
+  },
+});

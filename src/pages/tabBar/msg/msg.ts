@@ -1,0 +1,57 @@
+// The message list: the signed-in user's consultations with their last
+// message, its time and the unread count, fetched at every show.
+import type { ConsultationRecord } from '@contract/messages';
+import { formatDate } from '@/components/dates';
+import { send } from '@/runtime/api';
+import { mainScreenBack } from '@/runtime/app';
+import { asNumber } from '@/runtime/coerce';
+import { definePage } from '@/runtime/page';
+import { CHAT_ROUTE } from '@/runtime/routes';
+
+/** The badge of an unread count: none for 0, the number up to 98, "99" from 99. */
+export function badgeText(count: unknown): string {
+  const n = Math.floor(asNumber(count));
+  if (!(n >= 1)) return '';
+  return n >= 99 ? '99' : String(n);
+}
+
+/** The time of a row, "MM-dd hh:mm". */
+export const rowTime = (createDate: unknown): string => formatDate(createDate, 'MM-dd hh:mm');
+
+export default definePage({
+  state: () => ({
+    ChatListBy: [] as ConsultationRecord[],
+    isList: 1,
+    /** the first answer has arrived */
+    loaded: false,
+    loading: false,
+  }),
+  hooks: {
+    onLoad() {
+      this.setTitle('消息列表');
+    },
+    onShow() {
+      void this.getNewsList();
+    },
+    onBackPress(e) {
+      mainScreenBack(this, e);
+    },
+  },
+  actions: {
+    isListFun(tab: number) {
+      this.state.isList = tab;
+      void this.getNewsList();
+    },
+    async getNewsList() {
+      this.state.loading = true;
+      const res = await send(this, this.Api.Find_MyConsultation, {}, { expired: 'replace' });
+      this.state.loading = false;
+      this.state.loaded = true;
+      if (res.ok) this.state.ChatListBy = res.data.ChatList;
+    },
+    goPage(rec: ConsultationRecord) {
+      this.hideNavBusy();
+      void this.router.push(CHAT_ROUTE, { url: rec.Link, ShopID: rec.ShopID as string | number | undefined });
+    },
+  },
+});

@@ -1,0 +1,301 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chromium, type Page } from 'playwright-core';
+import { send } from '../../src/runtime/api';
+import { createHarness } from '../support/harness';
+import { chromiumPath, startE2E, ZHENGZHOU, type E2E } from './support';
+
+let e2e: E2E;
+beforeAll(async () => {
+  e2e = await startE2E();
+});
+afterAll(async () => e2e?.close());
+
+const top = (page: Page) => page.locator('section.page:not([aria-hidden="true"])');
+const routeOf = (page: Page) => top(page).getAttribute('data-route');
+
+/** Signs a demo account in through the service and stores the session as the app does after login. */
+async function signIn(page: Page, mobile: string): Promise<void> {
+  const h = createHarness({ base: e2e.svc.base });
+  const res = await send(h, 'Login', { Mobile: mobile, UserPwd: 'demo1234' }, { istoken: true });
+  if (!res.ok) throw new Error(`login of ${mobile} failed`);
+  await page.evaluate((info) => localStorage.setItem('dorvale:userInfo', JSON.stringify(info)), res.data.Info);
+}
+
+async function openAs(mobile: string, path: string): Promise<Page> {
+  const { page } = await e2e.open('/#/pages/user/aboutUs/aboutUs', { geolocation: ZHENGZHOU });
+  await signIn(page, mobile);
+  // a fresh document at the address (a hash change on the running app races its history mirror)
+  await page.goto('about:blank');
+  await page.goto(e2e.svc.base + '/#' + path);
+  return page;
+}
+
+describe('a consultation between two signed-in users', () => {
+  it('the seeker asks from the details, the publisher sees the badge and answers, the seeker sees it live', async () => {
+    const shop = e2e.svc.db
+      .prepare(
+        `SELECT s.id, s.shop_name AS name, u.mobile FROM shops s JOIN users u ON u.id = s.user_id
+         WHERE s.city_id = 186 AND s.chat_link <> '' AND s.deleted_at IS NULL AND u.cancelled_at IS NULL AND s.user_id <> 1 ORDER BY s.id LIMIT 1`,
+      )
+      .get() as { id: number; name: string; mobile: string };
+
+    // the seeker: details → 在线咨询 → the web chat in the app's web view
+    const seeker = await openAs('13800000000', `/pages/tabBar/commodity/details?id=${shop.id}`);
+    await top(seeker).getByText('在线咨询').click();
+    await expect.poll(() => routeOf(seeker)).toBe('pages/tabBar/msg/chat');
+    const seekerChat = seeker.frameLocator('iframe[data-webview]');
+    await seekerChat.locator('#card').getByText(shop.name).waitFor();
+    const src = await seeker.locator('iframe[data-webview]').getAttribute('src');
+    expect(src).toMatch(/ticket=/);
+    expect(src).toContain('&Token=undefined&ShopID=undefined');
+    await seekerChat.locator('#text').fill('你好，这家店还在转让吗？[微笑]');
+    await seekerChat.locator('#send').click();
+    await seekerChat.locator('.msg--me').getByText('这家店还在转让吗').waitFor();
+
+    // the publisher: the message list shows the consultation with its badge
+    const publisher = await openAs(shop.mobile, '/pages/tabBar/msg/msg');
+    const row = top(publisher).locator('.row').first();
+    await row.waitFor();
+    expect(await row.locator('.row__name').textContent()).toBe('演示用户');
+    expect(await row.locator('.row__badge').textContent()).toBe('1');
+    expect(await row.locator('.row__time').textContent()).toMatch(/^\d\d-\d\d \d\d:\d\d$/);
+    expect(await row.locator('.row__text img').count()).toBe(1);
+    await e2e.shot(publisher, 'message-list');
+
+    await row.click();
+    await expect.poll(() => routeOf(publisher)).toBe('pages/tabBar/msg/chat');
+    const publisherChat = publisher.frameLocator('iframe[data-webview]');
+    await publisherChat.getByText('这家店还在转让吗').waitFor();
+    await publisherChat.locator('#text').fill('还在的，欢迎来看店<b>加粗</b>');
+    await publisherChat.locator('#send').click();
+    await publisherChat.locator('.msg--me').getByText('欢迎来看店').waitFor();
+    await e2e.shot(publisher, 'chat-publisher');
+
+    // the seeker sees the answer without a reload, as text
+    await seekerChat.locator('.msg:not(.msg--me)').getByText('还在的，欢迎来看店<b>加粗</b>').waitFor({ timeout: 10000 });
+    expect(await seekerChat.locator('.msg b').count()).toBe(0);
+    await e2e.shot(seeker, 'chat-seeker');
+
+    // back on the list, the publisher's consultation is read
+    await top(publisher).getByRole('button', { name: '返回' }).click();
+    await expect.poll(() => routeOf(publisher)).toBe('pages/tabBar/msg/msg');
+    await expect.poll(() => top(publisher).locator('.row__badge').count()).toBe(0);
+
+    // the listing card in the chat opens its details in the app
+    await seekerChat.locator('#card').click();
+    await expect.poll(() => routeOf(seeker)).toBe('pages/tabBar/commodity/details');
+    expect(seeker.url()).toContain(`id=${shop.id}`);
+    await seeker.goBack();
+    await expect.poll(() => routeOf(seeker)).toBe('pages/tabBar/msg/chat');
+
+    // "举报" sends a report about the listing and returns to the chat
+    await top(seeker).getByRole('button', { name: '举报' }).click();
+    await expect.poll(() => routeOf(seeker)).toBe('pages/tabBar/msg/report');
+    await top(seeker).locator('textarea').fill('对方发布的信息与实际不符');
+    await e2e.shot(seeker, 'report');
+    await top(seeker).getByRole('button', { name: '提交' }).click();
+    await seeker.getByText('提交成功，感谢您的反馈').waitFor();
+    await expect.poll(() => routeOf(seeker), { timeout: 5000 }).toBe('pages/tabBar/msg/chat');
+    const report = e2e.svc.db.prepare('SELECT user_id, shop_id, content FROM feedback ORDER BY id DESC LIMIT 1').get();
+    expect(report).toEqual({ user_id: 1, shop_id: shop.id, content: '对方发布的信息与实际不符' });
+
+    await seeker.context().close();
+    await publisher.context().close();
+  });
+
+  it('the chat page survives a dropped connection: what came meanwhile shows once', async () => {
+    const shop = e2e.svc.db
+      .prepare(`SELECT s.id, u.mobile FROM shops s JOIN users u ON u.id = s.user_id WHERE s.city_id = 186 AND s.chat_link <> '' AND s.deleted_at IS NULL AND s.user_id <> 1 ORDER BY s.id DESC LIMIT 1`)
+      .get() as { id: number; mobile: string };
+    const seeker = await openAs('13800000000', `/pages/tabBar/commodity/details?id=${shop.id}`);
+    await top(seeker).getByText('在线咨询').click();
+    const chat = seeker.frameLocator('iframe[data-webview]');
+    await chat.locator('#text').fill('第一句');
+    await chat.locator('#send').click();
+    await chat.getByText('第一句').waitFor();
+
+    // the publisher's ticket, from the publisher's own list
+    const h = createHarness({ base: e2e.svc.base });
+    const login = await send(h, 'Login', { Mobile: shop.mobile, UserPwd: 'demo1234' }, { istoken: true });
+    if (login.ok) h.storage.setSync('userInfo', login.data.Info!);
+    const list = await send(h, 'Find_MyConsultation', {});
+    const link = list.ok ? list.data.ChatList.find((c) => Number(c.ShopID) === shop.id)!.Link : '';
+    const ticket = new URL(link).searchParams.get('ticket')!;
+
+    // the service drops every open connection (the seeker's stream with them); two answers follow at once
+    e2e.svc.app.server.closeAllConnections();
+    for (const text of ['断线时的回复一', '断线时的回复二']) {
+      const post = () => fetch(`${e2e.svc.base}/chat/send`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ ticket, text }) });
+      // this process's own pooled connection went too: one more try on a new one
+      const res = await post().catch(post);
+      expect(res.status).toBe(200);
+    }
+    await chat.getByText('断线时的回复二').waitFor({ timeout: 20000 });
+    expect(await chat.getByText('断线时的回复一').count()).toBe(1);
+    expect(await chat.getByText('第一句').count()).toBe(1);
+    await seeker.context().close();
+  });
+});
+
+describe('the message list draws what any service sends safely', () => {
+  it('keeps text and emoji pictures of the last message, drops what runs, and caps the badge', async () => {
+    const page = await openAs('13800000000', '/pages/user/aboutUs/aboutUs');
+    const emoji = `${e2e.svc.base}/static/emoji/1f642.svg`;
+    const row = (Context: string, NoReadCount: number, RealName: string) => ({
+      HeadImg: '', RealName, CreateDate: '2021-03-02 09:05:00', Context, NoReadCount, Link: `${e2e.svc.base}/chat/room?shop=1&ticket=x`, ShopID: 1,
+    });
+    await page.route(/Act=Find_MyConsultation/, (r) =>
+      r.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({
+          State: true, Msg: '', Code: 0,
+          Data: { ChatList: [
+            row(`你好<img src="${emoji}"><img src=x onerror="window.__hit=1"><script>window.__hit=2</script><a href="javascript:window.__hit=3">链接</a><iframe src="/"></iframe><svg onload="window.__hit=4"></svg>`, 150, '甲'),
+            row('<div style="line-height: 25px">在吗</div>', 0, '乙'),
+            row('x', 98, '丙'),
+          ] },
+        }),
+      }),
+    );
+    await page.goto('about:blank');
+    await page.goto(e2e.svc.base + '/#/pages/tabBar/msg/msg');
+    const list = top(page);
+    await list.locator('.row').nth(2).waitFor();
+    const first = list.locator('.row').first();
+    expect(await first.locator('.row__text').textContent()).toBe('你好链接');
+    expect(await first.locator('.row__text img[src]').evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src')))).toEqual([emoji]);
+    expect(await first.locator('.row__text script, .row__text iframe, .row__text svg, .row__text [onerror], .row__text a[href]').count()).toBe(0);
+    expect(await page.evaluate(() => (window as { __hit?: number }).__hit)).toBeUndefined();
+    expect(await list.locator('.row__time').first().textContent()).toBe('03-02 09:05');
+    expect(await list.locator('.row').evaluateAll((rows) => rows.map((r) => r.querySelector('.row__badge')?.textContent ?? ''))).toEqual(['99', '', '98']);
+    await page.context().close();
+  });
+});
+
+describe('media screens', () => {
+  it('the chat room sends text with an emoji and gets the echo', async () => {
+    const { page, ctx } = await e2e.open('/#/pages/chatroom/chatroom', { geolocation: ZHENGZHOU });
+    const room = top(page);
+    await room.getByText('欢迎进入聊天室').first().waitFor();
+    const before = await room.locator('.bubble-row').count();
+    await room.locator('.input__text').fill('你好');
+    await room.getByRole('button', { name: '表情' }).click();
+    await room.locator('.emoji__btn').first().click();
+    expect(await room.locator('.input__text').inputValue()).toBe('你好[微笑]');
+    await e2e.shot(page, 'chatroom-emoji');
+    await room.getByRole('button', { name: '发送' }).click();
+    const mine = room.locator('.bubble-row--own').last();
+    await expect.poll(() => mine.locator('.bubble--text').textContent()).toBe('你好');
+    expect(await mine.locator('.bubble--text img').getAttribute('src')).toBe(`${e2e.svc.base}/static/emoji/1f642.svg`);
+    await expect.poll(() => room.locator('.bubble-row').count(), { timeout: 6000 }).toBe(before + 2);
+    const echo = room.locator('.bubble-row').last();
+    expect(await echo.getAttribute('class')).not.toContain('own');
+    expect(await echo.locator('.face').getAttribute('alt')).toBe('售后客服008');
+    await echo.locator('.bubble--text img').waitFor();
+    // the emoji picture loads from the emoji host
+    await page.waitForFunction(() => {
+      const imgs = [...document.querySelectorAll<HTMLImageElement>('.bubble--text img')];
+      return imgs.length > 1 && imgs.every((i) => i.complete && i.naturalWidth > 0);
+    });
+    await ctx.close();
+  });
+
+  it('the chat room records a voice message through MediaRecorder and plays it; a refused microphone is told', async () => {
+    // a fake microphone; only the first context is allowed to use it
+    const browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      headless: true,
+      args: ['--use-fake-device-for-media-stream', '--autoplay-policy=no-user-gesture-required', '--disable-gpu'],
+    });
+    try {
+      const open = async (allowed: boolean) => {
+        const ctx = await browser.newContext({
+          viewport: { width: 390, height: 844 }, locale: 'zh-CN', geolocation: ZHENGZHOU,
+          permissions: allowed ? ['geolocation', 'microphone'] : ['geolocation'],
+        });
+        const page = await ctx.newPage();
+        await page.goto(e2e.svc.base + '/#/pages/chatroom/chatroom');
+        const room = top(page);
+        await room.getByText('欢迎进入聊天室').first().waitFor();
+        await room.getByRole('button', { name: '语音' }).click();
+        return { page, room, talk: room.locator('.talk') };
+      };
+
+      const { page, room, talk } = await open(true);
+      const before = await room.locator('.bubble--voice').count();
+      const box = (await talk.boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.down();
+      await room.getByText('手指上滑 取消发送').waitFor();
+      expect(await talk.textContent()).toBe('松开 结束');
+      await page.waitForTimeout(2300);
+      await page.mouse.up();
+      await expect.poll(() => room.locator('.bubble--voice').count()).toBe(before + 1);
+      const mine = room.locator('.bubble-row--own .bubble--voice').last();
+      expect(await mine.textContent()).toMatch(/^00:0[23]$/);
+      await mine.click();
+      await expect.poll(() => mine.getAttribute('class')).toContain('bubble--playing');
+      await expect.poll(() => room.locator('.bubble--voice').count(), { timeout: 6000 }).toBe(before + 2);
+
+      // sliding up before releasing sends nothing
+      expect(await talk.boundingBox()).toEqual(box);
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.down();
+      await room.getByText('手指上滑 取消发送').waitFor();
+      await page.mouse.move(box.x + box.width / 2, box.y - 80);
+      await room.getByText('松开手指 取消发送').waitFor();
+      await page.mouse.up();
+      await page.waitForTimeout(3500);
+      expect(await room.locator('.bubble--voice').count()).toBe(before + 2);
+      await page.context().close();
+
+      const refused = await open(false);
+      await refused.talk.hover();
+      await refused.page.mouse.down();
+      await refused.page.getByText('无法录音，请在设置中允许使用麦克风').waitFor();
+      await refused.page.mouse.up();
+      expect(await refused.talk.textContent()).toBe('按住 说话');
+      await refused.page.context().close();
+    } finally {
+      await browser.close();
+    }
+  });
+
+  it('the map search shows the city’s groups as markers; a tap shows the group and its count', async () => {
+    const { page, ctx } = await e2e.open('/#/pages/home/mapsearch', { geolocation: ZHENGZHOU });
+    const map = top(page);
+    await map.locator('.leaflet-marker-icon').first().waitFor({ timeout: 15000 });
+    await page.waitForTimeout(500);
+    await e2e.shot(page, 'mapsearch');
+    const marker = map.locator('.leaflet-marker-icon:not(.marker-cluster)').first();
+    if (await marker.count()) {
+      await marker.click();
+      await expect.poll(() => map.locator('.leaflet-popup-content').textContent()).toMatch(/^.+ · \d+家店铺$/);
+    } else {
+      // everything clustered at this zoom: a cluster tap zooms in to the markers
+      await map.locator('.marker-cluster').first().click();
+      await map.locator('.leaflet-marker-icon:not(.marker-cluster)').first().waitFor();
+    }
+    await ctx.close();
+  });
+
+  it('the video screen lists the videos and plays one at a time', async () => {
+    const { page, ctx } = await e2e.open('/#/pages/home/video', { geolocation: ZHENGZHOU });
+    const screen = top(page);
+    await expect.poll(() => screen.locator('video').count()).toBe(5);
+    expect(await screen.locator('.video__title').first().textContent()).toMatch(/。$/);
+    expect(await screen.getByText('本视频转载自网络，如有侵权请联系删除').count()).toBe(5);
+    await page.waitForFunction(() => [...document.querySelectorAll<HTMLVideoElement>('video')].every((v) => v.poster));
+    await page.waitForTimeout(300);
+    await e2e.shot(page, 'video');
+    const paused = () => page.evaluate(() => [...document.querySelectorAll<HTMLVideoElement>('video')].map((v) => v.paused));
+    await page.evaluate(() => {
+      for (const v of document.querySelectorAll('video')) v.muted = true;
+      return document.querySelector<HTMLVideoElement>('#myVideo0')!.play();
+    });
+    await expect.poll(paused).toEqual([false, true, true, true, true]);
+    await page.evaluate(() => document.querySelector<HTMLVideoElement>('#myVideo1')!.play());
+    await expect.poll(paused).toEqual([true, false, true, true, true]);
+    await ctx.close();
+  });
+});
