@@ -10,7 +10,7 @@ import { precompressDir } from './precompress.ts';
 
 const COLD_RUNS = 5;
 /** mobile throttling: 150 ms round trip, 1.6 Mbps down, 750 kbps up, 4x slower CPU */
-const THROTTLE = { latency: 150, downloadThroughput: (1.6e6 / 8) * 0.9, uploadThroughput: (750e3 / 8) * 0.9 };
+export const THROTTLE = { latency: 150, downloadThroughput: (1.6e6 / 8) * 0.9, uploadThroughput: (750e3 / 8) * 0.9 };
 
 /**
  * Cold opens of a page under the throttling: the time at which the pictures
