@@ -1,7 +1,9 @@
-// npm run bench:opens [-- --no-build]: first opens of two pages, cold, under
-// 150 ms RTT, 1.6 Mbps and 4x CPU (median of five): the city page until its
-// list and letter index are drawn, and a listing's details until its text and
-// first picture are drawn.
+// npm run bench:opens [-- --no-build]: first opens of two pages under 150 ms
+// RTT, 1.6 Mbps and 4x CPU (median of five fresh browsers): from the tap on
+// the home screen's city (a home card) until the city page's list and letter
+// index (the details' text and first picture) are drawn, the page's code and
+// data loaded on the way; and, apart, the same pages opened cold by their
+// address, the app's start-up included.
 import { execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -18,22 +20,47 @@ const median = (xs) => {
   return v.length ? v[Math.floor(v.length / 2)] : NaN;
 };
 
-/** ms from the start of navigation until `ready` (a page function) holds, for cold opens. */
-async function firstOpens(browser, url, ready) {
+async function throttled(browser) {
+  const ctx = await browser.newContext({ ...PHONE, bypassCSP: true });
+  const page = await ctx.newPage();
+  const cdp = await ctx.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, ...THROTTLE });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  return { ctx, page };
+}
+
+/** ms from the start of navigation until `ready` (a page expression) holds, for cold opens. */
+async function coldOpens(browser, url, ready) {
   const out = [];
   for (let i = 0; i < RUNS; i++) {
-    const ctx = await browser.newContext({ ...PHONE, bypassCSP: true });
-    const page = await ctx.newPage();
-    const cdp = await ctx.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', { offline: false, ...THROTTLE });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const { ctx, page } = await throttled(browser);
     await page.goto(url, { waitUntil: 'commit' });
     const ms = await page
       .waitForFunction(ready, undefined, { timeout: 30000, polling: 'raf' })
       .then(() => page.evaluate(() => performance.now()))
       .catch(() => NaN);
     out.push(ms);
+    await ctx.close();
+  }
+  return out;
+}
+
+/** ms from a tap on `tap` on the home screen (drawn with its lists) until `ready` holds, each in a fresh browser. */
+async function tapOpens(browser, base, tap, ready) {
+  const out = [];
+  for (let i = 0; i < RUNS; i++) {
+    const { ctx, page } = await throttled(browser);
+    await page.goto(base + '/');
+    await page.waitForSelector('.hot__cell', { timeout: 30000 });
+    await page.waitForTimeout(300);
+    const t0 = await page.evaluate(() => performance.now());
+    await page.locator(tap).first().click({ noWaitAfter: true });
+    const ms = await page
+      .waitForFunction(ready, undefined, { timeout: 30000, polling: 'raf' })
+      .then(() => page.evaluate(() => performance.now()))
+      .catch(() => NaN);
+    out.push(ms - t0);
     await ctx.close();
   }
   return out;
@@ -55,17 +82,21 @@ async function main() {
   try {
     await waitFor(base + '/healthz', 60000);
     const top = 'section.page:not([aria-hidden="true"])';
-    const city = await firstOpens(browser, base + '/#/pages/cityPage/cityPage', `(() => {
-      return document.querySelectorAll('${top} .cs__row').length > 20 && document.querySelectorAll('${top} .cs__idx').length > 5;
-    })()`);
-    const details = await firstOpens(browser, base + '/#/pages/tabBar/commodity/details?id=1', `(() => {
+    const cityReady = `document.querySelectorAll('${top} .cs__row').length > 20 && document.querySelectorAll('${top} .cs__idx').length > 5`;
+    const detailsReady = `(() => {
       const title = document.querySelector('${top} .head__title');
       const img = document.querySelector('${top} .pics__img');
       return !!title && title.textContent.trim().length > 0 && !!img && img.complete && img.naturalWidth > 0;
-    })()`);
+    })()`;
     const show = (xs) => xs.map((x) => (Number.isFinite(x) ? x.toFixed(0) : 'n/a')).join(', ');
-    console.log(`city page, list and index:        ${median(city).toFixed(0)} ms (runs ${show(city)}; target 700 ms)`);
-    console.log(`details, text and first picture:  ${median(details).toFixed(0)} ms (runs ${show(details)}; target 600 ms)`);
+    const city = await tapOpens(browser, base, '.top__city', cityReady);
+    const details = await tapOpens(browser, base, '.hot__cell', detailsReady);
+    console.log(`city page from the tap, list and index:        ${median(city).toFixed(0)} ms (runs ${show(city)}; target 700 ms)`);
+    console.log(`details from the tap, text and first picture:  ${median(details).toFixed(0)} ms (runs ${show(details)}; target 600 ms)`);
+    const coldCity = await coldOpens(browser, base + '/#/pages/cityPage/cityPage', cityReady);
+    const coldDetails = await coldOpens(browser, base + '/#/pages/tabBar/commodity/details?id=1', detailsReady);
+    console.log(`city page by its address, app start included:  ${median(coldCity).toFixed(0)} ms (runs ${show(coldCity)})`);
+    console.log(`details by its address, app start included:    ${median(coldDetails).toFixed(0)} ms (runs ${show(coldDetails)})`);
   } finally {
     await browser.close();
     server.kill('SIGTERM');
