@@ -62,7 +62,6 @@ export default definePage({
           const op = this.mode().op;
           const toast = (t: string) => this.toast(t);
           if (op === 'Find_ShopByUserID') return rowsOf(toast, await send(this, op, fields), (d) => d.List);
-          if (op === 'Find_ShopHistory') return rowsOf(toast, await send(this, op, fields), (d) => d.ShopList);
           return rowsOf(toast, await send(this, op, fields), (d) => d.ShopList);
         },
       }));
