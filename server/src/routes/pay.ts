@@ -4,7 +4,6 @@
 // sends. Payment parameters come from the configured provider; the only one
 // this service has is its own sandbox (demo mode). Without one, paying answers
 // "支付未开通" and no order is made.
-import type { FastifyRequest } from 'fastify';
 import type { CoinLogRow, OrderInfo } from '../../../contract/money';
 import { alipayOrderString, NOTIFY_PATHS, registerSandbox, signatureOk, wxPayParams } from '../dev/pay-sandbox';
 import {
@@ -23,7 +22,7 @@ import {
 } from '../money';
 import { fail, legacyFail, legacyOk, ok, type Registry, type RouteDeps } from '../ops';
 import { isListed, undeletedListing } from '../listings';
-import { intField, pagingFields } from './fields';
+import { intField, pagingFields, textFields } from './fields';
 
 /** The largest single recharge, in fen. */
 export const MAX_RECHARGE_FEN = 50_000 * 100;
@@ -42,11 +41,6 @@ function orderInfo(o: OrderRow): OrderInfo {
     PayType: o.pay_type === 'wxpay' ? 2 : 1,
     CreateDate: stampText(o.created_at),
   };
-}
-
-function formFields(req: FastifyRequest): Record<string, string> {
-  const body = (req.body ?? {}) as Record<string, unknown>;
-  return Object.fromEntries(Object.entries(body).map(([k, v]) => [k, Array.isArray(v) ? String(v[v.length - 1]) : String(v ?? '')]));
 }
 
 export function register(r: Registry, { app, db, cfg }: RouteDeps): void {
@@ -224,7 +218,7 @@ export function register(r: Registry, { app, db, cfg }: RouteDeps): void {
   // ------------------------------------------------------------ provider notifications
 
   app.post(NOTIFY_PATHS.alipay, async (req, reply) => {
-    const f = formFields(req);
+    const f = textFields(req.body);
     const outcome = applyNotice(
       db,
       {
@@ -244,7 +238,7 @@ export function register(r: Registry, { app, db, cfg }: RouteDeps): void {
   });
 
   app.post(NOTIFY_PATHS.wxpay, async (req) => {
-    const f = formFields(req);
+    const f = textFields(req.body);
     const fee = intField(f.total_fee);
     const outcome = applyNotice(
       db,
