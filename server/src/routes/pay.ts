@@ -4,6 +4,7 @@
 // sends. Payment parameters come from the configured provider; the only one
 // this service has is its own sandbox (demo mode). Without one, paying answers
 // "支付未开通" and no order is made.
+import type { FastifyRequest } from 'fastify';
 import type { CoinLogRow, OrderInfo } from '../../../contract/money';
 import { alipayOrderString, NOTIFY_PATHS, registerSandbox, signatureOk, wxPayParams } from '../dev/pay-sandbox';
 import {
@@ -18,6 +19,7 @@ import {
   toppingPeriod,
   toppingPriceFen,
   yuanToFen,
+  type Notice,
   type OrderRow,
 } from '../money';
 import { fail, legacyFail, legacyOk, ok, type Registry, type RouteDeps } from '../ops';
@@ -217,43 +219,41 @@ export function register(r: Registry, { app, db, cfg }: RouteDeps): void {
 
   // ------------------------------------------------------------ provider notifications
 
-  app.post(NOTIFY_PATHS.alipay, async (req, reply) => {
+  /** Applies a provider's notification (its form read by `read`); true when the order is paid by it or was already. */
+  const notified = (req: FastifyRequest, provider: 'alipay' | 'wxpay', read: (f: Record<string, string>) => Pick<Notice, 'tradeNo' | 'amountFen' | 'paid'>) => {
     const f = textFields(req.body);
     const outcome = applyNotice(
       db,
       {
-        provider: 'alipay',
+        provider,
         orderNo: f.out_trade_no ?? '',
-        tradeNo: f.trade_no ?? '',
-        amountFen: yuanToFen(f.total_amount),
-        paid: f.trade_status === 'TRADE_SUCCESS' || f.trade_status === 'TRADE_FINISHED',
+        ...read(f),
         signatureOk: open && signatureOk(cfg.paySandboxSecret, f),
         body: new URLSearchParams(f).toString(),
       },
       Date.now(),
     );
-    if (outcome !== 'credited' && outcome !== 'duplicate') req.log.warn({ outcome, order: f.out_trade_no }, 'payment notification refused');
+    const accepted = outcome === 'credited' || outcome === 'duplicate';
+    if (!accepted) req.log.warn({ outcome, order: f.out_trade_no }, 'payment notification refused');
+    return { accepted, outcome };
+  };
+
+  app.post(NOTIFY_PATHS.alipay, async (req, reply) => {
+    const { accepted } = notified(req, 'alipay', (f) => ({
+      tradeNo: f.trade_no ?? '',
+      amountFen: yuanToFen(f.total_amount),
+      paid: f.trade_status === 'TRADE_SUCCESS' || f.trade_status === 'TRADE_FINISHED',
+    }));
     reply.type('text/plain; charset=utf-8');
-    return outcome === 'credited' || outcome === 'duplicate' ? 'success' : 'fail';
+    return accepted ? 'success' : 'fail';
   });
 
   app.post(NOTIFY_PATHS.wxpay, async (req) => {
-    const f = textFields(req.body);
-    const fee = intField(f.total_fee);
-    const outcome = applyNotice(
-      db,
-      {
-        provider: 'wxpay',
-        orderNo: f.out_trade_no ?? '',
-        tradeNo: f.transaction_id ?? '',
-        amountFen: fee,
-        paid: f.result_code === 'SUCCESS',
-        signatureOk: open && signatureOk(cfg.paySandboxSecret, f),
-        body: new URLSearchParams(f).toString(),
-      },
-      Date.now(),
-    );
-    if (outcome !== 'credited' && outcome !== 'duplicate') req.log.warn({ outcome, order: f.out_trade_no }, 'payment notification refused');
-    return outcome === 'credited' || outcome === 'duplicate' ? { code: 'SUCCESS', message: '成功' } : { code: 'FAIL', message: outcome };
+    const { accepted, outcome } = notified(req, 'wxpay', (f) => ({
+      tradeNo: f.transaction_id ?? '',
+      amountFen: intField(f.total_fee),
+      paid: f.result_code === 'SUCCESS',
+    }));
+    return accepted ? { code: 'SUCCESS', message: '成功' } : { code: 'FAIL', message: outcome };
   });
 }
