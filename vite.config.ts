@@ -4,36 +4,46 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath, URL } from 'node:url';
 import type { Plugin } from 'vite';
+import { precompressDir } from './scripts/precompress.ts';
 
 /**
- * The splash is drawn from the page itself; the app's code is asked for once
- * the splash has reached the screen, so the first frame never waits for it.
+ * The position's conversion to the map's coordinates is part of the home
+ * screen's start: its chunk is asked for from the page's head with the entry.
  */
-function scriptAfterFirstPaint(): Plugin {
+function preloadStartChunks(): Plugin {
   return {
-    name: 'dorvale-script-after-first-paint',
+    name: 'dorvale-preload-start-chunks',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(html) {
-        const tags = [...html.matchAll(/<script type="module" crossorigin src="([^"]+)"><\/script>\s*/g)];
-        if (tags.length !== 1) return html;
-        const src = tags[0][1];
-        const loader =
-          `<script>requestAnimationFrame(function(){setTimeout(function(){` +
-          `var s=document.createElement('script');s.type='module';s.crossOrigin='';s.src=${JSON.stringify(src)};` +
-          `document.head.appendChild(s)})})</script>\n`;
-        return html
-          .replace(tags[0][0], '')
-          .replace(/\s*<link rel="modulepreload"[^>]*>/g, '')
-          .replace('</body>', loader + '  </body>');
+      handler(html, ctx) {
+        const chunks = Object.values(ctx.bundle ?? {}).filter(
+          (c) => c.type === 'chunk' && !c.isEntry && c.moduleIds.some((id) => id.includes('/node_modules/gcoord/')),
+        );
+        const links = chunks.map((c) => `<link rel="modulepreload" crossorigin href="/${c.fileName}">`).join('\n    ');
+        return links ? html.replace('</head>', `  ${links}\n  </head>`) : html;
       },
     },
   };
 }
 
+/** Brotli and gzip copies of the built files, for the service to send as they are. */
+function precompress(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'dorvale-precompress',
+    apply: 'build',
+    configResolved(c) {
+      outDir = c.build.outDir;
+    },
+    closeBundle() {
+      precompressDir(outDir);
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), scriptAfterFirstPaint()],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), preloadStartChunks(), precompress()],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),

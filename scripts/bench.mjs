@@ -8,16 +8,20 @@
 // (gzipped); then Lighthouse accessibility on the home page, the shop list,
 // a listing's details, the login page and the user centre, with each failing
 // audit named. `npm run bench -- --a11y` runs only the accessibility part.
+// It also measures "content on screen" (the first banner picture and the
+// first shop card picture both painted) in five cold runs under 150 ms RTT,
+// 1.6 Mbps and 4x CPU, beside the same figure for a plain Vite + Vue + Vant
+// page of a swipe and ten cards that it builds itself, and prints the ratio.
 import { execFileSync, spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { buildPlainPage, contentOnScreen } from './bench-content.mjs';
+import { chromiumPath, freePort, PHONE, waitFor, ZHENGZHOU } from './bench-support.mjs';
 
 const RUNS = 3;
-const ZHENGZHOU = { latitude: 34.7466, longitude: 113.6253, accuracy: 30 };
 const root = resolve('.');
 const dist = join(root, 'dist');
 
@@ -27,37 +31,6 @@ const median = (xs) => {
   const m = Math.floor(v.length / 2);
   return v.length % 2 ? v[m] : (v[m - 1] + v[m]) / 2;
 };
-
-function freePort() {
-  return new Promise((res, rej) => {
-    const s = createServer();
-    s.once('error', rej);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address();
-      s.close(() => res(port));
-    });
-  });
-}
-
-async function waitFor(url, ms = 30000) {
-  const end = Date.now() + ms;
-  for (;;) {
-    try {
-      const r = await fetch(url);
-      if (r.ok) return r;
-    } catch {
-      /* not up yet */
-    }
-    if (Date.now() > end) throw new Error(`${url} did not answer within ${ms} ms`);
-    await new Promise((r) => setTimeout(r, 200));
-  }
-}
-
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const p of ['/usr/bin/chromium', '/usr/bin/chromium-browser', '/usr/bin/google-chrome']) if (existsSync(p)) return p;
-  throw new Error('Chromium not found: set CHROMIUM_PATH');
-}
 
 /** The home route's initial JS + CSS: the entry's static graph plus the home model and view chunks. */
 function homeRouteSize() {
@@ -108,16 +81,8 @@ async function lighthouseRuns(base, debugPort) {
   return out;
 }
 
-const MOBILE_CONTEXT = {
-  viewport: { width: 390, height: 844 },
-  deviceScaleFactor: 2,
-  isMobile: true,
-  hasTouch: true,
-  locale: 'zh-CN',
-  userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36',
-  geolocation: ZHENGZHOU,
-  permissions: ['geolocation'],
-};
+// the page's own policy forbids evaluated strings, which the bench's probes are
+const MOBILE_CONTEXT = { ...PHONE, bypassCSP: true };
 
 /**
  * In the page: taps the element the expression `find` names and answers the
@@ -366,12 +331,21 @@ async function main() {
   const data = mkdtempSync(join(tmpdir(), 'dorvale-bench-'));
   const port = await freePort();
   const base = `http://127.0.0.1:${port}`;
-  const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DORVALE_DATA: data, DORVALE_APP_DIR: dist },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
+  const startServer = () =>
+    spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
+      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DORVALE_DATA: data, DORVALE_APP_DIR: dist },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
+  let server = startServer();
   let chrome;
+  let plain;
   try {
+    await waitFor(base + '/healthz', 60000);
+    // the plain page is built from the seeded data, then the service restarts to serve its files
+    plain = await buildPlainPage(base, dist);
+    server.kill('SIGTERM');
+    await new Promise((r) => server.once('exit', r));
+    server = startServer();
     await waitFor(base + '/healthz', 60000);
     const debugPort = await freePort();
     chrome = spawn(
@@ -406,7 +380,14 @@ async function main() {
     });
     let publish;
     let scaling;
+    let shown;
+    let plainShown;
     try {
+      console.log('Content on screen, 5 cold runs each (150 ms RTT, 1.6 Mbps, 4x CPU) …');
+      shown = await contentOnScreen(pw, base + '/');
+      plainShown = await contentOnScreen(pw, base + '/plain-bench/');
+      console.log(`  app:   ${shown.map((t) => (Number.isFinite(t) ? t.toFixed(0) : 'n/a')).join(', ')} ms`);
+      console.log(`  plain: ${plainShown.map((t) => (Number.isFinite(t) ? t.toFixed(0) : 'n/a')).join(', ')} ms`);
       console.log('Tap on 发布 → publish form first paint …');
       publish = await tapToPublish(pw, base);
       console.log(`  tap → publish form, first (code not loaded yet): ${Number.isFinite(publish.first) ? publish.first.toFixed(0) + ' ms' : 'no form'}`);
@@ -425,6 +406,9 @@ async function main() {
     console.log(`  LCP                 ${median(runs.map((r) => r.lcp)).toFixed(0)} ms`);
     console.log(`  TBT                 ${median(runs.map((r) => r.tbt)).toFixed(0)} ms`);
     console.log(`  CLS                 ${median(runs.map((r) => r.cls)).toFixed(3)}`);
+    const onScreen = median(shown);
+    const plainOnScreen = median(plainShown);
+    console.log(`  content on screen   ${onScreen.toFixed(0)} ms (plain Vite + Vue + Vant page ${plainOnScreen.toFixed(0)} ms, ratio ${(onScreen / plainOnScreen).toFixed(2)}; target 1.3)`);
     console.log(`  tap → details       ${Number.isFinite(tap) ? tap.toFixed(0) + ' ms' : 'n/a (no details page)'}`);
     const pub = median(publish.times);
     console.log(`  tap → publish form  ${Number.isFinite(pub) ? pub.toFixed(0) + ' ms' : 'n/a'} (target 150 ms)`);
@@ -434,6 +418,7 @@ async function main() {
   } finally {
     chrome?.kill('SIGTERM');
     server.kill('SIGTERM');
+    if (plain) rmSync(plain, { recursive: true, force: true });
     await new Promise((r) => setTimeout(r, 500));
     rmSync(data, { recursive: true, force: true });
   }

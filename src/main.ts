@@ -54,8 +54,34 @@ async function start() {
   // the launch screen goes once the entry page has drawn its first frame
   requestAnimationFrame(() => platform.runtime.ready());
   const idle = (window as { requestIdleCallback?: (f: () => void) => void }).requestIdleCallback ?? ((f: () => void) => setTimeout(f, 200));
-  idle(() => void loadVantFeedback());
-  if (import.meta.env.PROD && !isNative()) idle(() => void import('./platform/web/offline').then((m) => m.keepForOffline()));
+  // what is only preloaded waits until the home screen's content is drawn
+  void homeContentShown().then(() =>
+    idle(() => {
+      void loadVantFeedback();
+      if (import.meta.env.PROD && !isNative()) void import('./platform/web/offline').then((m) => m.keepForOffline());
+    }),
+  );
+}
+
+/**
+ * Resolves once the home screen's first banner and first card picture have
+ * been painted (their elementtiming names), or after a few seconds where the
+ * browser does not report it or another page opened first.
+ */
+function homeContentShown(): Promise<void> {
+  return new Promise((done) => {
+    const timer = setTimeout(done, 5000);
+    if (typeof PerformanceObserver === 'undefined' || !PerformanceObserver.supportedEntryTypes?.includes('element')) return;
+    const waiting = new Set(['home-banner', 'home-card']);
+    const po = new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) waiting.delete((e as PerformanceEntry & { identifier?: string }).identifier ?? '');
+      if (waiting.size) return;
+      po.disconnect();
+      clearTimeout(timer);
+      done();
+    });
+    po.observe({ type: 'element', buffered: true });
+  });
 }
 
 void start();

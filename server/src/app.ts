@@ -5,6 +5,8 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fstatic from '@fastify/static';
+import compress from '@fastify/compress';
+import zlib from 'node:zlib';
 import helmet from '@fastify/helmet';
 import { existsSync, mkdirSync, readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -88,6 +90,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   });
   securityHeaders(app, cfg);
   await app.register(formbody);
+  // answers above a kilobyte go out compressed when the client takes it
+  await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'], brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } } });
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20 } });
   // the legacy interface posts JSON, and sometimes without a content type
   app.addContentTypeParser('text/plain', { parseAs: 'string' }, (_req, body, done) => {
@@ -209,7 +213,19 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   });
 
   if (cfg.appDir && existsSync(join(cfg.appDir, 'index.html'))) {
-    await app.register(fstatic, { root: cfg.appDir, prefix: '/', wildcard: false, maxAge: '1h' });
+    // the build's brotli and gzip copies go out as they are; files named by
+    // their content (assets/) never change, the page itself is checked each time
+    await app.register(fstatic, {
+      root: cfg.appDir,
+      prefix: '/',
+      wildcard: false,
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, file) => {
+        const hashed = /[\\/]assets[\\/][^\\/]+-[\w-]{8,}(\.\w+)+$/.test(file);
+        reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
   }
 
   app.get('/healthz', async () => ({ ok: true }));

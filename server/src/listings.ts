@@ -2,6 +2,11 @@
 // mapping to the app's card record, and every read and write of listings the
 // operations make (statements prepared once per database; the filtered list,
 // whose text depends on the filters set, once per distinct text).
+//
+// The routes see only these functions. The parts that are SQLite's own are
+// the R*Tree boxes (boxWhere, inBox, countWithin) and the FTS5 trigram match
+// (scopeOf); on PostgreSQL they would be ST_DWithin on a PostGIS column and
+// a pg_trgm index (see the README).
 import type { ShopCard } from '../../contract/shops';
 import type { DB } from './db/index';
 import { perDb, statementCache } from './db/once';
@@ -30,13 +35,6 @@ function toppingSurplus(until: number | null, now: number): string {
   return (days ? `${days}天` : '') + (hours ? `${hours}小时` : '');
 }
 
-/**
- * A listing is pinned while its paid window lasts: from topping_from (none:
- * from any time) until topping_until. Lists put pinned listings first with
- * `ORDER BY ${PINNED_FIRST} DESC`, giving `now` twice among the arguments.
- */
-const PINNED_FIRST = '(COALESCE(s.topping_until, 0) > ? AND COALESCE(s.topping_from, 0) <= ?)';
-
 export function pinnedNow(r: { topping_from?: number | null; topping_until: number | null }, now: number): boolean {
   return !!r.topping_until && r.topping_until > now && (r.topping_from ?? 0) <= now;
 }
@@ -47,13 +45,13 @@ const CARD_COLUMNS = `s.id, s.shop_name, s.address, s.shop_status, s.rentfee, s.
   t.name AS type_name, c1.name AS cat1_name, c2.name AS cat2_name,
   (SELECT i.url FROM shop_images i WHERE i.shop_id = s.id ORDER BY i.sort, i.id LIMIT 1) AS head_img`;
 
-/** The joins CARD_COLUMNS needs, and the rule that hides deleted listings and those of cancelled publishers. */
+/** The joins CARD_COLUMNS needs. */
 const CARD_FROM = `shops s
-  JOIN users u ON u.id = s.user_id
   LEFT JOIN shop_types t ON t.id = s.shop_type_id
   LEFT JOIN categories c1 ON c1.id = s.category_id1
   LEFT JOIN categories c2 ON c2.id = s.category_id2`;
-const LISTED = 's.deleted_at IS NULL AND u.cancelled_at IS NULL';
+/** Shown listings: not deleted, their publisher not cancelled (triggers keep the flag, see the migrations). */
+const LISTED = 's.listed = 1';
 
 export interface CardRow {
   id: number;
@@ -151,8 +149,19 @@ export interface OwnRow extends CardRow {
   handpick_clicks: number;
 }
 
-const HOT_WHERE = `${LISTED} AND s.city_id = ? AND s.hot = 1`;
+/**
+ * A listing is pinned while its paid window lasts: from topping_from (none:
+ * from any time) until topping_until. The user's own list puts pinned
+ * listings first with `ORDER BY ${PINNED_FIRST} DESC`, giving `now` twice.
+ */
+const PINNED_FIRST = '(COALESCE(s.topping_until, 0) > ? AND COALESCE(s.topping_from, 0) <= ?)';
 
+/**
+ * Statements of the lists. Every list is read through an index in its own
+ * order (see the migrations): the pinned listings first, then the others,
+ * each part in the list's order; a page is the ids of its rows, then a card
+ * per id.
+ */
 const q = perDb((db) => {
   db.function('dv_distance_m', { deterministic: true }, (a: unknown, b: unknown, c: unknown, d: unknown) =>
     distanceMetres(Number(a), Number(b), Number(c), Number(d)),
@@ -165,27 +174,17 @@ const q = perDb((db) => {
     detail: db.prepare(DETAIL_SQL),
     images: db.prepare('SELECT url FROM shop_images WHERE shop_id = ? ORDER BY sort, id'),
     countView: db.prepare('UPDATE shops SET views = views + 1 WHERE id = ?'),
-    similar: db.prepare(
-      `SELECT ${CARD_COLUMNS} FROM ${CARD_FROM}
-       WHERE ${LISTED} AND s.city_id = ? AND s.id <> ? AND (? IS NULL OR s.category_id1 = ?)
-       ORDER BY ${PINNED_FIRST} DESC, s.views DESC, s.id DESC LIMIT 6`,
-    ),
     isCollected: db.prepare('SELECT 1 FROM collects WHERE user_id = ? AND shop_id = ?'),
-    isListed: db.prepare(`SELECT s.id FROM shops s JOIN users u ON u.id = s.user_id WHERE s.id = ? AND ${LISTED}`),
+    isListed: db.prepare(`SELECT s.id FROM shops s WHERE s.id = ? AND ${LISTED}`),
     collect: db.prepare('INSERT OR IGNORE INTO collects (user_id, shop_id, created_at) VALUES (?, ?, ?)'),
     uncollect: db.prepare('DELETE FROM collects WHERE user_id = ? AND shop_id = ?'),
     undeleted: db.prepare('SELECT id, user_id FROM shops WHERE id = ? AND deleted_at IS NULL'),
     remove: db.prepare('UPDATE shops SET deleted_at = ?, updated_at = ? WHERE id = ?'),
-    hotCount: db.prepare(`SELECT COUNT(*) AS n FROM ${CARD_FROM} WHERE ${HOT_WHERE}`),
-    hotPage: db.prepare(
-      `SELECT ${CARD_COLUMNS} FROM ${CARD_FROM} WHERE ${HOT_WHERE}
-       ORDER BY ${PINNED_FIRST} DESC, s.views DESC, s.id DESC LIMIT ? OFFSET ?`,
-    ),
+    cityCounts: db.prepare('SELECT listed, hot FROM city_listing_counts WHERE city_id = ?'),
+    allCounts: db.prepare('SELECT COALESCE(SUM(listed), 0) AS listed, COALESCE(SUM(hot), 0) AS hot FROM city_listing_counts'),
     homeHot: db.prepare(
       `SELECT s.id, s.shop_name, s.address, (SELECT url FROM shop_images i WHERE i.shop_id = s.id ORDER BY i.sort, i.id LIMIT 1) AS head
-       FROM shops s JOIN users u ON u.id = s.user_id
-       WHERE s.city_id = ? AND s.hot = 1 AND ${LISTED}
-       ORDER BY ${PINNED_FIRST} DESC, s.updated_at DESC, s.id DESC LIMIT ?`,
+       FROM shops s WHERE s.id = ?`,
     ),
     collectCount: db.prepare(`SELECT COUNT(*) AS n FROM ${CARD_FROM} JOIN collects c ON c.shop_id = s.id WHERE c.user_id = ? AND ${LISTED}`),
     collectPage: db.prepare(
@@ -202,8 +201,8 @@ const q = perDb((db) => {
       `SELECT ${OWN_COLUMNS} FROM ${CARD_FROM} WHERE s.user_id = ? AND ${LISTED}
        ORDER BY ${PINNED_FIRST} DESC, s.created_at DESC, s.id DESC LIMIT ? OFFSET ?`,
     ),
-    cityPoints: db.prepare(`SELECT s.id, s.lat, s.lng FROM shops s JOIN users u ON u.id = s.user_id WHERE s.city_id = ? AND ${LISTED}`),
     card: db.prepare(`SELECT ${CARD_COLUMNS} FROM ${CARD_FROM} WHERE s.id = ?`),
+    districtsNamed: db.prepare("SELECT r.id FROM regions r WHERE r.name LIKE ? ESCAPE '\\'"),
   };
 });
 
@@ -230,11 +229,6 @@ export function countView(db: DB, id: number): void {
   q(db).countView.run(id);
 }
 
-/** Up to six other listings of the city (of the same industry when it has one), pinned and most viewed first. */
-export function similarListings(db: DB, r: DetailRow, now: number): CardRow[] {
-  return q(db).similar.all(r.city_id, r.id, r.category_id1, r.category_id1, now, now) as CardRow[];
-}
-
 export function isCollected(db: DB, userId: number, shopId: number): boolean {
   return !!q(db).isCollected.get(userId, shopId);
 }
@@ -257,20 +251,113 @@ export function deleteListing(db: DB, id: number, now: number): void {
   q(db).remove.run(now, now, id);
 }
 
+export function cardById(db: DB, id: number): CardRow | undefined {
+  return q(db).card.get(id) as CardRow | undefined;
+}
+
+function cardsOf(db: DB, ids: number[]): CardRow[] {
+  return ids.map((id) => cardById(db, id)).filter((r): r is CardRow => r !== undefined);
+}
+
+/** How many listings of a city show, and how many of them are hot (every city when none is given). */
+function listedCounts(db: DB, cityId: number | undefined): { listed: number; hot: number } {
+  const row = cityId === undefined ? q(db).allCounts.get() : q(db).cityCounts.get(cityId);
+  return (row as { listed: number; hot: number } | undefined) ?? { listed: 0, hot: 0 };
+}
+
 export interface Page<R> {
   rows: R[];
   total: number;
 }
 
-/** The city's hot listings, pinned first, then the most viewed. */
-export function hotListings(db: DB, cityId: number, limit: number, offset: number, now: number): Page<CardRow> {
-  const { n } = q(db).hotCount.get(cityId) as { n: number };
-  return { rows: q(db).hotPage.all(cityId, now, now, limit, offset) as CardRow[], total: n };
+/** Rows of shops `s` read from `from` (shops itself unless said) that meet `sql`. */
+interface Where {
+  from?: string;
+  sql: string;
+  args: unknown[];
 }
 
+const fromOf = (w: Where) => w.from ?? 'shops s';
+
+/** Rows of the newest part of a list looked at for its pinned listings before their own index is read. */
+const PINNED_WINDOW = 4000;
+
+/**
+ * A part of a list: rows of the list that also meet `cond` (which takes the
+ * clock as its arguments), in the list's order. A part that is rare in the
+ * list (`rare`) is looked for first among the list's first PINNED_WINDOW
+ * rows in that order, then, when too few are found there, through the
+ * index of its own condition.
+ */
+interface Part {
+  cond: string;
+  nowArgs: number;
+  rare?: boolean;
+}
+
+/** Pinned while the paid window lasts (see pinnedNow). */
+const PINNED: Part = { cond: '(s.topping_until > ? AND COALESCE(s.topping_from, 0) <= ?)', nowArgs: 2, rare: true };
+const NOT_PINNED: Part = { cond: 'NOT (COALESCE(s.topping_until, 0) > ? AND COALESCE(s.topping_from, 0) <= ?)', nowArgs: 2 };
+
+/** `ORDER BY` terms with the index order turned off (a unary +), so the part's condition picks the index. */
+const unordered = (order: string) =>
+  order
+    .split(',')
+    .map((t) => '+' + t.trim())
+    .join(', ');
+
+/**
+ * The first `need` ids of a list in the order of the parts, each part in
+ * `order`: `walk` reads the list in that order, `find` through the index of
+ * a part's own condition.
+ */
+function idsInParts(db: DB, walk: Where, find: Where, parts: Part[], order: string, need: number, now: number): number[] {
+  const st = q(db).cached;
+  const ids: number[] = [];
+  for (const part of parts) {
+    const want = need - ids.length;
+    if (want <= 0) break;
+    const nows = new Array(part.nowArgs).fill(now);
+    let got: number[] | undefined;
+    if (part.rare) {
+      // the inner rows come from an index that holds these columns
+      const cols = new Set(['s.id', 's.topping_from', 's.topping_until', ...(order.match(/s\.\w+/g) ?? [])]);
+      const outer = (sql: string) => sql.replace(/\bs\./g, 'w.');
+      got = st(
+        `SELECT id FROM (SELECT ${[...cols].join(', ')} FROM ${fromOf(walk)} WHERE ${walk.sql} ORDER BY ${order} LIMIT ${PINNED_WINDOW})
+         AS w WHERE ${outer(part.cond)} ORDER BY ${outer(order)} LIMIT ?`,
+      )
+        .pluck()
+        .all(...walk.args, ...nows, want) as number[];
+      if (got.length < want) got = undefined;
+    }
+    const w = part.rare ? find : walk;
+    got ??= st(`SELECT s.id FROM ${fromOf(w)} WHERE ${w.sql} AND ${part.cond} ORDER BY ${part.rare ? unordered(order) : order} LIMIT ?`)
+      .pluck()
+      .all(...w.args, ...nows, want) as number[];
+    ids.push(...got);
+  }
+  return ids;
+}
+
+function countOf(db: DB, where: Where): number {
+  return q(db).cached(`SELECT COUNT(*) FROM ${fromOf(where)} WHERE ${where.sql}`).pluck().get(...where.args) as number;
+}
+
+/** The city's hot listings, pinned first, then the most viewed. */
+export function hotListings(db: DB, cityId: number, limit: number, offset: number, now: number): Page<CardRow> {
+  const where = { sql: `s.city_id = ? AND ${LISTED} AND s.hot = 1`, args: [cityId] };
+  const ids = idsInParts(db, where, where, [PINNED, NOT_PINNED], 's.views DESC, s.id DESC', offset + limit, now);
+  return { rows: cardsOf(db, ids.slice(offset)), total: listedCounts(db, cityId).hot };
+}
+
+type HomeHotRow = { id: number; shop_name: string; address: string; head: string | null };
+
 /** The home screen's hot listings of a city: pinned first, then the most recently updated. */
-export function homeHotListings(db: DB, cityId: number, limit: number, now: number): Array<{ id: number; shop_name: string; address: string; head: string | null }> {
-  return q(db).homeHot.all(cityId, now, now, limit) as Array<{ id: number; shop_name: string; address: string; head: string | null }>;
+export function homeHotListings(db: DB, cityId: number, limit: number, now: number): HomeHotRow[] {
+  const where = { sql: `s.city_id = ? AND ${LISTED} AND s.hot = 1`, args: [cityId] };
+  const ids = idsInParts(db, where, where, [PINNED, NOT_PINNED], 's.updated_at DESC, s.id DESC', limit, now);
+  return ids.map((id) => q(db).homeHot.get(id) as HomeHotRow);
 }
 
 const pageOf = <R>(count: { n: number }, rows: unknown[]): Page<R> => ({ rows: rows as R[], total: count.n });
@@ -290,13 +377,13 @@ export function ownListings(db: DB, userId: number, limit: number, offset: numbe
   return pageOf(q(db).ownCount.get(userId) as { n: number }, q(db).ownPage.all(userId, now, now, limit, offset));
 }
 
-/** Where each listed listing of a city stands. */
-export function cityListingPoints(db: DB, cityId: number): Array<{ id: number; lat: number; lng: number }> {
-  return q(db).cityPoints.all(cityId) as Array<{ id: number; lat: number; lng: number }>;
-}
-
-export function cardById(db: DB, id: number): CardRow | undefined {
-  return q(db).card.get(id) as CardRow | undefined;
+/** Up to six other listings of the city (of the same industry when it has one), pinned and most viewed first. */
+export function similarListings(db: DB, r: DetailRow, now: number): CardRow[] {
+  const where: Where =
+    r.category_id1 === null
+      ? { sql: `s.city_id = ? AND ${LISTED} AND s.id <> ?`, args: [r.city_id, r.id] }
+      : { sql: `s.city_id = ? AND ${LISTED} AND s.category_id1 = ? AND s.id <> ?`, args: [r.city_id, r.category_id1, r.id] };
+  return cardsOf(db, idsInParts(db, where, where, [PINNED, NOT_PINNED], 's.views DESC, s.id DESC', 6, now));
 }
 
 /** The filters of the shop list, parsed; a filter left out does not narrow. */
@@ -325,7 +412,36 @@ function rangeWhere(col: string, r: RangeRow, where: string[], args: unknown[]):
   }
 }
 
-function filterWhere(f: ListingFilter): { where: string; args: unknown[] } {
+/** Keywords this long are looked up in the trigram index; shorter ones are matched row by row. */
+export const TRIGRAM = 3;
+
+/** A keyword as one FTS5 phrase: the text in double quotes, its own quotes doubled. */
+function ftsPhrase(k: string): string {
+  return '"' + k.replace(/"/g, '""') + '"';
+}
+
+const TITLE_OR_ADDRESS = `(s.shop_name LIKE ? ESCAPE '\\' OR s.address LIKE ? ESCAPE '\\')`;
+
+/**
+ * A list with its filters as conditions on shops `s`, two ways: `driven`
+ * reads the rows its most narrowing filter finds (the trigram index for a
+ * keyword) and suits a few matches, `walking` reads the list in its order
+ * and checks each row, and suits many.
+ */
+interface Scope {
+  driven: Where;
+  walking: Where;
+  /** the list is the city's listings as they are */
+  wholeCity: boolean;
+}
+
+/**
+ * The filters but the distance. A keyword matches the title, the address or
+ * the district's name as a substring (LIKE). From TRIGRAM characters on, and
+ * when no district's name holds it, the trigram index finds the candidates
+ * and LIKE confirms them, so the matches are LIKE's own.
+ */
+function scopeOf(db: DB, f: ListingFilter): Scope {
   const where = [LISTED];
   const args: unknown[] = [];
   const eq = (clause: string, v: number | undefined, times = 1) => {
@@ -335,41 +451,221 @@ function filterWhere(f: ListingFilter): { where: string; args: unknown[] } {
   };
   eq('s.city_id = ?', f.cityId);
   eq('s.area_id = ?', f.areaId);
-  eq('(s.category_id1 = ? OR s.category_id2 = ?)', f.category, 2);
   eq('s.shop_type_id = ?', f.shopType);
   if (f.price) rangeWhere('s.rentfee', f.price, where, args);
   if (f.area) rangeWhere('s.dwelling_area', f.area, where, args);
-  const near = f.near;
-  if (near) {
-    if (near.range.max_value !== null) {
-      where.push('dv_distance_m(?, ?, s.lat, s.lng) <= ?');
-      args.push(near.lat, near.lng, near.range.max_value);
-    }
-    if (near.range.min_value !== null && near.range.min_value > 0) {
-      where.push('dv_distance_m(?, ?, s.lat, s.lng) >= ?');
-      args.push(near.lat, near.lng, near.range.min_value);
-    }
+  const rest: Where = { sql: where.join(' AND '), args };
+  // walking reads the list's own order from the index of its district or kind when it has one
+  const walkFrom = `shops s INDEXED BY ${
+    f.cityId === undefined ? 'shops_newest_all' : f.areaId !== undefined ? 'shops_district' : f.shopType !== undefined ? 'shops_kind' : 'shops_newest'
+  }`;
+  let base: Where = rest;
+  let walk: Where = { ...rest, from: walkFrom };
+  if (f.category !== undefined) {
+    // a trade is either category: each one read from its own index, with every other filter
+    base = { sql: `((${rest.sql} AND s.category_id1 = ?) OR (${rest.sql} AND s.category_id2 = ?))`, args: [...rest.args, f.category, ...rest.args, f.category] };
+    walk = { from: walkFrom, sql: `${rest.sql} AND (s.category_id1 = ? OR s.category_id2 = ?)`, args: [...rest.args, f.category, f.category] };
   }
-  if (f.keyword) {
-    const p = likePattern(f.keyword);
-    where.push(`(s.shop_name LIKE ? ESCAPE '\\' OR s.address LIKE ? ESCAPE '\\'
-      OR EXISTS (SELECT 1 FROM regions ar WHERE ar.id = s.area_id AND ar.name LIKE ? ESCAPE '\\'))`);
-    args.push(p, p, p);
+  const k = f.keyword;
+  if (!k) return { driven: base, walking: walk, wholeCity: where.length === (f.cityId === undefined ? 1 : 2) && f.category === undefined };
+  const p = likePattern(k);
+  const districts = q(db).districtsNamed.pluck().all(p) as number[];
+  const and = (w: Where, sql: string, ...more: unknown[]): Where => ({ from: w.from, sql: `${w.sql} AND ${sql}`, args: [...w.args, ...more] });
+  if ([...k].length < TRIGRAM || districts.length) {
+    const cond = `(${TITLE_OR_ADDRESS}${districts.length ? ` OR s.area_id IN (${districts.map(Number).join(', ')})` : ''})`;
+    return { driven: and(base, cond, p, p), walking: and(walk, cond, p, p), wholeCity: false };
   }
-  return { where: where.join(' AND '), args };
+  return {
+    driven: { ...and(base, `shops_text MATCH ? AND ${TITLE_OR_ADDRESS}`, ftsPhrase(k), p, p), from: 'shops_text CROSS JOIN shops s ON s.id = shops_text.rowid' },
+    walking: and(walk, `s.id IN (SELECT rowid FROM shops_text WHERE shops_text MATCH ?) AND ${TITLE_OR_ADDRESS}`, ftsPhrase(k), p, p),
+    wholeCity: false,
+  };
 }
+
+/** Up to this many matches a list is read from its filters' index and sorted; beyond, read in its order. */
+const SORTED_MATCHES = 5000;
 
 /** The filtered list: pinned first, then nearest (with a point), then newest. */
 export function findListings(db: DB, f: ListingFilter, limit: number, offset: number, now: number): Page<CardRow> {
-  const { where, args } = filterWhere(f);
+  const scope = scopeOf(db, f);
+  if (f.near) return nearListings(db, scope, f.cityId, f.near, limit, offset, now);
+  const total = scope.wholeCity ? listedCounts(db, f.cityId).listed : countOf(db, scope.driven);
+  const walk = total > SORTED_MATCHES ? scope.walking : scope.driven;
+  const ids = idsInParts(db, walk, scope.driven, [PINNED, NOT_PINNED], 's.created_at DESC, s.id DESC', offset + limit, now);
+  return { rows: cardsOf(db, ids.slice(offset)), total };
+}
+
+/** Metres per degree of latitude (and of longitude at the equator). */
+const M_PER_DEG = 111_195;
+/** The first box of a ranking by distance reaches this far; each next one twice as far. */
+const FIRST_BOX_M = 250;
+/** A box this wide holds the whole earth. */
+const EARTH_BOX_M = 20_100_000;
+
+/** The R*Tree box around a point that holds every point within `m` metres (a little wider for its 32-bit floats). */
+function boxAround(lat: number, lng: number, m: number): [number, number, number, number] {
+  const dLat = (m / M_PER_DEG) * 1.001 + 1e-5;
+  const far = Math.abs(lat) + dLat;
+  const dLng = far >= 89.9 ? 360 : dLat / Math.cos((far * Math.PI) / 180);
+  // a box over the 180th meridian takes every longitude
+  if (lng - dLng < -180 || lng + dLng > 180) return [lat - dLat, lat + dLat, -180, 180];
+  return [lat - dLat, lat + dLat, lng - dLng, lng + dLng];
+}
+
+const BOX = 'g.max_lat >= ? AND g.min_lat <= ? AND g.max_lng >= ? AND g.min_lng <= ?';
+const CITY_DIM = ' AND g.min_city <= ? AND g.max_city >= ?';
+
+/** The R*Tree's condition for the box around a point, within a city when given. */
+function boxWhere(at: { lat: number; lng: number }, m: number, cityId: number | undefined): Where {
+  return cityId === undefined ? { sql: BOX, args: boxAround(at.lat, at.lng, m) } : { sql: BOX + CITY_DIM, args: [...boxAround(at.lat, at.lng, m), cityId, cityId] };
+}
+
+/** `where` read from the R*Tree box around a point. */
+function inBox(where: Where, at: { lat: number; lng: number }, m: number, cityId: number | undefined): Where {
+  const box = boxWhere(at, m, cityId);
+  if (where.from) {
+    // the box narrows a list read from another index
+    return { from: where.from, sql: `${where.sql} AND s.id IN (SELECT g.id FROM shops_geo g WHERE ${box.sql})`, args: [...where.args, ...box.args] };
+  }
+  return { from: 'shops_geo g CROSS JOIN shops s ON s.id = g.id', sql: `${box.sql} AND ${where.sql}`, args: [...box.args, ...where.args] };
+}
+
+/** Strips a distance count cuts its circle into. */
+const STRIPS = 48;
+
+/**
+ * How many listed listings of a city (or of all) stand within `m` metres of
+ * a point, exactly, reading mostly the R*Tree. The circle is cut into
+ * STRIPS strips of latitude; in each, a box well inside the circle is
+ * counted by the tree alone, and only the listings in the two ends of the
+ * strip are measured: by a flat distance on the tree's own coordinates, and
+ * those within `margin` of the circle like the list measures them. Each
+ * listing falls in one strip and one part by the lower corner of its box.
+ */
+function countWithin(db: DB, at: { lat: number; lng: number }, m: number, cityId: number | undefined): number {
+  if (m < 0) return 0;
   const st = q(db).cached;
-  const { n } = st(`SELECT COUNT(*) AS n FROM ${CARD_FROM} WHERE ${where}`).get(...args) as { n: number };
-  const order = f.near ? 'dv_distance_m(?, ?, s.lat, s.lng) ASC,' : '';
-  const orderArgs = f.near ? [f.near.lat, f.near.lng] : [];
-  const rows = st(
-    `SELECT ${CARD_COLUMNS} FROM ${CARD_FROM} WHERE ${where}
-     ORDER BY ${PINNED_FIRST} DESC, ${order} s.created_at DESC, s.id DESC
-     LIMIT ? OFFSET ?`,
-  ).all(...args, now, now, ...orderArgs, limit, offset) as CardRow[];
-  return { rows, total: n };
+  const rad = Math.PI / 180;
+  const far = Math.abs(at.lat) + (m / M_PER_DEG) * 1.001;
+  // what the flat distance may be off by: the tree's rounding (under 1 m
+  // here), the cosine of the point's latitude taken for the whole circle, and
+  // the curvature
+  const margin = 2 + m * (Math.abs(Math.tan(Math.min(89.9, far) * rad)) * (m / 6371008.8) * 1.1 + 1e-5);
+  const rIn = Math.max(0, (m - margin) / M_PER_DEG);
+  const rOut = (m + margin) / M_PER_DEG;
+  const cos = Math.cos(at.lat * rad);
+  const wide = rOut / cos;
+  if (far > 80 || at.lng - wide < -180 || at.lng + wide > 180) {
+    // near a pole or over the 180th meridian: every listing in the box measured
+    const w = inRange(inBox({ sql: LISTED, args: [] }, at, m, cityId), at, m, null);
+    return countOf(db, { ...w, sql: w.sql + (cityId === undefined ? '' : ' AND s.city_id = ?'), args: [...w.args, ...(cityId === undefined ? [] : [cityId])] });
+  }
+  const city = cityId === undefined ? '' : CITY_DIM;
+  const cityArgs = cityId === undefined ? [] : [cityId, cityId];
+  // the box (which the tree prunes its nodes by) and the half-open ranges of the lower corner
+  const part = 'g.max_lat >= ? AND g.min_lat <= ? AND g.max_lng >= ? AND g.min_lng <= ? AND g.min_lat >= ? AND g.min_lat < ? AND g.min_lng >= ? AND g.min_lng < ?' + city;
+  const partArgs = (lat0: number, lat1: number, lo: number, hi: number) => [lat0, lat1, lo, hi, lat0, lat1, lo, hi, ...cityArgs];
+  const sure = st(`SELECT COUNT(*) FROM shops_geo g WHERE ${part}`).pluck();
+  const flat = '(g.min_lat - ?) * (g.min_lat - ?) + (g.min_lng - ?) * (g.min_lng - ?) * ?';
+  const flatArgs = [at.lat, at.lat, at.lng, at.lng, cos * cos];
+  const ends = st(
+    `SELECT COALESCE(SUM(CASE WHEN ${flat} <= ? THEN 1 WHEN ${flat} <= ?
+       THEN (SELECT ${DISTANCE} <= ? FROM shops s WHERE s.id = g.id) ELSE 0 END), 0)
+     FROM shops_geo g WHERE ${part}`,
+  ).pluck();
+  const h = (2 * rOut) / STRIPS;
+  let n = 0;
+  for (let i = 0; i < STRIPS; i++) {
+    const y0 = -rOut + i * h;
+    const y1 = i === STRIPS - 1 ? rOut + 1e-9 : y0 + h;
+    const nearY = y0 <= 0 && y1 >= 0 ? 0 : Math.min(Math.abs(y0), Math.abs(y1));
+    const farY = Math.max(Math.abs(y0), Math.abs(y1));
+    const wIn = farY < rIn ? Math.sqrt(rIn * rIn - farY * farY) / cos : 0;
+    const wOut = Math.sqrt(rOut * rOut - nearY * nearY) / cos;
+    const lat0 = at.lat + y0;
+    const lat1 = at.lat + y1;
+    const end = (lo: number, hi: number) =>
+      ends.get(...flatArgs, rIn * rIn, ...flatArgs, rOut * rOut, at.lat, at.lng, m, ...partArgs(lat0, lat1, lo, hi)) as number;
+    if (wIn > 0) n += sure.get(...partArgs(lat0, lat1, at.lng - wIn, at.lng + wIn)) as number;
+    n += end(at.lng - wOut, at.lng - wIn) + end(at.lng + wIn, at.lng + wOut + 1e-9);
+  }
+  return n;
+}
+
+const DISTANCE = 'dv_distance_m(?, ?, s.lat, s.lng)';
+
+/** `where` within `maxM` metres of the point (when given) and from `minM` on. */
+function inRange(where: Where, at: { lat: number; lng: number }, maxM: number | null, minM: number | null): Where {
+  const sql = [where.sql];
+  const args = [...where.args];
+  if (maxM !== null) {
+    sql.push(`${DISTANCE} <= ?`);
+    args.push(at.lat, at.lng, maxM);
+  }
+  if (minM !== null && minM > 0) {
+    sql.push(`${DISTANCE} >= ?`);
+    args.push(at.lat, at.lng, minM);
+  }
+  return { from: where.from, sql: sql.join(' AND '), args };
+}
+
+/**
+ * The first `need` rows of `where` ranked by distance from the point (then by
+ * `tieOrder`), within `maxM` metres when given and from `minM` on: boxes
+ * around the point, each twice as wide as the one before, until the page is
+ * full; only the rows within the box's inner circle count as ranked.
+ */
+function nearestIds(db: DB, where: Where, cityId: number | undefined, at: { lat: number; lng: number }, need: number, tieOrder: string, maxM: number | null, minM: number | null): Array<{ id: number; d: number }> {
+  const st = q(db).cached;
+  for (let r = Math.min(FIRST_BOX_M, maxM ?? Infinity); ; r *= 2) {
+    const reach = Math.min(r, maxM ?? EARTH_BOX_M);
+    const w = inRange(inBox(where, at, reach, cityId), at, reach, minM);
+    const rows = st(`SELECT s.id, ${DISTANCE} AS d FROM ${fromOf(w)} WHERE ${w.sql} ORDER BY d, ${tieOrder} LIMIT ?`).all(at.lat, at.lng, ...w.args, need) as Array<{
+      id: number;
+      d: number;
+    }>;
+    if (rows.length >= need || reach === (maxM ?? EARTH_BOX_M)) return rows;
+  }
+}
+
+/** The filtered list within a distance range of a point: pinned first, then nearest, then newest. */
+function nearListings(db: DB, scope: Scope, cityId: number | undefined, near: NonNullable<ListingFilter['near']>, limit: number, offset: number, now: number): Page<CardRow> {
+  const where = scope.driven;
+  const maxM = near.range.max_value;
+  const minM = near.range.min_value;
+  const need = offset + limit;
+  const part = (p: Part): Where => ({ from: where.from, sql: `${where.sql} AND ${p.cond}`, args: [...where.args, ...new Array(p.nowArgs).fill(now)] });
+  const ranked = (p: Part, n: number) => nearestIds(db, part(p), cityId, near, n, 's.created_at DESC, s.id DESC', maxM, minM);
+  const pinned = ranked(PINNED, need);
+  const rest = pinned.length < need ? ranked(NOT_PINNED, need - pinned.length) : [];
+  const ids = [...pinned, ...rest].map((x) => x.id);
+  let total: number;
+  if (scope.wholeCity) {
+    // every listing of the city within the range: from the tree
+    const upTo = maxM !== null ? countWithin(db, near, maxM, cityId) : listedCounts(db, cityId).listed;
+    total = upTo - (minM !== null && minM > 0 ? countWithin(db, near, minM, cityId) - countAt(db, near, minM, cityId) : 0);
+  } else {
+    total = countOf(db, inRange(maxM !== null ? inBox(where, near, maxM, cityId) : where, near, maxM, minM));
+  }
+  return { rows: cardsOf(db, ids.slice(offset)), total };
+}
+
+/** Listings exactly `m` metres away (they are within a range that starts at `m`). */
+function countAt(db: DB, at: { lat: number; lng: number }, m: number, cityId: number | undefined): number {
+  const box = boxWhere(at, m, cityId);
+  return q(db)
+    .cached(`SELECT COUNT(*) FROM shops_geo g CROSS JOIN shops s ON s.id = g.id WHERE ${box.sql} AND ${DISTANCE} = ?`)
+    .pluck()
+    .get(...box.args, at.lat, at.lng, m) as number;
+}
+
+/** The city's listings ranked by distance from a point (ties by id), and how many it has. */
+export function nearbyListings(db: DB, cityId: number, at: { lat: number; lng: number }, limit: number, offset: number): Page<CardRow & { distance: number }> {
+  const where = { sql: `s.city_id = ? AND ${LISTED}`, args: [cityId] };
+  const ranked = nearestIds(db, where, cityId, at, offset + limit, 's.id', null, null).slice(offset);
+  const rows = ranked.flatMap(({ id, d }) => {
+    const card = cardById(db, id);
+    return card ? [{ ...card, distance: d }] : [];
+  });
+  return { rows, total: listedCounts(db, cityId).listed };
 }

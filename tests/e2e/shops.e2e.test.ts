@@ -37,6 +37,8 @@ describe('shop browsing in the browser', () => {
         const img = document.querySelector<HTMLImageElement>('section.page:not([aria-hidden="true"]) .pics__img');
         return !!img && img.complete && img.naturalWidth > 0;
       });
+      // the map loads when its place comes into view
+      await details.locator('.mapbox').scrollIntoViewIfNeeded();
       await details.locator('.mapbox .leaflet-marker-icon').waitFor({ timeout: 15000 });
       await e2e.shot(page, 'details');
 

@@ -417,3 +417,25 @@ describe('the service log', () => {
     }
   }, 90_000);
 });
+
+describe('password hashing off the event loop', () => {
+  it('a list asked for behind a burst of logins answers before the logins are done', async () => {
+    const u = makeUser();
+    const h = client();
+    const done: string[] = [];
+    const logins = Array.from({ length: 12 }, (_, i) =>
+      call(h, 'Login', { Mobile: u.mobile, UserPwd: i % 2 ? u.pwd : 'wrong-pass' }).then((r) => {
+        done.push('login');
+        return r;
+      }),
+    );
+    const list = call(h, 'Find_Shop', { CityID: 410100, Page: 1, Limit: 5 }).then((r) => {
+      done.push('list');
+      return r;
+    });
+    const answers = await Promise.all([...logins, list]);
+    expect(answers.map((a) => a.ok)).toEqual([...Array.from({ length: 12 }, (_, i) => i % 2 === 1), true]);
+    // with the hashing on the event loop the list would wait for all twelve
+    expect(done.indexOf('list')).toBeLessThan(11);
+  });
+});

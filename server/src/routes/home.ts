@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import type { BannerRecord, HotShopRecord, NearShopRecord } from '../../../contract/browse';
 import { bannersOf } from '../banners';
 import type { ServerConfig } from '../config';
-import { cardById, cityListingPoints, distanceMetres, homeHotListings, toShopCard, type CardRow } from '../listings';
+import { homeHotListings, nearbyListings, toShopCard } from '../listings';
 import { ok, type Registry, type RouteDeps } from '../ops';
 import { cityByName } from '../regions';
 import { publicUrl } from '../users';
@@ -87,14 +87,11 @@ export function register(r: Registry, { app, cfg }: RouteDeps): void {
     handler: ({ db, fields, origin, now }) => {
       const city = cityByName(db, textField(fields.City));
       if (!city) return ok({ DistanceShopList: [] }, '当前城市暂未开通', 0);
-      const { lat, lng } = pointFields(fields) ?? { lat: city.lat ?? 0, lng: city.lng ?? 0 };
+      const at = pointFields(fields) ?? { lat: city.lat ?? 0, lng: city.lng ?? 0 };
       const { limit, offset } = pagingFields(fields, DEFAULT_LIMIT, MAX_LIMIT);
-      const ranked = cityListingPoints(db, city.id)
-        .map((s) => ({ id: s.id, d: distanceMetres(lat, lng, s.lat, s.lng) }))
-        .sort((a, b) => a.d - b.d || a.id - b.id);
-      const slice = ranked.slice(offset, offset + limit);
-      const DistanceShopList: NearShopRecord[] = slice.map(({ id, d }) => {
-        const card = toShopCard(cardById(db, id) as CardRow, origin, now);
+      const { rows, total } = nearbyListings(db, city.id, at, limit, offset);
+      const DistanceShopList: NearShopRecord[] = rows.map((row) => {
+        const card = toShopCard(row, origin, now);
         return {
           ID: card.ID,
           HeadImg: card.HeadImg,
@@ -105,10 +102,10 @@ export function register(r: Registry, { app, cfg }: RouteDeps): void {
           Category2Name: card.Category2Name,
           Rentfee: card.Rentfee,
           DwellingArea: card.DwellingArea,
-          Distance: distanceText(d),
+          Distance: distanceText(row.distance),
         };
       });
-      return ok({ DistanceShopList }, '成功', ranked.length);
+      return ok({ DistanceShopList }, '成功', total);
     },
   });
 

@@ -1,0 +1,125 @@
+// npm run bench:scroll [-- --cards N] [--no-build]: the shop list with N cards
+// loaded (default 500) scrolled at 4x CPU. Builds the app, starts the service
+// on a data folder with the seed and generated listings, opens the list in a
+// phone-sized Chromium, reaches the end of the list until N cards are there,
+// then scrolls it up and down with touch-like gestures and counts the frames
+// over 33 ms, once as the app draws the cards and once with every card drawn
+// (content-visibility turned off) for comparison.
+import { execFileSync, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { addListings } from '../server/src/db/generate.ts';
+import { openDb } from '../server/src/db/index.ts';
+import { seedIfEmpty } from '../server/src/db/seed.ts';
+import { freePort, launchChromium, PHONE, waitFor } from './bench-support.mjs';
+
+const arg = (name, def) => {
+  const i = process.argv.indexOf(`--${name}`);
+  return i >= 0 ? process.argv[i + 1] : def;
+};
+const CARDS = Number(arg('cards', 500));
+const root = resolve('.');
+const dist = join(root, 'dist');
+
+/** Loads cards by reaching the end of the list until `n` are there (or no more come). */
+async function loadCards(page, n) {
+  let last = 0;
+  for (let stuck = 0; stuck < 30; ) {
+    const count = await page.locator('section.page:not([aria-hidden="true"]) .card').count();
+    if (count >= n) return count;
+    stuck = count === last ? stuck + 1 : 0;
+    last = count;
+    // the end is reached on the way down to it: first a little above, then the bottom
+    await page.evaluate(async () => {
+      const body = document.querySelector('section.page:not([aria-hidden="true"]) .page-body');
+      body.scrollTop = Math.max(0, body.scrollHeight - body.clientHeight - 400);
+      await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 30)));
+      body.scrollTop = body.scrollHeight;
+    });
+    await page.waitForTimeout(150);
+  }
+  return last;
+}
+
+/** Scroll gestures down and back up while every frame's interval is recorded. */
+async function measure(page, cdp) {
+  const top = () => document.querySelector('section.page:not([aria-hidden="true"]) .page-body');
+  await page.evaluate(`(${top})().scrollTop = 0`);
+  await page.waitForTimeout(500);
+  await page.evaluate(() => {
+    window.__frames = [];
+    let prev = performance.now();
+    const tick = (t) => {
+      window.__frames.push(t - prev);
+      prev = t;
+      if (window.__recording) requestAnimationFrame(tick);
+    };
+    window.__recording = true;
+    requestAnimationFrame(tick);
+  });
+  for (const dir of [-1, 1]) {
+    for (let i = 0; i < 4; i++) {
+      await cdp.send('Input.synthesizeScrollGesture', {
+        x: 195, y: 500, yDistance: dir * 6000, speed: 3000, gestureSourceType: 'touch', repeatCount: 1,
+      });
+    }
+  }
+  const frames = await page.evaluate(() => {
+    window.__recording = false;
+    return window.__frames.slice(1);
+  });
+  const long = frames.filter((f) => f > 33).length;
+  return { frames: frames.length, long, share: long / Math.max(1, frames.length), scrollY: await page.evaluate(`(${top})().scrollTop`) };
+}
+
+async function main() {
+  if (!process.argv.includes('--no-build')) {
+    console.log('Building the app …');
+    execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
+  }
+  const data = mkdtempSync(join(tmpdir(), 'dorvale-scroll-'));
+  const db = openDb(join(data, 'dorvale.db'));
+  seedIfEmpty(db, { dataDir: data });
+  addListings(db, CARDS * 3);
+  db.close();
+  const port = await freePort();
+  const base = `http://127.0.0.1:${port}`;
+  const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DORVALE_DATA: data, DORVALE_APP_DIR: dist },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const browser = await launchChromium();
+  try {
+    await waitFor(base + '/healthz', 60000);
+    for (const [label, css] of [
+      ['cards as the app draws them', ''],
+      ['every card drawn (content-visibility off)', '.card { content-visibility: visible !important; }'],
+    ]) {
+      const ctx = await browser.newContext(PHONE);
+      const page = await ctx.newPage();
+      await page.goto(base + '/#/pages/tabBar/commodity/commodity');
+      await page.locator('.card').first().waitFor({ timeout: 30000 });
+      if (css) await page.addStyleTag({ content: css });
+      const cards = await loadCards(page, CARDS);
+      const nodes = await page.evaluate(() => document.getElementsByTagName('*').length);
+      const cdp = await ctx.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      const r = await measure(page, cdp);
+      console.log(`${label}: ${cards} cards, ${nodes} elements, ${r.frames} frames, ${r.long} over 33 ms (${(r.share * 100).toFixed(1)} %), back at the top: ${r.scrollY === 0}`);
+      await ctx.close();
+    }
+  } finally {
+    await browser.close();
+    server.kill('SIGTERM');
+    await new Promise((r) => setTimeout(r, 300));
+    rmSync(data, { recursive: true, force: true });
+  }
+}
+
+main()
+  .catch((e) => {
+    console.error('bench:scroll failed:', e?.stack ?? e);
+    process.exitCode = 1;
+  })
+  .finally(() => setTimeout(() => process.exit(), 300));

@@ -1,0 +1,329 @@
+// The list queries against plain reference queries (every row read, ranked in
+// JavaScript), on the seed plus generated listings, before and after changes
+// that the triggers must follow; and the query plans: no list query reads the
+// whole table or the whole city.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { addListings } from '../../server/src/db/generate';
+import { openDb, type DB } from '../../server/src/db/index';
+import { seedIfEmpty } from '../../server/src/db/seed';
+import {
+  distanceMetres,
+  findListings,
+  hotListings,
+  homeHotListings,
+  listingDetail,
+  nearbyListings,
+  similarListings,
+  type ListingFilter,
+} from '../../server/src/listings';
+import { rangeById, type RangeRow } from '../../server/src/regions';
+
+const NOW = Date.now();
+const ZZ = { lat: 34.7466, lng: 113.6253 };
+let db: DB;
+let dir: string;
+let zz: number;
+let district: number;
+const range = (id: number, kind: 'nearby' | 'price' | 'area') => rangeById(db, id, kind) as RangeRow;
+
+beforeAll(() => {
+  dir = mkdtempSync(join(tmpdir(), 'dorvale-lists-'));
+  db = openDb(':memory:');
+  seedIfEmpty(db, { dataDir: dir, now: NOW });
+  // enough for the lists that are read in their order rather than sorted
+  addListings(db, 3000, { now: NOW, spreadKm: 3 });
+  zz = (db.prepare("SELECT id FROM regions WHERE name = '郑州市' AND level = 2").get() as { id: number }).id;
+  district = (db.prepare('SELECT id FROM regions WHERE parent_id = ? AND level = 3 ORDER BY sort, id LIMIT 1').get(zz) as { id: number }).id;
+});
+afterAll(() => {
+  db?.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+interface Ref {
+  id: number;
+  city_id: number;
+  area_id: number | null;
+  category_id1: number | null;
+  category_id2: number | null;
+  shop_type_id: number | null;
+  rentfee: number;
+  dwelling_area: number;
+  lat: number;
+  lng: number;
+  shop_name: string;
+  address: string;
+  district_name: string | null;
+  topping_from: number | null;
+  topping_until: number | null;
+  created_at: number;
+  hot: number;
+}
+
+/** Every shown listing, read the plain way: not deleted, publisher not cancelled. */
+function shown(): Ref[] {
+  return db
+    .prepare(
+      `SELECT s.*, r.name AS district_name FROM shops s JOIN users u ON u.id = s.user_id LEFT JOIN regions r ON r.id = s.area_id
+       WHERE s.deleted_at IS NULL AND u.cancelled_at IS NULL`,
+    )
+    .all() as Ref[];
+}
+
+/** LIKE's case folding is ASCII only */
+const asciiLower = (s: string) => s.replace(/[A-Z]/g, (c) => c.toLowerCase());
+const contains = (text: string | null, k: string) => text !== null && asciiLower(text).includes(asciiLower(k));
+
+const inRangeOf = (v: number, r: RangeRow) => (r.min_value === null || v >= r.min_value) && (r.max_value === null || v < r.max_value);
+
+/** pinned while the paid window lasts */
+const pinned = (r: Ref) => (r.topping_until !== null && r.topping_until > NOW && (r.topping_from ?? 0) <= NOW ? 1 : 0);
+
+function reference(f: ListingFilter, rows: Ref[] = shown()): number[] {
+  const d = (r: Ref) => (f.near ? distanceMetres(f.near.lat, f.near.lng, r.lat, r.lng) : 0);
+  return rows
+    .filter(
+      (r) =>
+        (f.cityId === undefined || r.city_id === f.cityId) &&
+        (f.areaId === undefined || r.area_id === f.areaId) &&
+        (f.category === undefined || r.category_id1 === f.category || r.category_id2 === f.category) &&
+        (f.shopType === undefined || r.shop_type_id === f.shopType) &&
+        (!f.price || inRangeOf(r.rentfee, f.price)) &&
+        (!f.area || inRangeOf(r.dwelling_area, f.area)) &&
+        (!f.near ||
+          ((f.near.range.max_value === null || d(r) <= f.near.range.max_value) && (f.near.range.min_value === null || f.near.range.min_value <= 0 || d(r) >= f.near.range.min_value))) &&
+        (!f.keyword || contains(r.shop_name, f.keyword) || contains(r.address, f.keyword) || contains(r.district_name, f.keyword)),
+    )
+    .sort((a, b) => pinned(b) - pinned(a) || d(a) - d(b) || b.created_at - a.created_at || b.id - a.id)
+    .map((r) => r.id);
+}
+
+function listed(f: ListingFilter, limit: number, offset = 0) {
+  const p = findListings(db, f, limit, offset, NOW);
+  return { ids: p.rows.map((r) => r.id), total: p.total };
+}
+
+const filters = (): Array<[string, ListingFilter]> => [
+  ['the city', { cityId: zz }],
+  ['every city', {}],
+  ['a district', { cityId: zz, areaId: district }],
+  ['an industry', { cityId: zz, category: 1 }],
+  ['a sub-type', { cityId: zz, category: 101 }],
+  ['district + trade + rent', { cityId: zz, areaId: district, category: 1, price: range(9, 'price') }],
+  ['a shop type and a size', { cityId: zz, shopType: 2, area: range(15, 'area') }],
+  ['rent alone, open above', { cityId: zz, price: range(12, 'price') }],
+  ['within 500 m', { cityId: zz, near: { ...ZZ, range: range(1, 'nearby') } }],
+  ['within 3 km', { cityId: zz, near: { ...ZZ, range: range(4, 'nearby') } }],
+  ['within 3 km, one trade', { cityId: zz, category: 1, near: { ...ZZ, range: range(4, 'nearby') } }],
+  ['within 3 km of a point with nothing near', { cityId: zz, near: { lat: 36.5, lng: 116, range: range(4, 'nearby') } }],
+  ['from 1 to 3 km', { cityId: zz, near: { ...ZZ, range: { id: 0, name: '1-3km', min_value: 1000, max_value: 3000 } } }],
+  ['beyond 2 km, no upper bound', { cityId: zz, near: { ...ZZ, range: { id: 0, name: '2km+', min_value: 2000, max_value: null } } }],
+  ['a keyword of three characters', { cityId: zz, keyword: '未来路' }],
+  ['a keyword of two characters', { cityId: zz, keyword: '转让' }],
+  ['a keyword that names a district', { cityId: zz, keyword: '金水区' }],
+  ['a keyword and 3 km', { cityId: zz, keyword: '交叉口', near: { ...ZZ, range: range(4, 'nearby') } }],
+];
+
+describe('the lists against plain reference queries', () => {
+  const check = () => {
+    for (const [name, f] of filters()) {
+      const want = reference(f);
+      const first = listed(f, 10);
+      expect(first.total, name).toBe(want.length);
+      expect(first.ids, name).toEqual(want.slice(0, 10));
+      // a far page: past the pinned part and several boxes out
+      const far = listed(f, 20, 240);
+      expect(far.ids, `${name}, page 13`).toEqual(want.slice(240, 260));
+    }
+  };
+
+  it('give the same rows in the same order and the same totals', check);
+
+  it('stay the same after deleting, cancelling, moving, renaming and pinning listings', () => {
+    const ids = db.prepare('SELECT id FROM shops WHERE city_id = ? ORDER BY id LIMIT 40').pluck().all(zz) as number[];
+    const publisher = db.prepare('SELECT user_id FROM shops WHERE id = ?').pluck().get(ids[0]) as number;
+    db.prepare('UPDATE shops SET deleted_at = ? WHERE id IN (?, ?, ?)').run(NOW, ids[1], ids[2], ids[3]);
+    db.prepare('UPDATE users SET cancelled_at = ? WHERE id = ?').run(NOW, publisher);
+    db.prepare('UPDATE shops SET lat = ?, lng = ? WHERE id = ?').run(ZZ.lat + 0.0001, ZZ.lng, ids[5]);
+    db.prepare("UPDATE shops SET shop_name = '未来路口新铺', address = '某路' WHERE id = ?").run(ids[6]);
+    db.prepare('UPDATE shops SET topping_until = ? WHERE id IN (?, ?)').run(NOW + 86_400_000, ids[7], ids[8]);
+    // a window bought for later: not pinned yet
+    db.prepare('UPDATE shops SET topping_from = ?, topping_until = ? WHERE id IN (?, ?)').run(NOW + 86_400_000, NOW + 3 * 86_400_000, ids[11], ids[12]);
+    db.prepare('UPDATE shops SET hot = 1 - hot WHERE id IN (?, ?)').run(ids[9], ids[10]);
+    db.prepare('UPDATE shops SET deleted_at = NULL WHERE id = ?').run(ids[1]);
+    check();
+    // the account comes back: its listings show again
+    db.prepare('UPDATE users SET cancelled_at = NULL WHERE id = ?').run(publisher);
+    check();
+  });
+
+  it('the nearby list ranks the whole city by distance, then id, and counts it', () => {
+    const all = shown()
+      .filter((r) => r.city_id === zz)
+      .map((r) => ({ id: r.id, d: distanceMetres(ZZ.lat, ZZ.lng, r.lat, r.lng) }))
+      .sort((a, b) => a.d - b.d || a.id - b.id);
+    for (const [limit, offset] of [[15, 0], [15, Math.floor(all.length / 2)], [50, all.length - 20]]) {
+      const page = nearbyListings(db, zz, ZZ, limit, offset);
+      expect(page.total).toBe(all.length);
+      expect(page.rows.map((r) => r.id)).toEqual(all.slice(offset, offset + limit).map((r) => r.id));
+      expect(page.rows[0].distance).toBeCloseTo(all[offset].d, 6);
+    }
+  });
+
+  it('the hot list and the similar listings keep their orders', () => {
+    const views = new Map((db.prepare('SELECT id, views FROM shops').all() as Array<{ id: number; views: number }>).map((r) => [r.id, r.views]));
+    const hot = shown()
+      .filter((r) => r.city_id === zz && r.hot === 1)
+      .sort((a, b) => pinned(b) - pinned(a) || views.get(b.id)! - views.get(a.id)! || b.id - a.id)
+      .map((r) => r.id);
+    const page = hotListings(db, zz, 10, 30, NOW);
+    expect(page.total).toBe(hot.length);
+    expect(page.rows.map((r) => r.id)).toEqual(hot.slice(30, 40));
+
+    const one = listingDetail(db, hot[0])!;
+    const similar = shown()
+      .filter((r) => r.city_id === zz && r.id !== one.id && (one.category_id1 === null || r.category_id1 === one.category_id1))
+      .sort((a, b) => pinned(b) - pinned(a) || views.get(b.id)! - views.get(a.id)! || b.id - a.id)
+      .map((r) => r.id);
+    expect(similarListings(db, one, NOW).map((r) => r.id)).toEqual(similar.slice(0, 6));
+
+    const updated = new Map((db.prepare('SELECT id, updated_at FROM shops').all() as Array<{ id: number; updated_at: number }>).map((r) => [r.id, r.updated_at]));
+    const home = shown()
+      .filter((r) => r.city_id === zz && r.hot === 1)
+      .sort((a, b) => pinned(b) - pinned(a) || updated.get(b.id)! - updated.get(a.id)! || b.id - a.id)
+      .map((r) => r.id);
+    expect(homeHotListings(db, zz, 6, NOW).map((r) => r.id)).toEqual(home.slice(0, 6));
+  });
+});
+
+describe('keywords: the trigram index finds what LIKE finds', () => {
+  it.each([
+    // Latin letters: LIKE folds ASCII case only; the index folds more and LIKE confirms
+    ['ABC咖啡 Ärger', 'abc'],
+    ['ABC咖啡 Ärger', 'ärger'],
+    ['ABC咖啡 Ärger', 'Ärg'],
+    ['转让100%_\\"铺', '100%'],
+    ['转让100%_\\"铺', '%_\\'],
+    ['转让100%_\\"铺', '\\"铺'],
+    ['转让100%_\\"铺', '"'],
+  ])('%s, keyword %s', (title, keyword) => {
+    const id = Number(
+      db
+        .prepare('INSERT INTO shops (user_id, shop_name, city_id, address, lat, lng, dwelling_area, rentfee, created_at, updated_at) VALUES (1, ?, ?, ?, ?, ?, 50, 5000, ?, ?)')
+        .run(title, zz, '某路', ZZ.lat, ZZ.lng, NOW, NOW).lastInsertRowid,
+    );
+    try {
+      const want = reference({ cityId: zz, keyword: keyword });
+      expect(listed({ cityId: zz, keyword }, 500).ids).toEqual(want.slice(0, 500));
+      expect(want.includes(id)).toBe(contains(title, keyword));
+    } finally {
+      db.prepare('DELETE FROM shops WHERE id = ?').run(id);
+    }
+  });
+
+  it('every two to five characters of the seed titles and addresses, and every district name, match the same listings', () => {
+    const seedRows = db.prepare('SELECT shop_name, address FROM shops WHERE id <= 316 ORDER BY id').all() as Array<{ shop_name: string; address: string }>;
+    const keywords = new Set<string>();
+    seedRows.forEach((r, i) => {
+      const text = [...(i % 2 ? r.address : r.shop_name)];
+      const len = 2 + (i % 4);
+      const at = (i * 7) % Math.max(1, text.length - len);
+      keywords.add(text.slice(at, at + len).join('').trim());
+    });
+    for (const name of db.prepare('SELECT name FROM regions WHERE level = 3 AND parent_id = ?').pluck().all(zz) as string[]) keywords.add(name);
+    keywords.delete('');
+    expect(keywords.size).toBeGreaterThan(150);
+    const rows = shown();
+    for (const keyword of keywords) {
+      const want = reference({ keyword }, rows);
+      const got = listed({ keyword }, 30);
+      expect(got.total, keyword).toBe(want.length);
+      expect(got.ids, keyword).toEqual(want.slice(0, 30));
+    }
+  });
+});
+
+describe('query plans', () => {
+  /** The statements the lists prepare while answering `run`. */
+  function statementsOf(run: () => void): string[] {
+    const fresh = openDb(':memory:');
+    seedIfEmpty(fresh, { dataDir: dir, now: NOW });
+    addListings(fresh, 2500, { now: NOW, spreadKm: 3 });
+    const prepare = fresh.prepare.bind(fresh);
+    const seen: string[] = [];
+    fresh.prepare = ((sql: string) => {
+      seen.push(sql);
+      return prepare(sql);
+    }) as typeof fresh.prepare;
+    const was = db;
+    db = fresh;
+    try {
+      run();
+    } finally {
+      db = was;
+      fresh.prepare = prepare;
+    }
+    const plans = seen.filter((sql) => /\bshops\b/.test(sql) && /^\s*SELECT/i.test(sql));
+    fresh.close();
+    return plans;
+  }
+
+  /**
+   * A plan reads the whole city (or the whole table) when shops is scanned
+   * row by row, or when it is read by the city (and the listed flag) alone,
+   * or through a whole index, and then sorted or counted: reading an index in
+   * the list's order until a page is full is fine.
+   */
+  function cityScans(plan: string[], sql: string): string[] {
+    const bad: string[] = [];
+    const sorted = plan.some((p) => /USE TEMP B-TREE FOR (ORDER BY|RIGHT PART)/.test(p));
+    const counted = /COUNT\(\*\)/i.test(sql);
+    for (const p of plan) {
+      if (/^SCAN (s|shops)$/.test(p)) bad.push(p);
+      if (/^SCAN (s|shops) USING /.test(p) && (sorted || counted)) bad.push(p);
+      const m = p.match(/^SEARCH (?:s|shops) USING (?:COVERING )?INDEX \w+ \((.*)\)$/);
+      if (m && m[1].split(' AND ').every((c) => /^(city_id|listed)=\?$/.test(c)) && (sorted || counted)) bad.push(p);
+    }
+    return bad;
+  }
+
+  function checkPlans(sqls: string[]): void {
+    expect(sqls.length).toBeGreaterThan(0);
+    const problems: string[] = [];
+    for (const sql of new Set(sqls)) {
+      const n = (sql.match(/\?/g) ?? []).length;
+      const plan = (db.prepare('EXPLAIN QUERY PLAN ' + sql).all(...new Array(n).fill(null)) as Array<{ detail: string }>).map((r) => r.detail);
+      if (cityScans(plan, sql).length) problems.push(`${sql.replace(/\s+/g, ' ')}\n    ${plan.join('\n    ')}`);
+    }
+    expect(problems, problems.join('\n\n')).toEqual([]);
+  }
+
+  it('the list operations read through their indexes, the few matches and the many', () => {
+    const sqls = statementsOf(() => {
+      const one = listingDetail(db, 1)!;
+      for (const [, f] of filters()) {
+        if (f.keyword && ([...f.keyword].length < 3 || f.keyword === '金水区')) continue;
+        findListings(db, f, 10, 0, NOW);
+        findListings(db, f, 10, 300, NOW);
+      }
+      hotListings(db, zz, 6, 0, NOW);
+      hotListings(db, zz, 6, 60, NOW);
+      homeHotListings(db, zz, 6, NOW);
+      nearbyListings(db, zz, ZZ, 15, 0);
+      nearbyListings(db, zz, ZZ, 15, 2000);
+      similarListings(db, one, NOW);
+      similarListings(db, { ...one, category_id1: null }, NOW);
+    });
+    checkPlans(sqls);
+  });
+
+  it('a plan that sorts the whole city is caught', () => {
+    const plan = (db.prepare('EXPLAIN QUERY PLAN SELECT id FROM shops s WHERE s.city_id = ? AND s.listed = 1 ORDER BY +s.created_at LIMIT 10').all(zz) as Array<{ detail: string }>).map((r) => r.detail);
+    expect(cityScans(plan, 'SELECT id')).toHaveLength(1);
+    const scan = (db.prepare('EXPLAIN QUERY PLAN SELECT COUNT(*) FROM shops s WHERE s.shop_name LIKE ?').all('%x%') as Array<{ detail: string }>).map((r) => r.detail);
+    expect(cityScans(scan, 'SELECT COUNT(*)')).toHaveLength(1);
+  });
+});
