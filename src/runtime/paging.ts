@@ -196,3 +196,48 @@ export function pagerOf<R>(owner: object, make: () => PagerSpec<R>, name = 'list
   if (!p) byName.set(name, (p = createPager(make())));
   return p;
 }
+
+/** The keys of `S` whose values are of type `V`. */
+type KeyOf<S, V> = { [K in keyof S]-?: S[K] extends V ? K : never }[keyof S];
+
+/**
+ * A pager over fields of the page's state named by key: the rows in `rows`, the
+ * page number in `page` (or read and written by `getPage`/`setPage`), `busy`
+ * set while a request is on its way and `loaded` once an answer was handled.
+ */
+export type StateListSpec<S extends ListFields, R> = Omit<PagerSpec<R>, 'state' | 'getPage' | 'setPage' | 'getRows' | 'setRows'> & {
+  state: S;
+  rows: KeyOf<S, R[]>;
+  busy?: KeyOf<S, boolean>;
+  loaded?: KeyOf<S, boolean>;
+} & ({ page: KeyOf<S, number> } | { page?: never; getPage(): number; setPage(page: number): void });
+
+/** `pagerOf` for a list kept in named fields of the page's state. */
+export function statePagerOf<S extends ListFields, R>(owner: object, make: () => StateListSpec<S, R>, name = 'list'): Pager {
+  return pagerOf<R>(
+    owner,
+    () => {
+      const spec = make();
+      const { page, rows, busy, loaded, onBusy, onAnswer } = spec;
+      const s = spec.state as unknown as Record<PropertyKey, unknown>;
+      const field: Pick<PagerSpec<R>, 'getPage' | 'setPage'> =
+        page !== undefined ? { getPage: () => s[page] as number, setPage: (n) => void (s[page] = n) } : (spec as Pick<PagerSpec<R>, 'getPage' | 'setPage'>);
+      return {
+        ...spec,
+        getPage: field.getPage,
+        setPage: field.setPage,
+        getRows: () => s[rows] as R[],
+        setRows: (r) => void (s[rows] = r),
+        onBusy(b) {
+          if (busy !== undefined) s[busy] = b;
+          onBusy?.(b);
+        },
+        onAnswer(p, a) {
+          if (loaded !== undefined) s[loaded] = true;
+          onAnswer?.(p, a);
+        },
+      };
+    },
+    name,
+  );
+}

@@ -15,10 +15,12 @@ it('every web page a seeded banner links to is served, and so is every seeded pi
     const res = await fetch(svc.base + link);
     expect(res.status, link).toBe(200);
     expect(res.headers.get('content-type')).toContain('text/html');
+    await res.arrayBuffer();
   }
   for (const { url } of imgs) {
     const res = await fetch(svc.base + url);
     expect(res.status, url).toBe(200);
     expect(res.headers.get('content-type')).toContain('image/svg+xml');
+    await res.arrayBuffer();
   }
 });

@@ -34,7 +34,10 @@ export async function startService(over: Partial<ServerConfig> = {}, opts: { see
     cfg,
     clock,
     async close() {
-      await app.close();
+      // a test that left an answer unread would otherwise hold its connection open
+      const closing = app.close();
+      app.server.closeAllConnections();
+      await closing;
       db.close();
       rmSync(dataDir, { recursive: true, force: true });
     },

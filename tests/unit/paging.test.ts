@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { countOf, createPager, envelopeCount, legacyPageAnswer, type PageAnswer } from '../../src/runtime/paging';
+import { countOf, createPager, envelopeCount, legacyPageAnswer, statePagerOf, type PageAnswer } from '../../src/runtime/paging';
 
 type Step = 'load' | 'lower' | 'reset' | 'settle';
 
@@ -230,5 +230,43 @@ describe('pager', () => {
 
   it('legacyPageAnswer: a refusal is a failed page', () => {
     expect(legacyPageAnswer({ ok: false, expired: false, msg: 'x' })).toEqual({ ok: false });
+  });
+
+  it('statePagerOf: the page number, rows and flags live in the named state fields; the own hooks are still told', async () => {
+    const state = { total: 0, more: 'noMore' as 'loading' | 'noMore', ismore: false, pageNo: 1, list: [] as number[], loading: false, loaded: false, text: { Page: '1' } };
+    const told: string[] = [];
+    const seenBusy: boolean[] = [];
+    const owner = {};
+    const make = (keyed: boolean) => () => ({
+      state,
+      rows: 'list' as const,
+      busy: 'loading' as const,
+      loaded: 'loaded' as const,
+      size: 10,
+      ...(keyed ? { page: 'pageNo' as const } : { getPage: () => Number(state.text.Page), setPage: (n: number) => void (state.text.Page = String(n)) }),
+      onBusy: (b: boolean) => told.push(`busy ${b}`),
+      onAnswer: (page: number) => told.push(`answer ${page}`),
+      fetch: async (page: number) => {
+        seenBusy.push(state.loading);
+        return full(15)(page);
+      },
+    });
+    const byKey = statePagerOf(owner, make(true));
+    expect(statePagerOf(owner, make(true))).toBe(byKey);
+    await byKey.load();
+    expect(state).toMatchObject({ list: rowsOf(1, 10), total: 2, loading: false, loaded: true, pageNo: 1 });
+    byKey.lower();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(state.pageNo).toBe(2);
+    expect(state.list).toEqual(rowsOf(1, 15));
+    expect(seenBusy).toEqual([true, true]);
+    expect(told).toEqual(['busy true', 'busy false', 'answer 1', 'busy true', 'busy false', 'answer 2']);
+
+    const byAccessors = statePagerOf(owner, make(false), 'text');
+    byAccessors.reset();
+    expect(state.text.Page).toBe('1');
+    expect(state.list).toEqual([]);
+    byAccessors.lower();
+    expect(state.text.Page).toBe('2');
   });
 });

@@ -11,6 +11,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerConfig } from '../config';
 import type { DB } from '../db/index';
 import { fenText, orderByNo, stampText, yuanToFen, type OrderRow } from '../money';
+import { esc } from '../routes/site';
 
 export const SANDBOX_APP_ID = 'dorvale-sandbox';
 export const SANDBOX_MCH_ID = '1900000109';
@@ -72,10 +73,6 @@ export function subjectOf(o: Pick<OrderRow, 'kind' | 'level'>): string {
   if (o.kind === 'recharge') return '推广币充值';
   if (o.kind === 'featured') return '购买精选币';
   return o.level === 2 ? '特级推广服务' : '一级推广服务';
-}
-
-function esc(s: string): string {
-  return s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 }
 
 type Provider = 'alipay' | 'wxpay';

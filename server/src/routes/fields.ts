@@ -60,6 +60,9 @@ export function idField(v: string | undefined): number | undefined {
   return n !== undefined && n > 0 ? n : undefined;
 }
 
+/** Characters as a person counts them (an emoji is one). */
+export const charCount = (s: string): number => [...s].length;
+
 /** A field as trimmed text ("" when absent), cut to `max` characters when given. */
 export function textField(v: string | undefined, max?: number): string {
   const t = stripControl(v ?? '').trim();

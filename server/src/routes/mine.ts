@@ -4,6 +4,7 @@
 import type { HistoryGroup, LegacyShopRow } from '../../../contract/money';
 import { collectedListings, deleteListing, ownListings, pinnedNow, toShopCard, undeletedListing, viewedListings, type OwnRow } from '../listings';
 import { dayText, fenToCoins, stampText } from '../money';
+import type { DB } from '../db/index';
 import { legacyFail, legacyOk, ok, type Registry } from '../ops';
 import { publicUrl } from '../users';
 import { idField, pagingFields } from './fields';
@@ -39,6 +40,16 @@ export function groupByDay<T>(rows: Array<{ at: number; item: T }>): Array<{ Key
     else out.push({ Key: key, Value: [r.item] });
   }
   return out;
+}
+
+/** Deletes the user's own listing with the id given; the refusal's text when it is none or another user's. */
+export function deleteOwnListing(db: DB, userId: number, idText: string | undefined, now: number): string | undefined {
+  const id = idField(idText);
+  const shop = id === undefined ? undefined : undeletedListing(db, id);
+  if (!shop) return '该店铺不存在或已删除';
+  if (shop.user_id !== userId) return '只能删除自己发布的店铺';
+  deleteListing(db, shop.id, now);
+  return undefined;
 }
 
 /** The older interface's paging: pageNo from 1, pageSize (10 by default). */
@@ -99,12 +110,8 @@ export function register(r: Registry): void {
     auth: 'header',
     needsUser: true,
     handler: ({ db, fields, user, now }) => {
-      const id = idField(fields.shopId);
-      const shop = id === undefined ? undefined : undeletedListing(db, id);
-      if (!shop) return legacyFail('该店铺不存在或已删除');
-      if (shop.user_id !== user.id) return legacyFail('只能删除自己发布的店铺');
-      deleteListing(db, shop.id, now);
-      return legacyOk({}, '删除成功');
+      const refused = deleteOwnListing(db, user.id, fields.shopId, now);
+      return refused ? legacyFail(refused) : legacyOk({}, '删除成功');
     },
   });
 }

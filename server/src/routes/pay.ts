@@ -19,11 +19,12 @@ import {
   toppingPeriod,
   toppingPriceFen,
   yuanToFen,
+  type Notice,
   type OrderRow,
 } from '../money';
 import { fail, legacyFail, legacyOk, ok, type Registry, type RouteDeps } from '../ops';
 import { isListed, undeletedListing } from '../listings';
-import { intField, pagingFields } from './fields';
+import { intField, pagingFields, textFields } from './fields';
 
 /** The largest single recharge, in fen. */
 export const MAX_RECHARGE_FEN = 50_000 * 100;
@@ -42,11 +43,6 @@ function orderInfo(o: OrderRow): OrderInfo {
     PayType: o.pay_type === 'wxpay' ? 2 : 1,
     CreateDate: stampText(o.created_at),
   };
-}
-
-function formFields(req: FastifyRequest): Record<string, string> {
-  const body = (req.body ?? {}) as Record<string, unknown>;
-  return Object.fromEntries(Object.entries(body).map(([k, v]) => [k, Array.isArray(v) ? String(v[v.length - 1]) : String(v ?? '')]));
 }
 
 export function register(r: Registry, { app, db, cfg }: RouteDeps): void {
@@ -223,43 +219,41 @@ export function register(r: Registry, { app, db, cfg }: RouteDeps): void {
 
   // ------------------------------------------------------------ provider notifications
 
-  app.post(NOTIFY_PATHS.alipay, async (req, reply) => {
-    const f = formFields(req);
+  /** Applies a provider's notification (its form read by `read`); true when the order is paid by it or was already. */
+  const notified = (req: FastifyRequest, provider: 'alipay' | 'wxpay', read: (f: Record<string, string>) => Pick<Notice, 'tradeNo' | 'amountFen' | 'paid'>) => {
+    const f = textFields(req.body);
     const outcome = applyNotice(
       db,
       {
-        provider: 'alipay',
+        provider,
         orderNo: f.out_trade_no ?? '',
-        tradeNo: f.trade_no ?? '',
-        amountFen: yuanToFen(f.total_amount),
-        paid: f.trade_status === 'TRADE_SUCCESS' || f.trade_status === 'TRADE_FINISHED',
+        ...read(f),
         signatureOk: open && signatureOk(cfg.paySandboxSecret, f),
         body: new URLSearchParams(f).toString(),
       },
       Date.now(),
     );
-    if (outcome !== 'credited' && outcome !== 'duplicate') req.log.warn({ outcome, order: f.out_trade_no }, 'payment notification refused');
+    const accepted = outcome === 'credited' || outcome === 'duplicate';
+    if (!accepted) req.log.warn({ outcome, order: f.out_trade_no }, 'payment notification refused');
+    return { accepted, outcome };
+  };
+
+  app.post(NOTIFY_PATHS.alipay, async (req, reply) => {
+    const { accepted } = notified(req, 'alipay', (f) => ({
+      tradeNo: f.trade_no ?? '',
+      amountFen: yuanToFen(f.total_amount),
+      paid: f.trade_status === 'TRADE_SUCCESS' || f.trade_status === 'TRADE_FINISHED',
+    }));
     reply.type('text/plain; charset=utf-8');
-    return outcome === 'credited' || outcome === 'duplicate' ? 'success' : 'fail';
+    return accepted ? 'success' : 'fail';
   });
 
   app.post(NOTIFY_PATHS.wxpay, async (req) => {
-    const f = formFields(req);
-    const fee = intField(f.total_fee);
-    const outcome = applyNotice(
-      db,
-      {
-        provider: 'wxpay',
-        orderNo: f.out_trade_no ?? '',
-        tradeNo: f.transaction_id ?? '',
-        amountFen: fee,
-        paid: f.result_code === 'SUCCESS',
-        signatureOk: open && signatureOk(cfg.paySandboxSecret, f),
-        body: new URLSearchParams(f).toString(),
-      },
-      Date.now(),
-    );
-    if (outcome !== 'credited' && outcome !== 'duplicate') req.log.warn({ outcome, order: f.out_trade_no }, 'payment notification refused');
-    return outcome === 'credited' || outcome === 'duplicate' ? { code: 'SUCCESS', message: '成功' } : { code: 'FAIL', message: outcome };
+    const { accepted, outcome } = notified(req, 'wxpay', (f) => ({
+      tradeNo: f.transaction_id ?? '',
+      amountFen: intField(f.total_fee),
+      paid: f.result_code === 'SUCCESS',
+    }));
+    return accepted ? { code: 'SUCCESS', message: '成功' } : { code: 'FAIL', message: outcome };
   });
 }

@@ -6,10 +6,7 @@ import type { DB } from '../db/index';
 import { addLead, cityNamed, industries, regionAt, regionChildren, shopTypes, type RegionRow } from '../leads';
 import { fail, legacyFail, legacyOk, ok, type Registry, type UserContext } from '../ops';
 import { sessionInfo } from '../users';
-import { intField, numField, textField } from './fields';
-
-/** Characters as a person counts them (an emoji is one). */
-const length = (s: string): number => [...s].length;
+import { charCount, intField, numField, textField } from './fields';
 
 /** Province, city and district of a form: ids that exist and belong together. */
 function regionOf(db: DB, f: Record<string, string>): { province: RegionRow; city: RegionRow; area: RegionRow } | undefined {
@@ -27,16 +24,16 @@ type LeadKind = 'search' | 'transfer';
 function leadProblem(db: DB, kind: LeadKind, f: Record<string, string>): string | undefined {
   const name = textField(f.Name);
   if (!name) return '请输入姓名~';
-  if (length(name) > LEAD_LIMITS.name) return `姓名不能超过${LEAD_LIMITS.name}个字`;
+  if (charCount(name) > LEAD_LIMITS.name) return `姓名不能超过${LEAD_LIMITS.name}个字`;
   if (!PUBLISH_MOBILE.test(textField(f.Mobile))) return '请输入正确的手机号~';
   if (!regionOf(db, f)) return '请选择城市~';
   const address = textField(f.Address);
   if (!address) return '请填写详细地址~';
-  if (length(address) > LEAD_LIMITS.address) return `详细地址不能超过${LEAD_LIMITS.address}个字`;
+  if (charCount(address) > LEAD_LIMITS.address) return `详细地址不能超过${LEAD_LIMITS.address}个字`;
   if (kind === 'search') {
     for (const v of [textField(f.DwellingAreaBegin), textField(f.DwellingAreaEnd)]) {
       const n = numField(v);
-      if (n === undefined || n < 0 || length(v) > LEAD_LIMITS.area) return '请填写商铺面积范围~';
+      if (n === undefined || n < 0 || charCount(v) > LEAD_LIMITS.area) return '请填写商铺面积范围~';
     }
     const ind = industries(db).find((i) => i.Name === textField(f.Category1));
     if (!ind || !ind.CategoryList.some((s) => s.Name === textField(f.Category2))) return '请填写行业类型~';
@@ -113,12 +110,12 @@ export function register(r: Registry): void {
       const city = textField(fields.city);
       const desc = textField(fields.desc);
       if (!name) return legacyFail('请输入姓名~');
-      if (length(name) > LEAD_LIMITS.name) return legacyFail(`姓名不能超过${LEAD_LIMITS.name}个字`);
+      if (charCount(name) > LEAD_LIMITS.name) return legacyFail(`姓名不能超过${LEAD_LIMITS.name}个字`);
       if (!PUBLISH_MOBILE.test(phone)) return legacyFail('请输入正确的手机号~');
       if (!city) return legacyFail('请选择城市~');
-      if (length(city) > LEAD_LIMITS.city) return legacyFail('城市名称过长');
+      if (charCount(city) > LEAD_LIMITS.city) return legacyFail('城市名称过长');
       if (!desc) return legacyFail('请输入商铺要求~');
-      if (length(desc) > LEAD_LIMITS.desc) return legacyFail(`商铺要求不能超过${LEAD_LIMITS.desc}个字`);
+      if (charCount(desc) > LEAD_LIMITS.desc) return legacyFail(`商铺要求不能超过${LEAD_LIMITS.desc}个字`);
       const known = cityNamed(db, city);
       const id = addLead(db, {
         kind: 'find',

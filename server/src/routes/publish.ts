@@ -15,7 +15,7 @@ import {
   uploadedBy, type OwnShop, type RegionRow,
 } from '../publishing';
 import { publicUrl } from '../users';
-import { idField, intField, numField } from './fields';
+import { charCount, idField, intField, numField } from './fields';
 
 export const UPLOAD_PREFIX = '/media/uploads/';
 
@@ -23,8 +23,6 @@ export const UPLOAD_PREFIX = '/media/uploads/';
 export function isPublishMobile(v: string | undefined): v is string {
   return typeof v === 'string' && PUBLISH_MOBILE.test(v);
 }
-
-const chars = (s: string) => [...s].length;
 
 /** A floor number: -6 … 104 without 0. */
 function floorNumber(v: string): number | undefined {
@@ -127,10 +125,10 @@ function check(db: DB, f: Record<string, string>, user: UserRow, shop: OwnShop |
   }
   const shopName = f.ShopName ?? '';
   if (!shopName.trim()) return { msg: '请输入商铺名称' };
-  if (chars(shopName) > L.shopName) return { msg: `商铺名称不能超过${L.shopName}个字` };
+  if (charCount(shopName) > L.shopName) return { msg: `商铺名称不能超过${L.shopName}个字` };
   const describe = f.Describe ?? '';
   if (!describe.trim()) return { msg: '请输入商铺描述' };
-  if (chars(describe) > L.describe) return { msg: `商铺描述不能超过${L.describe}个字` };
+  if (charCount(describe) > L.describe) return { msg: `商铺描述不能超过${L.describe}个字` };
 
   const given = (f.Imgs ?? '').split(',').map((s) => s.trim()).filter(Boolean).map(picturePath);
   if (given.length > L.pictures) return { msg: `最多上传${L.pictures}张图片` };
@@ -158,7 +156,7 @@ function check(db: DB, f: Record<string, string>, user: UserRow, shop: OwnShop |
   if (lat === undefined || lng === undefined || Math.abs(lat) > 90 || Math.abs(lng) > 180) return { msg: '请选择位置' };
   const address = (f.Address ?? '').trim();
   if (!address) return { msg: '请输入详细地址' };
-  if (chars(address) > L.address) return { msg: `详细地址不能超过${L.address}个字` };
+  if (charCount(address) > L.address) return { msg: `详细地址不能超过${L.address}个字` };
 
   const rent = inRange(f.Rentfee, L.rentMax, true);
   if (rent === undefined) return { msg: '请输入正确的商铺租金' };
@@ -171,7 +169,7 @@ function check(db: DB, f: Record<string, string>, user: UserRow, shop: OwnShop |
 
   const userName = (f.UserName ?? '').trim();
   if (!userName) return { msg: '请输入联系人' };
-  if (chars(userName) > L.userName) return { msg: `联系人不能超过${L.userName}个字` };
+  if (charCount(userName) > L.userName) return { msg: `联系人不能超过${L.userName}个字` };
   const userMobile = f.UserMobile ?? '';
   if (!isPublishMobile(userMobile)) return { msg: '请输入正确的联系电话' };
   // the user's own number, and the number a listing being edited already has, need no code

@@ -6,19 +6,18 @@ import { rememberView } from '../history';
 import { chargeFeaturedClick } from '../money';
 import {
   countView,
-  deleteListing,
   isCollected,
   listingDetail,
   listingImages,
   similarListings,
   toShopCard,
-  undeletedListing,
   type DetailRow,
 } from '../listings';
 import { fail, ok, type Registry } from '../ops';
 import { publicUrl } from '../users';
 import { listingChatLink } from '../chat/store';
 import { idField } from './fields';
+import { deleteOwnListing } from './mine';
 
 function facilityFlags(json: string): Record<string, number> {
   let raw: Record<string, unknown> = {};
@@ -102,12 +101,8 @@ export function register(r: Registry): void {
   r.op('Delete_Shop', {
     auth: 'user',
     handler: ({ db, fields, user, now }) => {
-      const id = idField(fields.ID);
-      const shop = id === undefined ? undefined : undeletedListing(db, id);
-      if (!shop) return fail('该店铺不存在或已删除');
-      if (shop.user_id !== user.id) return fail('只能删除自己发布的店铺');
-      deleteListing(db, shop.id, now);
-      return ok({}, '删除成功');
+      const refused = deleteOwnListing(db, user.id, fields.ID, now);
+      return refused ? fail(refused) : ok({}, '删除成功');
     },
   });
 }

@@ -115,7 +115,7 @@ function queueOf(ctx: PageCtx<State>): PictureQueue {
     q = new PictureQueue(ctx.state.uploads, {
       platform: ctx.platform,
       upload: (file, onProgress, signal) => {
-        const token = ctx.state.token || asText(asRecord(ctx.storage.get('userInfo')).Token);
+        const token = ctx.state.token || ctx.storage.sessionToken();
         return ctx.http.upload(ctx.Api.Upload_ShopImgs, file, token, onProgress, signal);
       },
       done: (url) => {

@@ -3,7 +3,7 @@ import type { ShopCard } from '@contract/shops';
 import { send } from '@/runtime/api';
 import { asText } from '@/runtime/coerce';
 import { definePage } from '@/runtime/page';
-import { envelopeCount, pageAnswer, pagerOf } from '@/runtime/paging';
+import { envelopeCount, pageAnswer, statePagerOf } from '@/runtime/paging';
 
 export default definePage({
   state: () => ({
@@ -23,15 +23,13 @@ export default definePage({
   actions: {
     hotPager() {
       const s = this.state;
-      return pagerOf<ShopCard>(this.page, () => ({
+      return statePagerOf(this.page, () => ({
         state: s,
+        page: 'Page',
+        rows: 'CollectShopData',
+        busy: 'loading',
+        loaded: 'loaded',
         size: () => s.Limit,
-        getPage: () => s.Page,
-        setPage: (n) => (s.Page = n),
-        getRows: () => s.CollectShopData,
-        setRows: (rows) => (s.CollectShopData = rows),
-        onBusy: (b) => (s.loading = b),
-        onAnswer: () => (s.loaded = true),
         fetch: async (page) => {
           const res = await send(this, this.Api.Find_ShopByHot, { Page: page, Limit: s.Limit, City: s.City }, { failToast: '网络不给力，请稍后再试' });
           // the count of all pages comes with the envelope, not with Data

@@ -7,7 +7,7 @@ import type { ShopCard } from '@contract/shops';
 import { failureText, send, type Outcome } from '@/runtime/api';
 import { asText } from '@/runtime/coerce';
 import { definePage } from '@/runtime/page';
-import { pageAnswer, pagerOf, type PageAnswer } from '@/runtime/paging';
+import { pageAnswer, statePagerOf, type PageAnswer } from '@/runtime/paging';
 
 export interface Mode {
   title: string;
@@ -51,20 +51,17 @@ export default definePage({
     },
     listPager() {
       const s = this.state;
-      return pagerOf<Row>(this.page, () => ({
+      return statePagerOf(this.page, () => ({
         state: s,
+        page: 'Page',
+        rows: 'CollectShopData',
+        busy: 'loading',
         size: () => s.Limit,
-        getPage: () => s.Page,
-        setPage: (n) => (s.Page = n),
-        getRows: () => s.CollectShopData,
-        setRows: (rows) => (s.CollectShopData = rows),
-        onBusy: (b) => (s.loading = b),
         fetch: async (page) => {
           const fields = { Page: page, Limit: s.Limit };
           const op = this.mode().op;
           const toast = (t: string) => this.toast(t);
           if (op === 'Find_ShopByUserID') return rowsOf(toast, await send(this, op, fields), (d) => d.List);
-          if (op === 'Find_ShopHistory') return rowsOf(toast, await send(this, op, fields), (d) => d.ShopList);
           return rowsOf(toast, await send(this, op, fields), (d) => d.ShopList);
         },
       }));

@@ -2,7 +2,7 @@
 import { failureText, send } from '@/runtime/api';
 import { asNumber } from '@/runtime/coerce';
 import { definePage } from '@/runtime/page';
-import { pageAnswer, pagerOf } from '@/runtime/paging';
+import { pageAnswer, statePagerOf } from '@/runtime/paging';
 
 export interface BillRow {
   Type: number | string;
@@ -42,15 +42,14 @@ export default definePage({
   actions: {
     billPager() {
       const s = this.state;
-      return pagerOf<BillRow>(this.page, () => ({
+      return statePagerOf(this.page, () => ({
         state: s,
+        rows: 'ShopList',
+        busy: 'loading',
+        loaded: 'loaded',
         size: 10,
         getPage: () => Number(s.param.Page) || 1,
         setPage: (n) => (s.param.Page = String(n)),
-        getRows: () => s.ShopList,
-        setRows: (rows) => (s.ShopList = rows),
-        onBusy: (b) => (s.loading = b),
-        onAnswer: () => (s.loaded = true),
         fetch: async (page) => {
           const res = await send(this, this.Api.Find_UserCurrencyLog, { Page: String(page), Limit: s.param.Limit });
           if (!res.ok && res.failure) this.toast(failureText(res.failure));

@@ -41,7 +41,14 @@ export default definePage({
     timer: undefined as unknown,
     /** an order is on its way through the sequence */
     paying: false,
+    /** iOS shows the amount without the pay button */
+    isIos: false,
   }),
+  hooks: {
+    onLoad() {
+      this.state.isIos = this.http.isIos();
+    },
+  },
   actions: {
     choose(type: 'alipay' | 'wxpay') {
       this.state.paytype = type;
