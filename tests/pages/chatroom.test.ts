@@ -1,3 +1,5 @@
+import { existsSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { emojiList, onlineEmoji } from '../../contract/emoji';
 import { replaceEmoji, rpx, SAMPLE, setPicSize, voiceLength } from '../../src/pages/chatroom/chatroom';
@@ -87,6 +89,25 @@ describe('the chat room', () => {
     expect(s.msgList[5].msg.content.w).toBeCloseTo(rpx(350, 390));
     expect(s.msgList[5].msg.content.h).toBeCloseTo(rpx(350, 390));
     expect(s.msgList[6].msg.content.w).toBeCloseTo(rpx(350, 390));
+  });
+
+  it('the sample messages name their pictures and voice clips by the app\'s public addresses, and those files are there', async () => {
+    const h = await room();
+    const s = h.state();
+    const content = (id: number) => s.msgList.find((m: any) => m.msg.id === id).msg.content;
+    const faces = (id: number) => s.msgList.find((m: any) => m.msg.id === id).msg.userinfo.face;
+    const used = [
+      [content(3).url, '/static/voice/1.mp3'],
+      [content(4).url, '/static/voice/2.mp3'],
+      [content(5).url, '/static/img/p10.jpg'],
+      [content(6).url, '/static/img/q.jpg'],
+      [faces(1), '/static/img/face.jpg'],
+      [faces(2), '/static/img/im/face/face_2.jpg'],
+    ];
+    for (const [got, want] of used) {
+      expect(got).toBe(want);
+      expect(existsSync(fileURLToPath(new URL(`../../src/static-public${want}`, import.meta.url))), want).toBe(true);
+    }
   });
 
   it('sends text with an emoji, and three seconds later it comes back from the other party with a vibration', async () => {

@@ -4,12 +4,15 @@
 // with built-in amounts; scrolling to the top adds older sample messages.
 import { emojiByCode, EMOJI_RUN, onlineEmoji, type EmojiEntry } from '@contract/emoji';
 import { definePage } from '@/runtime/page';
-import face1 from '@/static/chatroom/face.svg';
-import face2 from '@/static/chatroom/face_2.svg';
-import p10 from '@/static/chatroom/p10.svg';
-import qPic from '@/static/chatroom/q.svg';
-import voice1 from '@/static/chatroom/voice1.wav';
-import voice2 from '@/static/chatroom/voice2.wav';
+
+// The sample conversation's pictures and voice clips, served from the app's
+// public files under these addresses.
+const face1 = '/static/img/face.jpg';
+const face2 = '/static/img/im/face/face_2.jpg';
+const p10 = '/static/img/p10.jpg';
+const qPic = '/static/img/q.jpg';
+const voice1 = '/static/voice/1.mp3';
+const voice2 = '/static/voice/2.mp3';
 
 export interface UserInfo {
   uid: number;
