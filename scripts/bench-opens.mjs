@@ -14,6 +14,8 @@ import { freePort, launchChromium, PHONE, waitFor } from './bench-support.mjs';
 const root = resolve('.');
 const dist = join(root, 'dist');
 const RUNS = 5;
+/** a hot listing's card on the home screen (not its loading placeholder) */
+const CARD = '.hot__cell:not(.hot__cell--ghost)';
 
 const median = (xs) => {
   const v = xs.filter(Number.isFinite).sort((a, b) => a - b);
@@ -52,7 +54,8 @@ async function tapOpens(browser, base, tap, ready) {
   for (let i = 0; i < RUNS; i++) {
     const { ctx, page } = await throttled(browser);
     await page.goto(base + '/');
-    await page.waitForSelector('.hot__cell', { timeout: 30000 });
+    // the grey placeholders share the cell's class: wait for the real cards
+    await page.waitForSelector(CARD, { timeout: 30000 });
     await page.waitForTimeout(300);
     const t0 = await page.evaluate(() => performance.now());
     await page.locator(tap).first().click({ noWaitAfter: true });
@@ -90,7 +93,7 @@ async function main() {
     })()`;
     const show = (xs) => xs.map((x) => (Number.isFinite(x) ? x.toFixed(0) : 'n/a')).join(', ');
     const city = await tapOpens(browser, base, '.top__city', cityReady);
-    const details = await tapOpens(browser, base, '.hot__cell', detailsReady);
+    const details = await tapOpens(browser, base, CARD, detailsReady);
     console.log(`city page from the tap, list and index:        ${median(city).toFixed(0)} ms (runs ${show(city)}; target 700 ms)`);
     console.log(`details from the tap, text and first picture:  ${median(details).toFixed(0)} ms (runs ${show(details)}; target 600 ms)`);
     const coldCity = await coldOpens(browser, base + '/#/pages/cityPage/cityPage', cityReady);

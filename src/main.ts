@@ -30,11 +30,15 @@ async function choosePlatform(back: BackRegistry): Promise<Platform> {
   return createWebPlatform(back);
 }
 
+/** pages whose code is fetched once the home screen's content is on screen */
+const LIKELY_NEXT = ['pages/cityPage/cityPage', 'pages/tabBar/commodity/details', 'pages/tabBar/commodity/commodity'];
+
 async function start() {
   // the runtime's back handlers, shared with the layers the platform draws
   const back = new BackHandlers();
   const platform = installPlatform(await choosePlatform(back));
-  const rt = createRuntime(platform, config, pageTable({ [ENTRY_ROUTE]: { model: homeModel, view: HomeView } }), back);
+  const pages = pageTable({ [ENTRY_ROUTE]: { model: homeModel, view: HomeView } });
+  const rt = createRuntime(platform, config, pages, back);
   const root = document.documentElement.style;
   root.setProperty('--status-height', rt.statusHeight + 'px');
   // a phone's status bar lies over the page: title bars move down below it
@@ -58,6 +62,12 @@ async function start() {
   void homeContentShown().then(() =>
     idle(() => {
       void loadVantFeedback();
+      // the pages a tap on home most likely opens: their code is here before the tap
+      for (const route of LIKELY_NEXT) {
+        const page = pages.get(route);
+        void page?.model?.().catch(() => undefined);
+        void page?.view?.().catch(() => undefined);
+      }
       if (import.meta.env.PROD && !isNative()) void import('./platform/web/offline').then((m) => m.keepForOffline());
     }),
   );
