@@ -203,6 +203,8 @@ const q = perDb((db) => {
     ),
     card: db.prepare(`SELECT ${CARD_COLUMNS} FROM ${CARD_FROM} WHERE s.id = ?`),
     districtsNamed: db.prepare("SELECT r.id FROM regions r WHERE r.name LIKE ? ESCAPE '\\'"),
+    version: db.prepare('SELECT version FROM listing_versions WHERE city_id = ?').pluck(),
+    totals: new Map<string, number>(),
   };
 });
 
@@ -343,6 +345,33 @@ function idsInParts(db: DB, walk: Where, find: Where, parts: Part[], order: stri
 function countOf(db: DB, where: Where): number {
   return q(db).cached(`SELECT COUNT(*) FROM ${fromOf(where)} WHERE ${where.sql}`).pluck().get(...where.args) as number;
 }
+
+/** Totals kept at most; past this the oldest go. */
+const KEPT_TOTALS = 2000;
+
+/**
+ * The exact total of a filtered list of a city (of every city when none is
+ * given), counted by `count` once per state of the city: the triggers move
+ * the city's counter (listing_versions) with every change that can change a
+ * total, so a total kept under the counter's current value is still exact.
+ * Inside a transaction nothing is kept (a rollback would bring a counter's
+ * value back with other rows behind it).
+ */
+function keptTotal(db: DB, cityId: number | undefined, key: string, count: () => number): number {
+  const { version, totals } = q(db);
+  if (db.inTransaction) return count();
+  const k = `${cityId ?? 0}:${(version.get(cityId ?? 0) as number | undefined) ?? 0}:${key}`;
+  let n = totals.get(k);
+  if (n === undefined) {
+    n = count();
+    if (totals.size >= KEPT_TOTALS) totals.delete(totals.keys().next().value as string);
+    totals.set(k, n);
+  }
+  return n;
+}
+
+/** A filter as a key of keptTotal. */
+const filterKey = (f: ListingFilter) => JSON.stringify([f.cityId, f.areaId, f.category, f.shopType, f.price, f.area, f.near, f.keyword]);
 
 /** The city's hot listings, pinned first, then the most viewed. */
 export function hotListings(db: DB, cityId: number, limit: number, offset: number, now: number): Page<CardRow> {
@@ -488,8 +517,8 @@ const SORTED_MATCHES = 5000;
 /** The filtered list: pinned first, then nearest (with a point), then newest. */
 export function findListings(db: DB, f: ListingFilter, limit: number, offset: number, now: number): Page<CardRow> {
   const scope = scopeOf(db, f);
-  if (f.near) return nearListings(db, scope, f.cityId, f.near, limit, offset, now);
-  const total = scope.wholeCity ? listedCounts(db, f.cityId).listed : countOf(db, scope.driven);
+  if (f.near) return nearListings(db, scope, f, f.near, limit, offset, now);
+  const total = scope.wholeCity ? listedCounts(db, f.cityId).listed : keptTotal(db, f.cityId, filterKey(f), () => countOf(db, scope.driven));
   const walk = total > SORTED_MATCHES ? scope.walking : scope.driven;
   const ids = idsInParts(db, walk, scope.driven, [PINNED, NOT_PINNED], 's.created_at DESC, s.id DESC', offset + limit, now);
   return { rows: cardsOf(db, ids.slice(offset)), total };
@@ -629,7 +658,8 @@ function nearestIds(db: DB, where: Where, cityId: number | undefined, at: { lat:
 }
 
 /** The filtered list within a distance range of a point: pinned first, then nearest, then newest. */
-function nearListings(db: DB, scope: Scope, cityId: number | undefined, near: NonNullable<ListingFilter['near']>, limit: number, offset: number, now: number): Page<CardRow> {
+function nearListings(db: DB, scope: Scope, f: ListingFilter, near: NonNullable<ListingFilter['near']>, limit: number, offset: number, now: number): Page<CardRow> {
+  const cityId = f.cityId;
   const where = scope.driven;
   const maxM = near.range.max_value;
   const minM = near.range.min_value;
@@ -639,14 +669,12 @@ function nearListings(db: DB, scope: Scope, cityId: number | undefined, near: No
   const pinned = ranked(PINNED, need);
   const rest = pinned.length < need ? ranked(NOT_PINNED, need - pinned.length) : [];
   const ids = [...pinned, ...rest].map((x) => x.id);
-  let total: number;
-  if (scope.wholeCity) {
+  const total = keptTotal(db, cityId, filterKey(f), () => {
+    if (!scope.wholeCity) return countOf(db, inRange(maxM !== null ? inBox(where, near, maxM, cityId) : where, near, maxM, minM));
     // every listing of the city within the range: from the tree
     const upTo = maxM !== null ? countWithin(db, near, maxM, cityId) : listedCounts(db, cityId).listed;
-    total = upTo - (minM !== null && minM > 0 ? countWithin(db, near, minM, cityId) - countAt(db, near, minM, cityId) : 0);
-  } else {
-    total = countOf(db, inRange(maxM !== null ? inBox(where, near, maxM, cityId) : where, near, maxM, minM));
-  }
+    return upTo - (minM !== null && minM > 0 ? countWithin(db, near, minM, cityId) - countAt(db, near, minM, cityId) : 0);
+  });
   return { rows: cardsOf(db, ids.slice(offset)), total };
 }
 
