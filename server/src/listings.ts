@@ -204,7 +204,7 @@ const q = perDb((db) => {
     card: db.prepare(`SELECT ${CARD_COLUMNS} FROM ${CARD_FROM} WHERE s.id = ?`),
     districtsNamed: db.prepare("SELECT r.id FROM regions r WHERE r.name LIKE ? ESCAPE '\\'"),
     version: db.prepare('SELECT version FROM listing_versions WHERE city_id = ?').pluck(),
-    totals: new Map<string, number>(),
+    made: { entries: new Map<string, { value: unknown; size: number }>(), held: 0 },
   };
 });
 
@@ -346,32 +346,69 @@ function countOf(db: DB, where: Where): number {
   return q(db).cached(`SELECT COUNT(*) FROM ${fromOf(where)} WHERE ${where.sql}`).pluck().get(...where.args) as number;
 }
 
-/** Totals kept at most; past this the oldest go. */
-const KEPT_TOTALS = 2000;
+/** What is kept at most, in listings (a total counts as one); past this the oldest go. */
+const KEPT_SIZE = 400_000;
 
 /**
- * The exact total of a filtered list of a city (of every city when none is
- * given), counted by `count` once per state of the city: the triggers move
- * the city's counter (listing_versions) with every change that can change a
- * total, so a total kept under the counter's current value is still exact.
- * Inside a transaction nothing is kept (a rollback would bring a counter's
- * value back with other rows behind it).
+ * What a filtered list of a city (of every city when none is given) holds,
+ * made by `make` once per state of the city: the triggers move the city's
+ * counter (listing_versions) with every change that can change a total or
+ * which listings a list holds in what order, so what was made under the
+ * counter's current value still holds. Inside a transaction nothing is kept
+ * (a rollback would bring a counter's value back with other rows behind it).
  */
-function keptTotal(db: DB, cityId: number | undefined, key: string, count: () => number): number {
-  const { version, totals } = q(db);
-  if (db.inTransaction) return count();
+function kept<T>(db: DB, cityId: number | undefined, key: string, make: () => T, size: (t: T) => number = () => 1): T {
+  const { version, made } = q(db);
+  if (db.inTransaction) return make();
   const k = `${cityId ?? 0}:${(version.get(cityId ?? 0) as number | undefined) ?? 0}:${key}`;
-  let n = totals.get(k);
-  if (n === undefined) {
-    n = count();
-    if (totals.size >= KEPT_TOTALS) totals.delete(totals.keys().next().value as string);
-    totals.set(k, n);
+  const had = made.entries.get(k);
+  if (had) return had.value as T;
+  const value = make();
+  const v = { value, size: size(value) };
+  made.entries.set(k, v);
+  made.held += v.size;
+  for (const [old, e] of made.entries) {
+    if (made.held <= KEPT_SIZE || old === k) break;
+    made.entries.delete(old);
+    made.held -= e.size;
   }
-  return n;
+  return value;
 }
 
-/** A filter as a key of keptTotal. */
+/** A filter as a key of kept(). */
 const filterKey = (f: ListingFilter) => JSON.stringify([f.cityId, f.areaId, f.category, f.shopType, f.price, f.area, f.near, f.keyword]);
+
+/** Every listing of a list in its order, with the window it is pinned in (0 for none). */
+interface Matches {
+  ids: Float64Array;
+  from: Float64Array;
+  until: Float64Array;
+}
+
+function matchesOf(db: DB, where: Where, order: string): Matches {
+  const rows = q(db)
+    .cached(`SELECT s.id, COALESCE(s.topping_from, 0), COALESCE(s.topping_until, 0) FROM ${fromOf(where)} WHERE ${where.sql} ORDER BY ${order}`)
+    .raw()
+    .all(...where.args) as Array<[number, number, number]>;
+  const m = { ids: new Float64Array(rows.length), from: new Float64Array(rows.length), until: new Float64Array(rows.length) };
+  rows.forEach(([id, from, until], i) => {
+    m.ids[i] = id;
+    m.from[i] = from;
+    m.until[i] = until;
+  });
+  return m;
+}
+
+/** The first `need` ids of the matches: the pinned ones (see pinnedNow), then the others, each in the list's order. */
+function pinnedFirst(m: Matches, need: number, now: number): number[] {
+  const pinned: number[] = [];
+  const rest: number[] = [];
+  for (let i = 0; i < m.ids.length && pinned.length < need; i++) {
+    if (m.until[i] > now && m.from[i] <= now) pinned.push(m.ids[i]);
+    else if (rest.length < need) rest.push(m.ids[i]);
+  }
+  return [...pinned, ...rest].slice(0, need);
+}
 
 /** The city's hot listings, pinned first, then the most viewed. */
 export function hotListings(db: DB, cityId: number, limit: number, offset: number, now: number): Page<CardRow> {
@@ -513,14 +550,20 @@ function scopeOf(db: DB, f: ListingFilter): Scope {
 
 /** Up to this many matches a list is read from its filters' index and sorted; beyond, read in its order. */
 const SORTED_MATCHES = 5000;
+/** Up to this many matches a list's matches are read whole and kept (see kept), and its pages picked from them. */
+const KEPT_MATCHES = 20_000;
 
 /** The filtered list: pinned first, then nearest (with a point), then newest. */
 export function findListings(db: DB, f: ListingFilter, limit: number, offset: number, now: number): Page<CardRow> {
   const scope = scopeOf(db, f);
   if (f.near) return nearListings(db, scope, f, f.near, limit, offset, now);
-  const total = scope.wholeCity ? listedCounts(db, f.cityId).listed : keptTotal(db, f.cityId, filterKey(f), () => countOf(db, scope.driven));
-  const walk = total > SORTED_MATCHES ? scope.walking : scope.driven;
-  const ids = idsInParts(db, walk, scope.driven, [PINNED, NOT_PINNED], 's.created_at DESC, s.id DESC', offset + limit, now);
+  const key = filterKey(f);
+  const total = scope.wholeCity ? listedCounts(db, f.cityId).listed : kept(db, f.cityId, key, () => countOf(db, scope.driven));
+  const order = 's.created_at DESC, s.id DESC';
+  const ids =
+    !scope.wholeCity && total <= KEPT_MATCHES
+      ? pinnedFirst(kept(db, f.cityId, 'matches' + key, () => matchesOf(db, scope.driven, order), (m) => m.ids.length), offset + limit, now)
+      : idsInParts(db, total > SORTED_MATCHES ? scope.walking : scope.driven, scope.driven, [PINNED, NOT_PINNED], order, offset + limit, now);
   return { rows: cardsOf(db, ids.slice(offset)), total };
 }
 
@@ -669,7 +712,7 @@ function nearListings(db: DB, scope: Scope, f: ListingFilter, near: NonNullable<
   const pinned = ranked(PINNED, need);
   const rest = pinned.length < need ? ranked(NOT_PINNED, need - pinned.length) : [];
   const ids = [...pinned, ...rest].map((x) => x.id);
-  const total = keptTotal(db, cityId, filterKey(f), () => {
+  const total = kept(db, cityId, filterKey(f), () => {
     if (!scope.wholeCity) return countOf(db, inRange(maxM !== null ? inBox(where, near, maxM, cityId) : where, near, maxM, minM));
     // every listing of the city within the range: from the tree
     const upTo = maxM !== null ? countWithin(db, near, maxM, cityId) : listedCounts(db, cityId).listed;

@@ -179,9 +179,17 @@ describe('the lists against plain reference queries', () => {
     ['a new title and address', (id) => db.prepare("UPDATE shops SET shop_name = '某铺', address = '某路' WHERE id = ?").run(id)],
     ['a renamed district', () => db.prepare("UPDATE regions SET name = name || '交叉口' WHERE id = ?").run(district)],
     ['a publisher cancelled', (id) => db.prepare('UPDATE users SET cancelled_at = ? WHERE id = (SELECT user_id FROM shops WHERE id = ?)').run(NOW, id)],
-  ])('totals follow %s', (_, change) => {
-    const totals = () => filters().map(([name, f]) => [name, listed(f, 1).total]);
-    const want = () => filters().map(([name, f]) => [name, reference(f).length]);
+    ['a pin bought', (id) => db.prepare('UPDATE shops SET topping_from = NULL, topping_until = ? WHERE id = ?').run(NOW + 86_400_000, id)],
+    ['a pin that has begun', (id) => db.prepare('UPDATE shops SET topping_from = ?, topping_until = ? WHERE id = ?').run(NOW - 1000, NOW + 86_400_000, id)],
+    ['a pin that has ended', () => db.prepare('UPDATE shops SET topping_until = ? WHERE topping_until > ? AND city_id = ?').run(NOW - 1000, NOW, zz)],
+    ['a listing made the newest', (id) => db.prepare('UPDATE shops SET created_at = ? WHERE id = ?').run(NOW + 1000, id)],
+  ])('totals and first pages follow %s', (_, change) => {
+    const totals = () => filters().map(([name, f]) => [name, listed(f, 10)]);
+    const want = () =>
+      filters().map(([name, f]) => {
+        const ids = reference(f);
+        return [name, { ids: ids.slice(0, 10), total: ids.length }];
+      });
     expect(totals()).toEqual(want());
     // a listing that the narrow lists hold: in the district, of the trade, near the point, with the keyword
     const id = db
