@@ -548,10 +548,14 @@ function scopeOf(db: DB, f: ListingFilter): Scope {
   };
 }
 
-/** Up to this many matches a list is read from its filters' index and sorted; beyond, read in its order. */
-const SORTED_MATCHES = 5000;
-/** Up to this many matches a list's matches are read whole and kept (see kept), and its pages picked from them. */
-const KEPT_MATCHES = 20_000;
+/**
+ * How a filtered list is read by its number of matches (tests lower them to
+ * take every way on a small database): up to `kept` its matches are read
+ * whole and kept (see kept()) and its pages picked from them; beyond, up to
+ * `sorted` it is read from its filters' index and sorted, and beyond that
+ * read in its order.
+ */
+export const listReading = { kept: 20_000, sorted: 5000 };
 
 /** The filtered list: pinned first, then nearest (with a point), then newest. */
 export function findListings(db: DB, f: ListingFilter, limit: number, offset: number, now: number): Page<CardRow> {
@@ -561,9 +565,9 @@ export function findListings(db: DB, f: ListingFilter, limit: number, offset: nu
   const total = scope.wholeCity ? listedCounts(db, f.cityId).listed : kept(db, f.cityId, key, () => countOf(db, scope.driven));
   const order = 's.created_at DESC, s.id DESC';
   const ids =
-    !scope.wholeCity && total <= KEPT_MATCHES
+    !scope.wholeCity && total <= listReading.kept
       ? pinnedFirst(kept(db, f.cityId, 'matches' + key, () => matchesOf(db, scope.driven, order), (m) => m.ids.length), offset + limit, now)
-      : idsInParts(db, total > SORTED_MATCHES ? scope.walking : scope.driven, scope.driven, [PINNED, NOT_PINNED], order, offset + limit, now);
+      : idsInParts(db, total > listReading.sorted ? scope.walking : scope.driven, scope.driven, [PINNED, NOT_PINNED], order, offset + limit, now);
   return { rows: cardsOf(db, ids.slice(offset)), total };
 }
 

@@ -17,6 +17,7 @@ import {
   listingDetail,
   nearbyListings,
   similarListings,
+  listReading,
   type ListingFilter,
 } from '../../server/src/listings';
 import { rangeById, type RangeRow } from '../../server/src/regions';
@@ -127,6 +128,21 @@ const filters = (): Array<[string, ListingFilter]> => [
   ['a keyword and 3 km', { cityId: zz, keyword: '交叉口', near: { ...ZZ, range: range(4, 'nearby') } }],
 ];
 
+/** Runs `run` with the lists read another way than their number of matches picks on this database. */
+const readingWith = (way: { kept: number; sorted: number }, run: () => void) => {
+  const was = { ...listReading };
+  Object.assign(listReading, way);
+  try {
+    run();
+  } finally {
+    Object.assign(listReading, was);
+  }
+};
+const WAYS: Array<[string, { kept: number; sorted: number }]> = [
+  ["sorted from the filters' index", { kept: 0, sorted: Infinity }],
+  ['read in their order', { kept: 0, sorted: 0 }],
+];
+
 describe('the lists against plain reference queries', () => {
   const check = () => {
     for (const [name, f] of filters()) {
@@ -141,6 +157,8 @@ describe('the lists against plain reference queries', () => {
   };
 
   it('give the same rows in the same order and the same totals', check);
+
+  it.each(WAYS)('give the same when %s', (_, way) => readingWith(way, check));
 
   it('stay the same after deleting, cancelling, moving, renaming and pinning listings', () => {
     const ids = db.prepare('SELECT id FROM shops WHERE city_id = ? ORDER BY id LIMIT 40').pluck().all(zz) as number[];
@@ -359,10 +377,14 @@ describe('query plans', () => {
   it('the list operations read through their indexes, the few matches and the many', () => {
     const sqls = statementsOf(() => {
       const one = listingDetail(db, 1)!;
-      for (const [, f] of filters()) {
-        if (f.keyword && ([...f.keyword].length < 3 || f.keyword === '金水区')) continue;
-        findListings(db, f, 10, 0, NOW);
-        findListings(db, f, 10, 300, NOW);
+      for (const way of [{ ...listReading }, ...WAYS.map(([, w]) => w)]) {
+        readingWith(way, () => {
+          for (const [, f] of filters()) {
+            if (f.keyword && ([...f.keyword].length < 3 || f.keyword === '金水区')) continue;
+            findListings(db, f, 10, 0, NOW);
+            findListings(db, f, 10, 300, NOW);
+          }
+        });
       }
       hotListings(db, zz, 6, 0, NOW);
       hotListings(db, zz, 6, 60, NOW);
