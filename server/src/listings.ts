@@ -3,6 +3,9 @@
 // operations make (statements prepared once per database; the filtered list,
 // whose text depends on the filters set, once per distinct text).
 //
+// The totals of the filtered lists, and the matches of the narrow ones, are
+// kept per state of their city (kept()).
+//
 // The routes see only these functions. The parts that are SQLite's own are
 // the R*Tree boxes (boxWhere, inBox, countWithin) and the FTS5 trigram match
 // (scopeOf); on PostgreSQL they would be ST_DWithin on a PostGIS column and
@@ -205,6 +208,8 @@ const q = perDb((db) => {
     districtsNamed: db.prepare("SELECT r.id FROM regions r WHERE r.name LIKE ? ESCAPE '\\'"),
     version: db.prepare('SELECT version FROM listing_versions WHERE city_id = ?').pluck(),
     made: { entries: new Map<string, { value: unknown; size: number }>(), held: 0 },
+    /** the total each filter had when last counted, whatever has changed since: how to read it next */
+    lastTotals: new Map<string, number>(),
   };
 });
 
@@ -374,6 +379,9 @@ function kept<T>(db: DB, cityId: number | undefined, key: string, make: () => T,
   }
   return value;
 }
+
+/** Filters whose last total is remembered at most (see lastTotals). */
+const KEPT_FILTERS = 10_000;
 
 /** A filter as a key of kept(). */
 const filterKey = (f: ListingFilter) => JSON.stringify([f.cityId, f.areaId, f.category, f.shopType, f.price, f.area, f.near, f.keyword]);
@@ -561,13 +569,30 @@ export const listReading = { kept: 20_000, sorted: 5000 };
 export function findListings(db: DB, f: ListingFilter, limit: number, offset: number, now: number): Page<CardRow> {
   const scope = scopeOf(db, f);
   if (f.near) return nearListings(db, scope, f, f.near, limit, offset, now);
-  const key = filterKey(f);
-  const total = scope.wholeCity ? listedCounts(db, f.cityId).listed : kept(db, f.cityId, key, () => countOf(db, scope.driven));
   const order = 's.created_at DESC, s.id DESC';
-  const ids =
-    !scope.wholeCity && total <= listReading.kept
-      ? pinnedFirst(kept(db, f.cityId, 'matches' + key, () => matchesOf(db, scope.driven, order), (m) => m.ids.length), offset + limit, now)
-      : idsInParts(db, total > listReading.sorted ? scope.walking : scope.driven, scope.driven, [PINNED, NOT_PINNED], order, offset + limit, now);
+  const need = offset + limit;
+  const key = filterKey(f);
+  const matches = () => kept(db, f.cityId, 'matches' + key, () => matchesOf(db, scope.driven, order), (m) => m.ids.length);
+  const { lastTotals } = q(db);
+  const was = lastTotals.get(key);
+  let ids: number[];
+  let total: number;
+  if (!scope.wholeCity && was !== undefined && was <= listReading.kept) {
+    // narrow when last counted: its matches, read whole, are its total too
+    const m = matches();
+    total = m.ids.length;
+    ids = pinnedFirst(m, need, now);
+  } else {
+    total = scope.wholeCity ? listedCounts(db, f.cityId).listed : kept(db, f.cityId, key, () => countOf(db, scope.driven));
+    ids =
+      !scope.wholeCity && total <= listReading.kept
+        ? pinnedFirst(matches(), need, now)
+        : idsInParts(db, total > listReading.sorted ? scope.walking : scope.driven, scope.driven, [PINNED, NOT_PINNED], order, need, now);
+  }
+  if (!scope.wholeCity) {
+    if (lastTotals.size >= KEPT_FILTERS) lastTotals.clear();
+    lastTotals.set(key, total);
+  }
   return { rows: cardsOf(db, ids.slice(offset)), total };
 }
 
