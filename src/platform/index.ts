@@ -279,11 +279,16 @@ export interface KeyboardStyle {
   plainKeyboard?: boolean;
 }
 
+export type VibrationKind = 'short' | 'long';
+/** How long each kind of vibration lasts, in ms. */
+export const VIBRATION_MS: Record<VibrationKind, number> = { short: 15, long: 400 };
+
 export interface DeviceService {
   /** platform "android" | "ios" | "web"; system: the OS version where known */
   systemInfo(): { platform: string; system?: string; windowWidth: number; windowHeight: number };
   call(phoneNumber: string): void;
-  vibrate(): void;
+  /** a short tick, or the long buzz of an incoming message (about 400 ms) */
+  vibrate(kind?: VibrationKind): void;
   hideKeyboard(): void;
   /** applies the keyboard options of the page now on top */
   keyboardFor(style: KeyboardStyle): void;

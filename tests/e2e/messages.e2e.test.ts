@@ -182,6 +182,15 @@ describe('media screens', () => {
     await room.getByRole('button', { name: '表情' }).click();
     await room.locator('.emoji__btn').first().click();
     expect(await room.locator('.input__text').inputValue()).toBe('你好[微笑]');
+    // the open drawer does not cover the newest message
+    await expect
+      .poll(() =>
+        room.locator('.room__list').evaluate((list) => {
+          const last = list.querySelector('.row:last-child')!.getBoundingClientRect();
+          return last.bottom <= list.getBoundingClientRect().bottom + 1;
+        }),
+      )
+      .toBe(true);
     await e2e.shot(page, 'chatroom-emoji');
     await room.getByRole('button', { name: '发送' }).click();
     const mine = room.locator('.bubble-row--own').last();
@@ -276,6 +285,68 @@ describe('media screens', () => {
       await map.locator('.marker-cluster').first().click();
       await map.locator('.leaflet-marker-icon:not(.marker-cluster)').first().waitFor();
     }
+    await ctx.close();
+  });
+
+  it('the chat room adds one batch of older messages per reach of the top and keeps the message read last in view', async () => {
+    const { page, ctx } = await e2e.open('/#/pages/chatroom/chatroom', { geolocation: ZHENGZHOU });
+    const room = top(page);
+    await room.getByText('欢迎进入聊天室').first().waitFor();
+    const rows = room.locator('.room__list > .row');
+    expect(await rows.count()).toBe(11);
+    await room.locator('.room__list').evaluate((el) => el.scrollTo({ top: 0 }));
+    await expect.poll(() => rows.count(), { timeout: 3000 }).toBe(15);
+    await page.waitForTimeout(2500);
+    expect(await rows.count()).toBe(15);
+    // the first message of before stands at the top of the list, the new batch above it
+    const offset = await room.locator('.room__list').evaluate((el) => {
+      const first = el.querySelector<HTMLElement>('#msg0')!;
+      return first.getBoundingClientRect().top - el.getBoundingClientRect().top;
+    });
+    expect(Math.abs(offset)).toBeLessThan(30);
+    await room.locator('.room__list').evaluate((el) => el.scrollTo({ top: 0 }));
+    await expect.poll(() => rows.count(), { timeout: 3000 }).toBe(19);
+    await ctx.close();
+  });
+
+  it('the chat room opens a red packet; its notice comes into sight at the end of the list', async () => {
+    const { page, ctx } = await e2e.open('/#/pages/chatroom/chatroom', { geolocation: ZHENGZHOU });
+    const room = top(page);
+    await room.getByText('欢迎进入聊天室').first().waitFor();
+    await room.locator('.bubble--packet').last().click();
+    await room.locator('.packet__card').getByText('0.01').waitFor();
+    await room.locator('.packet__close').click();
+    await room.locator('.packet').waitFor({ state: 'detached' });
+    const notice = room.getByText('你领取了售后客服008的红包');
+    const inSight = () =>
+      notice.evaluate((el) => {
+        const box = el.closest('.room__list')!.getBoundingClientRect();
+        const r = el.getBoundingClientRect();
+        return r.top >= box.top && r.bottom <= box.bottom + 1;
+      });
+    await expect.poll(inSight).toBe(true);
+    await ctx.close();
+  });
+
+  it('the news article shows its date and opens the next one in place', async () => {
+    const { page, ctx } = await e2e.open('/#/pages/tabBar/msg/article?id=1', { geolocation: ZHENGZHOU });
+    const screen = top(page);
+    await screen.locator('.news__title').waitFor();
+    expect(await screen.locator('.news__date').textContent()).toBe('发表日期：2021-01-05 08:03');
+    expect(await screen.getByText('上一篇：').count()).toBe(0);
+    await page.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('.news__pic')].every((i) => i.complete && i.naturalWidth > 0));
+    await e2e.shot(page, 'article');
+    const next = (await screen.locator('.news__row').last().textContent())!.replace('下一篇：', '');
+    // tapped from the foot of a long article, the next one shows from its top
+    await screen.getByText('下一篇：').scrollIntoViewIfNeeded();
+    await page.setViewportSize({ width: 390, height: 500 });
+    await screen.getByText('下一篇：').scrollIntoViewIfNeeded();
+    expect(await screen.locator('.page-body').evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+    await screen.getByText('下一篇：').click();
+    await expect.poll(() => screen.locator('.news__title').textContent()).toBe(next);
+    await expect.poll(() => screen.locator('.page-body').evaluate((el) => el.scrollTop)).toBe(0);
+    expect(await screen.getByText('上一篇：').count()).toBe(1);
+    expect(await routeOf(page)).toBe('pages/tabBar/msg/article');
     await ctx.close();
   });
 

@@ -1,3 +1,5 @@
+import { existsSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { emojiList, onlineEmoji } from '../../contract/emoji';
 import { replaceEmoji, rpx, SAMPLE, setPicSize, voiceLength } from '../../src/pages/chatroom/chatroom';
@@ -87,6 +89,25 @@ describe('the chat room', () => {
     expect(s.msgList[5].msg.content.w).toBeCloseTo(rpx(350, 390));
     expect(s.msgList[5].msg.content.h).toBeCloseTo(rpx(350, 390));
     expect(s.msgList[6].msg.content.w).toBeCloseTo(rpx(350, 390));
+  });
+
+  it('the sample messages name their pictures and voice clips by the app\'s public addresses, and those files are there', async () => {
+    const h = await room();
+    const s = h.state();
+    const content = (id: number) => s.msgList.find((m: any) => m.msg.id === id).msg.content;
+    const faces = (id: number) => s.msgList.find((m: any) => m.msg.id === id).msg.userinfo.face;
+    const used = [
+      [content(3).url, '/static/voice/1.mp3'],
+      [content(4).url, '/static/voice/2.mp3'],
+      [content(5).url, '/static/img/p10.jpg'],
+      [content(6).url, '/static/img/q.jpg'],
+      [faces(1), '/static/img/face.jpg'],
+      [faces(2), '/static/img/im/face/face_2.jpg'],
+    ];
+    for (const [got, want] of used) {
+      expect(got).toBe(want);
+      expect(existsSync(fileURLToPath(new URL(`../../src/static-public${want}`, import.meta.url))), want).toBe(true);
+    }
   });
 
   it('sends text with an emoji, and three seconds later it comes back from the other party with a vibration', async () => {
@@ -273,6 +294,36 @@ describe('the chat room', () => {
     h.top().vm.loadHistory();
     vi.advanceTimersByTime(1000);
     expect(s.msgList).toHaveLength(19);
+  });
+
+  it('opens at the bottom of the conversation with scrolling animated from then on', async () => {
+    const h = await room();
+    expect(h.state()).toMatchObject({ scrollTop: 9999999, scrollAnimation: true });
+  });
+
+  it('a message of the other party buzzes long; the user’s own does not buzz', async () => {
+    const h = await room();
+    h.state().textMsg = '在吗';
+    h.top().vm.sendText();
+    expect(h.p.rec.vibrationKinds).toEqual([]);
+    vi.advanceTimersByTime(3000);
+    expect(h.p.rec.vibrationKinds).toEqual(['long']);
+  });
+
+  it('a packet moved by a history batch while it opens is the one marked received', async () => {
+    const h = await room();
+    const packet = h.state().msgList[10];
+    h.top().vm.loadHistory();
+    vi.advanceTimersByTime(900);
+    h.top().vm.openRedEnvelope(packet, 10);
+    vi.advanceTimersByTime(200);
+    const list = h.state().msgList;
+    expect(list.indexOf(packet)).toBe(14);
+    expect(packet.msg.content.isReceived).toBe(true);
+    // what now stands at the old position is left alone
+    expect(list[10].msg).toMatchObject({ id: 6, type: 'img' });
+    expect(list[10].msg.content).not.toHaveProperty('isReceived');
+    expect(list.filter((m: any) => m.type === 'system' && m.msg.content.text === '你领取了售后客服008的红包')).toHaveLength(1);
   });
 
   it('a red packet left in storage joins the list on show and the key goes', async () => {

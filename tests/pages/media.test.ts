@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { articleDate, articleRows } from '../../src/pages/tabBar/msg/article';
 import { BAD_ANSWERS } from '../support/bad-answers';
+import { jsonResponse } from '../../src/platform/fake/index';
 import { createHarness, settle } from '../support/harness';
 
 const VIDEO = '/pages/home/video' as const;
@@ -40,6 +41,30 @@ describe('video screen', () => {
     expect(h.state()).toMatchObject({ pageNo: 3, total: 3 });
     expect(h.state().ViedoList).toHaveLength(25);
     expect(h.state().ViedoList[24].title).toBe('视频3-4');
+  });
+
+  it('reaches while a page is on its way ask for the next pages at once; pages join in the order they arrive', async () => {
+    const held: Array<() => void> = [];
+    const h = createHarness();
+    h.p.handler = (req) => {
+      const page = Number(new URLSearchParams(req.body ?? '').get('pageNo'));
+      const answer = jsonResponse({ status: 1, msg: '', count: 25, data: videos(page, page === 3 ? 5 : 10) });
+      // page 2 answers only after page 3
+      return page === 2 ? new Promise((r) => held.push(() => r(answer))) : answer;
+    };
+    await h.router.push(VIDEO);
+    await settle();
+    h.top().hook('onReachBottom');
+    h.top().hook('onReachBottom');
+    h.top().hook('onReachBottom');
+    await settle();
+    expect(h.sent().map((s) => s.fields.pageNo)).toEqual(['1', '2', '3']);
+    expect(h.state().ViedoList.map((v: any) => v.title).slice(10, 12)).toEqual(['视频3-0', '视频3-1']);
+    held.forEach((f) => f());
+    await settle();
+    expect(h.state().ViedoList).toHaveLength(25);
+    expect(h.state().ViedoList[24].title).toBe('视频2-9');
+    expect(h.state().loading).toBe(false);
   });
 
   it('a status other than 1 shows msg and leaves the list unchanged; the page is asked again', async () => {

@@ -22,6 +22,8 @@ beforeAll(async () => {
   mkdirSync(join(app, 'assets'));
   writeFileSync(join(app, 'index.html'), PAGE);
   writeFileSync(join(app, 'assets', 'index-Ab12_cD3.js'), SCRIPT);
+  mkdirSync(join(app, 'static', 'img'), { recursive: true });
+  writeFileSync(join(app, 'static', 'img', 'face.jpg'), Buffer.from([0xff, 0xd8, 0xff, 0xe0]));
     precompressDir(app);
   svc = await startService({ appDir: app });
 });
@@ -70,6 +72,17 @@ describe('built files', () => {
     expect(decoded('br', r.body)).toBe(PAGE);
   });
 
+});
+
+describe('the app\'s public files under /static/', () => {
+  it('are served beside the service\'s own news and video folders', async () => {
+    const face = await get('/static/img/face.jpg');
+    expect(face.status).toBe(200);
+    expect(face.headers['content-type']).toContain('image/jpeg');
+    const news = await get('/static/news/1.svg');
+    expect(news.status).toBe(200);
+    expect(news.headers['content-type']).toContain('image/svg+xml');
+  });
 });
 
 describe('API answers', () => {

@@ -4,12 +4,15 @@
 // with built-in amounts; scrolling to the top adds older sample messages.
 import { emojiByCode, EMOJI_RUN, onlineEmoji, type EmojiEntry } from '@contract/emoji';
 import { definePage } from '@/runtime/page';
-import face1 from '@/static/chatroom/face.svg';
-import face2 from '@/static/chatroom/face_2.svg';
-import p10 from '@/static/chatroom/p10.svg';
-import qPic from '@/static/chatroom/q.svg';
-import voice1 from '@/static/chatroom/voice1.wav';
-import voice2 from '@/static/chatroom/voice2.wav';
+
+// The sample conversation's pictures and voice clips, served from the app's
+// public files under these addresses.
+const face1 = '/static/img/face.jpg';
+const face2 = '/static/img/im/face/face_2.jpg';
+const p10 = '/static/img/p10.jpg';
+const qPic = '/static/img/q.jpg';
+const voice1 = '/static/voice/1.mp3';
+const voice2 = '/static/voice/2.mp3';
 
 export interface UserInfo {
   uid: number;
@@ -231,10 +234,8 @@ export default definePage({
         this.state.msgImgList.push(String(m.msg.content.url));
       }
       this.state.msgList = list;
-      this.platform.timers.setTimeout(() => {
-        this.state.scrollTop = 9999999;
-        this.state.scrollAnimation = true;
-      }, 0);
+      this.state.scrollTop = 9999999;
+      this.state.scrollAnimation = true;
     },
 
     loadHistory() {
@@ -350,7 +351,7 @@ export default definePage({
         this.state.msgImgList.push(String(m.msg.content.url));
       }
       this.state.msgList.push(m);
-      if (m.type === 'user' && m.msg.userinfo && m.msg.userinfo.uid !== myuid) this.platform.device.vibrate();
+      if (m.type === 'user' && m.msg.userinfo && m.msg.userinfo.uid !== myuid) this.platform.device.vibrate('long');
       this.state.scrollToView = 'msg' + m.msg.id;
     },
 
@@ -458,8 +459,10 @@ export default definePage({
         this.state.redenvelopeData = rid0
           ? { rid: 0, from: '大黑哥', face: face1, blessing: '恭喜发财，大吉大利', money: '已领完' }
           : { rid: Number(m.msg.content.rid), from: '售后客服008', face: face2, blessing: '恭喜发财', money: '0.01' };
-        const inList = this.state.msgList[index];
-        if (!rid0 && inList && !inList.msg.content.isReceived) {
+        // the packet tapped, wherever it is now (a history batch may have moved it meanwhile)
+        const list = this.state.msgList;
+        const inList = list.includes(m) ? m : list[index];
+        if (!rid0 && inList && inList.msg.type === 'redEnvelope' && !inList.msg.content.isReceived) {
           const who = m.msg.userinfo?.uid === myuid ? '自己' : m.msg.userinfo?.username ?? '';
           this.state.msgList.push({ type: 'system', msg: { id: this.lastId() + 1, type: 'redEnvelope', content: { text: '你领取了' + who + '的红包' } } });
           inList.msg.content.isReceived = true;

@@ -53,6 +53,8 @@ export default definePage({
         setRows: (rows) => (s.ViedoList = rows),
         onBusy: (b) => (s.loading = b),
         onAnswer: () => (s.loaded = true),
+        // every reach asks for its page at once; pages join in the order their answers arrive
+        overlapping: true,
         fetch: async (page) => {
           const res = await sendLegacy(this, 'getViedoList', { intver: '1.0', pageNo: page, pageSize: String(PAGE_SIZE) });
           return legacyPageAnswer(res, (a) => asList(a.data).map(video));

@@ -17,6 +17,7 @@ import type {
   Position,
   ToastOptions,
   UploadOptions,
+  VibrationKind,
 } from '../index';
 
 export type HttpHandler = (req: HttpRequestOptions) => Promise<HttpResponse> | HttpResponse;
@@ -43,6 +44,8 @@ export interface FakeRecord {
   /** media calls in order: "record:start", "record:stop", "play:<url>", "stop", "video:<id>:play|pause" */
   media: string[];
   vibrations: number;
+  /** the kind of each vibration, in order */
+  vibrationKinds: VibrationKind[];
   /** names of the pictures handed to images.scale */
   scaled: string[];
   /** payment sheets asked for, oldest first */
@@ -122,7 +125,7 @@ export function createFakePlatform(): FakePlatform {
   const rec: FakeRecord = {
     toasts: [], modals: [], sheets: [], loading: [], logs: [], errors: [], requests: [], uploads: [],
     calls: [], opened: [], previews: [], waiting: [], nativeToasts: [], alerts: [], quits: 0,
-    locationSettings: 0, appSettings: 0, mapOpened: [], media: [], vibrations: 0, scaled: [], chooser: [], mapCalls: [], payments: [],
+    locationSettings: 0, appSettings: 0, mapOpened: [], media: [], vibrations: 0, vibrationKinds: [], scaled: [], chooser: [], mapCalls: [], payments: [],
   };
   const webHandlers = new Set<(data: unknown, origin: string) => void>();
   const endFns = new Set<() => void>();
@@ -308,7 +311,10 @@ export function createFakePlatform(): FakePlatform {
     device: {
       systemInfo: () => ({ platform: p.systemPlatform, windowWidth: 390, windowHeight: 844 }),
       call: (n) => void rec.calls.push(n),
-      vibrate: () => void rec.vibrations++,
+      vibrate: (kind = 'short') => {
+        rec.vibrations++;
+        rec.vibrationKinds.push(kind);
+      },
       hideKeyboard: () => {},
       keyboardFor: (s) => void p.keyboards.push(s),
       statusBarHeight: () => p.statusBar,

@@ -7,7 +7,7 @@
 import { KeyboardResize } from '@capacitor/keyboard';
 import { Style } from '@capacitor/status-bar';
 import { config } from '@/config';
-import type { NetworkState, Platform } from '../index';
+import { VIBRATION_MS, type NetworkState, type Platform } from '../index';
 import { createWebPlatform } from '../web/index';
 import type { BackRegistry } from '@/runtime/back';
 import { androidCache } from './cache';
@@ -128,7 +128,7 @@ export async function createNativePlatform(back: BackRegistry, plugins?: NativeP
     device: {
       ...web.device,
       systemInfo: () => ({ ...web.device.systemInfo(), platform: platformName, system }),
-      vibrate: () => void p.Haptics.vibrate({ duration: 15 }).catch(() => undefined),
+      vibrate: (kind = 'short') => void p.Haptics.vibrate({ duration: VIBRATION_MS[kind] }).catch(() => undefined),
       hideKeyboard() {
         web.device.hideKeyboard();
         void p.Keyboard.hide().catch(() => undefined);

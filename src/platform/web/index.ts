@@ -1,7 +1,7 @@
 // The browser implementation of the platform. Where a browser cannot do a
 // thing it does the nearest honest thing, and says so where it is done.
 import { config } from '@/config';
-import { callerLocation, type Platform } from '../index';
+import { callerLocation, VIBRATION_MS, type Platform } from '../index';
 import type { BackRegistry } from '@/runtime/back';
 import { cacheSize, clearCache } from './cache';
 import { createWebFeedback } from './feedback';
@@ -73,8 +73,8 @@ export function createWebPlatform(back: BackRegistry): Platform {
       call(phone: string) {
         window.location.href = 'tel:' + phone.replace(/[^\d+]/g, '');
       },
-      vibrate() {
-        navigator.vibrate?.(15);
+      vibrate(kind = 'short') {
+        navigator.vibrate?.(VIBRATION_MS[kind]);
       },
       hideKeyboard() {
         (document.activeElement as HTMLElement | null)?.blur?.();
