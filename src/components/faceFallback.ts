@@ -1,5 +1,6 @@
-// A face picture that does not load shows the default face instead.
-import face from '@/static/user/face.svg';
+// A face picture that does not load shows the default face instead (one of
+// the app's public files).
+const face = '/static/img/face.jpg';
 
 export const DEFAULT_FACE = face;
 

@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
 // What the shop-browsing views draw from their state: card badges, the owner
 // actions, the empty state, the details overview and the list footer.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import { flushPromises, mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
 import ShopCard from '../../src/components/shoplist/ShopCard.vue';
@@ -89,6 +91,17 @@ describe('empty state', () => {
     expect(pic()).not.toBe(second);
     expect(w.find('.nodata__t1').text()).toBe('尚未收藏房源');
     expect(w.find('.nodata__btn').text()).toBe('立即发布');
+  });
+
+  it.each([
+    ['1', '/static/minnet1.png'],
+    ['2', '/static/minnet2.png'],
+    ['3', '/static/minnet3.png'],
+    ['4', '/static/minnet3.png'],
+  ])('type %s shows %s, a file of the app', (type, src) => {
+    const w = mount(nodata, { props: { type }, ...withRuntime(createHarness()) });
+    expect(w.find('img').attributes('src')).toBe(src);
+    expect(existsSync(join(process.cwd(), 'src/static-public', src))).toBe(true);
   });
 });
 
