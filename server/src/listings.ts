@@ -3,6 +3,9 @@
 // operations make (statements prepared once per database; the filtered list,
 // whose text depends on the filters set, once per distinct text).
 //
+// The totals of the filtered lists, and the matches of the narrow ones, are
+// kept per state of their city (kept()).
+//
 // The routes see only these functions. The parts that are SQLite's own are
 // the R*Tree boxes (boxWhere, inBox, countWithin) and the FTS5 trigram match
 // (scopeOf); on PostgreSQL they would be ST_DWithin on a PostGIS column and
@@ -203,6 +206,10 @@ const q = perDb((db) => {
     ),
     card: db.prepare(`SELECT ${CARD_COLUMNS} FROM ${CARD_FROM} WHERE s.id = ?`),
     districtsNamed: db.prepare("SELECT r.id FROM regions r WHERE r.name LIKE ? ESCAPE '\\'"),
+    version: db.prepare('SELECT version FROM listing_versions WHERE city_id = ?').pluck(),
+    made: { entries: new Map<string, { value: unknown; size: number }>(), held: 0 },
+    /** the total each filter had when last counted, whatever has changed since: how to read it next */
+    lastTotals: new Map<string, number>(),
   };
 });
 
@@ -344,6 +351,73 @@ function countOf(db: DB, where: Where): number {
   return q(db).cached(`SELECT COUNT(*) FROM ${fromOf(where)} WHERE ${where.sql}`).pluck().get(...where.args) as number;
 }
 
+/** What is kept at most, in listings (a total counts as one); past this the oldest go. */
+const KEPT_SIZE = 400_000;
+
+/**
+ * What a filtered list of a city (of every city when none is given) holds,
+ * made by `make` once per state of the city: the triggers move the city's
+ * counter (listing_versions) with every change that can change a total or
+ * which listings a list holds in what order, so what was made under the
+ * counter's current value still holds. Inside a transaction nothing is kept
+ * (a rollback would bring a counter's value back with other rows behind it).
+ */
+function kept<T>(db: DB, cityId: number | undefined, key: string, make: () => T, size: (t: T) => number = () => 1): T {
+  const { version, made } = q(db);
+  if (db.inTransaction) return make();
+  const k = `${cityId ?? 0}:${(version.get(cityId ?? 0) as number | undefined) ?? 0}:${key}`;
+  const had = made.entries.get(k);
+  if (had) return had.value as T;
+  const value = make();
+  const v = { value, size: size(value) };
+  made.entries.set(k, v);
+  made.held += v.size;
+  for (const [old, e] of made.entries) {
+    if (made.held <= KEPT_SIZE || old === k) break;
+    made.entries.delete(old);
+    made.held -= e.size;
+  }
+  return value;
+}
+
+/** Filters whose last total is remembered at most (see lastTotals). */
+const KEPT_FILTERS = 10_000;
+
+/** A filter as a key of kept(). */
+const filterKey = (f: ListingFilter) => JSON.stringify([f.cityId, f.areaId, f.category, f.shopType, f.price, f.area, f.near, f.keyword]);
+
+/** Every listing of a list in its order, with the window it is pinned in (0 for none). */
+interface Matches {
+  ids: Float64Array;
+  from: Float64Array;
+  until: Float64Array;
+}
+
+function matchesOf(db: DB, where: Where, order: string): Matches {
+  const rows = q(db)
+    .cached(`SELECT s.id, COALESCE(s.topping_from, 0), COALESCE(s.topping_until, 0) FROM ${fromOf(where)} WHERE ${where.sql} ORDER BY ${order}`)
+    .raw()
+    .all(...where.args) as Array<[number, number, number]>;
+  const m = { ids: new Float64Array(rows.length), from: new Float64Array(rows.length), until: new Float64Array(rows.length) };
+  rows.forEach(([id, from, until], i) => {
+    m.ids[i] = id;
+    m.from[i] = from;
+    m.until[i] = until;
+  });
+  return m;
+}
+
+/** The first `need` ids of the matches: the pinned ones (see pinnedNow), then the others, each in the list's order. */
+function pinnedFirst(m: Matches, need: number, now: number): number[] {
+  const pinned: number[] = [];
+  const rest: number[] = [];
+  for (let i = 0; i < m.ids.length && pinned.length < need; i++) {
+    if (m.until[i] > now && m.from[i] <= now) pinned.push(m.ids[i]);
+    else if (rest.length < need) rest.push(m.ids[i]);
+  }
+  return [...pinned, ...rest].slice(0, need);
+}
+
 /** The city's hot listings, pinned first, then the most viewed. */
 export function hotListings(db: DB, cityId: number, limit: number, offset: number, now: number): Page<CardRow> {
   const where = { sql: `s.city_id = ? AND ${LISTED} AND s.hot = 1`, args: [cityId] };
@@ -482,16 +556,43 @@ function scopeOf(db: DB, f: ListingFilter): Scope {
   };
 }
 
-/** Up to this many matches a list is read from its filters' index and sorted; beyond, read in its order. */
-const SORTED_MATCHES = 5000;
+/**
+ * How a filtered list is read by its number of matches (tests lower them to
+ * take every way on a small database): up to `kept` its matches are read
+ * whole and kept (see kept()) and its pages picked from them; beyond, up to
+ * `sorted` it is read from its filters' index and sorted, and beyond that
+ * read in its order.
+ */
+export const listReading = { kept: 20_000, sorted: 5000 };
 
 /** The filtered list: pinned first, then nearest (with a point), then newest. */
 export function findListings(db: DB, f: ListingFilter, limit: number, offset: number, now: number): Page<CardRow> {
   const scope = scopeOf(db, f);
-  if (f.near) return nearListings(db, scope, f.cityId, f.near, limit, offset, now);
-  const total = scope.wholeCity ? listedCounts(db, f.cityId).listed : countOf(db, scope.driven);
-  const walk = total > SORTED_MATCHES ? scope.walking : scope.driven;
-  const ids = idsInParts(db, walk, scope.driven, [PINNED, NOT_PINNED], 's.created_at DESC, s.id DESC', offset + limit, now);
+  if (f.near) return nearListings(db, scope, f, f.near, limit, offset, now);
+  const order = 's.created_at DESC, s.id DESC';
+  const need = offset + limit;
+  const key = filterKey(f);
+  const matches = () => kept(db, f.cityId, 'matches' + key, () => matchesOf(db, scope.driven, order), (m) => m.ids.length);
+  const { lastTotals } = q(db);
+  const was = lastTotals.get(key);
+  let ids: number[];
+  let total: number;
+  if (!scope.wholeCity && was !== undefined && was <= listReading.kept) {
+    // narrow when last counted: its matches, read whole, are its total too
+    const m = matches();
+    total = m.ids.length;
+    ids = pinnedFirst(m, need, now);
+  } else {
+    total = scope.wholeCity ? listedCounts(db, f.cityId).listed : kept(db, f.cityId, key, () => countOf(db, scope.driven));
+    ids =
+      !scope.wholeCity && total <= listReading.kept
+        ? pinnedFirst(matches(), need, now)
+        : idsInParts(db, total > listReading.sorted ? scope.walking : scope.driven, scope.driven, [PINNED, NOT_PINNED], order, need, now);
+  }
+  if (!scope.wholeCity) {
+    if (lastTotals.size >= KEPT_FILTERS) lastTotals.clear();
+    lastTotals.set(key, total);
+  }
   return { rows: cardsOf(db, ids.slice(offset)), total };
 }
 
@@ -629,7 +730,8 @@ function nearestIds(db: DB, where: Where, cityId: number | undefined, at: { lat:
 }
 
 /** The filtered list within a distance range of a point: pinned first, then nearest, then newest. */
-function nearListings(db: DB, scope: Scope, cityId: number | undefined, near: NonNullable<ListingFilter['near']>, limit: number, offset: number, now: number): Page<CardRow> {
+function nearListings(db: DB, scope: Scope, f: ListingFilter, near: NonNullable<ListingFilter['near']>, limit: number, offset: number, now: number): Page<CardRow> {
+  const cityId = f.cityId;
   const where = scope.driven;
   const maxM = near.range.max_value;
   const minM = near.range.min_value;
@@ -639,14 +741,12 @@ function nearListings(db: DB, scope: Scope, cityId: number | undefined, near: No
   const pinned = ranked(PINNED, need);
   const rest = pinned.length < need ? ranked(NOT_PINNED, need - pinned.length) : [];
   const ids = [...pinned, ...rest].map((x) => x.id);
-  let total: number;
-  if (scope.wholeCity) {
+  const total = kept(db, cityId, filterKey(f), () => {
+    if (!scope.wholeCity) return countOf(db, inRange(maxM !== null ? inBox(where, near, maxM, cityId) : where, near, maxM, minM));
     // every listing of the city within the range: from the tree
     const upTo = maxM !== null ? countWithin(db, near, maxM, cityId) : listedCounts(db, cityId).listed;
-    total = upTo - (minM !== null && minM > 0 ? countWithin(db, near, minM, cityId) - countAt(db, near, minM, cityId) : 0);
-  } else {
-    total = countOf(db, inRange(maxM !== null ? inBox(where, near, maxM, cityId) : where, near, maxM, minM));
-  }
+    return upTo - (minM !== null && minM > 0 ? countWithin(db, near, minM, cityId) - countAt(db, near, minM, cityId) : 0);
+  });
   return { rows: cardsOf(db, ids.slice(offset)), total };
 }
 

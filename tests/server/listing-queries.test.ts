@@ -17,6 +17,7 @@ import {
   listingDetail,
   nearbyListings,
   similarListings,
+  listReading,
   type ListingFilter,
 } from '../../server/src/listings';
 import { rangeById, type RangeRow } from '../../server/src/regions';
@@ -127,6 +128,21 @@ const filters = (): Array<[string, ListingFilter]> => [
   ['a keyword and 3 km', { cityId: zz, keyword: '交叉口', near: { ...ZZ, range: range(4, 'nearby') } }],
 ];
 
+/** Runs `run` with the lists read another way than their number of matches picks on this database. */
+const readingWith = (way: { kept: number; sorted: number }, run: () => void) => {
+  const was = { ...listReading };
+  Object.assign(listReading, way);
+  try {
+    run();
+  } finally {
+    Object.assign(listReading, was);
+  }
+};
+const WAYS: Array<[string, { kept: number; sorted: number }]> = [
+  ["sorted from the filters' index", { kept: 0, sorted: Infinity }],
+  ['read in their order', { kept: 0, sorted: 0 }],
+];
+
 describe('the lists against plain reference queries', () => {
   const check = () => {
     for (const [name, f] of filters()) {
@@ -141,6 +157,8 @@ describe('the lists against plain reference queries', () => {
   };
 
   it('give the same rows in the same order and the same totals', check);
+
+  it.each(WAYS)('give the same when %s', (_, way) => readingWith(way, check));
 
   it('stay the same after deleting, cancelling, moving, renaming and pinning listings', () => {
     const ids = db.prepare('SELECT id FROM shops WHERE city_id = ? ORDER BY id LIMIT 40').pluck().all(zz) as number[];
@@ -158,6 +176,61 @@ describe('the lists against plain reference queries', () => {
     // the account comes back: its listings show again
     db.prepare('UPDATE users SET cancelled_at = NULL WHERE id = ?').run(publisher);
     check();
+  });
+
+  // totals are kept per state of the city: each change that can move a total must be seen
+  it.each<[string, (id: number) => void]>([
+    ['a new listing', () => {
+      db.prepare(
+        "INSERT INTO shops (user_id, shop_name, city_id, area_id, category_id1, address, lat, lng, dwelling_area, rentfee, created_at, updated_at) VALUES (1, '未来路新店', ?, ?, 1, '交叉口', ?, ?, 50, 6000, ?, ?)",
+      ).run(zz, district, ZZ.lat, ZZ.lng, NOW, NOW);
+    }],
+    ['a listing removed for good', (id) => {
+      db.prepare('DELETE FROM shop_images WHERE shop_id = ?').run(id);
+      db.prepare('DELETE FROM shops WHERE id = ?').run(id);
+    }],
+    ['a deleted listing', (id) => db.prepare('UPDATE shops SET deleted_at = ? WHERE id = ?').run(NOW, id)],
+    ['a moved listing', (id) => db.prepare('UPDATE shops SET lat = ?, lng = ? WHERE id = ?').run(ZZ.lat + 0.2, ZZ.lng, id)],
+    ['a listing moved to another city', (id) => db.prepare('UPDATE shops SET city_id = city_id + 1 WHERE id = ?').run(id)],
+    ['another district, trade and rent', (id) => db.prepare('UPDATE shops SET area_id = NULL, category_id1 = 2, category_id2 = NULL, rentfee = 99999 WHERE id = ?').run(id)],
+    ['another kind and size', (id) => db.prepare('UPDATE shops SET shop_type_id = 3, dwelling_area = 1 WHERE id = ?').run(id)],
+    ['a new title and address', (id) => db.prepare("UPDATE shops SET shop_name = '某铺', address = '某路' WHERE id = ?").run(id)],
+    ['a renamed district', () => db.prepare("UPDATE regions SET name = name || '交叉口' WHERE id = ?").run(district)],
+    ['a publisher cancelled', (id) => db.prepare('UPDATE users SET cancelled_at = ? WHERE id = (SELECT user_id FROM shops WHERE id = ?)').run(NOW, id)],
+    ['a pin bought', (id) => db.prepare('UPDATE shops SET topping_from = NULL, topping_until = ? WHERE id = ?').run(NOW + 86_400_000, id)],
+    ['a pin that has begun', (id) => db.prepare('UPDATE shops SET topping_from = ?, topping_until = ? WHERE id = ?').run(NOW - 1000, NOW + 86_400_000, id)],
+    ['a pin that has ended', () => db.prepare('UPDATE shops SET topping_until = ? WHERE topping_until > ? AND city_id = ?').run(NOW - 1000, NOW, zz)],
+    ['a listing made the newest', (id) => db.prepare('UPDATE shops SET created_at = ? WHERE id = ?').run(NOW + 1000, id)],
+  ])('totals and first pages follow %s', (_, change) => {
+    const totals = () => filters().map(([name, f]) => [name, listed(f, 10)]);
+    const want = () =>
+      filters().map(([name, f]) => {
+        const ids = reference(f);
+        return [name, { ids: ids.slice(0, 10), total: ids.length }];
+      });
+    expect(totals()).toEqual(want());
+    // a listing that the narrow lists hold: in the district, of the trade, near the point, with the keyword
+    const id = db
+      .prepare("SELECT id FROM shops WHERE city_id = ? AND listed = 1 AND area_id = ? AND category_id1 = 1 AND (shop_name LIKE '%未来路%' OR address LIKE '%交叉口%') ORDER BY id LIMIT 1")
+      .pluck()
+      .get(zz, district) as number;
+    change(id);
+    expect(totals()).toEqual(want());
+  });
+
+  it('a change rolled back leaves no total behind', () => {
+    const f: ListingFilter = { cityId: zz, keyword: '未来路' };
+    const before = listed(f, 1).total;
+    const tx = db.transaction(() => {
+      db.prepare("UPDATE shops SET shop_name = '未来路' || shop_name WHERE id IN (SELECT id FROM shops WHERE city_id = ? AND listed = 1 AND shop_name NOT LIKE '%未来路%' LIMIT 5)").run(zz);
+      expect(listed(f, 1).total).toBe(before + 5);
+      throw new Error('undo');
+    });
+    expect(tx).toThrow('undo');
+    expect(listed(f, 1).total).toBe(before);
+    // another change of as many rows brings the counter to the value it had inside the transaction
+    db.prepare("UPDATE shops SET shop_name = shop_name || '' WHERE id IN (SELECT id FROM shops WHERE city_id = ? LIMIT 5)").run(zz);
+    expect(listed(f, 1).total).toBe(reference(f).length);
   });
 
   it('the nearby list ranks the whole city by distance, then id, and counts it', () => {
@@ -304,10 +377,14 @@ describe('query plans', () => {
   it('the list operations read through their indexes, the few matches and the many', () => {
     const sqls = statementsOf(() => {
       const one = listingDetail(db, 1)!;
-      for (const [, f] of filters()) {
-        if (f.keyword && ([...f.keyword].length < 3 || f.keyword === '金水区')) continue;
-        findListings(db, f, 10, 0, NOW);
-        findListings(db, f, 10, 300, NOW);
+      for (const way of [{ ...listReading }, ...WAYS.map(([, w]) => w)]) {
+        readingWith(way, () => {
+          for (const [, f] of filters()) {
+            if (f.keyword && ([...f.keyword].length < 3 || f.keyword === '金水区')) continue;
+            findListings(db, f, 10, 0, NOW);
+            findListings(db, f, 10, 300, NOW);
+          }
+        });
       }
       hotListings(db, zz, 6, 0, NOW);
       hotListings(db, zz, 6, 60, NOW);
