@@ -53,9 +53,6 @@ async function start() {
   const deepLink = routeFromAddress(location.hash);
   // the history mirror is armed before the first page opens, so an early back is the app's
   mirrorHistory(rt.router);
-  // the home screen's first nearby page shows a loading toast: Vant's toast comes
-  // down while the position and its city are looked up, not beside the lists
-  if (!deepLink) void loadVantFeedback();
   await rt.start(deepLink);
   platform.log.log('App Launch');
   // the launch screen goes once the entry page has drawn its first frame
