@@ -30,8 +30,13 @@ async function choosePlatform(back: BackRegistry): Promise<Platform> {
   return createWebPlatform(back);
 }
 
-/** pages whose code is fetched once the home screen's content is on screen */
-const LIKELY_NEXT = ['pages/cityPage/cityPage', 'pages/tabBar/commodity/details', 'pages/tabBar/commodity/commodity'];
+/** pages whose code is fetched once the home screen's content is on screen: [route, with its view] */
+const LIKELY_NEXT: ReadonlyArray<readonly [string, boolean]> = [
+  ['pages/cityPage/cityPage', true],
+  ['pages/tabBar/commodity/commodity', true],
+  // only the model: fetching the view early leaves an overlay over the tab bar on an offline reload
+  ['pages/tabBar/commodity/details', false],
+];
 
 async function start() {
   // the runtime's back handlers, shared with the layers the platform draws
@@ -63,10 +68,11 @@ async function start() {
     idle(() => {
       void loadVantFeedback();
       // the pages a tap on home most likely opens: their code is here before the tap
-      for (const route of LIKELY_NEXT) {
+      // (offline there is nothing to fetch)
+      for (const [route, withView] of navigator.onLine === false ? [] : LIKELY_NEXT) {
         const page = pages.get(route);
         void page?.model?.().catch(() => undefined);
-        void page?.view?.().catch(() => undefined);
+        if (withView) void page?.view?.().catch(() => undefined);
       }
       if (import.meta.env.PROD && !isNative()) void import('./platform/web/offline').then((m) => m.keepForOffline());
     }),
