@@ -4,12 +4,12 @@
 // index (the details' text and first picture) are drawn, the page's code and
 // data loaded on the way; and, apart, the same pages opened cold by their
 // address, the app's start-up included.
-import { execFileSync, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { THROTTLE } from './bench-content.mjs';
-import { freePort, launchChromium, PHONE, waitFor } from './bench-support.mjs';
+import { launchChromium, PHONE, runBench, startBenchService, waitFor } from './bench-support.mjs';
 
 const root = resolve('.');
 const dist = join(root, 'dist');
@@ -75,12 +75,7 @@ async function main() {
     execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
   }
   const data = mkdtempSync(join(tmpdir(), 'dorvale-opens-'));
-  const port = await freePort();
-  const base = `http://127.0.0.1:${port}`;
-  const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DORVALE_DATA: data, DORVALE_APP_DIR: dist },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
+  const { base, stop } = await startBenchService(data, dist);
   const browser = await launchChromium();
   try {
     await waitFor(base + '/healthz', 60000);
@@ -102,15 +97,8 @@ async function main() {
     console.log(`details by its address, app start included:    ${median(coldDetails).toFixed(0)} ms (runs ${show(coldDetails)})`);
   } finally {
     await browser.close();
-    server.kill('SIGTERM');
-    await new Promise((r) => setTimeout(r, 300));
-    rmSync(data, { recursive: true, force: true });
+    await stop();
   }
 }
 
-main()
-  .catch((e) => {
-    console.error('bench:opens failed:', e?.stack ?? e);
-    process.exitCode = 1;
-  })
-  .finally(() => setTimeout(() => process.exit(), 300));
+runBench('bench:opens', main);

@@ -5,14 +5,14 @@
 // then scrolls it up and down with touch-like gestures and counts the frames
 // over 33 ms, once as the app draws the cards and once with every card drawn
 // (content-visibility turned off) for comparison.
-import { execFileSync, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { addListings } from '../server/src/db/generate.ts';
 import { openDb } from '../server/src/db/index.ts';
 import { seedIfEmpty } from '../server/src/db/seed.ts';
-import { freePort, launchChromium, PHONE, waitFor } from './bench-support.mjs';
+import { launchChromium, PHONE, runBench, startBenchService, waitFor } from './bench-support.mjs';
 
 const arg = (name, def) => {
   const i = process.argv.indexOf(`--${name}`);
@@ -83,12 +83,7 @@ async function main() {
   seedIfEmpty(db, { dataDir: data });
   addListings(db, CARDS * 3);
   db.close();
-  const port = await freePort();
-  const base = `http://127.0.0.1:${port}`;
-  const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DORVALE_DATA: data, DORVALE_APP_DIR: dist },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
+  const { base, stop } = await startBenchService(data, dist);
   const browser = await launchChromium();
   try {
     await waitFor(base + '/healthz', 60000);
@@ -111,15 +106,8 @@ async function main() {
     }
   } finally {
     await browser.close();
-    server.kill('SIGTERM');
-    await new Promise((r) => setTimeout(r, 300));
-    rmSync(data, { recursive: true, force: true });
+    await stop();
   }
 }
 
-main()
-  .catch((e) => {
-    console.error('bench:scroll failed:', e?.stack ?? e);
-    process.exitCode = 1;
-  })
-  .finally(() => setTimeout(() => process.exit(), 300));
+runBench('bench:scroll', main);

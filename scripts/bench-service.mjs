@@ -14,7 +14,7 @@ import { loadServerConfig } from '../server/src/config.ts';
 import { addListings } from '../server/src/db/generate.ts';
 import { openDb } from '../server/src/db/index.ts';
 import { seedIfEmpty } from '../server/src/db/seed.ts';
-import { freePort, waitFor } from './bench-support.mjs';
+import { freePort, runBench, waitFor } from './bench-support.mjs';
 
 const arg = (name, def) => {
   const i = process.argv.indexOf(`--${name}`);
@@ -186,9 +186,4 @@ async function main() {
   }
 }
 
-main()
-  .catch((e) => {
-    console.error('bench:service failed:', e?.stack ?? e);
-    process.exitCode = 1;
-  })
-  .finally(() => setTimeout(() => process.exit(), 300));
+runBench('bench:service', main);

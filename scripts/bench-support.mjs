@@ -1,6 +1,8 @@
 // What the bench scripts share: a free port, waiting for the service, the
-// local Chromium and a phone-sized browser context standing in Zhengzhou.
-import { existsSync } from 'node:fs';
+// local Chromium and a phone-sized browser context standing in Zhengzhou, the
+// service started over a data folder, and the way a bench ends.
+import { spawn } from 'node:child_process';
+import { existsSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 
 export const ZHENGZHOU = { latitude: 34.7466, longitude: 113.6253, accuracy: 30 };
@@ -54,4 +56,35 @@ export async function launchChromium() {
     headless: true,
     args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
   });
+}
+
+/**
+ * Starts the reference service on a free loopback port over a data folder,
+ * serving the built app; `stop` ends it and removes the folder.
+ */
+export async function startBenchService(data, appDir) {
+  const port = await freePort();
+  const base = `http://127.0.0.1:${port}`;
+  const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DORVALE_DATA: data, DORVALE_APP_DIR: appDir },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  return {
+    base,
+    async stop() {
+      server.kill('SIGTERM');
+      await new Promise((r) => setTimeout(r, 300));
+      rmSync(data, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Runs a bench's main function, reports a failure, and ends the process (Chromium and sockets linger otherwise). */
+export function runBench(name, main) {
+  main()
+    .catch((e) => {
+      console.error(`${name} failed:`, e?.stack ?? e);
+      process.exitCode = 1;
+    })
+    .finally(() => setTimeout(() => process.exit(), 300));
 }
