@@ -2,8 +2,18 @@ import { describe, expect, it } from 'vitest';
 import { createHarness, okEnv, parseForm, settle } from '../support/harness';
 import { jsonResponse } from '../../src/platform/fake/index';
 import { send, sendLegacy } from '../../src/runtime/api';
+import { createHash } from 'node:crypto';
+import { md5Hex } from '../../contract/md5';
 
 const session = { ID: 7, Token: 'tok-abc', Mobile: '13800000000', token: 'legacy-tok', account: '13800000000', phone: '13800000000' };
+
+describe('md5Hex', () => {
+  // lengths around the 56- and 64-byte block edges, multi-byte text, a long text
+  const texts = ['', 'a', 'abc', 'x'.repeat(55), 'x'.repeat(56), 'x'.repeat(63), 'x'.repeat(64), 'x'.repeat(65), '郑州市商铺转让', 'é'.repeat(40), 'y'.repeat(5000)];
+  it.each(texts.map((t) => [t.length, t]))('agrees with node crypto for %i characters', (_n, text) => {
+    expect(md5Hex(text)).toBe(createHash('md5').update(text, 'utf8').digest('hex'));
+  });
+});
 
 describe('GetSign', () => {
   const vectors: Array<[string, string, string, string, string]> = [
