@@ -6,22 +6,60 @@ import { fileURLToPath, URL } from 'node:url';
 import type { Plugin } from 'vite';
 import { precompressDir } from './scripts/precompress.ts';
 
+const BOOT = fileURLToPath(new URL('./src/boot/index.ts', import.meta.url));
+
 /**
- * The position's conversion to the map's coordinates is part of the home
- * screen's start: its chunk is asked for from the page's head with the entry.
+ * The start's head start (src/boot/index.ts) is an entry of its own, asked for
+ * from the page's head as an async script: it runs as soon as it arrives,
+ * while the app's code is still on its way.
  */
-function preloadStartChunks(): Plugin {
+function headStartScript(): Plugin {
+  const tag = (src: string) => `<script type="module" async crossorigin src="${src}"></script>`;
   return {
-    name: 'dorvale-preload-start-chunks',
-    apply: 'build',
+    name: 'dorvale-head-start',
+    config: (c, { command }) =>
+      command === 'build'
+        ? { build: { rolldownOptions: { input: { index: fileURLToPath(new URL('./index.html', import.meta.url)), boot: BOOT } } } }
+        : undefined,
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
-        const chunks = Object.values(ctx.bundle ?? {}).filter(
-          (c) => c.type === 'chunk' && !c.isEntry && c.moduleIds.some((id) => id.includes('/node_modules/gcoord/')),
-        );
-        const links = chunks.map((c) => `<link rel="modulepreload" crossorigin href="/${c.fileName}">`).join('\n    ');
-        return links ? html.replace('</head>', `  ${links}\n  </head>`) : html;
+        if (!ctx.bundle) return html.replace('</head>', `  ${tag('/src/boot/index.ts')}\n  </head>`);
+        const chunks = Object.values(ctx.bundle).filter((c) => c.type === 'chunk');
+        const boot = chunks.find((c) => c.isEntry && c.facadeModuleId === BOOT);
+        if (!boot) return html;
+        // what it loads on demand is asked for with the page, after the entry's own files
+        const later = chunks
+          .filter((c) => boot.dynamicImports.includes(c.fileName))
+          .map((c) => `<link rel="modulepreload" crossorigin href="/${c.fileName}">`)
+          .join('');
+        return html
+          .replace(/(\s*)<script type="module"/, `$1${tag('/' + boot.fileName)}$1<script type="module"`)
+          .replace('</head>', `  ${later}\n  </head>`);
+      },
+    },
+  };
+}
+
+/**
+ * The entry scripts are compiled whole while they download (the browser's
+ * compile hint), not function by function on the page's thread at start.
+ */
+function compileHints(): Plugin {
+  const HINT = '//# allFunctionsCalledOnLoad\n';
+  return {
+    name: 'dorvale-compile-hints',
+    apply: 'build',
+    generateBundle: {
+      // after the other plugins have put their own lines at the top
+      order: 'post',
+      handler(_o, bundle) {
+        for (const c of Object.values(bundle)) {
+          if (c.type !== 'chunk' || !c.isEntry) continue;
+          c.code = HINT + c.code;
+          // the source map moves down by the one line
+          if (c.map) c.map.mappings = ';' + c.map.mappings;
+        }
       },
     },
   };
@@ -43,7 +81,7 @@ function precompress(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), preloadStartChunks(), precompress()],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), headStartScript(), compileHints(), precompress()],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),

@@ -16,9 +16,9 @@ export const THROTTLE = { latency: 150, downloadThroughput: (1.6e6 / 8) * 0.9, u
  * Cold opens of a page under the throttling: the time at which the pictures
  * named home-banner and home-card have both been painted.
  */
-export async function contentOnScreen(browser, url) {
+export async function contentOnScreen(browser, url, runs = COLD_RUNS) {
   const times = [];
-  for (let i = 0; i < COLD_RUNS; i++) {
+  for (let i = 0; i < runs; i++) {
     const ctx = await browser.newContext(PHONE);
     const page = await ctx.newPage();
     const cdp = await ctx.newCDPSession(page);

@@ -7,7 +7,8 @@
 // meanwhile), and prints the medians and the home route's initial JS + CSS
 // (gzipped); then Lighthouse accessibility on the home page, the shop list,
 // a listing's details, the login page and the user centre, with each failing
-// audit named. `npm run bench -- --a11y` runs only the accessibility part.
+// audit named. `npm run bench -- --a11y` runs only the accessibility part,
+// `npm run bench -- --content` only the content-on-screen part.
 // It also measures "content on screen" (the first banner picture and the
 // first shop card picture both painted) in five cold runs under 150 ms RTT,
 // 1.6 Mbps and 4x CPU, beside the same figure for a plain Vite + Vue + Vant
@@ -19,7 +20,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { buildPlainPage, contentOnScreen } from './bench-content.mjs';
-import { chromiumPath, freePort, PHONE, waitFor, ZHENGZHOU } from './bench-support.mjs';
+import { chromiumPath, freePort, launchChromium, PHONE, waitFor, ZHENGZHOU } from './bench-support.mjs';
 
 const RUNS = 3;
 const root = resolve('.');
@@ -364,6 +365,20 @@ async function main() {
     );
     await waitFor(`http://127.0.0.1:${debugPort}/json/version`, 30000);
 
+    if (process.argv.includes('--content')) {
+      const pw = await launchChromium();
+      try {
+        console.log('Content on screen, 5 cold runs each (150 ms RTT, 1.6 Mbps, 4x CPU) …');
+        const shown = await contentOnScreen(pw, base + '/');
+        const plainShown = await contentOnScreen(pw, base + '/plain-bench/');
+        const fmt = (xs) => xs.map((t) => (Number.isFinite(t) ? t.toFixed(0) : 'n/a')).join(', ');
+        console.log(`  app:   ${fmt(shown)} ms\n  plain: ${fmt(plainShown)} ms`);
+        console.log(`  content on screen   ${median(shown).toFixed(0)} ms (plain ${median(plainShown).toFixed(0)} ms, ratio ${(median(shown) / median(plainShown)).toFixed(2)}; target 1.3)`);
+      } finally {
+        await pw.close();
+      }
+      return;
+    }
     const onlyA11y = process.argv.includes('--a11y');
     console.log('Lighthouse accessibility …');
     const a11y = await accessibilityRuns(base, debugPort);

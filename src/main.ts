@@ -9,6 +9,8 @@ import homeModel from './pages/tabBar/home/home';
 import HomeView from './pages/tabBar/home/home.vue';
 import { installPlatform, type Platform } from './platform';
 import { createWebPlatform } from './platform/web/index';
+import { headStartSettled, markAppStarted } from './platform/web/headStart';
+import { isNativeShell } from './platform/web/ua';
 import { loadVantFeedback } from './platform/web/feedback';
 import { createRuntime } from './runtime/app';
 import { BackHandlers, type BackRegistry } from './runtime/back';
@@ -20,10 +22,8 @@ import { registerLater } from './components/later';
 import { mirrorHistory, routeFromAddress } from './runtime/history';
 import './styles.css';
 
-const isNative = () => (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.() === true;
-
 async function choosePlatform(back: BackRegistry): Promise<Platform> {
-  if (isNative()) {
+  if (isNativeShell()) {
     const { createNativePlatform } = await import('./platform/native/index');
     return createNativePlatform(back);
   }
@@ -38,7 +38,12 @@ const LIKELY_NEXT: ReadonlyArray<readonly [string, boolean]> = [
   ['pages/tabBar/commodity/details', false],
 ];
 
+/** the longest the first screen waits for the head start */
+const HEAD_START_WAIT_MS = 300;
+
 async function start() {
+  // from here the app asks for itself; the head start (boot/) holds back
+  markAppStarted();
   // the runtime's back handlers, shared with the layers the platform draws
   const back = new BackHandlers();
   const platform = installPlatform(await choosePlatform(back));
@@ -54,6 +59,10 @@ async function start() {
   app.component('placeHolder', placeHolder);
   app.component('mpTabBar', mpTabBar);
   registerLater(app);
+  // the head start's answers are taken in before the first screen is drawn
+  // (a short wait, only while one runs): its pictures go out at once and the
+  // home screen is drawn with its content
+  await headStartSettled(HEAD_START_WAIT_MS);
   app.mount('#app');
   const deepLink = routeFromAddress(location.hash);
   // the history mirror is armed before the first page opens, so an early back is the app's
@@ -74,7 +83,7 @@ async function start() {
         void page?.model?.().catch(() => undefined);
         if (withView) void page?.view?.().catch(() => undefined);
       }
-      if (import.meta.env.PROD && !isNative()) void import('./platform/web/offline').then((m) => m.keepForOffline());
+      if (import.meta.env.PROD && !isNativeShell()) void import('./platform/web/offline').then((m) => m.keepForOffline());
     }),
   );
 }

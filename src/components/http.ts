@@ -1,6 +1,7 @@
 // The API client: signed form POSTs to the service's script address, the
 // unsigned legacy variant, signed uploads and the endpoint-name table.
-import { OPERATION_NAMES, type AnyOpName, type DataOf, type Envelope, type LegacyAnswer } from '@contract/index';
+import type { Envelope, LegacyAnswer } from '@contract/envelope';
+import { OPERATION_NAMES, type AnyOpName, type DataOf } from '@contract/ops';
 import { sign } from '@contract/sign';
 import type { Config } from '@/config';
 import type { Failure, HttpResponse, PickedFile, Platform } from '@/platform';
@@ -60,7 +61,10 @@ export interface Http {
   ): Promise<Envelope<DataOf<K>>>;
 }
 
-export function createHttp(platform: Platform, storage: AppStorage, config: Config): Http {
+/** What the client needs of the platform. */
+export type HttpPlatform = Pick<Platform, 'http' | 'log' | 'timers'> & { device: Pick<Platform['device'], 'systemInfo'> };
+
+export function createHttp(platform: HttpPlatform, storage: AppStorage, config: Config): Http {
   const baseUrl = config.serverBase.replace(/\/+$/, '') + '/Tools/API.ashx?Act=';
   const log = platform.log;
 

@@ -5,11 +5,9 @@
 // is not put back, so the next back leaves the app.
 import type { Router } from './router';
 import { buildUrl } from './router';
+import { routeFromAddress } from './address';
 
-export function routeFromAddress(hash: string): string | undefined {
-  const h = hash.replace(/^#/, '');
-  return h.startsWith('/pages/') || h.startsWith('/components/') ? h : undefined;
-}
+export { routeFromAddress };
 
 /** Tab titles of the pages whose title bar has no title of its own. */
 const TAB_NAMES: Record<string, string> = {

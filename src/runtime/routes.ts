@@ -1,6 +1,9 @@
 // The routes of the page table. A route is named without its leading slash;
 // navigation takes either form (`Route` or `/${Route}`). Routes that the code
 // names are the constants below: a misspelt route fails the type check.
+import { ENTRY_ROUTE as ENTRY } from './address';
+
+export { routeFromAddress } from './address';
 
 export const ROUTES = [
   'pages/tabBar/home/home',
@@ -75,7 +78,7 @@ export function routeName(r: RouteRef): Route {
 const at = <R extends Route>(r: R): `/${R}` => `/${r}`;
 
 /** The first page: the home screen. */
-export const ENTRY_ROUTE = 'pages/tabBar/home/home' satisfies Route;
+export const ENTRY_ROUTE = ENTRY satisfies Route;
 export const HOME_ROUTE = at('pages/tabBar/home/home');
 export const LOGIN_ROUTE = at('pages/login/login');
 export const REGISTER_ROUTE = at('pages/login/register');

@@ -88,6 +88,38 @@ describe('home screen in the browser', () => {
     }
   });
 
+  // the start asks for the position's city, the banners and the first nearby
+  // page before the app's code has arrived; the app takes those answers
+  // instead of asking again
+  it.each([
+    ['no stored city: the located one', undefined, '郑州市'],
+    ['a stored city wins over the located one', { latitude: 34.62, longitude: 112.45, city: '洛阳市', CityID: 187, newlat: 34.62, newlong: 112.45 }, '洛阳市'],
+  ])('a cold start sends each first request once (%s)', async (_name, hasLocation, city) => {
+    const record: Array<{ url: string; body: string }> = [];
+    const { page, ctx } = await e2e.open('/', { geolocation: ZHENGZHOU, record, storage: hasLocation ? { hasLocation } : undefined });
+    try {
+      await expect.poll(() => page.locator('.near .row').count(), { timeout: 15000 }).toBe(15);
+      await expect.poll(() => page.locator('.top__city').textContent()).toContain(city);
+      await page.waitForFunction(() => {
+        const img = document.querySelector<HTMLImageElement>('.banner img');
+        return !!img && img.complete && img.naturalWidth > 0;
+      });
+      // late duplicates would come within this pause
+      await page.waitForTimeout(500);
+      const count = (act: string) => record.filter((r) => r.url.includes('Act=' + act + '&') || r.url.endsWith('Act=' + act));
+      const index = count('Init_Index');
+      const nearby = count('Init_IndexByDistance');
+      expect(index.length).toBe(1);
+      expect(decodeURIComponent(index[0].body)).toContain('City=' + city);
+      expect(nearby.length).toBe(1);
+      expect(decodeURIComponent(nearby[0].body)).toMatch(new RegExp(`City=${city}.*Page=1`));
+      expect(record.filter((r) => r.url.includes('/geocoder?')).length).toBe(1);
+      if (hasLocation) await page.getByText('当前定位城市郑州市，是否切换城市').waitFor();
+    } finally {
+      await ctx.close();
+    }
+  });
+
   it('the located-city prompt: 切换 opens the city screen without the prompt over it; back without a choice shows it again', async () => {
     const { page, ctx } = await e2e.open('/', { geolocation: ZHENGZHOU });
     try {

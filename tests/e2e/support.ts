@@ -30,7 +30,14 @@ export interface E2E {
    */
   open(
     path?: string,
-    o?: { geolocation?: { latitude: number; longitude: number } | 'denied'; serviceWorker?: boolean },
+    o?: {
+      geolocation?: { latitude: number; longitude: number } | 'denied';
+      serviceWorker?: boolean;
+      /** app storage keys written before the page loads */
+      storage?: Record<string, unknown>;
+      /** every request the page makes, from the first one on */
+      record?: Array<{ url: string; body: string }>;
+    },
   ): Promise<{ page: Page; ctx: BrowserContext }>;
   shot(page: Page, name: string): Promise<void>;
   close(): Promise<void>;
@@ -65,6 +72,15 @@ export async function startE2E(): Promise<E2E> {
         permissions: geo ? ['geolocation'] : [],
         serviceWorkers: o.serviceWorker ? 'allow' : 'block',
       });
+      if (o.storage) {
+        await ctx.addInitScript((kv) => {
+          if (sessionStorage.getItem('e2e-seeded')) return;
+          sessionStorage.setItem('e2e-seeded', '1');
+          for (const [k, v] of Object.entries(kv)) localStorage.setItem('dorvale:' + k, JSON.stringify(v));
+        }, o.storage);
+      }
+      const record = o.record;
+      if (record) ctx.on('request', (r) => void record.push({ url: r.url(), body: r.postData() ?? '' }));
       const page = await ctx.newPage();
       page.on('pageerror', (e) => console.error('[page error]', e.message));
       await page.goto(svc.base + path);

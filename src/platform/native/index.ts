@@ -127,7 +127,19 @@ export async function createNativePlatform(back: BackRegistry, plugins?: NativeP
     },
     device: {
       ...web.device,
-      systemInfo: () => ({ ...web.device.systemInfo(), platform: platformName, system }),
+      systemInfo: () => {
+        const info = web.device.systemInfo();
+        return {
+          platform: platformName,
+          system,
+          get windowWidth() {
+            return info.windowWidth;
+          },
+          get windowHeight() {
+            return info.windowHeight;
+          },
+        };
+      },
       vibrate: (kind = 'short') => void p.Haptics.vibrate({ duration: VIBRATION_MS[kind] }).catch(() => undefined),
       hideKeyboard() {
         web.device.hideKeyboard();

@@ -9,25 +9,38 @@ export function loadVantFeedback(): Promise<VantFeedback> {
   return (loaded ??= import('./vant-feedback'));
 }
 
+/** a loading toast is drawn only for a wait longer than this */
+export const LOADING_GRACE_MS = 150;
+
 export function createWebFeedback(back: BackRegistry): FeedbackService {
   // a hide that comes before the loading toast has been drawn cancels it
   let loadingWanted = false;
+  // the loading toast has been asked of Vant (and needs closing)
+  let loadingAsked = false;
   return {
     toast(o: ToastOptions | string) {
       const t = typeof o === 'string' ? { title: o } : o;
       loadingWanted = false;
+      loadingAsked = false;
       const type = t.icon === 'success' ? 'success' : t.icon === 'fail' ? 'fail' : 'text';
       void loadVantFeedback().then((v) => v.showToast({ message: t.title, type, duration: t.duration ?? 2000, forbidClick: t.mask === true }));
     },
     showLoading(title = '加载中...') {
       loadingWanted = true;
-      void loadVantFeedback().then((v) => {
-        if (loadingWanted) v.showLoadingToast({ message: title, duration: 0, forbidClick: true });
-      });
+      // a short wait (its answer was already on its way) draws and fetches nothing
+      setTimeout(() => {
+        if (!loadingWanted) return;
+        loadingAsked = true;
+        void loadVantFeedback().then((v) => {
+          if (loadingWanted) v.showLoadingToast({ message: title, duration: 0, forbidClick: true });
+        });
+      }, LOADING_GRACE_MS);
     },
     hideLoading() {
       if (!loadingWanted) return;
       loadingWanted = false;
+      if (!loadingAsked) return;
+      loadingAsked = false;
       void loadVantFeedback().then((v) => v.closeToast());
     },
     async modal(o: ModalOptions): Promise<ModalResult> {

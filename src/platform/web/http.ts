@@ -1,32 +1,23 @@
 // HTTP in the browser: fetch with a time-out for requests, XMLHttpRequest for
-// uploads (progress) and a streamed fetch for downloads (progress).
-import type { DownloadOptions, DownloadResult, Failure, HttpRequestOptions, HttpResponse, HttpService, UploadOptions } from '../index';
-
-function failure(what: string, e: unknown): Failure {
-  const name = (e as { name?: string })?.name;
-  if (name === 'AbortError' || name === 'TimeoutError') return { errMsg: `${what}:fail timeout` };
-  return { errMsg: `${what}:fail ${(e as Error)?.message ?? String(e)}` };
-}
-
-function headersOf(h: Headers): Record<string, string> {
-  const out: Record<string, string> = {};
-  h.forEach((v, k) => (out[k] = v));
-  return out;
-}
+// uploads (progress) and a streamed fetch for downloads (progress). A request
+// whose answer the start-up already asked for takes that one.
+import type { DownloadOptions, DownloadResult, HttpRequestOptions, HttpResponse, HttpService, UploadOptions } from '../index';
+import { failure, fetchText } from './fetchText';
+import { requestKey, take } from './headStart';
 
 export function createWebHttp(): HttpService {
   return {
-    async request(o: HttpRequestOptions): Promise<HttpResponse> {
-      const ctl = new AbortController();
-      const timer = setTimeout(() => ctl.abort(), o.timeout ?? 60000);
-      try {
-        const res = await fetch(o.url, { method: o.method, headers: o.headers, body: o.body, signal: ctl.signal });
-        return { statusCode: res.status, data: await res.text(), headers: headersOf(res.headers) };
-      } catch (e) {
-        throw failure('request', e);
-      } finally {
-        clearTimeout(timer);
+    async request(req: HttpRequestOptions): Promise<HttpResponse> {
+      const key = requestKey(req);
+      const early = key ? take<HttpResponse>(key) : undefined;
+      if (early) {
+        try {
+          return await early;
+        } catch {
+          // it failed: this request asks again
+        }
       }
+      return fetchText(req);
     },
 
     upload(o: UploadOptions): Promise<HttpResponse> {

@@ -17,12 +17,9 @@ import { webTimers } from './timers';
 import { installPackage } from './update';
 import { createWebWebView } from './webview';
 import { createWebNetwork } from './network';
+import { detectPlatformName } from './ua';
 
-export function detectPlatformName(ua: string): string {
-  if (/iPhone|iPad|iPod/i.test(ua)) return 'ios';
-  if (/Android/i.test(ua)) return 'android';
-  return 'web';
-}
+export { detectPlatformName };
 
 /** `back` takes the back handlers of the layers this platform draws (the runtime's). */
 export function createWebPlatform(back: BackRegistry): Platform {
@@ -69,7 +66,16 @@ export function createWebPlatform(back: BackRegistry): Platform {
       ready: () => {},
     },
     device: {
-      systemInfo: () => ({ platform: platformName, windowWidth: window.innerWidth, windowHeight: window.innerHeight }),
+      // the sizes are read when asked for: reading them makes the browser lay out the page
+      systemInfo: () => ({
+        platform: platformName,
+        get windowWidth() {
+          return window.innerWidth;
+        },
+        get windowHeight() {
+          return window.innerHeight;
+        },
+      }),
       call(phone: string) {
         window.location.href = 'tel:' + phone.replace(/[^\d+]/g, '');
       },

@@ -3,16 +3,22 @@
 // give WGS-84; the map web service works in GCJ-02, so the position is
 // converted before it is reverse-geocoded to a city.
 import type { Failure, LocationService, Position } from '../index';
+import { wgs84ToGcj02 } from './gcj';
+import { positionKey, take } from './headStart';
 import { geocode } from './mapws';
 
 const POSITION_TIMEOUT = 10000;
 
-async function permissionState(): Promise<PermissionState | 'unsupported'> {
+// the browser keeps a status object's state current: one query serves every later read
+let status: Promise<PermissionStatus | undefined> | undefined;
+
+export async function permissionState(): Promise<PermissionState | 'unsupported'> {
   if (typeof navigator === 'undefined' || !('geolocation' in navigator)) return 'unsupported';
   try {
-    const st = await navigator.permissions?.query({ name: 'geolocation' as PermissionName });
-    return st?.state ?? 'prompt';
+    status ??= Promise.resolve(navigator.permissions?.query({ name: 'geolocation' as PermissionName }));
+    return (await status)?.state ?? 'prompt';
   } catch {
+    status = undefined;
     return 'prompt';
   }
 }
@@ -64,19 +70,23 @@ export async function positionFrom(
   o: Parameters<LocationService['getPosition']>[0] = {},
 ): Promise<Position> {
   const needGcj = o.type === 'gcj02' || o.geocode;
-  // the converter loads while the device finds the position
-  const converter = needGcj ? import('gcoord') : undefined;
-  converter?.catch(() => undefined);
   const wgs = await locate();
   let gcj = wgs;
-  if (converter) {
-    const { default: gcoord } = await converter;
-    const [lng, lat] = gcoord.transform([wgs.longitude, wgs.latitude], gcoord.WGS84, gcoord.GCJ02) as [number, number];
+  if (needGcj) {
+    const [lng, lat] = wgs84ToGcj02(wgs.longitude, wgs.latitude);
     gcj = { latitude: lat, longitude: lng };
   }
   const pos: Position = o.type === 'gcj02' ? { ...gcj } : { ...wgs };
   if (o.geocode) pos.address = await reverseGeocodeCity(gcj.latitude, gcj.longitude);
   return pos;
+}
+
+/** The device's position from the browser, in the asked coordinates. */
+export function browserPosition(o: Parameters<LocationService['getPosition']>[0] = {}): Promise<Position> {
+  return positionFrom(async () => {
+    const p = await currentPosition();
+    return { latitude: p.coords.latitude, longitude: p.coords.longitude };
+  }, o);
 }
 
 export function createWebLocation(): LocationService {
@@ -90,11 +100,18 @@ export function createWebLocation(): LocationService {
       const st = await permissionState();
       return { enabled: st !== 'unsupported', status: st === 'denied' ? 2 : st === 'granted' ? 3 : 0 };
     },
-    getPosition: (o = {}) =>
-      positionFrom(async () => {
-        const p = await currentPosition();
-        return { latitude: p.coords.latitude, longitude: p.coords.longitude };
-      }, o),
+    // the start-up may have asked already (see headStart); a failed early ask is asked again
+    async getPosition(o = {}) {
+      const early = take<Position>(positionKey(o));
+      if (early) {
+        try {
+          return await early;
+        } catch {
+          // asked again below
+        }
+      }
+      return browserPosition(o);
+    },
     // a page cannot open the system settings; the browser's site settings are the user's to change
     openLocationSettings: () => console.log('[location] open the browser site settings to allow location'),
     openAppSettings: () => console.log('[location] open the browser site settings to allow location'),

@@ -10,8 +10,9 @@ import { envelopeCount, pageAnswer, pagerOf } from '@/runtime/paging';
 import { DEFAULT_LOCATION, type LocationRecord } from '@/storage';
 import { CITY_ROUTE, DETAILS_ROUTE, HOT_SHOPS_ROUTE, LOGIN_ROUTE, SEARCH_ROUTE, TRANSFER_ROUTE, WEB_PAGE_ROUTE } from '@/runtime/routes';
 import { appUpdateActions, percentOf } from '@/components/appUpdate';
+import { HOME_POSITION, listsAt, nearbyFields, PAGE_SIZE } from './start';
 
-export const PAGE_SIZE = 15;
+export { PAGE_SIZE };
 
 /** The error texts of a positioning failure that fall back to the default location. */
 export function isLocateFailure(errMsg: string): boolean {
@@ -145,7 +146,7 @@ export default definePage({
     async searchLocation() {
       let pos;
       try {
-        pos = await this.platform.location.getPosition({ geocode: true, type: 'wgs84' });
+        pos = await this.platform.location.getPosition(HOME_POSITION);
         // a position without a city name cannot name the lists to load
         if (!asText(pos?.address?.city)) throw { errMsg: 'getLocation:fail no city for this position' };
       } catch (e) {
@@ -161,21 +162,21 @@ export default definePage({
       this.state.latitude = pos.latitude;
       this.state.longitude = pos.longitude;
       const rec = this.storage.get('hasLocation');
+      const at = listsAt(rec, { city: located, latitude: pos.latitude, longitude: pos.longitude });
       if (rec) {
-        const stored = asText(rec.city);
-        if (stored !== located && !this.storage.has('isequls')) {
+        if (at.city !== located && !this.storage.has('isequls')) {
           this.storage.setSync('isequls', true);
           this.state.currentcity = located;
           this.state.popuptabcity = true;
         }
         this.resetNearList();
-        void this.intindex(stored);
-        void this.getNearlist(stored, rec.latitude, rec.longitude);
-        this.state.city = stored;
+        void this.intindex(at.city);
+        void this.getNearlist(at.city, at.latitude, at.longitude);
+        this.state.city = at.city;
       } else {
-        this.state.city = located;
-        void this.intindex(located);
-        void this.getNearlist(located, pos.latitude, pos.longitude);
+        this.state.city = at.city;
+        void this.intindex(at.city);
+        void this.getNearlist(at.city, at.latitude, at.longitude);
       }
     },
 
@@ -258,7 +259,7 @@ export default definePage({
           const overlay = !s.loading && page === 1;
           if (overlay) this.platform.feedback.showLoading('加载中...');
           s.city = at.city;
-          const r = await send(this, this.Api.Init_IndexByDistance, { City: at.city, Page: page, Lat: at.latitude, Lng: at.longitude, Limit: s.Limit });
+          const r = await send(this, this.Api.Init_IndexByDistance, nearbyFields(at, page, s.Limit));
           this.platform.feedback.hideLoading();
           if (!r.ok && r.env) {
             s.mynearList = [];

@@ -1,0 +1,26 @@
+// Where the home screen's lists load from once the device is located: the
+// stored city and its position win over the located ones. The start-up
+// (src/boot.ts) asks the same before the app's code has arrived.
+import { asText } from '@contract/decode';
+import type { LocationRecord } from '@/storage';
+
+export const PAGE_SIZE = 15;
+
+/** How the screen asks for the position: the device's own coordinates, with the city. */
+export const HOME_POSITION = { geocode: true, type: 'wgs84' } as const;
+
+export interface ListsAt {
+  city: string;
+  latitude: number | string;
+  longitude: number | string;
+}
+
+/** The city and position of the lists: the stored record's, else the located ones. */
+export function listsAt(stored: LocationRecord | undefined, located: ListsAt): ListsAt {
+  return stored ? { city: asText(stored.city), latitude: stored.latitude, longitude: stored.longitude } : { ...located };
+}
+
+/** The fields of one page of the nearby list. */
+export function nearbyFields(at: ListsAt, page: number, limit = String(PAGE_SIZE)) {
+  return { City: at.city, Page: page, Lat: at.latitude, Lng: at.longitude, Limit: limit };
+}

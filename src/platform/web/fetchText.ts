@@ -1,0 +1,27 @@
+// One request with fetch, its answer read as text, with a time-out.
+import type { Failure, HttpRequestOptions, HttpResponse } from '../index';
+
+export function failure(what: string, e: unknown): Failure {
+  const name = (e as { name?: string })?.name;
+  if (name === 'AbortError' || name === 'TimeoutError') return { errMsg: `${what}:fail timeout` };
+  return { errMsg: `${what}:fail ${(e as Error)?.message ?? String(e)}` };
+}
+
+function headersOf(h: Headers): Record<string, string> {
+  const out: Record<string, string> = {};
+  h.forEach((v, k) => (out[k] = v));
+  return out;
+}
+
+export async function fetchText(o: HttpRequestOptions): Promise<HttpResponse> {
+  const ctl = new AbortController();
+  const timer = setTimeout(() => ctl.abort(), o.timeout ?? 60000);
+  try {
+    const res = await fetch(o.url, { method: o.method, headers: o.headers, body: o.body, signal: ctl.signal });
+    return { statusCode: res.status, data: await res.text(), headers: headersOf(res.headers) };
+  } catch (e) {
+    throw failure('request', e);
+  } finally {
+    clearTimeout(timer);
+  }
+}

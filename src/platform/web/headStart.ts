@@ -1,0 +1,82 @@
+// Answers asked for before the app's code has arrived (src/boot.ts starts
+// them while the page's script downloads), each handed to the first
+// identical request the app makes, once, while it is fresh. A request that
+// finds nothing, or finds a failed one, goes to the network as usual.
+import type { HttpRequestOptions } from '../index';
+
+/** an answer older than this is asked for again */
+export const FRESH_MS = 10000;
+
+const offers = new Map<string, { at: number; answer: Promise<unknown> }>();
+let appStarted = false;
+let running: Promise<void> | undefined;
+
+/** The head start's whole run (its answers in, or given up). */
+export function runHeadStart(run: Promise<void>): Promise<void> {
+  running = run.catch(() => undefined);
+  return running;
+}
+
+/**
+ * Resolves once the head start's answers are in, or after `capMs`, or at
+ * once when none is running.
+ */
+export function headStartSettled(capMs: number): Promise<void> {
+  if (!running) return Promise.resolve();
+  return Promise.race([running, new Promise<void>((r) => setTimeout(r, capMs))]);
+}
+
+/** The app's own start has begun: nothing more is started ahead of it. */
+export function markAppStarted(): void {
+  appStarted = true;
+}
+
+export function isAppStarted(): boolean {
+  return appStarted;
+}
+
+/** Keeps an answer being fetched for the first request of the same key. */
+export function offer<T>(key: string, answer: Promise<T>, now = Date.now()): Promise<T> {
+  answer.catch(() => undefined);
+  offers.set(key, { at: now, answer });
+  return answer;
+}
+
+/**
+ * The answer kept under `key`, taken out; undefined when none is kept or
+ * it is stale. The taker falls back to its own request when it rejects.
+ */
+export function take<T>(key: string, now = Date.now()): Promise<T> | undefined {
+  const o = offers.get(key);
+  if (!o) return undefined;
+  offers.delete(key);
+  return now - o.at > FRESH_MS ? undefined : (o.answer as Promise<T>);
+}
+
+/** Forgets every kept answer (tests). */
+export function clearOffers(): void {
+  offers.clear();
+  appStarted = false;
+  running = undefined;
+}
+
+/**
+ * What makes two service calls the same: the address and the form fields,
+ * in any order, without the time stamp and the signature made from it.
+ * Only form POSTs are kept; anything else has no key.
+ */
+export function requestKey(o: Pick<HttpRequestOptions, 'url' | 'method' | 'body' | 'headers'>): string | undefined {
+  if (String(o.method).toUpperCase() !== 'POST' || typeof o.body !== 'string') return undefined;
+  const type = Object.entries(o.headers ?? {}).find(([k]) => k.toLowerCase() === 'content-type')?.[1];
+  if (!String(type ?? '').startsWith('application/x-www-form-urlencoded')) return undefined;
+  const fields = new URLSearchParams(o.body);
+  fields.delete('Timestamp');
+  fields.delete('Sign');
+  fields.sort();
+  return `${o.url}\n${fields.toString()}`;
+}
+
+/** The key a position request is kept under. */
+export function positionKey(o: { type?: string; geocode?: boolean }): string {
+  return `position:${o.type ?? 'wgs84'}:${o.geocode ? 'geocoded' : 'plain'}`;
+}

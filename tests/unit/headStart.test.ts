@@ -1,0 +1,78 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import gcoord from 'gcoord';
+import { clearOffers, FRESH_MS, offer, requestKey, take } from '../../src/platform/web/headStart';
+import { createWebHttp } from '../../src/platform/web/http';
+import { wgs84ToGcj02 } from '../../src/platform/web/gcj';
+
+const form = { 'content-type': 'application/x-www-form-urlencoded' };
+const post = (body: string, url = 'http://h/Tools/API.ashx?Act=Init_Index') => ({ url, method: 'POST' as const, headers: form, body });
+
+afterEach(() => {
+  clearOffers();
+  vi.unstubAllGlobals();
+});
+
+describe('requestKey', () => {
+  const same: Array<[string, string, string]> = [
+    ['the time stamp and signature differ', 'City=a&Timestamp=1&Sign=x&Act=Init_Index', 'City=a&Timestamp=2&Sign=y&Act=Init_Index'],
+    ['the fields come in another order', 'City=a&Page=1&Act=X', 'Act=X&Page=1&City=a'],
+  ];
+  it.each(same)('is the same when %s', (_n, a, b) => {
+    expect(requestKey(post(a))).toBe(requestKey(post(b)));
+  });
+
+  const different: Array<[string, string, string]> = [
+    ['another city', 'City=a&Act=X', 'City=b&Act=X'],
+    ['another session token', 'City=a&Token=t1', 'City=a&Token=t2'],
+    ['a token against none', 'City=a&Token=t1', 'City=a'],
+  ];
+  it.each(different)('differs for %s', (_n, a, b) => {
+    expect(requestKey(post(a))).not.toBe(requestKey(post(b)));
+  });
+
+  it('differs by address and leaves requests that are not form posts without a key', () => {
+    expect(requestKey(post('City=a', 'http://h/x?Act=A'))).not.toBe(requestKey(post('City=a', 'http://h/x?Act=B')));
+    expect(requestKey({ url: 'http://h/x', method: 'GET' })).toBeUndefined();
+    expect(requestKey({ url: 'http://h/x', method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })).toBeUndefined();
+  });
+});
+
+describe('offered answers', () => {
+  it('are taken once, and not once they are stale', async () => {
+    offer('k', Promise.resolve(1), 1000);
+    expect(await take('k', 1000 + FRESH_MS)).toBe(1);
+    expect(take('k', 1000 + FRESH_MS)).toBeUndefined();
+    offer('k', Promise.resolve(2), 1000);
+    expect(take('k', 1001 + FRESH_MS)).toBeUndefined();
+  });
+
+  it('the browser HTTP layer takes a kept answer instead of asking, and asks when the kept one failed', async () => {
+    const fetch = vi.fn(async () => new Response('{"State":true,"n":"net"}', { status: 200 }));
+    vi.stubGlobal('fetch', fetch);
+    const http = createWebHttp();
+    const req = post('City=a&Timestamp=1&Sign=s');
+    offer(requestKey(req)!, Promise.resolve({ statusCode: 200, data: '{"n":"early"}', headers: {} }));
+    expect((await http.request({ ...req, body: 'City=a&Timestamp=9&Sign=t' })).data).toBe('{"n":"early"}');
+    expect(fetch).not.toHaveBeenCalled();
+    // taken once: the same request again goes to the network
+    expect((await http.request(req)).data).toContain('net');
+    expect(fetch).toHaveBeenCalledTimes(1);
+    offer(requestKey(req)!, Promise.reject({ errMsg: 'request:fail offline' }));
+    expect((await http.request(req)).data).toContain('net');
+    expect(fetch).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('wgs84ToGcj02', () => {
+  // across China's box, its edges, and outside it (no offset there)
+  const points: Array<[number, number]> = [];
+  for (let lng = 72; lng <= 138; lng += 5.5) for (let lat = 0.5; lat <= 56; lat += 5.5) points.push([lng, lat]);
+  points.push([113.6253, 34.7466], [121.4737, 31.2304], [72.004, 0.8293], [137.8347, 55.8271], [-0.1276, 51.5072], [151.2, -33.9]);
+  it('agrees with gcoord to a millimetre', () => {
+    for (const [lng, lat] of points) {
+      const [x, y] = wgs84ToGcj02(lng, lat);
+      const [gx, gy] = gcoord.transform([lng, lat], gcoord.WGS84, gcoord.GCJ02) as [number, number];
+      expect(Math.abs(x - gx) + Math.abs(y - gy)).toBeLessThan(1e-8);
+    }
+  });
+});
