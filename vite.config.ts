@@ -2,6 +2,8 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, join, relative, sep } from 'node:path';
 import { fileURLToPath, URL } from 'node:url';
 import type { Plugin } from 'vite';
 import { precompressDir } from './scripts/precompress.ts';
@@ -65,6 +67,31 @@ function compileHints(): Plugin {
   };
 }
 
+/**
+ * Vant's icon font comes inside its style sheet as a data address (about
+ * 28 KB), so every page with an icon waits for it, and a second address
+ * points at a CDN. The font goes to a file of its own here: the style sheet
+ * is small, the page draws while the font arrives (from this origin, cached
+ * for good like the other built files).
+ */
+function iconFontFile(): Plugin {
+  const dir = fileURLToPath(new URL('./node_modules/.cache/dorvale-icon-font', import.meta.url));
+  return {
+    name: 'dorvale-icon-font',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id.split('?')[0])) return undefined;
+      const m = code.match(/src:url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\) format\("woff2"\)(,url\([^)]*\) format\("woff"\))?/);
+      if (!m) return undefined;
+      mkdirSync(dir, { recursive: true });
+      const file = join(dir, 'vant-icon.woff2');
+      writeFileSync(file, Buffer.from(m[1], 'base64'));
+      const rel = relative(dirname(id.split('?')[0]), file).split(sep).join('/');
+      return code.replace(m[0], `src:url(${JSON.stringify(rel)}) format("woff2")`).replace('font-display:auto', 'font-display:block');
+    },
+  };
+}
+
 /** Brotli and gzip copies of the built files, for the service to send as they are. */
 function precompress(): Plugin {
   let outDir = 'dist';
@@ -81,7 +108,7 @@ function precompress(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), headStartScript(), compileHints(), precompress()],
+  plugins: [iconFontFile(), vue(), Components({ resolvers: [VantResolver()], dts: false }), headStartScript(), compileHints(), precompress()],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),

@@ -9,7 +9,7 @@ import homeModel from './pages/tabBar/home/home';
 import HomeView from './pages/tabBar/home/home.vue';
 import { installPlatform, type Platform } from './platform';
 import { createWebPlatform } from './platform/web/index';
-import { headStartSettled, markAppStarted } from './platform/web/headStart';
+import { headStartPictures, headStartSettled, markAppStarted } from './platform/web/headStart';
 import { isNativeShell } from './platform/web/ua';
 import { loadVantFeedback } from './platform/web/feedback';
 import { createRuntime } from './runtime/app';
@@ -30,12 +30,24 @@ async function choosePlatform(back: BackRegistry): Promise<Platform> {
   return createWebPlatform(back);
 }
 
-/** pages whose code is fetched once the home screen's content is on screen: [route, with its view] */
-const LIKELY_NEXT: ReadonlyArray<readonly [string, boolean]> = [
-  ['pages/cityPage/cityPage', true],
-  ['pages/tabBar/commodity/commodity', true],
-  // only the model: fetching the view early leaves an overlay over the tab bar on an offline reload
-  ['pages/tabBar/commodity/details', false],
+type PageParts = ReturnType<typeof pageTable>;
+
+/**
+ * The code of the pages a tap on home most likely opens, fetched once the
+ * home screen's content is on screen, in waves (a connection carries one
+ * file at a time): first what lets a tap start at once (the city page whole,
+ * with its letter table; the details' model, which sends its request), then
+ * the details' view, then the shop list.
+ */
+const LIKELY_NEXT: ReadonlyArray<(pages: PageParts) => Array<Promise<unknown> | undefined>> = [
+  (p) => [
+    p.get('pages/cityPage/cityPage')?.model?.(),
+    p.get('pages/cityPage/cityPage')?.view?.(),
+    import('./components/citySelect').then((m) => m.loadInitials()),
+    p.get('pages/tabBar/commodity/details')?.model?.(),
+  ],
+  (p) => [p.get('pages/tabBar/commodity/details')?.view?.()],
+  (p) => [p.get('pages/tabBar/commodity/commodity')?.model?.(), p.get('pages/tabBar/commodity/commodity')?.view?.()],
 ];
 
 /** the longest the first screen waits for the head start */
@@ -72,20 +84,18 @@ async function start() {
   // the launch screen goes once the entry page has drawn its first frame
   requestAnimationFrame(() => platform.runtime.ready());
   const idle = (window as { requestIdleCallback?: (f: () => void) => void }).requestIdleCallback ?? ((f: () => void) => setTimeout(f, 200));
-  // what is only preloaded waits until the home screen's content is drawn
-  void homeContentShown().then(() =>
-    idle(() => {
-      void loadVantFeedback();
-      // the pages a tap on home most likely opens: their code is here before the tap
-      // (offline there is nothing to fetch)
-      for (const [route, withView] of navigator.onLine === false ? [] : LIKELY_NEXT) {
-        const page = pages.get(route);
-        void page?.model?.().catch(() => undefined);
-        if (withView) void page?.view?.().catch(() => undefined);
-      }
-      if (import.meta.env.PROD && !isNativeShell()) void import('./platform/web/offline').then((m) => m.keepForOffline());
-    }),
-  );
+  // what is only preloaded waits until the home screen's content is drawn,
+  // or its pictures are in (the head start asked for them)
+  void Promise.race([homeContentShown(), headStartPictures()]).then(() => idle(() => void preload(pages)));
+}
+
+/** The likely next pages' code, then Vant's toasts and dialogs, then the offline copy; offline there is nothing to fetch. */
+async function preload(pages: PageParts): Promise<void> {
+  if (navigator.onLine !== false) {
+    for (const wave of LIKELY_NEXT) await Promise.all(wave(pages).map((p) => p?.catch(() => undefined)));
+  }
+  await loadVantFeedback().catch(() => undefined);
+  if (import.meta.env.PROD && !isNativeShell()) void import('./platform/web/offline').then((m) => m.keepForOffline());
 }
 
 /**

@@ -6,7 +6,7 @@ import { config } from '@/config';
 import { listsAt, nearbyFields, type ListsAt } from '@/pages/tabBar/home/start';
 import type { HttpService } from '@/platform';
 import { fetchText } from '@/platform/web/fetchText';
-import { offer, requestKey } from '@/platform/web/headStart';
+import { offer, picturesArrived, requestKey } from '@/platform/web/headStart';
 import { createWebStorage } from '@/platform/web/storage';
 import { webTimers } from '@/platform/web/timers';
 import { detectPlatformName } from '@/platform/web/ua';
@@ -25,13 +25,17 @@ const aheadHttp: HttpService = {
 /** the pictures asked for ahead, held until the page draws them */
 const pictures: HTMLImageElement[] = [];
 
-function fetchPicture(src: string): void {
-  if (!src) return;
+function fetchPicture(src: string): Promise<void> | undefined {
+  if (!src) return undefined;
   const img = new Image();
   img.decoding = 'async';
   (img as HTMLImageElement & { fetchPriority?: string }).fetchPriority = 'high';
+  const done = new Promise<void>((r) => {
+    img.onload = img.onerror = () => r();
+  });
   img.src = src;
   pictures.push(img);
+  return done;
 }
 
 /**
@@ -63,8 +67,8 @@ export async function askForLists(located: Promise<ListsAt | undefined>): Promis
       if (env.State !== true) return;
       const data = asRecord(env.Data);
       // the first banner and the first two hot shops are drawn at once
-      fetchPicture(asText(asRecord(asList(data.AdList)[0]).Img));
-      for (const h of asList(data.HotShopList).slice(0, 2)) fetchPicture(asText(h.HeadImg));
+      const srcs = [asText(asRecord(asList(data.AdList)[0]).Img), ...asList(data.HotShopList).slice(0, 2).map((h) => asText(h.HeadImg))];
+      void Promise.all(srcs.map(fetchPicture)).then(picturesArrived);
     })
     .catch(() => undefined);
   const nearby = http.httpRequest({ url: 'Init_IndexByDistance', method: 'post' }, nearbyFields(at, 1)).catch(() => undefined);

@@ -156,9 +156,14 @@ export class Router {
   private async open(url: string, extra: QueryInput | undefined, how: NavMode): Promise<boolean> {
     const { route, query } = parseUrl(extra ? buildUrl(url, extra) : url);
     const entry = this.table.get(route);
+    // the model first (it sends the page's requests), the view's code beside it
+    // (the frame takes it once the page is open)
+    const modelLoading = entry ? this.model(route) : undefined;
+    modelLoading?.catch(() => undefined);
+    entry?.view?.().catch(() => undefined);
     let def: PageDef<any, any> | undefined;
     try {
-      def = entry ? await this.model(route) : undefined;
+      def = await modelLoading;
     } catch (e) {
       // its code did not arrive (no network): say so rather than ignore the tap
       this.log.error(`page ${route} failed to load`, e);

@@ -10,6 +10,18 @@ export const FRESH_MS = 10000;
 const offers = new Map<string, { at: number; answer: Promise<unknown> }>();
 let appStarted = false;
 let running: Promise<void> | undefined;
+let picturesIn: () => void = () => undefined;
+const pictures = new Promise<void>((r) => (picturesIn = r));
+
+/** The head start's first pictures have come in (it never resolves when none were asked for). */
+export function headStartPictures(): Promise<void> {
+  return pictures;
+}
+
+/** Said by the head start once the pictures it asked for are in. */
+export function picturesArrived(): void {
+  picturesIn();
+}
 
 /** The head start's whole run (its answers in, or given up). */
 export function runHeadStart(run: Promise<void>): Promise<void> {
