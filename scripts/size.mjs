@@ -1,7 +1,9 @@
 // The start-up budget: the JavaScript and CSS the entry page loads before it
 // can draw (index.html's scripts and styles and their static imports),
 // gzipped, must stay within 100 KB, and hold none of the native shells' code.
-import { readFileSync, existsSync } from 'node:fs';
+// No built style sheet carries a font inside it or names a font elsewhere
+// than this origin.
+import { readdirSync, readFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
@@ -25,6 +27,11 @@ while (queue.length) {
 const NATIVE_MARKERS = ['DorvaleSystem', 'SecureStorage', 'SplashScreen'];
 const pulledIn = [...seen].filter((f) => f.endsWith('.js') && NATIVE_MARKERS.some((m) => readFileSync(join(dist, f), 'utf8').includes(m)));
 
+// fonts are files of their own on this origin (an inlined one holds up every page that uses it)
+const fontFaults = readdirSync(join(dist, 'assets'))
+  .filter((f) => f.endsWith('.css'))
+  .filter((f) => /url\((["']?)(data:font|https?:|\/\/)/.test(readFileSync(join(dist, 'assets', f), 'utf8').match(/@font-face\{[^}]*\}/g)?.join('') ?? ''));
+
 let total = 0;
 const rows = [];
 for (const f of seen) {
@@ -35,4 +42,5 @@ for (const f of seen) {
 console.log(rows.join('\n'));
 console.log(`initial JS + CSS: ${(total / 1024).toFixed(1)} KB gzipped (budget ${BUDGET / 1024} KB)`);
 if (pulledIn.length) console.log(`native code in the start-up files: ${pulledIn.join(', ')}`);
-process.exit(total <= BUDGET && !pulledIn.length ? 0 : 1);
+if (fontFaults.length) console.log(`a font inlined or from another origin in: ${fontFaults.join(', ')}`);
+process.exit(total <= BUDGET && !pulledIn.length && !fontFaults.length ? 0 : 1);

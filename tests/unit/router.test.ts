@@ -228,3 +228,33 @@ describe('a page whose code cannot be fetched', () => {
     expect(rt.router.stack.map((s) => s.route)).toEqual(['a']);
   });
 });
+
+describe('opening a page', () => {
+  it('asks for the code of its view while that of its model is still on the way', async () => {
+    const p = createFakePlatform();
+    const table = journalTable([]);
+    const asked: string[] = [];
+    let modelArrives: () => void = () => undefined;
+    const def = definePage({ state: () => ({}) });
+    table.set('slow', {
+      route: 'slow',
+      style: {},
+      model: () => {
+        asked.push('model');
+        return new Promise((r) => (modelArrives = () => r({ default: def })));
+      },
+      view: () => {
+        asked.push('view');
+        return Promise.resolve({ default: {} });
+      },
+    });
+    const rt = createRuntime(p, config, table);
+    const opening = rt.router.openAddress('/slow');
+    await Promise.resolve();
+    // the model is asked first (it sends the page's requests), the view beside it
+    expect(asked).toEqual(['model', 'view']);
+    modelArrives();
+    expect(await opening).toBe(true);
+    expect(rt.router.stack.map((s) => s.route)).toEqual(['slow']);
+  });
+});
