@@ -34,19 +34,20 @@ type PageParts = ReturnType<typeof pageTable>;
 
 /**
  * The code of the pages a tap on home most likely opens, fetched once the
- * home screen's content is on screen, in waves (a connection carries one
- * file at a time): first what lets a tap start at once (the city page whole,
- * with its letter table; the details' model, which sends its request), then
- * the details' view, then the shop list.
+ * home screen's content is on screen: two chains side by side, each asking
+ * for its next part when the last has come (a connection carries one file
+ * at a time, and a tap meanwhile needs the first parts most): the details'
+ * model (it sends the page's request), then its view; the city page, then
+ * its letter table. The shop list comes after both.
  */
-const LIKELY_NEXT: ReadonlyArray<(pages: PageParts) => Array<Promise<unknown> | undefined>> = [
-  (p) => [
-    p.get('pages/cityPage/cityPage')?.model?.(),
-    p.get('pages/cityPage/cityPage')?.view?.(),
-    import('./components/citySelect').then((m) => m.loadInitials()),
-    p.get('pages/tabBar/commodity/details')?.model?.(),
+const LIKELY_NEXT: ReadonlyArray<ReadonlyArray<(pages: PageParts) => Array<Promise<unknown> | undefined>>> = [
+  [(p) => [p.get('pages/tabBar/commodity/details')?.model?.()], (p) => [p.get('pages/tabBar/commodity/details')?.view?.()]],
+  [
+    (p) => [p.get('pages/cityPage/cityPage')?.model?.(), p.get('pages/cityPage/cityPage')?.view?.()],
+    () => [import('./components/citySelect').then((m) => m.loadInitials())],
   ],
-  (p) => [p.get('pages/tabBar/commodity/details')?.view?.()],
+];
+const AFTER_LIKELY: ReadonlyArray<(pages: PageParts) => Array<Promise<unknown> | undefined>> = [
   (p) => [p.get('pages/tabBar/commodity/commodity')?.model?.(), p.get('pages/tabBar/commodity/commodity')?.view?.()],
 ];
 
@@ -92,7 +93,12 @@ async function start() {
 /** The likely next pages' code, then Vant's toasts and dialogs, then the offline copy; offline there is nothing to fetch. */
 async function preload(pages: PageParts): Promise<void> {
   if (navigator.onLine !== false) {
-    for (const wave of LIKELY_NEXT) await Promise.all(wave(pages).map((p) => p?.catch(() => undefined)));
+    const settle = (loads: Array<Promise<unknown> | undefined>) => Promise.all(loads.map((l) => l?.catch(() => undefined)));
+    const chain = async (steps: ReadonlyArray<(pages: PageParts) => Array<Promise<unknown> | undefined>>) => {
+      for (const step of steps) await settle(step(pages));
+    };
+    await Promise.all(LIKELY_NEXT.map(chain));
+    await chain(AFTER_LIKELY);
   }
   await loadVantFeedback().catch(() => undefined);
   if (import.meta.env.PROD && !isNativeShell()) void import('./platform/web/offline').then((m) => m.keepForOffline());
