@@ -8,7 +8,7 @@
 // when the page may already read the position without asking the user.
 import { asText } from '@contract/decode';
 import { HOME_POSITION } from '@/pages/tabBar/home/start';
-import { isAppStarted, offer, positionKey, runHeadStart } from '@/platform/web/headStart';
+import { isAppStarted, offer, positionKey } from '@/platform/web/headStart';
 import { browserPosition, permissionState } from '@/platform/web/location';
 import { isNativeShell } from '@/platform/web/ua';
 import { opensEntry } from '@/runtime/address';
@@ -29,4 +29,4 @@ export async function headStart(): Promise<void> {
   await askForLists(located);
 }
 
-void runHeadStart(headStart());
+void headStart().catch(() => undefined);

@@ -6,7 +6,7 @@ import { config } from '@/config';
 import { listsAt, nearbyFields, type ListsAt } from '@/pages/tabBar/home/start';
 import type { HttpService } from '@/platform';
 import { fetchText } from '@/platform/web/fetchText';
-import { offer, picturesArrived, requestKey } from '@/platform/web/headStart';
+import { listsAsked, offer, picturesArrived, requestKey } from '@/platform/web/headStart';
 import { createWebStorage } from '@/platform/web/storage';
 import { webTimers } from '@/platform/web/timers';
 import { detectPlatformName } from '@/platform/web/ua';
@@ -72,5 +72,7 @@ export async function askForLists(located: Promise<ListsAt | undefined>): Promis
     })
     .catch(() => undefined);
   const nearby = http.httpRequest({ url: 'Init_IndexByDistance', method: 'post' }, nearbyFields(at, 1)).catch(() => undefined);
-  await Promise.all([index, nearby]);
+  const both = Promise.all([index, nearby]);
+  listsAsked(both);
+  await both;
 }

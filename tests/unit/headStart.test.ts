@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import gcoord from 'gcoord';
-import { clearOffers, FRESH_MS, offer, requestKey, take } from '../../src/platform/web/headStart';
+import { clearOffers, FRESH_MS, headStartSettled, listsAsked, offer, requestKey, take } from '../../src/platform/web/headStart';
 import { createWebHttp } from '../../src/platform/web/http';
 import { wgs84ToGcj02 } from '../../src/platform/web/gcj';
 
@@ -60,6 +60,37 @@ describe('offered answers', () => {
     offer(requestKey(req)!, Promise.reject({ errMsg: 'request:fail offline' }));
     expect((await http.request(req)).data).toContain('net');
     expect(fetch).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('the first screen waits for the head start', () => {
+  const settledWithin = async (ms: number, capMs: number) => {
+    let done = false;
+    void headStartSettled(capMs).then(() => (done = true));
+    await vi.advanceTimersByTimeAsync(ms);
+    return done;
+  };
+
+  it('not at all while no list request is on the way, up to the cap while one is, and no longer than its answers', async () => {
+    vi.useFakeTimers();
+    try {
+      expect(await settledWithin(0, 300)).toBe(true);
+      listsAsked(new Promise(() => undefined));
+      expect(await settledWithin(299, 300)).toBe(false);
+      expect(await settledWithin(300, 300)).toBe(true);
+      let answer: () => void = () => undefined;
+      listsAsked(new Promise<void>((r) => (answer = r)));
+      let done = false;
+      void headStartSettled(300).then(() => (done = true));
+      answer();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(done).toBe(true);
+      // a failed answer ends the wait as well
+      listsAsked(Promise.reject(new Error('offline')));
+      expect(await settledWithin(1, 300)).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

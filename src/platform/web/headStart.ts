@@ -1,4 +1,4 @@
-// Answers asked for before the app's code has arrived (src/boot.ts starts
+// Answers asked for before the app's code has arrived (src/boot/ starts
 // them while the page's script downloads), each handed to the first
 // identical request the app makes, once, while it is fresh. A request that
 // finds nothing, or finds a failed one, goes to the network as usual.
@@ -9,7 +9,7 @@ export const FRESH_MS = 10000;
 
 const offers = new Map<string, { at: number; answer: Promise<unknown> }>();
 let appStarted = false;
-let running: Promise<void> | undefined;
+let listsOnTheWay: Promise<void> | undefined;
 let picturesIn: () => void = () => undefined;
 const pictures = new Promise<void>((r) => (picturesIn = r));
 
@@ -23,19 +23,22 @@ export function picturesArrived(): void {
   picturesIn();
 }
 
-/** The head start's whole run (its answers in, or given up). */
-export function runHeadStart(run: Promise<void>): Promise<void> {
-  running = run.catch(() => undefined);
-  return running;
+/** Said by the head start once it has sent the home screen's list requests (`answers`: both ended). */
+export function listsAsked(answers: Promise<unknown>): void {
+  listsOnTheWay = answers.then(
+    () => undefined,
+    () => undefined,
+  );
 }
 
 /**
- * Resolves once the head start's answers are in, or after `capMs`, or at
- * once when none is running.
+ * Resolves once the head start's list answers are in, or after `capMs`; at
+ * once when it has sent none (it is still locating the device, or it does
+ * not run), so a slow position never holds the first screen back.
  */
 export function headStartSettled(capMs: number): Promise<void> {
-  if (!running) return Promise.resolve();
-  return Promise.race([running, new Promise<void>((r) => setTimeout(r, capMs))]);
+  if (!listsOnTheWay) return Promise.resolve();
+  return Promise.race([listsOnTheWay, new Promise<void>((r) => setTimeout(r, capMs))]);
 }
 
 /** The app's own start has begun: nothing more is started ahead of it. */
@@ -69,7 +72,7 @@ export function take<T>(key: string, now = Date.now()): Promise<T> | undefined {
 export function clearOffers(): void {
   offers.clear();
   appStarted = false;
-  running = undefined;
+  listsOnTheWay = undefined;
 }
 
 /**
