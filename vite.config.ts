@@ -27,17 +27,8 @@ function headStartScript(): Plugin {
       order: 'post',
       handler(html, ctx) {
         if (!ctx.bundle) return html.replace('</head>', `  ${tag('/src/boot/index.ts')}\n  </head>`);
-        const chunks = Object.values(ctx.bundle).filter((c) => c.type === 'chunk');
-        const boot = chunks.find((c) => c.isEntry && c.facadeModuleId === BOOT);
-        if (!boot) return html;
-        // what it loads on demand is asked for with the page, after the entry's own files
-        const later = chunks
-          .filter((c) => boot.dynamicImports.includes(c.fileName))
-          .map((c) => `<link rel="modulepreload" crossorigin href="/${c.fileName}">`)
-          .join('');
-        return html
-          .replace(/(\s*)<script type="module"/, `$1${tag('/' + boot.fileName)}$1<script type="module"`)
-          .replace('</head>', `  ${later}\n  </head>`);
+        const boot = Object.values(ctx.bundle).find((c) => c.type === 'chunk' && c.isEntry && c.facadeModuleId === BOOT);
+        return boot ? html.replace(/(\s*)<script type="module"/, `$1${tag('/' + boot.fileName)}$1<script type="module"`) : html;
       },
     },
   };

@@ -1,6 +1,6 @@
 // Where the home screen's lists load from once the device is located: the
 // stored city and its position win over the located ones. The start-up
-// (src/boot.ts) asks the same before the app's code has arrived.
+// (src/boot/) asks the same before the app's code has arrived.
 import { asText } from '@contract/decode';
 import type { LocationRecord } from '@/storage';
 
