@@ -68,6 +68,19 @@ export function take<T>(key: string, now = Date.now()): Promise<T> | undefined {
   return now - o.at > FRESH_MS ? undefined : (o.answer as Promise<T>);
 }
 
+/** The answer kept under `key` when there is a good one, else `ask()`'s. */
+export async function takenOr<T>(key: string | undefined, ask: () => Promise<T>): Promise<T> {
+  const early = key ? take<T>(key) : undefined;
+  if (early) {
+    try {
+      return await early;
+    } catch {
+      // it failed: asked again below
+    }
+  }
+  return ask();
+}
+
 /** Forgets every kept answer (tests). */
 export function clearOffers(): void {
   offers.clear();

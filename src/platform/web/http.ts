@@ -3,22 +3,11 @@
 // whose answer the start-up already asked for takes that one.
 import type { DownloadOptions, DownloadResult, HttpRequestOptions, HttpResponse, HttpService, UploadOptions } from '../index';
 import { failure, fetchText } from './fetchText';
-import { requestKey, take } from './headStart';
+import { requestKey, takenOr } from './headStart';
 
 export function createWebHttp(): HttpService {
   return {
-    async request(req: HttpRequestOptions): Promise<HttpResponse> {
-      const key = requestKey(req);
-      const early = key ? take<HttpResponse>(key) : undefined;
-      if (early) {
-        try {
-          return await early;
-        } catch {
-          // it failed: this request asks again
-        }
-      }
-      return fetchText(req);
-    },
+    request: (req: HttpRequestOptions): Promise<HttpResponse> => takenOr(requestKey(req), () => fetchText(req)),
 
     upload(o: UploadOptions): Promise<HttpResponse> {
       return new Promise((resolve, reject) => {

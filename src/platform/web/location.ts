@@ -4,7 +4,7 @@
 // converted before it is reverse-geocoded to a city.
 import type { Failure, LocationService, Position } from '../index';
 import { wgs84ToGcj02 } from './gcj';
-import { positionKey, take } from './headStart';
+import { positionKey, takenOr } from './headStart';
 import { geocode } from './mapws';
 
 const POSITION_TIMEOUT = 10000;
@@ -101,17 +101,7 @@ export function createWebLocation(): LocationService {
       return { enabled: st !== 'unsupported', status: st === 'denied' ? 2 : st === 'granted' ? 3 : 0 };
     },
     // the start-up may have asked already (see headStart); a failed early ask is asked again
-    async getPosition(o = {}) {
-      const early = take<Position>(positionKey(o));
-      if (early) {
-        try {
-          return await early;
-        } catch {
-          // asked again below
-        }
-      }
-      return browserPosition(o);
-    },
+    getPosition: (o = {}) => takenOr(positionKey(o), () => browserPosition(o)),
     // a page cannot open the system settings; the browser's site settings are the user's to change
     openLocationSettings: () => console.log('[location] open the browser site settings to allow location'),
     openAppSettings: () => console.log('[location] open the browser site settings to allow location'),
