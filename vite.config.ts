@@ -9,26 +9,71 @@ import type { Plugin } from 'vite';
 import { precompressDir } from './scripts/precompress.ts';
 
 const BOOT = fileURLToPath(new URL('./src/boot/index.ts', import.meta.url));
+const LOCATE = fileURLToPath(new URL('./src/boot/locate.ts', import.meta.url));
+
+const ALIAS = {
+  '@': fileURLToPath(new URL('./src', import.meta.url)),
+  '@contract': fileURLToPath(new URL('./contract', import.meta.url)),
+};
+
+/** the browser's compile hint: the script is compiled whole while it downloads, not function by function at start */
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+
+/** The head start's first half, bundled on its own with everything it imports, minified. */
+async function bundleLocate(mode: string): Promise<string> {
+  const { build } = await import('vite');
+  const out = await build({
+    configFile: false,
+    logLevel: 'silent',
+    mode,
+    publicDir: false,
+    resolve: { alias: ALIAS },
+    build: {
+      write: false,
+      target: 'es2020',
+      modulePreload: false,
+      rolldownOptions: { input: LOCATE, output: { format: 'es', codeSplitting: false } },
+    },
+  });
+  const outputs = (Array.isArray(out) ? out : [out]) as { output: { type: string; isEntry?: boolean; code?: string }[] }[];
+  const entry = outputs.flatMap((o) => o.output).find((c) => c.type === 'chunk' && c.isEntry);
+  if (!entry?.code) throw new Error("the head start's first half did not build");
+  // inside a script element, "</script" would end it early
+  return COMPILE_HINT + entry.code.trim().replace(/<\/(script)/gi, '<\\/$1');
+}
 
 /**
- * The start's head start (src/boot/index.ts) is an entry of its own, asked for
- * from the page's head as an async script: it runs as soon as it arrives,
- * while the app's code is still on its way.
+ * The start's head start comes in two halves. The first (src/boot/locate.ts)
+ * is written into the page's head as an inline async script: it positions
+ * the device while the document is still read, with no round trip of its
+ * own, and shares no code with the app's files (the two meet on the window,
+ * see platform/web/headStart); the service allows exactly the page's inline
+ * scripts by their hashes. The second (src/boot/index.ts), which signs and
+ * sends the list requests, is an entry of its own asked for as an async
+ * script beside the app's: it arrives before the position has its city.
  */
 function headStartScript(): Plugin {
   const tag = (src: string) => `<script type="module" async crossorigin src="${src}"></script>`;
+  let mode = 'production';
   return {
     name: 'dorvale-head-start',
-    config: (c, { command }) =>
+    config: (_c, { command }) =>
       command === 'build'
         ? { build: { rolldownOptions: { input: { index: fileURLToPath(new URL('./index.html', import.meta.url)), boot: BOOT } } } }
         : undefined,
+    configResolved: (c) => void (mode = c.mode),
     transformIndexHtml: {
       order: 'post',
-      handler(html, ctx) {
-        if (!ctx.bundle) return html.replace('</head>', `  ${tag('/src/boot/index.ts')}\n  </head>`);
+      async handler(html, ctx) {
+        // served by the dev server: both halves as modules, run in this order
+        if (!ctx.bundle) {
+          const dev = ['/src/boot/locate.ts', '/src/boot/index.ts'].map((src) => `<script type="module" src="${src}"></script>`).join('$1');
+          return html.replace(/(\s*)<script type="module" src="\/src\/main\.ts"/, `$1${dev}$&`);
+        }
         const boot = Object.values(ctx.bundle).find((c) => c.type === 'chunk' && c.isEntry && c.facadeModuleId === BOOT);
-        return boot ? html.replace(/(\s*)<script type="module"/, `$1${tag('/' + boot.fileName)}$1<script type="module"`) : html;
+        if (!boot) return html;
+        const locate = await bundleLocate(mode);
+        return html.replace(/(\s*)<script type="module"/, `$1<script type="module" async>${locate}</script>$1${tag('/' + boot.fileName)}$1<script type="module"`);
       },
     },
   };
@@ -39,7 +84,6 @@ function headStartScript(): Plugin {
  * compile hint), not function by function on the page's thread at start.
  */
 function compileHints(): Plugin {
-  const HINT = '//# allFunctionsCalledOnLoad\n';
   return {
     name: 'dorvale-compile-hints',
     apply: 'build',
@@ -49,7 +93,7 @@ function compileHints(): Plugin {
       handler(_o, bundle) {
         for (const c of Object.values(bundle)) {
           if (c.type !== 'chunk' || !c.isEntry) continue;
-          c.code = HINT + c.code;
+          c.code = COMPILE_HINT + c.code;
           // the source map moves down by the one line
           if (c.map) c.map.mappings = ';' + c.map.mappings;
         }
@@ -100,12 +144,7 @@ function precompress(): Plugin {
 
 export default defineConfig({
   plugins: [iconFontFile(), vue(), Components({ resolvers: [VantResolver()], dts: false }), headStartScript(), compileHints(), precompress()],
-  resolve: {
-    alias: {
-      '@': fileURLToPath(new URL('./src', import.meta.url)),
-      '@contract': fileURLToPath(new URL('./contract', import.meta.url)),
-    },
-  },
+  resolve: { alias: ALIAS },
   publicDir: 'src/static-public',
   build: {
     target: 'es2020',

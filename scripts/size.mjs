@@ -1,5 +1,6 @@
 // The start-up budget: the JavaScript and CSS the entry page loads before it
-// can draw (index.html's scripts and styles and their static imports),
+// can draw (index.html's own scripts, the scripts and styles it names and
+// their static imports),
 // gzipped, must stay within 100 KB, and hold none of the native shells' code.
 // No built style sheet carries a font inside it or names a font elsewhere
 // than this origin.
@@ -23,9 +24,13 @@ while (queue.length) {
   for (const m of code.matchAll(/(?:^|[;\s}])import\s*(?:[\w*${}\s,]+from\s*)?["']\.\/([^"']+)["']/g)) queue.push('assets/' + m[1]);
 }
 
+// scripts written into the page itself
+const inline = [...html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)].map((m) => m[1]).filter((code) => code.trim());
+
 // the phone's implementation and its plugins load only inside a native shell
 const NATIVE_MARKERS = ['DorvaleSystem', 'SecureStorage', 'SplashScreen'];
 const pulledIn = [...seen].filter((f) => f.endsWith('.js') && NATIVE_MARKERS.some((m) => readFileSync(join(dist, f), 'utf8').includes(m)));
+if (inline.some((code) => NATIVE_MARKERS.some((m) => code.includes(m)))) pulledIn.push('index.html');
 
 // fonts are files of their own on this origin (an inlined one holds up every page that uses it)
 const fontFaults = readdirSync(join(dist, 'assets'))
@@ -34,6 +39,11 @@ const fontFaults = readdirSync(join(dist, 'assets'))
 
 let total = 0;
 const rows = [];
+if (inline.length) {
+  const size = gzipSync(inline.join('\n')).length;
+  total += size;
+  rows.push(`${(size / 1024).toFixed(1).padStart(7)} KB  index.html (${inline.length} inline script${inline.length > 1 ? 's' : ''})`);
+}
 for (const f of seen) {
   const size = gzipSync(readFileSync(join(dist, f))).length;
   total += size;

@@ -9,7 +9,7 @@ import homeModel from './pages/tabBar/home/home';
 import HomeView from './pages/tabBar/home/home.vue';
 import { installPlatform, type Platform } from './platform';
 import { createWebPlatform } from './platform/web/index';
-import { headStartPictures, headStartSettled, markAppStarted } from './platform/web/headStart';
+import { headStartPictures, headStartSettled } from './platform/web/headStart';
 import { isNativeShell } from './platform/web/ua';
 import { loadVantFeedback } from './platform/web/feedback';
 import { createRuntime } from './runtime/app';
@@ -55,8 +55,6 @@ const AFTER_LIKELY: ReadonlyArray<(pages: PageParts) => Array<Promise<unknown> |
 const HEAD_START_WAIT_MS = 300;
 
 async function start() {
-  // from here the app asks for itself; the head start (boot/) holds back
-  markAppStarted();
   // the runtime's back handlers, shared with the layers the platform draws
   const back = new BackHandlers();
   const platform = installPlatform(await choosePlatform(back));
@@ -74,7 +72,8 @@ async function start() {
   registerLater(app);
   // the head start's answers are taken in before the first screen is drawn
   // (a short wait, only while one runs): its pictures go out at once and the
-  // home screen is drawn with its content
+  // home screen is drawn with its content; from here the app asks for
+  // itself and the head start (boot/) holds back
   await headStartSettled(HEAD_START_WAIT_MS);
   app.mount('#app');
   const deepLink = routeFromAddress(location.hash);

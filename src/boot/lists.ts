@@ -6,7 +6,7 @@ import { config } from '@/config';
 import { listsAt, nearbyFields, type ListsAt } from '@/pages/tabBar/home/start';
 import type { HttpService } from '@/platform';
 import { fetchText } from '@/platform/web/fetchText';
-import { listsAsked, offer, picturesArrived, requestKey } from '@/platform/web/headStart';
+import { appAsksItself, listsAsked, offer, picturesArrived, requestKey } from '@/platform/web/headStart';
 import { createWebStorage } from '@/platform/web/storage';
 import { webTimers } from '@/platform/web/timers';
 import { detectPlatformName } from '@/platform/web/ua';
@@ -47,7 +47,8 @@ export async function askForLists(located: Promise<ListsAt | undefined>): Promis
   const storage = new AppStorage(createWebStorage());
   const stored = storage.get('hasLocation');
   const fix = stored ? undefined : await located;
-  if (!stored && !fix) return;
+  // too late: the app has begun asking for itself
+  if ((!stored && !fix) || appAsksItself()) return;
   const at = listsAt(stored, fix ?? { city: '', latitude: '', longitude: '' });
   const platformName = detectPlatformName(navigator.userAgent);
   const http = createHttp(

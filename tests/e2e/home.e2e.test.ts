@@ -104,6 +104,8 @@ describe('home screen in the browser', () => {
         const img = document.querySelector<HTMLImageElement>('.banner img');
         return !!img && img.complete && img.naturalWidth > 0;
       });
+      // the page's own script ran (the service's policy allows it) and started ahead
+      expect(await page.evaluate(async () => Boolean(await (window as { __dorvaleAhead?: { started?: Promise<unknown> } }).__dorvaleAhead?.started))).toBe(true);
       // late duplicates would come within this pause
       await page.waitForTimeout(500);
       const count = (act: string) => record.filter((r) => r.url.includes('Act=' + act + '&') || r.url.endsWith('Act=' + act));

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import gcoord from 'gcoord';
-import { clearOffers, FRESH_MS, headStartSettled, listsAsked, offer, requestKey, take } from '../../src/platform/web/headStart';
+import { aheadStart, appAsksItself, clearOffers, FRESH_MS, headStartSettled, listsAsked, offer, permissionStatus, requestKey, startedAhead, take } from '../../src/platform/web/headStart';
 import { createWebHttp } from '../../src/platform/web/http';
 import { wgs84ToGcj02 } from '../../src/platform/web/gcj';
 
@@ -63,6 +63,38 @@ describe('offered answers', () => {
   });
 });
 
+describe('the page script and the app share one store', () => {
+  it("a second copy of the module (the page's own script is built apart) sees what the first kept", async () => {
+    offer('k', Promise.resolve('early'));
+    startedAhead(Promise.resolve(false));
+    vi.resetModules();
+    const other = await import('../../src/platform/web/headStart');
+    expect(await other.take('k')).toBe('early');
+    expect(await other.aheadStart()).toBe(false);
+  });
+
+  it('the head start has not run until its first half says so', async () => {
+    expect(await aheadStart()).toBe(false);
+    const located = Promise.resolve({ city: '郑州市', latitude: 1, longitude: 2 });
+    startedAhead(Promise.resolve({ located }));
+    const started = await aheadStart();
+    expect(started && (await started.located)?.city).toBe('郑州市');
+  });
+
+  it('the position permission is asked for once for both, and again after a failed ask', async () => {
+    const status = { state: 'granted' } as PermissionStatus;
+    const query = vi.fn(async () => status);
+    expect(await permissionStatus(query)).toBe(status);
+    expect(await permissionStatus(query)).toBe(status);
+    expect(query).toHaveBeenCalledTimes(1);
+    clearOffers();
+    const failing = vi.fn(async (): Promise<PermissionStatus> => Promise.reject(new Error('no permissions API')));
+    await expect(permissionStatus(failing)).rejects.toThrow('no permissions API');
+    expect(await permissionStatus(query)).toBe(status);
+    expect(query).toHaveBeenCalledTimes(2);
+  });
+});
+
 describe('the first screen waits for the head start', () => {
   const settledWithin = async (ms: number, capMs: number) => {
     let done = false;
@@ -71,7 +103,7 @@ describe('the first screen waits for the head start', () => {
     return done;
   };
 
-  it('not at all while no list request is on the way, up to the cap while one is, and no longer than its answers', async () => {
+  it('not at all when the head start does not run, up to the cap while a list request is on the way, and no longer than its answers', async () => {
     vi.useFakeTimers();
     try {
       expect(await settledWithin(0, 300)).toBe(true);
@@ -91,6 +123,42 @@ describe('the first screen waits for the head start', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it('while it locates the device (up to the cap), then for the lists it sends from there', async () => {
+    vi.useFakeTimers();
+    try {
+      startedAhead(Promise.resolve({ located: new Promise(() => undefined) }));
+      expect(await settledWithin(299, 300)).toBe(false);
+      expect(await settledWithin(300, 300)).toBe(true);
+      clearOffers();
+      let fix: (v: { city: string; latitude: number; longitude: number }) => void = () => undefined;
+      const located = new Promise<{ city: string; latitude: number; longitude: number }>((r) => (fix = r));
+      startedAhead(Promise.resolve({ located }));
+      // the second half sends its lists as soon as the city is known
+      let lists: () => void = () => undefined;
+      void located.then(() => listsAsked(new Promise<void>((r) => (lists = r))));
+      let done = false;
+      void headStartSettled(300).then(() => (done = true));
+      fix({ city: '郑州市', latitude: 1, longitude: 2 });
+      await vi.advanceTimersByTimeAsync(100);
+      expect(done).toBe(false);
+      lists();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(done).toBe(true);
+      // a head start that decided not to run holds nothing back
+      clearOffers();
+      startedAhead(Promise.resolve(false));
+      expect(await settledWithin(0, 300)).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('once the wait is over the head start sends nothing more', async () => {
+    expect(appAsksItself()).toBe(false);
+    await headStartSettled(300);
+    expect(appAsksItself()).toBe(true);
   });
 });
 

@@ -4,21 +4,17 @@
 // converted before it is reverse-geocoded to a city.
 import type { Failure, LocationService, Position } from '../index';
 import { wgs84ToGcj02 } from './gcj';
-import { positionKey, takenOr } from './headStart';
+import { permissionStatus, positionKey, takenOr } from './headStart';
 import { geocode } from './mapws';
 
 const POSITION_TIMEOUT = 10000;
 
-// the browser keeps a status object's state current: one query serves every later read
-let status: Promise<PermissionStatus | undefined> | undefined;
-
 export async function permissionState(): Promise<PermissionState | 'unsupported'> {
   if (typeof navigator === 'undefined' || !('geolocation' in navigator)) return 'unsupported';
   try {
-    status ??= Promise.resolve(navigator.permissions?.query({ name: 'geolocation' as PermissionName }));
-    return (await status)?.state ?? 'prompt';
+    const status = await permissionStatus(async () => navigator.permissions?.query({ name: 'geolocation' as PermissionName }));
+    return status?.state ?? 'prompt';
   } catch {
-    status = undefined;
     return 'prompt';
   }
 }
