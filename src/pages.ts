@@ -71,12 +71,11 @@ const everyRouteListed: [Unlisted] extends [never] ? true : Unlisted = true;
 void everyRouteListed;
 
 type Loader<T> = () => Promise<T>;
+type ModelLoader = Loader<{ default: PageDef<any, any> }>;
+type ViewLoader = Loader<{ default: Component }>;
 
 /** Builds the table from the rows and the model and view modules that exist. */
-export function buildPageTable(
-  models: Record<string, Loader<{ default: PageDef<any, any> }>>,
-  views: Record<string, Loader<{ default: Component }>>,
-): Map<string, PageEntry> {
+export function buildPageTable(models: Record<string, ModelLoader>, views: Record<string, ViewLoader>): Map<string, PageEntry> {
   const table = new Map<string, PageEntry>();
   for (const [route, title, style = {}, button] of PAGE_ROWS as readonly Row[]) {
     table.set(route, {
@@ -97,13 +96,25 @@ export interface BundledPage {
   view: Component;
 }
 
-/** The table of this build; every page loads on first push except the bundled ones. */
+/**
+ * The table of this build; every page loads on first push except the
+ * bundled ones. The loaders of the pages' files (each with the list of the
+ * files it needs) are a file of their own, asked for on the first push or
+ * preload, so that the start-up code does not carry them. A route whose
+ * file is not built opens nothing, as the router does for any unknown page.
+ */
 export function pageTable(bundled: Partial<Record<Route, BundledPage>> = {}): Map<string, PageEntry> {
-  const models = import.meta.glob<{ default: PageDef<any, any> }>(['./pages/**/*.ts', './components/opsuccess.ts']);
-  const views = import.meta.glob<{ default: Component }>(['./pages/**/*.vue', './components/opsuccess.vue']);
-  for (const [route, page] of Object.entries(bundled) as Array<[Route, BundledPage]>) {
-    models[`./${route}.ts`] = async () => ({ default: page.model });
-    views[`./${route}.vue`] = async () => ({ default: page.view });
+  const code = () => import('./pageCode');
+  const models: Record<string, ModelLoader> = {};
+  const views: Record<string, ViewLoader> = {};
+  for (const [route] of PAGE_ROWS) {
+    const page = (bundled as Record<string, BundledPage | undefined>)[route];
+    const [m, v] = [`./${route}.ts`, `./${route}.vue`];
+    models[m] = page ? async () => ({ default: page.model }) : () => code().then((c) => c.models[m]?.() ?? notBuilt());
+    views[v] = page ? async () => ({ default: page.view }) : () => code().then((c) => c.views[v]?.() ?? notBuilt());
   }
   return buildPageTable(models, views);
 }
+
+/** what a loader answers for a file that is not built: no page (the router opens nothing) */
+const notBuilt = <T>() => ({ default: undefined as T });

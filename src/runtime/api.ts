@@ -1,7 +1,8 @@
 // One answer-handling helper for every screen: State true hands back Data,
 // State false shows Msg (or follows the session-expired rule), a failed
 // request is logged. It never throws into a page.
-import { LEGACY_PREFIX, SESSION_EXPIRED_CODE, SESSION_EXPIRED_MSG, type AnyOpName, type DataOf, type Envelope, type LegacyAnswer, type ReqOf } from '@contract/index';
+import { SESSION_EXPIRED_CODE, SESSION_EXPIRED_MSG, type Envelope, type LegacyAnswer } from '@contract/envelope';
+import { LEGACY_PREFIX, type AnyOpName, type DataOf, type ReqOf } from '@contract/ops';
 import { decodeData, type AnswerOf } from '@contract/decoders/index';
 import type { Fields, RequestOptions } from '@/components/http';
 import type { Failure } from '@/platform';
