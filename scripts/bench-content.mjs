@@ -28,7 +28,7 @@ export async function contentOnScreen(browser, url, runs = COLD_RUNS) {
     await page.addInitScript(() => {
       window.__painted = {};
       new PerformanceObserver((l) => {
-        for (const e of l.getEntries()) if (e.identifier) window.__painted[e.identifier] = e.renderTime || e.loadTime;
+        for (const e of l.getEntries()) if (e.identifier) window.__painted[e.identifier] ??= e.renderTime || e.loadTime;
       }).observe({ type: 'element', buffered: true });
     });
     await page.goto(url, { waitUntil: 'commit' });
@@ -43,6 +43,21 @@ export async function contentOnScreen(browser, url, runs = COLD_RUNS) {
     await ctx.close();
   }
   return times;
+}
+
+/**
+ * The app's and the plain page's figures, their cold opens taken in turns
+ * (app, plain, app, …) so that the shared machine's drift over the minute
+ * weighs on both alike.
+ */
+export async function contentBeside(browser, appUrl, plainUrl, runs = COLD_RUNS) {
+  const app = [];
+  const plain = [];
+  for (let i = 0; i < runs; i++) {
+    app.push(...(await contentOnScreen(browser, appUrl, 1)));
+    plain.push(...(await contentOnScreen(browser, plainUrl, 1)));
+  }
+  return { app, plain };
 }
 
 /** A signed call to the running service. */

@@ -19,7 +19,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { buildPlainPage, contentOnScreen } from './bench-content.mjs';
+import { buildPlainPage, contentBeside } from './bench-content.mjs';
 import { chromiumPath, freePort, launchChromium, PHONE, waitFor, ZHENGZHOU } from './bench-support.mjs';
 
 const RUNS = 3;
@@ -368,9 +368,8 @@ async function main() {
     if (process.argv.includes('--content')) {
       const pw = await launchChromium();
       try {
-        console.log('Content on screen, 5 cold runs each (150 ms RTT, 1.6 Mbps, 4x CPU) …');
-        const shown = await contentOnScreen(pw, base + '/');
-        const plainShown = await contentOnScreen(pw, base + '/plain-bench/');
+        console.log('Content on screen, 5 cold runs each, app and plain page in turns (150 ms RTT, 1.6 Mbps, 4x CPU) …');
+        const { app: shown, plain: plainShown } = await contentBeside(pw, base + '/', base + '/plain-bench/');
         const fmt = (xs) => xs.map((t) => (Number.isFinite(t) ? t.toFixed(0) : 'n/a')).join(', ');
         console.log(`  app:   ${fmt(shown)} ms\n  plain: ${fmt(plainShown)} ms`);
         console.log(`  content on screen   ${median(shown).toFixed(0)} ms (plain ${median(plainShown).toFixed(0)} ms, ratio ${(median(shown) / median(plainShown)).toFixed(2)}; target 1.3)`);
@@ -398,9 +397,8 @@ async function main() {
     let shown;
     let plainShown;
     try {
-      console.log('Content on screen, 5 cold runs each (150 ms RTT, 1.6 Mbps, 4x CPU) …');
-      shown = await contentOnScreen(pw, base + '/');
-      plainShown = await contentOnScreen(pw, base + '/plain-bench/');
+      console.log('Content on screen, 5 cold runs each, app and plain page in turns (150 ms RTT, 1.6 Mbps, 4x CPU) …');
+      ({ app: shown, plain: plainShown } = await contentBeside(pw, base + '/', base + '/plain-bench/'));
       console.log(`  app:   ${shown.map((t) => (Number.isFinite(t) ? t.toFixed(0) : 'n/a')).join(', ')} ms`);
       console.log(`  plain: ${plainShown.map((t) => (Number.isFinite(t) ? t.toFixed(0) : 'n/a')).join(', ')} ms`);
       console.log('Tap on 发布 → publish form first paint …');
