@@ -97,21 +97,27 @@ export interface BundledPage {
 }
 
 /**
- * The table of this build; every page loads on first push except the
- * bundled ones. The loaders of the pages' files (each with the list of the
- * files it needs) are a file of their own, asked for on the first push or
- * preload, so that the start-up code does not carry them. A route whose
- * file is not built opens nothing, as the router does for any unknown page.
+ * The table of this build; every page loads on first push except the bundled
+ * ones. The loaders of the pages' files (each with the list of the files it
+ * needs) are a file of their own, asked for on the first push or preload, so
+ * that the start-up code does not carry them; only the pages a tap on the
+ * home screen most likely opens (the details, the city page, the shop list)
+ * keep theirs here, so their code is asked for at once. A route whose file
+ * is not built opens nothing, as the router does for any unknown page.
  */
 export function pageTable(bundled: Partial<Record<Route, BundledPage>> = {}): Map<string, PageEntry> {
   const code = () => import('./pageCode');
+  const near = {
+    models: import.meta.glob<{ default: PageDef<any, any> }>(['./pages/tabBar/commodity/details.ts', './pages/cityPage/cityPage.ts', './pages/tabBar/commodity/commodity.ts']),
+    views: import.meta.glob<{ default: Component }>(['./pages/tabBar/commodity/details.vue', './pages/cityPage/cityPage.vue', './pages/tabBar/commodity/commodity.vue']),
+  };
   const models: Record<string, ModelLoader> = {};
   const views: Record<string, ViewLoader> = {};
   for (const [route] of PAGE_ROWS) {
     const page = (bundled as Record<string, BundledPage | undefined>)[route];
     const [m, v] = [`./${route}.ts`, `./${route}.vue`];
-    models[m] = page ? async () => ({ default: page.model }) : () => code().then((c) => c.models[m]?.() ?? notBuilt());
-    views[v] = page ? async () => ({ default: page.view }) : () => code().then((c) => c.views[v]?.() ?? notBuilt());
+    models[m] = page ? async () => ({ default: page.model }) : near.models[m] ?? (() => code().then((c) => c.models[m]?.() ?? notBuilt()));
+    views[v] = page ? async () => ({ default: page.view }) : near.views[v] ?? (() => code().then((c) => c.views[v]?.() ?? notBuilt()));
   }
   return buildPageTable(models, views);
 }
