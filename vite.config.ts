@@ -73,7 +73,10 @@ function headStartScript(): Plugin {
         const boot = Object.values(ctx.bundle).find((c) => c.type === 'chunk' && c.isEntry && c.facadeModuleId === BOOT);
         if (!boot) return html;
         const locate = await bundleLocate(mode);
-        return html.replace(/(\s*)<script type="module"/, `$1<script type="module" async>${locate}</script>$1${tag('/' + boot.fileName)}$1<script type="module"`);
+        // after the tags that name the app's files, so that they are asked for first
+        return html
+          .replace(/(\s*)<script type="module"/, `$1${tag('/' + boot.fileName)}$1<script type="module"`)
+          .replace(/(\s*)<\/head>/, `$1  <script type="module" async>${locate}</script>$1</head>`);
       },
     },
   };
@@ -144,6 +147,8 @@ function precompress(): Plugin {
 
 export default defineConfig({
   plugins: [iconFontFile(), vue(), Components({ resolvers: [VantResolver()], dts: false }), headStartScript(), compileHints(), precompress()],
+  // every component is written with setup (ours and Vant's): Vue's options API is left out
+  define: { __VUE_OPTIONS_API__: 'false' },
   resolve: { alias: ALIAS },
   publicDir: 'src/static-public',
   build: {
