@@ -8,9 +8,8 @@ import { createWebFeedback } from './feedback';
 import { createWebHttp } from './http';
 import { createWebImages } from './images';
 import { createWebLocation } from './location';
-import { createWebMap } from './map';
 import { createWebMedia } from './media';
-import { createWebPayment } from './payment';
+import { mapOnDemand, paymentOnDemand } from './onDemand';
 import { createWebPreview } from './preview';
 import { createWebStorage } from './storage';
 import { webTimers } from './timers';
@@ -35,11 +34,12 @@ export function createWebPlatform(back: BackRegistry): Platform {
     http: createWebHttp(),
     feedback: createWebFeedback(back),
     location: createWebLocation(),
-    map: createWebMap(back),
+    // the map's and the cashier's code come with their first use
+    map: mapOnDemand(back),
     webview: createWebWebView(),
     images: { ...createWebImages(), preview: createWebPreview(back) },
     media: createWebMedia(),
-    payment: createWebPayment(back),
+    payment: paymentOnDemand(back),
     runtime: {
       lockPortrait() {
         // most browsers refuse outside full screen; the layout is portrait anyway
