@@ -43,3 +43,15 @@ describe('typed routes', () => {
     }
   });
 });
+
+describe('views', () => {
+  it('every view is written with setup: the build leaves Vue\'s options API out, so data() or methods would be dead there', () => {
+    const views = readdirSync(new URL('../../src/', import.meta.url), { recursive: true, encoding: 'utf8' }).filter((f) => f.endsWith('.vue'));
+    expect(views.length).toBeGreaterThan(50);
+    for (const f of views) {
+      const code = readFileSync(new URL('../../src/' + f, import.meta.url), 'utf8');
+      if (code.includes('<script')) expect(code, f).toMatch(/<script setup/);
+      expect(code, f).not.toMatch(/defineComponent\(/);
+    }
+  });
+});
