@@ -3,8 +3,9 @@
 // on a data folder with the seed and generated listings, opens the list in a
 // phone-sized Chromium, reaches the end of the list until N cards are there,
 // then scrolls it up and down with touch-like gestures and counts the frames
-// over 33 ms, once as the app draws the cards and once with every card drawn
-// (content-visibility turned off) for comparison.
+// over 33 ms, as the app draws the cards (the median of three passes: the
+// machine is shared, and one pass can fall on another's busy second) and,
+// for comparison, once with every card drawn (content-visibility off).
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -19,6 +20,7 @@ const arg = (name, def) => {
   return i >= 0 ? process.argv[i + 1] : def;
 };
 const CARDS = Number(arg('cards', 500));
+const PASSES = 3;
 const root = resolve('.');
 const dist = join(root, 'dist');
 
@@ -100,8 +102,13 @@ async function main() {
       const nodes = await page.evaluate(() => document.getElementsByTagName('*').length);
       const cdp = await ctx.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-      const r = await measure(page, cdp);
-      console.log(`${label}: ${cards} cards, ${nodes} elements, ${r.frames} frames, ${r.long} over 33 ms (${(r.share * 100).toFixed(1)} %), back at the top: ${r.scrollY === 0}`);
+      const runs = [];
+      for (let i = 0; i < (css ? 1 : PASSES); i++) runs.push(await measure(page, cdp));
+      const r = [...runs].sort((a, b) => a.share - b.share)[Math.floor(runs.length / 2)];
+      const passes = runs.length > 1 ? ` (passes ${runs.map((x) => (x.share * 100).toFixed(1)).join(', ')} %)` : '';
+      console.log(
+        `${label}: ${cards} cards, ${nodes} elements, ${r.frames} frames, ${r.long} over 33 ms (${(r.share * 100).toFixed(1)} %)${passes}, back at the top: ${runs.every((x) => x.scrollY === 0)}`,
+      );
       await ctx.close();
     }
   } finally {
