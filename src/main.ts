@@ -38,7 +38,8 @@ type PageParts = ReturnType<typeof pageTable>;
  * for its next part when the last has come (a connection carries one file
  * at a time, and a tap meanwhile needs the first parts most): the details'
  * model (it sends the page's request), then its view; the city page, then
- * its letter table. The shop list comes after both.
+ * its letter table. The shop list comes after both. (The loaders of these
+ * three pages are part of the start-up code, see pageTable.)
  */
 const LIKELY_NEXT: ReadonlyArray<ReadonlyArray<(pages: PageParts) => Array<Promise<unknown> | undefined>>> = [
   [(p) => [p.get('pages/tabBar/commodity/details')?.model?.()], (p) => [p.get('pages/tabBar/commodity/details')?.view?.()]],
