@@ -91,7 +91,7 @@ async function main() {
     await waitFor(base + '/healthz', 60000);
     for (const [label, css] of [
       ['cards as the app draws them', ''],
-      ['every card drawn (content-visibility off)', '.card { content-visibility: visible !important; }'],
+      ['every card drawn (content-visibility off)', '.sf__block, .card { content-visibility: visible !important; }'],
     ]) {
       const ctx = await browser.newContext(PHONE);
       const page = await ctx.newPage();

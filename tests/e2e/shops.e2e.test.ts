@@ -124,6 +124,46 @@ describe('shop browsing in the browser', () => {
     }
   });
 
+  it('the long list keeps its place across a visit to the details, and its end still asks for more', async () => {
+    const { page, ctx } = await e2e.open('/#/pages/tabBar/commodity/commodity', { geolocation: ZHENGZHOU });
+    try {
+      const list = top(page);
+      const cards = list.locator('.sf__list .card');
+      const body = list.locator('.page-body');
+      await expect.poll(() => cards.count(), { timeout: 15000 }).toBe(10);
+      // the end is reached on the way down to it: a little above, then the bottom
+      const reachEnd = () =>
+        body.evaluate(async (el) => {
+          el.scrollTop = el.scrollHeight - el.clientHeight - 400;
+          await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 50)));
+          el.scrollTop = el.scrollHeight;
+        });
+      for (const n of [20, 30]) {
+        await reachEnd();
+        await expect.poll(() => cards.count()).toBe(n);
+      }
+      await body.evaluate((el) => (el.scrollTop = 1500));
+      await page.waitForTimeout(300);
+      const at = await body.evaluate((el) => el.scrollTop);
+      const under = () => page.evaluate(() => document.elementFromPoint(200, 420)?.closest('.card')?.querySelector('.card__title')?.textContent ?? '');
+      const shown = await under();
+      expect(at).toBeGreaterThan(1000);
+      expect(shown).not.toBe('');
+      await page.mouse.click(200, 420);
+      await expect.poll(() => top(page).getAttribute('data-route')).toBe('pages/tabBar/commodity/details');
+      await page.goBack();
+      await expect.poll(() => top(page).getAttribute('data-route')).toBe('pages/tabBar/commodity/commodity');
+      await expect.poll(() => body.evaluate((el) => el.scrollTop)).toBe(at);
+      expect(await under()).toBe(shown);
+      const page4 = page.waitForResponse((r) => actIs('Find_Shop')(r) && (r.request().postData() ?? '').includes('Page=4'));
+      await reachEnd();
+      await page4;
+      await expect.poll(() => cards.count()).toBe(40);
+    } finally {
+      await ctx.close();
+    }
+  });
+
   it('the home search box leads to the results of a keyword', async () => {
     const { page, ctx } = await e2e.open('/', { geolocation: ZHENGZHOU });
     try {
