@@ -20,6 +20,7 @@ import {
   listReading,
   type ListingFilter,
 } from '../../server/src/listings';
+import { mapGroups } from '../../server/src/mapGroups';
 import { rangeById, type RangeRow } from '../../server/src/regions';
 
 const NOW = Date.now();
@@ -319,6 +320,83 @@ describe('keywords: the trigram index finds what LIKE finds', () => {
   });
 });
 
+describe('the map groups against the query they were answered by before their kept counts', () => {
+  /** Each district's newest listed listings and count, the plain way: the publisher joined per row. */
+  function plainGroups(cityId: number, areaId?: number) {
+    const districts = db
+      .prepare('SELECT id, name FROM regions WHERE parent_id = ? AND level = 3 AND (? IS NULL OR id = ?) ORDER BY sort, id')
+      .all(cityId, areaId ?? null, areaId ?? null) as Array<{ id: number; name: string }>;
+    const listedHere = 'FROM shops s JOIN users u ON u.id = s.user_id WHERE s.city_id = ? AND s.area_id = ? AND s.deleted_at IS NULL AND u.cancelled_at IS NULL';
+    return districts.map((d) => ({
+      Name: d.name,
+      AreaID: d.id,
+      ShopList: db
+        .prepare(`SELECT s.id AS ID, s.shop_name AS ShopName, s.address AS Address, s.lat AS Lat, s.lng AS Lng ${listedHere} ORDER BY s.id DESC LIMIT 20`)
+        .all(cityId, d.id),
+      ShopCount: (db.prepare(`SELECT COUNT(*) AS n ${listedHere}`).get(cityId, d.id) as { n: number }).n,
+    }));
+  }
+
+  const check = () => {
+    const cities = db.prepare('SELECT DISTINCT city_id FROM shops UNION SELECT 186 ORDER BY 1').pluck().all() as number[];
+    // a city without listings and one without districts
+    const bare = db.prepare('SELECT id FROM regions WHERE level = 2 AND id NOT IN (SELECT city_id FROM shops) ORDER BY id LIMIT 1').pluck().get() as number;
+    const province = db.prepare('SELECT id FROM regions WHERE level = 1 ORDER BY id LIMIT 1').pluck().get() as number;
+    for (const city of [...cities, bare, province]) {
+      const groups = mapGroups(db, city);
+      expect(groups, `city ${city}`).toEqual(plainGroups(city));
+      for (const g of groups) expect(mapGroups(db, city, g.AreaID), `city ${city}, district ${g.AreaID}`).toEqual([g]);
+    }
+    expect(cities.length).toBeGreaterThan(3);
+    // a district of another city holds nothing here
+    expect(mapGroups(db, zz, mapGroups(db, 187)[0].AreaID)).toEqual([]);
+  };
+
+  it('give the same groups, listings, order and counts on the seed and the generated listings', () => {
+    expect(mapGroups(db, zz).filter((g) => g.ShopCount > 20).length).toBeGreaterThan(2);
+    check();
+  });
+
+  it.each<[string, (ids: number[]) => void]>([
+    ['listings deleted and one restored', (ids) => {
+      db.prepare('UPDATE shops SET deleted_at = ? WHERE id IN (?, ?, ?)').run(NOW, ids[0], ids[1], ids[2]);
+      db.prepare('UPDATE shops SET deleted_at = NULL WHERE id = ?').run(ids[1]);
+    }],
+    ['a publisher cancelled, then another cancelled and back', (ids) => {
+      db.prepare('UPDATE users SET cancelled_at = ? WHERE id = (SELECT user_id FROM shops WHERE id = ?)').run(NOW, ids[3]);
+      db.prepare('UPDATE users SET cancelled_at = ? WHERE id = (SELECT user_id FROM shops WHERE id = ?)').run(NOW, ids[4]);
+      db.prepare('UPDATE users SET cancelled_at = NULL WHERE id = (SELECT user_id FROM shops WHERE id = ?)').run(ids[4]);
+    }],
+    ['listings moved to another district, out of any district and to another city', (ids) => {
+      db.prepare('UPDATE shops SET area_id = (SELECT id FROM regions WHERE parent_id = shops.city_id AND level = 3 AND id <> shops.area_id ORDER BY id LIMIT 1) WHERE id = ?').run(ids[5]);
+      db.prepare('UPDATE shops SET area_id = NULL WHERE id = ?').run(ids[6]);
+      db.prepare('UPDATE shops SET city_id = 187, area_id = (SELECT id FROM regions WHERE parent_id = 187 AND level = 3 ORDER BY id LIMIT 1) WHERE id = ?').run(ids[7]);
+      db.prepare('UPDATE shops SET area_id = ? WHERE id = ?').run(district, ids[6]);
+    }],
+    ['a listing removed for good, a new one, a new deleted one', (ids) => {
+      db.prepare('DELETE FROM shop_images WHERE shop_id = ?').run(ids[8]);
+      db.prepare('DELETE FROM shops WHERE id = ?').run(ids[8]);
+      const add = db.prepare(
+        "INSERT INTO shops (user_id, shop_name, city_id, area_id, address, lat, lng, dwelling_area, rentfee, created_at, updated_at, deleted_at) VALUES (1, '新铺', ?, ?, '某路', ?, ?, 50, 6000, ?, ?, ?)",
+      );
+      add.run(zz, district, ZZ.lat, ZZ.lng, NOW, NOW, null);
+      add.run(zz, district, ZZ.lat, ZZ.lng, NOW, NOW, NOW);
+    }],
+    ['a change rolled back', (ids) => {
+      expect(
+        db.transaction(() => {
+          db.prepare('UPDATE shops SET deleted_at = ? WHERE id = ?').run(NOW, ids[9]);
+          throw new Error('undo');
+        }),
+      ).toThrow('undo');
+    }],
+  ])('follow %s', (_, change) => {
+    const ids = db.prepare('SELECT id FROM shops WHERE city_id = ? AND area_id = ? AND listed = 1 ORDER BY id DESC LIMIT 10').pluck().all(zz, district) as number[];
+    change(ids);
+    check();
+  });
+});
+
 describe('query plans', () => {
   /** The statements the lists prepare while answering `run`. */
   function statementsOf(run: () => void): string[] {
@@ -358,7 +436,7 @@ describe('query plans', () => {
       if (/^SCAN (s|shops)$/.test(p)) bad.push(p);
       if (/^SCAN (s|shops) USING /.test(p) && (sorted || counted)) bad.push(p);
       const m = p.match(/^SEARCH (?:s|shops) USING (?:COVERING )?INDEX \w+ \((.*)\)$/);
-      if (m && m[1].split(' AND ').every((c) => /^(city_id|listed)=\?$/.test(c)) && (sorted || counted)) bad.push(p);
+      if (m && m[1].split(' AND ').every((c) => /^(city_id|listed|deleted_at)=\?$/.test(c)) && (sorted || counted)) bad.push(p);
     }
     return bad;
   }
@@ -395,6 +473,15 @@ describe('query plans', () => {
       similarListings(db, { ...one, category_id1: null }, NOW);
     });
     checkPlans(sqls);
+  });
+
+  it('the map groups read one district through its index and its kept count', () => {
+    checkPlans(
+      statementsOf(() => {
+        mapGroups(db, zz);
+        mapGroups(db, zz, district);
+      }),
+    );
   });
 
   it('a plan that sorts the whole city is caught', () => {
