@@ -10,7 +10,7 @@ beforeAll(async () => {
 });
 afterAll(async () => e2e?.close());
 
-const top = (page: Page) => page.locator('section.page:not([aria-hidden="true"])');
+const top = (page: Page) => page.locator('div.page:not([aria-hidden="true"])');
 const routeOf = (page: Page) => top(page).getAttribute('data-route');
 
 /** Signs a demo account in through the service and stores the session as the app does after login. */

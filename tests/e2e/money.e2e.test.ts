@@ -12,7 +12,7 @@ beforeAll(async () => {
 afterAll(async () => e2e?.close());
 
 const DEMO = 1;
-const top = (page: Page) => page.locator('section.page:not([aria-hidden="true"])');
+const top = (page: Page) => page.locator('div.page:not([aria-hidden="true"])');
 const route = (page: Page) => page.evaluate(() => location.hash.split('?')[0]);
 const balanceFen = () => (e2e.svc.db.prepare('SELECT currency FROM users WHERE id = ?').get(DEMO) as { currency: number }).currency;
 const lastToast = (page: Page) => page.locator('.van-toast').last().textContent();

@@ -10,7 +10,7 @@ afterAll(async () => e2e?.close());
 
 const signIn = (page: Page) => signInDemo(e2e.svc.base, page);
 
-const top = (page: Page) => page.locator('section.page:not([aria-hidden="true"])');
+const top = (page: Page) => page.locator('div.page:not([aria-hidden="true"])');
 const actIs = (act: string) => (r: { url(): string }) => new RegExp(`Act=${act}($|&)`).test(r.url());
 
 describe('shop browsing in the browser', () => {
@@ -34,7 +34,7 @@ describe('shop browsing in the browser', () => {
       expect(await details.locator('.facilities li').count()).toBe(16);
       // the picture is drawn, and the position map shows the marker
       await page.waitForFunction(() => {
-        const img = document.querySelector<HTMLImageElement>('section.page:not([aria-hidden="true"]) .pics__img');
+        const img = document.querySelector<HTMLImageElement>('div.page:not([aria-hidden="true"]) .pics__img');
         return !!img && img.complete && img.naturalWidth > 0;
       });
       // the map loads when its place comes into view
@@ -74,7 +74,7 @@ describe('shop browsing in the browser', () => {
       await expect.poll(() => list.locator('.sf__list .card').count()).toBe(10);
       await list.getByRole('tab', { name: /郑州市/ }).waitFor();
       await page.waitForFunction(() => {
-        const img = document.querySelector<HTMLImageElement>('section.page:not([aria-hidden="true"]) .card img');
+        const img = document.querySelector<HTMLImageElement>('div.page:not([aria-hidden="true"]) .card img');
         return !!img && img.complete && img.naturalWidth > 0;
       });
       await e2e.shot(page, 'shoplist');
@@ -100,7 +100,7 @@ describe('shop browsing in the browser', () => {
 
       // the more panel with its reset
       await list.getByRole('tab', { name: '更多' }).click();
-      await list.locator('.more h4', { hasText: '类型' }).waitFor();
+      await list.locator('.more h2', { hasText: '类型' }).waitFor();
       await list.locator('.chip').nth(1).click();
       await list.getByRole('button', { name: '重置' }).click();
       expect(await list.locator('.chips').first().locator('.chip.on').textContent()).toBe('不限');
