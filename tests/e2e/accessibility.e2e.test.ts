@@ -119,6 +119,38 @@ describe('accessibility under axe-core', () => {
     await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('商铺城市');
   });
 
+  it('the main screens read in order, each part with its name', async () => {
+    // each line must come after the one before it in the screen's accessibility tree
+    const order: Array<[string, string[]]> = [
+      ['pages/tabBar/home/home', ['main', 'button "搜索小区/房源"', 'button "客服电话"', 'heading "热门推荐', 'heading "距我最近']],
+      ['pages/tabBar/commodity/commodity', ['main', 'tab "', 'link "']],
+      [
+        `pages/tabBar/commodity/details?id=${shopId}`,
+        ['banner', 'button "返回"', 'heading "商铺详情" [level=1]', 'main', 'heading "概况"', 'heading "配套设施"', 'heading "店铺描述"', 'heading "店铺位置"', 'navigation', 'button "关注"', 'button "在线咨询"', 'button "电话联系"'],
+      ],
+      [
+        'pages/home/release',
+        ['heading "免费发布" [level=1]', 'heading "选择商铺类型"', 'textbox "经营类型/性质"', 'textbox "商铺楼层"', 'textbox "铺宽高深"', 'textbox "商铺面积"', 'heading "配套设施"', 'textbox "标题"', 'textbox "商铺租金"', 'textbox "联系人"', 'textbox "联系电话"'],
+      ],
+    ];
+    const misses: string[] = [];
+    for (const [path, lines] of order) {
+      const route = path.split('?')[0];
+      await page.goto('about:blank');
+      await page.goto(`${e2e.svc.base}/#/${path}`);
+      await settle(page, route);
+      const tree = await page.locator(`.page[data-route="${route}"]`).ariaSnapshot();
+      if (process.env.DUMP_TREE) console.log(tree);
+      let at = 0;
+      for (const l of lines) {
+        const i = tree.indexOf(l, at);
+        if (i < 0) misses.push(`${route}: ${l}`);
+        else at = i + l.length;
+      }
+    }
+    expect(misses).toEqual([]);
+  });
+
   it('toasts are announced as status messages', async () => {
     await page.goto('about:blank');
     await page.goto(`${e2e.svc.base}/#/pages/tabBar/msg/report`);
