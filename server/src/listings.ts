@@ -14,6 +14,7 @@ import type { ShopCard } from '../../contract/shops';
 import type { DB } from './db/index';
 import { perDb, statementCache } from './db/once';
 import type { NamedRow, RangeRow } from './regions';
+import { shownDay } from './shownDates';
 import { publicUrl } from './users';
 
 /** The business status of a listing by its shop_status. */
@@ -40,6 +41,17 @@ function toppingSurplus(until: number | null, now: number): string {
 
 export function pinnedNow(r: { topping_from?: number | null; topping_until: number | null }, now: number): boolean {
   return !!r.topping_until && r.topping_until > now && (r.topping_from ?? 0) <= now;
+}
+
+/**
+ * The first and the last day of a pin window that is bought but has not
+ * begun; empty texts when there is none. The window ends at the midnight
+ * after its last day, so the last day begins a day before that.
+ */
+export function bookedPin(r: { topping_from?: number | null; topping_until: number | null }, now: number): { from: string; to: string } {
+  const from = r.topping_from ?? 0;
+  if (!r.topping_until || from <= now || r.topping_until <= from) return { from: '', to: '' };
+  return { from: shownDay(from), to: shownDay(Math.max(from, r.topping_until - 86_400_000)) };
 }
 
 /** The columns of a card, over `shops s` with its names joined; the first picture as head_img. */
@@ -76,6 +88,7 @@ export interface CardRow {
 }
 
 export function toShopCard(r: CardRow, origin: string, now: number): ShopCard {
+  const booked = bookedPin(r, now);
   return {
     ID: r.id,
     HeadImg: publicUrl(origin, r.head_img ?? ''),
@@ -91,6 +104,8 @@ export function toShopCard(r: CardRow, origin: string, now: number): ShopCard {
     IsSelected: r.is_selected === 1,
     IsTopping: pinnedNow(r, now),
     ToppingSurplus: pinnedNow(r, now) ? toppingSurplus(r.topping_until, now) : '',
+    ToppingBookedFrom: booked.from,
+    ToppingBookedTo: booked.to,
     Lat: r.lat,
     Lng: r.lng,
   };

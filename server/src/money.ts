@@ -187,7 +187,9 @@ export function buyTopping(
       // the renewal starts on the day the running window ends
       const renewal = startOfDay(shop.topping_until!);
       if (period.begins !== renewal) {
-        return { ok: false as const, msg: `该店铺已置顶至${dayText(shop.topping_until! - 1)}，续期请从${dayText(renewal)}开始` };
+        const last = dayText(shop.topping_until! - 1);
+        const held = shop.topping_from !== null && shop.topping_from > o.now ? `已预约置顶${dayText(shop.topping_from)}至${last}` : `已置顶至${last}`;
+        return { ok: false as const, msg: `该店铺${held}，续期请从${dayText(renewal)}开始` };
       }
       from = shop.topping_from ?? Math.min(o.now, period.begins);
     }

@@ -134,6 +134,42 @@ describe('coins, recharge and pin to top in the browser', () => {
     }
   });
 
+  it('a pin bought from tomorrow shows its booked days on both own-listing screens, beside 去置顶 and 未置顶', async () => {
+    const mine = ownListings();
+    const target = mine[mine.length - 1];
+    e2e.svc.db.prepare("INSERT INTO coin_log (user_id, type, amount_fen, ref, created_at) VALUES (?, 3, 1000, 'test', ?)").run(DEMO, Date.now());
+    const { page, close } = await signedIn(`pages/user/mystore/placement?id=${target.id}`);
+    try {
+      const pin = top(page);
+      const today = new Date();
+      const begin = new Date(today.getFullYear(), today.getMonth(), today.getDate() + 1);
+      const end = new Date(today.getFullYear(), today.getMonth(), today.getDate() + 2);
+      await pickDay(page, begin);
+      await expect.poll(() => pin.getByLabel('开始').inputValue()).toBe(dayStr(begin));
+      await pin.getByText('结束', { exact: true }).click();
+      await pickDay(page, end);
+      await expect.poll(() => pin.locator('.place__money b').textContent()).toBe('10');
+      await pin.getByRole('button', { name: '我要置顶' }).click();
+      await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/user/mycollect/mycollect?type=2');
+      await expect.poll(() => lastToast(page)).toBe('置顶成功');
+      const booked = `已预约置顶 ${begin.getMonth() + 1}月${begin.getDate()}日至${end.getMonth() + 1}月${end.getDate()}日`;
+      const card = top(page).locator('.own', { hasText: target.shop_name });
+      await expect.poll(async () => (await card.locator('.own__left').innerText()).replace(/\s+/g, ' ')).toContain(booked);
+      expect(await card.locator('.own__left').textContent()).toContain('去置顶');
+      await page.locator('.van-toast').last().waitFor({ state: 'hidden', timeout: 5000 });
+      await e2e.shot(page, 'own-listings-booked');
+
+      await page.goto(e2e.svc.base + '/#/pages/user/mystore/mystore');
+      await page.reload();
+      const row = top(page).locator('.store__row', { hasText: target.shop_name });
+      await expect.poll(() => row.locator('.store__promo').textContent()).toContain(booked);
+      expect(await row.locator('.store__promo').textContent()).toContain('未置顶');
+      await e2e.shot(page, 'mystore-booked');
+    } finally {
+      await close();
+    }
+  });
+
   it('a balance too small opens the dialog, whose confirm leads to recharge', async () => {
     const mine = ownListings();
     // spend all but one coin

@@ -664,6 +664,9 @@ describe('the older my shops and history screens', () => {
     expect([listTime('2026-03-05 09:07:00'), listTime('nonsense'), listTime(undefined)]).toEqual(['03-05 09:07', '', '']);
     expect(promotionLines({ selectionFlag: 1, upFlag: 1, handPickClickCount: 3, handpickBalance: 8.8 })).toEqual(['精选（已点击3次，余额剩余：8.8币）', '置顶（剩余时长：12小时）']);
     expect(promotionLines({ selectionFlag: 0, upFlag: 0, handPickClickCount: 0, handpickBalance: 0 })).toEqual(['未精选', '未置顶']);
+    expect(promotionLines({ selectionFlag: 0, upFlag: 0, handPickClickCount: 0, handpickBalance: 0, upBookedFrom: '2027-01-03', upBookedTo: '2027-01-04' })).toEqual([
+      '未精选', '未置顶', '已预约置顶 1月3日至1月4日',
+    ]);
     expect([rowBadges({ selectionFlag: 1, upFlag: 1 }), rowBadges({ selectionFlag: 1, upFlag: 0 }), rowBadges({ selectionFlag: 0, upFlag: 1 }), rowBadges({ selectionFlag: 0, upFlag: 0 })]).toEqual([
       ['featured', 'pinned'], ['featured'], ['pinned'], [],
     ]);

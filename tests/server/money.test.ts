@@ -163,6 +163,29 @@ describe('pin to top', () => {
     expect(await names()).toEqual(['下周置顶', '不置顶']);
   });
 
+  it('a window bought for later comes with the own listings, in both interfaces, until it begins', async () => {
+    const w = signedIn(svc, 2000);
+    const booked = shop(svc.db, w.id, '预约店');
+    const plain = shop(svc.db, w.id, '普通店');
+    expect((await call(w, 'Save_Shop_Topping', { BeginDate: day(1), EndDate: day(2), Money: 10, ShopID: booked })).ok).toBe(true);
+    const cards = async () => {
+      const r = await call(w, 'Find_ShopByUserID', { Page: 1, Limit: 6 });
+      return new Map((r.ok ? r.data.List! : []).map((s) => [s.ID, [s.IsTopping, s.ToppingBookedFrom, s.ToppingBookedTo]]));
+    };
+    const rows = async () => {
+      const r = await legacy(w, 'getMyShopList', { pageNo: 1, pageSize: '10' });
+      return new Map((r.data as Array<Record<string, unknown>>).map((s) => [s.id, [s.upFlag, s.upBookedFrom, s.upBookedTo]]));
+    };
+    expect(await cards()).toEqual(new Map([[booked, [false, day(1), day(2)]], [plain, [false, '', '']]]));
+    expect(await rows()).toEqual(new Map([[booked, [0, day(1), day(2)]], [plain, [0, '', '']]]));
+    // a second purchase names the booked window rather than a running one
+    const again = await call(w, 'Save_Shop_Topping', { BeginDate: day(1), EndDate: day(1), Money: 5, ShopID: booked });
+    expect(again.env?.Msg).toBe(`该店铺已预约置顶${day(1)}至${day(2)}，续期请从${day(3)}开始`);
+    passTime(booked, DAY_MS + 60_000); // the window has begun: pinned, no longer booked
+    expect((await cards()).get(booked)).toEqual([true, '', '']);
+    expect((await rows()).get(booked)).toEqual([1, '', '']);
+  });
+
   it('the city list and the hot list follow the same window', async () => {
     const w = signedIn(svc, 5000);
     const mark = `窗口${Date.now()}`;

@@ -2,7 +2,7 @@
 // day), own listings; and the older history and my-shops methods with their
 // flat rows.
 import type { HistoryGroup, LegacyShopRow } from '../../../contract/money';
-import { collectedListings, deleteListing, ownListings, pinnedNow, toShopCard, undeletedListing, viewedListings, type OwnRow } from '../listings';
+import { bookedPin, collectedListings, deleteListing, ownListings, pinnedNow, toShopCard, undeletedListing, viewedListings, type OwnRow } from '../listings';
 import { dayText, fenToCoins, stampText } from '../money';
 import type { DB } from '../db/index';
 import { legacyFail, legacyOk, ok, type Registry } from '../ops';
@@ -13,6 +13,7 @@ const MAX_LIMIT = 50;
 
 /** The older interface's row of a listing. */
 export function legacyRow(r: OwnRow, origin: string, now: number): LegacyShopRow {
+  const booked = bookedPin(r, now);
   return {
     id: r.id,
     image: publicUrl(origin, r.head_img ?? ''),
@@ -24,6 +25,8 @@ export function legacyRow(r: OwnRow, origin: string, now: number): LegacyShopRow
     transferfee: r.transferfee,
     selectionFlag: r.is_selected === 1 ? 1 : 0,
     upFlag: pinnedNow(r, now) ? 1 : 0,
+    upBookedFrom: booked.from,
+    upBookedTo: booked.to,
     handPickClickCount: r.handpick_clicks,
     handpickBalance: fenToCoins(r.handpick_fen),
     clickCount: r.views,
