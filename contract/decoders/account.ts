@@ -16,6 +16,8 @@ export const profileRecord = record({
   Token: text,
   WCurrency: num(0),
   CollectCount: num(0),
+  PromotionLevel: num(0),
+  PromotionEndDate: text,
 });
 export type ProfileInfo = Decoded<typeof profileRecord>;
 

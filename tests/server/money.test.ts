@@ -2,7 +2,8 @@ import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSession, hashPassword } from '../../server/src/auth';
 import { signFields } from '../../server/src/dev/pay-sandbox';
-import { billSumFen, DAY_MS, dayText, fenText, startOfDay, toppingPeriod, yuanToFen } from '../../server/src/money';
+import { billSumFen, DAY_MS, dayText, fenText, runningPromotion, startOfDay, toppingPeriod, yuanToFen } from '../../server/src/money';
+import { shownDay } from '../../server/src/shownDates';
 import type { AnyOpName, ReqOf } from '../../contract/ops';
 import { send } from '../../src/runtime/api';
 import { createHarness, type Harness } from '../support/harness';
@@ -492,6 +493,48 @@ describe('featuring and promotion orders', () => {
     expect(await cashier('wxpay', q)).toContain('特级推广服务');
     expect(await confirm('wxpay', q)).toEqual({ ok: true });
     expect((await legacy(w, 'getAppWxPayStatus', { orderId: made.orderId, opType: 3 })).payStatus).toBe(1);
+  });
+
+  it('a paid promotion service runs for its level’s term: the profile shows it, a higher level pauses a lower one, the staff see the customer', async () => {
+    const was = svc.cfg.promotionDays;
+    svc.cfg.promotionDays = { 1: 30, 2: 60 };
+    try {
+      const w = signedIn(svc);
+      const profile = async () => {
+        const r = await call(w, 'Find_OneUser');
+        return r.ok ? [r.data.Info.PromotionLevel, r.data.Info.PromotionEndDate] : [];
+      };
+      expect(await profile()).toEqual([0, '']);
+      const buy = async (fen: number) => {
+        const made = await legacy(w, 'getOrderNo', { opType: 3, money: fen });
+        const ali = await legacy(w, 'appAliPay', { orderId: made.orderId, money: fen });
+        expect(await confirm('alipay', ali.orderString as string)).toEqual({ ok: true });
+        return svc.db.prepare('SELECT paid_at FROM orders WHERE order_no = ?').pluck().get(made.orderId) as number;
+      };
+      // an order made but not paid buys nothing
+      await legacy(w, 'getOrderNo', { opType: 3, money: 129900 });
+      expect(await profile()).toEqual([0, '']);
+
+      const paid1 = await buy(129900);
+      expect(await profile()).toEqual([1, shownDay(paid1 + 30 * DAY_MS - 1)]);
+      const paid2 = await buy(249900);
+      expect(await profile()).toEqual([2, shownDay(paid2 + 60 * DAY_MS - 1)]);
+      // after the level-2 term the rest of level 1 follows, then nothing
+      const l1Rest = paid1 + 30 * DAY_MS - paid2;
+      expect(runningPromotion(svc.db, w.id, paid2 + 60 * DAY_MS + 1000)).toEqual({ level: 1, until: paid2 + 60 * DAY_MS + l1Rest });
+      expect(runningPromotion(svc.db, w.id, paid2 + 60 * DAY_MS + l1Rest + 1)).toEqual({ level: 0, until: 0 });
+      // a second level 2 follows the first
+      const paid3 = await buy(249900);
+      expect(paid3).toBeGreaterThanOrEqual(paid2);
+      expect(runningPromotion(svc.db, w.id, paid3)).toEqual({ level: 2, until: paid2 + 120 * DAY_MS });
+
+      const leads = await (await fetch(`${svc.base}/dev/leads`)).text();
+      // each period, the paused rest of level 1 too
+      const periods = [...leads.matchAll(new RegExp(`\\[(一级|特级)推广服务\\] [^<]*${w.mobile}`, 'g'))].map((m) => m[1]);
+      expect(periods.sort()).toEqual(['一级', '一级', '特级', '特级']);
+    } finally {
+      svc.cfg.promotionDays = was;
+    }
   });
 });
 
