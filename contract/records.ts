@@ -50,5 +50,8 @@ export interface UserProfile {
   PromotionLevel?: number;
   /** the last day (YYYY-MM-DD) that level runs, "" with none */
   PromotionEndDate?: string;
+  /** the term of each level, in days */
+  PromotionDays1?: number;
+  PromotionDays2?: number;
   [field: string]: unknown;
 }

@@ -18,6 +18,8 @@ export const profileRecord = record({
   CollectCount: num(0),
   PromotionLevel: num(0),
   PromotionEndDate: text,
+  PromotionDays1: num(0),
+  PromotionDays2: num(0),
 });
 export type ProfileInfo = Decoded<typeof profileRecord>;
 

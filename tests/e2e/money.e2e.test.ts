@@ -288,6 +288,53 @@ describe('featuring and the older screens in the browser', () => {
     }
   });
 
+  it('a paid promotion service shows on its screen with its last day and the upgrade; level 2 brings the listings into the home hot list', async () => {
+    ownListings();
+    e2e.svc.db.prepare('DELETE FROM promotions WHERE user_id = ?').run(DEMO);
+    const lastDay = (level: number) => {
+      const ends = e2e.svc.db.prepare('SELECT MAX(ends_at) FROM promotions WHERE user_id = ? AND level = ?').pluck().get(DEMO, level) as number;
+      return new Intl.DateTimeFormat('zh-CN', { timeZone: 'Asia/Shanghai', year: 'numeric', month: 'long', day: 'numeric' }).format(ends - 1);
+    };
+    const { page, close } = await signedIn('pages/user/extension/extension?type=1');
+    /** pays the offered level on the payment screen through the sandbox WeChat cashier and comes back */
+    const payOffered = async (button: string, money: string) => {
+      await top(page).getByRole('button', { name: button }).click();
+      await expect.poll(() => route(page)).toBe('#/pages/tabBar/pay/pay');
+      expect(await top(page).locator('.pay__money').textContent()).toBe(money);
+      await top(page).getByText('确认支付').click();
+      await page.frameLocator('iframe[data-cashier]').getByText('确认支付').click();
+      await expect.poll(() => route(page), { timeout: 15000 }).toBe('#/pages/tabBar/pay/success');
+      await top(page).getByText('完成').click();
+      await expect.poll(() => route(page)).toBe('#/pages/user/extension/extension');
+    };
+    try {
+      const ext = top(page);
+      await expect.poll(() => ext.locator('.ext__term').first().textContent()).toBe('服务期90天');
+      await payOffered('立即开通', '￥1299');
+      const mine = ext.locator('.ext__level--mine');
+      await expect.poll(() => mine.textContent()).toContain('一级推广服务已开通');
+      expect(await mine.locator('.ext__until').textContent()).toBe(`有效期至${lastDay(1)}`);
+      expect(await ext.locator('[role="radio"] .ext__name').allTextContents()).toEqual(['特级推广服务']);
+      await e2e.shot(page, 'extension-level1');
+
+      await payOffered('立即升级', '￥2499');
+      await expect.poll(() => mine.textContent()).toContain('特级推广服务已开通');
+      expect(await mine.locator('.ext__until').textContent()).toBe(`有效期至${lastDay(2)}`);
+      expect(await ext.locator('[role="radio"]').count()).toBe(0);
+      expect(await ext.locator('.ext__go').count()).toBe(0);
+      await e2e.shot(page, 'extension-level2');
+
+      // the home screen's hot list holds the user's listings, a listing that is not hot among them
+      const notHot = e2e.svc.db.prepare('SELECT shop_name FROM shops WHERE user_id = ? AND hot = 0 AND city_id = 186 AND deleted_at IS NULL LIMIT 1').pluck().get(DEMO) as string;
+      await page.goto(e2e.svc.base + '/#/');
+      await page.reload();
+      await expect.poll(() => page.locator('.hot__cell .hot__name').allTextContents(), { timeout: 15000 }).toContain(notHot);
+    } finally {
+      e2e.svc.db.prepare('DELETE FROM promotions WHERE user_id = ?').run(DEMO);
+      await close();
+    }
+  });
+
   it('the older history and the promotion services draw', async () => {
     const others = e2e.svc.db.prepare('SELECT id FROM shops WHERE deleted_at IS NULL AND user_id <> ? ORDER BY id LIMIT 2').all(DEMO) as Array<{ id: number }>;
     const seen = e2e.svc.db.prepare('INSERT OR REPLACE INTO view_history (user_id, shop_id, viewed_at) VALUES (?, ?, ?)');

@@ -585,6 +585,25 @@ describe('featuring and promotion services', () => {
   });
 });
 
+describe('promotion services screen', () => {
+  it('asks for the running level each time it shows: back from the payment result it holds what was bought and offers only the upgrade', async () => {
+    let level = 0;
+    const h = await open(EXTENSION, { type: 1 }, { Find_OneUser: () => okEnv({ Info: { PromotionLevel: level, PromotionEndDate: level ? '2027-04-02' : '', PromotionDays1: 90, PromotionDays2: 90 } }) });
+    const ext = h.top();
+    expect([ext.state.active, ext.state.level]).toEqual([0, 1]);
+    await h.router.push(PAY_OK, { money: '1299', opType: '0' });
+    level = 1;
+    await h.router.back();
+    await settle();
+    expect(h.routes()).toEqual([EXTENSION]);
+    expect([ext.state.active, ext.state.endDate, ext.state.level]).toEqual([1, '2027-04-02', 2]);
+    // level 1 cannot be chosen again while it runs
+    ext.vm.choose(1);
+    expect(ext.state.level).toBe(2);
+    expect(acts(h)).toEqual(['Find_OneUser', 'Find_OneUser']);
+  });
+});
+
 describe('the older my shops and history screens', () => {
   const listScript = (count: number, method = 'getMyShopList') => ({
     [`/mp/api?method=${method}`]: (f: Record<string, string>) => ({

@@ -505,6 +505,8 @@ describe('featuring and promotion orders', () => {
         return r.ok ? [r.data.Info.PromotionLevel, r.data.Info.PromotionEndDate] : [];
       };
       expect(await profile()).toEqual([0, '']);
+      const terms = await call(w, 'Find_OneUser');
+      expect(terms.ok && [terms.data.Info.PromotionDays1, terms.data.Info.PromotionDays2]).toEqual([30, 60]);
       const buy = async (fen: number) => {
         const made = await legacy(w, 'getOrderNo', { opType: 3, money: fen });
         const ali = await legacy(w, 'appAliPay', { orderId: made.orderId, money: fen });

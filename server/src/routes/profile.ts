@@ -46,7 +46,13 @@ export function register(r: Registry, { cfg }: RouteDeps): void {
     handler: ({ db, user, token, origin, now }) => {
       const promotion = runningPromotion(db, user.id, now);
       return ok({
-        Info: { ...profile(db, user, token, origin), PromotionLevel: promotion.level, PromotionEndDate: promotion.level ? shownDay(promotion.until - 1) : '' },
+        Info: {
+          ...profile(db, user, token, origin),
+          PromotionLevel: promotion.level,
+          PromotionEndDate: promotion.level ? shownDay(promotion.until - 1) : '',
+          PromotionDays1: cfg.promotionDays[1],
+          PromotionDays2: cfg.promotionDays[2],
+        },
       });
     },
   });
