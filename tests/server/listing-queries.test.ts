@@ -437,33 +437,26 @@ describe('query plans', () => {
   it('the list operations read through their indexes, the few matches and the many', () => {
     const sqls = statementsOf(() => {
       const one = listingDetail(db, 1)!;
-      for (const way of [{ ...listReading }, ...WAYS.map(([, w]) => w)]) {
-        readingWith(way, () => {
-          for (const [, f] of filters()) {
-            if (f.keyword && ([...f.keyword].length < 3 || f.keyword === '金水区')) continue;
-            findListings(db, f, 10, 0, NOW);
-            findListings(db, f, 10, 300, NOW);
-          }
-        });
-      }
-      hotListings(db, zz, 6, 0, NOW);
-      hotListings(db, zz, 6, 60, NOW);
-      homeHotListings(db, zz, 6, NOW);
-      // and again while promotion services run: their parts read through the publishers' index
+      const cityLists = () => {
+        for (const way of [{ ...listReading }, ...WAYS.map(([, w]) => w)]) {
+          readingWith(way, () => {
+            for (const [, f] of filters()) {
+              if (f.keyword && ([...f.keyword].length < 3 || f.keyword === '金水区')) continue;
+              findListings(db, f, 10, 0, NOW);
+              findListings(db, f, 10, 300, NOW);
+            }
+          });
+        }
+        hotListings(db, zz, 6, 0, NOW);
+        hotListings(db, zz, 6, 60, NOW);
+        homeHotListings(db, zz, 6, NOW);
+      };
+      cityLists();
+      // and again while a promotion service runs: its parts read through the publishers' index
       const owner = db.prepare('SELECT user_id FROM shops WHERE city_id = ? AND listed = 1 LIMIT 1').pluck().get(zz) as number;
       const o = Number(db.prepare("INSERT INTO orders (order_no, user_id, kind, level, amount_fen, state, created_at) VALUES ('plan', ?, 'promotion', 2, 249900, 1, ?)").run(owner, NOW).lastInsertRowid);
       db.prepare('INSERT INTO promotions (user_id, order_id, level, begins_at, ends_at, created_at) VALUES (?, ?, 2, ?, ?, ?)').run(owner, o, NOW - 1000, NOW + 86_400_000, NOW);
-      for (const way of [{ ...listReading }, ...WAYS.map(([, w]) => w)]) {
-        readingWith(way, () => {
-          for (const [, f] of filters()) {
-            if (f.keyword && ([...f.keyword].length < 3 || f.keyword === '金水区')) continue;
-            findListings(db, f, 10, 0, NOW);
-            findListings(db, f, 10, 300, NOW);
-          }
-        });
-      }
-      hotListings(db, zz, 6, 0, NOW);
-      homeHotListings(db, zz, 6, NOW);
+      cityLists();
       nearbyListings(db, zz, ZZ, 15, 0);
       nearbyListings(db, zz, ZZ, 15, 2000);
       similarListings(db, one, NOW);
