@@ -74,7 +74,7 @@ export interface LegacyShopRow {
   transferfee: number;
   selectionFlag: number;
   upFlag: number;
-  /** first and last day (YYYY-MM-DD) of a pin window bought that has not begun yet; "" when there is none */
+  /** first and last day (YYYY-MM-DD) of a pin window bought that has not begun yet, in the publisher's own rows only; "" otherwise */
   upBookedFrom: string;
   upBookedTo: string;
   handPickClickCount: number;

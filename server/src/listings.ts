@@ -87,8 +87,9 @@ export interface CardRow {
   head_img: string | null;
 }
 
-export function toShopCard(r: CardRow, origin: string, now: number): ShopCard {
-  const booked = bookedPin(r, now);
+/** A listing as a card; a pin window bought for later is the publisher's own business, shown to them alone (`own`). */
+export function toShopCard(r: CardRow, origin: string, now: number, o: { own?: boolean } = {}): ShopCard {
+  const booked = o.own ? bookedPin(r, now) : { from: '', to: '' };
   return {
     ID: r.id,
     HeadImg: publicUrl(origin, r.head_img ?? ''),

@@ -179,6 +179,12 @@ describe('pin to top', () => {
     };
     expect(await cards()).toEqual(new Map([[booked, [false, day(1), day(2)]], [plain, [false, '', '']]]));
     expect(await rows()).toEqual(new Map([[booked, [0, day(1), day(2)]], [plain, [0, '', '']]]));
+    // to anyone else the listing is one more card: the booking is the publisher's own business
+    const other = signedIn(svc);
+    await call(other, 'Find_ShopInfo', { ID: booked });
+    const seen = await call(other, 'Find_Shop', { CityID: CITY, Keyword: '预约店', Page: 1, Limit: 10, Lat: '', Lng: '', Nearby: -1, Area: -1, Category: -1, Price: -1, ShopType: -1, DwellingArea: -1 });
+    const history = await legacy(other, 'getScanHistoryShopList', { pageNo: 1, pageSize: '10' });
+    expect([seen.ok && seen.data.List.find((c) => c.ID === booked)?.ToppingBookedFrom, history.data[0]?.id, history.data[0]?.upBookedFrom]).toEqual(['', booked, '']);
     // a second purchase names the booked window rather than a running one
     const again = await call(w, 'Save_Shop_Topping', { BeginDate: day(1), EndDate: day(1), Money: 5, ShopID: booked });
     expect(again.env?.Msg).toBe(`该店铺已预约置顶${day(1)}至${day(2)}，续期请从${day(3)}开始`);

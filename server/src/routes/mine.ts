@@ -11,9 +11,9 @@ import { idField, pagingFields } from './fields';
 
 const MAX_LIMIT = 50;
 
-/** The older interface's row of a listing. */
-export function legacyRow(r: OwnRow, origin: string, now: number): LegacyShopRow {
-  const booked = bookedPin(r, now);
+/** The older interface's row of a listing; a pin window bought for later only in the publisher's own rows (`own`). */
+export function legacyRow(r: OwnRow, origin: string, now: number, o: { own?: boolean } = {}): LegacyShopRow {
+  const booked = o.own ? bookedPin(r, now) : { from: '', to: '' };
   return {
     id: r.id,
     image: publicUrl(origin, r.head_img ?? ''),
@@ -83,7 +83,7 @@ export function register(r: Registry): void {
     handler: ({ db, fields, user, origin, now }) => {
       const { limit, offset } = pagingFields(fields, 6, MAX_LIMIT);
       const { rows, total } = ownListings(db, user.id, limit, offset, now);
-      return ok({ List: rows.map((s) => toShopCard(s, origin, now)), Count: total }, '成功', total);
+      return ok({ List: rows.map((s) => toShopCard(s, origin, now, { own: true })), Count: total }, '成功', total);
     },
   });
 
@@ -105,7 +105,7 @@ export function register(r: Registry): void {
     handler: ({ db, fields, user, origin, now }) => {
       const { limit, offset } = legacyPaging(fields);
       const { rows, total } = ownListings(db, user.id, limit, offset, now);
-      return legacyOk({ data: rows.map((s) => legacyRow(s, origin, now)), count: total });
+      return legacyOk({ data: rows.map((s) => legacyRow(s, origin, now, { own: true })), count: total });
     },
   });
 
