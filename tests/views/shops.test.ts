@@ -65,6 +65,28 @@ describe('owner layout', () => {
     expect(pushes).toEqual([['/pages/user/mystore/placement', { id: 1 }]]);
   });
 
+  it('a listing with a pin window bought for later keeps 去置顶 and shows the days it is booked for', async () => {
+    const h = createHarness();
+    const pushes = recordPushes(h);
+    const cases = [
+      card(1, { ToppingBookedFrom: '2027-01-03', ToppingBookedTo: '2027-01-04' }),
+      card(2, { ToppingBookedFrom: '2027-12-31', ToppingBookedTo: '2027-12-31' }),
+      card(3, { ToppingBookedFrom: '', ToppingBookedTo: '' }),
+    ];
+    const w = mount(shoplist, { props: { shoptype: '3', MyShopList: cases }, ...withRuntime(h) });
+    const left = w.findAll('.own__left');
+    expect(left.map((l) => [l.find('.own__top').text(), l.findAll('.own__booked span').map((b) => b.text()).join(' ')])).toEqual([
+      ['去置顶', '已预约置顶 1月3日至1月4日'],
+      ['去置顶', '已预约置顶 12月31日'],
+      ['去置顶', ''],
+    ]);
+    await left[0].trigger('click');
+    expect(pushes).toEqual([['/pages/user/mystore/placement', { id: 1 }]]);
+    const ios = createHarness({ platform: (p) => (p.systemPlatform = 'ios') });
+    const onIos = mount(shoplist, { props: { shoptype: '3', MyShopList: cases.slice(0, 1) }, ...withRuntime(ios) });
+    expect(onIos.find('.own__left').text()).toBe('');
+  });
+
   it('on iOS the left part is empty and opens nothing, and no card shows 置顶', async () => {
     const h = createHarness({ platform: (p) => (p.systemPlatform = 'ios') });
     const pushes = recordPushes(h);

@@ -1,13 +1,16 @@
 // Dev pages: the map tiles drawn from the seeded data (in every mode, so a
-// map without a tile service still reads as a map) and, in the demo mode, the SMS outbox and
-// the leads left by the shop-seeking and transfer forms, which answer only
-// requests from this machine.
+// map without a tile service still reads as a map) and, in the demo mode, the
+// SMS outbox and the leads left by the shop-seeking and transfer forms and the
+// customers of the promotion services, which answer only requests from this
+// machine.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { createHash } from 'node:crypto';
 import { outbox } from '../auth';
 import { isLoopbackHost } from '../config';
 import { recentLeads, type StoredLead } from '../leads';
 import { drawTile, MapDrawing, MAX_TILE_ZOOM } from '../mapTiles';
+import { recentPromotions, type PromotionSale } from '../money';
+import { shownDay } from '../shownDates';
 import type { Registry, RouteDeps } from '../ops';
 import { esc } from './site';
 
@@ -27,6 +30,15 @@ function leadItem(l: StoredLead): string {
   return `<li><b>[${KIND_NAMES[l.kind]}] ${esc(l.name)} ${esc(l.mobile)}</b> <time>${new Date(l.created_at).toLocaleString('zh-CN')}</time><br>${esc(where)}${
     extra.length ? `<br><small>${esc(extra.join(' · '))}</small>` : ''
   }</li>`;
+}
+
+const LEVEL_NAMES: Record<number, string> = { 1: '一级推广服务', 2: '特级推广服务' };
+
+/** A paid promotion service: the customer the staff follow up, and the period bought. */
+function promotionItem(p: PromotionSale): string {
+  return `<li><b>[${LEVEL_NAMES[p.level] ?? '推广服务'}] ${esc(p.real_name)} ${esc(p.mobile)}</b> <time>${new Date(p.created_at).toLocaleString('zh-CN')}</time><br>${shownDay(
+    p.begins_at,
+  )} 至 ${shownDay(p.ends_at - 1)}<br><small>订单 ${esc(p.order_no)}</small></li>`;
 }
 
 export function register(_r: Registry, { app, db, cfg }: RouteDeps): void {
@@ -78,9 +90,11 @@ export function register(_r: Registry, { app, db, cfg }: RouteDeps): void {
   });
   app.get('/dev/leads', { onRequest: onlyHere }, async (_req, reply) => {
     const items = recentLeads(db, 100).map(leadItem).join('');
+    const promotions = recentPromotions(db, 100).map(promotionItem).join('');
     reply.type('text/html; charset=utf-8');
     return `<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>客户线索</title>
 <style>body{font:15px sans-serif;margin:16px}li{margin:10px 0;padding:8px;border-bottom:1px solid #eee}time,small{color:#888}</style>
-<h1>客户线索（演示）</h1><ul>${items || '<li>暂无线索</li>'}</ul>`;
+<h1>客户线索（演示）</h1><ul>${items || '<li>暂无线索</li>'}</ul>
+<h2>推广服务客户（专属客服跟进）</h2><ul>${promotions || '<li>暂无</li>'}</ul>`;
   });
 }
