@@ -12,6 +12,7 @@ import { chatKey, consultationsOf, markRead, messageProblem, messagesAfter, open
 import { readTicket } from '../chat/tickets';
 import type { ServerConfig } from '../config';
 import type { DB } from '../db/index';
+import { LISTED } from '../listed';
 import { perDb } from '../db/once';
 import { fail, legacyFail, legacyOk, ok, type Registry, type RouteDeps } from '../ops';
 import { intField } from './fields';
@@ -21,14 +22,13 @@ const here = dirname(fileURLToPath(import.meta.url));
 const HEARTBEAT_MS = 15000;
 /** Who may show the chat page in a frame: the app served from here and the phone shells' own origins. */
 const FRAME_ANCESTORS = "'self' capacitor://localhost https://localhost http://localhost";
-const LISTED = 's.deleted_at IS NULL AND u.cancelled_at IS NULL';
 
 const q = perDb((db) => ({
   districts: db.prepare('SELECT id, name FROM regions WHERE parent_id = ? AND level = 3 AND (? IS NULL OR id = ?) ORDER BY sort, id'),
-  groupCount: db.prepare(`SELECT COUNT(*) AS n FROM shops s JOIN users u ON u.id = s.user_id WHERE s.city_id = ? AND s.area_id = ? AND ${LISTED}`),
+  groupCount: db.prepare(`SELECT COUNT(*) AS n FROM shops s WHERE s.city_id = ? AND s.area_id = ? AND ${LISTED}`),
   groupShops: db.prepare(
     `SELECT s.id AS ID, s.shop_name AS ShopName, s.address AS Address, s.lat AS Lat, s.lng AS Lng
-     FROM shops s JOIN users u ON u.id = s.user_id WHERE s.city_id = ? AND s.area_id = ? AND ${LISTED}
+     FROM shops s WHERE s.city_id = ? AND s.area_id = ? AND ${LISTED}
      ORDER BY s.id DESC LIMIT ?`,
   ),
   shopExists: db.prepare('SELECT id FROM shops WHERE id = ?'),
