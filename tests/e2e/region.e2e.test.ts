@@ -3,17 +3,13 @@
 // let go out of order.
 import type { Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { send } from '../../src/runtime/api';
-import { createHarness } from '../support/harness';
-import { startE2E, ZHENGZHOU, type E2E } from './support';
+import { demoSession, startE2E, ZHENGZHOU, type E2E } from './support';
 
 let e2e: E2E;
 let session: Record<string, unknown>;
 beforeAll(async () => {
   e2e = await startE2E();
-  const r = await send(createHarness({ base: e2e.svc.base }), 'Login', { Mobile: '13800000000', UserPwd: 'demo1234' }, { istoken: true, quiet: true });
-  if (!r.ok) throw new Error('login failed');
-  session = r.data.Info as Record<string, unknown>;
+  session = await demoSession(e2e.svc.base);
 });
 afterAll(async () => e2e?.close());
 
