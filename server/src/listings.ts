@@ -12,6 +12,7 @@
 // a pg_trgm index (see the README).
 import type { ShopCard } from '../../contract/shops';
 import type { DB } from './db/index';
+import { LISTED } from './listed';
 import { perDb, statementCache } from './db/once';
 import type { NamedRow, RangeRow } from './regions';
 import { shownDay } from './shownDates';
@@ -65,8 +66,6 @@ const CARD_FROM = `shops s
   LEFT JOIN shop_types t ON t.id = s.shop_type_id
   LEFT JOIN categories c1 ON c1.id = s.category_id1
   LEFT JOIN categories c2 ON c2.id = s.category_id2`;
-/** Shown listings: not deleted, their publisher not cancelled (triggers keep the flag, see the migrations). */
-const LISTED = 's.listed = 1';
 
 export interface CardRow {
   id: number;

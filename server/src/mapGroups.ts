@@ -6,14 +6,15 @@
 import { MAP_GROUP_SHOPS, type MapGroup } from '../../contract/index';
 import type { DB } from './db/index';
 import { perDb } from './db/once';
+import { LISTED } from './listed';
 
 const q = perDb((db) => ({
   districts: db.prepare('SELECT id, name FROM regions WHERE parent_id = ? AND level = 3 AND (? IS NULL OR id = ?) ORDER BY sort, id'),
   count: db.prepare('SELECT listed AS n FROM district_listing_counts WHERE city_id = ? AND area_id = ?'),
   shops: db.prepare(
-    `SELECT id AS ID, shop_name AS ShopName, address AS Address, lat AS Lat, lng AS Lng
-     FROM shops WHERE city_id = ? AND area_id = ? AND listed = 1
-     ORDER BY id DESC LIMIT ?`,
+    `SELECT s.id AS ID, s.shop_name AS ShopName, s.address AS Address, s.lat AS Lat, s.lng AS Lng
+     FROM shops s WHERE s.city_id = ? AND s.area_id = ? AND ${LISTED}
+     ORDER BY s.id DESC LIMIT ?`,
   ),
 }));
 

@@ -6,6 +6,7 @@ import { randomBytes } from 'node:crypto';
 import type { ServerConfig } from './config';
 import type { DB } from './db/index';
 import { perDb } from './db/once';
+import { LISTED } from './listed';
 
 export const DAY_MS = 86_400_000;
 
@@ -16,8 +17,7 @@ const q = perDb((db) => ({
   billCount: db.prepare('SELECT COUNT(*) AS n FROM coin_log WHERE user_id = ?'),
   billPage: db.prepare('SELECT id, type, amount_fen, created_at FROM coin_log WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?'),
   toppingShop: db.prepare(
-    `SELECT s.id, s.user_id, s.topping_from, s.topping_until FROM shops s JOIN users u ON u.id = s.user_id
-     WHERE s.id = ? AND s.deleted_at IS NULL AND u.cancelled_at IS NULL`,
+    `SELECT s.id, s.user_id, s.topping_from, s.topping_until FROM shops s WHERE s.id = ? AND ${LISTED}`,
   ),
   addTopping: db.prepare('INSERT INTO shop_toppings (shop_id, user_id, begins_at, ends_at, days, amount_fen, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)'),
   pinWindow: db.prepare('UPDATE shops SET topping_from = ?, topping_until = ?, updated_at = ? WHERE id = ?'),

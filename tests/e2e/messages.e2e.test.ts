@@ -172,6 +172,28 @@ describe('the message list draws what any service sends safely', () => {
   });
 });
 
+describe('the message list with no consultations', () => {
+  it('shows its picture, a PNG served at /static/img/xiaox.png, over "暂无消息哦~"', async () => {
+    const page = await openAs('13800000000', '/pages/user/aboutUs/aboutUs');
+    await page.route(/Act=Find_MyConsultation/, (r) =>
+      r.fulfill({ contentType: 'application/json', body: JSON.stringify({ State: true, Msg: '', Code: 0, Data: { ChatList: [] } }) }),
+    );
+    await page.goto('about:blank');
+    await page.goto(e2e.svc.base + '/#/pages/tabBar/msg/msg');
+    const empty = top(page).locator('.empty');
+    await empty.getByText('暂无消息哦~').waitFor();
+    const img = empty.locator('img');
+    expect(await img.getAttribute('src')).toBe('/static/img/xiaox.png');
+    await expect.poll(() => img.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true);
+    const res = await page.request.get(e2e.svc.base + '/static/img/xiaox.png');
+    expect(res.status()).toBe(200);
+    expect(res.headers()['content-type']).toBe('image/png');
+    expect([...(await res.body()).subarray(0, 8)]).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+    await e2e.shot(page, 'msg-empty');
+    await page.context().close();
+  });
+});
+
 describe('media screens', () => {
   it('the chat room sends text with an emoji and gets the echo', async () => {
     const { page, ctx } = await e2e.open('/#/pages/chatroom/chatroom', { geolocation: ZHENGZHOU });

@@ -63,6 +63,21 @@ describe('shop browsing in the browser', () => {
     }
   });
 
+  it('the details address row writes the region once when the address already starts with it', async () => {
+    const db = e2e.svc.db;
+    const shop = db
+      .prepare("SELECT s.id, s.address FROM shops s JOIN regions c ON c.id = s.city_id JOIN regions a ON a.id = s.area_id WHERE s.listed = 1 AND c.name = '郑州市' AND a.name = '金水区' LIMIT 1")
+      .get() as { id: number; address: string };
+    db.prepare('UPDATE shops SET address = ? WHERE id = ?').run('河南省郑州市金水区政七街曼哈顿广场', shop.id);
+    const { page, ctx } = await e2e.open(`/#/pages/tabBar/commodity/details?id=${shop.id}`, { geolocation: ZHENGZHOU });
+    try {
+      await expect.poll(() => top(page).locator('.addr__text').textContent()).toBe('地址:郑州市金水区政七街曼哈顿广场');
+    } finally {
+      await ctx.close();
+      db.prepare('UPDATE shops SET address = ? WHERE id = ?').run(shop.address, shop.id);
+    }
+  });
+
   it('the shop list narrows by a district and by price, and pages on scrolling', async () => {
     const { page, ctx } = await e2e.open('/', { geolocation: ZHENGZHOU });
     try {

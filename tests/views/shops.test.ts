@@ -141,6 +141,27 @@ describe('details', () => {
   });
 });
 
+describe('details address row', () => {
+  const place = { Province: '河南省', City: '郑州市', Area: '金水区' };
+  it.each([
+    ['an address picked on the map: province, city and district in front', { ...place, Address: '河南省郑州市金水区政七街曼哈顿广场' }, '地址:郑州市金水区政七街曼哈顿广场'],
+    ['city and district in front', { ...place, Address: '郑州市金水区政七街曼哈顿广场' }, '地址:郑州市金水区政七街曼哈顿广场'],
+    ['province and city in front', { ...place, Address: '河南省郑州市政七街' }, '地址:郑州市金水区政七街'],
+    ['a street address alone', { ...place, Address: '政七街曼哈顿广场' }, '地址:郑州市金水区政七街曼哈顿广场'],
+    ['a street that only starts like the city', { Province: '北京', City: '北京市', Area: '东城区', Address: '北京市场路1号' }, '地址:北京市东城区北京市场路1号'],
+    ['no region on the record', { Province: '', City: '', Area: '', Address: '郑州市金水区政七街' }, '地址:郑州市金水区政七街'],
+  ])('%s', async (_name, fields, shown) => {
+    const Info = { ID: 5, ShopName: '火锅店转让', ...fields };
+    const h = createHarness({ script: { Find_ShopInfo: okEnv({ Info, ShopList: [] }) } });
+    await h.router.push('/pages/tabBar/commodity/details', { id: 5 });
+    await settle();
+    const w = mount(DetailsView, { props: { vm: h.top().vm as any }, ...withRuntime(h) });
+    expect(w.find('.addr__text').text()).toBe(shown);
+    // the record keeps the fields as they came
+    expect((h.top().vm as any).state.shopInfo).toMatchObject(fields);
+  });
+});
+
 describe('shop list footer', () => {
   it('reaching the end of the last page shows the no-more footer', async () => {
     const h = createHarness({
