@@ -51,6 +51,7 @@ export function fakeCapacitor(o: { platform?: 'android' | 'ios'; safeAreaTop?: n
       addListener: addListener('Filesystem'),
       deleteFile: vi.fn(async () => {}),
       downloadFile: vi.fn(async (a: { path: string }) => ({ path: '/data/cache/' + a.path })),
+      mkdir: vi.fn(async () => {}),
       getUri: vi.fn(async (a: { path: string }) => ({ uri: 'file:///data/cache/' + a.path })),
       readdir: vi.fn(async () => ({ files: [] as Array<{ name: string; type: 'file' | 'directory'; size: number; uri: string }> })),
       rmdir: vi.fn(async () => {}),

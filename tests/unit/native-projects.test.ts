@@ -19,6 +19,8 @@ const ANDROID: Record<string, number | undefined> = {
   ACCESS_FINE_LOCATION: undefined,
   CALL_PHONE: undefined,
   RECORD_AUDIO: undefined,
+  // the web view's getUserMedia asks for both before it opens the microphone
+  MODIFY_AUDIO_SETTINGS: undefined,
   VIBRATE: undefined,
   REQUEST_INSTALL_PACKAGES: undefined,
   READ_EXTERNAL_STORAGE: 32,

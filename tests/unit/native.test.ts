@@ -318,6 +318,23 @@ describe('update download and install', () => {
     expect(cap.listening('Filesystem.progress')).toBe(0);
   });
 
+  it('makes the downloads folder first (a fresh install has none); one already there is no failure', async () => {
+    for (const existing of [false, true]) {
+      const { cap, p } = await native();
+      const dirs = new Set<string>(existing ? ['downloads'] : []);
+      fn(cap.plugins.Filesystem.mkdir).mockImplementation(async (a: { path: string; directory: string; recursive?: boolean }) => {
+        if (dirs.has(a.path)) throw new Error('Directory exists');
+        if (a.directory === 'CACHE' && a.recursive) dirs.add(a.path);
+      });
+      // the plugin writes into the folder as it is: no folder, ENOENT
+      fn(cap.plugins.Filesystem.downloadFile).mockImplementation(async (a: { path: string }) => {
+        if (!dirs.has(a.path.split('/')[0])) throw new Error(`open failed: ENOENT (No such file or directory)`);
+        return { path: '/data/cache/' + a.path };
+      });
+      await expect(p.http.download({ url: URL_APK })).resolves.toEqual({ statusCode: 200, filePath: '/data/cache/downloads/dorvale-1.4.0.apk' });
+    }
+  });
+
   it('the file name comes from the address and cannot name another folder', () => {
     expect(downloadName(URL_APK + '?v=2#x')).toBe('dorvale-1.4.0.apk');
     expect(downloadName('https://h.test/a/..%2F..%2Fshared_prefs%2Fx.xml')).toBe('_.._shared_prefs_x.xml');
