@@ -97,7 +97,7 @@ export async function createNativePlatform(back: BackRegistry, plugins?: NativeP
     },
     location: createNativeLocation(p, platformName),
     images: { ...createNativeImages(p, async (path) => (await fetch(path)).blob(), web.images), preview: web.images.preview },
-    payment: createNativePayment(p.Pay),
+    payment: createNativePayment(p.Pay, (text) => void web.feedback.alert(text)),
     runtime: {
       ...web.runtime,
       ...(platformName === 'android' ? androidCache(p, web.runtime.cacheSize) : {}),
