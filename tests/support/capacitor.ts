@@ -94,6 +94,8 @@ export function fakeCapacitor(o: { platform?: 'android' | 'ios'; safeAreaTop?: n
       openSettings: vi.fn(async () => {}),
       statusBarHeight: vi.fn(async () => ({ height: 24.4 })),
       setSoftInputMode: vi.fn(async () => {}),
+      playServices: vi.fn(async () => ({ available: true })),
+      locate: vi.fn(async () => ({ latitude: 34.7466, longitude: 113.6253, accuracy: 30, provider: 'network' })),
     },
     Pay: {
       wxpay: vi.fn(async () => ({ result: 'success' })),

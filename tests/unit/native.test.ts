@@ -187,6 +187,74 @@ describe('location service and permission', () => {
   });
 });
 
+describe('positioning without Google Play services (Android)', () => {
+  const err = (code: string, message = 'x') => Object.assign(new Error(message), { code });
+  const FIX = { latitude: 30.2741, longitude: 120.1551, accuracy: 25, provider: 'network' };
+
+  it('without Play services the fix comes from LocationManager after the same permission flow, converted to GCJ-02 the same way', async () => {
+    const { cap, p } = await native();
+    fn(cap.plugins.System.playServices).mockResolvedValue({ available: false });
+    fn(cap.plugins.System.locate).mockResolvedValue(FIX);
+    fn(cap.plugins.Geolocation.checkPermissions).mockResolvedValue({ location: 'prompt', coarseLocation: 'prompt' });
+    const wgs = await p.location.getPosition();
+    expect(wgs).toEqual({ latitude: FIX.latitude, longitude: FIX.longitude });
+    expect(fn(cap.plugins.Geolocation.requestPermissions)).toHaveBeenCalledTimes(1);
+    expect(fn(cap.plugins.Geolocation.getCurrentPosition)).not.toHaveBeenCalled();
+    expect(fn(cap.plugins.System.locate)).toHaveBeenCalledWith({ timeout: 15000, maximumAge: 60000 });
+    // the same conversion as the plugin's fix: the device answers WGS-84 either way
+    const viaManager = await p.location.getPosition({ type: 'gcj02' });
+    const other = await native();
+    fn(other.cap.plugins.Geolocation.getCurrentPosition).mockResolvedValue({ coords: { latitude: FIX.latitude, longitude: FIX.longitude }, timestamp: 0 });
+    expect(viaManager).toEqual(await other.p.location.getPosition({ type: 'gcj02' }));
+    expect(viaManager).not.toEqual(wgs);
+    // Play services are looked for once per run
+    expect(fn(cap.plugins.System.playServices)).toHaveBeenCalledTimes(1);
+  });
+
+  it('a refused permission never reaches LocationManager', async () => {
+    const { cap, p } = await native();
+    fn(cap.plugins.System.playServices).mockResolvedValue({ available: false });
+    fn(cap.plugins.Geolocation.checkPermissions).mockResolvedValue({ location: 'denied', coarseLocation: 'denied' });
+    await expect(p.location.getPosition()).rejects.toMatchObject({ errMsg: 'getLocation:fail permission denied', code: 1 });
+    expect(fn(cap.plugins.System.locate)).not.toHaveBeenCalled();
+  });
+
+  // [the plugin's failure, platform, falls back to LocationManager]
+  const PLUGIN_FAILURES: Array<[string, 'android' | 'ios', boolean]> = [
+    ['OS-PLUG-GLOC-0015', 'android', true], // Play services error
+    ['OS-PLUG-GLOC-0014', 'android', true], // Play services error the user could resolve
+    ['OS-PLUG-GLOC-0016', 'android', true], // location settings check (a Play services call)
+    ['OS-PLUG-GLOC-0002', 'android', true], // no position from the fused provider
+    ['OS-PLUG-GLOC-0010', 'android', true], // the fused provider timed out
+    ['OS-PLUG-GLOC-0009', 'android', false], // the user refused to switch location on
+    ['OS-PLUG-GLOC-0007', 'android', false], // location service off
+    ['OS-PLUG-GLOC-0002', 'ios', false],
+  ];
+  it.each(PLUGIN_FAILURES)('Play services present, the plugin fails with %s on %s: LocationManager asked: %s', async (code, platform, falls) => {
+    const { cap, p } = await native({ platform });
+    fn(cap.plugins.Geolocation.getCurrentPosition).mockRejectedValue(err(code));
+    fn(cap.plugins.System.locate).mockResolvedValue(FIX);
+    const r = p.location.getPosition();
+    if (falls) await expect(r).resolves.toEqual({ latitude: FIX.latitude, longitude: FIX.longitude });
+    else await expect(r).rejects.toMatchObject({ code: 2 });
+    expect(fn(cap.plugins.System.locate)).toHaveBeenCalledTimes(falls ? 1 : 0);
+  });
+
+  it('LocationManager\'s refusals read as the plugin\'s: service off, permission, no fix in time', async () => {
+    const cases: Array<[string, object]> = [
+      ['OFF', { errMsg: 'getLocation:fail location service is off', code: 2 }],
+      ['DENIED', { errMsg: 'getLocation:fail permission denied', code: 1 }],
+      ['TIMEOUT', { errMsg: 'getLocation:fail no position in time', code: 2 }],
+    ];
+    for (const [code, failure] of cases) {
+      const { cap, p } = await native();
+      fn(cap.plugins.System.playServices).mockResolvedValue({ available: false });
+      fn(cap.plugins.System.locate).mockRejectedValue(err(code, code === 'TIMEOUT' ? 'no position in time' : code));
+      await expect(p.location.getPosition()).rejects.toMatchObject(failure);
+    }
+  });
+});
+
 describe('the home screen over the native location service', () => {
   const OFF = Object.assign(new Error('Location services are not enabled.'), { code: 'OS-PLUG-GLOC-0007' });
 

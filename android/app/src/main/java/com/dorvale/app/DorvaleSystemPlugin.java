@@ -1,11 +1,20 @@
 package com.dorvale.app;
 
+import android.Manifest;
 import android.content.ActivityNotFoundException;
 import android.content.Context;
 import android.content.Intent;
+import android.content.pm.ApplicationInfo;
 import android.content.pm.PackageInfo;
 import android.content.pm.PackageManager;
+import android.location.Location;
+import android.location.LocationListener;
+import android.location.LocationManager;
 import android.net.Uri;
+import android.os.Bundle;
+import android.os.Handler;
+import android.os.Looper;
+import android.os.SystemClock;
 import android.provider.Settings;
 import android.view.View;
 import android.view.WindowManager;
@@ -23,16 +32,22 @@ import com.getcapacitor.annotation.CapacitorPlugin;
 
 import java.io.File;
 import java.io.IOException;
+import java.util.ArrayList;
+import java.util.List;
 
 /**
  * The system services the app needs that no official Capacitor plugin offers:
  * installing a downloaded update, opening the location and app settings, the
- * status bar's height and the keyboard's resize mode.
+ * status bar's height, the keyboard's resize mode, and positioning without
+ * Google Play services.
  */
 @CapacitorPlugin(name = "DorvaleSystem")
 public class DorvaleSystemPlugin extends Plugin {
 
     private static final String APK_TYPE = "application/vnd.android.package-archive";
+    private static final String PLAY_SERVICES = "com.google.android.gms";
+    private static final long DEFAULT_LOCATE_TIMEOUT_MS = 15000;
+    private static final long DEFAULT_LOCATE_MAX_AGE_MS = 60000;
 
     /**
      * Hands a package from the app's cache to the system installer. The file
@@ -136,5 +151,129 @@ public class DorvaleSystemPlugin extends Plugin {
             getActivity().getWindow().setSoftInputMode(mode);
             call.resolve();
         });
+    }
+
+    /**
+     * Whether Google Play services are on the phone and switched on. Most
+     * phones sold in China have none; @capacitor/geolocation positions only
+     * through them, so the app positions through locate() there.
+     */
+    @PluginMethod
+    public void playServices(PluginCall call) {
+        boolean available;
+        try {
+            ApplicationInfo info = getContext().getPackageManager().getApplicationInfo(PLAY_SERVICES, 0);
+            available = info.enabled;
+        } catch (PackageManager.NameNotFoundException e) {
+            available = false;
+        }
+        JSObject ret = new JSObject();
+        ret.put("available", available);
+        call.resolve(ret);
+    }
+
+    /**
+     * The position from the platform's LocationManager: a fix of the network
+     * or GPS provider no older than maximumAge, else the first new fix of
+     * either within timeout (ms). The permission is asked by the app
+     * beforehand (the geolocation plugin's permission flow); without it, or
+     * with both providers off, this refuses. Answers WGS-84 like the plugin:
+     * { latitude, longitude, accuracy, provider }.
+     */
+    @PluginMethod
+    public void locate(PluginCall call) {
+        Context ctx = getContext();
+        boolean fine = ctx.checkSelfPermission(Manifest.permission.ACCESS_FINE_LOCATION) == PackageManager.PERMISSION_GRANTED;
+        boolean coarse = ctx.checkSelfPermission(Manifest.permission.ACCESS_COARSE_LOCATION) == PackageManager.PERMISSION_GRANTED;
+        if (!fine && !coarse) {
+            call.reject("permission denied", "DENIED");
+            return;
+        }
+        LocationManager lm = (LocationManager) ctx.getSystemService(Context.LOCATION_SERVICE);
+        List<String> providers = new ArrayList<>();
+        if (lm != null) {
+            if (lm.isProviderEnabled(LocationManager.NETWORK_PROVIDER)) providers.add(LocationManager.NETWORK_PROVIDER);
+            // GPS needs the precise permission
+            if (fine && lm.isProviderEnabled(LocationManager.GPS_PROVIDER)) providers.add(LocationManager.GPS_PROVIDER);
+        }
+        if (providers.isEmpty()) {
+            call.reject("location service is off", "OFF");
+            return;
+        }
+        long timeout = call.getLong("timeout", DEFAULT_LOCATE_TIMEOUT_MS);
+        long maxAge = call.getLong("maximumAge", DEFAULT_LOCATE_MAX_AGE_MS);
+        try {
+            Location recent = null;
+            for (String provider : providers) {
+                Location l = lm.getLastKnownLocation(provider);
+                if (l != null && ageMs(l) <= maxAge && (recent == null || l.getAccuracy() < recent.getAccuracy())) recent = l;
+            }
+            if (recent != null) {
+                call.resolve(positionOf(recent));
+                return;
+            }
+            new SingleFix(lm, providers, call, timeout).start();
+        } catch (SecurityException e) {
+            call.reject("permission denied", "DENIED", e);
+        }
+    }
+
+    private static long ageMs(Location l) {
+        return (SystemClock.elapsedRealtimeNanos() - l.getElapsedRealtimeNanos()) / 1000000L;
+    }
+
+    private static JSObject positionOf(Location l) {
+        JSObject ret = new JSObject();
+        ret.put("latitude", l.getLatitude());
+        ret.put("longitude", l.getLongitude());
+        ret.put("accuracy", (double) l.getAccuracy());
+        ret.put("provider", l.getProvider());
+        return ret;
+    }
+
+    /** Listens on every provider given until the first fix or the timeout, then stops listening. */
+    private static final class SingleFix implements LocationListener {
+        private final LocationManager lm;
+        private final List<String> providers;
+        private final PluginCall call;
+        private final long timeout;
+        private final Handler main = new Handler(Looper.getMainLooper());
+        private boolean done;
+
+        SingleFix(LocationManager lm, List<String> providers, PluginCall call, long timeout) {
+            this.lm = lm;
+            this.providers = providers;
+            this.call = call;
+            this.timeout = timeout;
+        }
+
+        void start() {
+            for (String provider : providers) lm.requestLocationUpdates(provider, 0L, 0f, this, Looper.getMainLooper());
+            main.postDelayed(() -> finish(null), timeout);
+        }
+
+        private void finish(Location l) {
+            if (done) return;
+            done = true;
+            lm.removeUpdates(this);
+            main.removeCallbacksAndMessages(null);
+            if (l != null) call.resolve(positionOf(l));
+            else call.reject("no position in time", "TIMEOUT");
+        }
+
+        @Override
+        public void onLocationChanged(Location location) {
+            finish(location);
+        }
+
+        @Override
+        public void onProviderEnabled(String provider) {}
+
+        @Override
+        public void onProviderDisabled(String provider) {}
+
+        // still abstract before Android 10 (API 29); the app runs from API 23
+        @Override
+        public void onStatusChanged(String provider, int status, Bundle extras) {}
     }
 }
