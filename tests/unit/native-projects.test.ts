@@ -75,6 +75,21 @@ describe('Android manifest', () => {
     expect(read('android/app/src/main/java/com/dorvale/app/DorvalePayPlugin.java')).not.toMatch(/wx[0-9a-f]{16}/);
   });
 
+  it('keeps a resize page above the keyboard under the overlaid status bar, and only the pages that ask', () => {
+    // the status bar lies over the page (SYSTEM_UI_FLAG_LAYOUT_FULLSCREEN): the system's adjustResize alone leaves the page at full height
+    const cap = read('capacitor.config.ts');
+    expect(cap).toMatch(/StatusBar: \{[^}]*overlaysWebView: true/);
+    // the keyboard plugin's own fix would resize every page
+    expect(cap).not.toMatch(/resizeOnFullScreen: true/);
+    const java = read('android/app/src/main/java/com/dorvale/app/DorvaleSystemPlugin.java');
+    const method = /public void setSoftInputMode\(PluginCall call\) \{([\s\S]*?)\n {4}\}/.exec(java)?.[1] ?? '';
+    expect(method).toMatch(/if \(resize\) keepAboveKeyboard\(\);\s*else stopKeepingAboveKeyboard\(\);/);
+    // the page's height follows the keyboard on every layout while resize is on, and is given back after
+    expect(java).toMatch(/addOnGlobalLayoutListener\(resizer\)/);
+    expect(java).toMatch(/removeOnGlobalLayoutListener\(resizer\);\s*setHeight\(resized, ViewGroup\.LayoutParams\.MATCH_PARENT\)/);
+    expect(java).toMatch(/isVisible\(WindowInsetsCompat\.Type\.ime\(\)\)/);
+  });
+
   it('is portrait only and hands out the update through its file provider', () => {
     expect(manifest).toContain('android:screenOrientation="portrait"');
     expect(manifest).toContain('android:authorities="${applicationId}.fileprovider"');

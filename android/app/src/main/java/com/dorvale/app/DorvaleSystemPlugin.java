@@ -16,7 +16,10 @@ import android.os.Handler;
 import android.os.Looper;
 import android.os.SystemClock;
 import android.provider.Settings;
+import android.graphics.Rect;
 import android.view.View;
+import android.view.ViewGroup;
+import android.view.ViewTreeObserver;
 import android.view.WindowManager;
 
 import androidx.core.content.FileProvider;
@@ -142,15 +145,73 @@ public class DorvaleSystemPlugin extends Plugin {
         call.resolve(ret);
     }
 
-    /** resize true: the page shrinks above the keyboard; false: the window pans to the input. */
+    /** the page's view while it is kept above the keyboard, and the listener doing it */
+    private View resized;
+    private ViewTreeObserver.OnGlobalLayoutListener resizer;
+
+    /**
+     * resize true: the page shrinks above the keyboard; false: the window pans
+     * to the input. The page is drawn under the status bar (the status-bar
+     * plugin's overlay sets SYSTEM_UI_FLAG_LAYOUT_FULLSCREEN), and under that
+     * flag the system's adjustResize leaves the content at full height: so
+     * while resize is on, the content's height is set here to end at the
+     * keyboard's top, and given back when the keyboard goes or resize is off.
+     */
     @PluginMethod
     public void setSoftInputMode(PluginCall call) {
         boolean resize = Boolean.TRUE.equals(call.getBoolean("resize", false));
         int mode = resize ? WindowManager.LayoutParams.SOFT_INPUT_ADJUST_RESIZE : WindowManager.LayoutParams.SOFT_INPUT_ADJUST_PAN;
         getActivity().runOnUiThread(() -> {
             getActivity().getWindow().setSoftInputMode(mode);
+            if (resize) keepAboveKeyboard();
+            else stopKeepingAboveKeyboard();
             call.resolve();
         });
+    }
+
+    private void keepAboveKeyboard() {
+        if (resizer != null) return;
+        ViewGroup content = getActivity().findViewById(android.R.id.content);
+        if (content == null || content.getChildCount() == 0) return;
+        View page = content.getChildAt(0);
+        resized = page;
+        resizer = () -> fitAboveKeyboard(page);
+        page.getViewTreeObserver().addOnGlobalLayoutListener(resizer);
+        fitAboveKeyboard(page);
+    }
+
+    private void stopKeepingAboveKeyboard() {
+        if (resizer == null) return;
+        resized.getViewTreeObserver().removeOnGlobalLayoutListener(resizer);
+        setHeight(resized, ViewGroup.LayoutParams.MATCH_PARENT);
+        resized = null;
+        resizer = null;
+    }
+
+    private static void fitAboveKeyboard(View page) {
+        WindowInsetsCompat insets = ViewCompat.getRootWindowInsets(page);
+        boolean keyboard = insets != null && insets.isVisible(WindowInsetsCompat.Type.ime());
+        int height = ViewGroup.LayoutParams.MATCH_PARENT;
+        if (keyboard) {
+            Rect visible = new Rect();
+            page.getWindowVisibleDisplayFrame(visible);
+            int[] at = new int[2];
+            page.getLocationOnScreen(at);
+            height = heightAboveKeyboard(visible.bottom, at[1]);
+        }
+        setHeight(page, height);
+    }
+
+    /** the page's height that ends at the visible frame's bottom (the keyboard's top), from the page's top on the screen */
+    static int heightAboveKeyboard(int visibleBottom, int pageTop) {
+        return Math.max(0, visibleBottom - pageTop);
+    }
+
+    private static void setHeight(View page, int height) {
+        ViewGroup.LayoutParams lp = page.getLayoutParams();
+        if (lp == null || lp.height == height) return;
+        lp.height = height;
+        page.setLayoutParams(lp);
     }
 
     /**
