@@ -76,6 +76,29 @@ describe('the device back key drives the page stack', () => {
     for (const k of MAIN_BACK_RESET) expect(s.rt.storage.has(k)).toBe(false);
   });
 
+  it('iOS offers no quitting: exitApp is never called, and a refused one on Android leaves no unhandled rejection', async () => {
+    const unhandled: unknown[] = [];
+    const onUnhandled = (e: unknown) => unhandled.push(e);
+    process.on('unhandledRejection', onUnhandled);
+    try {
+      const i = await native({ platform: 'ios' });
+      // as the App plugin answers on iOS
+      fn(i.cap.plugins.App.exitApp).mockRejectedValue(Object.assign(new Error('Not implemented on iOS.'), { code: 'UNIMPLEMENTED' }));
+      i.p.runtime.quit();
+      expect(fn(i.cap.plugins.App.exitApp)).not.toHaveBeenCalled();
+      const a = await native({ platform: 'android' });
+      fn(a.cap.plugins.App.exitApp).mockRejectedValue(new Error('activity gone'));
+      const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+      a.p.runtime.quit();
+      expect(fn(a.cap.plugins.App.exitApp)).toHaveBeenCalledTimes(1);
+      await new Promise((r) => setTimeout(r, 20));
+      errors.mockRestore();
+      expect(unhandled).toEqual([]);
+    } finally {
+      process.off('unhandledRejection', onUnhandled);
+    }
+  });
+
   it('on the entry screen with a page beneath: forgets the keys and goes back without quitting', async () => {
     const s = await setup();
     await s.rt.router.openAddress('/pages/tabBar/home/home');

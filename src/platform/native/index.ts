@@ -102,7 +102,8 @@ export async function createNativePlatform(back: BackRegistry, plugins?: NativeP
       ...web.runtime,
       ...(platformName === 'android' ? androidCache(p, web.runtime.cacheSize) : {}),
       version: () => version,
-      quit: () => void p.App.exitApp(),
+      // iOS apps do not quit themselves (the system's rule; the App plugin answers "not implemented" there)
+      quit: platformName === 'android' ? () => void p.App.exitApp().catch((e: unknown) => logError('quit', e)) : () => undefined,
       installPackage: (filePath) => nativeInstall(p, platformName, filePath),
       async openUrl(url) {
         if (/^https?:/i.test(url)) {
