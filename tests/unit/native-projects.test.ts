@@ -90,6 +90,14 @@ describe('Android manifest', () => {
     expect(java).toMatch(/isVisible\(WindowInsetsCompat\.Type\.ime\(\)\)/);
   });
 
+  it('the instrumented test looks for the app\'s real package', () => {
+    const id = /applicationId "([\w.]+)"/.exec(read('android/app/build.gradle'))?.[1];
+    expect(id).toBe('com.dorvale.app');
+    const test = read('android/app/src/androidTest/java/com/dorvale/app/ExampleInstrumentedTest.java');
+    expect(test).toContain(`assertEquals("${id}", appContext.getPackageName());`);
+    expect(test).toMatch(/^package com\.dorvale\.app;/);
+  });
+
   it('is portrait only and hands out the update through its file provider', () => {
     expect(manifest).toContain('android:screenOrientation="portrait"');
     expect(manifest).toContain('android:authorities="${applicationId}.fileprovider"');
