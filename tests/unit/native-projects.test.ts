@@ -115,6 +115,16 @@ describe('Android manifest', () => {
   });
 });
 
+describe('Capacitor', () => {
+  it('the core the app bundles is the version of the shells and the command line', () => {
+    const pkg = JSON.parse(read('package.json')) as { dependencies: Record<string, string>; devDependencies: Record<string, string> };
+    const all = { ...pkg.dependencies, ...pkg.devDependencies };
+    const versions = ['core', 'android', 'ios', 'cli'].map((p) => [p, all[`@capacitor/${p}`]]);
+    expect(new Set(versions.map(([, v]) => v)).size, JSON.stringify(versions)).toBe(1);
+    for (const [p, v] of versions) expect(JSON.parse(read(`node_modules/@capacitor/${p}/package.json`)).version, p).toBe(v);
+  });
+});
+
 describe('iOS Info.plist', () => {
   it('explains each permission in Chinese and asks for no other', () => {
     for (const key of IOS_USAGE) expect(plistValue(key), key).toMatch(/^[\u4e00-\u9fff][\u4e00-\u9fff，、。a-zA-Z0-9 ]+$/);
