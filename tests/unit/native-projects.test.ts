@@ -68,7 +68,9 @@ describe('Android manifest', () => {
   it('answers WeChat Pay in <package>.wxapi.WXPayEntryActivity, sees the WeChat and Alipay apps, and takes the WeChat id from the build', () => {
     expect(manifest).toMatch(/<activity\s+android:name="\.wxapi\.WXPayEntryActivity"\s+android:exported="true"/);
     expect(read('android/app/src/main/java/com/dorvale/app/wxapi/WXPayEntryActivity.java')).toMatch(/^package com\.dorvale\.app\.wxapi;/);
-    expect(manifest).toMatch(/<queries>[\s\S]*"com\.tencent\.mm"[\s\S]*"com\.eg\.android\.AlipayGphone"[\s\S]*<\/queries>/);
+    const queries = /<queries>([\s\S]*?)<\/queries>/.exec(manifest)?.[1] ?? '';
+    // without them the package manager answers "not installed" from Android 11 on
+    expect([...queries.matchAll(/<package android:name="([\w.]+)"/g)].map((m) => m[1])).toEqual(['com.tencent.mm', 'com.eg.android.AlipayGphone', 'com.google.android.gms']);
     expect(manifest).toMatch(/android:name="com\.dorvale\.WECHAT_APP_ID"\s+android:value="\$\{wechatAppId\}"/);
     expect(read('android/app/build.gradle')).toContain("manifestPlaceholders = [wechatAppId: (project.findProperty('dorvale.wechatAppId') ?: '')]");
     // no WeChat app id (wx + 16 hex) anywhere in the shell's sources
