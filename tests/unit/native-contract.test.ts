@@ -8,6 +8,7 @@ import { isDeepStrictEqual } from 'node:util';
 import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
 import { WX_ORDER_KEYS } from '../../src/platform/native/payment';
+import { PAY_OUTCOMES } from '../support/pay-outcomes';
 
 const read = (f: string) => readFileSync(f, 'utf8');
 const JAVA = 'android/app/src/main/java/com/dorvale/app/';
@@ -193,6 +194,20 @@ describe('the app\'s native plugins match name for name', () => {
     expect(sorted([...java.matchAll(/\border\.getString\("(\w+)"/g)].map((m) => m[1]))).toEqual(sorted(WX_ORDER_KEYS));
     const swift = withoutComments(read('ios/App/App/DorvalePayPlugin.swift'));
     expect(sorted([...swift.matchAll(/\btext\("(\w+)"\)|order\["(\w+)"\]/g)].map((m) => m[1] ?? m[2]))).toEqual(sorted(WX_ORDER_KEYS));
+  });
+
+  it('DorvalePay: the Swift ends the sheets as the Java does for each SDK answer', () => {
+    // the Java's table runs in native-java.test.ts; the Swift's switch statements are read here
+    const swift = withoutComments(read(SWIFT_PAY));
+    const table = (fn: string) => {
+      const body = bodies(swift, /\bfunc\s+(\w+)\s*\([^)]*\)[^{]*\{/g).get(fn) ?? '';
+      const cases = [...body.matchAll(/case ([^:]+): return outcome\("(\w+)"/g)].map((m) => [m[1].split(',').map((v) => v.trim().replace(/^"|"$/g, '')), m[2]] as const);
+      const otherwise = /default: return outcome\("(\w+)"/.exec(body)?.[1];
+      return (code: string) => cases.find(([values]) => values.includes(code))?.[1] ?? otherwise;
+    };
+    const wechat = table('wxOutcome');
+    const alipay = table('alipayOutcome');
+    expect(PAY_OUTCOMES.map(([p, code]) => [p, code, (p === 'wechat' ? wechat : alipay)(code)])).toEqual(PAY_OUTCOMES);
   });
 
   // one change on one side, and the sides no longer match

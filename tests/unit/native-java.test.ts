@@ -2,17 +2,19 @@
 // Android sources (reduced to their signatures) and the stubs in
 // android/stubs (scripts/java-check.mjs). Without a JDK the check is skipped
 // with a line saying so, except in CI, where .ci/run installs one.
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { PAY_OUTCOMES } from '../support/pay-outcomes';
 // @ts-expect-error: a plain ES module of the scripts folder, without types
 import { checkJava, findJavac } from '../../scripts/java-check.mjs';
 
 type Check = { ok: boolean; missing?: boolean; output: string; files: string[]; capacitor: string[] };
 const check = checkJava as (o?: { appDir?: string }) => Check;
 
-const jdk = (findJavac as () => { version: string } | undefined)();
+const jdk = (findJavac as () => { javac: string; version: string } | undefined)();
 if (!jdk) {
   if (process.env.CI) throw new Error('native Java compile check: no javac (JDK) in CI; .ci/run installs openjdk-17-jdk-headless');
   console.log('native Java compile check skipped: no javac (JDK) on this machine');
@@ -43,6 +45,7 @@ describe.skipIf(!jdk)('the Android shell\'s Java', () => {
       'android/app/src/main/java/com/dorvale/app/DorvalePayPlugin.java',
       'android/app/src/main/java/com/dorvale/app/DorvaleSystemPlugin.java',
       'android/app/src/main/java/com/dorvale/app/MainActivity.java',
+      'android/app/src/main/java/com/dorvale/app/PayOutcome.java',
       'android/app/src/main/java/com/dorvale/app/wxapi/WXPayEntryActivity.java',
     ]);
     expect(r.capacitor).toEqual(expect.arrayContaining(['com.getcapacitor.Plugin', 'com.getcapacitor.PluginCall', 'com.getcapacitor.BridgeActivity']));
@@ -59,5 +62,33 @@ describe.skipIf(!jdk)('the Android shell\'s Java', () => {
     const r = check({ appDir: variant(file, from, to) });
     expect(r.ok).toBe(false);
     expect(r.output).toMatch(error);
+  });
+
+  it('ends the payment sheets as the app expects for each SDK answer (the Java run)', { timeout: 120000 }, () => {
+    // PayOutcome is plain Java: compiled alone with a probe that prints each answer's outcome
+    const dir = mkdtempSync(join(tmpdir(), 'dorvale-pay-outcome-'));
+    copies.push(dir);
+    mkdirSync(join(dir, 'src/com/dorvale/app'), { recursive: true });
+    cpSync('android/app/src/main/java/com/dorvale/app/PayOutcome.java', join(dir, 'src/com/dorvale/app/PayOutcome.java'));
+    writeFileSync(
+      join(dir, 'src/com/dorvale/app/PayOutcomeProbe.java'),
+      `package com.dorvale.app;
+public class PayOutcomeProbe {
+    public static void main(String[] args) {
+        for (String a : args) {
+            String[] p = a.split(":", -1);
+            PayOutcome o = p[0].equals("wechat") ? PayOutcome.ofWeChat(Integer.parseInt(p[1])) : PayOutcome.ofAlipay(p[1]);
+            System.out.println(p[0] + ":" + p[1] + "=" + o.result + ":" + o.code);
+        }
+    }
+}
+`,
+    );
+    const javac = spawnSync(jdk!.javac, ['-d', join(dir, 'classes'), join(dir, 'src/com/dorvale/app/PayOutcome.java'), join(dir, 'src/com/dorvale/app/PayOutcomeProbe.java')], { encoding: 'utf8' });
+    expect(javac.status, javac.stderr).toBe(0);
+    const java = jdk!.javac.replace(/javac$/, 'java');
+    const run = spawnSync(java, ['-cp', join(dir, 'classes'), 'com.dorvale.app.PayOutcomeProbe', ...PAY_OUTCOMES.map(([p, c]) => `${p}:${c}`)], { encoding: 'utf8' });
+    expect(run.status, run.stderr).toBe(0);
+    expect(run.stdout.trim().split('\n')).toEqual(PAY_OUTCOMES.map(([p, c, r]) => `${p}:${c}=${r}:${c}`));
   });
 });

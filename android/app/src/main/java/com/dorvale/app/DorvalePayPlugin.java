@@ -67,32 +67,8 @@ public class DorvalePayPlugin extends Plugin {
         return ret;
     }
 
-    /** WeChat's errCode as the shared outcome: 0 paid, -2 cancelled, anything else failed. */
-    static JSObject wxOutcome(int errCode) {
-        String code = String.valueOf(errCode);
-        if (errCode == 0) return outcome("success", code);
-        if (errCode == -2) return outcome("cancel", code);
-        return outcome("fail", code);
-    }
-
-    /**
-     * Alipay's resultStatus as the shared outcome. 9000 paid; 8000 (being
-     * processed) and 6004 (result unknown) may still end paid, so they too
-     * end the sheet as "success" and the service decides; 6001 cancelled;
-     * 4000, 6002 (network) and anything else failed.
-     */
-    static JSObject alipayOutcome(String status) {
-        String s = status == null ? "" : status;
-        switch (s) {
-            case "9000":
-            case "8000":
-            case "6004":
-                return outcome("success", s);
-            case "6001":
-                return outcome("cancel", s);
-            default:
-                return outcome("fail", s);
-        }
+    private static JSObject outcome(PayOutcome o) {
+        return outcome(o.result, o.code);
     }
 
     /** order: appid, partnerid, prepayid, package, noncestr, timestamp, sign (WeChat Pay's app-payment record) */
@@ -139,7 +115,7 @@ public class DorvalePayPlugin extends Plugin {
     /** From WXPayEntryActivity: WeChat's answer to the pay request. */
     public static void onWxAnswer(int errCode) {
         DorvalePayPlugin p = current;
-        if (p != null) p.main.post(() -> p.endPendingWx(wxOutcome(errCode)));
+        if (p != null) p.main.post(() -> p.endPendingWx(outcome(PayOutcome.ofWeChat(errCode))));
     }
 
     private void endPendingWx(JSObject result) {
@@ -181,7 +157,7 @@ public class DorvalePayPlugin extends Plugin {
             try {
                 PayTask task = new PayTask(getActivity());
                 Map<String, String> r = task.payV2(orderString, true);
-                call.resolve(alipayOutcome(r == null ? null : r.get("resultStatus")));
+                call.resolve(outcome(PayOutcome.ofAlipay(r == null ? null : r.get("resultStatus"))));
             } catch (RuntimeException e) {
                 call.reject("Alipay failed: " + e.getMessage(), e);
             }
