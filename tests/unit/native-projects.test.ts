@@ -1,7 +1,7 @@
 // The Android and iOS projects: the permissions the features need and no
 // others, usage texts in Chinese, portrait only, the version of the app, and
 // the app's own plugin registered.
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { config } from '../../src/config';
 
@@ -98,6 +98,8 @@ describe('Android manifest', () => {
     const test = read('android/app/src/androidTest/java/com/dorvale/app/ExampleInstrumentedTest.java');
     expect(test).toContain(`assertEquals("${id}", appContext.getPackageName());`);
     expect(test).toMatch(/^package com\.dorvale\.app;/);
+    // nothing is left in the template's package
+    for (const dir of ['android/app/src/androidTest/java', 'android/app/src/test/java']) expect(readdirSync(dir, { recursive: true }).map(String).filter((f) => f.includes('getcapacitor'))).toEqual([]);
   });
 
   it('is portrait only and hands out the update through its file provider', () => {
