@@ -5,6 +5,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { deflateSync } from 'node:zlib';
 import { outbox } from '../auth';
+import { stampText } from '../clock';
 import { isLoopbackHost } from '../config';
 import { recentLeads, type StoredLead } from '../leads';
 import type { Registry, RouteDeps } from '../ops';
@@ -72,7 +73,7 @@ function leadItem(l: StoredLead): string {
     [l.category1, l.category2].filter(Boolean).join('/'),
     l.description,
   ].filter(Boolean);
-  return `<li><b>[${KIND_NAMES[l.kind]}] ${esc(l.name)} ${esc(l.mobile)}</b> <time>${new Date(l.created_at).toLocaleString('zh-CN')}</time><br>${esc(where)}${
+  return `<li><b>[${KIND_NAMES[l.kind]}] ${esc(l.name)} ${esc(l.mobile)}</b> <time>${stampText(l.created_at)}</time><br>${esc(where)}${
     extra.length ? `<br><small>${esc(extra.join(' · '))}</small>` : ''
   }</li>`;
 }
@@ -95,7 +96,7 @@ export function register(_r: Registry, { app, db, cfg }: RouteDeps): void {
   });
   app.get('/dev/outbox', { onRequest: onlyHere }, async (_req, reply) => {
     const items = outbox(db)
-      .map((m) => `<li><b>${esc(m.mobile)}</b> <time>${new Date(m.sent_at).toLocaleString('zh-CN')}</time><br>${esc(m.text)}</li>`)
+      .map((m) => `<li><b>${esc(m.mobile)}</b> <time>${stampText(m.sent_at)}</time><br>${esc(m.text)}</li>`)
       .join('');
     reply.type('text/html; charset=utf-8');
     return `<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>短信发件箱</title>
