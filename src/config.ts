@@ -1,5 +1,6 @@
 // Deployment settings. Every value can be set at build time through a VITE_…
 // variable; the defaults point at the reference service that serves the app.
+import { DEFAULT_TIME_ZONE } from '@contract/clock';
 
 const env: Record<string, string | undefined> =
   (typeof import.meta !== 'undefined' && (import.meta as { env?: Record<string, string> }).env) || {};
@@ -30,6 +31,8 @@ export interface Config {
   emojiHost: string;
   /** the payment pages a browser opens to pay (the reference service's sandbox cashier by default) */
   payGateway: string;
+  /** the market's time zone (IANA name): dates are read and written on its clock, not the phone's */
+  timeZone: string;
   /** version of this build */
   versionName: string;
   versionCode: number;
@@ -55,6 +58,7 @@ export function loadConfig(): Config {
     tileUrl: pick('VITE_TILE_URL', base + '/dev/tiles/{z}/{x}/{y}.png'),
     emojiHost: pick('VITE_EMOJI_HOST', base + '/static/emoji'),
     payGateway: pick('VITE_PAY_GATEWAY', base + '/dev/pay'),
+    timeZone: pick('VITE_TIME_ZONE', DEFAULT_TIME_ZONE),
     versionName: '1.3.2',
     versionCode: 132,
   };
