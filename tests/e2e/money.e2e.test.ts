@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { send } from '../../src/runtime/api';
 import { createHarness } from '../support/harness';
 import { resolve } from 'node:path';
-import { SHOTS, startE2E, ZHENGZHOU, type E2E } from './support';
+import { marketDay, SHOTS, startE2E, ZHENGZHOU, type E2E } from './support';
 
 let e2e: E2E;
 beforeAll(async () => {
@@ -112,8 +112,7 @@ describe('coins, recharge and pin to top in the browser', () => {
       await card.getByText('去置顶').click();
       await expect.poll(() => route(page)).toBe('#/pages/user/mystore/placement');
       const pin = top(page);
-      const today = new Date();
-      const end = new Date(today.getFullYear(), today.getMonth(), today.getDate() + 2);
+      const end = marketDay(2);
       await pin.getByText('结束', { exact: true }).click();
       await pickDay(page, end);
       await expect.poll(() => pin.getByLabel('结束').inputValue()).toBe(dayStr(end));
@@ -143,9 +142,8 @@ describe('coins, recharge and pin to top in the browser', () => {
     const { page, close } = await signedIn(`pages/user/mystore/placement?id=${mine[0].id}`);
     try {
       const pin = top(page);
-      const today = new Date();
       await pin.getByText('结束', { exact: true }).click();
-      await pickDay(page, new Date(today.getFullYear(), today.getMonth(), today.getDate() + 2));
+      await pickDay(page, marketDay(2));
       await expect.poll(() => pin.locator('.place__money b').textContent()).toBe('15');
       await pin.getByRole('button', { name: '我要置顶' }).click();
       const dialog = page.getByRole('dialog', { name: '账户余额不足，请充值' });
@@ -200,7 +198,7 @@ describe('collections and history in the browser', () => {
       await page.reload();
       const list = top(page);
       await expect.poll(() => list.locator('.card').count()).toBe(2);
-      expect(await list.locator('.group__key').allTextContents()).toEqual([dayStr(new Date())]);
+      expect(await list.locator('.group__key').allTextContents()).toEqual([dayStr(marketDay())]);
       const names = await list.locator('.card').allTextContents();
       expect(names[0]).toContain(b.shop_name);
       expect(names[1]).toContain(a.shop_name);
