@@ -100,6 +100,30 @@ describe('coins, recharge and pin to top in the browser', () => {
     }
   });
 
+  it('back on the coin screen after a recharge, the screen shows the new balance', async () => {
+    const { page, close } = await signedIn('pages/user/myCurrencypromotion/myCurrencypromotion');
+    try {
+      const before = balanceFen();
+      const coins = top(page).locator('.coins__num');
+      await expect.poll(() => coins.textContent()).toBe(String(before / 100));
+      await top(page).getByText('充 值').click();
+      await expect.poll(() => route(page)).toBe('#/pages/user/personalData/recharge');
+      await top(page).getByText('立即充值').click();
+      await page.frameLocator('iframe[data-cashier]').getByText('确认支付').click();
+      await expect.poll(() => route(page), { timeout: 15000 }).toBe('#/pages/user/personalData/myaccountlist');
+      expect(balanceFen()).toBe(before + 1000);
+      // back through the recharge screen to the coin screen, as a user goes
+      await page.goBack();
+      await expect.poll(() => route(page)).toBe('#/pages/user/personalData/recharge');
+      await page.goBack();
+      await expect.poll(() => route(page)).toBe('#/pages/user/myCurrencypromotion/myCurrencypromotion');
+      await expect.poll(() => top(page).locator('.coins__num').textContent()).toBe(String((before + 1000) / 100));
+      await e2e.shot(page, 'coins-after-recharge');
+    } finally {
+      await close();
+    }
+  });
+
   it('pins an own listing for three days: the coins fall by the price and the listing leads the own listings', async () => {
     const mine = ownListings();
     const target = mine[mine.length - 1];
