@@ -9,7 +9,7 @@ import { openChat, postMessage } from '../../server/src/chat/store';
 import { issueTicket } from '../../server/src/chat/tickets';
 import { send } from '../../src/runtime/api';
 import { createHarness } from '../support/harness';
-import { startE2E, ZHENGZHOU, type E2E } from './support';
+import { routeOf, startE2E, topPage, ZHENGZHOU, type E2E } from './support';
 
 // the service's process runs in UTC, as on a server
 process.env.TZ = 'UTC';
@@ -26,21 +26,18 @@ beforeAll(async () => {
 });
 afterAll(async () => e2e?.close());
 
-const top = (page: Page) => page.locator('section.page:not([aria-hidden="true"])');
-const routeOf = (page: Page) => top(page).getAttribute('data-route');
+const top = topPage;
 const two = (n: number) => String(n).padStart(2, '0');
 const marketMinute = (ms: number) => {
   const w = wallClock(ms, DEFAULT_TIME_ZONE);
   return `${two(w.month)}-${two(w.day)} ${two(w.hour)}:${two(w.minute)}`;
 };
 
+/** The demo user signed in at a route, the phone in PHONE_ZONE. */
 async function openDemo(path: string): Promise<Page> {
-  const { page } = await e2e.open('/#/pages/user/aboutUs/aboutUs', { geolocation: ZHENGZHOU, timezoneId: PHONE_ZONE });
   const res = await send(createHarness({ base: e2e.svc.base }), 'Login', { Mobile: '13800000000', UserPwd: 'demo1234' }, { istoken: true });
   if (!res.ok) throw new Error('demo login failed');
-  await page.evaluate((info) => localStorage.setItem('dorvale:userInfo', JSON.stringify(info)), res.data.Info);
-  await page.goto('about:blank');
-  await page.goto(e2e.svc.base + '/#' + path);
+  const { page } = await e2e.open('/#' + path, { geolocation: ZHENGZHOU, timezoneId: PHONE_ZONE, storage: { userInfo: res.data.Info } });
   return page;
 }
 

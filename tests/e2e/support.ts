@@ -48,6 +48,10 @@ export interface E2E {
 
 export const ZHENGZHOU = { latitude: 34.7466, longitude: 113.6253 };
 
+/** The page on top of the app's stack, and its route. */
+export const topPage = (page: Page) => page.locator('section.page:not([aria-hidden="true"])');
+export const routeOf = (page: Page) => topPage(page).getAttribute('data-route');
+
 /**
  * A day counted from the market's today (Asia/Shanghai), as a Date of this
  * process whose year, month and date read that day: what the app's calendar
