@@ -1,6 +1,6 @@
 // Deployment settings. Every value can be set at build time through a VITE_…
 // variable; the defaults point at the reference service that serves the app.
-import { DEFAULT_TIME_ZONE } from '@contract/clock';
+import { DEFAULT_TIME_ZONE, knownZone } from '@contract/clock';
 
 const env: Record<string, string | undefined> =
   (typeof import.meta !== 'undefined' && (import.meta as { env?: Record<string, string> }).env) || {};
@@ -43,6 +43,12 @@ function pick(name: string, fallback: string): string {
   return v === undefined || v === '' ? fallback : v;
 }
 
+/** The market's zone; one the phone does not know would stop every date from drawing, so it falls back to the default. */
+export function marketZone(setting: string | undefined): string {
+  const zone = setting?.trim() || DEFAULT_TIME_ZONE;
+  return knownZone(zone) ? zone : DEFAULT_TIME_ZONE;
+}
+
 export function loadConfig(): Config {
   const base = pick('VITE_SERVER_BASE', origin());
   return {
@@ -58,7 +64,7 @@ export function loadConfig(): Config {
     tileUrl: pick('VITE_TILE_URL', base + '/dev/tiles/{z}/{x}/{y}.png'),
     emojiHost: pick('VITE_EMOJI_HOST', base + '/static/emoji'),
     payGateway: pick('VITE_PAY_GATEWAY', base + '/dev/pay'),
-    timeZone: pick('VITE_TIME_ZONE', DEFAULT_TIME_ZONE),
+    timeZone: marketZone(env.VITE_TIME_ZONE),
     versionName: '1.3.2',
     versionCode: 132,
   };

@@ -1,5 +1,6 @@
 // The app reads dates on the market's clock (Asia/Shanghai by default), not the phone's.
 import { afterAll, describe, expect, it } from 'vitest';
+import { marketZone } from '../../src/config';
 import { createCalendar, type CalendarPick } from '../../src/components/Calendar';
 import { formatDate, marketMidnight, MARKET_ZONE, readClock } from '../../src/components/dates';
 import { listTime } from '../../src/components/legacyShops';
@@ -16,7 +17,10 @@ afterAll(() => {
 });
 
 describe("the market's clock in the app", () => {
-  it('is Asia/Shanghai by default', () => expect(MARKET_ZONE).toBe('Asia/Shanghai'));
+  it('is Asia/Shanghai by default; the setting names another, a zone the phone does not know falls back', () => {
+    expect(MARKET_ZONE).toBe('Asia/Shanghai');
+    expect([undefined, '', 'Europe/Berlin', 'Mars/Olympus'].map(marketZone)).toEqual(['Asia/Shanghai', 'Asia/Shanghai', 'Europe/Berlin', 'Asia/Shanghai']);
+  });
 
   // the phone may be anywhere; none of these zones may move a date
   for (const tz of ['UTC', 'America/Los_Angeles', 'Europe/Berlin', 'Asia/Shanghai']) {
