@@ -75,7 +75,7 @@ export function createDayList(year: number, month: number): Array<number | ''> {
 
 /** The market's midnight of a date text (dashes or slashes). NaN when it is no date. */
 export function readDate(text: string): number {
-  const w = readClock(String(text).trim().replace(/-/g, '/'));
+  const w = readClock(String(text));
   return w ? marketDay(w.year, w.month, w.day) : NaN;
 }
 
