@@ -8,16 +8,13 @@ import { dayStart, dayText, minuteText, stampText, startOfDay, startOfNextDay, z
 import { toppingPeriod } from '../../server/src/money';
 import { createHarness } from '../support/harness';
 import { startService, type TestService } from '../support/service';
+import { restoreZoneAfterAll } from '../support/zone';
 
 const H = 3_600_000;
 /** 16:30 UTC on 2 January: already half past midnight on 3 January in Shanghai. */
 const LATE = Date.UTC(2027, 0, 2, 16, 30);
 
-const processZone = process.env.TZ;
-afterAll(() => {
-  if (processZone === undefined) delete process.env.TZ;
-  else process.env.TZ = processZone;
-});
+restoreZoneAfterAll();
 
 describe('the clock helpers', () => {
   it('is Asia/Shanghai unless set; an unknown zone is refused', () => {

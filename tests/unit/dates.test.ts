@@ -1,20 +1,17 @@
 // The app reads dates on the market's clock (Asia/Shanghai by default), not the phone's.
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { marketZone } from '../../src/config';
 import { createCalendar, type CalendarPick } from '../../src/components/Calendar';
 import { formatDate, marketMidnight, MARKET_ZONE, readClock } from '../../src/components/dates';
 import { listTime } from '../../src/components/legacyShops';
 import { plainDay } from '../../src/pages/user/mystore/placement';
+import { restoreZoneAfterAll } from '../support/zone';
 
 /** 16:30 UTC on 2 January: already half past midnight on 3 January in Shanghai. */
 const LATE = Date.UTC(2027, 0, 2, 16, 30);
 const SHANGHAI_3_JAN = Date.UTC(2027, 0, 2, 16);
 
-const phoneZone = process.env.TZ;
-afterAll(() => {
-  if (phoneZone === undefined) delete process.env.TZ;
-  else process.env.TZ = phoneZone;
-});
+restoreZoneAfterAll();
 
 describe("the market's clock in the app", () => {
   it('is Asia/Shanghai by default; the setting names another, a zone the phone does not know falls back', () => {
