@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Page } from 'playwright-core';
 import { send } from '../../src/runtime/api';
 import { createHarness } from '../support/harness';
-import { chromiumPath, routeOf, startE2E, topPage, ZHENGZHOU, type E2E } from './support';
+import { chromiumPath, startE2E, ZHENGZHOU, type E2E } from './support';
 
 let e2e: E2E;
 beforeAll(async () => {
@@ -10,7 +10,8 @@ beforeAll(async () => {
 });
 afterAll(async () => e2e?.close());
 
-const top = topPage;
+const top = (page: Page) => page.locator('section.page:not([aria-hidden="true"])');
+const routeOf = (page: Page) => top(page).getAttribute('data-route');
 
 /** Signs a demo account in through the service and stores the session as the app does after login. */
 async function signIn(page: Page, mobile: string): Promise<void> {
