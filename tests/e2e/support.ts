@@ -49,7 +49,7 @@ export interface E2E {
 export const ZHENGZHOU = { latitude: 34.7466, longitude: 113.6253 };
 
 /** The page on top of the app's stack, and its route. */
-export const topPage = (page: Page) => page.locator('section.page:not([aria-hidden="true"])');
+export const topPage = (page: Page) => page.locator('.page[data-route]:not([aria-hidden="true"])');
 export const routeOf = (page: Page) => topPage(page).getAttribute('data-route');
 
 /**
