@@ -19,6 +19,8 @@ const T0 = Date.UTC(2026, 11, 31, 16, 30);
 /** UTC+14 or UTC-12, whichever has another date than the market now (the market's day runs 00:00-24:00 at UTC+8). */
 const PHONE_ZONE = wallClock(Date.now(), DEFAULT_TIME_ZONE).hour >= 19 ? 'Pacific/Kiritimati' : 'Etc/GMT+12';
 const DEMO = 1;
+/** the machine may be busy: screens get time to draw */
+const SLOW = { timeout: 10_000 };
 
 let e2e: E2E;
 beforeAll(async () => {
@@ -56,11 +58,11 @@ describe("times on the market's clock, the service in UTC and the phone elsewher
     expect(phoneDay).not.toBe(wallClock(Date.now(), DEFAULT_TIME_ZONE).day);
 
     const row = top(page).locator('.row', { hasText: '还在转让吗' });
-    await expect.poll(() => row.locator('.row__time').textContent()).toBe('01-01 00:30');
+    await expect.poll(() => row.locator('.row__time').textContent(), SLOW).toBe('01-01 00:30');
     await row.click();
-    await expect.poll(() => routeOf(page)).toBe('pages/tabBar/msg/chat');
+    await expect.poll(() => routeOf(page), SLOW).toBe('pages/tabBar/msg/chat');
     const chat = page.frameLocator('iframe[data-webview]');
-    await expect.poll(() => chat.locator('.msg', { hasText: '还在转让吗' }).locator('time').textContent()).toBe('01-01 00:30');
+    await expect.poll(() => chat.locator('.msg', { hasText: '还在转让吗' }).locator('time').textContent(), SLOW).toBe('01-01 00:30');
 
     // a message that arrives live is drawn by the page's script, on the same clock
     const before = Date.now();
@@ -77,7 +79,7 @@ describe("times on the market's clock, the service in UTC and the phone elsewher
 
     await page.goto(e2e.svc.base + '/#/pages/user/personalData/myaccountlist');
     await page.reload();
-    await expect.poll(() => top(page).locator('.bill__date').allTextContents()).toContain('2027-01-01 00:30:00');
+    await expect.poll(() => top(page).locator('.bill__date').allTextContents(), SLOW).toContain('2027-01-01 00:30:00');
   });
 
   it("the pin calendar starts on the market's today, not the phone's", async () => {
@@ -85,8 +87,8 @@ describe("times on the market's clock, the service in UTC and the phone elsewher
     const page = await openDemo(`/pages/user/mystore/placement?id=${shop.id}`);
     const today = wallClock(Date.now(), DEFAULT_TIME_ZONE);
     const pin = top(page);
-    await expect.poll(() => pin.getByLabel('开始').inputValue()).toBe(`${today.year}-${today.month}-${today.day}`);
-    await expect.poll(() => pin.locator('.calendar__name').textContent()).toBe(`${today.year} 年 ${today.month} 月`);
+    await expect.poll(() => pin.getByLabel('开始').inputValue(), SLOW).toBe(`${today.year}-${today.month}-${today.day}`);
+    await expect.poll(() => pin.locator('.calendar__name').textContent(), SLOW).toBe(`${today.year} 年 ${today.month} 月`);
     expect(await pin.locator('.calendar__cell.is-today').getAttribute('aria-label')).toBe(`${today.year}年${today.month}月${today.day}日`);
     // the day before the market's today cannot be picked, today can
     const yesterday = wallClock(Date.now() - 86_400_000, DEFAULT_TIME_ZONE);

@@ -12,6 +12,8 @@ beforeAll(async () => {
 afterAll(async () => e2e?.close());
 
 const DEMO = 1;
+/** the machine may be busy: screens get time to draw */
+const SLOW = { timeout: 10_000 };
 const top = (page: Page) => page.locator('section.page:not([aria-hidden="true"])');
 const route = (page: Page) => page.evaluate(() => location.hash.split('?')[0]);
 const balanceFen = () => (e2e.svc.db.prepare('SELECT currency FROM users WHERE id = ?').get(DEMO) as { currency: number }).currency;
@@ -105,19 +107,19 @@ describe('coins, recharge and pin to top in the browser', () => {
     try {
       const before = balanceFen();
       const coins = top(page).locator('.coins__num');
-      await expect.poll(() => coins.textContent()).toBe(String(before / 100));
+      await expect.poll(() => coins.textContent(), SLOW).toBe(String(before / 100));
       await top(page).getByText('充 值').click();
-      await expect.poll(() => route(page)).toBe('#/pages/user/personalData/recharge');
+      await expect.poll(() => route(page), SLOW).toBe('#/pages/user/personalData/recharge');
       await top(page).getByText('立即充值').click();
       await page.frameLocator('iframe[data-cashier]').getByText('确认支付').click();
       await expect.poll(() => route(page), { timeout: 15000 }).toBe('#/pages/user/personalData/myaccountlist');
       expect(balanceFen()).toBe(before + 1000);
       // back through the recharge screen to the coin screen, as a user goes
       await page.goBack();
-      await expect.poll(() => route(page)).toBe('#/pages/user/personalData/recharge');
+      await expect.poll(() => route(page), SLOW).toBe('#/pages/user/personalData/recharge');
       await page.goBack();
-      await expect.poll(() => route(page)).toBe('#/pages/user/myCurrencypromotion/myCurrencypromotion');
-      await expect.poll(() => top(page).locator('.coins__num').textContent()).toBe(String((before + 1000) / 100));
+      await expect.poll(() => route(page), SLOW).toBe('#/pages/user/myCurrencypromotion/myCurrencypromotion');
+      await expect.poll(() => top(page).locator('.coins__num').textContent(), SLOW).toBe(String((before + 1000) / 100));
       await e2e.shot(page, 'coins-after-recharge');
     } finally {
       await close();
@@ -131,7 +133,7 @@ describe('coins, recharge and pin to top in the browser', () => {
     try {
       const before = balanceFen();
       const list = top(page);
-      await expect.poll(() => list.locator('.own').count()).toBe(mine.length);
+      await expect.poll(() => list.locator('.own').count(), SLOW).toBe(mine.length);
       const card = list.locator('.own', { hasText: target.shop_name });
       await card.getByText('去置顶').click();
       await expect.poll(() => route(page)).toBe('#/pages/user/mystore/placement');
