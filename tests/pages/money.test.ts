@@ -264,6 +264,21 @@ describe('coins and bills', () => {
     }
   });
 
+  it('the coin screen asks for the balance once when drawn and again each time it shows again', async () => {
+    let coins = 190;
+    const h = await open(COINS, {}, { Find_OneUser: () => okEnv({ Info: { WCurrency: coins } }) });
+    expect(acts(h)).toEqual(['Find_OneUser']);
+    expect(h.state().user.WCurrency).toBe(190);
+    // recharged elsewhere: back on the coin screen it reads the new balance
+    await h.router.push(RECHARGE);
+    coins = 200;
+    await h.router.back();
+    await settle();
+    expect(h.top().route).toBe(COINS);
+    expect(h.state().user.WCurrency).toBe(200);
+    expect(acts(h).filter((a) => a === 'Find_OneUser')).toHaveLength(2);
+  });
+
   it('bill rows read by Type', () => {
     const cases: Array<[unknown, number, string, string]> = [
       [1, 5, '置顶消费', '-5.00'],
