@@ -16,13 +16,10 @@ import { checkSignature, userForToken } from './auth';
 import type { ServerConfig } from './config';
 import type { DB } from './db/index';
 import { MAX_UPLOAD_BYTES, OpTable, expired, fail, legacyFail, type LegacyDef, type OpContext, type OpDef, type RouteDeps, type UploadedFile, type UserRow } from './ops';
-import { isNestedBody, stripControl, textFields } from './routes/fields';
+import { NESTED_MSG, isNestedBody, stripControl, textFields } from './routes/fields';
 import { securityHeaders } from './headers';
 
 const here = dirname(fileURLToPath(import.meta.url));
-
-/** The answer to a body that is not flat fields. */
-const NESTED_MSG = '请求格式错误：字段只能是文字';
 
 export interface AppOptions {
   db: DB;

@@ -34,7 +34,10 @@ export interface ServerConfig {
   frameOrigins: string[];
   /** who takes payments: 'sandbox' (the service's own cashier pages) or '' (payments are not open) */
   payProvider: 'sandbox' | '';
-  /** the secret the sandbox signs its payment parameters and notifications with */
+  /**
+   * the secret the sandbox signs its payment parameters and notifications
+   * with; '' until the service has started: then the data folder's own
+   */
   paySandboxSecret: string;
   /** price of one day pinned to the top, in fen */
   toppingFenPerDay: number;
@@ -97,7 +100,7 @@ export function loadServerConfig(env: NodeJS.ProcessEnv = process.env): ServerCo
     sessionMaxMs: whole(env.DORVALE_SESSION_MAX_DAYS, 90) * DAY_MS,
     frameOrigins: (env.DORVALE_FRAME_ORIGINS || '').split(/\s+/).filter((o) => /^https?:\/\/[^\s'";]+$/.test(o)),
     payProvider: payProvider(env, demo),
-    paySandboxSecret: env.DORVALE_PAY_SANDBOX_SECRET || 'dorvale-pay-sandbox-secret',
+    paySandboxSecret: env.DORVALE_PAY_SANDBOX_SECRET || '',
     toppingFenPerDay: whole(env.DORVALE_TOPPING_FEN_PER_DAY, 500),
     featuredClickFen: whole(env.DORVALE_FEATURED_CLICK_FEN, 40),
   };

@@ -7,6 +7,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LEGACY_PREFIX, type AnyOpName } from '../../contract/index';
 import { hashPassword } from '../../server/src/auth';
 import { loadServerConfig, type ServerConfig } from '../../server/src/config';
+import { openDb } from '../../server/src/db/index';
+import { sandboxSecret, signFields } from '../../server/src/dev/pay-sandbox';
+import { createOrder } from '../../server/src/money';
 import { send, sendLegacy } from '../../src/runtime/api';
 import { createHarness, type Harness } from '../support/harness';
 import { startService, type TestService } from '../support/service';
@@ -369,6 +372,65 @@ describe('input edges', () => {
     expect(r.status).toBe(400);
     const j = (await r.json()) as Record<string, unknown>;
     expect(j.Msg ?? j.msg).toBe('请求格式错误：字段只能是文字');
+  });
+});
+
+describe('payment routes', () => {
+  let svc: TestService;
+  beforeAll(async () => {
+    svc = await startService({}, { seed: false });
+  });
+  afterAll(async () => svc?.close());
+
+  const deep = (open: string, close: string) => `{"a":${open.repeat(5000)}1${close.repeat(5000)}}`;
+  const routes: Array<[string, unknown]> = [
+    ['/pay/notify/alipay', 'fail'],
+    ['/pay/notify/wxpay', { code: 'FAIL', message: '请求格式错误：字段只能是文字' }],
+    ['/dev/pay/alipay/confirm', { ok: false, msg: '请求格式错误：字段只能是文字' }],
+    ['/dev/pay/wxpay/confirm', { ok: false, msg: '请求格式错误：字段只能是文字' }],
+  ];
+  it.each(routes)('%s answers a 5,000-deep body with 400', async (url, answer) => {
+    for (const payload of [deep('{"a":', '}'), deep('[', ']')]) {
+      const r = await svc.app.inject({ method: 'POST', url, headers: { 'content-type': 'application/json' }, payload });
+      expect(r.statusCode).toBe(400);
+      expect(typeof answer === 'string' ? r.body : r.json()).toEqual(answer);
+    }
+  });
+
+  it('the sandbox secret is the data folder\'s own: the old fixed one credits nothing', async () => {
+    const u = addUser(svc);
+    const balance = () => (svc.db.prepare('SELECT currency FROM users WHERE id = ?').get(u.id) as { currency: number }).currency;
+    const order = createOrder(svc.db, { userId: u.id, kind: 'recharge', amountFen: 5_000_000, payType: 'alipay', now: Date.now() });
+    const f = { out_trade_no: order.order_no, trade_no: 'T-1', total_amount: '50000.00', trade_status: 'TRADE_SUCCESS', sign_type: 'HMAC-SHA256' };
+    const post = async (url: string, secret: string) =>
+      (await svc.app.inject({ method: 'POST', url, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams({ ...f, sign: signFields(secret, f) }).toString() })).body;
+    const known = 'dorvale-pay-sandbox-secret';
+    expect(svc.cfg.paySandboxSecret).toMatch(/^[0-9a-f]{64}$/);
+    expect(await post('/dev/pay/alipay/confirm', known)).toContain('支付参数签名无效');
+    expect(await post('/pay/notify/alipay', known)).toBe('fail');
+    expect(balance()).toBe(0);
+    expect(await post('/pay/notify/alipay', svc.cfg.paySandboxSecret)).toBe('success');
+    expect(balance()).toBe(5_000_000);
+  });
+
+  it('each data folder makes its secret once and keeps it; a set one wins', () => {
+    const dirs = [mkdtempSync(join(tmpdir(), 'dorvale-pay-')), mkdtempSync(join(tmpdir(), 'dorvale-pay-'))];
+    try {
+      const secretOf = (dir: string) => {
+        const db = openDb(join(dir, 'dorvale.db'));
+        try {
+          return sandboxSecret(db, loadServerConfig({}));
+        } finally {
+          db.close();
+        }
+      };
+      const first = secretOf(dirs[0]);
+      expect(secretOf(dirs[0])).toBe(first);
+      expect(secretOf(dirs[1])).not.toBe(first);
+      expect(sandboxSecret(openDb(':memory:'), loadServerConfig({ DORVALE_PAY_SANDBOX_SECRET: 'set-by-hand' }))).toBe('set-by-hand');
+    } finally {
+      for (const d of dirs) rmSync(d, { recursive: true, force: true });
+    }
   });
 });
 
