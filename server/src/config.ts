@@ -27,6 +27,14 @@ export interface ServerConfig {
   smsPerClientHour: number;
   /** SMS codes one number may receive in a day (0: no limit) */
   smsPerNumberDay: number;
+  /** requests of each repeating kind one client address may make in a minute (0: no limit) */
+  clientLimits: { list: number; upload: number; chat: number; code: number };
+  /** chat messages one sender may send into one consultation in a minute, and in all in a day (0: no limit) */
+  chatPerMinute: number;
+  chatPerDay: number;
+  /** live chat streams one viewer may hold open on one consultation, and one client address in all; a new one closes the oldest (0: no cap) */
+  streamsPerChat: number;
+  streamsPerClient: number;
   /** a session ends after this long unused, and this long after sign-in, in ms */
   sessionIdleMs: number;
   sessionMaxMs: number;
@@ -76,6 +84,21 @@ function whole(v: string | undefined, fallback: number): number {
   return v !== undefined && v !== '' && Number.isSafeInteger(n) && n >= 0 ? n : fallback;
 }
 
+/**
+ * Per-minute rates of one client address, sized for a mobile network's shared
+ * address with many phones behind it; DORVALE_CLIENT_LIMITS=0 turns them all off.
+ */
+function clientLimits(env: NodeJS.ProcessEnv): ServerConfig['clientLimits'] {
+  const off = env.DORVALE_CLIENT_LIMITS === '0';
+  const rate = (v: string | undefined, fallback: number) => (off ? 0 : whole(v, fallback));
+  return {
+    list: rate(env.DORVALE_LIMIT_LISTS, 1200),
+    upload: rate(env.DORVALE_LIMIT_UPLOADS, 120),
+    chat: rate(env.DORVALE_LIMIT_CHAT, 120),
+    code: rate(env.DORVALE_LIMIT_CODES, 60),
+  };
+}
+
 export function loadServerConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const host = env.HOST || '127.0.0.1';
   const demo = demoSetting(env.DORVALE_DEMO, host);
@@ -96,6 +119,11 @@ export function loadServerConfig(env: NodeJS.ProcessEnv = process.env): ServerCo
     loginLockAfter: whole(env.DORVALE_LOGIN_LOCK_AFTER, 5),
     smsPerClientHour: whole(env.DORVALE_SMS_PER_CLIENT_HOUR, 10),
     smsPerNumberDay: whole(env.DORVALE_SMS_PER_NUMBER_DAY, 10),
+    clientLimits: clientLimits(env),
+    chatPerMinute: whole(env.DORVALE_CHAT_PER_MINUTE, 20),
+    chatPerDay: whole(env.DORVALE_CHAT_PER_DAY, 200),
+    streamsPerChat: whole(env.DORVALE_STREAMS_PER_CHAT, 3),
+    streamsPerClient: whole(env.DORVALE_STREAMS_PER_CLIENT, 20),
     sessionIdleMs: whole(env.DORVALE_SESSION_IDLE_DAYS, 30) * DAY_MS,
     sessionMaxMs: whole(env.DORVALE_SESSION_MAX_DAYS, 90) * DAY_MS,
     frameOrigins: (env.DORVALE_FRAME_ORIGINS || '').split(/\s+/).filter((o) => /^https?:\/\/[^\s'";]+$/.test(o)),
