@@ -21,8 +21,10 @@ export interface ServerConfig {
   publicBase?: string;
   /** host of the emoji pictures in chat messages (absent: the service's own /static/emoji) */
   emojiHost?: string;
-  /** failed logins in 15 minutes that lock a number (0: no lock) */
+  /** failed logins of a number from one client in 15 minutes that lock the number for that client (0: no lock) */
   loginLockAfter: number;
+  /** failed logins of a number from all clients in 15 minutes after which every attempt on it waits first (0: never) */
+  loginSlowAfter: number;
   /** SMS codes one client address may ask for in an hour (0: no limit) */
   smsPerClientHour: number;
   /** SMS codes one number may receive in a day (0: no limit) */
@@ -117,6 +119,7 @@ export function loadServerConfig(env: NodeJS.ProcessEnv = process.env): ServerCo
     publicBase: env.DORVALE_PUBLIC_BASE || undefined,
     emojiHost: env.DORVALE_EMOJI_HOST || undefined,
     loginLockAfter: whole(env.DORVALE_LOGIN_LOCK_AFTER, 5),
+    loginSlowAfter: whole(env.DORVALE_LOGIN_SLOW_AFTER, 50),
     smsPerClientHour: whole(env.DORVALE_SMS_PER_CLIENT_HOUR, 10),
     smsPerNumberDay: whole(env.DORVALE_SMS_PER_NUMBER_DAY, 10),
     clientLimits: clientLimits(env),

@@ -10,6 +10,8 @@ import { loadServerConfig, type ServerConfig } from '../../server/src/config';
 import { openDb } from '../../server/src/db/index';
 import { sandboxSecret, signFields } from '../../server/src/dev/pay-sandbox';
 import { createOrder } from '../../server/src/money';
+import { sign } from '../../contract/sign';
+import { SLOW_MS } from '../../server/src/throttle';
 import { send, sendLegacy } from '../../src/runtime/api';
 import { createHarness, type Harness } from '../support/harness';
 import { startService, type TestService } from '../support/service';
@@ -42,6 +44,16 @@ async function call(svc: TestService, op: string, fields: Record<string, unknown
 }
 
 const login = (svc: TestService, mobile: string, pwd: string) => call(svc, 'Login', { Mobile: mobile, UserPwd: pwd });
+
+/** A signed operation from another client address; Msg and Data of its answer. */
+async function callFrom(svc: TestService, remoteAddress: string, op: string, fields: Record<string, string>, token?: string) {
+  const ts = String(Date.now() + svc.clock.offset);
+  const payload = new URLSearchParams({ ...fields, ...(token ? { Token: token } : {}), Timestamp: ts, Sign: sign(svc.cfg.signAccount, op, svc.cfg.signKey, ts) }).toString();
+  const r = await svc.app.inject({ method: 'POST', url: `/Tools/API.ashx?Act=${op}`, remoteAddress, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload });
+  const j = r.json() as { State: boolean; Msg: string };
+  return { ok: j.State, msg: j.Msg };
+}
+const loginFrom = (svc: TestService, ip: string, mobile: string, pwd: string) => callFrom(svc, ip, 'Login', { Mobile: mobile, UserPwd: pwd });
 
 async function tokenOf(svc: TestService, mobile: string, pwd: string): Promise<string> {
   const r = await login(svc, mobile, pwd);
@@ -130,6 +142,50 @@ describe('sign-in throttling', () => {
       expect((await login(svc, other.mobile, other.pwd)).msg).toBe(LOCKED);
     }));
 
+  it("a stranger's wrong passwords lock only the stranger: the owner's own client still signs in", () =>
+    withService({}, async (svc) => {
+      const u = addUser(svc);
+      const answers: string[] = [];
+      for (let i = 0; i < 5; i++) answers.push((await loginFrom(svc, '10.7.0.66', u.mobile, 'wrong999')).msg);
+      expect(answers.at(-1)).toBe(LOCKED);
+      expect(await loginFrom(svc, '10.7.0.66', u.mobile, u.pwd)).toMatchObject({ ok: false, msg: LOCKED });
+      expect((await loginFrom(svc, '10.7.0.1', u.mobile, u.pwd)).ok).toBe(true);
+    }));
+
+  it('a number guessed at from many clients slows every attempt on it, and the right password still signs in', () =>
+    withService({ loginSlowAfter: 12 }, async (svc) => {
+      const u = addUser(svc);
+      for (let c = 0; c < 4; c++) for (let i = 0; i < 3; i++) expect((await loginFrom(svc, `10.8.0.${c + 10}`, u.mobile, 'wrong999')).msg).toBe('密码错误');
+      const timed = async (ip: string, pwd: string) => {
+        const t0 = Date.now();
+        const r = await loginFrom(svc, ip, u.mobile, pwd);
+        return { ...r, ms: Date.now() - t0 };
+      };
+      const [wrong, right] = await Promise.all([timed('10.8.0.99', 'wrong999'), timed('10.8.0.1', u.pwd)]);
+      expect(wrong).toMatchObject({ ok: false, msg: '密码错误' });
+      expect(right.ok).toBe(true);
+      for (const r of [wrong, right]) expect(r.ms).toBeGreaterThanOrEqual(SLOW_MS - 50);
+      // a number tried less than that is not slowed
+      const other = addUser(svc);
+      const t0 = Date.now();
+      expect((await loginFrom(svc, '10.8.0.1', other.mobile, other.pwd)).ok).toBe(true);
+      expect(Date.now() - t0).toBeLessThan(SLOW_MS);
+    }), 30_000);
+
+  it('wrong old passwords of a password change count as wrong sign-ins: five lock the change', () =>
+    withService({}, async (svc) => {
+      const u = addUser(svc);
+      const t = await tokenOf(svc, u.mobile, u.pwd);
+      const change = (old: string) => call(svc, 'Update_User_Pwd', { OldPwd: old, UserPwd: 'fresh123' }, t);
+      const answers: string[] = [];
+      for (let i = 0; i < 5; i++) answers.push((await change('wrong999')).msg);
+      expect(answers).toEqual(['原始密码错误', '原始密码错误', '原始密码错误', '原始密码错误', '密码错误次数过多，请稍后再试']);
+      expect(await change(u.pwd)).toMatchObject({ ok: false, msg: '密码错误次数过多，请稍后再试' });
+      expect((await login(svc, u.mobile, u.pwd)).msg).toBe(LOCKED);
+      svc.clock.offset += 15 * MIN + 1000;
+      expect((await change(u.pwd)).ok).toBe(true);
+    }));
+
   it('DORVALE_LOGIN_LOCK_AFTER=0 turns the lock off', () =>
     withService({ loginLockAfter: 0 }, async (svc) => {
       const u = addUser(svc);
@@ -182,8 +238,8 @@ describe('SMS sending limits', () => {
 
 describe('settings', () => {
   const cases: Array<[string, NodeJS.ProcessEnv, Partial<ServerConfig>]> = [
-    ['defaults', {}, { loginLockAfter: 5, smsPerClientHour: 10, smsPerNumberDay: 10, sessionIdleMs: 30 * DAY, sessionMaxMs: 90 * DAY, demo: true }],
-    ['limits set, 0 turns one off', { DORVALE_LOGIN_LOCK_AFTER: '0', DORVALE_SMS_PER_CLIENT_HOUR: '50', DORVALE_SMS_PER_NUMBER_DAY: 'lots' }, { loginLockAfter: 0, smsPerClientHour: 50, smsPerNumberDay: 10 }],
+    ['defaults', {}, { loginLockAfter: 5, loginSlowAfter: 50, smsPerClientHour: 10, smsPerNumberDay: 10, sessionIdleMs: 30 * DAY, sessionMaxMs: 90 * DAY, demo: true }],
+    ['limits set, 0 turns one off', { DORVALE_LOGIN_LOCK_AFTER: '0', DORVALE_LOGIN_SLOW_AFTER: '200', DORVALE_SMS_PER_CLIENT_HOUR: '50', DORVALE_SMS_PER_NUMBER_DAY: 'lots' }, { loginLockAfter: 0, loginSlowAfter: 200, smsPerClientHour: 50, smsPerNumberDay: 10 }],
     ['session lengths in days', { DORVALE_SESSION_IDLE_DAYS: '7', DORVALE_SESSION_MAX_DAYS: '14' }, { sessionIdleMs: 7 * DAY, sessionMaxMs: 14 * DAY }],
     ['demo off when listening beyond loopback', { HOST: '0.0.0.0' }, { demo: false }],
     ['demo on beyond loopback only when asked', { HOST: '0.0.0.0', DORVALE_DEMO: '1' }, { demo: true }],
