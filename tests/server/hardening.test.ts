@@ -315,6 +315,16 @@ describe('sessions', () => {
       expect(await call(svc, 'Find_OneUser', {}, used)).toMatchObject({ msg: '登录过期, 请重新登录', code: 401 });
     }));
 
+  it('sign-out ends its session on the service at once; the user\'s other sessions go on', () =>
+    withService({}, async (svc) => {
+      const u = addUser(svc);
+      const [phone, tablet] = [await tokenOf(svc, u.mobile, u.pwd), await tokenOf(svc, u.mobile, u.pwd)];
+      expect(await call(svc, 'Logout_User', {}, phone)).toMatchObject({ ok: true });
+      expect(await call(svc, 'Find_OneUser', {}, phone)).toMatchObject({ ok: false, code: 401 });
+      expect(await call(svc, 'Logout_User', {}, phone)).toMatchObject({ ok: false, code: 401 });
+      expect((await call(svc, 'Find_OneUser', {}, tablet)).ok).toBe(true);
+    }));
+
   it('a user holds at most 10; a new sign-in ends the oldest', () =>
     withService({ loginLockAfter: 0 }, async (svc) => {
       const u = addUser(svc);

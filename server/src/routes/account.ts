@@ -7,7 +7,7 @@
 // password. The app sends nothing that ties the second request to the first,
 // so the first leaves a short-lived, one-use mark (table account_steps) that
 // the second must find and uses up.
-import { checkSmsCode, endOtherSessions, createSession, issueSmsCode, hashPasswordAsync, smsLimits, verifyPasswordAsync, type SmsPurpose } from '../auth';
+import { checkSmsCode, endOtherSessions, endSession, createSession, issueSmsCode, hashPasswordAsync, smsLimits, verifyPasswordAsync, type SmsPurpose } from '../auth';
 import type { DB } from '../db/index';
 import { fail, legacyFail, legacyOk, ok, type OpContext, type Registry, type UserRow } from '../ops';
 import { LOGIN_LOCKED_MSG, OLD_PWD_LOCKED_MSG, checkAttempt, clearNumber, clientKey, isLocked, noteFailure, oneAtATime } from '../throttle';
@@ -88,6 +88,14 @@ export function register(r: Registry): void {
       if (got === 'wrong') return fail('密码错误');
       const token = createSession(db, u.id, now);
       return ok({ Info: sessionInfo(u, token, origin) }, '登录成功');
+    },
+  });
+
+  r.op('Logout_User', {
+    auth: 'user',
+    handler: ({ db, token }) => {
+      endSession(db, token);
+      return ok({}, '已退出登录');
     },
   });
 
