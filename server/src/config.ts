@@ -94,9 +94,9 @@ function clientLimits(env: NodeJS.ProcessEnv): ServerConfig['clientLimits'] {
   const off = env.DORVALE_CLIENT_LIMITS === '0';
   const rate = (v: string | undefined, fallback: number) => (off ? 0 : whole(v, fallback));
   return {
-    list: rate(env.DORVALE_LIMIT_LISTS, 1200),
-    upload: rate(env.DORVALE_LIMIT_UPLOADS, 120),
-    chat: rate(env.DORVALE_LIMIT_CHAT, 120),
+    list: rate(env.DORVALE_LIMIT_LISTS, 3000),
+    upload: rate(env.DORVALE_LIMIT_UPLOADS, 300),
+    chat: rate(env.DORVALE_LIMIT_CHAT, 300),
     code: rate(env.DORVALE_LIMIT_CODES, 60),
   };
 }

@@ -245,8 +245,8 @@ describe('settings', () => {
     ['demo on beyond loopback only when asked', { HOST: '0.0.0.0', DORVALE_DEMO: '1' }, { demo: true }],
     ['demo on loopback by name', { HOST: 'localhost' }, { demo: true }],
     ['demo off when asked', { DORVALE_DEMO: '0' }, { demo: false }],
-    ['request rates by default', {}, { clientLimits: { list: 1200, upload: 120, chat: 120, code: 60 }, chatPerMinute: 20, chatPerDay: 200, streamsPerChat: 3, streamsPerClient: 20 }],
-    ['request rates set, 0 turns one off', { DORVALE_LIMIT_LISTS: '50', DORVALE_LIMIT_CODES: '0', DORVALE_CHAT_PER_MINUTE: '0', DORVALE_STREAMS_PER_CHAT: '1' }, { clientLimits: { list: 50, upload: 120, chat: 120, code: 0 }, chatPerMinute: 0, streamsPerChat: 1 }],
+    ['request rates by default', {}, { clientLimits: { list: 3000, upload: 300, chat: 300, code: 60 }, chatPerMinute: 20, chatPerDay: 200, streamsPerChat: 3, streamsPerClient: 20 }],
+    ['request rates set, 0 turns one off', { DORVALE_LIMIT_LISTS: '50', DORVALE_LIMIT_CODES: '0', DORVALE_CHAT_PER_MINUTE: '0', DORVALE_STREAMS_PER_CHAT: '1' }, { clientLimits: { list: 50, upload: 300, chat: 300, code: 0 }, chatPerMinute: 0, streamsPerChat: 1 }],
     ['client rates all off', { DORVALE_CLIENT_LIMITS: '0', DORVALE_LIMIT_LISTS: '50' }, { clientLimits: { list: 0, upload: 0, chat: 0, code: 0 }, chatPerMinute: 20 }],
     ['frame origins: addresses only', { DORVALE_FRAME_ORIGINS: "https://site.example https://chat.example 'unsafe-inline' javascript:x" }, { frameOrigins: ['https://site.example', 'https://chat.example'] }],
   ];
