@@ -52,7 +52,7 @@ export function loadConfig(): Config {
     appStoreUrl: pick('VITE_APPSTORE_URL', 'itms-apps://itunes.apple.com/cn/app/id{id}'),
     mapServiceBase: pick('VITE_MAP_SERVICE', base + '/dev/map'),
     mapServiceKey: pick('VITE_MAP_KEY', 'dev-map-key'),
-    tileUrl: pick('VITE_TILE_URL', base + '/dev/tiles/{z}/{x}/{y}.png'),
+    tileUrl: pick('VITE_TILE_URL', base + '/dev/tiles/{z}/{x}/{y}.svg'),
     emojiHost: pick('VITE_EMOJI_HOST', base + '/static/emoji'),
     payGateway: pick('VITE_PAY_GATEWAY', base + '/dev/pay'),
     versionName: '1.3.2',

@@ -113,11 +113,17 @@ export async function codeFromOutbox(base: string, mobile: string): Promise<stri
   return m[1];
 }
 
+/** The demo user's session record, signed in through the service (what the app stores as `userInfo`). */
+export async function demoSession(base: string): Promise<Record<string, unknown>> {
+  const h = createHarness({ base });
+  const res = await send(h, 'Login', { Mobile: '13800000000', UserPwd: 'demo1234' }, { istoken: true, quiet: true });
+  if (!res.ok) throw new Error('demo login failed');
+  return res.data.Info as Record<string, unknown>;
+}
+
 /** Signs the demo user in through the service and stores the session as the app does after login. */
 export async function signInDemo(base: string, page: Page): Promise<void> {
-  const h = createHarness({ base });
-  const res = await send(h, 'Login', { Mobile: '13800000000', UserPwd: 'demo1234' }, { istoken: true });
-  if (!res.ok) throw new Error('demo login failed');
-  await page.evaluate((info) => localStorage.setItem('dorvale:userInfo', JSON.stringify(info)), res.data.Info);
+  const info = await demoSession(base);
+  await page.evaluate((i) => localStorage.setItem('dorvale:userInfo', JSON.stringify(i)), info);
   await page.reload();
 }

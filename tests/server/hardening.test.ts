@@ -248,6 +248,8 @@ describe('settings', () => {
     ['request rates by default', {}, { clientLimits: { list: 3000, upload: 300, chat: 300, code: 60 }, chatPerMinute: 20, chatPerDay: 200, streamsPerChat: 3, streamsPerClient: 20 }],
     ['request rates set, 0 turns one off', { DORVALE_LIMIT_LISTS: '50', DORVALE_LIMIT_CODES: '0', DORVALE_CHAT_PER_MINUTE: '0', DORVALE_STREAMS_PER_CHAT: '1' }, { clientLimits: { list: 50, upload: 300, chat: 300, code: 0 }, chatPerMinute: 0, streamsPerChat: 1 }],
     ['client rates all off', { DORVALE_CLIENT_LIMITS: '0', DORVALE_LIMIT_LISTS: '50' }, { clientLimits: { list: 0, upload: 0, chat: 0, code: 0 }, chatPerMinute: 20 }],
+    ['promotion terms: 90 days each by default', {}, { promotionDays: { 1: 90, 2: 90 } }],
+    ['promotion terms set per level; no term below a day', { DORVALE_PROMOTION_DAYS_1: '30', DORVALE_PROMOTION_DAYS_2: '0' }, { promotionDays: { 1: 30, 2: 90 } }],
     ['frame origins: addresses only', { DORVALE_FRAME_ORIGINS: "https://site.example https://chat.example 'unsafe-inline' javascript:x" }, { frameOrigins: ['https://site.example', 'https://chat.example'] }],
   ];
   it.each(cases)('%s', (_n, env, want) => {
