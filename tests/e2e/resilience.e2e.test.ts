@@ -101,3 +101,42 @@ describe('offline', () => {
     await ctx.close();
   });
 });
+
+describe('media with the service worker in control', () => {
+  it('the video screen plays a video, and a voice clip plays, through the worker', async () => {
+    // the worker takes over on the home screen; the video screen is opened after that
+    const { page, ctx } = await e2e.open('/', { geolocation: ZHENGZHOU, serviceWorker: true });
+    await expect.poll(() => page.evaluate(() => Boolean(navigator.serviceWorker.controller)), { timeout: 20_000 }).toBe(true);
+    await page.goto(e2e.svc.base + '/#/pages/home/video');
+    await expect.poll(() => page.evaluate(() => Boolean(navigator.serviceWorker.controller))).toBe(true);
+    await expect.poll(() => page.locator('video').count(), { timeout: 15_000 }).toBe(5);
+    const played = await page.evaluate(async () => {
+      const v = document.querySelector<HTMLVideoElement>('#myVideo0')!;
+      v.muted = true;
+      try {
+        await v.play();
+      } catch (e) {
+        return `play refused: ${String(e)} (media error ${v.error?.code ?? '-'})`;
+      }
+      const t0 = Date.now();
+      while (v.currentTime < 0.3 && !v.error && Date.now() - t0 < 15_000) await new Promise((r) => setTimeout(r, 100));
+      return v.error ? `media error ${v.error.code}` : v.currentTime >= 0.3 ? 'playing' : `stuck at ${v.currentTime}`;
+    });
+    expect(played).toBe('playing');
+    await e2e.shot(page, 'video-through-worker');
+
+    const voice = await page.evaluate(async () => {
+      const a = new Audio('/static/voice/1.mp3');
+      a.muted = true;
+      try {
+        await a.play();
+      } catch (e) {
+        return `play refused: ${String(e)} (media error ${a.error?.code ?? '-'})`;
+      }
+      a.pause();
+      return a.error ? `media error ${a.error.code}` : 'playing';
+    });
+    expect(voice).toBe('playing');
+    await ctx.close();
+  });
+});
