@@ -12,6 +12,11 @@ const route = (page: Page) => page.evaluate(() => location.hash);
 const masked = (page: Page) =>
   page.evaluate(() => [...document.querySelectorAll<HTMLElement>('.van-toast--loading')].some((t) => getComputedStyle(t).display !== 'none'));
 
+/** the app-wide notice of a missing network */
+const notice = (page: Page) => page.getByRole('status').filter({ hasText: '网络不可用' });
+/** the home screen's reason the lists did not load, with its retry */
+const homeRetry = (page: Page) => page.locator('section[data-route="pages/tabBar/home/home"] [role="alert"]');
+
 const PHONE = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN', geolocation: ZHENGZHOU, permissions: ['geolocation'] };
 
 /** The city page over the home screen, whose nearby-list request is held (never answered until released). */
@@ -88,8 +93,12 @@ describe('offline', () => {
     await ctx.setOffline(true);
     await page.reload();
     await page.locator('nav.tabbar').waitFor({ timeout: 10_000 });
-    await expect.poll(() => page.getByText('网络不可用').isVisible()).toBe(true);
+    await expect.poll(() => notice(page).isVisible()).toBe(true);
     expect(await page.evaluate(async (u) => Boolean(await caches.match(u!)), seen)).toBe(true);
+    // the city cannot be looked up: the screen blames the network and offers a retry, not the location switch
+    await expect.poll(() => homeRetry(page).isVisible(), { timeout: 15_000 }).toBe(true);
+    expect(await homeRetry(page).textContent()).toContain('网络不可用');
+    expect(await page.getByText('需要打开系统定位开关').isVisible()).toBe(false);
 
     // a screen whose code was never fetched cannot open offline: the tap says so
     await page.locator('nav.tabbar').getByText('消息列表').click();
@@ -97,7 +106,32 @@ describe('offline', () => {
     await e2e.shot(page, 'offline-reload');
 
     await ctx.setOffline(false);
-    await expect.poll(() => page.getByText('网络不可用').isVisible()).toBe(false);
+    await expect.poll(() => notice(page).isVisible()).toBe(false);
+    await ctx.close();
+  });
+
+  it('requests that fail while the browser says online: the notice, and 网络不可用 with 重试 on home; 重试 loads the city once they get through', async () => {
+    const ctx = await e2e.browser.newContext(PHONE);
+    // no network behind an interface the browser thinks is up (as after an offline reload in some versions)
+    const cut = (r: Route) => void r.abort('internetdisconnected');
+    await ctx.route(/\/Tools\/API\.ashx|\/dev\/map\//, cut);
+    const page = await ctx.newPage();
+    await page.goto(e2e.svc.base + '/');
+    await page.locator('nav.tabbar').waitFor();
+    expect(await page.evaluate(() => navigator.onLine)).toBe(true);
+    await expect.poll(() => homeRetry(page).isVisible(), { timeout: 15_000 }).toBe(true);
+    expect(await homeRetry(page).textContent()).toContain('网络不可用');
+    expect(await notice(page).isVisible()).toBe(true);
+    expect(await page.getByText('需要打开系统定位开关').isVisible()).toBe(false);
+    await e2e.shot(page, 'home-no-network');
+
+    await ctx.unroute(/\/Tools\/API\.ashx|\/dev\/map\//, cut);
+    await homeRetry(page).getByRole('button', { name: '重试' }).click();
+    await expect.poll(() => page.locator('.hot__cell:not(.hot__cell--ghost)').count(), { timeout: 15_000 }).toBeGreaterThan(0);
+    expect(await page.locator('.top__city').textContent()).toContain('郑州市');
+    await expect.poll(() => page.locator('.row').count()).toBeGreaterThan(0);
+    expect(await homeRetry(page).count()).toBe(0);
+    await expect.poll(() => notice(page).isVisible()).toBe(false);
     await ctx.close();
   });
 });
