@@ -30,6 +30,8 @@ export interface Config {
   emojiHost: string;
   /** the payment pages a browser opens to pay (the reference service's sandbox cashier by default) */
   payGateway: string;
+  /** how long a service request, legacy request or upload waits for its answer, in ms */
+  requestTimeout: number;
   /** version of this build */
   versionName: string;
   versionCode: number;
@@ -38,6 +40,12 @@ export interface Config {
 function pick(name: string, fallback: string): string {
   const v = env[name];
   return v === undefined || v === '' ? fallback : v;
+}
+
+/** A positive whole number of milliseconds, else the fallback. */
+function pickMs(name: string, fallback: number): number {
+  const n = Number(pick(name, ''));
+  return Number.isInteger(n) && n > 0 ? n : fallback;
 }
 
 export function loadConfig(): Config {
@@ -55,6 +63,7 @@ export function loadConfig(): Config {
     tileUrl: pick('VITE_TILE_URL', base + '/dev/tiles/{z}/{x}/{y}.png'),
     emojiHost: pick('VITE_EMOJI_HOST', base + '/static/emoji'),
     payGateway: pick('VITE_PAY_GATEWAY', base + '/dev/pay'),
+    requestTimeout: pickMs('VITE_REQUEST_TIMEOUT', 60000),
     versionName: '1.3.2',
     versionCode: 132,
   };

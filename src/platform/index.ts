@@ -17,6 +17,11 @@ export function isNetworkFailure(e: unknown): boolean {
   return typeof e === 'object' && e !== null && (e as Failure).network === true;
 }
 
+/** A failure of a request that ran out of time (`request:fail timeout`, `getLocation:fail timeout …`). */
+export function timedOut(e: unknown): boolean {
+  return /:fail timeout\b/.test(String((e as { errMsg?: unknown } | undefined)?.errMsg ?? ''));
+}
+
 export interface StorageService {
   /** synchronous read from the in-memory copy; undefined when never written */
   getSync<T = unknown>(key: string): T | undefined;

@@ -70,6 +70,39 @@ describe('a request that never answers', () => {
   });
 });
 
+describe('a service that hangs', () => {
+  it('home: the loading indicator goes after one request time-out, with 重试; 重试 loads the list once the service answers', async () => {
+    const ctx = await e2e.browser.newContext(PHONE);
+    // the page's timers are the test's to move: a minute passes at once
+    await ctx.clock.install();
+    const held: Route[] = [];
+    let hanging = true;
+    await ctx.route(/Act=Init_IndexByDistance/, (r) => (hanging ? void held.push(r) : void r.continue()));
+    const page = await ctx.newPage();
+    await page.goto(e2e.svc.base + '/');
+    await page.locator('nav.tabbar').waitFor();
+    await expect.poll(() => held.length, { timeout: 15_000 }).toBe(1);
+    await expect.poll(() => masked(page)).toBe(true);
+
+    // one request time-out (60 s) later the indicator has gone and the screen offers a retry
+    await page.clock.fastForward(61_000);
+    await expect.poll(() => masked(page), { timeout: 5000 }).toBe(false);
+    await expect.poll(() => homeRetry(page).isVisible()).toBe(true);
+    expect(await homeRetry(page).textContent()).toContain('网络异常，请稍后重试');
+    // nothing asked again behind the user's back
+    expect(held.length).toBe(1);
+    await e2e.shot(page, 'home-service-hung');
+
+    hanging = false;
+    await homeRetry(page).getByRole('button', { name: '重试' }).click();
+    await expect.poll(() => page.locator('.row').count(), { timeout: 15_000 }).toBeGreaterThan(0);
+    expect(await homeRetry(page).count()).toBe(0);
+    expect(await masked(page)).toBe(false);
+    for (const r of held) await r.abort().catch(() => undefined);
+    await ctx.close();
+  });
+});
+
 describe('offline', () => {
   it('a reload without network opens the app from what the service worker kept, says so, and names a screen that cannot load', async () => {
     const { page, ctx } = await e2e.open('/', { geolocation: ZHENGZHOU, serviceWorker: true });
