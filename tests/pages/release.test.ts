@@ -1,10 +1,10 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PickedFile, UploadOptions } from '../../src/platform/index';
 import { jsonResponse } from '../../src/platform/fake/index';
 import { floorList, totalFloorList } from '../../src/pages/home/releaseForm';
 import { NOT_SENT_OFFLINE, NOT_SENT_TIMEOUT } from '../../src/runtime/api';
 import { BAD_ANSWERS } from '../support/bad-answers';
-import { startHungService, type HungService } from '../support/hung';
+import { hungServiceForBlock } from '../support/hung';
 import { actOfUrl, createHarness, failEnv, okEnv, settle, type Harness, type HarnessOptions, type Script } from '../support/harness';
 
 const RELEASE = '/pages/home/release';
@@ -213,13 +213,10 @@ describe('the publish form: sending', () => {
 });
 
 describe('the publish form: a service that never answers', () => {
-  let hung: HungService;
-  beforeAll(async () => {
-    hung = await startHungService();
-  });
-  afterAll(() => hung?.close());
+  const hungService = hungServiceForBlock();
 
   it('after one time-out it says the listing was not sent; the form keeps everything and sends again', async () => {
+    const hung = hungService();
     const h = await open({ config: { requestTimeout: 300 } });
     h.p.handler = hung.handler(['Save_Shop'], h.p.handler);
     await fill(h);

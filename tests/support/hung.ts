@@ -2,6 +2,7 @@
 // answers. Requests reach it through the browser's fetch layer, so the
 // client's own time-out is what ends them.
 import { createServer, type IncomingMessage } from 'node:http';
+import { afterAll, beforeAll } from 'vitest';
 import type { Socket } from 'node:net';
 import type { HttpHandler } from '../../src/platform/fake/index';
 import { fetchText } from '../../src/platform/web/fetchText';
@@ -41,5 +42,18 @@ export async function startHungService(): Promise<HungService> {
       for (const s of sockets) s.destroy();
       await new Promise<void>((r) => server.close(() => r()));
     },
+  };
+}
+
+/** One stand-in for the tests of the enclosing block: started before them, closed after them. */
+export function hungServiceForBlock(): () => HungService {
+  let hung: HungService | undefined;
+  beforeAll(async () => {
+    hung = await startHungService();
+  });
+  afterAll(() => hung?.close());
+  return () => {
+    if (!hung) throw new Error('the stand-in has not started');
+    return hung;
   };
 }

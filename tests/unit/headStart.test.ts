@@ -1,8 +1,8 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import gcoord from 'gcoord';
 import { aheadStart, appAsksItself, clearOffers, FRESH_MS, headStartSettled, listsAsked, offer, permissionStatus, requestKey, startedAhead, take, takenOr } from '../../src/platform/web/headStart';
 import { fetchText } from '../../src/platform/web/fetchText';
-import { startHungService, type HungService } from '../support/hung';
+import { hungServiceForBlock } from '../support/hung';
 import { createWebHttp } from '../../src/platform/web/http';
 import { wgs84ToGcj02 } from '../../src/platform/web/gcj';
 
@@ -66,13 +66,10 @@ describe('offered answers', () => {
 });
 
 describe('a service that never answers', () => {
-  let hung: HungService;
-  beforeAll(async () => {
-    hung = await startHungService();
-  });
-  afterAll(() => hung?.close());
+  const hungService = hungServiceForBlock();
 
   it('a kept request that runs out of time is the answer: one request, one time-out, no second wait', async () => {
+    const hung = hungService();
     const TIMEOUT = 1000;
     const req = { ...post('City=a&Timestamp=1&Sign=s', hung.base + '/Tools/API.ashx?Act=Init_IndexByDistance'), timeout: TIMEOUT };
     const hitsBefore = hung.hits.length;
