@@ -78,11 +78,19 @@ self.addEventListener('install', (e) => {
   e.waitUntil(cacheShell().catch(() => undefined).then(() => self.skipWaiting()));
 });
 
+/** Videos and sound an earlier worker kept among the pictures: never served from here, so not kept either. */
+async function dropKeptMedia() {
+  const cache = await caches.open(PICTURES);
+  const keys = await cache.keys();
+  await Promise.all(keys.filter((k) => MEDIA_FILE.test(new URL(k.url).pathname)).map((k) => cache.delete(k)));
+}
+
 self.addEventListener('activate', (e) => {
   e.waitUntil(
     caches
       .keys()
       .then((names) => Promise.all(names.filter((n) => !KEEP.includes(n)).map((n) => caches.delete(n))))
+      .then(() => dropKeptMedia().catch(() => undefined))
       .then(() => self.clients.claim()),
   );
 });

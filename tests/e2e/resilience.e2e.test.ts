@@ -206,4 +206,29 @@ describe('media with the service worker in control', () => {
     expect(voice).toBe('playing');
     await ctx.close();
   });
+
+  it('opened first on the video screen, the worker keeps its posters but no video, and a newer worker drops videos an older one kept', async () => {
+    const { page, ctx } = await e2e.open('/#/pages/home/video', { geolocation: ZHENGZHOU, serviceWorker: true });
+    await expect.poll(() => page.locator('video').count(), { timeout: 15_000 }).toBe(5);
+    const kept = () =>
+      page.evaluate(async () => {
+        if (!navigator.serviceWorker.controller) return undefined;
+        const keys = await (await caches.open('dorvale-pictures-1')).keys();
+        return keys.map((k) => new URL(k.url).pathname).filter((p) => p.startsWith('/static/videos/'));
+      });
+    // what the page loaded before the worker took over is handed to it: the posters, not the videos
+    await expect.poll(async () => (await kept())?.some((p) => p.endsWith('.png')), { timeout: 20_000 }).toBe(true);
+    await page.waitForTimeout(500);
+    expect((await kept())!.filter((p) => !p.endsWith('.png'))).toEqual([]);
+
+    // a video kept by an older worker goes when the next one takes over
+    await page.evaluate(async () => {
+      const c = await caches.open('dorvale-pictures-1');
+      await c.put('/static/videos/1.webm', new Response(new Uint8Array(16), { headers: { 'content-type': 'video/webm' } }));
+    });
+    // another script address stands for the next version: it is installed and takes over
+    await page.evaluate(() => navigator.serviceWorker.register('/sw.js?next'));
+    await expect.poll(async () => (await kept())?.includes('/static/videos/1.webm'), { timeout: 20_000 }).toBe(false);
+    await ctx.close();
+  });
 });
