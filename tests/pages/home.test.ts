@@ -208,6 +208,28 @@ describe('home: no network, no answer', () => {
     expect(h.state().retryText).toBe('');
   });
 
+  it('the network coming back retries by itself; a later change of the connection asks nothing more, nor does one after the page has gone', async () => {
+    const h = await openHome({ platform: (p) => (p.position = { fail: 'getLocation:fail reverse geocoding: Failed to fetch', network: true }) });
+    expect(h.state().retryText).toBe(NO_NETWORK);
+    h.p.setNetwork({ connected: false, type: 'none' });
+    await settle();
+    expect(h.state().retryText).toBe(NO_NETWORK);
+    h.p.position = { latitude: 34.75, longitude: 113.62, address: { city: '郑州市' } };
+    h.p.setNetwork({ connected: true, type: 'wifi' });
+    await settle();
+    expect(h.state().retryText).toBe('');
+    expect(h.state().city).toBe('郑州市');
+    expect(acts(h, 'Init_Index')).toHaveLength(1);
+    h.p.setNetwork({ connected: true, type: 'cellular' });
+    await settle();
+    expect(acts(h, 'Init_Index')).toHaveLength(1);
+    h.top().state.retryText = NO_NETWORK;
+    await h.router.relaunch('/pages/tabBar/user/user');
+    h.p.setNetwork({ connected: true, type: 'wifi' });
+    await settle();
+    expect(acts(h, 'Init_Index')).toHaveLength(1);
+  });
+
   it.each([
     ['Init_Index', NO_NETWORK, { Init_Index: noNetwork }],
     ['Init_IndexByDistance', NO_NETWORK, { Init_IndexByDistance: noNetwork }],

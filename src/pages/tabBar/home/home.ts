@@ -27,6 +27,8 @@ export const NO_NETWORK = '网络不可用';
 
 /** where the nearby list is asked for: the city and position of the last load or reach */
 const nearAt = new WeakMap<object, { city: string; latitude: number | string; longitude: number | string }>();
+/** the page's watch on the connection (it retries by itself when the network comes back) */
+const netWatch = new WeakMap<object, () => void>();
 
 export default definePage({
   state: () => ({
@@ -69,6 +71,17 @@ export default definePage({
       this.state.checkloc = true;
       void this.checkGps();
       void this.updateApp();
+      // what failed for want of a network is asked again once there is one
+      netWatch.set(
+        this.page,
+        this.platform.network.onChange((n) => {
+          if (n.connected && this.state.retryText === NO_NETWORK) this.retry();
+        }),
+      );
+    },
+    onUnload() {
+      netWatch.get(this.page)?.();
+      netWatch.delete(this.page);
     },
     onShow() {
       this.state.city = this.store.cityName();
