@@ -13,7 +13,7 @@ const masked = (page: Page) =>
   page.evaluate(() => [...document.querySelectorAll<HTMLElement>('.van-toast--loading')].some((t) => getComputedStyle(t).display !== 'none'));
 
 /** the app-wide notice of a missing network */
-const notice = (page: Page) => page.getByRole('status').filter({ hasText: '网络不可用' });
+const notice = (page: Page) => page.locator('.net-notice');
 /** the home screen's reason the lists did not load, with its retry */
 const homeRetry = (page: Page) => page.locator('section[data-route="pages/tabBar/home/home"] [role="alert"]');
 
