@@ -253,6 +253,18 @@ describe('home: no network, no answer', () => {
     expect(h.state().mynearList).toHaveLength(15);
   });
 
+  it('a city chosen meanwhile loads and takes the retry away', async () => {
+    let calls = 0;
+    const h = await openHome({ storage: { Cityinfo: CITYINFO }, script: { Init_IndexByDistance: (f: Record<string, string>) => (++calls === 1 ? new Error('timeout') : nearby(31)(f)) } });
+    expect(h.state().retryText).toBe(NO_ANSWER);
+    await h.router.push('/pages/cityPage/cityPage');
+    await h.top().vm.cityClick(LY);
+    await settle();
+    expect(h.state().city).toBe('洛阳市');
+    expect(h.state().mynearList).toHaveLength(15);
+    expect(h.state().retryText).toBe('');
+  });
+
   it('a later nearby page without an answer leaves the rows and offers no retry (the next reach asks again)', async () => {
     let calls = 0;
     const h = await openHome({ script: { Init_IndexByDistance: (f: Record<string, string>) => (++calls === 2 ? new Error('timeout') : nearby(31)(f)) } });

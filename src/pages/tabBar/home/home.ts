@@ -270,6 +270,8 @@ export default definePage({
 
     /** Banners, hot shops and the city id; rewrites the location record. */
     async intindex(cityName: string) {
+      // every load of the city's lists starts here: an earlier failure's retry goes (a new one brings it back)
+      this.state.retryText = '';
       const r = await send(this, this.Api.Init_Index, { City: cityName }, { istoken: true });
       this.state.indexLoaded = true;
       if (!r.ok) {
