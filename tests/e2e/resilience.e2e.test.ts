@@ -15,7 +15,7 @@ const masked = (page: Page) =>
 /** the app-wide notice of a missing network */
 const notice = (page: Page) => page.locator('.net-notice');
 /** the home screen's reason the lists did not load, with its retry */
-const homeRetry = (page: Page) => page.locator('section[data-route="pages/tabBar/home/home"] [role="alert"]');
+const homeRetry = (page: Page) => page.locator('.page[data-route="pages/tabBar/home/home"] [role="alert"]');
 
 const PHONE = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN', geolocation: ZHENGZHOU, permissions: ['geolocation'] };
 
