@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
+import type { FakePlatform } from '../../src/platform/fake/index';
+import { NO_ANSWER } from '../../src/runtime/api';
 import { BAD_ANSWERS } from '../support/bad-answers';
 import { createHarness, expiredEnv, failEnv, okEnv, settle, type Harness, type HarnessOptions, type Script } from '../support/harness';
-import { NO_NETWORK, percentOf } from '../../src/pages/tabBar/home/home';
-import { NO_ANSWER } from '../../src/runtime/api';
-import type { FakePlatform } from '../../src/platform/fake/index';
+import { percentOf } from '../../src/pages/tabBar/home/home';
 
 const HOME = '/pages/tabBar/home/home';
 const ZZ = { ID: 186, Name: '郑州市', Lat: 34.746611, Lng: 113.625328 };
@@ -175,6 +175,8 @@ describe('home: opening and positioning', () => {
 });
 
 describe('home: no network, no answer', () => {
+  /** what the screen says, with 重试, when the network is down */
+  const NO_NETWORK = '网络不可用';
   const noNetwork = () => {
     throw { errMsg: 'request:fail Failed to fetch', network: true };
   };
