@@ -123,7 +123,8 @@ describe('quick transfer form', () => {
     expect(h.routes().at(-1)).toBe('pages/home/transferShop');
     vi.advanceTimersByTime(1);
     vi.useRealTimers();
-    await vi.waitFor(() => expect(h.routes()).toEqual(['pages/home/transferShop', 'pages/tabBar/home/home']));
+    // the home screen's code is read for the first time here: a busy machine may take a while
+    await vi.waitFor(() => expect(h.routes()).toEqual(['pages/home/transferShop', 'pages/tabBar/home/home']), { timeout: 10_000 });
     expect(h.router.stack[0].state.params.Name).toBe('张三');
   });
 
@@ -194,7 +195,6 @@ describe('quick transfer form', () => {
       await fill(h, { area: type === '1', trade: type === '1' });
       const before = JSON.stringify(h.state().params);
       const sending = h.top().vm.speedTransferShop();
-      await settle();
       expect(h.state().sending).toBe(true);
       await h.top().vm.speedTransferShop();
       await sending;

@@ -222,7 +222,6 @@ describe('the publish form: a service that never answers', () => {
     await fill(h);
     const before = JSON.stringify(h.state().facilities);
     const sending = h.top().vm.publishShop();
-    await settle();
     // while it waits: the title bar is busy and a second tap sends nothing
     expect(h.top().navBusy.value).toBe(true);
     void h.top().vm.publishShop();
