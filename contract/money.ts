@@ -74,6 +74,9 @@ export interface LegacyShopRow {
   transferfee: number;
   selectionFlag: number;
   upFlag: number;
+  /** first and last day (YYYY-MM-DD) of a pin window bought that has not begun yet, in the publisher's own rows only; "" otherwise */
+  upBookedFrom: string;
+  upBookedTo: string;
   handPickClickCount: number;
   /** featured coins left on the budget */
   handpickBalance: number;

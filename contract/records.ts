@@ -46,5 +46,12 @@ export interface UserProfile {
   /** promotion-coin balance (1 coin = 1 yuan) */
   WCurrency: number;
   CollectCount: number;
+  /** the promotion-service level running now: 0 none, 1 or 2 */
+  PromotionLevel?: number;
+  /** the last day (YYYY-MM-DD) that level runs, "" with none */
+  PromotionEndDate?: string;
+  /** the term of each level, in days */
+  PromotionDays1?: number;
+  PromotionDays2?: number;
   [field: string]: unknown;
 }

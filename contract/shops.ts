@@ -27,6 +27,10 @@ export interface ShopCard {
   IsTopping: boolean;
   /** remaining pin time as text ("3天5小时"), "" when not pinned */
   ToppingSurplus: string;
+  /** first day (YYYY-MM-DD) of a pin window bought that has not begun yet, in the publisher's own list only; "" otherwise */
+  ToppingBookedFrom: string;
+  /** last day (YYYY-MM-DD) of that window, "" when there is none */
+  ToppingBookedTo: string;
   Lat: number;
   Lng: number;
 }

@@ -9,11 +9,13 @@ import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { sign } from '../contract/sign.ts';
 import { loadServerConfig } from '../server/src/config.ts';
 import { addListings } from '../server/src/db/generate.ts';
 import { openDb } from '../server/src/db/index.ts';
 import { seedIfEmpty } from '../server/src/db/seed.ts';
+import { LISTING_CITIES } from '../server/src/db/seed/streets.ts';
 import { freePort, runBench, waitFor } from './bench-support.mjs';
 
 const arg = (name, def) => {
@@ -119,8 +121,22 @@ async function load(port, op, connections) {
   return { rps: lat.length / secs, p50: pct(50), p99: pct(99), failed };
 }
 
+/** The districts of the cities with listings, as [city id, district id], read from the folder's database. */
+function districtsOf(dir) {
+  const db = new Database(join(dir, 'dorvale.db'), { readonly: true });
+  try {
+    const cities = LISTING_CITIES.map((c) => c.cityId);
+    return db
+      .prepare(`SELECT parent_id AS city, id AS area FROM regions WHERE level = 3 AND parent_id IN (${cities.map(() => '?').join(', ')}) ORDER BY parent_id, id`)
+      .all(...cities)
+      .map((r) => [r.city, r.area]);
+  } finally {
+    db.close();
+  }
+}
+
 /** The operations, with the ids they need read from the running service. */
-async function operations(port, maxId) {
+async function operations(port, maxId, dir) {
   const home = await post(undefined, port, 'Init_Index', { City: CITY });
   const cityId = home.Data.CityID;
   const cond = (await post(undefined, port, 'Find_Shop_Condition', { City: CITY })).Data;
@@ -128,6 +144,9 @@ async function operations(port, maxId) {
   const km3 = cond.NearbyList.find((o) => o.Name === '3千米').Value;
   const rent = cond.PriceList.find((o) => o.Name === '5000-8000元').Value;
   const trade = cond.CategoryList[1].Value;
+  // the map's groups: each request another city, or another district of one
+  const cities = LISTING_CITIES.map((c) => c.cityId);
+  const districts = districtsOf(dir);
   return [
     { name: 'Init_Index', act: 'Init_Index', fields: () => ({ City: CITY }) },
     { name: 'Init_IndexByDistance', act: 'Init_IndexByDistance', fields: () => ({ City: CITY, ...POINT, Page: 1, Limit: 15 }) },
@@ -137,6 +156,8 @@ async function operations(port, maxId) {
     { name: 'Find_Shop keyword', act: 'Find_Shop', fields: () => ({ CityID: cityId, Keyword: '未来路', Page: 1, Limit: 10 }) },
     { name: 'Find_ShopInfo', act: 'Find_ShopInfo', fields: (i) => ({ ID: 1 + ((i * 2654435761) % maxId) }) },
     { name: 'Find_ShopByHot', act: 'Find_ShopByHot', fields: () => ({ City: CITY, Page: 1, Limit: 6 }) },
+    { name: 'Find_ShopByMap', act: 'Find_ShopByMap', fields: (i) => ({ CityID: cities[i % cities.length] }) },
+    { name: 'Find_ShopByMapAndArea', act: 'Find_ShopByMapAndArea', fields: (i) => ({ CityID: districts[i % districts.length][0], AreaID: districts[i % districts.length][1] }) },
   ].filter((o) => !ONLY || o.name.includes(ONLY));
 }
 
@@ -144,7 +165,7 @@ async function benchFolder(label, dir, maxId) {
   const svc = await startService(dir);
   const out = new Map();
   try {
-    const ops = await operations(svc.port, maxId);
+    const ops = await operations(svc.port, maxId, dir);
     console.log(`\n${label}`);
     console.log('  operation                        conn   req/s     p50 ms   p99 ms');
     for (const op of ops) {

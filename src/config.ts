@@ -1,5 +1,6 @@
 // Deployment settings. Every value can be set at build time through a VITE_…
 // variable; the defaults point at the reference service that serves the app.
+import { DEFAULT_TIME_ZONE, knownZone } from '@contract/clock';
 
 const env: Record<string, string | undefined> =
   (typeof import.meta !== 'undefined' && (import.meta as { env?: Record<string, string> }).env) || {};
@@ -32,6 +33,8 @@ export interface Config {
   payGateway: string;
   /** how long a service request, legacy request or upload waits for its answer, in ms */
   requestTimeout: number;
+  /** the market's time zone (IANA name): dates are read and written on its clock, not the phone's */
+  timeZone: string;
   /** version of this build */
   versionName: string;
   versionCode: number;
@@ -48,6 +51,12 @@ function pickMs(name: string, fallback: number): number {
   return Number.isInteger(n) && n > 0 ? n : fallback;
 }
 
+/** The market's zone; one the phone does not know would stop every date from drawing, so it falls back to the default. */
+export function marketZone(setting: string | undefined): string {
+  const zone = setting?.trim() || DEFAULT_TIME_ZONE;
+  return knownZone(zone) ? zone : DEFAULT_TIME_ZONE;
+}
+
 export function loadConfig(): Config {
   const base = pick('VITE_SERVER_BASE', origin());
   return {
@@ -60,10 +69,11 @@ export function loadConfig(): Config {
     appStoreUrl: pick('VITE_APPSTORE_URL', 'itms-apps://itunes.apple.com/cn/app/id{id}'),
     mapServiceBase: pick('VITE_MAP_SERVICE', base + '/dev/map'),
     mapServiceKey: pick('VITE_MAP_KEY', 'dev-map-key'),
-    tileUrl: pick('VITE_TILE_URL', base + '/dev/tiles/{z}/{x}/{y}.png'),
+    tileUrl: pick('VITE_TILE_URL', base + '/dev/tiles/{z}/{x}/{y}.svg'),
     emojiHost: pick('VITE_EMOJI_HOST', base + '/static/emoji'),
     payGateway: pick('VITE_PAY_GATEWAY', base + '/dev/pay'),
     requestTimeout: pickMs('VITE_REQUEST_TIMEOUT', 60000),
+    timeZone: marketZone(env.VITE_TIME_ZONE),
     versionName: '1.3.2',
     versionCode: 132,
   };

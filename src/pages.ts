@@ -33,7 +33,7 @@ export const PAGE_ROWS = [
   ['pages/home/release', '免费发布', NB],
   ['pages/home/search', '搜索', { custom: true, bounce: false }],
   ['pages/user/log/log', '历史记录', NB],
-  ['pages/login/resetpasswd', '重置密码', { bounce: false, plainKeyboard: true, barColor: '#3b7cff', titleColor: 'white' }],
+  ['pages/login/resetpasswd', '重置密码', { bounce: false, plainKeyboard: true, barColor: '#2f6ae0', titleColor: 'white' }],
   ['pages/user/personalData/personalData', '个人资料', {}],
   ['pages/user/personalData/modifypwd', '修改密码', {}],
   ['pages/user/personalData/logouttip', '注销账号', {}],

@@ -16,6 +16,10 @@ export const profileRecord = record({
   Token: text,
   WCurrency: num(0),
   CollectCount: num(0),
+  PromotionLevel: num(0),
+  PromotionEndDate: text,
+  PromotionDays1: num(0),
+  PromotionDays2: num(0),
 });
 export type ProfileInfo = Decoded<typeof profileRecord>;
 

@@ -40,6 +40,8 @@ export interface ServerConfig {
   toppingFenPerDay: number;
   /** what one click on a featured listing takes from its budget, in fen */
   featuredClickFen: number;
+  /** the term of each promotion-service level, in days */
+  promotionDays: Record<1 | 2, number>;
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -66,6 +68,12 @@ function payProvider(env: NodeJS.ProcessEnv, demo: boolean): 'sandbox' | '' {
   if (v === 'sandbox') return 'sandbox';
   if (v === '' && demo) return 'sandbox';
   return '';
+}
+
+/** A whole number of at least 1, else the fallback. */
+function positive(v: string | undefined, fallback: number): number {
+  const n = whole(v, fallback);
+  return n >= 1 ? n : fallback;
 }
 
 function whole(v: string | undefined, fallback: number): number {
@@ -100,5 +108,6 @@ export function loadServerConfig(env: NodeJS.ProcessEnv = process.env): ServerCo
     paySandboxSecret: env.DORVALE_PAY_SANDBOX_SECRET || 'dorvale-pay-sandbox-secret',
     toppingFenPerDay: whole(env.DORVALE_TOPPING_FEN_PER_DAY, 500),
     featuredClickFen: whole(env.DORVALE_FEATURED_CLICK_FEN, 40),
+    promotionDays: { 1: positive(env.DORVALE_PROMOTION_DAYS_1, 90), 2: positive(env.DORVALE_PROMOTION_DAYS_2, 90) },
   };
 }

@@ -12,8 +12,10 @@
 // a pg_trgm index (see the README).
 import type { ShopCard } from '../../contract/shops';
 import type { DB } from './db/index';
+import { LISTED } from './listed';
 import { perDb, statementCache } from './db/once';
 import type { NamedRow, RangeRow } from './regions';
+import { shownDay } from './shownDates';
 import { publicUrl } from './users';
 
 /** The business status of a listing by its shop_status. */
@@ -42,6 +44,17 @@ export function pinnedNow(r: { topping_from?: number | null; topping_until: numb
   return !!r.topping_until && r.topping_until > now && (r.topping_from ?? 0) <= now;
 }
 
+/**
+ * The first and the last day of a pin window that is bought but has not
+ * begun; empty texts when there is none. The window ends at the midnight
+ * after its last day, so the last day begins a day before that.
+ */
+export function bookedPin(r: { topping_from?: number | null; topping_until: number | null }, now: number): { from: string; to: string } {
+  const from = r.topping_from ?? 0;
+  if (!r.topping_until || from <= now || r.topping_until <= from) return { from: '', to: '' };
+  return { from: shownDay(from), to: shownDay(Math.max(from, r.topping_until - 86_400_000)) };
+}
+
 /** The columns of a card, over `shops s` with its names joined; the first picture as head_img. */
 const CARD_COLUMNS = `s.id, s.shop_name, s.address, s.shop_status, s.rentfee, s.dwelling_area, s.transferfee,
   s.is_selected, s.topping_from, s.topping_until, s.lat, s.lng,
@@ -53,8 +66,6 @@ const CARD_FROM = `shops s
   LEFT JOIN shop_types t ON t.id = s.shop_type_id
   LEFT JOIN categories c1 ON c1.id = s.category_id1
   LEFT JOIN categories c2 ON c2.id = s.category_id2`;
-/** Shown listings: not deleted, their publisher not cancelled (triggers keep the flag, see the migrations). */
-const LISTED = 's.listed = 1';
 
 export interface CardRow {
   id: number;
@@ -75,7 +86,9 @@ export interface CardRow {
   head_img: string | null;
 }
 
-export function toShopCard(r: CardRow, origin: string, now: number): ShopCard {
+/** A listing as a card; a pin window bought for later is the publisher's own business, shown to them alone (`own`). */
+export function toShopCard(r: CardRow, origin: string, now: number, o: { own?: boolean } = {}): ShopCard {
+  const booked = o.own ? bookedPin(r, now) : { from: '', to: '' };
   return {
     ID: r.id,
     HeadImg: publicUrl(origin, r.head_img ?? ''),
@@ -91,6 +104,8 @@ export function toShopCard(r: CardRow, origin: string, now: number): ShopCard {
     IsSelected: r.is_selected === 1,
     IsTopping: pinnedNow(r, now),
     ToppingSurplus: pinnedNow(r, now) ? toppingSurplus(r.topping_until, now) : '',
+    ToppingBookedFrom: booked.from,
+    ToppingBookedTo: booked.to,
     Lat: r.lat,
     Lng: r.lng,
   };
@@ -207,6 +222,7 @@ const q = perDb((db) => {
     card: db.prepare(`SELECT ${CARD_COLUMNS} FROM ${CARD_FROM} WHERE s.id = ?`),
     districtsNamed: db.prepare("SELECT r.id FROM regions r WHERE r.name LIKE ? ESCAPE '\\'"),
     version: db.prepare('SELECT version FROM listing_versions WHERE city_id = ?').pluck(),
+    promotedUsers: db.prepare(`SELECT DISTINCT p.user_id FROM promotions p WHERE ${RUNNING_PROMOTION_WHERE} AND p.level >= ?`).pluck(),
     made: { entries: new Map<string, { value: unknown; size: number }>(), held: 0 },
     /** the total each filter had when last counted, whatever has changed since: how to read it next */
     lastTotals: new Map<string, number>(),
@@ -300,11 +316,33 @@ interface Part {
   cond: string;
   nowArgs: number;
   rare?: boolean;
+  /** a rare part of the publishers' own (s.user_id IN …), read through their index at once rather than looked for in the list's first rows */
+  ownIndex?: boolean;
 }
 
 /** Pinned while the paid window lasts (see pinnedNow). */
 const PINNED: Part = { cond: '(s.topping_until > ? AND COALESCE(s.topping_from, 0) <= ?)', nowArgs: 2, rare: true };
 const NOT_PINNED: Part = { cond: 'NOT (COALESCE(s.topping_until, 0) > ? AND COALESCE(s.topping_from, 0) <= ?)', nowArgs: 2 };
+
+/** A promotion period `p` that runs at the moment given twice. */
+const RUNNING_PROMOTION_WHERE = 'p.ends_at > ? AND p.begins_at <= ?';
+/** The publishers whose promotion service runs (of any level). */
+const PROMOTED_OWNER = `s.user_id IN (SELECT p.user_id FROM promotions p WHERE ${RUNNING_PROMOTION_WHERE})`;
+/**
+ * Not pinned, and the publisher's promotion service runs: these come right
+ * after the pinned ones in a city's lists. They are few in any list, so they
+ * are read through the publisher's index.
+ */
+const PROMOTED: Part = { cond: `${NOT_PINNED.cond} AND ${PROMOTED_OWNER}`, nowArgs: 4, rare: true, ownIndex: true };
+const NOT_PROMOTED: Part = { cond: `${NOT_PINNED.cond} AND NOT ${PROMOTED_OWNER}`, nowArgs: 4 };
+
+/** The publishers whose promotion service of `level` or above runs at a moment. */
+export function promotedUsers(db: DB, now: number, level: 1 | 2 = 1): Set<number> {
+  return new Set(q(db).promotedUsers.all(now, now, level) as number[]);
+}
+
+/** The parts of a city's list in their order: pinned, then (while any promotion runs) promoted, then the rest. */
+const cityParts = (promoted: ReadonlySet<number>): Part[] => (promoted.size ? [PINNED, PROMOTED, NOT_PROMOTED] : [PINNED, NOT_PINNED]);
 
 /** `ORDER BY` terms with the index order turned off (a unary +), so the part's condition picks the index. */
 const unordered = (order: string) =>
@@ -326,7 +364,7 @@ function idsInParts(db: DB, walk: Where, find: Where, parts: Part[], order: stri
     if (want <= 0) break;
     const nows = new Array(part.nowArgs).fill(now);
     let got: number[] | undefined;
-    if (part.rare) {
+    if (part.rare && !part.ownIndex) {
       // the inner rows come from an index that holds these columns
       const cols = new Set(['s.id', 's.topping_from', 's.topping_until', ...(order.match(/s\.\w+/g) ?? [])]);
       const outer = (sql: string) => sql.replace(/\bs\./g, 'w.');
@@ -338,7 +376,8 @@ function idsInParts(db: DB, walk: Where, find: Where, parts: Part[], order: stri
         .all(...walk.args, ...nows, want) as number[];
       if (got.length < want) got = undefined;
     }
-    const w = part.rare ? find : walk;
+    // a part of the publishers' own is read through their index, unless the list is read from another table (a keyword's)
+    const w = part.ownIndex && !find.from ? { ...find, from: 'shops s INDEXED BY shops_user' } : part.rare ? find : walk;
     got ??= st(`SELECT s.id FROM ${fromOf(w)} WHERE ${w.sql} AND ${part.cond} ORDER BY ${part.rare ? unordered(order) : order} LIMIT ?`)
       .pluck()
       .all(...w.args, ...nows, want) as number[];
@@ -391,46 +430,70 @@ interface Matches {
   ids: Float64Array;
   from: Float64Array;
   until: Float64Array;
+  /** the publishers */
+  owners: Float64Array;
 }
 
 function matchesOf(db: DB, where: Where, order: string): Matches {
   const rows = q(db)
-    .cached(`SELECT s.id, COALESCE(s.topping_from, 0), COALESCE(s.topping_until, 0) FROM ${fromOf(where)} WHERE ${where.sql} ORDER BY ${order}`)
+    .cached(`SELECT s.id, COALESCE(s.topping_from, 0), COALESCE(s.topping_until, 0), s.user_id FROM ${fromOf(where)} WHERE ${where.sql} ORDER BY ${order}`)
     .raw()
-    .all(...where.args) as Array<[number, number, number]>;
-  const m = { ids: new Float64Array(rows.length), from: new Float64Array(rows.length), until: new Float64Array(rows.length) };
-  rows.forEach(([id, from, until], i) => {
+    .all(...where.args) as Array<[number, number, number, number]>;
+  const n = rows.length;
+  const m = { ids: new Float64Array(n), from: new Float64Array(n), until: new Float64Array(n), owners: new Float64Array(n) };
+  rows.forEach(([id, from, until, owner], i) => {
     m.ids[i] = id;
     m.from[i] = from;
     m.until[i] = until;
+    m.owners[i] = owner;
   });
   return m;
 }
 
-/** The first `need` ids of the matches: the pinned ones (see pinnedNow), then the others, each in the list's order. */
-function pinnedFirst(m: Matches, need: number, now: number): number[] {
+/**
+ * The first `need` ids of the matches: the pinned ones (see pinnedNow), then
+ * those of the promoted publishers, then the others, each in the list's order.
+ */
+function pinnedFirst(m: Matches, need: number, now: number, promoted: ReadonlySet<number>): number[] {
   const pinned: number[] = [];
+  const fronted: number[] = [];
   const rest: number[] = [];
   for (let i = 0; i < m.ids.length && pinned.length < need; i++) {
     if (m.until[i] > now && m.from[i] <= now) pinned.push(m.ids[i]);
-    else if (rest.length < need) rest.push(m.ids[i]);
+    else if (promoted.has(m.owners[i])) {
+      if (fronted.length < need) fronted.push(m.ids[i]);
+    } else if (rest.length < need) rest.push(m.ids[i]);
   }
-  return [...pinned, ...rest].slice(0, need);
+  return [...pinned, ...fronted, ...rest].slice(0, need);
 }
 
-/** The city's hot listings, pinned first, then the most viewed. */
+/** The city's hot listings, pinned first, then those of promoted publishers, then the most viewed. */
 export function hotListings(db: DB, cityId: number, limit: number, offset: number, now: number): Page<CardRow> {
   const where = { sql: `s.city_id = ? AND ${LISTED} AND s.hot = 1`, args: [cityId] };
-  const ids = idsInParts(db, where, where, [PINNED, NOT_PINNED], 's.views DESC, s.id DESC', offset + limit, now);
+  const ids = idsInParts(db, where, where, cityParts(promotedUsers(db, now)), 's.views DESC, s.id DESC', offset + limit, now);
   return { rows: cardsOf(db, ids.slice(offset)), total: listedCounts(db, cityId).hot };
 }
 
 type HomeHotRow = { id: number; shop_name: string; address: string; head: string | null };
 
-/** The home screen's hot listings of a city: pinned first, then the most recently updated. */
+/**
+ * The home screen's hot listings of a city: the pinned ones first; then,
+ * while a publisher's promotion service of level 2 (首页热门推荐) runs, every
+ * listing of theirs in the city, hot or not; then the rest, the most
+ * recently updated first.
+ */
 export function homeHotListings(db: DB, cityId: number, limit: number, now: number): HomeHotRow[] {
+  const order = 's.updated_at DESC, s.id DESC';
   const where = { sql: `s.city_id = ? AND ${LISTED} AND s.hot = 1`, args: [cityId] };
-  const ids = idsInParts(db, where, where, [PINNED, NOT_PINNED], 's.updated_at DESC, s.id DESC', limit, now);
+  let ids: number[];
+  if (!promotedUsers(db, now, 2).size) ids = idsInParts(db, where, where, [PINNED, NOT_PINNED], order, limit, now);
+  else {
+    const pinned = idsInParts(db, where, where, [PINNED], order, limit, now);
+    const city = { sql: `s.city_id = ? AND ${LISTED} AND s.user_id IN (SELECT p.user_id FROM promotions p WHERE ${RUNNING_PROMOTION_WHERE} AND p.level >= 2)`, args: [cityId, now, now] };
+    const fronted = idsInParts(db, city, city, [{ cond: '1', nowArgs: 0, rare: true, ownIndex: true }], order, limit + pinned.length, now);
+    const rest = idsInParts(db, where, where, [NOT_PINNED], order, limit + fronted.length, now);
+    ids = [...new Set([...pinned, ...fronted, ...rest])].slice(0, limit);
+  }
   return ids.map((id) => q(db).homeHot.get(id) as HomeHotRow);
 }
 
@@ -565,10 +628,11 @@ function scopeOf(db: DB, f: ListingFilter): Scope {
  */
 export const listReading = { kept: 20_000, sorted: 5000 };
 
-/** The filtered list: pinned first, then nearest (with a point), then newest. */
+/** The filtered list: pinned first, then promoted publishers', each part nearest (with a point), then newest. */
 export function findListings(db: DB, f: ListingFilter, limit: number, offset: number, now: number): Page<CardRow> {
   const scope = scopeOf(db, f);
-  if (f.near) return nearListings(db, scope, f, f.near, limit, offset, now);
+  const promoted = promotedUsers(db, now);
+  if (f.near) return nearListings(db, scope, f, f.near, limit, offset, now, promoted);
   const order = 's.created_at DESC, s.id DESC';
   const need = offset + limit;
   const key = filterKey(f);
@@ -581,13 +645,13 @@ export function findListings(db: DB, f: ListingFilter, limit: number, offset: nu
     // narrow when last counted: its matches, read whole, are its total too
     const m = matches();
     total = m.ids.length;
-    ids = pinnedFirst(m, need, now);
+    ids = pinnedFirst(m, need, now, promoted);
   } else {
     total = scope.wholeCity ? listedCounts(db, f.cityId).listed : kept(db, f.cityId, key, () => countOf(db, scope.driven));
     ids =
       !scope.wholeCity && total <= listReading.kept
-        ? pinnedFirst(matches(), need, now)
-        : idsInParts(db, total > listReading.sorted ? scope.walking : scope.driven, scope.driven, [PINNED, NOT_PINNED], order, need, now);
+        ? pinnedFirst(matches(), need, now, promoted)
+        : idsInParts(db, total > listReading.sorted ? scope.walking : scope.driven, scope.driven, cityParts(promoted), order, need, now);
   }
   if (!scope.wholeCity) {
     if (lastTotals.size >= KEPT_FILTERS) lastTotals.clear();
@@ -729,8 +793,17 @@ function nearestIds(db: DB, where: Where, cityId: number | undefined, at: { lat:
   }
 }
 
-/** The filtered list within a distance range of a point: pinned first, then nearest, then newest. */
-function nearListings(db: DB, scope: Scope, f: ListingFilter, near: NonNullable<ListingFilter['near']>, limit: number, offset: number, now: number): Page<CardRow> {
+/** The filtered list within a distance range of a point: pinned first, then promoted publishers', each part nearest, then newest. */
+function nearListings(
+  db: DB,
+  scope: Scope,
+  f: ListingFilter,
+  near: NonNullable<ListingFilter['near']>,
+  limit: number,
+  offset: number,
+  now: number,
+  promoted: ReadonlySet<number>,
+): Page<CardRow> {
   const cityId = f.cityId;
   const where = scope.driven;
   const maxM = near.range.max_value;
@@ -738,9 +811,9 @@ function nearListings(db: DB, scope: Scope, f: ListingFilter, near: NonNullable<
   const need = offset + limit;
   const part = (p: Part): Where => ({ from: where.from, sql: `${where.sql} AND ${p.cond}`, args: [...where.args, ...new Array(p.nowArgs).fill(now)] });
   const ranked = (p: Part, n: number) => nearestIds(db, part(p), cityId, near, n, 's.created_at DESC, s.id DESC', maxM, minM);
-  const pinned = ranked(PINNED, need);
-  const rest = pinned.length < need ? ranked(NOT_PINNED, need - pinned.length) : [];
-  const ids = [...pinned, ...rest].map((x) => x.id);
+  const got: Array<{ id: number }> = [];
+  for (const p of cityParts(promoted)) if (got.length < need) got.push(...ranked(p, need - got.length));
+  const ids = got.map((x) => x.id);
   const total = kept(db, cityId, filterKey(f), () => {
     if (!scope.wholeCity) return countOf(db, inRange(maxM !== null ? inBox(where, near, maxM, cityId) : where, near, maxM, minM));
     // every listing of the city within the range: from the tree

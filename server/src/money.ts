@@ -6,6 +6,8 @@ import { randomBytes } from 'node:crypto';
 import type { ServerConfig } from './config';
 import type { DB } from './db/index';
 import { perDb } from './db/once';
+import { compactStamp, dayStart, dayText, startOfDay, startOfNextDay } from './clock';
+import { LISTED } from './listed';
 
 export const DAY_MS = 86_400_000;
 
@@ -16,14 +18,21 @@ const q = perDb((db) => ({
   billCount: db.prepare('SELECT COUNT(*) AS n FROM coin_log WHERE user_id = ?'),
   billPage: db.prepare('SELECT id, type, amount_fen, created_at FROM coin_log WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?'),
   toppingShop: db.prepare(
-    `SELECT s.id, s.user_id, s.topping_from, s.topping_until FROM shops s JOIN users u ON u.id = s.user_id
-     WHERE s.id = ? AND s.deleted_at IS NULL AND u.cancelled_at IS NULL`,
+    `SELECT s.id, s.user_id, s.topping_from, s.topping_until FROM shops s WHERE s.id = ? AND ${LISTED}`,
   ),
   addTopping: db.prepare('INSERT INTO shop_toppings (shop_id, user_id, begins_at, ends_at, days, amount_fen, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)'),
   pinWindow: db.prepare('UPDATE shops SET topping_from = ?, topping_until = ?, updated_at = ? WHERE id = ?'),
   addOrder: db.prepare(
-    `INSERT INTO orders (order_no, user_id, kind, shop_id, level, up_time, amount_fen, pay_type, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO orders (order_no, user_id, kind, shop_id, level, up_time, amount_fen, pay_type, term_days, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ),
+  promotionsAhead: db.prepare('SELECT id, order_id, level, begins_at, ends_at FROM promotions WHERE user_id = ? AND ends_at > ? ORDER BY begins_at, id'),
+  addPromotion: db.prepare('INSERT INTO promotions (user_id, order_id, level, begins_at, ends_at, created_at) VALUES (?, ?, ?, ?, ?, ?)'),
+  movePromotion: db.prepare('UPDATE promotions SET begins_at = ?, ends_at = ? WHERE id = ?'),
+  recentPromotions: db.prepare(
+    `SELECT p.level, p.begins_at, p.ends_at, p.created_at, u.mobile, u.real_name, o.order_no
+     FROM promotions p JOIN users u ON u.id = p.user_id JOIN orders o ON o.id = p.order_id
+     ORDER BY p.created_at DESC, p.id DESC LIMIT ?`,
   ),
   orderByNo: db.prepare('SELECT * FROM orders WHERE order_no = ?'),
   markPaid: db.prepare('UPDATE orders SET state = 1, paid_at = ?, trade_no = ?, pay_type = ? WHERE id = ? AND state = 0'),
@@ -66,40 +75,22 @@ export function fenText(fen: number): string {
 /** Fen as a number of coins (or yuan) for the app. */
 export const fenToCoins = (fen: number): number => fen / 100;
 
-const two = (n: number) => String(n).padStart(2, '0');
+export { dayText, stampText, startOfDay } from './clock';
 
-/** Local midnight of the day a moment falls on. */
-export function startOfDay(ms: number): number {
-  const d = new Date(ms);
-  return new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
-}
-
-/** "YYYY-MM-DD" of a moment, local time. */
-export function dayText(ms: number): string {
-  const d = new Date(ms);
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
-}
-
-/** "YYYY-MM-DD hh:mm:ss" of a moment, local time. */
-export function stampText(ms: number): string {
-  const d = new Date(ms);
-  return `${dayText(ms)} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
-}
-
-/** Local midnight of a day written YYYY-MM-DD, YYYY-M-D or with slashes; undefined when it is no real day. */
+/** The market's midnight of a day written YYYY-MM-DD, YYYY-M-D or with slashes; undefined when it is no real day. */
 export function parseDay(text: string | undefined): number | undefined {
   const m = /^\s*(\d{4})[-/](\d{1,2})[-/](\d{1,2})\s*$/.exec(text ?? '');
   if (!m) return undefined;
   const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const date = new Date(y, mo - 1, d);
-  if (date.getFullYear() !== y || date.getMonth() !== mo - 1 || date.getDate() !== d) return undefined;
-  return date.getTime();
+  const date = new Date(Date.UTC(y, mo - 1, d));
+  if (date.getUTCFullYear() !== y || date.getUTCMonth() !== mo - 1 || date.getUTCDate() !== d) return undefined;
+  return dayStart(y, mo, d);
 }
 
 export interface Period {
-  /** local midnight of the first day */
+  /** the market's midnight of the first day */
   begins: number;
-  /** local midnight after the last day: the window is [begins, ends) */
+  /** the market's midnight after the last day: the window is [begins, ends) */
   ends: number;
   days: number;
 }
@@ -115,7 +106,7 @@ export function toppingPeriod(beginText: string | undefined, endText: string | u
   if (last > today + MAX_TOPPING_AHEAD_DAYS * DAY_MS) return `结束时间不能晚于${dayText(today + MAX_TOPPING_AHEAD_DAYS * DAY_MS)}`;
   // counted in calendar days, so a day with a clock change still counts once
   const days = Math.round((last - begins) / DAY_MS) + 1;
-  const ends = new Date(new Date(last).getFullYear(), new Date(last).getMonth(), new Date(last).getDate() + 1).getTime();
+  const ends = startOfNextDay(last);
   return { begins, ends, days };
 }
 
@@ -187,7 +178,9 @@ export function buyTopping(
       // the renewal starts on the day the running window ends
       const renewal = startOfDay(shop.topping_until!);
       if (period.begins !== renewal) {
-        return { ok: false as const, msg: `该店铺已置顶至${dayText(shop.topping_until! - 1)}，续期请从${dayText(renewal)}开始` };
+        const last = dayText(shop.topping_until! - 1);
+        const held = shop.topping_from !== null && shop.topping_from > o.now ? `已预约置顶${dayText(shop.topping_from)}至${last}` : `已置顶至${last}`;
+        return { ok: false as const, msg: `该店铺${held}，续期请从${dayText(renewal)}开始` };
       }
       from = shop.topping_from ?? Math.min(o.now, period.begins);
     }
@@ -216,23 +209,24 @@ export interface OrderRow {
   pay_type: string;
   state: number;
   trade_no: string | null;
+  /** promotion services: the days the level runs for, fixed when the order is made */
+  term_days: number | null;
   created_at: number;
   paid_at: number | null;
 }
 
 /** A fresh order number: the day, the time and twelve random digits. */
 export function newOrderNo(now: number): string {
-  const d = new Date(now);
   const digits = [...randomBytes(12)].map((b) => String(b % 10)).join('');
-  return `DV${dayText(now).replace(/-/g, '')}${two(d.getHours())}${two(d.getMinutes())}${two(d.getSeconds())}${digits}`;
+  return `DV${compactStamp(now)}${digits}`;
 }
 
 export function createOrder(
   db: DB,
-  o: { userId: number; kind: OrderKind; amountFen: number; payType?: string; shopId?: number; level?: number; upTime?: string; now: number },
+  o: { userId: number; kind: OrderKind; amountFen: number; payType?: string; shopId?: number; level?: number; termDays?: number; upTime?: string; now: number },
 ): OrderRow {
   const no = newOrderNo(o.now);
-  q(db).addOrder.run(no, o.userId, o.kind, o.shopId ?? null, o.level ?? null, o.upTime ?? '', o.amountFen, o.payType ?? '', o.now);
+  q(db).addOrder.run(no, o.userId, o.kind, o.shopId ?? null, o.level ?? null, o.upTime ?? '', o.amountFen, o.payType ?? '', o.termDays ?? null, o.now);
   return orderByNo(db, no)!;
 }
 
@@ -308,8 +302,74 @@ function creditOrder(db: DB, o: OrderRow, now: number): void {
   if (o.kind === 'recharge') moveCoins(db, o.user_id, COIN_RECHARGE, o.amount_fen, o.order_no, now);
   else if (o.kind === 'featured' && o.shop_id !== null) {
     q(db).addBudget.run(o.amount_fen, now, o.shop_id);
+  } else if (o.kind === 'promotion' && (o.level === 1 || o.level === 2) && o.term_days) {
+    grantPromotion(db, { userId: o.user_id, orderId: o.id, level: o.level, days: o.term_days }, now);
   }
-  // a promotion service is the paid order itself
+}
+
+// ---------------------------------------------------------------- promotion services
+
+interface PromotionPeriod {
+  id: number;
+  order_id: number;
+  level: number;
+  begins_at: number;
+  ends_at: number;
+}
+
+/**
+ * Gives the user a promotion level for a number of days. It begins now, or
+ * at the end of the time already held at that level or above; the time of a
+ * lower level from then on is pushed back by the new term (paused, not lost).
+ * Called inside the payment's transaction.
+ */
+export function grantPromotion(db: DB, g: { userId: number; orderId: number; level: 1 | 2; days: number }, now: number): { begins: number; ends: number } {
+  const ahead = q(db).promotionsAhead.all(g.userId, now) as PromotionPeriod[];
+  const begins = Math.max(now, ...ahead.filter((p) => p.level >= g.level).map((p) => p.ends_at));
+  const term = g.days * DAY_MS;
+  const ends = begins + term;
+  for (const p of ahead) {
+    if (p.level >= g.level || p.ends_at <= begins) continue;
+    if (p.begins_at >= begins) q(db).movePromotion.run(p.begins_at + term, p.ends_at + term, p.id);
+    else {
+      // cut at the new term's start; the rest follows it
+      q(db).movePromotion.run(p.begins_at, begins, p.id);
+      q(db).addPromotion.run(g.userId, p.order_id, p.level, ends, p.ends_at + term, now);
+    }
+  }
+  q(db).addPromotion.run(g.userId, g.orderId, g.level, begins, ends, now);
+  return { begins, ends };
+}
+
+/**
+ * The level the user holds at a moment (0: none) and when it stops: the end
+ * of the unbroken time from then on at that level or above.
+ */
+export function runningPromotion(db: DB, userId: number, now: number): { level: 0 | 1 | 2; until: number } {
+  const ahead = q(db).promotionsAhead.all(userId, now) as PromotionPeriod[];
+  const level = Math.max(0, ...ahead.filter((p) => p.begins_at <= now).map((p) => p.level)) as 0 | 1 | 2;
+  if (!level) return { level, until: 0 };
+  let until = now;
+  for (const p of ahead.filter((x) => x.level >= level)) {
+    if (p.begins_at > until) break;
+    until = Math.max(until, p.ends_at);
+  }
+  return { level, until };
+}
+
+export interface PromotionSale {
+  level: number;
+  begins_at: number;
+  ends_at: number;
+  created_at: number;
+  mobile: string;
+  real_name: string;
+  order_no: string;
+}
+
+/** The periods of promotion services, the latest made first: whom the staff follow up. */
+export function recentPromotions(db: DB, limit: number): PromotionSale[] {
+  return q(db).recentPromotions.all(limit) as PromotionSale[];
 }
 
 /** One click on a featured listing takes its price from the budget; the listing stops being featured when the budget cannot pay another. */

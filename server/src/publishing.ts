@@ -32,6 +32,7 @@ const q = perDb((db) => ({
   subType: db.prepare('SELECT 1 FROM categories WHERE id = ? AND parent_id = ?'),
   region: db.prepare('SELECT id, name, parent_id, level FROM regions WHERE id = ?'),
   districts: db.prepare('SELECT COUNT(*) AS n FROM regions WHERE parent_id = ? AND level = 3'),
+  // not LISTED on purpose: the signed-in owner edits a listing of theirs that is not deleted
   ownShop: db.prepare('SELECT id, user_id, user_mobile FROM shops WHERE id = ? AND deleted_at IS NULL'),
   shopImages: db.prepare('SELECT url FROM shop_images WHERE shop_id = ?'),
   upload: db.prepare('SELECT 1 FROM shop_uploads WHERE user_id = ? AND url = ?'),

@@ -3,11 +3,13 @@
 import type { UserInfo, UserProfile } from '../../contract/records';
 import type { DB } from './db/index';
 import { perDb } from './db/once';
+import { LISTED } from './listed';
 import type { UserRow } from './ops';
 
 const q = perDb((db) => ({
   byMobile: db.prepare('SELECT * FROM users WHERE mobile = ?'),
-  collectCount: db.prepare('SELECT COUNT(*) AS n FROM collects c JOIN shops s ON s.id = c.shop_id WHERE c.user_id = ? AND s.deleted_at IS NULL'),
+  // the followed listings that show, as the favourites list has them
+  collectCount: db.prepare(`SELECT COUNT(*) AS n FROM collects c JOIN shops s ON s.id = c.shop_id WHERE c.user_id = ? AND ${LISTED}`),
   add: db.prepare('INSERT INTO users (mobile, pwd_hash, real_name, created_at) VALUES (?, ?, ?, ?)'),
   setMobile: db.prepare('UPDATE users SET mobile = ? WHERE id = ?'),
   setPassword: db.prepare('UPDATE users SET pwd_hash = ? WHERE id = ?'),

@@ -10,7 +10,7 @@ afterAll(async () => e2e?.close());
 
 const route = (page: Page) => page.evaluate(() => location.hash.split('?')[0]);
 /** The page on top of the stack (the pages beneath stay mounted, hidden). */
-const top = (page: Page) => page.locator('section.page[aria-hidden="false"]');
+const top = (page: Page) => page.locator('div.page[aria-hidden="false"]');
 /** A real 2×2 PNG. */
 const tinyPng = () =>
   Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP4z8DAwPCfgYGBgYGBAQAm/gL+2ULL2wAAAABJRU5ErkJggg==', 'base64');

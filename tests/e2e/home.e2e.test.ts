@@ -10,7 +10,7 @@ beforeAll(async () => {
 });
 afterAll(async () => e2e?.close());
 
-const top = (page: Page) => page.locator('section.page:not([aria-hidden="true"])');
+const top = (page: Page) => page.locator('div.page:not([aria-hidden="true"])');
 
 const actIs = (act: string, city?: string) => (r: { url(): string; request(): { postData(): string | null } }) =>
   r.url().includes('Act=' + act) && (!city || (r.request().postData() ?? '').includes('City=' + encodeURIComponent(city)));

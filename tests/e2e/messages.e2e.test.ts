@@ -10,7 +10,7 @@ beforeAll(async () => {
 });
 afterAll(async () => e2e?.close());
 
-const top = (page: Page) => page.locator('section.page:not([aria-hidden="true"])');
+const top = (page: Page) => page.locator('div.page:not([aria-hidden="true"])');
 const routeOf = (page: Page) => top(page).getAttribute('data-route');
 
 /** Signs a demo account in through the service and stores the session as the app does after login. */
@@ -172,6 +172,28 @@ describe('the message list draws what any service sends safely', () => {
   });
 });
 
+describe('the message list with no consultations', () => {
+  it('shows its picture, a PNG served at /static/img/xiaox.png, over "暂无消息哦~"', async () => {
+    const page = await openAs('13800000000', '/pages/user/aboutUs/aboutUs');
+    await page.route(/Act=Find_MyConsultation/, (r) =>
+      r.fulfill({ contentType: 'application/json', body: JSON.stringify({ State: true, Msg: '', Code: 0, Data: { ChatList: [] } }) }),
+    );
+    await page.goto('about:blank');
+    await page.goto(e2e.svc.base + '/#/pages/tabBar/msg/msg');
+    const empty = top(page).locator('.empty');
+    await empty.getByText('暂无消息哦~').waitFor();
+    const img = empty.locator('img');
+    expect(await img.getAttribute('src')).toBe('/static/img/xiaox.png');
+    await expect.poll(() => img.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true);
+    const res = await page.request.get(e2e.svc.base + '/static/img/xiaox.png');
+    expect(res.status()).toBe(200);
+    expect(res.headers()['content-type']).toBe('image/png');
+    expect([...(await res.body()).subarray(0, 8)]).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+    await e2e.shot(page, 'msg-empty');
+    await page.context().close();
+  });
+});
+
 describe('media screens', () => {
   it('the chat room sends text with an emoji and gets the echo', async () => {
     const { page, ctx } = await e2e.open('/#/pages/chatroom/chatroom', { geolocation: ZHENGZHOU });
@@ -270,21 +292,111 @@ describe('media screens', () => {
     }
   });
 
-  it('the map search shows the city’s groups as markers; a tap shows the group and its count', async () => {
+  it('the map search: a named pin per group over a drawn map, names apart and whole at the edges, a tap does nothing', async () => {
+    const want = e2e.svc.db
+      .prepare('SELECT r.name FROM regions r WHERE r.parent_id = 186 AND r.level = 3 AND EXISTS (SELECT 1 FROM shops s WHERE s.area_id = r.id AND s.city_id = 186 AND s.listed = 1) ORDER BY r.sort, r.id')
+      .pluck()
+      .all() as string[];
+    expect(want.length).toBeGreaterThan(5);
     const { page, ctx } = await e2e.open('/#/pages/home/mapsearch', { geolocation: ZHENGZHOU });
-    const map = top(page);
+    const map = top(page).locator('.mapsearch__map');
     await map.locator('.leaflet-marker-icon').first().waitFor({ timeout: 15000 });
-    await page.waitForTimeout(500);
+    // every tile in view drawn
+    await expect.poll(() => map.locator('.leaflet-tile').evaluateAll((ts) => ts.length > 0 && ts.every((t) => t.classList.contains('leaflet-tile-loaded'))), { timeout: 15000 }).toBe(true);
+    await page.waitForTimeout(300);
     await e2e.shot(page, 'mapsearch');
-    const marker = map.locator('.leaflet-marker-icon:not(.marker-cluster)').first();
-    if (await marker.count()) {
-      await marker.click();
-      await expect.poll(() => map.locator('.leaflet-popup-content').textContent()).toMatch(/^.+ · \d+家店铺$/);
-    } else {
-      // everything clustered at this zoom: a cluster tap zooms in to the markers
-      await map.locator('.marker-cluster').first().click();
-      await map.locator('.leaflet-marker-icon:not(.marker-cluster)').first().waitFor();
+
+    // one pin per group with its name, none merged
+    expect(await map.locator('.marker-cluster').count()).toBe(0);
+    expect(await map.locator('.leaflet-marker-icon').evaluateAll((ms) => ms.map((m) => m.getAttribute('title')))).toEqual(want);
+    const labels = map.locator('.map-label');
+    expect(await labels.allTextContents()).toEqual(want);
+
+    type Box = { x: number; y: number; width: number; height: number };
+    const boxes = async () => (await labels.evaluateAll((ls) => ls.map((l) => l.getBoundingClientRect().toJSON()))) as Box[];
+    const area = (await map.boundingBox())!;
+    const pins = async () => (await map.locator('.leaflet-marker-icon').evaluateAll((ms) => ms.map((m) => m.getBoundingClientRect().toJSON()))) as Box[];
+    // no two names run into each other at the opening zoom
+    const opened = await boxes();
+    for (let i = 0; i < opened.length; i++) {
+      for (let j = i + 1; j < opened.length; j++) {
+        const [a, b] = [opened[i], opened[j]];
+        const apart = a.x + a.width <= b.x || b.x + b.width <= a.x || a.y + a.height <= b.y || b.y + b.height <= a.y;
+        expect(apart, `${want[i]} and ${want[j]}`).toBe(true);
+      }
     }
+    /** every name whose pin is in the map lies whole inside it, over its pin */
+    const whole = async () => {
+      const [ls, ps] = [await boxes(), await pins()];
+      let inView = 0;
+      ls.forEach((l, i) => {
+        const pinX = ps[i].x + ps[i].width / 2;
+        if (pinX < area.x || pinX > area.x + area.width || ps[i].y < area.y || ps[i].y > area.y + area.height - 60) return;
+        inView++;
+        expect(l.x, want[i]).toBeGreaterThanOrEqual(area.x - 0.5);
+        expect(l.x + l.width, want[i]).toBeLessThanOrEqual(area.x + area.width + 0.5);
+        expect(l.x <= pinX && pinX <= l.x + l.width, want[i]).toBe(true);
+      });
+      return inView;
+    };
+    expect(await whole()).toBeGreaterThan(0);
+    // a pin dragged to the left edge, then to the right edge: its name moves inside
+    for (const edge of ['left', 'right'] as const) {
+      const ps = await pins();
+      const i = ps.findIndex((p) => p.y > area.y + 100 && p.y < area.y + area.height - 150);
+      const to = edge === 'left' ? area.x + 4 : area.x + area.width - 4;
+      const y = ps[i].y + ps[i].height + 40;
+      // dragging the map until the pin sits at the edge (the drag keeps a little of its own)
+      let off = Infinity;
+      for (let tries = 0; tries < 4 && Math.abs(off) > 6; tries++) {
+        const now = (await pins())[i];
+        off = to - (now.x + now.width / 2);
+        if (Math.abs(off) <= 6) break;
+        await page.mouse.move(area.x + area.width / 2, y);
+        await page.mouse.down();
+        for (let k = 1; k <= 10; k++) await page.mouse.move(area.x + area.width / 2 + (off * k) / 10, y);
+        await page.waitForTimeout(150);
+        await page.mouse.up();
+        await page.waitForTimeout(400);
+      }
+      const moved = (await pins())[i];
+      expect(Math.abs(moved.x + moved.width / 2 - to), `${want[i]} dragged to the ${edge} edge`).toBeLessThan(8);
+      expect(await whole()).toBeGreaterThan(0);
+    }
+
+    // a tap on a pin opens nothing and leaves the map as it is
+    const zoomBefore = await map.locator('.leaflet-tile').first().getAttribute('src');
+    const pin = (await pins())[0];
+    await page.mouse.click(pin.x + pin.width / 2, pin.y + pin.height / 2);
+    await page.waitForTimeout(500);
+    expect(await map.locator('.leaflet-popup').count()).toBe(0);
+    expect(await routeOf(page)).toBe('pages/home/mapsearch');
+    expect((await map.locator('.leaflet-tile').first().getAttribute('src'))?.split('/')[5]).toBe(zoomBefore?.split('/')[5]);
+
+    // the map itself, without pins and names: drawn streets, borders and names, not a bare grid
+    await page.addStyleTag({ content: '.leaflet-marker-pane, .leaflet-tooltip-pane, .leaflet-shadow-pane { visibility: hidden }' });
+    const shot = await map.screenshot();
+    const share = await page.evaluate(async (b64) => {
+      const img = new Image();
+      img.src = 'data:image/png;base64,' + b64;
+      await img.decode();
+      const c = document.createElement('canvas');
+      c.width = img.width;
+      c.height = img.height;
+      const g = c.getContext('2d')!;
+      g.drawImage(img, 0, 0);
+      const d = g.getImageData(0, 0, c.width, c.height).data;
+      let dark = 0;
+      let tinted = 0;
+      for (let i = 0; i < d.length; i += 4) {
+        if (0.3 * d[i] + 0.59 * d[i + 1] + 0.11 * d[i + 2] < 150) dark++;
+        // the borders' violet
+        if (d[i + 2] - d[i + 1] > 25) tinted++;
+      }
+      return { dark: dark / (d.length / 4), tinted: tinted / (d.length / 4) };
+    }, shot.toString('base64'));
+    expect(share.dark, 'names written on the map').toBeGreaterThan(0.001);
+    expect(share.tinted, 'district borders').toBeGreaterThan(0.0005);
     await ctx.close();
   });
 

@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { send } from '../../src/runtime/api';
 import { createHarness } from '../support/harness';
 import { resolve } from 'node:path';
-import { SHOTS, startE2E, ZHENGZHOU, type E2E } from './support';
+import { marketDay, SHOTS, startE2E, ZHENGZHOU, type E2E } from './support';
 
 let e2e: E2E;
 beforeAll(async () => {
@@ -12,7 +12,9 @@ beforeAll(async () => {
 afterAll(async () => e2e?.close());
 
 const DEMO = 1;
-const top = (page: Page) => page.locator('section.page:not([aria-hidden="true"])');
+/** the machine may be busy: screens get time to draw */
+const SLOW = { timeout: 10_000 };
+const top = (page: Page) => page.locator('div.page:not([aria-hidden="true"])');
 const route = (page: Page) => page.evaluate(() => location.hash.split('?')[0]);
 const balanceFen = () => (e2e.svc.db.prepare('SELECT currency FROM users WHERE id = ?').get(DEMO) as { currency: number }).currency;
 const lastToast = (page: Page) => page.locator('.van-toast').last().textContent();
@@ -100,6 +102,30 @@ describe('coins, recharge and pin to top in the browser', () => {
     }
   });
 
+  it('back on the coin screen after a recharge, the screen shows the new balance', async () => {
+    const { page, close } = await signedIn('pages/user/myCurrencypromotion/myCurrencypromotion');
+    try {
+      const before = balanceFen();
+      const coins = top(page).locator('.coins__num');
+      await expect.poll(() => coins.textContent(), SLOW).toBe(String(before / 100));
+      await top(page).getByText('充 值').click();
+      await expect.poll(() => route(page), SLOW).toBe('#/pages/user/personalData/recharge');
+      await top(page).getByText('立即充值').click();
+      await page.frameLocator('iframe[data-cashier]').getByText('确认支付').click();
+      await expect.poll(() => route(page), { timeout: 15000 }).toBe('#/pages/user/personalData/myaccountlist');
+      expect(balanceFen()).toBe(before + 1000);
+      // back through the recharge screen to the coin screen, as a user goes
+      await page.goBack();
+      await expect.poll(() => route(page), SLOW).toBe('#/pages/user/personalData/recharge');
+      await page.goBack();
+      await expect.poll(() => route(page), SLOW).toBe('#/pages/user/myCurrencypromotion/myCurrencypromotion');
+      await expect.poll(() => top(page).locator('.coins__num').textContent(), SLOW).toBe(String((before + 1000) / 100));
+      await e2e.shot(page, 'coins-after-recharge');
+    } finally {
+      await close();
+    }
+  });
+
   it('pins an own listing for three days: the coins fall by the price and the listing leads the own listings', async () => {
     const mine = ownListings();
     const target = mine[mine.length - 1];
@@ -107,13 +133,12 @@ describe('coins, recharge and pin to top in the browser', () => {
     try {
       const before = balanceFen();
       const list = top(page);
-      await expect.poll(() => list.locator('.own').count()).toBe(mine.length);
+      await expect.poll(() => list.locator('.own').count(), SLOW).toBe(mine.length);
       const card = list.locator('.own', { hasText: target.shop_name });
       await card.getByText('去置顶').click();
       await expect.poll(() => route(page)).toBe('#/pages/user/mystore/placement');
       const pin = top(page);
-      const today = new Date();
-      const end = new Date(today.getFullYear(), today.getMonth(), today.getDate() + 2);
+      const end = marketDay(2);
       await pin.getByText('结束', { exact: true }).click();
       await pickDay(page, end);
       await expect.poll(() => pin.getByLabel('结束').inputValue()).toBe(dayStr(end));
@@ -134,6 +159,41 @@ describe('coins, recharge and pin to top in the browser', () => {
     }
   });
 
+  it('a pin bought from tomorrow shows its booked days on both own-listing screens, beside 去置顶 and 未置顶', async () => {
+    const mine = ownListings();
+    const target = mine[mine.length - 1];
+    e2e.svc.db.prepare("INSERT INTO coin_log (user_id, type, amount_fen, ref, created_at) VALUES (?, 3, 1000, 'test', ?)").run(DEMO, Date.now());
+    const { page, close } = await signedIn(`pages/user/mystore/placement?id=${target.id}`);
+    try {
+      const pin = top(page);
+      const begin = marketDay(1);
+      const end = marketDay(2);
+      await pickDay(page, begin);
+      await expect.poll(() => pin.getByLabel('开始').inputValue()).toBe(dayStr(begin));
+      await pin.getByText('结束', { exact: true }).click();
+      await pickDay(page, end);
+      await expect.poll(() => pin.locator('.place__money b').textContent()).toBe('10');
+      await pin.getByRole('button', { name: '我要置顶' }).click();
+      await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/user/mycollect/mycollect?type=2');
+      await expect.poll(() => lastToast(page)).toBe('置顶成功');
+      const booked = `已预约置顶 ${begin.getMonth() + 1}月${begin.getDate()}日至${end.getMonth() + 1}月${end.getDate()}日`;
+      const card = top(page).locator('.own', { hasText: target.shop_name });
+      await expect.poll(async () => (await card.locator('.own__left').innerText()).replace(/\s+/g, ' ')).toContain(booked);
+      expect(await card.locator('.own__left').textContent()).toContain('去置顶');
+      await page.locator('.van-toast').last().waitFor({ state: 'hidden', timeout: 5000 });
+      await e2e.shot(page, 'own-listings-booked');
+
+      await page.goto(e2e.svc.base + '/#/pages/user/mystore/mystore');
+      await page.reload();
+      const row = top(page).locator('.store__row', { hasText: target.shop_name });
+      await expect.poll(() => row.locator('.store__promo').textContent()).toContain(booked);
+      expect(await row.locator('.store__promo').textContent()).toContain('未置顶');
+      await e2e.shot(page, 'mystore-booked');
+    } finally {
+      await close();
+    }
+  });
+
   it('a balance too small opens the dialog, whose confirm leads to recharge', async () => {
     const mine = ownListings();
     // spend all but one coin
@@ -143,9 +203,8 @@ describe('coins, recharge and pin to top in the browser', () => {
     const { page, close } = await signedIn(`pages/user/mystore/placement?id=${mine[0].id}`);
     try {
       const pin = top(page);
-      const today = new Date();
       await pin.getByText('结束', { exact: true }).click();
-      await pickDay(page, new Date(today.getFullYear(), today.getMonth(), today.getDate() + 2));
+      await pickDay(page, marketDay(2));
       await expect.poll(() => pin.locator('.place__money b').textContent()).toBe('15');
       await pin.getByRole('button', { name: '我要置顶' }).click();
       const dialog = page.getByRole('dialog', { name: '账户余额不足，请充值' });
@@ -200,7 +259,7 @@ describe('collections and history in the browser', () => {
       await page.reload();
       const list = top(page);
       await expect.poll(() => list.locator('.card').count()).toBe(2);
-      expect(await list.locator('.group__key').allTextContents()).toEqual([dayStr(new Date())]);
+      expect(await list.locator('.group__key').allTextContents()).toEqual([dayStr(marketDay())]);
       const names = await list.locator('.card').allTextContents();
       expect(names[0]).toContain(b.shop_name);
       expect(names[1]).toContain(a.shop_name);
@@ -248,6 +307,53 @@ describe('featuring and the older screens in the browser', () => {
       await expect.poll(() => row.locator('.store__promo').textContent()).toContain('精选（已点击0次，余额剩余：10币）');
       await e2e.shot(page, 'mystore');
     } finally {
+      await close();
+    }
+  });
+
+  it('a paid promotion service shows on its screen with its last day and the upgrade; level 2 brings the listings into the home hot list', async () => {
+    ownListings();
+    e2e.svc.db.prepare('DELETE FROM promotions WHERE user_id = ?').run(DEMO);
+    const lastDay = (level: number) => {
+      const ends = e2e.svc.db.prepare('SELECT MAX(ends_at) FROM promotions WHERE user_id = ? AND level = ?').pluck().get(DEMO, level) as number;
+      return new Intl.DateTimeFormat('zh-CN', { timeZone: 'Asia/Shanghai', year: 'numeric', month: 'long', day: 'numeric' }).format(ends - 1);
+    };
+    const { page, close } = await signedIn('pages/user/extension/extension?type=1');
+    /** pays the offered level on the payment screen through the sandbox WeChat cashier and comes back */
+    const payOffered = async (button: string, money: string) => {
+      await top(page).getByRole('button', { name: button }).click();
+      await expect.poll(() => route(page)).toBe('#/pages/tabBar/pay/pay');
+      expect(await top(page).locator('.pay__money').textContent()).toBe(money);
+      await top(page).getByText('确认支付').click();
+      await page.frameLocator('iframe[data-cashier]').getByText('确认支付').click();
+      await expect.poll(() => route(page), { timeout: 15000 }).toBe('#/pages/tabBar/pay/success');
+      await top(page).getByText('完成').click();
+      await expect.poll(() => route(page)).toBe('#/pages/user/extension/extension');
+    };
+    try {
+      const ext = top(page);
+      await expect.poll(() => ext.locator('.ext__term').first().textContent()).toBe('服务期90天');
+      await payOffered('立即开通', '￥1299');
+      const mine = ext.locator('.ext__level--mine');
+      await expect.poll(() => mine.textContent()).toContain('一级推广服务已开通');
+      expect(await mine.locator('.ext__until').textContent()).toBe(`有效期至${lastDay(1)}`);
+      expect(await ext.locator('[role="radio"] .ext__name').allTextContents()).toEqual(['特级推广服务']);
+      await e2e.shot(page, 'extension-level1');
+
+      await payOffered('立即升级', '￥2499');
+      await expect.poll(() => mine.textContent()).toContain('特级推广服务已开通');
+      expect(await mine.locator('.ext__until').textContent()).toBe(`有效期至${lastDay(2)}`);
+      expect(await ext.locator('[role="radio"]').count()).toBe(0);
+      expect(await ext.locator('.ext__go').count()).toBe(0);
+      await e2e.shot(page, 'extension-level2');
+
+      // the home screen's hot list holds the user's listings, a listing that is not hot among them
+      const notHot = e2e.svc.db.prepare('SELECT shop_name FROM shops WHERE user_id = ? AND hot = 0 AND city_id = 186 AND deleted_at IS NULL LIMIT 1').pluck().get(DEMO) as string;
+      await page.goto(e2e.svc.base + '/#/');
+      await page.reload();
+      await expect.poll(() => page.locator('.hot__cell .hot__name').allTextContents(), { timeout: 15000 }).toContain(notHot);
+    } finally {
+      e2e.svc.db.prepare('DELETE FROM promotions WHERE user_id = ?').run(DEMO);
       await close();
     }
   });

@@ -15,7 +15,7 @@ beforeAll(async () => {
 afterAll(async () => e2e?.close());
 
 const route = (page: Page) => page.evaluate(() => location.hash.split('?')[0]);
-const top = (page: Page) => page.locator('section.page[aria-hidden="false"]');
+const top = (page: Page) => page.locator('div.page[aria-hidden="false"]');
 /** The state of a page on the stack (0 = bottom), read from the running app. */
 const stateOf = (page: Page, index: number, field: string) =>
   page.evaluate(

@@ -8,7 +8,7 @@ beforeAll(async () => {
 });
 afterAll(async () => e2e?.close());
 
-const top = (page: Page) => page.locator('section.page:not([aria-hidden="true"])');
+const top = (page: Page) => page.locator('div.page:not([aria-hidden="true"])');
 const route = (page: Page) => page.evaluate(() => location.hash.split('?')[0]);
 const toast = (page: Page) => page.locator('.van-toast').last().textContent();
 const TITLE = '测试发布·二七旺铺<b>转让</b>🏪';

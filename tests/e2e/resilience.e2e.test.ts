@@ -35,12 +35,12 @@ describe('a request that never answers', () => {
   it('leaves the ways off the page open: title-bar back, device back, tab bar; the late answer is dropped', async () => {
     // the home screen's nearby list hangs; a shared link puts a page with a title bar on top
     const { page, ctx, held, errors } = await openHung();
-    await page.locator('section[data-route="pages/cityPage/cityPage"]').waitFor();
+    await page.locator('.page[data-route="pages/cityPage/cityPage"]').waitFor();
     await expect.poll(() => held.length, { timeout: 15_000 }).toBeGreaterThan(0);
     await expect.poll(() => masked(page)).toBe(true);
 
     // the title-bar back under the mask
-    await page.locator('section[data-route="pages/cityPage/cityPage"] .page-bar__back').click({ timeout: 3000 });
+    await page.locator('.page[data-route="pages/cityPage/cityPage"] .page-bar__back').click({ timeout: 3000 });
     await expect.poll(() => route(page)).toBe('#/pages/tabBar/home/home');
 
     // the tab bar under the mask leaves the home screen, and the mask goes with it
@@ -61,7 +61,7 @@ describe('a request that never answers', () => {
 
   it('the device back works under the mask', async () => {
     const { page, ctx, held } = await openHung();
-    await page.locator('section[data-route="pages/cityPage/cityPage"]').waitFor();
+    await page.locator('.page[data-route="pages/cityPage/cityPage"]').waitFor();
     await expect.poll(() => held.length, { timeout: 15_000 }).toBeGreaterThan(0);
     await expect.poll(() => masked(page)).toBe(true);
     await page.goBack();

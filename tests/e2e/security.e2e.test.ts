@@ -35,7 +35,7 @@ describe('password recovery in the browser', () => {
     const { page, ctx } = await e2e.open('/', { geolocation: ZHENGZHOU });
     if (loginBuilt) {
       await openFresh(page, '/#/pages/login/login');
-      const loginPage = page.locator('section[data-route="pages/login/login"]');
+      const loginPage = page.locator('.page[data-route="pages/login/login"]');
       await loginPage.getByPlaceholder('请输入手机号').fill(DEMO);
       await loginPage.getByText('忘记密码').click();
     } else {
@@ -44,7 +44,7 @@ describe('password recovery in the browser', () => {
       await openFresh(page, '/#/pages/user/personalData/forgetpwdstep');
     }
     await expect.poll(() => route(page)).toBe('#/pages/user/personalData/forgetpwdstep');
-    const panel = page.locator('section[data-route="pages/user/personalData/forgetpwdstep"]');
+    const panel = page.locator('.page[data-route="pages/user/personalData/forgetpwdstep"]');
     await expect.poll(() => panel.getByText('验证原手机号').isVisible()).toBe(true);
     expect(await panel.getByText('138****0000').isVisible()).toBe(true);
 
@@ -62,7 +62,7 @@ describe('password recovery in the browser', () => {
     await panel.getByRole('button', { name: '立 即 修 改' }).click();
 
     await expect.poll(() => route(page)).toBe('#/pages/user/personalData/modifypwd?isforgetpwd=1');
-    const form = page.locator('section[data-route="pages/user/personalData/modifypwd"]');
+    const form = page.locator('.page[data-route="pages/user/personalData/modifypwd"]');
     expect(await form.getByPlaceholder('请输入原始密码').count()).toBe(0);
     // a check first: the repeat must match
     await form.getByPlaceholder('请输入新密码(最少6位,数字+字母)').fill(NEW_PWD);
@@ -73,7 +73,7 @@ describe('password recovery in the browser', () => {
     await form.getByRole('button', { name: '提 交' }).click();
 
     await expect.poll(() => route(page)).toBe('#/components/opsuccess?type=2');
-    const result = page.locator('section[data-route="components/opsuccess"]');
+    const result = page.locator('.page[data-route="components/opsuccess"]');
     await expect.poll(() => result.getByText('修改成功').isVisible()).toBe(true);
     await expect.poll(() => result.getByRole('button').textContent()).toMatch(/^重新登录[0-3]S$/);
     await e2e.shot(page, 'opsuccess-reset');
@@ -84,7 +84,7 @@ describe('password recovery in the browser', () => {
 
     if (loginBuilt) {
       // the first login screen still lies beneath the recovery pages; the new one is on top
-      const loginPage = page.locator('section[data-route="pages/login/login"]').last();
+      const loginPage = page.locator('.page[data-route="pages/login/login"]').last();
       await loginPage.getByPlaceholder('请输入手机号').fill(DEMO);
       await loginPage.getByPlaceholder('请输入密码').fill(NEW_PWD);
       await loginPage.getByRole('checkbox').first().click();
@@ -113,7 +113,7 @@ describe('phone change and cancellation in the browser', () => {
     const { page, ctx } = await e2e.open('/', { geolocation: ZHENGZHOU });
     await page.evaluate((u) => localStorage.setItem('dorvale:userInfo', JSON.stringify(u)), info);
     await openFresh(page, '/#/pages/user/personalData/verifyphone');
-    const panel = page.locator('section[data-route="pages/user/personalData/verifyphone"]');
+    const panel = page.locator('.page[data-route="pages/user/personalData/verifyphone"]');
     await expect.poll(() => panel.getByText('137****1111').isVisible()).toBe(true);
     await panel.getByRole('button', { name: '获取短信验证码' }).click();
     await expect.poll(() => page.getByText('发送成功！').isVisible()).toBe(true);
@@ -121,7 +121,7 @@ describe('phone change and cancellation in the browser', () => {
     await panel.getByRole('button', { name: '验 证' }).click();
 
     await expect.poll(() => route(page)).toBe('#/pages/user/personalData/bindphone');
-    const bind = page.locator('section[data-route="pages/user/personalData/bindphone"]');
+    const bind = page.locator('.page[data-route="pages/user/personalData/bindphone"]');
     const fresh = '13700002222';
     await bind.getByPlaceholder('请输入手机号').fill(fresh);
     await bind.getByRole('button', { name: '获取短信验证码' }).click();
@@ -138,19 +138,19 @@ describe('phone change and cancellation in the browser', () => {
     await bind.getByRole('button', { name: '绑 定' }).click();
 
     await expect.poll(() => route(page)).toBe('#/components/opsuccess?type=3');
-    const result = page.locator('section[data-route="components/opsuccess"]');
+    const result = page.locator('.page[data-route="components/opsuccess"]');
     await expect.poll(() => result.getByText('绑定成功').isVisible()).toBe(true);
     expect(await result.getByText('您可以选择房源置顶，为您房源增加曝光量~').isVisible()).toBe(true);
     const row = e2e.svc.db.prepare('SELECT mobile FROM users WHERE real_name = ?').get('换号用户') as { mobile: string };
     expect(row.mobile).toBe(fresh);
 
     await openFresh(page, '/#/pages/user/personalData/logouttip');
-    const tip = page.locator('section[data-route="pages/user/personalData/logouttip"]');
+    const tip = page.locator('.page[data-route="pages/user/personalData/logouttip"]');
     await expect.poll(() => tip.getByText('历史数据清空').isVisible()).toBe(true);
     await e2e.shot(page, 'logouttip');
     await tip.getByRole('button', { name: '注 销 账 号' }).click();
     await expect.poll(() => route(page)).toBe('#/pages/user/personalData/logout');
-    const cancel = page.locator('section[data-route="pages/user/personalData/logout"]');
+    const cancel = page.locator('.page[data-route="pages/user/personalData/logout"]');
     // the stored record keeps the number of the last sign-in; the code goes to the account's current one
     await expect.poll(() => cancel.getByText('137****1111').isVisible()).toBe(true);
     await cancel.getByRole('button', { name: '立 即 注 销' }).click();
@@ -163,7 +163,7 @@ describe('phone change and cancellation in the browser', () => {
     await cancel.getByPlaceholder('请输入短信验证码').fill(await codeFromOutbox(e2e.svc.base, fresh));
     await cancel.getByRole('button', { name: '立 即 注 销' }).click();
     await expect.poll(() => route(page)).toBe('#/components/opsuccess?type=1');
-    const done = page.locator('section[data-route="components/opsuccess"]');
+    const done = page.locator('.page[data-route="components/opsuccess"]');
     await expect.poll(() => done.getByText('注销成功').isVisible()).toBe(true);
     await e2e.shot(page, 'opsuccess-cancel');
     const gone = e2e.svc.db.prepare('SELECT cancelled_at FROM users WHERE mobile = ?').get(fresh) as { cancelled_at: number | null };

@@ -32,7 +32,7 @@ describe('app shell in the browser', () => {
   it('a shared link opens its page over a fresh home screen; the browser back follows the back rule', async () => {
     const { page, ctx } = await e2e.open('/#/pages/cityPage/cityPage', { geolocation: ZHENGZHOU });
     // the app has opened the linked page over the home screen (the address alone says nothing yet)
-    await page.locator('section[data-route="pages/cityPage/cityPage"]').waitFor();
+    await page.locator('.page[data-route="pages/cityPage/cityPage"]').waitFor();
     expect(await route(page)).toBe('#/pages/cityPage/cityPage');
     await page.goBack();
     await expect.poll(() => route(page)).toBe('#/pages/tabBar/home/home');

@@ -10,7 +10,7 @@ afterAll(async () => e2e?.close());
 
 const signIn = (page: Page) => signInDemo(e2e.svc.base, page);
 
-const top = (page: Page) => page.locator('section.page:not([aria-hidden="true"])');
+const top = (page: Page) => page.locator('div.page:not([aria-hidden="true"])');
 const actIs = (act: string) => (r: { url(): string }) => new RegExp(`Act=${act}($|&)`).test(r.url());
 
 describe('shop browsing in the browser', () => {
@@ -34,7 +34,7 @@ describe('shop browsing in the browser', () => {
       expect(await details.locator('.facilities li').count()).toBe(16);
       // the picture is drawn, and the position map shows the marker
       await page.waitForFunction(() => {
-        const img = document.querySelector<HTMLImageElement>('section.page:not([aria-hidden="true"]) .pics__img');
+        const img = document.querySelector<HTMLImageElement>('div.page:not([aria-hidden="true"]) .pics__img');
         return !!img && img.complete && img.naturalWidth > 0;
       });
       // the map loads when its place comes into view
@@ -63,6 +63,21 @@ describe('shop browsing in the browser', () => {
     }
   });
 
+  it('the details address row writes the region once when the address already starts with it', async () => {
+    const db = e2e.svc.db;
+    const shop = db
+      .prepare("SELECT s.id, s.address FROM shops s JOIN regions c ON c.id = s.city_id JOIN regions a ON a.id = s.area_id WHERE s.listed = 1 AND c.name = '郑州市' AND a.name = '金水区' LIMIT 1")
+      .get() as { id: number; address: string };
+    db.prepare('UPDATE shops SET address = ? WHERE id = ?').run('河南省郑州市金水区政七街曼哈顿广场', shop.id);
+    const { page, ctx } = await e2e.open(`/#/pages/tabBar/commodity/details?id=${shop.id}`, { geolocation: ZHENGZHOU });
+    try {
+      await expect.poll(() => top(page).locator('.addr__text').textContent()).toBe('地址:郑州市金水区政七街曼哈顿广场');
+    } finally {
+      await ctx.close();
+      db.prepare('UPDATE shops SET address = ? WHERE id = ?').run(shop.address, shop.id);
+    }
+  });
+
   it('the shop list narrows by a district and by price, and pages on scrolling', async () => {
     const { page, ctx } = await e2e.open('/', { geolocation: ZHENGZHOU });
     try {
@@ -74,7 +89,7 @@ describe('shop browsing in the browser', () => {
       await expect.poll(() => list.locator('.sf__list .card').count()).toBe(10);
       await list.getByRole('tab', { name: /郑州市/ }).waitFor();
       await page.waitForFunction(() => {
-        const img = document.querySelector<HTMLImageElement>('section.page:not([aria-hidden="true"]) .card img');
+        const img = document.querySelector<HTMLImageElement>('div.page:not([aria-hidden="true"]) .card img');
         return !!img && img.complete && img.naturalWidth > 0;
       });
       await e2e.shot(page, 'shoplist');
@@ -100,7 +115,7 @@ describe('shop browsing in the browser', () => {
 
       // the more panel with its reset
       await list.getByRole('tab', { name: '更多' }).click();
-      await list.locator('.more h4', { hasText: '类型' }).waitFor();
+      await list.locator('.more h2', { hasText: '类型' }).waitFor();
       await list.locator('.chip').nth(1).click();
       await list.getByRole('button', { name: '重置' }).click();
       expect(await list.locator('.chips').first().locator('.chip.on').textContent()).toBe('不限');

@@ -4,6 +4,7 @@ import { NO_ANSWER } from '../../src/runtime/api';
 import { BAD_ANSWERS } from '../support/bad-answers';
 import { createHarness, expiredEnv, failEnv, okEnv, settle, type Harness, type HarnessOptions, type Script } from '../support/harness';
 import { percentOf } from '../../src/pages/tabBar/home/home';
+import { INSTALLER_OPENED } from '../../src/components/appUpdate';
 
 const HOME = '/pages/tabBar/home/home';
 const ZZ = { ID: 186, Name: '郑州市', Lat: 34.746611, Lng: 113.625328 };
@@ -521,7 +522,8 @@ describe('home: the update check', () => {
     expect(h.state().popupversion).toBe(false);
     expect(h.p.rec.waiting.slice(0, 6)).toEqual(['正在下载', '正在下载', '  正在下载0%  ', '  正在下载33%  ', '  正在下载99%  ', '  正在下载100%  ']);
     expect(h.p.rec.waiting).toContain('(closed)');
-    expect(h.p.rec.nativeToasts).toEqual(['下载成功，准备安装', '安装成功']);
+    // the installer opening is not the update installed: no "安装成功"
+    expect(h.p.rec.nativeToasts).toEqual(['下载成功，准备安装', INSTALLER_OPENED]);
     expect(install).toHaveBeenCalledWith('/tmp/dorvale.apk');
     expect(percentOf(999, 1000)).toBe(99);
     expect(percentOf(5, 0)).toBe(0);

@@ -292,6 +292,21 @@ describe('coins and bills', () => {
     }
   });
 
+  it('the coin screen asks for the balance once when drawn and again each time it shows again', async () => {
+    let coins = 190;
+    const h = await open(COINS, {}, { Find_OneUser: () => okEnv({ Info: { WCurrency: coins } }) });
+    expect(acts(h)).toEqual(['Find_OneUser']);
+    expect(h.state().user.WCurrency).toBe(190);
+    // recharged elsewhere: back on the coin screen it reads the new balance
+    await h.router.push(RECHARGE);
+    coins = 200;
+    await h.router.back();
+    await settle();
+    expect(h.top().route).toBe(COINS);
+    expect(h.state().user.WCurrency).toBe(200);
+    expect(acts(h).filter((a) => a === 'Find_OneUser')).toHaveLength(2);
+  });
+
   it('bill rows read by Type', () => {
     const cases: Array<[unknown, number, string, string]> = [
       [1, 5, '置顶消费', '-5.00'],
@@ -613,6 +628,25 @@ describe('featuring and promotion services', () => {
   });
 });
 
+describe('promotion services screen', () => {
+  it('asks for the running level each time it shows: back from the payment result it holds what was bought and offers only the upgrade', async () => {
+    let level = 0;
+    const h = await open(EXTENSION, { type: 1 }, { Find_OneUser: () => okEnv({ Info: { PromotionLevel: level, PromotionEndDate: level ? '2027-04-02' : '', PromotionDays1: 90, PromotionDays2: 90 } }) });
+    const ext = h.top();
+    expect([ext.state.active, ext.state.level]).toEqual([0, 1]);
+    await h.router.push(PAY_OK, { money: '1299', opType: '0' });
+    level = 1;
+    await h.router.back();
+    await settle();
+    expect(h.routes()).toEqual([EXTENSION]);
+    expect([ext.state.active, ext.state.endDate, ext.state.level]).toEqual([1, '2027-04-02', 2]);
+    // level 1 cannot be chosen again while it runs
+    ext.vm.choose(1);
+    expect(ext.state.level).toBe(2);
+    expect(acts(h)).toEqual(['Find_OneUser', 'Find_OneUser']);
+  });
+});
+
 describe('the older my shops and history screens', () => {
   const listScript = (count: number, method = 'getMyShopList') => ({
     [`/mp/api?method=${method}`]: (f: Record<string, string>) => ({
@@ -692,6 +726,9 @@ describe('the older my shops and history screens', () => {
     expect([listTime('2026-03-05 09:07:00'), listTime('nonsense'), listTime(undefined)]).toEqual(['03-05 09:07', '', '']);
     expect(promotionLines({ selectionFlag: 1, upFlag: 1, handPickClickCount: 3, handpickBalance: 8.8 })).toEqual(['精选（已点击3次，余额剩余：8.8币）', '置顶（剩余时长：12小时）']);
     expect(promotionLines({ selectionFlag: 0, upFlag: 0, handPickClickCount: 0, handpickBalance: 0 })).toEqual(['未精选', '未置顶']);
+    expect(promotionLines({ selectionFlag: 0, upFlag: 0, handPickClickCount: 0, handpickBalance: 0, upBookedFrom: '2027-01-03', upBookedTo: '2027-01-04' })).toEqual([
+      '未精选', '未置顶', '已预约置顶 1月3日至1月4日',
+    ]);
     expect([rowBadges({ selectionFlag: 1, upFlag: 1 }), rowBadges({ selectionFlag: 1, upFlag: 0 }), rowBadges({ selectionFlag: 0, upFlag: 1 }), rowBadges({ selectionFlag: 0, upFlag: 0 })]).toEqual([
       ['featured', 'pinned'], ['featured'], ['pinned'], [],
     ]);

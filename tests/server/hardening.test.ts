@@ -186,6 +186,8 @@ describe('settings', () => {
     ['demo on beyond loopback only when asked', { HOST: '0.0.0.0', DORVALE_DEMO: '1' }, { demo: true }],
     ['demo on loopback by name', { HOST: 'localhost' }, { demo: true }],
     ['demo off when asked', { DORVALE_DEMO: '0' }, { demo: false }],
+    ['promotion terms: 90 days each by default', {}, { promotionDays: { 1: 90, 2: 90 } }],
+    ['promotion terms set per level; no term below a day', { DORVALE_PROMOTION_DAYS_1: '30', DORVALE_PROMOTION_DAYS_2: '0' }, { promotionDays: { 1: 30, 2: 90 } }],
     ['frame origins: addresses only', { DORVALE_FRAME_ORIGINS: "https://site.example https://chat.example 'unsafe-inline' javascript:x" }, { frameOrigins: ['https://site.example', 'https://chat.example'] }],
   ];
   it.each(cases)('%s', (_n, env, want) => {

@@ -20,6 +20,7 @@ import {
   listReading,
   type ListingFilter,
 } from '../../server/src/listings';
+import { mapGroups } from '../../server/src/mapGroups';
 import { rangeById, type RangeRow } from '../../server/src/regions';
 
 const NOW = Date.now();
@@ -46,6 +47,7 @@ afterAll(() => {
 
 interface Ref {
   id: number;
+  user_id: number;
   city_id: number;
   area_id: number | null;
   category_id1: number | null;
@@ -83,8 +85,15 @@ const inRangeOf = (v: number, r: RangeRow) => (r.min_value === null || v >= r.mi
 /** pinned while the paid window lasts */
 const pinned = (r: Ref) => (r.topping_until !== null && r.topping_until > NOW && (r.topping_from ?? 0) <= NOW ? 1 : 0);
 
+/** The publishers whose promotion service runs */
+const promotedNow = () => new Set(db.prepare('SELECT user_id FROM promotions WHERE begins_at <= ? AND ends_at > ?').pluck().all(NOW, NOW) as number[]);
+
+/** pinned first, then the listings of promoted publishers, then the rest */
+const ranker = (promoted = promotedNow()) => (r: Ref) => (pinned(r) ? 2 : promoted.has(r.user_id) ? 1 : 0);
+
 function reference(f: ListingFilter, rows: Ref[] = shown()): number[] {
   const d = (r: Ref) => (f.near ? distanceMetres(f.near.lat, f.near.lng, r.lat, r.lng) : 0);
+  const rank = ranker();
   return rows
     .filter(
       (r) =>
@@ -98,7 +107,7 @@ function reference(f: ListingFilter, rows: Ref[] = shown()): number[] {
           ((f.near.range.max_value === null || d(r) <= f.near.range.max_value) && (f.near.range.min_value === null || f.near.range.min_value <= 0 || d(r) >= f.near.range.min_value))) &&
         (!f.keyword || contains(r.shop_name, f.keyword) || contains(r.address, f.keyword) || contains(r.district_name, f.keyword)),
     )
-    .sort((a, b) => pinned(b) - pinned(a) || d(a) - d(b) || b.created_at - a.created_at || b.id - a.id)
+    .sort((a, b) => rank(b) - rank(a) || d(a) - d(b) || b.created_at - a.created_at || b.id - a.id)
     .map((r) => r.id);
 }
 
@@ -176,6 +185,58 @@ describe('the lists against plain reference queries', () => {
     // the account comes back: its listings show again
     db.prepare('UPDATE users SET cancelled_at = NULL WHERE id = ?').run(publisher);
     check();
+  });
+
+  it('with promotion services running, the promoted publishers’ listings follow the pinned ones, in every list and every way of reading it', () => {
+    const owners = db
+      .prepare('SELECT user_id FROM shops WHERE city_id = ? AND listed = 1 GROUP BY user_id ORDER BY COUNT(*), user_id')
+      .pluck()
+      .all(zz) as number[];
+    expect(owners.length).toBeGreaterThanOrEqual(4);
+    const [few, second, ended, later] = owners;
+    const order = db.prepare("INSERT INTO orders (order_no, user_id, kind, level, amount_fen, state, created_at) VALUES (?, ?, 'promotion', 1, 129900, 1, ?)");
+    const period = db.prepare('INSERT INTO promotions (user_id, order_id, level, begins_at, ends_at, created_at) VALUES (?, ?, ?, ?, ?, ?)');
+    const DAY = 86_400_000;
+    const runs: Array<[number, number, number, number]> = [
+      [few, 1, NOW - DAY, NOW + DAY],
+      [second, 2, NOW - 1000, NOW + 30 * DAY],
+      [ended, 1, NOW - 30 * DAY, NOW - 1000],
+      [later, 2, NOW + 1000, NOW + 30 * DAY],
+    ];
+    // some of the promoted listings pinned as well: they stay with the pinned ones
+    const pinnedToo = db.prepare('SELECT id FROM shops WHERE city_id = ? AND listed = 1 AND user_id = ? ORDER BY id LIMIT 1').pluck().get(zz, second) as number;
+    db.prepare('UPDATE shops SET topping_from = NULL, topping_until = ? WHERE id = ?').run(NOW + DAY, pinnedToo);
+    for (const [user, level, from, until] of runs) {
+      const o = Number(order.run(`T${user}${from}`, user, NOW).lastInsertRowid);
+      period.run(user, o, level, from, until, NOW);
+    }
+    try {
+      expect(promotedNow()).toEqual(new Set([few, second]));
+      check();
+      for (const [, way] of WAYS) readingWith(way, check);
+      const rank = ranker();
+      const views = new Map((db.prepare('SELECT id, views FROM shops').all() as Array<{ id: number; views: number }>).map((r) => [r.id, r.views]));
+      const hot = shown()
+        .filter((r) => r.city_id === zz && r.hot === 1)
+        .sort((a, b) => rank(b) - rank(a) || views.get(b.id)! - views.get(a.id)! || b.id - a.id)
+        .map((r) => r.id);
+      expect(hotListings(db, zz, 20, 0, NOW).rows.map((r) => r.id)).toEqual(hot.slice(0, 20));
+
+      // the home screen's hot list: the pinned hot ones, then every listing of the level-2 publisher, then the other hot ones
+      const updated = new Map((db.prepare('SELECT id, updated_at FROM shops').all() as Array<{ id: number; updated_at: number }>).map((r) => [r.id, r.updated_at]));
+      const newest = (a: Ref, b: Ref) => updated.get(b.id)! - updated.get(a.id)! || b.id - a.id;
+      const city = shown().filter((r) => r.city_id === zz);
+      const pinnedHot = city.filter((r) => r.hot === 1 && pinned(r)).sort(newest);
+      const top = city.filter((r) => r.user_id === second).sort(newest);
+      const otherHot = city.filter((r) => r.hot === 1 && !pinned(r)).sort(newest);
+      const home = [...new Set([...pinnedHot, ...top, ...otherHot].map((r) => r.id))];
+      expect(homeHotListings(db, zz, 12, NOW).map((r) => r.id)).toEqual(home.slice(0, 12));
+      expect(top.length).toBeGreaterThan(0);
+    } finally {
+      db.prepare('DELETE FROM promotions').run();
+      db.prepare("DELETE FROM orders WHERE kind = 'promotion'").run();
+      db.prepare('UPDATE shops SET topping_until = NULL WHERE id = ?').run(pinnedToo);
+    }
   });
 
   // totals are kept per state of the city: each change that can move a total must be seen
@@ -319,6 +380,83 @@ describe('keywords: the trigram index finds what LIKE finds', () => {
   });
 });
 
+describe('the map groups against the query they were answered by before their kept counts', () => {
+  /** Each district's newest listed listings and count, the plain way: the publisher joined per row. */
+  function plainGroups(cityId: number, areaId?: number) {
+    const districts = db
+      .prepare('SELECT id, name FROM regions WHERE parent_id = ? AND level = 3 AND (? IS NULL OR id = ?) ORDER BY sort, id')
+      .all(cityId, areaId ?? null, areaId ?? null) as Array<{ id: number; name: string }>;
+    const listedHere = 'FROM shops s JOIN users u ON u.id = s.user_id WHERE s.city_id = ? AND s.area_id = ? AND s.deleted_at IS NULL AND u.cancelled_at IS NULL';
+    return districts.map((d) => ({
+      Name: d.name,
+      AreaID: d.id,
+      ShopList: db
+        .prepare(`SELECT s.id AS ID, s.shop_name AS ShopName, s.address AS Address, s.lat AS Lat, s.lng AS Lng ${listedHere} ORDER BY s.id DESC LIMIT 20`)
+        .all(cityId, d.id),
+      ShopCount: (db.prepare(`SELECT COUNT(*) AS n ${listedHere}`).get(cityId, d.id) as { n: number }).n,
+    }));
+  }
+
+  const check = () => {
+    const cities = db.prepare('SELECT DISTINCT city_id FROM shops UNION SELECT 186 ORDER BY 1').pluck().all() as number[];
+    // a city without listings and one without districts
+    const bare = db.prepare('SELECT id FROM regions WHERE level = 2 AND id NOT IN (SELECT city_id FROM shops) ORDER BY id LIMIT 1').pluck().get() as number;
+    const province = db.prepare('SELECT id FROM regions WHERE level = 1 ORDER BY id LIMIT 1').pluck().get() as number;
+    for (const city of [...cities, bare, province]) {
+      const groups = mapGroups(db, city);
+      expect(groups, `city ${city}`).toEqual(plainGroups(city));
+      for (const g of groups) expect(mapGroups(db, city, g.AreaID), `city ${city}, district ${g.AreaID}`).toEqual([g]);
+    }
+    expect(cities.length).toBeGreaterThan(3);
+    // a district of another city holds nothing here
+    expect(mapGroups(db, zz, mapGroups(db, 187)[0].AreaID)).toEqual([]);
+  };
+
+  it('give the same groups, listings, order and counts on the seed and the generated listings', () => {
+    expect(mapGroups(db, zz).filter((g) => g.ShopCount > 20).length).toBeGreaterThan(2);
+    check();
+  });
+
+  it.each<[string, (ids: number[]) => void]>([
+    ['listings deleted and one restored', (ids) => {
+      db.prepare('UPDATE shops SET deleted_at = ? WHERE id IN (?, ?, ?)').run(NOW, ids[0], ids[1], ids[2]);
+      db.prepare('UPDATE shops SET deleted_at = NULL WHERE id = ?').run(ids[1]);
+    }],
+    ['a publisher cancelled, then another cancelled and back', (ids) => {
+      db.prepare('UPDATE users SET cancelled_at = ? WHERE id = (SELECT user_id FROM shops WHERE id = ?)').run(NOW, ids[3]);
+      db.prepare('UPDATE users SET cancelled_at = ? WHERE id = (SELECT user_id FROM shops WHERE id = ?)').run(NOW, ids[4]);
+      db.prepare('UPDATE users SET cancelled_at = NULL WHERE id = (SELECT user_id FROM shops WHERE id = ?)').run(ids[4]);
+    }],
+    ['listings moved to another district, out of any district and to another city', (ids) => {
+      db.prepare('UPDATE shops SET area_id = (SELECT id FROM regions WHERE parent_id = shops.city_id AND level = 3 AND id <> shops.area_id ORDER BY id LIMIT 1) WHERE id = ?').run(ids[5]);
+      db.prepare('UPDATE shops SET area_id = NULL WHERE id = ?').run(ids[6]);
+      db.prepare('UPDATE shops SET city_id = 187, area_id = (SELECT id FROM regions WHERE parent_id = 187 AND level = 3 ORDER BY id LIMIT 1) WHERE id = ?').run(ids[7]);
+      db.prepare('UPDATE shops SET area_id = ? WHERE id = ?').run(district, ids[6]);
+    }],
+    ['a listing removed for good, a new one, a new deleted one', (ids) => {
+      db.prepare('DELETE FROM shop_images WHERE shop_id = ?').run(ids[8]);
+      db.prepare('DELETE FROM shops WHERE id = ?').run(ids[8]);
+      const add = db.prepare(
+        "INSERT INTO shops (user_id, shop_name, city_id, area_id, address, lat, lng, dwelling_area, rentfee, created_at, updated_at, deleted_at) VALUES (1, '新铺', ?, ?, '某路', ?, ?, 50, 6000, ?, ?, ?)",
+      );
+      add.run(zz, district, ZZ.lat, ZZ.lng, NOW, NOW, null);
+      add.run(zz, district, ZZ.lat, ZZ.lng, NOW, NOW, NOW);
+    }],
+    ['a change rolled back', (ids) => {
+      expect(
+        db.transaction(() => {
+          db.prepare('UPDATE shops SET deleted_at = ? WHERE id = ?').run(NOW, ids[9]);
+          throw new Error('undo');
+        }),
+      ).toThrow('undo');
+    }],
+  ])('follow %s', (_, change) => {
+    const ids = db.prepare('SELECT id FROM shops WHERE city_id = ? AND area_id = ? AND listed = 1 ORDER BY id DESC LIMIT 10').pluck().all(zz, district) as number[];
+    change(ids);
+    check();
+  });
+});
+
 describe('query plans', () => {
   /** The statements the lists prepare while answering `run`. */
   function statementsOf(run: () => void): string[] {
@@ -358,7 +496,7 @@ describe('query plans', () => {
       if (/^SCAN (s|shops)$/.test(p)) bad.push(p);
       if (/^SCAN (s|shops) USING /.test(p) && (sorted || counted)) bad.push(p);
       const m = p.match(/^SEARCH (?:s|shops) USING (?:COVERING )?INDEX \w+ \((.*)\)$/);
-      if (m && m[1].split(' AND ').every((c) => /^(city_id|listed)=\?$/.test(c)) && (sorted || counted)) bad.push(p);
+      if (m && m[1].split(' AND ').every((c) => /^(city_id|listed|deleted_at)=\?$/.test(c)) && (sorted || counted)) bad.push(p);
     }
     return bad;
   }
@@ -377,24 +515,41 @@ describe('query plans', () => {
   it('the list operations read through their indexes, the few matches and the many', () => {
     const sqls = statementsOf(() => {
       const one = listingDetail(db, 1)!;
-      for (const way of [{ ...listReading }, ...WAYS.map(([, w]) => w)]) {
-        readingWith(way, () => {
-          for (const [, f] of filters()) {
-            if (f.keyword && ([...f.keyword].length < 3 || f.keyword === '金水区')) continue;
-            findListings(db, f, 10, 0, NOW);
-            findListings(db, f, 10, 300, NOW);
-          }
-        });
-      }
-      hotListings(db, zz, 6, 0, NOW);
-      hotListings(db, zz, 6, 60, NOW);
-      homeHotListings(db, zz, 6, NOW);
+      const cityLists = () => {
+        for (const way of [{ ...listReading }, ...WAYS.map(([, w]) => w)]) {
+          readingWith(way, () => {
+            for (const [, f] of filters()) {
+              if (f.keyword && ([...f.keyword].length < 3 || f.keyword === '金水区')) continue;
+              findListings(db, f, 10, 0, NOW);
+              findListings(db, f, 10, 300, NOW);
+            }
+          });
+        }
+        hotListings(db, zz, 6, 0, NOW);
+        hotListings(db, zz, 6, 60, NOW);
+        homeHotListings(db, zz, 6, NOW);
+      };
+      cityLists();
+      // and again while a promotion service runs: its parts read through the publishers' index
+      const owner = db.prepare('SELECT user_id FROM shops WHERE city_id = ? AND listed = 1 LIMIT 1').pluck().get(zz) as number;
+      const o = Number(db.prepare("INSERT INTO orders (order_no, user_id, kind, level, amount_fen, state, created_at) VALUES ('plan', ?, 'promotion', 2, 249900, 1, ?)").run(owner, NOW).lastInsertRowid);
+      db.prepare('INSERT INTO promotions (user_id, order_id, level, begins_at, ends_at, created_at) VALUES (?, ?, 2, ?, ?, ?)').run(owner, o, NOW - 1000, NOW + 86_400_000, NOW);
+      cityLists();
       nearbyListings(db, zz, ZZ, 15, 0);
       nearbyListings(db, zz, ZZ, 15, 2000);
       similarListings(db, one, NOW);
       similarListings(db, { ...one, category_id1: null }, NOW);
     });
     checkPlans(sqls);
+  });
+
+  it('the map groups read one district through its index and its kept count', () => {
+    checkPlans(
+      statementsOf(() => {
+        mapGroups(db, zz);
+        mapGroups(db, zz, district);
+      }),
+    );
   });
 
   it('a plan that sorts the whole city is caught', () => {

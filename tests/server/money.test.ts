@@ -2,7 +2,8 @@ import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSession, hashPassword } from '../../server/src/auth';
 import { signFields } from '../../server/src/dev/pay-sandbox';
-import { billSumFen, DAY_MS, dayText, fenText, startOfDay, toppingPeriod, yuanToFen } from '../../server/src/money';
+import { billSumFen, DAY_MS, dayText, fenText, runningPromotion, startOfDay, toppingPeriod, yuanToFen } from '../../server/src/money';
+import { shownDay } from '../../server/src/shownDates';
 import type { AnyOpName, ReqOf } from '../../contract/ops';
 import { send } from '../../src/runtime/api';
 import { createHarness, type Harness } from '../support/harness';
@@ -91,8 +92,7 @@ describe('amounts and periods', () => {
 
   it('counts both days of a period and refuses periods that are not bookable', () => {
     const now = Date.now();
-    const t = new Date(today());
-    const noZeros = `${t.getFullYear()}-${t.getMonth() + 1}-${t.getDate()}`;
+    const noZeros = dayText(today()).split('-').map(Number).join('-');
     const ok = toppingPeriod(noZeros, day(2), now);
     expect(ok).toMatchObject({ begins: today(), days: 3 });
     expect(typeof ok !== 'string' && ok.ends).toBe(startOfDay(today() + 3 * DAY_MS + 3_600_000));
@@ -161,6 +161,35 @@ describe('pin to top', () => {
     expect(await names()).toEqual(['不置顶', '下周置顶']);
     passTime(id, 7 * DAY_MS + 60_000);
     expect(await names()).toEqual(['下周置顶', '不置顶']);
+  });
+
+  it('a window bought for later comes with the own listings, in both interfaces, until it begins', async () => {
+    const w = signedIn(svc, 2000);
+    const booked = shop(svc.db, w.id, '预约店');
+    const plain = shop(svc.db, w.id, '普通店');
+    expect((await call(w, 'Save_Shop_Topping', { BeginDate: day(1), EndDate: day(2), Money: 10, ShopID: booked })).ok).toBe(true);
+    const cards = async () => {
+      const r = await call(w, 'Find_ShopByUserID', { Page: 1, Limit: 6 });
+      return new Map((r.ok ? r.data.List! : []).map((s) => [s.ID, [s.IsTopping, s.ToppingBookedFrom, s.ToppingBookedTo]]));
+    };
+    const rows = async () => {
+      const r = await legacy(w, 'getMyShopList', { pageNo: 1, pageSize: '10' });
+      return new Map((r.data as Array<Record<string, unknown>>).map((s) => [s.id, [s.upFlag, s.upBookedFrom, s.upBookedTo]]));
+    };
+    expect(await cards()).toEqual(new Map([[booked, [false, day(1), day(2)]], [plain, [false, '', '']]]));
+    expect(await rows()).toEqual(new Map([[booked, [0, day(1), day(2)]], [plain, [0, '', '']]]));
+    // to anyone else the listing is one more card: the booking is the publisher's own business
+    const other = signedIn(svc);
+    await call(other, 'Find_ShopInfo', { ID: booked });
+    const seen = await call(other, 'Find_Shop', { CityID: CITY, Keyword: '预约店', Page: 1, Limit: 10, Lat: '', Lng: '', Nearby: -1, Area: -1, Category: -1, Price: -1, ShopType: -1, DwellingArea: -1 });
+    const history = await legacy(other, 'getScanHistoryShopList', { pageNo: 1, pageSize: '10' });
+    expect([seen.ok && seen.data.List.find((c) => c.ID === booked)?.ToppingBookedFrom, history.data[0]?.id, history.data[0]?.upBookedFrom]).toEqual(['', booked, '']);
+    // a second purchase names the booked window rather than a running one
+    const again = await call(w, 'Save_Shop_Topping', { BeginDate: day(1), EndDate: day(1), Money: 5, ShopID: booked });
+    expect(again.env?.Msg).toBe(`该店铺已预约置顶${day(1)}至${day(2)}，续期请从${day(3)}开始`);
+    passTime(booked, DAY_MS + 60_000); // the window has begun: pinned, no longer booked
+    expect((await cards()).get(booked)).toEqual([true, '', '']);
+    expect((await rows()).get(booked)).toEqual([1, '', '']);
   });
 
   it('the city list and the hot list follow the same window', async () => {
@@ -469,6 +498,50 @@ describe('featuring and promotion orders', () => {
     expect(await cashier('wxpay', q)).toContain('特级推广服务');
     expect(await confirm('wxpay', q)).toEqual({ ok: true });
     expect((await legacy(w, 'getAppWxPayStatus', { orderId: made.orderId, opType: 3 })).payStatus).toBe(1);
+  });
+
+  it('a paid promotion service runs for its level’s term: the profile shows it, a higher level pauses a lower one, the staff see the customer', async () => {
+    const was = svc.cfg.promotionDays;
+    svc.cfg.promotionDays = { 1: 30, 2: 60 };
+    try {
+      const w = signedIn(svc);
+      const profile = async () => {
+        const r = await call(w, 'Find_OneUser');
+        return r.ok ? [r.data.Info.PromotionLevel, r.data.Info.PromotionEndDate] : [];
+      };
+      expect(await profile()).toEqual([0, '']);
+      const terms = await call(w, 'Find_OneUser');
+      expect(terms.ok && [terms.data.Info.PromotionDays1, terms.data.Info.PromotionDays2]).toEqual([30, 60]);
+      const buy = async (fen: number) => {
+        const made = await legacy(w, 'getOrderNo', { opType: 3, money: fen });
+        const ali = await legacy(w, 'appAliPay', { orderId: made.orderId, money: fen });
+        expect(await confirm('alipay', ali.orderString as string)).toEqual({ ok: true });
+        return svc.db.prepare('SELECT paid_at FROM orders WHERE order_no = ?').pluck().get(made.orderId) as number;
+      };
+      // an order made but not paid buys nothing
+      await legacy(w, 'getOrderNo', { opType: 3, money: 129900 });
+      expect(await profile()).toEqual([0, '']);
+
+      const paid1 = await buy(129900);
+      expect(await profile()).toEqual([1, shownDay(paid1 + 30 * DAY_MS - 1)]);
+      const paid2 = await buy(249900);
+      expect(await profile()).toEqual([2, shownDay(paid2 + 60 * DAY_MS - 1)]);
+      // after the level-2 term the rest of level 1 follows, then nothing
+      const l1Rest = paid1 + 30 * DAY_MS - paid2;
+      expect(runningPromotion(svc.db, w.id, paid2 + 60 * DAY_MS + 1000)).toEqual({ level: 1, until: paid2 + 60 * DAY_MS + l1Rest });
+      expect(runningPromotion(svc.db, w.id, paid2 + 60 * DAY_MS + l1Rest + 1)).toEqual({ level: 0, until: 0 });
+      // a second level 2 follows the first
+      const paid3 = await buy(249900);
+      expect(paid3).toBeGreaterThanOrEqual(paid2);
+      expect(runningPromotion(svc.db, w.id, paid3)).toEqual({ level: 2, until: paid2 + 120 * DAY_MS });
+
+      const leads = await (await fetch(`${svc.base}/dev/leads`)).text();
+      // each period, the paused rest of level 1 too
+      const periods = [...leads.matchAll(new RegExp(`\\[(一级|特级)推广服务\\] [^<]*${w.mobile}`, 'g'))].map((m) => m[1]);
+      expect(periods.sort()).toEqual(['一级', '一级', '特级', '特级']);
+    } finally {
+      svc.cfg.promotionDays = was;
+    }
   });
 });
 

@@ -75,6 +75,45 @@ async function uploadAvatar(token: string, data: Buffer, name: string, type: str
 
 const avatarDir = () => join(svc.cfg.dataDir, 'media', 'avatars');
 
+describe('profile counts against the lists they stand for', () => {
+  it('a followed and viewed listing whose publisher is cancelled leaves CollectCount, the favourites and the history alike', async () => {
+    const db = svc.db;
+    const { h } = await signedIn('13900000077');
+    db.prepare('INSERT INTO users (mobile, pwd_hash, real_name, created_at) VALUES (?, ?, ?, ?)').run('13900000078', 'x', '转让人', Date.now());
+    const publisher = (db.prepare("SELECT id FROM users WHERE mobile = '13900000078'").get() as { id: number }).id;
+    // two shown listings: one handed to the publisher who will leave, one that stays as it is
+    const [gone, kept] = db.prepare('SELECT id, user_id FROM shops WHERE listed = 1 ORDER BY id LIMIT 2').all() as Array<{ id: number; user_id: number }>;
+    db.prepare('UPDATE shops SET user_id = ? WHERE id = ?').run(publisher, gone.id);
+    try {
+      for (const id of [gone.id, kept.id]) {
+        expect((await send(h, 'Save_ShopCollect', { ShopID: id, Flag: 1 })).ok).toBe(true);
+        expect((await send(h, 'Find_ShopInfo', { ID: id })).ok).toBe(true);
+      }
+      const counts = async () => {
+        const me = await send(h, 'Find_OneUser', {});
+        const fav = await send(h, 'Find_ShopCollect', { Page: 1, Limit: 50 });
+        const hist = await send(h, 'Find_ShopHistory', { Page: 1, Limit: 50 });
+        if (!me.ok || !fav.ok || !hist.ok) throw new Error('a profile call failed');
+        return {
+          CollectCount: me.data.Info!.CollectCount,
+          favourites: fav.data.ShopList.map((c) => Number(c.ID)),
+          favouritesCount: fav.data.Count,
+          history: hist.data.ShopList.flatMap((g) => g.Value.map((c) => Number(c.ID))),
+          historyCount: hist.data.Count,
+        };
+      };
+      expect(await counts()).toEqual({
+        CollectCount: 2, favourites: [kept.id, gone.id], favouritesCount: 2, history: [kept.id, gone.id], historyCount: 2,
+      });
+
+      db.prepare('UPDATE users SET cancelled_at = ? WHERE id = ?').run(Date.now(), publisher);
+      expect(await counts()).toEqual({ CollectCount: 1, favourites: [kept.id], favouritesCount: 1, history: [kept.id], historyCount: 1 });
+    } finally {
+      db.prepare('UPDATE shops SET user_id = ? WHERE id = ?').run(gone.user_id, gone.id);
+    }
+  });
+});
+
 describe('Update_RealName', () => {
   const cases: Array<[string, string, boolean, string | RegExp]> = [
     ['a plain nickname', '小王开店', true, '小王开店'],

@@ -278,11 +278,10 @@ describe('Find_ShopByHot', () => {
 });
 
 describe('map tiles of the dev mode', () => {
-  it('serves a PNG for any tile address', async () => {
+  it('answers any tile address, of the older .png template too, with a drawn tile', async () => {
     const res = await fetch(svc.base + '/dev/tiles/13/6000/3000.png');
     expect(res.status).toBe(200);
-    expect(res.headers.get('content-type')).toBe('image/png');
-    const bytes = Buffer.from(await res.arrayBuffer());
-    expect(bytes.subarray(1, 4).toString('latin1')).toBe('PNG');
+    expect(res.headers.get('content-type')).toMatch(/^image\/svg\+xml/);
+    expect(await res.text()).toMatch(/^<svg /);
   });
 });

@@ -6,6 +6,7 @@ import Calendar from '../../src/components/Calendar.vue';
 import CoinsView from '../../src/pages/user/myCurrencypromotion/myCurrencypromotion.vue';
 import RechargeView from '../../src/pages/user/personalData/recharge.vue';
 import BillsView from '../../src/pages/user/personalData/myaccountlist.vue';
+import ExtensionView from '../../src/pages/user/extension/extension.vue';
 import { provideRuntime } from '../../src/runtime/vue';
 import { createHarness, okEnv, settle, type Harness } from '../support/harness';
 
@@ -91,5 +92,31 @@ describe('money screens', () => {
     await settle();
     const empty = mount(BillsView, { props: { vm: none.top().vm as any }, ...withRuntime(none) });
     expect(empty.text()).toContain('尚未消费');
+  });
+
+  it('promotion services: the offer with its terms, or the running level with its last day and the upgrade', async () => {
+    const cases: Array<[string, Record<string, unknown>, { mine: string; offered: string[]; button: string; pays: unknown[] }]> = [
+      ['no service', { PromotionLevel: 0, PromotionEndDate: '' }, { mine: '', offered: ['一级推广服务', '特级推广服务'], button: '立即开通', pays: [{ money: 1299, opType: 3, payName: 1 }] }],
+      ['level 1 running', { PromotionLevel: 1, PromotionEndDate: '2027-04-02' }, { mine: '一级推广服务已开通有效期至2027年4月2日', offered: ['特级推广服务'], button: '立即升级', pays: [{ money: 2499, opType: 3, payName: 2 }] }],
+      ['level 2 running', { PromotionLevel: 2, PromotionEndDate: '2027-12-31' }, { mine: '特级推广服务已开通有效期至2027年12月31日', offered: [], button: '', pays: [] }],
+    ];
+    for (const [name, info, want] of cases) {
+      const h = createHarness({ script: { Find_OneUser: okEnv({ Info: { ...info, PromotionDays1: 90, PromotionDays2: 60 } }) } });
+      await h.router.push('/pages/user/extension/extension', { type: '1' });
+      await settle();
+      const pays: unknown[] = [];
+      const push = h.router.push.bind(h.router);
+      h.router.push = (async (route: string, q?: unknown) => (route === '/pages/tabBar/pay/pay' ? (pays.push(q), true) : push(route as never, q as never))) as typeof h.router.push;
+      const w = mount(ExtensionView, { props: { vm: h.top().vm as any }, ...withRuntime(h) });
+      const mine = w.find('.ext__level--mine');
+      expect(mine.exists() ? mine.find('.ext__head').text() + mine.find('.ext__until').text() : '', name).toBe(want.mine);
+      const offered = w.findAll('[role="radio"]');
+      expect(offered.map((o) => o.find('.ext__name').text()), name).toEqual(want.offered);
+      expect(offered.map((o) => o.find('.ext__term').text()), name).toEqual(want.offered.map((n) => (n === '一级推广服务' ? '服务期90天' : '服务期60天')));
+      const go = w.find('.ext__go');
+      expect(go.exists() ? go.text() : '', name).toBe(want.button);
+      if (go.exists()) await go.trigger('click');
+      expect(pays, name).toEqual(want.pays);
+    }
   });
 });

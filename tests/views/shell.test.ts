@@ -31,7 +31,7 @@ const CounterView = defineComponent({
   props: { vm: { type: Object, required: true } },
   setup: (props) => () => [
     h('button', { class: 'inc', onClick: () => props.vm.inc() }, `n=${props.vm.state.n}`),
-    h(AppPopup, { show: props.vm.state.n > 0 }, () => h('p', { class: 'layer' }, `layer of ${props.vm.page.route}`)),
+    h(AppPopup, { show: props.vm.state.n > 0, label: 'layer' }, () => h('p', { class: 'layer' }, `layer of ${props.vm.page.route}`)),
   ],
 });
 
@@ -82,20 +82,20 @@ describe('app shell', () => {
 
   it('keeps the page beneath mounted with its state, and shows only the top page', async () => {
     const { rt, w } = await setup();
-    await w.find('section[data-route="pages/tabBar/home/home"] .inc').trigger('click');
+    await w.find('.page[data-route="pages/tabBar/home/home"] .inc').trigger('click');
     await rt.router.push('/pages/login/login');
     await flushPromises();
-    const home = w.find('section[data-route="pages/tabBar/home/home"]');
+    const home = w.find('.page[data-route="pages/tabBar/home/home"]');
     expect(home.exists()).toBe(true);
     expect((home.element as HTMLElement).style.display).toBe('none');
     await rt.router.back();
     await flushPromises();
-    expect(w.find('section[data-route="pages/tabBar/home/home"] .inc').text()).toBe('n=1');
+    expect(w.find('.page[data-route="pages/tabBar/home/home"] .inc').text()).toBe('n=1');
   });
 
   it('an open layer of a page shows only while that page is on top, and comes back with it', async () => {
     const { rt, w } = await setup();
-    await w.find('section[data-route="pages/tabBar/home/home"] .inc').trigger('click');
+    await w.find('.page[data-route="pages/tabBar/home/home"] .inc').trigger('click');
     await flushPromises();
     // the home page's layer: the first popup drawn
     const shown = () => w.findAllComponents({ name: 'van-popup' })[0].props('show');
@@ -114,7 +114,7 @@ describe('app shell', () => {
     const { rt, w } = await setup();
     await rt.router.push('/pages/login/login');
     await flushPromises();
-    const bar = w.find('section[data-route="pages/login/login"] .page-bar');
+    const bar = w.find('.page[data-route="pages/login/login"] .page-bar');
     expect(bar.find('h1').text()).toBe('登录');
     await bar.find('.page-bar__btn').trigger('click');
     expect(taps).toEqual([0]);

@@ -65,6 +65,28 @@ describe('owner layout', () => {
     expect(pushes).toEqual([['/pages/user/mystore/placement', { id: 1 }]]);
   });
 
+  it('a listing with a pin window bought for later keeps 去置顶 and shows the days it is booked for', async () => {
+    const h = createHarness();
+    const pushes = recordPushes(h);
+    const cases = [
+      card(1, { ToppingBookedFrom: '2027-01-03', ToppingBookedTo: '2027-01-04' }),
+      card(2, { ToppingBookedFrom: '2027-12-31', ToppingBookedTo: '2027-12-31' }),
+      card(3, { ToppingBookedFrom: '', ToppingBookedTo: '' }),
+    ];
+    const w = mount(shoplist, { props: { shoptype: '3', MyShopList: cases }, ...withRuntime(h) });
+    const left = w.findAll('.own__left');
+    expect(left.map((l) => [l.find('.own__top').text(), l.findAll('.own__booked span').map((b) => b.text()).join(' ')])).toEqual([
+      ['去置顶', '已预约置顶 1月3日至1月4日'],
+      ['去置顶', '已预约置顶 12月31日'],
+      ['去置顶', ''],
+    ]);
+    await left[0].trigger('click');
+    expect(pushes).toEqual([['/pages/user/mystore/placement', { id: 1 }]]);
+    const ios = createHarness({ platform: (p) => (p.systemPlatform = 'ios') });
+    const onIos = mount(shoplist, { props: { shoptype: '3', MyShopList: cases.slice(0, 1) }, ...withRuntime(ios) });
+    expect(onIos.find('.own__left').text()).toBe('');
+  });
+
   it('on iOS the left part is empty and opens nothing, and no card shows 置顶', async () => {
     const h = createHarness({ platform: (p) => (p.systemPlatform = 'ios') });
     const pushes = recordPushes(h);
@@ -116,6 +138,27 @@ describe('details', () => {
     expect(rows.map((r) => r.find('dd').text())).toEqual(Array(9).fill(''));
     expect(w.findAll('.fig span').map((s) => s.text())).toEqual(['月租', '转让费', '面积']);
     expect(w.find('.pics').exists()).toBe(false);
+  });
+});
+
+describe('details address row', () => {
+  const place = { Province: '河南省', City: '郑州市', Area: '金水区' };
+  it.each([
+    ['an address picked on the map: province, city and district in front', { ...place, Address: '河南省郑州市金水区政七街曼哈顿广场' }, '地址:郑州市金水区政七街曼哈顿广场'],
+    ['city and district in front', { ...place, Address: '郑州市金水区政七街曼哈顿广场' }, '地址:郑州市金水区政七街曼哈顿广场'],
+    ['province and city in front', { ...place, Address: '河南省郑州市政七街' }, '地址:郑州市金水区政七街'],
+    ['a street address alone', { ...place, Address: '政七街曼哈顿广场' }, '地址:郑州市金水区政七街曼哈顿广场'],
+    ['a street that only starts like the city', { Province: '北京', City: '北京市', Area: '东城区', Address: '北京市场路1号' }, '地址:北京市东城区北京市场路1号'],
+    ['no region on the record', { Province: '', City: '', Area: '', Address: '郑州市金水区政七街' }, '地址:郑州市金水区政七街'],
+  ])('%s', async (_name, fields, shown) => {
+    const Info = { ID: 5, ShopName: '火锅店转让', ...fields };
+    const h = createHarness({ script: { Find_ShopInfo: okEnv({ Info, ShopList: [] }) } });
+    await h.router.push('/pages/tabBar/commodity/details', { id: 5 });
+    await settle();
+    const w = mount(DetailsView, { props: { vm: h.top().vm as any }, ...withRuntime(h) });
+    expect(w.find('.addr__text').text()).toBe(shown);
+    // the record keeps the fields as they came
+    expect((h.top().vm as any).state.shopInfo).toMatchObject(fields);
   });
 });
 

@@ -15,10 +15,14 @@
   let retry;
   let delay = 1000;
 
-  const pad = (n) => String(n).padStart(2, '0');
+  // a message's time on the market's clock (the zone the page names), as the service writes it
+  const clock = new Intl.DateTimeFormat('en-US', {
+    timeZone: boot.zone, hourCycle: 'h23', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit',
+  });
   const hm = (ms) => {
-    const d = new Date(ms);
-    return `${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
+    const p = {};
+    for (const x of clock.formatToParts(ms)) p[x.type] = x.value;
+    return `${p.month}-${p.day} ${p.hour}:${p.minute}`;
   };
 
   function fill(el, s) {

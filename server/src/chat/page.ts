@@ -7,6 +7,7 @@ import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { CHAT_MESSAGE_MAX, emojiList, onlineEmoji } from '../../../contract/index';
+import { MARKET_ZONE, minuteText } from '../clock';
 import { escapeHtml, messageMarkup, type Chat, type ChatMessage } from './store';
 
 const CLIENT = readFileSync(join(dirname(fileURLToPath(import.meta.url)), 'client.js'), 'utf8');
@@ -17,28 +18,32 @@ body{font:15px/1.5 -apple-system,'PingFang SC','Noto Sans CJK SC','WenQuanYi Mic
 .card{display:flex;gap:10px;align-items:center;margin:10px;padding:10px;background:#fff;border-radius:8px;border:0;width:calc(100% - 20px);text-align:left;font:inherit;color:inherit;cursor:pointer;box-shadow:0 1px 3px rgba(0,0,0,.06)}
 .card img{width:72px;height:54px;object-fit:cover;border-radius:4px;background:#eee;flex:none}
 .card b{display:block;color:#333;font-size:15px;overflow:hidden;text-overflow:ellipsis;white-space:nowrap}
-.card span{display:block;font-size:12px;color:#999;overflow:hidden;text-overflow:ellipsis;white-space:nowrap}
-.card em{font-style:normal;color:#ff3333}
+.card span{display:block;font-size:12px;color:#6b6b6b;overflow:hidden;text-overflow:ellipsis;white-space:nowrap}
+.card em{font-style:normal;color:#d42020}
 .card__text{min-width:0;flex:1}
-.status{margin:0 10px;font-size:12px;color:#e6a23c;text-align:center;min-height:0}
+.status{margin:0 10px;font-size:12px;color:#8a5300;text-align:center;min-height:0}
 .status:empty{display:none}
 #list{flex:1;overflow-y:auto;padding:6px 10px 10px;margin:0;list-style:none}
 .msg{display:flex;gap:8px;margin:10px 0;align-items:flex-start}
 .msg--me{flex-direction:row-reverse}
 .face{width:36px;height:36px;border-radius:50%;background:#ddd center/cover;flex:none;display:flex;align-items:center;justify-content:center;color:#fff;font-size:14px}
 .bubble{max-width:72%;padding:8px 11px;border-radius:8px;background:#fff;white-space:pre-wrap;word-break:break-word;overflow-wrap:anywhere}
-.msg--me .bubble{background:#ff5a4e;color:#fff}
-.bubble time{display:block;font-size:11px;opacity:.6;margin-top:2px}
+.msg--me .bubble{background:#d42020;color:#fff}
+.bubble time{display:block;font-size:11px;color:#6b6b6b;margin-top:2px}
+.msg--me .bubble time{color:#fff}
 .emoji{width:22px;height:22px;vertical-align:-5px;margin:0 1px}
-.empty{color:#aaa;text-align:center;font-size:13px;padding:30px 0}
+.empty{color:#6b6b6b;text-align:center;font-size:13px;padding:30px 0}
 form{display:flex;gap:8px;padding:8px 10px calc(8px + env(safe-area-inset-bottom));background:#fafafa;border-top:1px solid #e5e5e5;align-items:flex-end}
 textarea{flex:1;resize:none;height:38px;max-height:120px;padding:8px;border:1px solid #ddd;border-radius:6px;font:inherit}
-button.send{height:38px;padding:0 16px;border:0;border-radius:6px;background:#ff3333;color:#fff;font:inherit}
+button.send{height:38px;padding:0 16px;border:0;border-radius:6px;background:#d42020;color:#fff;font:inherit}
 button.send:disabled{opacity:.5}
 .faces{display:flex;gap:4px;padding:4px 10px 0;overflow-x:auto;background:#fafafa}
 .faces button{border:0;background:none;padding:2px;flex:none}
 .faces img{width:24px;height:24px}
-.denied{margin:auto;padding:30px;text-align:center;color:#999}
+.denied{margin:auto;padding:30px;text-align:center;color:#6b6b6b;font-size:15px;font-weight:400}
+.head{flex:none}
+.head__title{position:absolute;width:1px;height:1px;margin:-1px;overflow:hidden;clip:rect(0 0 0 0);white-space:nowrap}
+.main{flex:1;min-height:0;display:flex;flex-direction:column}
 `;
 
 function face(p: { name: string; face: string }, origin: string): string {
@@ -49,16 +54,10 @@ function face(p: { name: string; face: string }, origin: string): string {
   return `<span class="face" style="background:#c9c9c9">${escapeHtml([...p.name][0] ?? '')}</span>`;
 }
 
-const hm = (ms: number) => {
-  const d = new Date(ms);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}`;
-};
-
 function messageItem(m: ChatMessage, c: Chat, origin: string, emojiHost: string): string {
   const mine = m.sender === c.viewer.id;
   const who = mine ? c.viewer : c.other;
-  return `<li class="msg${mine ? ' msg--me' : ''}" data-id="${m.id}">${face(who, origin)}<div class="bubble">${messageMarkup(m.text, emojiHost)}<time>${hm(m.at)}</time></div></li>`;
+  return `<li class="msg${mine ? ' msg--me' : ''}" data-id="${m.id}">${face(who, origin)}<div class="bubble">${messageMarkup(m.text, emojiHost)}<time>${minuteText(m.at)}</time></div></li>`;
 }
 
 export function shell(title: string, body: string, nonce = '', script = ''): string {
@@ -70,7 +69,7 @@ export function shell(title: string, body: string, nonce = '', script = ''): str
 
 /** The page a ticket that opens nothing gets: not a word of any conversation. */
 export function deniedPage(text: string): string {
-  return shell('聊天', `<p class="denied">${escapeHtml(text)}</p>`);
+  return shell('聊天', `<main class="main"><h1 class="denied">${escapeHtml(text)}</h1></main>`);
 }
 
 export function chatPage(o: { chat: Chat; ticket: string; messages: ChatMessage[]; origin: string; emojiHost: string; nonce: string; notice?: string }): string {
@@ -84,7 +83,8 @@ ${img ? `<img src="${escapeHtml(img)}" alt="">` : '<img alt="">'}
     .slice(0, 12)
     .map((e) => `<button type="button" data-code="${escapeHtml(e.alt)}"><img src="${escapeHtml(`${emojiHost}/${onlineEmoji[e.url]}`)}" alt="${escapeHtml(e.alt)}"></button>`)
     .join('');
-  const body = `${card}
+  const body = `<header class="head"><h1 class="head__title">与${escapeHtml(c.other.name)}聊天</h1>${card}</header>
+<main class="main">
 <p class="status" id="status" role="status">${escapeHtml(o.notice ?? '')}</p>
 <ul id="list" aria-label="与${escapeHtml(c.other.name)}的聊天">${items || ''}</ul>
 ${items ? '' : '<p class="empty" id="empty">向对方问问店铺的情况吧</p>'}
@@ -92,7 +92,8 @@ ${items ? '' : '<p class="empty" id="empty">向对方问问店铺的情况吧</p
 <form id="form" method="post" action="/chat/send">
 <input type="hidden" name="ticket" value="${escapeHtml(o.ticket)}">
 <textarea name="text" id="text" maxlength="${CHAT_MESSAGE_MAX}" placeholder="请输入消息" aria-label="消息"></textarea>
-<button class="send" id="send">发送</button></form>`;
+<button class="send" id="send">发送</button></form>
+</main>`;
   const codes: Record<string, string> = {};
   for (const e of emojiList.flat()) if (!(e.alt in codes)) codes[e.alt] = onlineEmoji[e.url];
   const boot = {
@@ -100,6 +101,7 @@ ${items ? '' : '<p class="empty" id="empty">向对方问问店铺的情况吧</p
     me: c.viewer.id,
     last: o.messages.length ? o.messages[o.messages.length - 1].id : 0,
     host: emojiHost,
+    zone: MARKET_ZONE,
     codes,
     faces: { me: faceUrl(c.viewer.face, origin), other: faceUrl(c.other.face, origin), meName: c.viewer.name, otherName: c.other.name },
   };

@@ -1,67 +1,23 @@
-// Dev pages: the plain map tiles (in every mode, so a map without a tile
-// service still has a background) and, in the demo mode, the SMS outbox and
-// the leads left by the shop-seeking and transfer forms, which answer only
-// requests from this machine.
+// Dev pages: the map tiles drawn from the seeded data (in every mode, so a
+// map without a tile service still reads as a map) and, in the demo mode, the
+// SMS outbox and the leads left by the shop-seeking and transfer forms and the
+// customers of the promotion services, which answer only requests from this
+// machine.
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { deflateSync } from 'node:zlib';
+import { createHash } from 'node:crypto';
 import { outbox } from '../auth';
+import { stampText } from '../clock';
 import { isLoopbackHost } from '../config';
 import { recentLeads, type StoredLead } from '../leads';
+import { drawTile, MapDrawing, MAX_TILE_ZOOM } from '../mapTiles';
+import { recentPromotions, type PromotionSale } from '../money';
+import { shownDay } from '../shownDates';
 import type { Registry, RouteDeps } from '../ops';
 import { esc } from './site';
 
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function crc32(b: Buffer): number {
-  let c = 0xffffffff;
-  for (const x of b) c = CRC_TABLE[(c ^ x) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function pngChunk(type: string, data: Buffer): Buffer {
-  const len = Buffer.alloc(4);
-  len.writeUInt32BE(data.length);
-  const td = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-  const c = Buffer.alloc(4);
-  c.writeUInt32BE(crc32(td));
-  return Buffer.concat([len, td, c]);
-}
-
-/** A 256×256 light tile with a faint street grid, so an offline map still has a background. */
-function plainTile(): Buffer {
-  const size = 256;
-  const ground = [0xf3, 0xf1, 0xec];
-  const street = [0xff, 0xff, 0xff];
-  const edge = [0xe2, 0xdf, 0xd8];
-  const rows = Buffer.alloc((size * 3 + 1) * size);
-  for (let y = 0; y < size; y++) {
-    const o = y * (size * 3 + 1);
-    rows[o] = 0;
-    for (let x = 0; x < size; x++) {
-      const onStreet = x % 64 < 6 || y % 64 < 6;
-      const onEdge = x % 64 === 6 || y % 64 === 6;
-      const c = onStreet ? street : onEdge ? edge : ground;
-      rows[o + 1 + x * 3] = c[0];
-      rows[o + 2 + x * 3] = c[1];
-      rows[o + 3 + x * 3] = c[2];
-    }
-  }
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(size, 0);
-  ihdr.writeUInt32BE(size, 4);
-  ihdr[8] = 8;
-  ihdr[9] = 2;
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    pngChunk('IHDR', ihdr),
-    pngChunk('IDAT', deflateSync(rows)),
-    pngChunk('IEND', Buffer.alloc(0)),
-  ]);
-}
+const TILES_KEPT = 4000;
+/** a tile opened on its own runs and loads nothing */
+const TILE_POLICY = "sandbox; default-src 'none'; style-src 'unsafe-inline'";
 
 const KIND_NAMES: Record<StoredLead['kind'], string> = { search: '找店', transfer: '转店', find: '免费找店' };
 
@@ -72,17 +28,48 @@ function leadItem(l: StoredLead): string {
     [l.category1, l.category2].filter(Boolean).join('/'),
     l.description,
   ].filter(Boolean);
-  return `<li><b>[${KIND_NAMES[l.kind]}] ${esc(l.name)} ${esc(l.mobile)}</b> <time>${new Date(l.created_at).toLocaleString('zh-CN')}</time><br>${esc(where)}${
+  return `<li><b>[${KIND_NAMES[l.kind]}] ${esc(l.name)} ${esc(l.mobile)}</b> <time>${stampText(l.created_at)}</time><br>${esc(where)}${
     extra.length ? `<br><small>${esc(extra.join(' · '))}</small>` : ''
   }</li>`;
 }
 
+const LEVEL_NAMES: Record<number, string> = { 1: '一级推广服务', 2: '特级推广服务' };
+
+/** A paid promotion service: the customer the staff follow up, and the period bought. */
+function promotionItem(p: PromotionSale): string {
+  return `<li><b>[${LEVEL_NAMES[p.level] ?? '推广服务'}] ${esc(p.real_name)} ${esc(p.mobile)}</b> <time>${stampText(p.created_at)}</time><br>${shownDay(
+    p.begins_at,
+  )} 至 ${shownDay(p.ends_at - 1)}<br><small>订单 ${esc(p.order_no)}</small></li>`;
+}
+
 export function register(_r: Registry, { app, db, cfg }: RouteDeps): void {
-  let tile: Buffer | undefined;
-  app.get('/dev/tiles/:z/:x/:y', async (_req, reply) => {
-    tile ??= plainTile();
-    reply.type('image/png').header('cache-control', 'public, max-age=86400');
-    return tile;
+  // Tiles are drawn on first request and kept (the newest few thousand); the
+  // drawing is the same until the service restarts, so browsers keep them a
+  // week and ask again with the tag.
+  let drawing: MapDrawing | undefined;
+  const kept = new Map<string, { svg: Buffer; etag: string }>();
+  app.get('/dev/tiles/:z/:x/:y', async (req, reply) => {
+    const p = req.params as { z: string; x: string; y: string };
+    const m = /^(\d+)(?:\.(?:svg|png))?$/.exec(p.y);
+    const [z, x, y] = [p.z, p.x, m?.[1] ?? ''].map((v) => (/^\d{1,7}$/.test(v) ? Number(v) : NaN));
+    if (!(z <= MAX_TILE_ZOOM && x < 2 ** z && y < 2 ** z)) return reply.code(404).send({ message: 'Not Found' });
+    const key = `${z}/${x}/${y}`;
+    let tile = kept.get(key);
+    if (tile) kept.delete(key);
+    else {
+      drawing ??= new MapDrawing(db);
+      const svg = Buffer.from(drawTile(drawing, z, x, y));
+      tile = { svg, etag: `"${createHash('sha1').update(svg).digest('base64url').slice(0, 20)}"` };
+      if (kept.size >= TILES_KEPT) kept.delete(kept.keys().next().value as string);
+    }
+    kept.set(key, tile);
+    reply
+      .header('cache-control', 'public, max-age=604800')
+      .header('etag', tile.etag)
+      .header('content-security-policy', TILE_POLICY)
+      .header('x-content-type-options', 'nosniff');
+    if (req.headers['if-none-match'] === tile.etag) return reply.code(304).send();
+    return reply.type('image/svg+xml').send(tile.svg);
   });
 
   if (!cfg.demo) return;
@@ -95,7 +82,7 @@ export function register(_r: Registry, { app, db, cfg }: RouteDeps): void {
   });
   app.get('/dev/outbox', { onRequest: onlyHere }, async (_req, reply) => {
     const items = outbox(db)
-      .map((m) => `<li><b>${esc(m.mobile)}</b> <time>${new Date(m.sent_at).toLocaleString('zh-CN')}</time><br>${esc(m.text)}</li>`)
+      .map((m) => `<li><b>${esc(m.mobile)}</b> <time>${stampText(m.sent_at)}</time><br>${esc(m.text)}</li>`)
       .join('');
     reply.type('text/html; charset=utf-8');
     return `<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>短信发件箱</title>
@@ -104,9 +91,11 @@ export function register(_r: Registry, { app, db, cfg }: RouteDeps): void {
   });
   app.get('/dev/leads', { onRequest: onlyHere }, async (_req, reply) => {
     const items = recentLeads(db, 100).map(leadItem).join('');
+    const promotions = recentPromotions(db, 100).map(promotionItem).join('');
     reply.type('text/html; charset=utf-8');
     return `<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>客户线索</title>
 <style>body{font:15px sans-serif;margin:16px}li{margin:10px 0;padding:8px;border-bottom:1px solid #eee}time,small{color:#888}</style>
-<h1>客户线索（演示）</h1><ul>${items || '<li>暂无线索</li>'}</ul>`;
+<h1>客户线索（演示）</h1><ul>${items || '<li>暂无线索</li>'}</ul>
+<h2>推广服务客户（专属客服跟进）</h2><ul>${promotions || '<li>暂无</li>'}</ul>`;
   });
 }

@@ -6,13 +6,14 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerResponse } from 'node:http';
 import fstatic from '@fastify/static';
-import { FEEDBACK_MAX, MAP_GROUP_SHOPS, type MapGroup } from '../../../contract/index';
+import { FEEDBACK_MAX } from '../../../contract/index';
 import { chatPage, deniedPage } from '../chat/page';
 import { chatKey, consultationsOf, markRead, messageProblem, messagesAfter, openChat, postMessage, type Chat, type ChatMessage } from '../chat/store';
 import { readTicket } from '../chat/tickets';
 import type { ServerConfig } from '../config';
 import type { DB } from '../db/index';
 import { perDb } from '../db/once';
+import { mapGroups } from '../mapGroups';
 import { fail, legacyFail, legacyOk, ok, type Registry, type RouteDeps } from '../ops';
 import { intField } from './fields';
 
@@ -21,16 +22,8 @@ const here = dirname(fileURLToPath(import.meta.url));
 const HEARTBEAT_MS = 15000;
 /** Who may show the chat page in a frame: the app served from here and the phone shells' own origins. */
 const FRAME_ANCESTORS = "'self' capacitor://localhost https://localhost http://localhost";
-const LISTED = 's.deleted_at IS NULL AND u.cancelled_at IS NULL';
 
 const q = perDb((db) => ({
-  districts: db.prepare('SELECT id, name FROM regions WHERE parent_id = ? AND level = 3 AND (? IS NULL OR id = ?) ORDER BY sort, id'),
-  groupCount: db.prepare(`SELECT COUNT(*) AS n FROM shops s JOIN users u ON u.id = s.user_id WHERE s.city_id = ? AND s.area_id = ? AND ${LISTED}`),
-  groupShops: db.prepare(
-    `SELECT s.id AS ID, s.shop_name AS ShopName, s.address AS Address, s.lat AS Lat, s.lng AS Lng
-     FROM shops s JOIN users u ON u.id = s.user_id WHERE s.city_id = ? AND s.area_id = ? AND ${LISTED}
-     ORDER BY s.id DESC LIMIT ?`,
-  ),
   shopExists: db.prepare('SELECT id FROM shops WHERE id = ?'),
   feedback: db.prepare('INSERT INTO feedback (user_id, shop_id, content, created_at) VALUES (?, ?, ?, ?)'),
   article: db.prepare('SELECT * FROM news_articles WHERE id = ?'),
@@ -67,16 +60,6 @@ function chatFor(db: DB, ticket: unknown, shop?: unknown): Chat | undefined {
   if (!t) return undefined;
   if (shop !== undefined && String(shop) !== String(t.shop)) return undefined;
   return openChat(db, t);
-}
-
-function groupsOf(db: DB, cityId: number, areaId?: number): MapGroup[] {
-  const districts = q(db).districts.all(cityId, areaId ?? null, areaId ?? null) as Array<{ id: number; name: string }>;
-  return districts.map((d) => ({
-    Name: d.name,
-    AreaID: d.id,
-    ShopList: q(db).groupShops.all(cityId, d.id, MAP_GROUP_SHOPS) as MapGroup['ShopList'],
-    ShopCount: (q(db).groupCount.get(cityId, d.id) as { n: number }).n,
-  }));
 }
 
 export function register(r: Registry, { app, db, cfg }: RouteDeps): void {
@@ -212,7 +195,7 @@ export function register(r: Registry, { app, db, cfg }: RouteDeps): void {
     handler: ({ db, fields }) => {
       const city = intField(fields.CityID);
       if (city === undefined) return fail('请选择城市');
-      return ok({ List: groupsOf(db, city) });
+      return ok({ List: mapGroups(db, city) });
     },
   });
 
@@ -222,7 +205,7 @@ export function register(r: Registry, { app, db, cfg }: RouteDeps): void {
       const city = intField(fields.CityID);
       const area = intField(fields.AreaID);
       if (city === undefined || area === undefined) return fail('请选择区域');
-      return ok({ List: groupsOf(db, city, area) });
+      return ok({ List: mapGroups(db, city, area) });
     },
   });
 

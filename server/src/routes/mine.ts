@@ -2,7 +2,7 @@
 // day), own listings; and the older history and my-shops methods with their
 // flat rows.
 import type { HistoryGroup, LegacyShopRow } from '../../../contract/money';
-import { collectedListings, deleteListing, ownListings, pinnedNow, toShopCard, undeletedListing, viewedListings, type OwnRow } from '../listings';
+import { bookedPin, collectedListings, deleteListing, ownListings, pinnedNow, toShopCard, undeletedListing, viewedListings, type OwnRow } from '../listings';
 import { dayText, fenToCoins, stampText } from '../money';
 import type { DB } from '../db/index';
 import { legacyFail, legacyOk, ok, type Registry } from '../ops';
@@ -11,8 +11,9 @@ import { idField, pagingFields } from './fields';
 
 const MAX_LIMIT = 50;
 
-/** The older interface's row of a listing. */
-export function legacyRow(r: OwnRow, origin: string, now: number): LegacyShopRow {
+/** The older interface's row of a listing; a pin window bought for later only in the publisher's own rows (`own`). */
+export function legacyRow(r: OwnRow, origin: string, now: number, o: { own?: boolean } = {}): LegacyShopRow {
+  const booked = o.own ? bookedPin(r, now) : { from: '', to: '' };
   return {
     id: r.id,
     image: publicUrl(origin, r.head_img ?? ''),
@@ -24,6 +25,8 @@ export function legacyRow(r: OwnRow, origin: string, now: number): LegacyShopRow
     transferfee: r.transferfee,
     selectionFlag: r.is_selected === 1 ? 1 : 0,
     upFlag: pinnedNow(r, now) ? 1 : 0,
+    upBookedFrom: booked.from,
+    upBookedTo: booked.to,
     handPickClickCount: r.handpick_clicks,
     handpickBalance: fenToCoins(r.handpick_fen),
     clickCount: r.views,
@@ -80,7 +83,7 @@ export function register(r: Registry): void {
     handler: ({ db, fields, user, origin, now }) => {
       const { limit, offset } = pagingFields(fields, 6, MAX_LIMIT);
       const { rows, total } = ownListings(db, user.id, limit, offset, now);
-      return ok({ List: rows.map((s) => toShopCard(s, origin, now)), Count: total }, '成功', total);
+      return ok({ List: rows.map((s) => toShopCard(s, origin, now, { own: true })), Count: total }, '成功', total);
     },
   });
 
@@ -102,7 +105,7 @@ export function register(r: Registry): void {
     handler: ({ db, fields, user, origin, now }) => {
       const { limit, offset } = legacyPaging(fields);
       const { rows, total } = ownListings(db, user.id, limit, offset, now);
-      return legacyOk({ data: rows.map((s) => legacyRow(s, origin, now)), count: total });
+      return legacyOk({ data: rows.map((s) => legacyRow(s, origin, now, { own: true })), count: total });
     },
   });
 

@@ -31,7 +31,7 @@ export const MAX_RECHARGE_FEN = 50_000 * 100;
 /** The least a featuring budget can be bought for, in fen. */
 export const MIN_FEATURED_FEN = 10 * 100;
 /** Promotion service levels by price in fen. */
-export const PROMOTION_LEVELS: Record<number, number> = { 129900: 1, 249900: 2 };
+export const PROMOTION_LEVELS: Record<number, 1 | 2> = { 129900: 1, 249900: 2 };
 
 const PAY_TYPES: Record<string, 'alipay' | 'wxpay'> = { '1': 'alipay', '2': 'wxpay' };
 
@@ -168,7 +168,7 @@ export function register(r: Registry, { app, db, cfg }: RouteDeps): void {
       if (opType === '3') {
         const level = PROMOTION_LEVELS[fen];
         if (!level) return legacyFail('金额不正确');
-        const o = createOrder(db, { userId: user.id, kind: 'promotion', amountFen: fen, level, upTime: fields.upTime, now });
+        const o = createOrder(db, { userId: user.id, kind: 'promotion', amountFen: fen, level, termDays: cfg.promotionDays[level], upTime: fields.upTime, now });
         return legacyOk({ orderId: o.order_no });
       }
       return legacyFail('未知的商品类型');

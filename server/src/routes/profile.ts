@@ -4,7 +4,9 @@ import { basename, join } from 'node:path';
 import { NICKNAME_MAX } from '../../../contract/profile';
 import type { ServerConfig } from '../config';
 import { fail, ok, type Registry, type RouteDeps } from '../ops';
+import { runningPromotion } from '../money';
 import { storePicture } from '../pictures';
+import { shownDay } from '../shownDates';
 import { profile, publicUrl, setHeadImg, setRealName } from '../users';
 
 const AVATAR_PREFIX = '/media/avatars/';
@@ -41,7 +43,18 @@ export function register(r: Registry, { cfg }: RouteDeps): void {
 
   r.op('Find_OneUser', {
     auth: 'user',
-    handler: ({ db, user, token, origin }) => ok({ Info: profile(db, user, token, origin) }),
+    handler: ({ db, user, token, origin, now }) => {
+      const promotion = runningPromotion(db, user.id, now);
+      return ok({
+        Info: {
+          ...profile(db, user, token, origin),
+          PromotionLevel: promotion.level,
+          PromotionEndDate: promotion.level ? shownDay(promotion.until - 1) : '',
+          PromotionDays1: cfg.promotionDays[1],
+          PromotionDays2: cfg.promotionDays[2],
+        },
+      });
+    },
   });
 
   r.op('Update_RealName', {

@@ -6,6 +6,7 @@ import { send } from '@/runtime/api';
 import { asText } from '@/runtime/coerce';
 import type { Services } from '@/runtime/page';
 import { DETAILS_ROUTE, PLACEMENT_ROUTE, RELEASE_ROUTE } from '@/runtime/routes';
+import { shownDay } from '@/components/shownDates';
 
 export const DELETE_TITLE = '确认要删除么？';
 
@@ -26,6 +27,14 @@ export function cardTags(shop: Record<string, unknown>): Array<{ text: string; k
   if (type) out.push({ text: type, kind: 'type' });
   if (cat) out.push({ text: cat, kind: 'category' });
   return out;
+}
+
+/** "已预约置顶 1月3日至1月4日" for a pin window bought that has not begun; "" without one. */
+export function bookedPinText(from: unknown, to: unknown): string {
+  const a = shownDay(from);
+  const b = shownDay(to);
+  if (!a) return '';
+  return b && b !== a ? `已预约置顶 ${a}至${b}` : `已预约置顶 ${a}`;
 }
 
 type Svc = Pick<Services, 'router' | 'http' | 'platform'>;

@@ -97,12 +97,13 @@ export async function createNativePlatform(back: BackRegistry, plugins?: NativeP
     },
     location: createNativeLocation(p, platformName),
     images: { ...createNativeImages(p, async (path) => (await fetch(path)).blob(), web.images), preview: web.images.preview },
-    payment: createNativePayment(p.Pay),
+    payment: createNativePayment(p.Pay, (text) => void web.feedback.alert(text)),
     runtime: {
       ...web.runtime,
       ...(platformName === 'android' ? androidCache(p, web.runtime.cacheSize) : {}),
       version: () => version,
-      quit: () => void p.App.exitApp(),
+      // iOS apps do not quit themselves (the system's rule; the App plugin answers "not implemented" there)
+      quit: platformName === 'android' ? () => void p.App.exitApp().catch((e: unknown) => logError('quit', e)) : () => undefined,
       installPackage: (filePath) => nativeInstall(p, platformName, filePath),
       async openUrl(url) {
         if (/^https?:/i.test(url)) {

@@ -9,6 +9,12 @@ export function loadVantFeedback(): Promise<VantFeedback> {
   return (loaded ??= import('./vant-feedback'));
 }
 
+/**
+ * Toasts are live messages, not dialogs: screen readers announce them where
+ * they stand and focus stays put. Vant hands unknown options on to the layer.
+ */
+const ANNOUNCED = { role: 'status', 'aria-live': 'polite', 'aria-modal': undefined, tabindex: undefined } as Record<string, unknown>;
+
 /** a loading toast is drawn only for a wait longer than this */
 export const LOADING_GRACE_MS = 150;
 
@@ -23,7 +29,7 @@ export function createWebFeedback(back: BackRegistry): FeedbackService {
       loadingWanted = false;
       loadingAsked = false;
       const type = t.icon === 'success' ? 'success' : t.icon === 'fail' ? 'fail' : 'text';
-      void loadVantFeedback().then((v) => v.showToast({ message: t.title, type, duration: t.duration ?? 2000, forbidClick: t.mask === true }));
+      void loadVantFeedback().then((v) => v.showToast({ message: t.title, type, duration: t.duration ?? 2000, forbidClick: t.mask === true, ...ANNOUNCED }));
     },
     showLoading(title = '加载中...') {
       loadingWanted = true;
@@ -32,7 +38,7 @@ export function createWebFeedback(back: BackRegistry): FeedbackService {
         if (!loadingWanted) return;
         loadingAsked = true;
         void loadVantFeedback().then((v) => {
-          if (loadingWanted) v.showLoadingToast({ message: title, duration: 0, forbidClick: true });
+          if (loadingWanted) v.showLoadingToast({ message: title, duration: 0, forbidClick: true, ...ANNOUNCED });
         });
       }, LOADING_GRACE_MS);
     },
@@ -54,7 +60,7 @@ export function createWebFeedback(back: BackRegistry): FeedbackService {
         message: o.content,
         confirmButtonText: o.confirmText ?? '确定',
         cancelButtonText: o.cancelText ?? '取消',
-        confirmButtonColor: '#ff3333',
+        confirmButtonColor: '#d42020',
         closeOnPopstate: false,
       };
       try {
@@ -78,7 +84,7 @@ export function createWebFeedback(back: BackRegistry): FeedbackService {
       let latest = title;
       void loadVantFeedback().then((v) => {
         if (closed) return;
-        handle = v.showLoadingToast({ message: latest, duration: 0, forbidClick: true, className: 'dv-waiting' }) as unknown as { message: string; close(): void };
+        handle = v.showLoadingToast({ message: latest, duration: 0, forbidClick: true, className: 'dv-waiting', ...ANNOUNCED }) as unknown as { message: string; close(): void };
       });
       return {
         setTitle: (s) => {
@@ -92,7 +98,7 @@ export function createWebFeedback(back: BackRegistry): FeedbackService {
       };
     },
     nativeToast(text: string) {
-      void loadVantFeedback().then((v) => v.showToast({ message: text, duration: 2000 }));
+      void loadVantFeedback().then((v) => v.showToast({ message: text, duration: 2000, ...ANNOUNCED }));
     },
     async alert(text: string) {
       const v = await loadVantFeedback();

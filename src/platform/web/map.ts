@@ -28,7 +28,7 @@ async function openLocation(back: BackRegistry, o: { latitude: number; longitude
   const close = document.createElement('button');
   close.type = 'button';
   close.textContent = '关闭';
-  close.style.cssText = 'border:0;background:#ff3333;color:#fff;border-radius:14px;padding:5px 14px;font-size:14px;cursor:pointer;';
+  close.style.cssText = 'border:0;background:#d42020;color:#fff;border-radius:14px;padding:5px 14px;font-size:14px;cursor:pointer;';
   bar.append(title, close);
   const box = document.createElement('div');
   box.style.cssText = 'flex:1;position:relative;';

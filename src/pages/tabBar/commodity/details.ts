@@ -37,6 +37,19 @@ export function transferText(fee: unknown): string {
   return asText(fee) + '万元';
 }
 
+/**
+ * The address row: city, district and street address written together. An
+ * address picked on the map already starts with the region (province, city
+ * and district, or city and district, or province and city); that start is
+ * written once, as city and district. The record's fields stay as they are.
+ */
+export function addressLine(i: { Province: string; City: string; Area: string; Address: string }): string {
+  const region = i.City + i.Area;
+  const starts = [i.Province + region, region, i.Province && i.City ? i.Province + i.City : ''];
+  const start = starts.find((p) => p && i.Address.startsWith(p)) ?? '';
+  return region + i.Address.slice(start.length);
+}
+
 /** The picture addresses of a details record. */
 export function pictures(imgs: unknown): string[] {
   return asText(imgs)

@@ -1,6 +1,7 @@
 // The older my-shops screen: own listings through the older interface, each
 // with its promotion state and the ways to feature, pin, edit and delete it.
 import { DETAILS_ROUTE, legacyShopPager } from '@/components/legacyShops';
+import { bookedPinText } from '@/components/shoplist/shoptemplate';
 import type { LegacyShopRow } from '@contract/money';
 import { sendLegacy } from '@/runtime/api';
 import { asText } from '@/runtime/coerce';
@@ -9,11 +10,14 @@ import { PLACEMENT_ROUTE, RELEASE_ROUTE, SELECTED_ROUTE, type RouteRef } from '@
 
 export { PLACEMENT_ROUTE, RELEASE_ROUTE, SELECTED_ROUTE };
 
-/** The two promotion lines of a row. */
-export function promotionLines(r: Pick<LegacyShopRow, 'selectionFlag' | 'upFlag' | 'handPickClickCount' | 'handpickBalance'>): [string, string] {
+/** The promotion lines of a row: featuring, pinning, and a pin window bought for later when there is one. */
+export function promotionLines(
+  r: Pick<LegacyShopRow, 'selectionFlag' | 'upFlag' | 'handPickClickCount' | 'handpickBalance'> & Partial<Pick<LegacyShopRow, 'upBookedFrom' | 'upBookedTo'>>,
+): string[] {
   const featured = Number(r.selectionFlag) === 1 ? `精选（已点击${r.handPickClickCount}次，余额剩余：${r.handpickBalance}币）` : '未精选';
   const pinned = Number(r.upFlag) === 1 ? '置顶（剩余时长：12小时）' : '未置顶';
-  return [featured, pinned];
+  const booked = Number(r.upFlag) === 1 ? '' : bookedPinText(r.upBookedFrom, r.upBookedTo);
+  return booked ? [featured, pinned, booked] : [featured, pinned];
 }
 
 /** The corner badges of a row's picture, top first. */
