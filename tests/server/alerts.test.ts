@@ -186,13 +186,22 @@ describe('matching a listing as it is written', () => {
     await call('Save_SearchAlert', { ...OPEN, Keyword: '降价铺', Price: rangeId('price', '2000-5000元') }, me.token);
     const id = publish({ shop_name: '降价铺', rentfee: 9000 });
     expect((await notices(me.token)).count).toBe(0);
-    // an edit of other fields into a match is not news
-    publish({ shop_name: '降价铺', rentfee: 9000, describe: '新描述' }, { shopId: id });
     publish({ shop_name: '降价铺', rentfee: 4500 }, { shopId: id });
     expect((await notices(me.token)).data.List[0]?.Matches).toBe(1);
     publish({ shop_name: '降价铺', rentfee: 9000 }, { shopId: id });
     publish({ shop_name: '降价铺', rentfee: 4000 }, { shopId: id });
     expect((await notices(me.token)).data.List[0].Matches).toBe(1);
+  });
+
+  it('an edit of other fields than rent and state into a match is not announced', async () => {
+    const me = await signedIn();
+    await call('Save_SearchAlert', { ...OPEN, Keyword: '改名铺' }, me.token);
+    const id = publish({ shop_name: '旧名铺' });
+    publish({ shop_name: '改名铺', describe: '新描述' }, { shopId: id });
+    expect((await notices(me.token)).count).toBe(0);
+    // nor is a rent or state change of a listing that matched before it
+    publish({ shop_name: '改名铺', describe: '新描述', rentfee: 6100, shop_status: 0 }, { shopId: id });
+    expect((await notices(me.token)).count).toBe(0);
   });
 
   it('a listing no longer shown is not announced, nor listed when its notice opens', async () => {
