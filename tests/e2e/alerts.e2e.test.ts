@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { saveShop, SHOP_COLUMNS, type ShopValues } from '../../server/src/publishing';
-import { signInDemo, startE2E, ZHENGZHOU, type E2E } from './support';
+import { writeListing } from '../support/listing';
+import { routeOf, signInDemo, startE2E, topPage as top, ZHENGZHOU, type E2E } from './support';
 
 let e2e: E2E;
 beforeAll(async () => {
@@ -9,21 +8,11 @@ beforeAll(async () => {
 });
 afterAll(async () => e2e?.close());
 
-const top = (page: Page) => page.locator('div.page:not([aria-hidden="true"])');
-const routeOf = (page: Page) => top(page).getAttribute('data-route');
-
 /** A listing of someone else's in Zhengzhou, written as Save_Shop writes it. */
 function publishOther(name: string): number {
   const db = e2e.svc.db;
   const other = Number(db.prepare("SELECT id FROM users WHERE mobile <> '13800000000' ORDER BY id LIMIT 1").pluck().get());
-  const values = Object.fromEntries(SHOP_COLUMNS.map((c) => [c, null])) as ShopValues;
-  Object.assign(values, {
-    shop_name: name, describe: '', province_id: 16, city_id: 186, area_id: 18601, address: '中原路8号', lat: 34.75, lng: 113.62,
-    shop_type_id: 1, category_id1: 1, category_id2: 101, shop_status: 1, is_street: 1, building_type: 1, floor: '1', total_floor: 5,
-    floor_width: 6, floor_height: 4, floor_depth: 12, dwelling_area: 80, rentfee: 6000, transferfee: 0, left_lease: 12, pay_type: '押1付3',
-    facilities: '', user_name: '李先生', user_mobile: '13900000000',
-  });
-  return saveShop(db, { userId: other, values, images: [], now: Date.now() });
+  return writeListing(db, other, { shop_name: name, address: '中原路8号', user_name: '李先生', user_mobile: '13900000000' });
 }
 
 describe('saved searches in the browser', () => {

@@ -45,6 +45,11 @@ export interface E2E {
 
 export const ZHENGZHOU = { latitude: 34.7466, longitude: 113.6253 };
 
+/** The page on top of the stack (the others stay mounted, hidden). */
+export const topPage = (page: Page) => page.locator('div.page:not([aria-hidden="true"])');
+/** The route of the page on top. */
+export const routeOf = (page: Page) => topPage(page).getAttribute('data-route');
+
 export async function startE2E(): Promise<E2E> {
   const appDir = resolve('dist');
   if (!existsSync(resolve(appDir, 'index.html'))) throw new Error('dist/ is missing: run the build first (npm test does)');

@@ -2,9 +2,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AnyOpName } from '../../contract/index';
 import { announceListing, listingFacts, matchingAlerts } from '../../server/src/alerts';
 import { hashPassword } from '../../server/src/auth';
-import { saveShop, SHOP_COLUMNS, type ShopValues } from '../../server/src/publishing';
+import type { ShopValues } from '../../server/src/publishing';
 import { send } from '../../src/runtime/api';
 import { createHarness } from '../support/harness';
+import { writeListing } from '../support/listing';
 import { startService, type TestService } from '../support/service';
 
 const DAY = 24 * 3600 * 1000;
@@ -39,14 +40,7 @@ const T0 = Date.UTC(2026, 5, 1, 4); // noon in Zhengzhou
 
 /** Writes a listing of the publisher's as Save_Shop does; answers its id. */
 function publish(over: Partial<ShopValues> = {}, o: { shopId?: number; now?: number; userId?: number } = {}): number {
-  const values = Object.fromEntries(SHOP_COLUMNS.map((c) => [c, null])) as ShopValues;
-  Object.assign(values, {
-    shop_name: '测试临街旺铺', describe: '', province_id: 16, city_id: 186, area_id: 18601, address: '中原路100号', lat: 34.75, lng: 113.62,
-    shop_type_id: 1, category_id1: 1, category_id2: 101, shop_status: 1, is_street: 1, building_type: 1, floor: '1', total_floor: 5,
-    floor_width: 6, floor_height: 4, floor_depth: 12, dwelling_area: 80, rentfee: 6000, transferfee: 0, left_lease: 12, pay_type: '押1付3',
-    facilities: '', user_name: '王先生', user_mobile: '13800000000',
-  }, over);
-  return saveShop(svc.db, { userId: o.userId ?? publisher.id, shopId: o.shopId, values, images: [], now: o.now ?? T0 });
+  return writeListing(svc.db, o.userId ?? publisher.id, over, { shopId: o.shopId, now: o.now ?? T0 });
 }
 
 async function notices(token: string, page = 1) {
