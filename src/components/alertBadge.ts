@@ -20,7 +20,7 @@ export function alertBadge(svc: Pick<Services, 'store'>): { unread: number } {
 }
 
 export const NOTICE_TITLE = '订阅提醒';
-export const noticeBody = (unread: number) => `您订阅的条件有${unread}条新房源提醒，点击查看`;
+export const noticeBody = (unread: number) => `您订阅的条件有${unread}条新房源提醒`;
 
 /**
  * Asks for the unread count (0 when signed out). With `announce`, new matches

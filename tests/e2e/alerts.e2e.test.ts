@@ -1,4 +1,7 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { writeListing } from '../support/listing';
 import { routeOf, signInDemo, startE2E, topPage as top, ZHENGZHOU, type E2E } from './support';
 
@@ -7,6 +10,18 @@ beforeAll(async () => {
   e2e = await startE2E();
 });
 afterAll(async () => e2e?.close());
+
+const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+/** axe-core's findings on the screen but contrast (the accessibility test checks the colours of every route) */
+async function findings(page: Page): Promise<string[]> {
+  await page.evaluate(AXE);
+  return page.evaluate(async () => {
+    const w = window as unknown as { axe: { run(ctx: Document, o: object): Promise<{ violations: Array<{ id: string }> }> } };
+    const res = await w.axe.run(document, { resultTypes: ['violations'], rules: { 'color-contrast': { enabled: false } } });
+    return res.violations.map((v) => v.id);
+  });
+}
 
 /** A listing of someone else's in Zhengzhou, written as Save_Shop writes it. */
 function publishOther(name: string): number {
@@ -38,6 +53,7 @@ describe('saved searches in the browser', () => {
       await expect.poll(() => entry.textContent(), { timeout: 10000 }).toMatch(/订阅提醒\s*1/);
       await expect.poll(() => page.locator('nav.tabbar .tab__badge').textContent()).toBe('1');
       await e2e.shot(page, 'alerts-user-centre');
+      expect(await findings(page)).toEqual([]);
 
       await entry.click();
       await expect.poll(() => routeOf(page)).toBe('pages/user/alerts/alerts');
@@ -45,6 +61,7 @@ describe('saved searches in the browser', () => {
       await notice.waitFor();
       expect(await notice.textContent()).toMatch(/新增1套符合条件的房源/);
       await e2e.shot(page, 'alerts-notices');
+      expect(await findings(page)).toEqual([]);
 
       await notice.click();
       await expect.poll(() => routeOf(page)).toBe('pages/user/alerts/matches');
