@@ -331,6 +331,17 @@ export interface TimerService {
   now(): number;
 }
 
+/** A notice the phone shows outside the app (a local notification). */
+export interface LocalNotice {
+  title: string;
+  body: string;
+}
+
+export interface NotificationService {
+  /** shows the notice now; where a platform cannot (the browser), it only records it */
+  notify(n: LocalNotice): Promise<void>;
+}
+
 export interface LogService {
   log(...args: unknown[]): void;
   error(...args: unknown[]): void;
@@ -350,6 +361,7 @@ export interface Platform {
   runtime: RuntimeService;
   device: DeviceService;
   network: NetworkService;
+  notifications: NotificationService;
   timers: TimerService;
   log: LogService;
 }
