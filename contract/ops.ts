@@ -46,6 +46,7 @@ export const OPERATION_NAMES = [
   'Find_MyConsultation', 'Find_ShopByHot', 'Cancellation_User', 'Send_Cancellation_UserSmsCode',
   'Upload_ShopImgs', 'Update_ForgetPwd', 'Verify_ForgetPwd', 'Send_ForgetPwdSmsCode', 'Update_Client',
   'Find_CategoryByShopSearch', 'Find_ShopByMap', 'Find_ShopByMapAndArea', 'Save_Feedback',
+  'Find_ShopByPolygon', 'Find_AreaPriceStat',
 ] as const;
 
 export type AnyOpName = (typeof OPERATION_NAMES)[number];
