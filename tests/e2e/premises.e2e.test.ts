@@ -1,0 +1,65 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { insidePolygon, parsePolygon } from '../../contract/polygon';
+import { startE2E, ZHENGZHOU, type E2E } from './support';
+
+let e2e: E2E;
+beforeAll(async () => {
+  e2e = await startE2E();
+});
+afterAll(async () => e2e?.close());
+
+const top = (page: Page) => page.locator('div.page:not([aria-hidden="true"])');
+
+describe('looking for premises by place and price', () => {
+  it('draws an area on the map search and pages through the listings inside it, then leaves the mode', async () => {
+    const record: Array<{ url: string; body: string }> = [];
+    const { page } = await e2e.open('/#/pages/home/mapsearch', { geolocation: ZHENGZHOU, record });
+    const screen = top(page);
+    await screen.locator('.mapsearch__map .leaflet-marker-icon').first().waitFor({ timeout: 15000 });
+    const pins = await screen.locator('.leaflet-marker-icon').count();
+    await screen.getByRole('button', { name: '画圈找铺' }).click();
+    const pen = screen.locator('.mapsearch__pen');
+    await pen.waitFor();
+    await expect.poll(() => pen.textContent()).toContain('用手指在地图上画一个圈');
+    await page.waitForTimeout(300);
+
+    // a closed circle of 185 px around the middle of the map, drawn with the mouse
+    const box = (await pen.boundingBox())!;
+    const cx = box.x + box.width / 2;
+    const cy = box.y + box.height / 2;
+    const at = (i: number) => [cx + 185 * Math.cos((2 * Math.PI * i) / 60), cy + 185 * Math.sin((2 * Math.PI * i) / 60)] as const;
+    await page.mouse.move(...at(0));
+    await page.mouse.down();
+    for (let i = 1; i <= 59; i++) await page.mouse.move(...at(i), { steps: 2 });
+    await page.mouse.up();
+
+    await expect.poll(() => record.some((r) => r.url.includes('Act=Find_ShopByPolygon')), { timeout: 10000 }).toBe(true);
+    const sent = new URLSearchParams(record.find((r) => r.url.includes('Act=Find_ShopByPolygon'))!.body);
+    const line = parsePolygon(sent.get('Points') ?? '')!;
+    expect(line.length).toBeGreaterThan(8);
+    expect(line.length).toBeLessThanOrEqual(200);
+    // what the service holds inside that very line
+    const all = e2e.svc.db.prepare('SELECT shop_name AS name, lat, lng FROM shops WHERE city_id = 186 AND listed = 1').all() as Array<{ name: string; lat: number; lng: number }>;
+    const want = all.filter((s) => insidePolygon(line, s.lat, s.lng)).map((s) => s.name);
+    expect(want.length).toBeGreaterThan(10);
+
+    await expect.poll(() => screen.locator('.mapsearch__count').textContent(), { timeout: 10000 }).toBe(`圈内共 ${want.length} 套商铺`);
+    const cards = screen.locator('.mapsearch__list .card');
+    await expect.poll(() => cards.count()).toBeGreaterThanOrEqual(10);
+    // the drawn line stays on the map; the district pins too
+    expect(await screen.locator('.mapsearch__map path.leaflet-interactive, .mapsearch__map svg path').count()).toBeGreaterThan(0);
+    expect(await screen.locator('.leaflet-marker-icon').count()).toBe(pins);
+    await e2e.shot(page, 'mapsearch-drawn');
+
+    // scrolling to the end brings the next page
+    await page.evaluate(() => document.querySelector('div.page:not([aria-hidden="true"]) .page-body')?.scrollTo(0, 1e6));
+    await expect.poll(() => cards.count(), { timeout: 10000 }).toBeGreaterThan(10);
+    const names = await screen.locator('.mapsearch__list .card').evaluateAll((cs) => cs.map((c) => c.querySelector('.card__title')?.textContent?.trim() ?? ''));
+    for (const n of names) expect(want).toContain(n);
+
+    await screen.getByRole('button', { name: '退出画圈' }).click();
+    await expect.poll(() => screen.locator('.mapsearch__list').count()).toBe(0);
+    await expect.poll(() => screen.getByRole('button', { name: '画圈找铺' }).count()).toBe(1);
+  });
+});
