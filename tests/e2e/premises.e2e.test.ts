@@ -62,4 +62,29 @@ describe('looking for premises by place and price', () => {
     await expect.poll(() => screen.locator('.mapsearch__list').count()).toBe(0);
     await expect.poll(() => screen.getByRole('button', { name: '画圈找铺' }).count()).toBe(1);
   });
+
+  it('the details show the rent and fee of the district and trade, and where the listing stands', async () => {
+    const db = e2e.svc.db;
+    const group = db
+      .prepare('SELECT area_id AS area, category_id2 AS trade FROM shops WHERE listed = 1 AND area_id IS NOT NULL AND category_id2 IS NOT NULL AND dwelling_area > 0 GROUP BY area_id, category_id2 HAVING COUNT(*) >= 6 ORDER BY COUNT(*) DESC LIMIT 1')
+      .get() as { area: number; trade: number };
+    const rows = db.prepare('SELECT id, rentfee * 1.0 / dwelling_area AS r FROM shops WHERE listed = 1 AND area_id = ? AND category_id2 = ? AND dwelling_area > 0 AND rentfee > 0 ORDER BY r').all(group.area, group.trade) as Array<{ id: number; r: number }>;
+    const values = rows.map((x) => x.r);
+    const at = (p: number) => {
+      const i = (values.length - 1) * p;
+      return values[Math.floor(i)] + (values[Math.ceil(i)] - values[Math.floor(i)]) * (i - Math.floor(i));
+    };
+    const own = rows[0];
+    const dearer = Math.round((values.filter((v) => v > own.r).length / (values.length - 1)) * 100);
+
+    const { page } = await e2e.open(`/#/pages/tabBar/commodity/details?id=${own.id}`, { geolocation: ZHENGZHOU });
+    const bench = top(page).getByRole('region', { name: '同区同业态行情' });
+    await bench.waitFor({ timeout: 15000 });
+    await expect.poll(() => bench.textContent()).toContain(`租金中位数${String(Math.round(at(0.5) * 10) / 10)}元/㎡·月`);
+    const text = (await bench.textContent())!;
+    expect(text).toContain(`基于 ${values.length} 套在架商铺`);
+    expect(text).toContain(`租金低于同区同业态 ${dearer}% 的商铺`);
+    await bench.scrollIntoViewIfNeeded();
+    await e2e.shot(page, 'details-price-benchmark');
+  });
 });

@@ -1,6 +1,6 @@
 // Shop details: pictures, key figures, overview, facilities, description,
 // position, follow, chat, call and similar listings.
-import type { FacilityFlag, ShopCard } from '@contract/shops';
+import type { AreaPriceStat, FacilityFlag, PriceFigures, ShopCard } from '@contract/shops';
 import { send } from '@/runtime/api';
 import { shopDetails } from '@contract/decoders/index';
 import { asNumber, asRecord, asText } from '@/runtime/coerce';
@@ -45,6 +45,43 @@ export function pictures(imgs: unknown): string[] {
     .filter(Boolean);
 }
 
+/** The benchmark's lines: the quartiles of one price, and where this listing stands; nothing below five listings. */
+export interface PriceLine {
+  label: string;
+  unit: string;
+  p25: string;
+  median: string;
+  p75: string;
+  count: number;
+  /** "租金低于同区同业态 62% 的商铺", "" when the listing's own price is not known */
+  standing: string;
+}
+
+const shown = (n: number) => String(Math.round(n * 10) / 10);
+
+/** "租金低于同区同业态 62% 的商铺" when most of the others cost more, else "租金高于… X% …"; "" when not known. */
+export function standingText(what: string, f: Pick<PriceFigures, 'Dearer' | 'Cheaper'>): string {
+  if (f.Dearer < 0 || f.Cheaper < 0) return '';
+  if (f.Dearer >= f.Cheaper) return f.Dearer > 0 ? `${what}低于同区同业态 ${f.Dearer}% 的商铺` : '';
+  return `${what}高于同区同业态 ${f.Cheaper}% 的商铺`;
+}
+
+/** The lines of a Find_AreaPriceStat answer that have enough listings behind them. */
+export function priceLines(stat: AreaPriceStat | null): PriceLine[] {
+  if (!stat) return [];
+  const out: PriceLine[] = [];
+  const add = (f: PriceFigures, what: string, label: string, unit: string) => {
+    if (f.Count < MIN_LISTINGS) return;
+    out.push({ label, unit, p25: shown(f.P25), median: shown(f.Median), p75: shown(f.P75), count: f.Count, standing: standingText(what, f) });
+  };
+  add(stat.Rent, '租金', '租金', '元/㎡·月');
+  add(stat.Fee, '转让费', '转让费', '万元');
+  return out;
+}
+
+/** the fewest listings a benchmark is shown from */
+export const MIN_LISTINGS = 5;
+
 function marker(lat: number, lng: number, content: string): MapMarker {
   return {
     id: 1,
@@ -75,6 +112,8 @@ export default definePage({
     imgs: [] as string[],
     /** the listing has arrived */
     loaded: false,
+    /** the prices of the listing's district and trade (Find_AreaPriceStat); null until they arrive */
+    priceStat: null as AreaPriceStat | null,
   }),
   actions: {
     async getShopInfoById() {
@@ -97,6 +136,13 @@ export default definePage({
       s.len = s.imgs.length;
       s.current = 0;
       s.loaded = true;
+      void this.getPriceStat();
+    },
+
+    /** The benchmark of the listing's district and trade; a failure leaves the block out, without a word. */
+    async getPriceStat() {
+      const res = await send(this, this.Api.Find_AreaPriceStat, { ID: this.state.id }, { quiet: true });
+      if (res.ok) this.state.priceStat = res.data;
     },
 
     /** The token of the stored session, "" when signed out. */
