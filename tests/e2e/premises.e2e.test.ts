@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { insidePolygon, parsePolygon } from '../../contract/polygon';
 import { startE2E, ZHENGZHOU, type E2E } from './support';
@@ -86,5 +87,47 @@ describe('looking for premises by place and price', () => {
     expect(text).toContain(`租金低于同区同业态 ${dearer}% 的商铺`);
     await bench.scrollIntoViewIfNeeded();
     await e2e.shot(page, 'details-price-benchmark');
+  });
+
+  it('shares a listing as a poster with the QR code of its link; the link opens the details over a fresh home screen', async () => {
+    const shop = e2e.svc.db.prepare("SELECT id, shop_name AS name FROM shops WHERE city_id = 186 AND listed = 1 ORDER BY id LIMIT 1").get() as { id: number; name: string };
+    const { page, ctx } = await e2e.open(`/#/pages/tabBar/commodity/details?id=${shop.id}`, { geolocation: ZHENGZHOU });
+    // a browser whose share sheet takes files (the test's own stands in for the phone's)
+    await ctx.addInitScript(() => {
+      const nav = navigator as Navigator & { canShare(d: ShareData): boolean };
+      nav.canShare = (d?: ShareData) => !!d?.files?.length;
+      nav.share = async (d?: ShareData) => {
+        const f = d!.files![0];
+        (window as unknown as { shared: unknown }).shared = { name: f.name, type: f.type, size: f.size, title: d!.title, text: d!.text };
+      };
+    });
+    await page.reload();
+    const screen = top(page);
+    await screen.getByRole('button', { name: '分享' }).click();
+    const layer = page.getByRole('dialog', { name: '分享商铺' });
+    const img = layer.getByRole('img', { name: '商铺分享海报' });
+    await img.waitFor({ timeout: 15000 });
+    expect(await img.evaluate((i: HTMLImageElement) => [i.naturalWidth, i.naturalHeight])).toEqual([750, 1180]);
+    await e2e.shot(page, 'details-share-poster');
+
+    // saving downloads the picture
+    const [download] = await Promise.all([page.waitForEvent('download'), layer.getByRole('button', { name: '保存图片' }).click()]);
+    expect(download.suggestedFilename()).toBe(`商铺-${shop.id}.png`);
+    const bytes = readFileSync((await download.path())!);
+    expect([...bytes.subarray(1, 4)].map((b) => String.fromCharCode(b)).join('')).toBe('PNG');
+    expect([bytes.readUInt32BE(16), bytes.readUInt32BE(20)]).toEqual([750, 1180]);
+
+    await layer.getByRole('button', { name: '分享给好友' }).click();
+    await expect.poll(() => page.evaluate(() => (window as unknown as { shared?: unknown }).shared)).toMatchObject({ name: `商铺-${shop.id}.png`, type: 'image/png', title: shop.name });
+    const shared = (await page.evaluate(() => (window as unknown as { shared: { text: string; size: number } }).shared));
+    expect(shared.size).toBeGreaterThan(10_000);
+    const link = shared.text.split('\n').at(-1)!;
+    expect(link).toBe(`${e2e.svc.base}/#/pages/tabBar/commodity/details?id=${shop.id}`);
+    await expect.poll(() => layer.isVisible()).toBe(false);
+
+    // the link, opened afresh: the details, with the home screen beneath
+    const { page: other } = await e2e.open(link.slice(e2e.svc.base.length), { geolocation: ZHENGZHOU });
+    await top(other).getByRole('heading', { name: shop.name }).waitFor({ timeout: 15000 });
+    expect(await other.locator('div.page').evaluateAll((ps) => ps.map((p) => p.getAttribute('data-route')))).toEqual(['pages/tabBar/home/home', 'pages/tabBar/commodity/details']);
   });
 });

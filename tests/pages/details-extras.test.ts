@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { priceLines, standingText } from '../../src/pages/tabBar/commodity/details';
+import { priceLines, shareLink, standingText } from '../../src/pages/tabBar/commodity/details';
 import { createHarness, failEnv, okEnv, settle, type Script } from '../support/harness';
 
 const DETAILS = '/pages/tabBar/commodity/details';
@@ -45,5 +45,56 @@ describe('details: the fair-price benchmark', () => {
     expect(h.p.rec.toasts).toEqual([]);
     const gone = await open({ Find_ShopInfo: failEnv('该店铺不存在或已下架') });
     expect(gone.sent().map((x) => x.act)).toEqual(['Find_ShopInfo']);
+  });
+});
+
+describe('details: sharing the listing', () => {
+  it('the poster carries the cover, title, rent, area, district and the link of the details', async () => {
+    const h = await open();
+    expect(h.top().vm.posterContent()).toEqual({
+      cover: 'http://img/1.jpg',
+      title: '金水路旺铺',
+      rent: '6000元/月',
+      area: '60㎡',
+      district: '郑州市金水区',
+      link: shareLink(h.config.serverBase, '5'),
+    });
+    expect(shareLink('https://dorvale.example/', 5)).toBe('https://dorvale.example/#/pages/tabBar/commodity/details?id=5');
+    h.top().vm.openShare();
+    expect(h.state().posterShown).toBe(true);
+  });
+
+  it('opens no poster before the listing is there', async () => {
+    const h = await open({ Find_ShopInfo: failEnv('该店铺不存在或已下架') });
+    h.top().vm.openShare();
+    expect(h.state().posterShown).toBe(false);
+  });
+
+  it.each([
+    ['shared: the layer closes', 'shared', [], false],
+    ['downloaded instead: said so, the layer closes', 'saved', ['海报已保存'], false],
+    ['the sheet closed by the user: the layer stays', 'cancelled', [], true],
+  ] as const)('%s', async (_n, result, toasts, open_) => {
+    const h = await open();
+    h.p.shareResult = result;
+    h.top().vm.openShare();
+    await h.top().vm.sharePoster(new Blob(['png'], { type: 'image/png' }));
+    expect(h.p.rec.shared).toEqual([{ name: '商铺-5.png', title: '金水路旺铺', text: '金水路旺铺 6000元/月 60㎡ 郑州市金水区', url: shareLink(h.config.serverBase, '5'), type: 'image/png', size: 3 }]);
+    expect(h.p.rec.toasts.map((t) => t.title)).toEqual(toasts);
+    expect(h.state().posterShown).toBe(open_);
+  });
+
+  it('a share that fails says so; saving keeps the poster', async () => {
+    const h = await open();
+    h.p.images.share = async () => {
+      throw new Error('no share sheet');
+    };
+    h.top().vm.openShare();
+    await h.top().vm.sharePoster(new Blob(['png']));
+    expect(h.p.rec.toasts.map((t) => t.title)).toEqual(['分享失败，请保存图片后再分享']);
+    expect(h.state().posterShown).toBe(true);
+    await h.top().vm.savePoster(new Blob(['png']));
+    expect(h.p.rec.saved).toEqual(['商铺-5.png']);
+    expect(h.p.rec.toasts.at(-1)?.title).toBe('海报已保存');
   });
 });

@@ -13,6 +13,7 @@ import { Haptics } from '@capacitor/haptics';
 import { Keyboard } from '@capacitor/keyboard';
 import { Network } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
+import { Share } from '@capacitor/share';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar } from '@capacitor/status-bar';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
@@ -30,6 +31,7 @@ export interface NativePlugins {
   Keyboard: typeof Keyboard;
   Network: typeof Network;
   Preferences: typeof Preferences;
+  Share: typeof Share;
   SplashScreen: typeof SplashScreen;
   StatusBar: typeof StatusBar;
   SecureStorage: Pick<typeof SecureStorage, 'getItem' | 'setItem' | 'removeItem' | 'clear'>;
@@ -63,6 +65,7 @@ export const capacitorPlugins: NativePlugins = {
   Keyboard,
   Network,
   Preferences,
+  Share,
   SplashScreen,
   StatusBar,
   SecureStorage,

@@ -6,7 +6,7 @@ import { shopDetails } from '@contract/decoders/index';
 import { asNumber, asRecord, asText } from '@/runtime/coerce';
 import { definePage } from '@/runtime/page';
 import type { MapMarker } from '@/platform';
-import { CHAT_ROUTE, LOGIN_ROUTE } from '@/runtime/routes';
+import { CHAT_ROUTE, DETAILS_ROUTE, LOGIN_ROUTE } from '@/runtime/routes';
 
 export const DEFAULT_POSITION = { latitude: 39.909, longitude: 116.39742 };
 
@@ -82,6 +82,11 @@ export function priceLines(stat: AreaPriceStat | null): PriceLine[] {
 /** the fewest listings a benchmark is shown from */
 export const MIN_LISTINGS = 5;
 
+/** The address a shared listing opens: its details, over a fresh home screen, like any shared link of the app. */
+export function shareLink(base: string, id: string | number): string {
+  return `${base.replace(/\/+$/, '')}/#/${DETAILS_ROUTE.replace(/^\/+/, '')}?id=${encodeURIComponent(String(id))}`;
+}
+
 function marker(lat: number, lng: number, content: string): MapMarker {
   return {
     id: 1,
@@ -114,6 +119,8 @@ export default definePage({
     loaded: false,
     /** the prices of the listing's district and trade (Find_AreaPriceStat); null until they arrive */
     priceStat: null as AreaPriceStat | null,
+    /** the share poster's layer is open */
+    posterShown: false,
   }),
   actions: {
     async getShopInfoById() {
@@ -192,6 +199,58 @@ export default definePage({
         name: this.state.name,
         address: this.state.address,
       });
+    },
+
+    /** "分享": the poster layer (the view draws the poster from posterContent). */
+    openShare() {
+      if (this.state.loaded) this.state.posterShown = true;
+    },
+
+    closeShare() {
+      this.state.posterShown = false;
+    },
+
+    /** What the poster shows, and the link its QR code holds. */
+    posterContent() {
+      const info = shopDetails(this.state.shopInfo);
+      return {
+        cover: this.state.imgs[0] ?? info.HeadImg,
+        title: info.ShopName,
+        rent: info.Rentfee !== '' ? `${info.Rentfee}元/月` : '',
+        area: info.DwellingArea !== '' ? `${info.DwellingArea}㎡` : '',
+        district: `${info.City}${info.Area}`,
+        link: shareLink(this.config.serverBase, this.state.id),
+      };
+    },
+
+    /** Hands the drawn poster to the share sheet (a download where there is none). */
+    async sharePoster(file: Blob) {
+      const c = this.posterContent();
+      try {
+        const how = await this.platform.images.share({
+          file,
+          name: `商铺-${this.state.id}.png`,
+          title: c.title,
+          text: [c.title, c.rent, c.area, c.district].filter(Boolean).join(' '),
+          url: c.link,
+        });
+        if (how === 'saved') this.toast('海报已保存');
+        if (how !== 'cancelled') this.state.posterShown = false;
+      } catch (e) {
+        this.platform.log.error('share failed', e);
+        this.toast('分享失败，请保存图片后再分享');
+      }
+    },
+
+    /** Keeps the drawn poster. */
+    async savePoster(file: Blob) {
+      try {
+        await this.platform.images.save({ file, name: `商铺-${this.state.id}.png` });
+        this.toast('海报已保存');
+      } catch (e) {
+        this.platform.log.error('saving the poster failed', e);
+        this.toast('保存失败，请稍后再试');
+      }
     },
 
     /** the carousel turned to a picture */
