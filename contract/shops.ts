@@ -136,17 +136,10 @@ export interface FindShopReq {
 }
 
 /** The filters of the listings inside a drawn line: those of the shop list but district, distance and keyword. */
-export interface FindShopByPolygonReq {
-  CityID: Num;
+export type FindShopByPolygonReq = Pick<FindShopReq, 'CityID' | 'Category' | 'Price' | 'ShopType' | 'DwellingArea' | 'Page' | 'Limit'> & {
   /** the line's corners, "lat,lng;lat,lng;…" (contract/polygon.ts), at most 200 */
   Points: string;
-  Category: Num;
-  Price: Num;
-  ShopType: Num;
-  DwellingArea: Num;
-  Page: Num;
-  Limit: Num;
-}
+};
 
 /** Quartiles of one price of a district and trade, and where the asked listing stands; Count 0 when fewer than 5 listings have it. */
 export interface PriceFigures {

@@ -22,11 +22,15 @@ const DAY = 86_400_000;
 function fixture(db: TestService['db']) {
   const now = Date.now();
   const region = db.prepare('INSERT OR IGNORE INTO regions (id, name, parent_id, level, lat, lng, listed) VALUES (?, ?, ?, ?, ?, ?, ?)');
-  region.run(16, '河南省', null, 1, null, null, 0);
-  region.run(CITY, '画圈市', 16, 2, CENTRE.lat, CENTRE.lng, 1);
-  region.run(99701, '北区', CITY, 3, CENTRE.lat, CENTRE.lng, 0);
-  region.run(99702, '南区', CITY, 3, CENTRE.lat, CENTRE.lng, 0);
-  region.run(OTHER, '邻市', 16, 2, CENTRE.lat, CENTRE.lng, 1);
+  const { lat, lng } = CENTRE;
+  const regions: Array<[number, string, number | null, number, number | null, number | null, number]> = [
+    [16, '河南省', null, 1, null, null, 0],
+    [CITY, '画圈市', 16, 2, lat, lng, 1],
+    [99701, '北区', CITY, 3, lat, lng, 0],
+    [99702, '南区', CITY, 3, lat, lng, 0],
+    [OTHER, '邻市', 16, 2, lat, lng, 1],
+  ];
+  for (const r of regions) region.run(...r);
   const cat = db.prepare('INSERT INTO categories (id, name, parent_id, sort) VALUES (?, ?, ?, ?)');
   cat.run(9700, '圈餐饮', null, 9700);
   cat.run(9701, '圈火锅', 9700, 1);
