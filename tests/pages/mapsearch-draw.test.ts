@@ -82,7 +82,7 @@ describe('map search: drawing an area', () => {
 
     // leaving the mode drops the line, the list and the filters; the pins stay
     vm.stopDrawing();
-    expect(h.state()).toMatchObject({ drawing: false, line: [], ShopList: [], show: true });
+    expect(h.state()).toMatchObject({ drawing: false, line: [], ShopList: [], found: 0, show: true });
     expect(h.state().param.Category).toBe('-1');
     expect(h.state().covers).toHaveLength(1);
     expect(h.sent().filter((x) => x.act === 'Find_ShopByMap')).toHaveLength(1);

@@ -115,7 +115,7 @@ export default definePage({
     stopDrawing() {
       const s = this.state;
       this.shopPager().reset();
-      Object.assign(s, { ...filterState(''), drawing: false, line: [], covers: s.covers, show: s.show });
+      Object.assign(s, { ...filterState(''), drawing: false, line: [], found: 0, covers: s.covers, show: s.show });
     },
 
     /** A line drawn over the map (its corners in order): checked, then its listings from the first page. */
