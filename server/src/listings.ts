@@ -676,7 +676,7 @@ export function findListings(db: DB, f: ListingFilter, limit: number, offset: nu
 export function polygonListings(db: DB, f: ListingFilter, line: readonly LatLng[], limit: number, offset: number, now: number): Page<CardRow> {
   const cityId = f.cityId ?? 0;
   const promoted = promotedUsers(db, now);
-  const key = 'polygon' + JSON.stringify([cityId, f.category, f.shopType, f.price, f.area, [...promoted].sort(), polygonText(line)]);
+  const key = 'polygon' + JSON.stringify([cityId, f.category, f.shopType, f.price, f.area, [...promoted].sort(), polygonReading.few, polygonText(line)]);
   const m = kept(db, f.cityId, key, () => polygonMatches(db, { ...f, cityId }, line, promoted, now), (x) => x.ids.length);
   const ids = pinnedFirst(m, offset + limit, now, promoted);
   return { rows: cardsOf(db, ids.slice(offset)), total: m.ids.length };
@@ -705,6 +705,9 @@ function listingsOf(db: DB, cityId: number, users: ReadonlySet<number>): Map<num
     return new Map(rows);
   }, (m) => m.size);
 }
+
+/** Up to `few` candidates of a drawn area are checked against the filters row by row (tests lower it to take both ways). */
+export const polygonReading = { few: 2000 };
 
 function polygonMatches(db: DB, f: ListingFilter & { cityId: number }, line: readonly LatLng[], promoted: ReadonlySet<number>, now: number): Matches {
   const b = boundsOf(line);
@@ -743,10 +746,20 @@ function polygonMatches(db: DB, f: ListingFilter & { cityId: number }, line: rea
   if (f.price) rangeWhere('s.rentfee', f.price, where, args);
   if (f.area) rangeWhere('s.dwelling_area', f.area, where, args);
   if (where.length && ids.length) {
-    ids = q(db)
-      .cached(`SELECT s.id FROM shops s WHERE s.id IN (SELECT value FROM json_each(?)) AND ${where.join(' AND ')}`)
-      .pluck()
-      .all(JSON.stringify(ids), ...args) as number[];
+    const cond = where.join(' AND ');
+    if (ids.length <= polygonReading.few) {
+      ids = q(db).cached(`SELECT s.id FROM shops s WHERE s.id IN (SELECT value FROM json_each(?)) AND ${cond}`).pluck().all(JSON.stringify(ids), ...args) as number[];
+    } else {
+      // many candidates: the city's listings that pass the filters, read from the filters' index once per state of the city
+      const passing = kept(
+        db,
+        f.cityId,
+        'filtered' + JSON.stringify([f.category, f.shopType, f.price, f.area]),
+        () => new Set(q(db).cached(`SELECT s.id FROM shops s WHERE s.city_id = ? AND ${LISTED} AND ${cond}`).pluck().all(f.cityId, ...args) as number[]),
+        (x) => x.size,
+      );
+      ids = ids.filter((id) => passing.has(id));
+    }
   }
   ids.sort((x, y) => y - x);
   const pins = pinWindows(db, f.cityId, now);

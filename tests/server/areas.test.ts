@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword } from '../../server/src/auth';
+import { polygonReading } from '../../server/src/listings';
 import { POLYGON_MESSAGES, polygonText, type LatLng } from '../../contract/polygon';
 import { send } from '../../src/runtime/api';
 import { createHarness } from '../support/harness';
@@ -100,8 +101,16 @@ describe('Find_ShopByPolygon', () => {
     ['a second page', { Limit: 4, Page: 2 }, ['r2c0', 'r1c3', 'r1c2', 'r1c1'], 13],
     ['filter values that are no numbers: no filter', { Category: '9702 OR 1=1', Price: "'; DROP TABLE shops;--", ShopType: '<script>' }, THREE_ROWS, 13],
   ])('with %s', async (_n, fields, want, count) => {
-    const got = await inside(square(-0.5, -0.5, 2.9, 3.5), fields);
-    expect(got).toEqual({ names: want, count });
+    // the filters row by row, and through the city's listings that pass them
+    for (const few of [2000, 0]) {
+      polygonReading.few = few;
+      try {
+        const got = await inside(square(-0.5, -0.5, 2.9, 3.5), fields);
+        expect(got, `few = ${few}`).toEqual({ names: want, count });
+      } finally {
+        polygonReading.few = 2000;
+      }
+    }
   });
 
   it('follows a listing that moves, is deleted or comes back', async () => {

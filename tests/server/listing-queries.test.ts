@@ -17,6 +17,7 @@ import {
   listingDetail,
   nearbyListings,
   polygonListings,
+  polygonReading,
   similarListings,
   listReading,
   type ListingFilter,
@@ -563,7 +564,15 @@ describe('query plans', () => {
     ];
     const sqls = statementsOf(() => {
       polygonListings(db, { cityId: zz }, square, 10, 0, NOW);
-      polygonListings(db, { cityId: zz, category: 1, price: { id: 0, name: '', min_value: 1000, max_value: 9000 } as RangeRow, shopType: 1 }, square, 10, 10, NOW);
+      const filtered: ListingFilter = { cityId: zz, category: 1, price: { id: 0, name: '', min_value: 1000, max_value: 9000 } as RangeRow, shopType: 1 };
+      polygonListings(db, filtered, square, 10, 10, NOW);
+      polygonReading.few = 0;
+      try {
+        polygonListings(db, filtered, square, 10, 0, NOW);
+        polygonListings(db, { cityId: zz, price: filtered.price }, square, 10, 0, NOW);
+      } finally {
+        polygonReading.few = 2000;
+      }
       const one = db.prepare('SELECT area_id, category_id2 FROM shops WHERE city_id = ? AND listed = 1 AND area_id IS NOT NULL AND category_id2 IS NOT NULL LIMIT 1').get(zz) as { area_id: number; category_id2: number };
       groupValues(db, one.area_id, one.category_id2);
     });
