@@ -3,7 +3,7 @@
 import { createApp } from 'vue';
 import App from './App.vue';
 import { config } from './config';
-import { pageTable } from './pages';
+import { loadPageCode, pageTable } from './pages';
 // the entry page is drawn at start: its code comes with the start-up bundle
 import homeModel from './pages/tabBar/home/home';
 import HomeView from './pages/tabBar/home/home.vue';
@@ -90,9 +90,11 @@ async function start() {
   void Promise.race([homeContentShown(), headStartPictures()]).then(() => idle(() => void preload(pages)));
 }
 
-/** The likely next pages' code, then Vant's toasts and dialogs, then the offline copy; offline there is nothing to fetch. */
+/** The page table's loaders and the likely next pages' code, then Vant's toasts and dialogs, then the offline copy; offline there is nothing to fetch. */
 async function preload(pages: PageParts): Promise<void> {
   if (navigator.onLine !== false) {
+    // the other pages' loaders first: a tap on any of them then asks for its code at once
+    void loadPageCode().catch(() => undefined);
     const settle = (loads: Array<Promise<unknown> | undefined>) => Promise.all(loads.map((l) => l?.catch(() => undefined)));
     const chain = async (steps: ReadonlyArray<(pages: PageParts) => Array<Promise<unknown> | undefined>>) => {
       for (const step of steps) await settle(step(pages));

@@ -156,6 +156,8 @@ export class Router {
   private async open(url: string, extra: QueryInput | undefined, how: NavMode): Promise<boolean> {
     const { route, query } = parseUrl(extra ? buildUrl(url, extra) : url);
     const entry = this.table.get(route);
+    // the page's first request goes out at once, beside its code
+    this.sendEarly(entry, query);
     // the model first (it sends the page's requests), the view's code beside it
     // (the frame takes it once the page is open)
     const modelLoading = entry ? this.model(route) : undefined;
@@ -189,6 +191,16 @@ export class Router {
     inst.hook('onShow');
     this.changed(inst);
     return true;
+  }
+
+  private sendEarly(entry: PageEntry | undefined, query: Query): void {
+    if (!entry?.early) return;
+    try {
+      entry.early(this.services, query);
+    } catch (e) {
+      // the page asks for itself as usual
+      this.log.error(`early request of ${entry.route} failed`, e);
+    }
   }
 
   private close(inst: PageInstance): void {
