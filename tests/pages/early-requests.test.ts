@@ -64,3 +64,19 @@ describe('a page sends its first request beside its code', () => {
     expect(h.sent().map((s) => s.act)).toEqual(['Find_MyConsultation']);
   });
 });
+
+describe('a page that starts opening', () => {
+  it('is told to the opening watchers at once, before its code has come (the preload of likely pages stops on it)', async () => {
+    const h = createHarness();
+    const heard: string[] = [];
+    h.router.watchOpening((route) => heard.push(route));
+    // a page not loaded before in this file
+    const opening = h.router.push('/pages/user/hezuo/hezuo');
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(heard).toEqual(['pages/user/hezuo/hezuo']);
+    expect(h.routes()).toEqual([]);
+    await opening;
+    expect(h.routes()).toEqual(['pages/user/hezuo/hezuo']);
+  });
+});
