@@ -27,6 +27,7 @@ describe('a page sends its first request beside its code', () => {
     ['the videos: the first page', '/pages/home/video', {}],
     ['the user centre', '/pages/tabBar/user/user', {}],
     ['the details of a listing', '/pages/tabBar/commodity/details', { id: '42' }],
+    ['the hot shops of the stored city', '/pages/tabBar/commodity/hotcommodity', {}],
   ])('%s: the request sent ahead is the one the model sends first', async (_, route, query) => {
     const { ahead, first } = await open(route, query);
     expect(ahead).toHaveLength(1);
@@ -39,6 +40,12 @@ describe('a page sends its first request beside its code', () => {
   it('the map search without a stored place asks for the default city', async () => {
     const { ahead, first } = await open('/pages/home/mapsearch', {}, {});
     expect(new URLSearchParams(ahead[0].body).get('CityID')).toBe('186');
+    expect(requestKey(first(ahead[0])!)).toBe(requestKey(ahead[0]));
+  });
+
+  it('the hot shops without a stored place ask for the default city', async () => {
+    const { ahead, first } = await open('/pages/tabBar/commodity/hotcommodity', {}, {});
+    expect(new URLSearchParams(ahead[0].body).get('City')).toBe('郑州市');
     expect(requestKey(first(ahead[0])!)).toBe(requestKey(ahead[0]));
   });
 
