@@ -21,6 +21,8 @@ export const EARLY_REQUESTS: Partial<Record<Route, Early>> = {
   'pages/home/mapsearch': (svc) => {
     svc.http.ahead({ url: svc.Api.Find_ShopByMap }, { CityID: mapPlace(svc.storage).CityID });
     void import('@/components/leaflet').then((m) => m.loadLeaflet()).catch(() => undefined);
+    // the library itself beside the helper that loads it, rather than after it
+    void import('leaflet').catch(() => undefined);
   },
   // the first page of videos, ten to a page
   'pages/home/video': (svc) => svc.http.ahead({ url: LEGACY_PREFIX + 'getViedoList' }, { intver: '1.0', pageNo: 1, pageSize: '10' }),
