@@ -16,7 +16,7 @@ async function api(user: number | undefined, op: string, fields: Record<string, 
   // the app's clock moves with the service's, so its signatures stay fresh
   const h = createHarness({ base: svc.base, platform: (p) => (p.timers.now = () => Date.now() + svc.clock.offset) });
   const tok = user === undefined ? undefined : token[user];
-  if (tok) h.storage.setSync('userInfo', { ID: user!, Token: tok, Mobile: '', RealName: '', HeadImg: '', token: tok, account: '', phone: '' });
+  if (tok) h.storage.setSync('userInfo', { ID: user ?? 0, Token: tok, Mobile: '', RealName: '', HeadImg: '', token: tok, account: '', phone: '' });
   return (await h.http.httpRequest({ url: op, method: 'post', istoken: !tok }, fields)).data as Record<string, any>;
 }
 
