@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { sign } from '../../contract/sign';
 import { createSession } from '../../server/src/auth';
-import { demoSession, startE2E, ZHENGZHOU, type E2E } from './support';
+import { demoSession, hashRoute as route, startE2E, topPage as top, ZHENGZHOU, type E2E } from './support';
 
 let e2e: E2E;
 beforeAll(async () => {
@@ -12,8 +11,6 @@ beforeAll(async () => {
 afterAll(async () => e2e?.close());
 
 const DEMO = 1;
-const top = (page: Page) => page.locator('div.page:not([aria-hidden="true"])');
-const route = (page: Page) => page.evaluate(() => location.hash.split('?')[0]);
 const listed = (id: number) => (e2e.svc.db.prepare('SELECT listed FROM shops WHERE id = ?').get(id) as { listed: number }).listed;
 
 /** A photo-like picture: coloured blocks, smoothed, 640 × 480 PNG. */

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { marketDay } from '../../server/src/stats';
-import { demoSession, startE2E, ZHENGZHOU, type E2E } from './support';
+import { demoSession, startE2E, topPage as top, ZHENGZHOU, type E2E } from './support';
 
 let e2e: E2E;
 beforeAll(async () => {
@@ -11,7 +10,6 @@ afterAll(async () => e2e?.close());
 
 const DEMO = 1;
 const DAY = 86_400_000;
-const top = (page: Page) => page.locator('div.page:not([aria-hidden="true"])');
 
 /** The demo user's newest own listing. */
 function ownListing(): { id: number; shop_name: string } {

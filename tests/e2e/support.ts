@@ -127,3 +127,9 @@ export async function signInDemo(base: string, page: Page): Promise<void> {
   await page.evaluate((i) => localStorage.setItem('dorvale:userInfo', JSON.stringify(i)), info);
   await page.reload();
 }
+
+/** The page on top of the app's stack (the pages beneath are hidden from assistive technology). */
+export const topPage = (page: Page) => page.locator('div.page:not([aria-hidden="true"])');
+
+/** The route part of the address the app shows. */
+export const hashRoute = (page: Page) => page.evaluate(() => location.hash.split('?')[0]);
