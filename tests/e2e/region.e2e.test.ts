@@ -57,7 +57,7 @@ describe('region picker in the browser', () => {
     it(`${c.name}: a province brought into view and chosen while answers come late and out of order; the bands show what 确定 hands over, also after a reload`, async () => {
       const { page } = await e2e.open('/favicon.svg', { geolocation: ZHENGZHOU, storage: { userInfo: session } });
       const held = await holdAreas(page);
-      const form = page.locator('section.page[aria-hidden="false"]');
+      const form = page.locator('div.page[aria-hidden="false"]');
       const picker = page.locator('.rp');
       const column = (i: number) => picker.locator('.van-picker-column').nth(i);
       // an entry is brought into view (as keyboard focus does) and tapped
@@ -125,7 +125,7 @@ describe('region picker in the browser', () => {
   it('untouched, 确定 hands over the first province with the first city and district, as the wheels show them', async () => {
     const { page } = await e2e.open('/favicon.svg', { geolocation: ZHENGZHOU, storage: { userInfo: session } });
     await openForm(page);
-    await page.locator('section.page[aria-hidden="false"]').getByText('商铺城市').click();
+    await page.locator('div.page[aria-hidden="false"]').getByText('商铺城市').click();
     await expect.poll(() => bands(page)).toEqual(['北京', '北京市', '东城区']);
     await page.locator('.rp').getByText('确定').click();
     await expect.poll(() => page.locator('input[placeholder="请选择"]').inputValue()).toBe('北京北京市东城区');
@@ -134,7 +134,7 @@ describe('region picker in the browser', () => {
   it('long names are not cut off in the wheels', async () => {
     const { page } = await e2e.open('/favicon.svg', { geolocation: ZHENGZHOU, storage: { userInfo: session } });
     await openForm(page);
-    await page.locator('section.page[aria-hidden="false"]').getByText('商铺城市').click();
+    await page.locator('div.page[aria-hidden="false"]').getByText('商铺城市').click();
     const column = (i: number) => page.locator('.rp .van-picker-column').nth(i);
     await expect.poll(() => column(0).getByText('新疆维吾尔自治区').count()).toBe(1);
     // 湖南省 has the longest city names (湘西土家族苗族自治州)
