@@ -1,5 +1,6 @@
 // Deployment settings. Every value can be set at build time through a VITE_…
 // variable; the defaults point at the reference service that serves the app.
+import { DEFAULT_TIME_ZONE, knownZone } from '@contract/clock';
 
 const env: Record<string, string | undefined> =
   (typeof import.meta !== 'undefined' && (import.meta as { env?: Record<string, string> }).env) || {};
@@ -30,6 +31,10 @@ export interface Config {
   emojiHost: string;
   /** the payment pages a browser opens to pay (the reference service's sandbox cashier by default) */
   payGateway: string;
+  /** how long a service request, legacy request or upload waits for its answer, in ms */
+  requestTimeout: number;
+  /** the market's time zone (IANA name): dates are read and written on its clock, not the phone's */
+  timeZone: string;
   /** version of this build */
   versionName: string;
   versionCode: number;
@@ -38,6 +43,18 @@ export interface Config {
 function pick(name: string, fallback: string): string {
   const v = env[name];
   return v === undefined || v === '' ? fallback : v;
+}
+
+/** A positive whole number of milliseconds, else the fallback. */
+function pickMs(name: string, fallback: number): number {
+  const n = Number(pick(name, ''));
+  return Number.isInteger(n) && n > 0 ? n : fallback;
+}
+
+/** The market's zone; one the phone does not know would stop every date from drawing, so it falls back to the default. */
+export function marketZone(setting: string | undefined): string {
+  const zone = setting?.trim() || DEFAULT_TIME_ZONE;
+  return knownZone(zone) ? zone : DEFAULT_TIME_ZONE;
 }
 
 export function loadConfig(): Config {
@@ -55,6 +72,8 @@ export function loadConfig(): Config {
     tileUrl: pick('VITE_TILE_URL', base + '/dev/tiles/{z}/{x}/{y}.svg'),
     emojiHost: pick('VITE_EMOJI_HOST', base + '/static/emoji'),
     payGateway: pick('VITE_PAY_GATEWAY', base + '/dev/pay'),
+    requestTimeout: pickMs('VITE_REQUEST_TIMEOUT', 60000),
+    timeZone: marketZone(env.VITE_TIME_ZONE),
     versionName: '1.3.2',
     versionCode: 132,
   };

@@ -13,6 +13,7 @@ import { publishDecoders } from './publish';
 import { shopsDecoders } from './shops';
 import { messagesDecoders } from './messages';
 import { statsDecoders } from './stats';
+import { alertsDecoders } from './alerts';
 
 /** The operations whose Data is a list (every other one answers a record). */
 export const LIST_DECODERS = {
@@ -30,6 +31,7 @@ export const DECODERS = {
   ...publishDecoders,
   ...moneyDecoders,
   ...statsDecoders,
+  ...alertsDecoders,
 } satisfies { [K in Exclude<OpName, ListOp>]: Decoder<unknown> };
 
 type Decoders = typeof DECODERS & typeof LIST_DECODERS;
@@ -51,3 +53,4 @@ export * from './shops';
 export * from './messages';
 export * from './money';
 export * from './stats';
+export * from './alerts';

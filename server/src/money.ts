@@ -6,6 +6,7 @@ import { randomBytes } from 'node:crypto';
 import type { ServerConfig } from './config';
 import type { DB } from './db/index';
 import { perDb } from './db/once';
+import { compactStamp, dayStart, dayText, startOfDay, startOfNextDay } from './clock';
 import { LISTED } from './listed';
 
 export const DAY_MS = 86_400_000;
@@ -74,40 +75,22 @@ export function fenText(fen: number): string {
 /** Fen as a number of coins (or yuan) for the app. */
 export const fenToCoins = (fen: number): number => fen / 100;
 
-const two = (n: number) => String(n).padStart(2, '0');
+export { dayText, stampText, startOfDay } from './clock';
 
-/** Local midnight of the day a moment falls on. */
-export function startOfDay(ms: number): number {
-  const d = new Date(ms);
-  return new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
-}
-
-/** "YYYY-MM-DD" of a moment, local time. */
-export function dayText(ms: number): string {
-  const d = new Date(ms);
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
-}
-
-/** "YYYY-MM-DD hh:mm:ss" of a moment, local time. */
-export function stampText(ms: number): string {
-  const d = new Date(ms);
-  return `${dayText(ms)} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
-}
-
-/** Local midnight of a day written YYYY-MM-DD, YYYY-M-D or with slashes; undefined when it is no real day. */
+/** The market's midnight of a day written YYYY-MM-DD, YYYY-M-D or with slashes; undefined when it is no real day. */
 export function parseDay(text: string | undefined): number | undefined {
   const m = /^\s*(\d{4})[-/](\d{1,2})[-/](\d{1,2})\s*$/.exec(text ?? '');
   if (!m) return undefined;
   const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const date = new Date(y, mo - 1, d);
-  if (date.getFullYear() !== y || date.getMonth() !== mo - 1 || date.getDate() !== d) return undefined;
-  return date.getTime();
+  const date = new Date(Date.UTC(y, mo - 1, d));
+  if (date.getUTCFullYear() !== y || date.getUTCMonth() !== mo - 1 || date.getUTCDate() !== d) return undefined;
+  return dayStart(y, mo, d);
 }
 
 export interface Period {
-  /** local midnight of the first day */
+  /** the market's midnight of the first day */
   begins: number;
-  /** local midnight after the last day: the window is [begins, ends) */
+  /** the market's midnight after the last day: the window is [begins, ends) */
   ends: number;
   days: number;
 }
@@ -123,7 +106,7 @@ export function toppingPeriod(beginText: string | undefined, endText: string | u
   if (last > today + MAX_TOPPING_AHEAD_DAYS * DAY_MS) return `结束时间不能晚于${dayText(today + MAX_TOPPING_AHEAD_DAYS * DAY_MS)}`;
   // counted in calendar days, so a day with a clock change still counts once
   const days = Math.round((last - begins) / DAY_MS) + 1;
-  const ends = new Date(new Date(last).getFullYear(), new Date(last).getMonth(), new Date(last).getDate() + 1).getTime();
+  const ends = startOfNextDay(last);
   return { begins, ends, days };
 }
 
@@ -234,9 +217,8 @@ export interface OrderRow {
 
 /** A fresh order number: the day, the time and twelve random digits. */
 export function newOrderNo(now: number): string {
-  const d = new Date(now);
   const digits = [...randomBytes(12)].map((b) => String(b % 10)).join('');
-  return `DV${dayText(now).replace(/-/g, '')}${two(d.getHours())}${two(d.getMinutes())}${two(d.getSeconds())}${digits}`;
+  return `DV${compactStamp(now)}${digits}`;
 }
 
 export function createOrder(

@@ -7,6 +7,7 @@ import type { DataOf, Envelope, FieldsOf, LegacyAnswer } from '../../contract/in
 import { SESSION_EXPIRED_CODE, SESSION_EXPIRED_MSG } from '../../contract/index';
 import type { ServerConfig } from './config';
 import type { DB } from './db/index';
+import type { Limits } from './limits';
 
 export interface UserRow {
   id: number;
@@ -90,6 +91,8 @@ export interface RouteDeps {
   app: FastifyInstance;
   db: DB;
   cfg: ServerConfig;
+  /** the request rate limits (limits.ts) */
+  limits: Limits;
 }
 
 export function ok<D>(data: D, msg = '成功', count?: number): Envelope<D> {

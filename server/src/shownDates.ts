@@ -1,10 +1,7 @@
-// Days as the service shows them: in the market's time zone (Asia/Shanghai),
-// whatever the machine's own zone is. Every day text the service hands out
-// for display goes through here.
-const MARKET_DAY = new Intl.DateTimeFormat('zh-CN', { timeZone: 'Asia/Shanghai', year: 'numeric', month: '2-digit', day: '2-digit' });
+// Days as the service shows them: on the market's clock (clock.ts), whatever
+// the machine's own zone is. Every day text the service hands out for display
+// goes through here.
+import { dayText } from './clock';
 
 /** "YYYY-MM-DD" of the market's day a moment falls on. */
-export function shownDay(ms: number): string {
-  const part = (type: string) => MARKET_DAY.formatToParts(ms).find((p) => p.type === type)?.value ?? '';
-  return `${part('year')}-${part('month')}-${part('day')}`;
-}
+export const shownDay = (ms: number): string => dayText(ms);

@@ -2,7 +2,10 @@
 // that starts today and lasts 30 × initMonthCount days. With switchMonth on it
 // shows one month at a time, moved by arrows; each accepted tap reports the
 // day to the owner through `callback`. Plain TypeScript: the view draws it.
+// Days are the market's (see dates.ts): "today" and each cell's midnight are
+// read on the market's clock, not the phone's.
 import { reactive } from 'vue';
+import { marketClock, marketDay, marketMidnight, readClock } from './dates';
 
 export const DAY_MS = 86_400_000;
 export const WEEK_LIST = ['日', '一', '二', '三', '四', '五', '六'] as const;
@@ -60,22 +63,20 @@ export function daysInMonth(year: number, month: number): number {
   return month === 2 && isLeapYear(year) ? 29 : MONTH_DAYS[month - 1];
 }
 
+/** The week day (0: Sunday) of a calendar day, wherever it is read. */
+const weekDay = (year: number, month: number, day: number) => new Date(Date.UTC(year, month - 1, day)).getUTCDay();
+
 export function createDayList(year: number, month: number): Array<number | ''> {
-  const blanks = new Date(year, month - 1, 1).getDay();
+  const blanks = weekDay(year, month, 1);
   const out: Array<number | ''> = new Array(blanks).fill('');
   for (let d = 1; d <= daysInMonth(year, month); d++) out.push(d);
   return out;
 }
 
-/** Local midnight of a date text; dashes read as slashes. NaN when it is no date. */
+/** The market's midnight of a date text (dashes or slashes). NaN when it is no date. */
 export function readDate(text: string): number {
-  const t = new Date(String(text).trim().replace(/-/g, '/'));
-  return new Date(t.getFullYear(), t.getMonth(), t.getDate()).getTime();
-}
-
-export function localMidnight(ms: number): number {
-  const d = new Date(ms);
-  return new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
+  const w = readClock(String(text));
+  return w ? marketDay(w.year, w.month, w.day) : NaN;
 }
 
 /** "#3875F6" → "rgba(56,117,246,1)"; three digits are widened by doubling each. */
@@ -142,19 +143,19 @@ export function createCalendar(inputs: CalendarInputs, svc: CalendarServices) {
       count = 1;
     }
     state.monthCount = count;
-    state.today = localMidnight(svc.now());
+    state.today = marketMidnight(svc.now());
     const given = inputs.date ? readDate(inputs.date) : NaN;
     state.dates = Number.isNaN(given) ? state.today : given;
     state.lastDate = state.today + 30 * count * DAY_MS;
-    const d = new Date(state.dates);
-    state.year = d.getFullYear();
-    state.month = d.getMonth() + 1;
+    const d = marketClock(state.dates);
+    state.year = d.year;
+    state.month = d.month;
     state.currentMonthNum = 0;
     createClendar();
   }
 
-  /** Local midnight of a day of a drawn month. */
-  const dayTime = (year: number, month: number, day: number) => new Date(year, month - 1, day).getTime();
+  /** The market's midnight of a day of a drawn month. */
+  const dayTime = (year: number, month: number, day: number) => marketDay(year, month, day);
 
   function disabled(t: number): boolean {
     return t < state.today || t > state.lastDate;
@@ -185,14 +186,9 @@ export function createCalendar(inputs: CalendarInputs, svc: CalendarServices) {
     const t = dayTime(year, month, day);
     if (disabled(t)) return;
     state.dates = t;
-    const d = new Date(t);
-    const rec = {
-      year: d.getFullYear(),
-      month: pad(d.getMonth() + 1),
-      day: pad(d.getDate()),
-      week: WEEK_LIST[d.getDay()],
-    };
-    const gap = t - state.today;
+    const rec = { year, month: pad(month), day: pad(day), week: WEEK_LIST[weekDay(year, month, day)] };
+    // in whole days, so a day with a clock change still counts as one
+    const gap = Math.round((t - state.today) / DAY_MS) * DAY_MS;
     const pick: CalendarPick = {
       dateTime: t,
       date: rec,

@@ -13,6 +13,9 @@ export interface UpdateState {
 
 type Ctx = PageCtx<UpdateState>;
 
+/** shown once the package is with the system installer (the install itself is the user's step there) */
+export const INSTALLER_OPENED = '已打开系统安装程序，请按提示完成安装';
+
 /** Whole-number download percentage, cut (999 of 1000 is 99). */
 export function percentOf(downloaded: number, total: number): number {
   if (!(total > 0)) return 0;
@@ -77,7 +80,9 @@ export const appUpdateActions = {
       waiting.close();
       try {
         await this.platform.runtime.installPackage(res.filePath);
-        fb.nativeToast('安装成功');
+        // the system installer has opened: it checks the package and asks the
+        // user; whether the update went in shows at the next start's version check
+        fb.nativeToast(INSTALLER_OPENED);
       } catch (e) {
         this.log('install failed:', asText(asRecord(e).errMsg, String(e)));
         fb.nativeToast('安装失败');

@@ -1,7 +1,7 @@
 // The older interface's listing rows (history, my shops): the paged request
 // with pageNo and pageSize 10, and how a row reads.
-import dayjs from 'dayjs';
 import type { LegacyShopRow } from '@contract/money';
+import { formatDate, readClock } from '@/components/dates';
 import { sendLegacy } from '@/runtime/api';
 import { asList, asNumber, asRecord, asText } from '@/runtime/coerce';
 import type { PageCtx } from '@/runtime/page';
@@ -12,8 +12,8 @@ export const PAGE_SIZE = 10;
 
 /** "MM-dd hh:mm" of a date and time as the service writes it; '' when it is none. */
 export function listTime(v: unknown): string {
-  const t = dayjs(asText(v));
-  return t.isValid() ? t.format('MM-DD HH:mm') : '';
+  const t = asText(v);
+  return readClock(t) ? formatDate(t, 'MM-dd hh:mm') : '';
 }
 
 /** Rent per month: from 10000 yuan on in units of 10000 ("1万/月"), below in yuan. */

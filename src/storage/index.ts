@@ -33,6 +33,8 @@ export interface StorageRecords {
   redEnvelopeData: { blessing?: string; [k: string]: unknown };
   /** a random id of this installation: the service counts a signed-out visitor's views and phone taps by it */
   deviceId: string;
+  /** when (ms) the newest notice of the saved searches told by a local notification last changed */
+  alertAnnouncedAt: number;
 }
 
 export type StorageKey = keyof StorageRecords;

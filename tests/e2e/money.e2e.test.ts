@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { send } from '../../src/runtime/api';
 import { createHarness } from '../support/harness';
 import { resolve } from 'node:path';
-import { SHOTS, startE2E, ZHENGZHOU, type E2E } from './support';
+import { marketDay, SHOTS, startE2E, ZHENGZHOU, type E2E } from './support';
 
 let e2e: E2E;
 beforeAll(async () => {
@@ -12,6 +12,8 @@ beforeAll(async () => {
 afterAll(async () => e2e?.close());
 
 const DEMO = 1;
+/** the machine may be busy: screens get time to draw */
+const SLOW = { timeout: 10_000 };
 const top = (page: Page) => page.locator('div.page:not([aria-hidden="true"])');
 const route = (page: Page) => page.evaluate(() => location.hash.split('?')[0]);
 const balanceFen = () => (e2e.svc.db.prepare('SELECT currency FROM users WHERE id = ?').get(DEMO) as { currency: number }).currency;
@@ -100,6 +102,30 @@ describe('coins, recharge and pin to top in the browser', () => {
     }
   });
 
+  it('back on the coin screen after a recharge, the screen shows the new balance', async () => {
+    const { page, close } = await signedIn('pages/user/myCurrencypromotion/myCurrencypromotion');
+    try {
+      const before = balanceFen();
+      const coins = top(page).locator('.coins__num');
+      await expect.poll(() => coins.textContent(), SLOW).toBe(String(before / 100));
+      await top(page).getByText('充 值').click();
+      await expect.poll(() => route(page), SLOW).toBe('#/pages/user/personalData/recharge');
+      await top(page).getByText('立即充值').click();
+      await page.frameLocator('iframe[data-cashier]').getByText('确认支付').click();
+      await expect.poll(() => route(page), { timeout: 15000 }).toBe('#/pages/user/personalData/myaccountlist');
+      expect(balanceFen()).toBe(before + 1000);
+      // back through the recharge screen to the coin screen, as a user goes
+      await page.goBack();
+      await expect.poll(() => route(page), SLOW).toBe('#/pages/user/personalData/recharge');
+      await page.goBack();
+      await expect.poll(() => route(page), SLOW).toBe('#/pages/user/myCurrencypromotion/myCurrencypromotion');
+      await expect.poll(() => top(page).locator('.coins__num').textContent(), SLOW).toBe(String((before + 1000) / 100));
+      await e2e.shot(page, 'coins-after-recharge');
+    } finally {
+      await close();
+    }
+  });
+
   it('pins an own listing for three days: the coins fall by the price and the listing leads the own listings', async () => {
     const mine = ownListings();
     const target = mine[mine.length - 1];
@@ -107,13 +133,12 @@ describe('coins, recharge and pin to top in the browser', () => {
     try {
       const before = balanceFen();
       const list = top(page);
-      await expect.poll(() => list.locator('.own').count()).toBe(mine.length);
+      await expect.poll(() => list.locator('.own').count(), SLOW).toBe(mine.length);
       const card = list.locator('.own', { hasText: target.shop_name });
       await card.getByText('去置顶').click();
       await expect.poll(() => route(page)).toBe('#/pages/user/mystore/placement');
       const pin = top(page);
-      const today = new Date();
-      const end = new Date(today.getFullYear(), today.getMonth(), today.getDate() + 2);
+      const end = marketDay(2);
       await pin.getByText('结束', { exact: true }).click();
       await pickDay(page, end);
       await expect.poll(() => pin.getByLabel('结束').inputValue()).toBe(dayStr(end));
@@ -141,9 +166,8 @@ describe('coins, recharge and pin to top in the browser', () => {
     const { page, close } = await signedIn(`pages/user/mystore/placement?id=${target.id}`);
     try {
       const pin = top(page);
-      const today = new Date();
-      const begin = new Date(today.getFullYear(), today.getMonth(), today.getDate() + 1);
-      const end = new Date(today.getFullYear(), today.getMonth(), today.getDate() + 2);
+      const begin = marketDay(1);
+      const end = marketDay(2);
       await pickDay(page, begin);
       await expect.poll(() => pin.getByLabel('开始').inputValue()).toBe(dayStr(begin));
       await pin.getByText('结束', { exact: true }).click();
@@ -179,9 +203,8 @@ describe('coins, recharge and pin to top in the browser', () => {
     const { page, close } = await signedIn(`pages/user/mystore/placement?id=${mine[0].id}`);
     try {
       const pin = top(page);
-      const today = new Date();
       await pin.getByText('结束', { exact: true }).click();
-      await pickDay(page, new Date(today.getFullYear(), today.getMonth(), today.getDate() + 2));
+      await pickDay(page, marketDay(2));
       await expect.poll(() => pin.locator('.place__money b').textContent()).toBe('15');
       await pin.getByRole('button', { name: '我要置顶' }).click();
       const dialog = page.getByRole('dialog', { name: '账户余额不足，请充值' });
@@ -257,7 +280,7 @@ describe('collections and history in the browser', () => {
       await page.reload();
       const list = top(page);
       await expect.poll(() => list.locator('.card').count()).toBe(2);
-      expect(await list.locator('.group__key').allTextContents()).toEqual([dayStr(new Date())]);
+      expect(await list.locator('.group__key').allTextContents()).toEqual([dayStr(marketDay())]);
       const names = await list.locator('.card').allTextContents();
       expect(names[0]).toContain(b.shop_name);
       expect(names[1]).toContain(a.shop_name);

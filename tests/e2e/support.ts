@@ -4,6 +4,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { DEFAULT_TIME_ZONE, wallClock } from '../../contract/clock';
 import { send } from '../../src/runtime/api';
 import { createHarness } from '../support/harness';
 import { startService, type TestService } from '../support/service';
@@ -37,6 +38,8 @@ export interface E2E {
       storage?: Record<string, unknown>;
       /** every request the page makes, from the first one on */
       record?: Array<{ url: string; body: string }>;
+      /** the phone's time zone (IANA name); the machine's when absent */
+      timezoneId?: string;
     },
   ): Promise<{ page: Page; ctx: BrowserContext }>;
   shot(page: Page, name: string): Promise<void>;
@@ -44,6 +47,20 @@ export interface E2E {
 }
 
 export const ZHENGZHOU = { latitude: 34.7466, longitude: 113.6253 };
+
+/** The page on top of the app's stack, and its route. */
+export const topPage = (page: Page) => page.locator('.page[data-route]:not([aria-hidden="true"])');
+export const routeOf = (page: Page) => topPage(page).getAttribute('data-route');
+
+/**
+ * A day counted from the market's today (Asia/Shanghai), as a Date of this
+ * process whose year, month and date read that day: what the app's calendar
+ * offers, whatever zone the tests run in.
+ */
+export function marketDay(offsetDays = 0, now = Date.now()): Date {
+  const w = wallClock(now, DEFAULT_TIME_ZONE);
+  return new Date(w.year, w.month - 1, w.day + offsetDays);
+}
 
 export async function startE2E(): Promise<E2E> {
   const appDir = resolve('dist');
@@ -71,6 +88,7 @@ export async function startE2E(): Promise<E2E> {
         geolocation: geo,
         permissions: geo ? ['geolocation'] : [],
         serviceWorkers: o.serviceWorker ? 'allow' : 'block',
+        timezoneId: o.timezoneId,
       });
       if (o.storage) {
         await ctx.addInitScript((kv) => {
@@ -127,9 +145,6 @@ export async function signInDemo(base: string, page: Page): Promise<void> {
   await page.evaluate((i) => localStorage.setItem('dorvale:userInfo', JSON.stringify(i)), info);
   await page.reload();
 }
-
-/** The page on top of the app's stack (the pages beneath are hidden from assistive technology). */
-export const topPage = (page: Page) => page.locator('div.page:not([aria-hidden="true"])');
 
 /** The route part of the address the app shows. */
 export const hashRoute = (page: Page) => page.evaluate(() => location.hash.split('?')[0]);

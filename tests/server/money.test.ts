@@ -92,8 +92,7 @@ describe('amounts and periods', () => {
 
   it('counts both days of a period and refuses periods that are not bookable', () => {
     const now = Date.now();
-    const t = new Date(today());
-    const noZeros = `${t.getFullYear()}-${t.getMonth() + 1}-${t.getDate()}`;
+    const noZeros = dayText(today()).split('-').map(Number).join('-');
     const ok = toppingPeriod(noZeros, day(2), now);
     expect(ok).toMatchObject({ begins: today(), days: 3 });
     expect(typeof ok !== 'string' && ok.ends).toBe(startOfDay(today() + 3 * DAY_MS + 3_600_000));

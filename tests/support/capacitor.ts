@@ -51,6 +51,7 @@ export function fakeCapacitor(o: { platform?: 'android' | 'ios'; safeAreaTop?: n
       addListener: addListener('Filesystem'),
       deleteFile: vi.fn(async () => {}),
       downloadFile: vi.fn(async (a: { path: string }) => ({ path: '/data/cache/' + a.path })),
+      mkdir: vi.fn(async () => {}),
       getUri: vi.fn(async (a: { path: string }) => ({ uri: 'file:///data/cache/' + a.path })),
       readdir: vi.fn(async () => ({ files: [] as Array<{ name: string; type: 'file' | 'directory'; size: number; uri: string }> })),
       rmdir: vi.fn(async () => {}),
@@ -65,6 +66,11 @@ export function fakeCapacitor(o: { platform?: 'android' | 'ios'; safeAreaTop?: n
       hide: vi.fn(async () => {}),
       setResizeMode: vi.fn(async () => {}),
       setAccessoryBarVisible: vi.fn(async () => {}),
+    },
+    LocalNotifications: {
+      checkPermissions: vi.fn(async () => ({ display: 'prompt' as string })),
+      requestPermissions: vi.fn(async () => ({ display: 'granted' as string })),
+      schedule: vi.fn(async (_o: { notifications: Array<{ id: number; title: string; body: string }> }) => ({ notifications: [] })),
     },
     Network: {
       getStatus: vi.fn(async () => ({ connected: true, connectionType: 'wifi' })),
@@ -93,6 +99,8 @@ export function fakeCapacitor(o: { platform?: 'android' | 'ios'; safeAreaTop?: n
       openSettings: vi.fn(async () => {}),
       statusBarHeight: vi.fn(async () => ({ height: 24.4 })),
       setSoftInputMode: vi.fn(async () => {}),
+      playServices: vi.fn(async () => ({ available: true })),
+      locate: vi.fn(async () => ({ latitude: 34.7466, longitude: 113.6253, accuracy: 30, provider: 'network' })),
     },
     Pay: {
       wxpay: vi.fn(async () => ({ result: 'success' })),

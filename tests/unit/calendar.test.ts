@@ -10,7 +10,9 @@ import {
   type CalendarPick,
 } from '../../src/components/Calendar';
 
-const at = (y: number, m: number, d: number, h = 10) => new Date(y, m - 1, d, h, 30).getTime();
+/** Midnight of a day in Shanghai, the market's zone (UTC+8 all year). */
+const midnight = (y: number, m: number, d: number) => Date.UTC(y, m - 1, d) - 8 * 3_600_000;
+const at = (y: number, m: number, d: number, h = 10) => midnight(y, m, d) + h * 3_600_000 + 30 * 60_000;
 
 function calendar(inputs: CalendarInputs, now: number) {
   const picks: CalendarPick[] = [];
@@ -58,7 +60,7 @@ describe('month normalisation', () => {
 describe('the window and the picks', () => {
   it('starts on today, chosen; the day 180 days on is the last one selectable', () => {
     const { cal, picks, tap, shown } = calendar({}, at(2021, 5, 3));
-    const today = new Date(2021, 4, 3).getTime();
+    const today = midnight(2021, 5, 3);
     expect(cal.state.today).toBe(today);
     expect(cal.state.dates).toBe(today);
     expect(cal.state.lastDate - today).toBe(15_552_000_000);
@@ -81,7 +83,7 @@ describe('the window and the picks', () => {
     tap(2);
     cal.chooseDate(2021, 5, '');
     expect(picks).toEqual([]);
-    expect(cal.state.dates).toBe(new Date(2021, 4, 3).getTime());
+    expect(cal.state.dates).toBe(midnight(2021, 5, 3));
     expect(cal.cell(2021, 5, 2)).toMatchObject({ disabled: true, isToday: false });
     expect(cal.cell(2021, 5, 3)).toMatchObject({ disabled: false, isToday: true, chosen: true });
   });
@@ -94,7 +96,7 @@ describe('the window and the picks', () => {
     };
     const march5 = pick(2021, 3, 5);
     expect(march5).toEqual({
-      dateTime: new Date(2021, 2, 5).getTime(),
+      dateTime: midnight(2021, 3, 5),
       date: { year: 2021, month: '03', day: '05', week: '五' },
       dateStr: '2021-03-05',
       recent: '',
@@ -104,7 +106,7 @@ describe('the window and the picks', () => {
     expect(autumn.picks[0].date).toEqual({ year: 2021, month: 11, day: 12, week: '五' });
     expect(autumn.picks[0].dateStr).toBe('2021-11-12');
     expect([pick(2021, 3, 1).recent, pick(2021, 3, 2).recent, pick(2021, 3, 3).recent, pick(2021, 3, 4).recent]).toEqual(['今天', '明天', '后天', '']);
-    expect(cal.state.dates).toBe(new Date(2021, 2, 4).getTime());
+    expect(cal.state.dates).toBe(midnight(2021, 3, 4));
     expect(cal.cell(2021, 3, 4).chosen).toBe(true);
   });
 
@@ -133,9 +135,9 @@ describe('the window and the picks', () => {
     expect(two.cal.state.lastDate - two.cal.state.today).toBe(60 * 86_400_000);
 
     const given = calendar({ date: '2021-06-10' }, at(2021, 5, 3));
-    expect(given.cal.state.dates).toBe(new Date(2021, 5, 10).getTime());
+    expect(given.cal.state.dates).toBe(midnight(2021, 6, 10));
     expect(given.shown()).toEqual({ year: 2021, month: 6 });
-    expect(calendar({ date: '2021/06/10' }, at(2021, 5, 3)).cal.state.dates).toBe(new Date(2021, 5, 10).getTime());
+    expect(calendar({ date: '2021/06/10' }, at(2021, 5, 3)).cal.state.dates).toBe(midnight(2021, 6, 10));
   });
 
   it('matches prices by local day and hands them on', () => {

@@ -76,6 +76,29 @@ describe('the device back key drives the page stack', () => {
     for (const k of MAIN_BACK_RESET) expect(s.rt.storage.has(k)).toBe(false);
   });
 
+  it('iOS offers no quitting: exitApp is never called, and a refused one on Android leaves no unhandled rejection', async () => {
+    const unhandled: unknown[] = [];
+    const onUnhandled = (e: unknown) => unhandled.push(e);
+    process.on('unhandledRejection', onUnhandled);
+    try {
+      const i = await native({ platform: 'ios' });
+      // as the App plugin answers on iOS
+      fn(i.cap.plugins.App.exitApp).mockRejectedValue(Object.assign(new Error('Not implemented on iOS.'), { code: 'UNIMPLEMENTED' }));
+      i.p.runtime.quit();
+      expect(fn(i.cap.plugins.App.exitApp)).not.toHaveBeenCalled();
+      const a = await native({ platform: 'android' });
+      fn(a.cap.plugins.App.exitApp).mockRejectedValue(new Error('activity gone'));
+      const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+      a.p.runtime.quit();
+      expect(fn(a.cap.plugins.App.exitApp)).toHaveBeenCalledTimes(1);
+      await new Promise((r) => setTimeout(r, 20));
+      errors.mockRestore();
+      expect(unhandled).toEqual([]);
+    } finally {
+      process.off('unhandledRejection', onUnhandled);
+    }
+  });
+
   it('on the entry screen with a page beneath: forgets the keys and goes back without quitting', async () => {
     const s = await setup();
     await s.rt.router.openAddress('/pages/tabBar/home/home');
@@ -184,6 +207,74 @@ describe('location service and permission', () => {
     i.p.location.openLocationSettings();
     expect(i.cap.systemUrls).toEqual(['app-settings:']);
     expect(fn(i.cap.plugins.System.openSettings)).not.toHaveBeenCalled();
+  });
+});
+
+describe('positioning without Google Play services (Android)', () => {
+  const err = (code: string, message = 'x') => Object.assign(new Error(message), { code });
+  const FIX = { latitude: 30.2741, longitude: 120.1551, accuracy: 25, provider: 'network' };
+
+  it('without Play services the fix comes from LocationManager after the same permission flow, converted to GCJ-02 the same way', async () => {
+    const { cap, p } = await native();
+    fn(cap.plugins.System.playServices).mockResolvedValue({ available: false });
+    fn(cap.plugins.System.locate).mockResolvedValue(FIX);
+    fn(cap.plugins.Geolocation.checkPermissions).mockResolvedValue({ location: 'prompt', coarseLocation: 'prompt' });
+    const wgs = await p.location.getPosition();
+    expect(wgs).toEqual({ latitude: FIX.latitude, longitude: FIX.longitude });
+    expect(fn(cap.plugins.Geolocation.requestPermissions)).toHaveBeenCalledTimes(1);
+    expect(fn(cap.plugins.Geolocation.getCurrentPosition)).not.toHaveBeenCalled();
+    expect(fn(cap.plugins.System.locate)).toHaveBeenCalledWith({ timeout: 15000, maximumAge: 60000 });
+    // the same conversion as the plugin's fix: the device answers WGS-84 either way
+    const viaManager = await p.location.getPosition({ type: 'gcj02' });
+    const other = await native();
+    fn(other.cap.plugins.Geolocation.getCurrentPosition).mockResolvedValue({ coords: { latitude: FIX.latitude, longitude: FIX.longitude }, timestamp: 0 });
+    expect(viaManager).toEqual(await other.p.location.getPosition({ type: 'gcj02' }));
+    expect(viaManager).not.toEqual(wgs);
+    // Play services are looked for once per run
+    expect(fn(cap.plugins.System.playServices)).toHaveBeenCalledTimes(1);
+  });
+
+  it('a refused permission never reaches LocationManager', async () => {
+    const { cap, p } = await native();
+    fn(cap.plugins.System.playServices).mockResolvedValue({ available: false });
+    fn(cap.plugins.Geolocation.checkPermissions).mockResolvedValue({ location: 'denied', coarseLocation: 'denied' });
+    await expect(p.location.getPosition()).rejects.toMatchObject({ errMsg: 'getLocation:fail permission denied', code: 1 });
+    expect(fn(cap.plugins.System.locate)).not.toHaveBeenCalled();
+  });
+
+  // [the plugin's failure, platform, falls back to LocationManager]
+  const PLUGIN_FAILURES: Array<[string, 'android' | 'ios', boolean]> = [
+    ['OS-PLUG-GLOC-0015', 'android', true], // Play services error
+    ['OS-PLUG-GLOC-0014', 'android', true], // Play services error the user could resolve
+    ['OS-PLUG-GLOC-0016', 'android', true], // location settings check (a Play services call)
+    ['OS-PLUG-GLOC-0002', 'android', true], // no position from the fused provider
+    ['OS-PLUG-GLOC-0010', 'android', true], // the fused provider timed out
+    ['OS-PLUG-GLOC-0009', 'android', false], // the user refused to switch location on
+    ['OS-PLUG-GLOC-0007', 'android', false], // location service off
+    ['OS-PLUG-GLOC-0002', 'ios', false],
+  ];
+  it.each(PLUGIN_FAILURES)('Play services present, the plugin fails with %s on %s: LocationManager asked: %s', async (code, platform, falls) => {
+    const { cap, p } = await native({ platform });
+    fn(cap.plugins.Geolocation.getCurrentPosition).mockRejectedValue(err(code));
+    fn(cap.plugins.System.locate).mockResolvedValue(FIX);
+    const r = p.location.getPosition();
+    if (falls) await expect(r).resolves.toEqual({ latitude: FIX.latitude, longitude: FIX.longitude });
+    else await expect(r).rejects.toMatchObject({ code: 2 });
+    expect(fn(cap.plugins.System.locate)).toHaveBeenCalledTimes(falls ? 1 : 0);
+  });
+
+  it('LocationManager\'s refusals read as the plugin\'s: service off, permission, no fix in time', async () => {
+    const cases: Array<[string, object]> = [
+      ['OFF', { errMsg: 'getLocation:fail location service is off', code: 2 }],
+      ['DENIED', { errMsg: 'getLocation:fail permission denied', code: 1 }],
+      ['TIMEOUT', { errMsg: 'getLocation:fail no position in time', code: 2 }],
+    ];
+    for (const [code, failure] of cases) {
+      const { cap, p } = await native();
+      fn(cap.plugins.System.playServices).mockResolvedValue({ available: false });
+      fn(cap.plugins.System.locate).mockRejectedValue(err(code, code === 'TIMEOUT' ? 'no position in time' : code));
+      await expect(p.location.getPosition()).rejects.toMatchObject(failure);
+    }
   });
 });
 
@@ -316,6 +407,23 @@ describe('update download and install', () => {
     });
     expect(states).toEqual([1]);
     expect(cap.listening('Filesystem.progress')).toBe(0);
+  });
+
+  it('makes the downloads folder first (a fresh install has none); one already there is no failure', async () => {
+    for (const existing of [false, true]) {
+      const { cap, p } = await native();
+      const dirs = new Set<string>(existing ? ['downloads'] : []);
+      fn(cap.plugins.Filesystem.mkdir).mockImplementation(async (a: { path: string; directory: string; recursive?: boolean }) => {
+        if (dirs.has(a.path)) throw new Error('Directory exists');
+        if (a.directory === 'CACHE' && a.recursive) dirs.add(a.path);
+      });
+      // the plugin writes into the folder as it is: no folder, ENOENT
+      fn(cap.plugins.Filesystem.downloadFile).mockImplementation(async (a: { path: string }) => {
+        if (!dirs.has(a.path.split('/')[0])) throw new Error(`open failed: ENOENT (No such file or directory)`);
+        return { path: '/data/cache/' + a.path };
+      });
+      await expect(p.http.download({ url: URL_APK })).resolves.toEqual({ statusCode: 200, filePath: '/data/cache/downloads/dorvale-1.4.0.apk' });
+    }
   });
 
   it('the file name comes from the address and cannot name another folder', () => {
@@ -498,5 +606,14 @@ describe('the cache directory', () => {
     const { p } = await native({ platform: 'ios' });
     expect(p.runtime.cacheEntries).toBeUndefined();
     expect(p.runtime.removeCacheEntry).toBeUndefined();
+  });
+});
+
+describe('local notifications', () => {
+  it('go to the LocalNotifications plugin, after asking for the permission once it is needed', async () => {
+    const { cap, p } = await native();
+    await p.notifications.notify({ title: '订阅提醒', body: '有新房源' });
+    expect(cap.plugins.LocalNotifications.requestPermissions).toHaveBeenCalledTimes(1);
+    expect(fn(cap.plugins.LocalNotifications.schedule).mock.calls[0][0]).toEqual({ notifications: [{ id: 1, title: '订阅提醒', body: '有新房源' }] });
   });
 });

@@ -15,10 +15,14 @@
   let retry;
   let delay = 1000;
 
-  const pad = (n) => String(n).padStart(2, '0');
+  // a message's time on the market's clock (the zone the page names), as the service writes it
+  const clock = new Intl.DateTimeFormat('en-US', {
+    timeZone: boot.zone, hourCycle: 'h23', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit',
+  });
   const hm = (ms) => {
-    const d = new Date(ms);
-    return `${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
+    const p = {};
+    for (const x of clock.formatToParts(ms)) p[x.type] = x.value;
+    return `${p.month}-${p.day} ${p.hour}:${p.minute}`;
   };
 
   function fill(el, s) {
@@ -93,6 +97,12 @@
     es.addEventListener('denied', () => {
       es?.close();
       status.textContent = '聊天链接已过期，请返回后重新进入';
+      status.dataset.kind = 'denied';
+    });
+    // the service keeps a few pages of a conversation live; a newer one took this page's place
+    es.addEventListener('replaced', () => {
+      es?.close();
+      status.textContent = '聊天已在其他页面打开，本页不再实时更新';
       status.dataset.kind = 'denied';
     });
     es.onerror = () => {

@@ -7,6 +7,7 @@ import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { CHAT_MESSAGE_MAX, emojiList, onlineEmoji } from '../../../contract/index';
+import { MARKET_ZONE, minuteText } from '../clock';
 import { escapeHtml, messageMarkup, type Chat, type ChatMessage } from './store';
 
 const CLIENT = readFileSync(join(dirname(fileURLToPath(import.meta.url)), 'client.js'), 'utf8');
@@ -53,16 +54,10 @@ function face(p: { name: string; face: string }, origin: string): string {
   return `<span class="face" style="background:#c9c9c9">${escapeHtml([...p.name][0] ?? '')}</span>`;
 }
 
-const hm = (ms: number) => {
-  const d = new Date(ms);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}`;
-};
-
 function messageItem(m: ChatMessage, c: Chat, origin: string, emojiHost: string): string {
   const mine = m.sender === c.viewer.id;
   const who = mine ? c.viewer : c.other;
-  return `<li class="msg${mine ? ' msg--me' : ''}" data-id="${m.id}">${face(who, origin)}<div class="bubble">${messageMarkup(m.text, emojiHost)}<time>${hm(m.at)}</time></div></li>`;
+  return `<li class="msg${mine ? ' msg--me' : ''}" data-id="${m.id}">${face(who, origin)}<div class="bubble">${messageMarkup(m.text, emojiHost)}<time>${minuteText(m.at)}</time></div></li>`;
 }
 
 export function shell(title: string, body: string, nonce = '', script = ''): string {
@@ -106,6 +101,7 @@ ${items ? '' : '<p class="empty" id="empty">向对方问问店铺的情况吧</p
     me: c.viewer.id,
     last: o.messages.length ? o.messages[o.messages.length - 1].id : 0,
     host: emojiHost,
+    zone: MARKET_ZONE,
     codes,
     faces: { me: faceUrl(c.viewer.face, origin), other: faceUrl(c.other.face, origin), meName: c.viewer.name, otherName: c.other.name },
   };

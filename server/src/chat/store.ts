@@ -1,8 +1,8 @@
 // Consultations and their messages: who may see a consultation, the
 // messages, the read marks and the list each party sees (statements prepared
 // once per database).
-import dayjs from 'dayjs';
 import { CHAT_MESSAGE_MAX, splitEmoji, type ConsultationRecord } from '../../../contract/index';
+import { stampText } from '../clock';
 import type { DB } from '../db/index';
 import { perDb } from '../db/once';
 import { countListingEvent } from '../stats';
@@ -168,8 +168,6 @@ export function listingChatLink(db: DB, origin: string, shopId: number, viewerId
   return chatLink(db, origin, { viewer: viewerId, shop: shopId, seeker: viewerId }, now);
 }
 
-export const dateText = (ms: number): string => dayjs(ms).format('YYYY-MM-DD HH:mm:ss');
-
 /** The signed-in user's consultations, the latest message first. */
 export function consultationsOf(db: DB, userId: number, origin: string, emojiHost: string, now: number): ConsultationRecord[] {
   const rows = q(db).list.all(userId, userId, userId, userId, userId) as Array<{
@@ -179,7 +177,7 @@ export function consultationsOf(db: DB, userId: number, origin: string, emojiHos
   return rows.map((r) => ({
     HeadImg: publicUrl(origin, r.head_img),
     RealName: r.real_name || `用户${r.mobile.slice(-4)}`,
-    CreateDate: dateText(r.created_at),
+    CreateDate: stampText(r.created_at),
     Context: messageMarkup(r.text, emojiHost),
     NoReadCount: r.unread,
     Link: chatLink(db, origin, { viewer: userId, shop: r.shop_id, seeker: r.seeker_id }, now),

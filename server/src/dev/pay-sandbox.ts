@@ -7,15 +7,38 @@
 // paid. The cashier page tells the app how it ended by posting a message
 // {source: 'dorvale-pay', result: 'success' | 'cancel' | 'fail'} to its parent.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, preHandlerAsyncHookHandler } from 'fastify';
 import type { ServerConfig } from '../config';
 import type { DB } from '../db/index';
 import { fenText, orderByNo, stampText, yuanToFen, type OrderRow } from '../money';
+import { NESTED_MSG, isNestedBody } from '../routes/fields';
 import { esc } from '../routes/site';
 
 export const SANDBOX_APP_ID = 'dorvale-sandbox';
 export const SANDBOX_MCH_ID = '1900000109';
 export const NOTIFY_PATHS = { alipay: '/pay/notify/alipay', wxpay: '/pay/notify/wxpay' } as const;
+
+/**
+ * The secret of the sandbox: the one set (DORVALE_PAY_SANDBOX_SECRET), else
+ * the data folder's own, made by its first start; never a value known beforehand.
+ */
+export function sandboxSecret(db: DB, cfg: ServerConfig): string {
+  if (cfg.paySandboxSecret) return cfg.paySandboxSecret;
+  const row = db.prepare('SELECT secret FROM pay_sandbox_keys WHERE id = 1').get() as { secret: Buffer } | undefined;
+  if (!row) throw new Error('payment sandbox key missing');
+  return row.secret.toString('hex');
+}
+
+/**
+ * Refuses a body that is more than flat fields with 400 and the given
+ * answer, before a handler reads it: payment fields are text, and a deeply
+ * nested body would otherwise overflow the stack on its way to text.
+ */
+export function flatBodyOnly(answer: unknown): preHandlerAsyncHookHandler {
+  return async (req, reply) => {
+    if (isNestedBody(req.body)) await reply.code(400).send(answer);
+  };
+}
 
 /** The string both sides sign: every field but the signature, sorted by name, as k=v joined by &. */
 export function canonical(fields: Record<string, string>): string {
@@ -193,7 +216,7 @@ export function registerSandbox(app: FastifyInstance, db: DB, cfg: ServerConfig,
     });
 
     // "确认支付": the sandbox takes the money and notifies the service
-    app.post(`/dev/pay/${provider}/confirm`, async (req) => {
+    app.post(`/dev/pay/${provider}/confirm`, { preHandler: flatBodyOnly({ ok: false, msg: NESTED_MSG }) }, async (req) => {
       const fields = Object.fromEntries(Object.entries((req.body ?? {}) as Record<string, unknown>).map(([k, v]) => [k, String(v ?? '')]));
       const got = checkParams(db, cfg, provider, fields);
       if (typeof got === 'string') return { ok: false, msg: got };

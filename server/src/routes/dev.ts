@@ -6,6 +6,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { createHash } from 'node:crypto';
 import { outbox } from '../auth';
+import { stampText } from '../clock';
 import { isLoopbackHost } from '../config';
 import { recentFlags, releaseListing, type StoredFlag } from '../duplicates';
 import { recentLeads, type StoredLead } from '../leads';
@@ -28,7 +29,7 @@ function leadItem(l: StoredLead): string {
     [l.category1, l.category2].filter(Boolean).join('/'),
     l.description,
   ].filter(Boolean);
-  return `<li><b>[${KIND_NAMES[l.kind]}] ${esc(l.name)} ${esc(l.mobile)}</b> <time>${new Date(l.created_at).toLocaleString('zh-CN')}</time><br>${esc(where)}${
+  return `<li><b>[${KIND_NAMES[l.kind]}] ${esc(l.name)} ${esc(l.mobile)}</b> <time>${stampText(l.created_at)}</time><br>${esc(where)}${
     extra.length ? `<br><small>${esc(extra.join(' · '))}</small>` : ''
   }</li>`;
 }
@@ -37,7 +38,7 @@ const LEVEL_NAMES: Record<number, string> = { 1: '一级推广服务', 2: '特�
 
 /** A paid promotion service: the customer the staff follow up, and the period bought. */
 function promotionItem(p: PromotionSale): string {
-  return `<li><b>[${LEVEL_NAMES[p.level] ?? '推广服务'}] ${esc(p.real_name)} ${esc(p.mobile)}</b> <time>${new Date(p.created_at).toLocaleString('zh-CN')}</time><br>${shownDay(
+  return `<li><b>[${LEVEL_NAMES[p.level] ?? '推广服务'}] ${esc(p.real_name)} ${esc(p.mobile)}</b> <time>${stampText(p.created_at)}</time><br>${shownDay(
     p.begins_at,
   )} 至 ${shownDay(p.ends_at - 1)}<br><small>订单 ${esc(p.order_no)}</small></li>`;
 }
@@ -93,7 +94,7 @@ export function register(_r: Registry, { app, db, cfg }: RouteDeps): void {
   });
   app.get('/dev/outbox', { onRequest: onlyHere }, async (_req, reply) => {
     const items = outbox(db)
-      .map((m) => `<li><b>${esc(m.mobile)}</b> <time>${new Date(m.sent_at).toLocaleString('zh-CN')}</time><br>${esc(m.text)}</li>`)
+      .map((m) => `<li><b>${esc(m.mobile)}</b> <time>${stampText(m.sent_at)}</time><br>${esc(m.text)}</li>`)
       .join('');
     reply.type('text/html; charset=utf-8');
     return `<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>短信发件箱</title>

@@ -31,6 +31,9 @@ export function textFields(body: unknown): Record<string, string> {
 
 const isPlain = (v: unknown): boolean => v === null || v === undefined || typeof v !== 'object';
 
+/** The answer to a body that is not flat fields. */
+export const NESTED_MSG = '请求格式错误：字段只能是文字';
+
 /**
  * Whether a body holds more than flat fields (a field whose value is a record,
  * or a list of anything but plain values). Every operation takes flat fields.

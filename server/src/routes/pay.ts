@@ -6,7 +6,7 @@
 // "支付未开通" and no order is made.
 import type { FastifyRequest } from 'fastify';
 import type { CoinLogRow, OrderInfo } from '../../../contract/money';
-import { alipayOrderString, NOTIFY_PATHS, registerSandbox, signatureOk, wxPayParams } from '../dev/pay-sandbox';
+import { alipayOrderString, flatBodyOnly, NOTIFY_PATHS, registerSandbox, sandboxSecret, signatureOk, wxPayParams } from '../dev/pay-sandbox';
 import {
   applyNotice,
   bills,
@@ -24,7 +24,7 @@ import {
 } from '../money';
 import { fail, legacyFail, legacyOk, ok, type Registry, type RouteDeps } from '../ops';
 import { isListed, undeletedListing } from '../listings';
-import { intField, pagingFields, textFields } from './fields';
+import { intField, NESTED_MSG, pagingFields, textFields } from './fields';
 
 /** The largest single recharge, in fen. */
 export const MAX_RECHARGE_FEN = 50_000 * 100;
@@ -47,6 +47,7 @@ function orderInfo(o: OrderRow): OrderInfo {
 
 export function register(r: Registry, { app, db, cfg }: RouteDeps): void {
   const open = cfg.payProvider === 'sandbox';
+  cfg.paySandboxSecret = sandboxSecret(db, cfg);
   if (open) registerSandbox(app, db, cfg, () => Date.now());
 
   // ------------------------------------------------------------ bills
@@ -238,7 +239,7 @@ export function register(r: Registry, { app, db, cfg }: RouteDeps): void {
     return { accepted, outcome };
   };
 
-  app.post(NOTIFY_PATHS.alipay, async (req, reply) => {
+  app.post(NOTIFY_PATHS.alipay, { preHandler: flatBodyOnly('fail') }, async (req, reply) => {
     const { accepted } = notified(req, 'alipay', (f) => ({
       tradeNo: f.trade_no ?? '',
       amountFen: yuanToFen(f.total_amount),
@@ -248,7 +249,7 @@ export function register(r: Registry, { app, db, cfg }: RouteDeps): void {
     return accepted ? 'success' : 'fail';
   });
 
-  app.post(NOTIFY_PATHS.wxpay, async (req) => {
+  app.post(NOTIFY_PATHS.wxpay, { preHandler: flatBodyOnly({ code: 'FAIL', message: NESTED_MSG }) }, async (req) => {
     const { accepted, outcome } = notified(req, 'wxpay', (f) => ({
       tradeNo: f.transaction_id ?? '',
       amountFen: intField(f.total_fee),

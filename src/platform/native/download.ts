@@ -1,6 +1,8 @@
 // The update package on a phone: downloaded with @capacitor/filesystem into
 // the app's cache (progress from the plugin's progress events), then handed
-// to the system installer by the app's own plugin.
+// to the system installer by the app's own plugin. The plugin's downloadFile
+// ignores `recursive` and creates no folder: a fresh install (or one whose
+// cache was cleared) has no downloads/ yet, so it is made first.
 import { Directory } from '@capacitor/filesystem';
 import type { DownloadOptions, DownloadResult, DownloadState, Failure } from '../index';
 import type { NativePlugins } from './plugins';
@@ -27,6 +29,8 @@ export async function nativeDownload(p: Plugins, o: DownloadOptions): Promise<Do
   const path = `${DIR}/${downloadName(o.url)}`;
   let last: DownloadState = { state: 1, downloadedSize: 0, totalSize: 0 };
   o.onStateChanged?.(last);
+  // "already exists" is the usual answer; any other failure shows in the download itself
+  await p.Filesystem.mkdir({ path: DIR, directory: Directory.Cache, recursive: true }).catch(() => undefined);
   // a package left from an earlier try is not reused
   await p.Filesystem.deleteFile({ path, directory: Directory.Cache }).catch(() => undefined);
   const handle = await p.Filesystem.addListener('progress', (s) => {
@@ -40,7 +44,6 @@ export async function nativeDownload(p: Plugins, o: DownloadOptions): Promise<Do
       path,
       directory: Directory.Cache,
       progress: true,
-      recursive: true,
       connectTimeout: timeout,
       readTimeout: timeout,
     });

@@ -17,4 +17,12 @@ export interface DorvaleSystemPlugin {
   statusBarHeight(): Promise<{ height: number }>;
   /** true: the page shrinks above the keyboard; false: the page pans */
   setSoftInputMode(o: { resize: boolean }): Promise<void>;
+  /** Google Play services present and enabled (@capacitor/geolocation positions only through them) */
+  playServices(): Promise<{ available: boolean }>;
+  /**
+   * The position from the platform's LocationManager (network and GPS
+   * providers): a fix no older than maximumAge, else the first new one within
+   * timeout (ms). WGS-84. Refuses with code "DENIED", "OFF" or "TIMEOUT".
+   */
+  locate(o: { timeout: number; maximumAge: number }): Promise<{ latitude: number; longitude: number; accuracy: number; provider: string }>;
 }

@@ -3,6 +3,7 @@
 // that does not cover the price opens a dialog leading to recharge (on iOS to
 // the service hotline); recharge is told the price, to propose what covers it.
 import type { CalendarPick } from '@/components/Calendar';
+import { marketClock } from '@/components/dates';
 import { send } from '@/runtime/api';
 import { asNumber, asText } from '@/runtime/coerce';
 import { definePage } from '@/runtime/page';
@@ -11,10 +12,10 @@ import { COLLECT_ROUTE, RECHARGE_ROUTE } from '@/runtime/routes';
 export const LOW_BALANCE = '账户余额不足，请充值';
 export const LOW_BALANCE_IOS = '账户余额不足联系客服充值';
 
-/** Today as year-month-day without leading zeros (3 May 2021: 2021-5-3). */
+/** The market's day of a moment as year-month-day without leading zeros (3 May 2021: 2021-5-3). */
 export function plainDay(ms: number): string {
-  const d = new Date(ms);
-  return `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`;
+  const d = marketClock(ms);
+  return `${d.year}-${d.month}-${d.day}`;
 }
 
 export default definePage({

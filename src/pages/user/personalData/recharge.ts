@@ -5,7 +5,7 @@
 // The screen shows the balance and a row of preset amounts; opened with the
 // price that could not be paid (`need`, coins), it proposes what covers it.
 import type { AnswerOf } from '@contract/decoders';
-import { send } from '@/runtime/api';
+import { notSentText, send } from '@/runtime/api';
 import { asRecord, asText } from '@/runtime/coerce';
 import { definePage } from '@/runtime/page';
 import { POLL_OFFLINE_MSG, POLL_TIMEOUT_MSG, startPoll, type Poll } from '@/runtime/payPoll';
@@ -127,6 +127,8 @@ export default definePage({
       const id = res.ok ? res.data.Info.ID : '';
       if (!id) {
         if (res.ok) this.toast('订单创建失败，请重试');
+        // no answer: no order was made as far as the screen knows; the amount stays for another tap
+        else if (res.failure) this.toast(notSentText(res.failure));
         this.endAttempt();
         return;
       }
@@ -141,6 +143,7 @@ export default definePage({
     async getparams() {
       const res = await send(this, this.Api.Find_WxPayParam, { ID: this.state.orderid });
       if (!res.ok) {
+        if (res.failure) this.toast(notSentText(res.failure));
         this.endAttempt();
         return;
       }
@@ -152,6 +155,7 @@ export default definePage({
       const orderString = res.ok ? res.data.orderString : '';
       if (!res.ok || !orderString) {
         if (res.ok) this.toast('支付参数获取失败，请重试');
+        else if (res.failure) this.toast(notSentText(res.failure));
         this.endAttempt();
         return;
       }

@@ -7,8 +7,9 @@ import com.getcapacitor.BridgeActivity;
 public class MainActivity extends BridgeActivity {
     @Override
     public void onCreate(Bundle savedInstanceState) {
-        // the app's own plugin is registered before the bridge starts
+        // the app's own plugins are registered before the bridge starts
         registerPlugin(DorvaleSystemPlugin.class);
+        registerPlugin(DorvalePayPlugin.class);
         super.onCreate(savedInstanceState);
     }
 }

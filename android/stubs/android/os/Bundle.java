@@ -1,0 +1,4 @@
+package android.os;
+public final class Bundle {
+    public String getString(String key) { throw new RuntimeException("stub"); }
+}

@@ -1,0 +1,7 @@
+package android.view;
+public interface WindowManager {
+    class LayoutParams extends ViewGroup.LayoutParams {
+        public static final int SOFT_INPUT_ADJUST_RESIZE = 0x10;
+        public static final int SOFT_INPUT_ADJUST_PAN = 0x20;
+    }
+}

@@ -1,0 +1,5 @@
+package androidx.annotation;
+import java.lang.annotation.Retention;
+import java.lang.annotation.RetentionPolicy;
+@Retention(RetentionPolicy.CLASS)
+public @interface Nullable {}
