@@ -4,24 +4,21 @@
 // visitor and day (a signed-in user, else the device id the app sends); the
 // publisher's own do not count. A consultation counts when it starts.
 import type Database from 'better-sqlite3';
+import { dayText, MARKET_ZONE, startOfDay, startOfNextDay } from './clock';
 import type { DB } from './db/index';
 import { perDb } from './db/once';
 
-export const MARKET_ZONE = 'Asia/Shanghai';
+export { MARKET_ZONE };
 /** days the publisher's chart shows, today included */
 export const STATS_DAYS = 30;
-const DAY_MS = 86_400_000;
 
-const dayFormat = new Intl.DateTimeFormat('en-CA', { timeZone: MARKET_ZONE, year: 'numeric', month: '2-digit', day: '2-digit' });
+/** The market's day of an instant, 'YYYY-MM-DD' (the shared clock's day). */
+export const marketDay = (ms: number): string => dayText(ms);
 
-/** The market's day of an instant, 'YYYY-MM-DD'. */
-export function marketDay(ms: number): string {
-  return dayFormat.format(ms);
-}
-
-/** Noon of a market day (the zone keeps no summer time: UTC+8 all year). */
-function marketNoon(day: string): number {
-  return Date.parse(`${day}T12:00:00+08:00`);
+/** The middle of the market day an instant falls on (a day of 23 or 25 hours too). */
+function middayOf(ms: number): number {
+  const start = startOfDay(ms);
+  return start + (startOfNextDay(ms) - start) / 2;
 }
 
 const KINDS = ['views', 'favourites', 'consultations', 'phone_taps'] as const;
@@ -83,32 +80,35 @@ export interface StatsDay {
   Favourites: number;
   Consultations: number;
   PhoneTaps: number;
-  /** 1 when the listing was pinned to the top that day (its noon inside a pin window) */
+  /** 1 when the listing was pinned to the top that day (the middle of the day inside a pin window) */
   Pinned: 0 | 1;
 }
 
 /** The last STATS_DAYS market days up to today, oldest first, every day present. */
 export function listingStats(db: DB, shopId: number, now: number): StatsDay[] {
-  const today = marketNoon(marketDay(now));
-  const days = Array.from({ length: STATS_DAYS }, (_, i) => marketDay(today - (STATS_DAYS - 1 - i) * DAY_MS));
+  // the starts of the days, from today back
+  const starts = [startOfDay(now)];
+  while (starts.length < STATS_DAYS) starts.push(startOfDay(starts[starts.length - 1] - 1));
+  starts.reverse();
+  const days = starts.map((t) => dayText(t));
   const s = q(db);
   const counted = new Map(
     (s.days.all(shopId, days[0], days[days.length - 1]) as Array<{ day: string; views: number; favourites: number; consultations: number; phone_taps: number }>).map(
       (r) => [r.day, r] as const,
     ),
   );
-  const from = marketNoon(days[0]) - DAY_MS;
-  const pins = s.pins.all(shopId, from, today + DAY_MS, shopId, from) as Array<{ b: number; e: number }>;
-  return days.map((day) => {
+  const from = starts[0];
+  const pins = s.pins.all(shopId, from, startOfNextDay(now), shopId, from) as Array<{ b: number; e: number }>;
+  return days.map((day, i) => {
     const r = counted.get(day);
-    const noon = marketNoon(day);
+    const mid = middayOf(starts[i]);
     return {
       Day: day,
       Views: r?.views ?? 0,
       Favourites: r?.favourites ?? 0,
       Consultations: r?.consultations ?? 0,
       PhoneTaps: r?.phone_taps ?? 0,
-      Pinned: pins.some((p) => p.b <= noon && noon < p.e) ? 1 : 0,
+      Pinned: pins.some((p) => p.b <= mid && mid < p.e) ? 1 : 0,
     };
   });
 }
