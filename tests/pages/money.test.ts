@@ -352,7 +352,8 @@ describe('coins and bills', () => {
     await settle();
     expect(h.top().route).toBe(COINS);
     expect(h.state().user.WCurrency).toBe(200);
-    expect(acts(h).filter((a) => a === 'Find_OneUser')).toHaveLength(2);
+    // the coin screen's two, and the recharge screen's own for the balance it shows
+    expect(acts(h).filter((a) => a === 'Find_OneUser')).toHaveLength(3);
   });
 
   it('bill rows read by Type', () => {
