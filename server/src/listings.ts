@@ -316,9 +316,10 @@ const unordered = (order: string) =>
 /**
  * The first `need` ids of a list in the order of the parts, each part in
  * `order`: `walk` reads the list in that order, `find` through the index of
- * a part's own condition.
+ * a part's own condition; `rareWalk`, when given, reads the list's rows that
+ * can be in a rare part (those with a pin window) in that order.
  */
-function idsInParts(db: DB, walk: Where, find: Where, parts: Part[], order: string, need: number, now: number): number[] {
+function idsInParts(db: DB, walk: Where, find: Where, parts: Part[], order: string, need: number, now: number, rareWalk?: Where): number[] {
   const st = q(db).cached;
   const ids: number[] = [];
   for (const part of parts) {
@@ -326,7 +327,12 @@ function idsInParts(db: DB, walk: Where, find: Where, parts: Part[], order: stri
     if (want <= 0) break;
     const nows = new Array(part.nowArgs).fill(now);
     let got: number[] | undefined;
-    if (part.rare) {
+    if (part.rare && rareWalk) {
+      // an index of the rare rows alone, in the list's order
+      got = st(`SELECT s.id FROM ${fromOf(rareWalk)} WHERE ${rareWalk.sql} AND ${part.cond} ORDER BY ${order} LIMIT ?`)
+        .pluck()
+        .all(...rareWalk.args, ...nows, want) as number[];
+    } else if (part.rare) {
       // the inner rows come from an index that holds these columns
       const cols = new Set(['s.id', 's.topping_from', 's.topping_until', ...(order.match(/s\.\w+/g) ?? [])]);
       const outer = (sql: string) => sql.replace(/\bs\./g, 'w.');
@@ -505,6 +511,8 @@ const TITLE_OR_ADDRESS = `(s.shop_name LIKE ? ESCAPE '\\' OR s.address LIKE ? ES
 interface Scope {
   driven: Where;
   walking: Where;
+  /** walking, over the listings with a pin window alone (see PINNED) */
+  pinnedWalking: Where;
   /** the list is the city's listings as they are */
   wholeCity: boolean;
 }
@@ -540,18 +548,23 @@ function scopeOf(db: DB, f: ListingFilter): Scope {
     base = { sql: `((${rest.sql} AND s.category_id1 = ?) OR (${rest.sql} AND s.category_id2 = ?))`, args: [...rest.args, f.category, ...rest.args, f.category] };
     walk = { from: walkFrom, sql: `${rest.sql} AND (s.category_id1 = ? OR s.category_id2 = ?)`, args: [...rest.args, f.category, f.category] };
   }
+  const pinnedFrom = `shops s INDEXED BY ${f.cityId === undefined ? 'shops_pinned_newest_all' : 'shops_pinned_newest'}`;
+  const pinnedOf = (w: Where): Where => ({ from: pinnedFrom, sql: `${w.sql} AND s.topping_until IS NOT NULL`, args: w.args });
   const k = f.keyword;
-  if (!k) return { driven: base, walking: walk, wholeCity: where.length === (f.cityId === undefined ? 1 : 2) && f.category === undefined };
+  if (!k) return { driven: base, walking: walk, pinnedWalking: pinnedOf(walk), wholeCity: where.length === (f.cityId === undefined ? 1 : 2) && f.category === undefined };
   const p = likePattern(k);
   const districts = q(db).districtsNamed.pluck().all(p) as number[];
   const and = (w: Where, sql: string, ...more: unknown[]): Where => ({ from: w.from, sql: `${w.sql} AND ${sql}`, args: [...w.args, ...more] });
   if ([...k].length < TRIGRAM || districts.length) {
     const cond = `(${TITLE_OR_ADDRESS}${districts.length ? ` OR s.area_id IN (${districts.map(Number).join(', ')})` : ''})`;
-    return { driven: and(base, cond, p, p), walking: and(walk, cond, p, p), wholeCity: false };
+    const walking = and(walk, cond, p, p);
+    return { driven: and(base, cond, p, p), walking, pinnedWalking: pinnedOf(walking), wholeCity: false };
   }
+  const walking = and(walk, `s.id IN (SELECT rowid FROM shops_text WHERE shops_text MATCH ?) AND ${TITLE_OR_ADDRESS}`, ftsPhrase(k), p, p);
   return {
     driven: { ...and(base, `shops_text MATCH ? AND ${TITLE_OR_ADDRESS}`, ftsPhrase(k), p, p), from: 'shops_text CROSS JOIN shops s ON s.id = shops_text.rowid' },
-    walking: and(walk, `s.id IN (SELECT rowid FROM shops_text WHERE shops_text MATCH ?) AND ${TITLE_OR_ADDRESS}`, ftsPhrase(k), p, p),
+    walking,
+    pinnedWalking: pinnedOf(walking),
     wholeCity: false,
   };
 }
@@ -587,7 +600,7 @@ export function findListings(db: DB, f: ListingFilter, limit: number, offset: nu
     ids =
       !scope.wholeCity && total <= listReading.kept
         ? pinnedFirst(matches(), need, now)
-        : idsInParts(db, total > listReading.sorted ? scope.walking : scope.driven, scope.driven, [PINNED, NOT_PINNED], order, need, now);
+        : idsInParts(db, total > listReading.sorted ? scope.walking : scope.driven, scope.driven, [PINNED, NOT_PINNED], order, need, now, scope.pinnedWalking);
   }
   if (!scope.wholeCity) {
     if (lastTotals.size >= KEPT_FILTERS) lastTotals.clear();

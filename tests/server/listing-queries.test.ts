@@ -348,7 +348,9 @@ describe('query plans', () => {
    * A plan reads the whole city (or the whole table) when shops is scanned
    * row by row, or when it is read by the city (and the listed flag) alone,
    * or through a whole index, and then sorted or counted: reading an index in
-   * the list's order until a page is full is fine.
+   * the list's order until a page is full is fine. The pinned part of a
+   * newest-first list is walked in its order too, not gathered from every
+   * pin window of the city and sorted.
    */
   function cityScans(plan: string[], sql: string): string[] {
     const bad: string[] = [];
@@ -359,6 +361,8 @@ describe('query plans', () => {
       if (/^SCAN (s|shops) USING /.test(p) && (sorted || counted)) bad.push(p);
       const m = p.match(/^SEARCH (?:s|shops) USING (?:COVERING )?INDEX \w+ \((.*)\)$/);
       if (m && m[1].split(' AND ').every((c) => /^(city_id|listed)=\?$/.test(c)) && (sorted || counted)) bad.push(p);
+      const pins = p.match(/^SEARCH (?:s|shops) USING (?:COVERING )?INDEX \w+ \(((?:city_id=\? AND listed=\? AND )?topping_until>\?)\)$/);
+      if (pins && sorted && /ORDER BY \+?s\.created_at/.test(sql)) bad.push(p);
     }
     return bad;
   }
