@@ -500,6 +500,13 @@ function ftsPhrase(k: string): string {
   return '"' + k.replace(/"/g, '""') + '"';
 }
 
+/** shops_city_text's row ids per city: city_id * CITY_ROWIDS + id. */
+const CITY_ROWIDS = 4294967296;
+const cityRowids = (cityId: number | undefined) => (cityId === undefined ? [] : [cityId * CITY_ROWIDS, (cityId + 1) * CITY_ROWIDS]);
+
+/** LIKE's case folding (and lower()'s): ASCII letters alone. */
+const asciiLower = (s: string) => s.replace(/[A-Z]/g, (c) => c.toLowerCase());
+
 const TITLE_OR_ADDRESS = `(s.shop_name LIKE ? ESCAPE '\\' OR s.address LIKE ? ESCAPE '\\')`;
 
 /**
@@ -513,6 +520,14 @@ interface Scope {
   walking: Where;
   /** walking, over the listings with a pin window alone (see PINNED) */
   pinnedWalking: Where;
+  /**
+   * A keyword's matches read from the trigram index's postings (`ids`), and
+   * the list walked with those matches given as a JSON array (`within`):
+   * this suits a few thousand matches.
+   */
+  postings?: { ids: Where; within: (json: string) => { walking: Where; pinnedWalking: Where } };
+  /** how the list is counted, when not by `driven` */
+  count?: Where;
   /** the list is the city's listings as they are */
   wholeCity: boolean;
 }
@@ -520,8 +535,9 @@ interface Scope {
 /**
  * The filters but the distance. A keyword matches the title, the address or
  * the district's name as a substring (LIKE). From TRIGRAM characters on, and
- * when no district's name holds it, the trigram index finds the candidates
- * and LIKE confirms them, so the matches are LIKE's own.
+ * when no district's name holds it, the trigram index (shops_city_text)
+ * finds its matches: it folds and compares as LIKE does, so they are LIKE's
+ * own; a list of many matches checks LIKE row by row as it walks.
  */
 function scopeOf(db: DB, f: ListingFilter): Scope {
   const where = [LISTED];
@@ -560,11 +576,20 @@ function scopeOf(db: DB, f: ListingFilter): Scope {
     const walking = and(walk, cond, p, p);
     return { driven: and(base, cond, p, p), walking, pinnedWalking: pinnedOf(walking), wholeCity: false };
   }
-  const walking = and(walk, `s.id IN (SELECT rowid FROM shops_text WHERE shops_text MATCH ?) AND ${TITLE_OR_ADDRESS}`, ftsPhrase(k), p, p);
+  // the index folds and matches as LIKE does: its matches need no confirming
+  const match: Where = { sql: `shops_city_text MATCH ?${f.cityId === undefined ? '' : ' AND shops_city_text.rowid >= ? AND shops_city_text.rowid < ?'}`, args: [ftsPhrase(asciiLower(k)), ...cityRowids(f.cityId)] };
+  const walking = and(walk, TITLE_OR_ADDRESS, p, p);
+  const within = (json: string) => {
+    const w = and(walk, 's.id IN (SELECT value FROM json_each(?))', json);
+    return { walking: w, pinnedWalking: pinnedOf(w) };
+  };
   return {
-    driven: { ...and(base, `shops_text MATCH ? AND ${TITLE_OR_ADDRESS}`, ftsPhrase(k), p, p), from: 'shops_text CROSS JOIN shops s ON s.id = shops_text.rowid' },
+    driven: { from: `shops_city_text CROSS JOIN shops s ON s.id = shops_city_text.rowid % ${CITY_ROWIDS}`, sql: `${match.sql} AND ${base.sql}`, args: [...match.args, ...base.args] },
     walking,
     pinnedWalking: pinnedOf(walking),
+    postings: { ids: { from: 'shops_city_text', sql: match.sql, args: match.args }, within },
+    // the city and the keyword alone: the postings are the count
+    count: where.length === (f.cityId === undefined ? 1 : 2) && f.category === undefined ? { from: 'shops_city_text', sql: match.sql, args: match.args } : undefined,
     wholeCity: false,
   };
 }
@@ -574,9 +599,12 @@ function scopeOf(db: DB, f: ListingFilter): Scope {
  * take every way on a small database): up to `kept` its matches are read
  * whole and kept (see kept()) and its pages picked from them; beyond, up to
  * `sorted` it is read from its filters' index and sorted, and beyond that
- * read in its order.
+ * read in its order. A keyword's list is kept up to `keywordKept` matches
+ * (reading each match is the costly part); beyond, up to `kept`, it is read
+ * in its order with its matches taken from the trigram index, and beyond
+ * that read in its order with LIKE checking each row.
  */
-export const listReading = { kept: 20_000, sorted: 5000 };
+export const listReading = { kept: 20_000, sorted: 5000, keywordKept: 1000 };
 
 /** The filtered list: pinned first, then nearest (with a point), then newest. */
 export function findListings(db: DB, f: ListingFilter, limit: number, offset: number, now: number): Page<CardRow> {
@@ -588,19 +616,39 @@ export function findListings(db: DB, f: ListingFilter, limit: number, offset: nu
   const matches = () => kept(db, f.cityId, 'matches' + key, () => matchesOf(db, scope.driven, order), (m) => m.ids.length);
   const { lastTotals } = q(db);
   const was = lastTotals.get(key);
+  const narrow = scope.postings ? listReading.keywordKept : listReading.kept;
+  const parts = [PINNED, NOT_PINNED];
   let ids: number[];
   let total: number;
-  if (!scope.wholeCity && was !== undefined && was <= listReading.kept) {
+  if (!scope.wholeCity && was !== undefined && was <= narrow) {
     // narrow when last counted: its matches, read whole, are its total too
     const m = matches();
     total = m.ids.length;
     ids = pinnedFirst(m, need, now);
   } else {
-    total = scope.wholeCity ? listedCounts(db, f.cityId).listed : kept(db, f.cityId, key, () => countOf(db, scope.driven));
-    ids =
-      !scope.wholeCity && total <= listReading.kept
-        ? pinnedFirst(matches(), need, now)
-        : idsInParts(db, total > listReading.sorted ? scope.walking : scope.driven, scope.driven, [PINNED, NOT_PINNED], order, need, now, scope.pinnedWalking);
+    // a keyword's matches from the postings, up to `kept` of them (then also its count when nothing else filters)
+    const postings = scope.postings;
+    const found = () =>
+      kept(db, f.cityId, 'postings' + key, () => {
+        const from = postings!.ids;
+        const all = q(db)
+          .cached(`SELECT rowid % ${CITY_ROWIDS} FROM ${fromOf(from)} WHERE ${from.sql} LIMIT ?`)
+          .pluck()
+          .all(...from.args, listReading.kept + 1) as number[];
+        return { n: all.length, json: all.length > listReading.kept ? '' : JSON.stringify(all) };
+      }, (v) => v.n);
+    const whole = postings && scope.count ? found() : undefined;
+    total = scope.wholeCity
+      ? listedCounts(db, f.cityId).listed
+      : whole && whole.json
+        ? whole.n
+        : kept(db, f.cityId, key, () => countOf(db, scope.count ?? scope.driven));
+    if (!scope.wholeCity && total <= narrow) ids = pinnedFirst(matches(), need, now);
+    else if (postings && total <= listReading.kept && found().json) {
+      // (with other filters the keyword alone may match more than `kept`: then it is walked with LIKE)
+      const w = postings.within(found().json);
+      ids = idsInParts(db, w.walking, scope.driven, parts, order, need, now, w.pinnedWalking);
+    } else ids = idsInParts(db, total > listReading.sorted ? scope.walking : scope.driven, scope.driven, parts, order, need, now, scope.pinnedWalking);
   }
   if (!scope.wholeCity) {
     if (lastTotals.size >= KEPT_FILTERS) lastTotals.clear();

@@ -129,7 +129,7 @@ const filters = (): Array<[string, ListingFilter]> => [
 ];
 
 /** Runs `run` with the lists read another way than their number of matches picks on this database. */
-const readingWith = (way: { kept: number; sorted: number }, run: () => void) => {
+const readingWith = (way: typeof listReading, run: () => void) => {
   const was = { ...listReading };
   Object.assign(listReading, way);
   try {
@@ -138,9 +138,10 @@ const readingWith = (way: { kept: number; sorted: number }, run: () => void) => 
     Object.assign(listReading, was);
   }
 };
-const WAYS: Array<[string, { kept: number; sorted: number }]> = [
-  ["sorted from the filters' index", { kept: 0, sorted: Infinity }],
-  ['read in their order', { kept: 0, sorted: 0 }],
+const WAYS: Array<[string, typeof listReading]> = [
+  ["sorted from the filters' index", { kept: 0, sorted: Infinity, keywordKept: 0 }],
+  ['read in their order', { kept: 0, sorted: 0, keywordKept: 0 }],
+  ["read in their order, a keyword's matches taken from the trigram index", { kept: Infinity, sorted: 0, keywordKept: 0 }],
 ];
 
 describe('the lists against plain reference queries', () => {
@@ -321,7 +322,7 @@ describe('keywords: the trigram index finds what LIKE finds', () => {
 
 describe('query plans', () => {
   /** The statements the lists prepare while answering `run`. */
-  function statementsOf(run: () => void): string[] {
+  function statementsOf(run: () => void, every = false): string[] {
     const fresh = openDb(':memory:');
     seedIfEmpty(fresh, { dataDir: dir, now: NOW });
     addListings(fresh, 2500, { now: NOW, spreadKm: 3 });
@@ -339,7 +340,7 @@ describe('query plans', () => {
       db = was;
       fresh.prepare = prepare;
     }
-    const plans = seen.filter((sql) => /\bshops\b/.test(sql) && /^\s*SELECT/i.test(sql));
+    const plans = seen.filter((sql) => (every || /\bshops\b/.test(sql)) && /^\s*SELECT/i.test(sql));
     fresh.close();
     return plans;
   }
@@ -399,6 +400,14 @@ describe('query plans', () => {
       similarListings(db, { ...one, category_id1: null }, NOW);
     });
     checkPlans(sqls);
+  });
+
+  it("a keyword's matches within a city are read from the postings of that city alone", () => {
+    const sqls = statementsOf(() => findListings(db, { cityId: zz, keyword: '未来路' }, 10, 0, NOW), true);
+    const alone = sqls.filter((sql) => /FROM shops_city_text WHERE shops_city_text MATCH \? AND shops_city_text\.rowid >= \? AND shops_city_text\.rowid < \?/.test(sql) && !/\bshops s\b/.test(sql));
+    expect(alone, sqls.join('\n')).toHaveLength(1);
+    const plan = (db.prepare('EXPLAIN QUERY PLAN ' + alone[0]).all('"x"', 0, 1, 10) as Array<{ detail: string }>).map((r) => r.detail);
+    expect(plan.join('\n')).toMatch(/^SCAN shops_city_text VIRTUAL TABLE INDEX/);
   });
 
   it('a plan that sorts the whole city is caught', () => {
