@@ -692,17 +692,23 @@ function inBox(where: Where, at: { lat: number; lng: number }, m: number, cityId
   return { from: 'shops_geo g CROSS JOIN shops s ON s.id = g.id', sql: `${box.sql} AND ${where.sql}`, args: [...box.args, ...where.args] };
 }
 
-/** Strips a distance count cuts its circle into. */
+/** Strips a distance count of every city cuts its circle into. */
 const STRIPS = 48;
+/** Cells of shops_cells per degree: a cell is (floor(lat * CELLS), floor(lng * CELLS)). */
+const CELLS = 1024;
+/** A listing's row of cells, as shops_cell_rows indexes it. */
+const CELL_ROW = 'CAST(s.lat * 1024 AS INTEGER) - (s.lat * 1024 < CAST(s.lat * 1024 AS INTEGER))';
 
 /**
  * How many listed listings of a city (or of all) stand within `m` metres of
- * a point, exactly, reading mostly the R*Tree. The circle is cut into
- * STRIPS strips of latitude; in each, a box well inside the circle is
- * counted by the tree alone, and only the listings in the two ends of the
- * strip are measured: by a flat distance on the tree's own coordinates, and
- * those within `margin` of the circle like the list measures them. Each
- * listing falls in one strip and one part by the lower corner of its box.
+ * a point, exactly. Within a city the circle is cut into the rows of
+ * shops_cells: the cells of a row well inside the circle are added up from
+ * their counts, and only the listings in the two ends of the row are
+ * measured: by a flat distance on the R*Tree's own coordinates, and those
+ * within `margin` of the circle like the list measures them. Each listing
+ * falls in one row and one part by the lower corner of its box, which lies
+ * in its own cell. Over every city the circle is cut into STRIPS strips,
+ * each with a box well inside counted by the tree alone.
  */
 function countWithin(db: DB, at: { lat: number; lng: number }, m: number, cityId: number | undefined): number {
   if (m < 0) return 0;
@@ -735,8 +741,40 @@ function countWithin(db: DB, at: { lat: number; lng: number }, m: number, cityId
        THEN (SELECT ${DISTANCE} <= ? FROM shops s WHERE s.id = g.id) ELSE 0 END), 0)
      FROM shops_geo g WHERE ${part}`,
   ).pluck();
-  const h = (2 * rOut) / STRIPS;
+  const end = (lat0: number, lat1: number, lo: number, hi: number) =>
+    ends.get(...flatArgs, rIn * rIn, ...flatArgs, rOut * rOut, at.lat, at.lng, m, ...partArgs(lat0, lat1, lo, hi)) as number;
   let n = 0;
+  if (cityId !== undefined) {
+    // rows of cells (see shops_cells): the cells well inside the circle from their counts, the rest of the row measured
+    const cells = st('SELECT COALESCE(SUM(n), 0) FROM shops_cells WHERE city_id = ? AND cell_lat = ? AND cell_lng >= ? AND cell_lng <= ?').pluck();
+    const exact = '(s.lat - ?) * (s.lat - ?) + (s.lng - ?) * (s.lng - ?) * ?';
+    const rowEnds = st(
+      `SELECT COALESCE(SUM(CASE WHEN ${exact} <= ? THEN 1 WHEN ${exact} <= ? THEN ${DISTANCE} <= ? ELSE 0 END), 0)
+       FROM shops s INDEXED BY shops_cell_rows
+       WHERE s.city_id = ? AND s.listed = 1 AND ${CELL_ROW} = ? AND s.lng >= ? AND s.lng < ?`,
+    ).pluck();
+    const rowEnd = (row: number, lo: number, hi: number) =>
+      rowEnds.get(...flatArgs, rIn * rIn, ...flatArgs, rOut * rOut, at.lat, at.lng, m, cityId, row, lo, hi) as number;
+    for (let row = Math.floor((at.lat - rOut) * CELLS); row <= Math.floor((at.lat + rOut) * CELLS); row++) {
+      const lat0 = row / CELLS;
+      const lat1 = (row + 1) / CELLS;
+      const y0 = lat0 - at.lat;
+      const y1 = lat1 - at.lat;
+      const nearY = y0 <= 0 && y1 >= 0 ? 0 : Math.min(Math.abs(y0), Math.abs(y1));
+      if (nearY > rOut) continue;
+      const farY = Math.max(Math.abs(y0), Math.abs(y1));
+      const wIn = farY < rIn ? Math.sqrt(rIn * rIn - farY * farY) / cos : 0;
+      const wOut = Math.sqrt(rOut * rOut - nearY * nearY) / cos;
+      const c0 = Math.ceil((at.lng - wIn) * CELLS);
+      const c1 = Math.floor((at.lng + wIn) * CELLS) - 1;
+      if (wIn > 0 && c1 >= c0) {
+        n += cells.get(cityId, row, c0, c1) as number;
+        n += rowEnd(row, at.lng - wOut, c0 / CELLS) + rowEnd(row, (c1 + 1) / CELLS, at.lng + wOut + 1e-9);
+      } else n += rowEnd(row, at.lng - wOut, at.lng + wOut + 1e-9);
+    }
+    return n;
+  }
+  const h = (2 * rOut) / STRIPS;
   for (let i = 0; i < STRIPS; i++) {
     const y0 = -rOut + i * h;
     const y1 = i === STRIPS - 1 ? rOut + 1e-9 : y0 + h;
@@ -746,10 +784,8 @@ function countWithin(db: DB, at: { lat: number; lng: number }, m: number, cityId
     const wOut = Math.sqrt(rOut * rOut - nearY * nearY) / cos;
     const lat0 = at.lat + y0;
     const lat1 = at.lat + y1;
-    const end = (lo: number, hi: number) =>
-      ends.get(...flatArgs, rIn * rIn, ...flatArgs, rOut * rOut, at.lat, at.lng, m, ...partArgs(lat0, lat1, lo, hi)) as number;
     if (wIn > 0) n += sure.get(...partArgs(lat0, lat1, at.lng - wIn, at.lng + wIn)) as number;
-    n += end(at.lng - wOut, at.lng - wIn) + end(at.lng + wIn, at.lng + wOut + 1e-9);
+    n += end(lat0, lat1, at.lng - wOut, at.lng - wIn) + end(lat0, lat1, at.lng + wIn, at.lng + wOut + 1e-9);
   }
   return n;
 }
