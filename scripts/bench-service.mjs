@@ -12,7 +12,9 @@
 //
 // Repeated and varied run at 1 and at 32 connections for S seconds each
 // (default 5), after a write at 1 connection; the bench prints requests/s and
-// p50/p99 latency per folder, then the large folder beside the seed. The
+// p50/p99 latency per folder, then the large folder beside the seed (an
+// operation whose first request takes over a second is timed by that request
+// alone). The
 // generated folder is kept under the system's temp folder with --keep and
 // reused by the next run of the same N. Random choices come from a fixed seed,
 // so two runs send the same requests.
@@ -41,6 +43,8 @@ const CITY = '郑州市';
 const POINT = { Lat: 34.7466, Lng: 113.6253 };
 /** Listings of the bare seed: the generated ones come after them. */
 const SEEDED = 316;
+/** An operation whose first request takes longer is timed by that request alone. */
+const SLOW_MS = 1000;
 const cfg = loadServerConfig({});
 
 /** A data folder with the seed and `extra` generated listings (reused when --keep left one). */
@@ -324,7 +328,16 @@ async function benchFolder(label, dir, maxId) {
     console.log(`\n${label} (${c.keywords.length} keywords)`);
     console.log('  operation                 regime          conn   req/s     p50 ms   p99 ms');
     for (const op of ops) {
-      // a second of varied requests first, so the runs do not time a cold cache
+      // one request first: an operation that takes seconds is timed by it alone (a load of it would run for minutes)
+      const t0 = performance.now();
+      const probe = answered(await post(undefined, svc.port, op.act, op.repeated(random(1))));
+      const once = performance.now() - t0;
+      if (once > SLOW_MS) {
+        out.set(`${op.name}|repeated|1`, { rps: 1000 / once, p50: once, p99: once, n: 1, failed: probe ? 0 : 1 });
+        console.log(`  ${op.name.padEnd(25)} ${'one request'.padEnd(15)} ${String(1).padStart(4)} ${fmt(1000 / once, 0, 7)} ${fmt(once, 2, 10)} ${fmt(once)}  (over ${SLOW_MS} ms: not loaded)`);
+        continue;
+      }
+      // a second of varied requests, so the runs do not time a cold cache
       await load(svc.port, op.act, op.varied, 4, 1);
       for (const [regime, conns] of REGIMES) {
         for (const conn of conns) {
