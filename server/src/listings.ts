@@ -817,14 +817,26 @@ function nearestIds(db: DB, where: Where, cityId: number | undefined, at: { lat:
   const st = q(db).cached;
   for (let r = Math.min(FIRST_BOX_M, maxM ?? Infinity); ; r *= 2) {
     const reach = Math.min(r, maxM ?? EARTH_BOX_M);
-    const w = inRange(inBox(where, at, reach, cityId), at, reach, minM);
-    const rows = st(`SELECT s.id, ${DISTANCE} AS d FROM ${fromOf(w)} WHERE ${w.sql} ORDER BY d, ${tieOrder} LIMIT ?`).all(at.lat, at.lng, ...w.args, need) as Array<{
-      id: number;
-      d: number;
-    }>;
+    let rows: Array<{ id: number; d: number }>;
+    if (where.from === ON_TREE) {
+      // the tree alone: its listings' own positions, pin windows and ages beside the boxes
+      const box = boxWhere(at, reach, cityId);
+      const from = minM !== null && minM > 0 ? ` AND ${TREE_DISTANCE} >= ?` : '';
+      rows = st(
+        `SELECT g.id, ${TREE_DISTANCE} AS d FROM shops_geo g WHERE ${box.sql}${where.sql ? ` AND ${where.sql}` : ''} AND ${TREE_DISTANCE} <= ?${from} ORDER BY d, ${tieOrder} LIMIT ?`,
+      ).all(at.lat, at.lng, ...box.args, ...where.args, at.lat, at.lng, reach, ...(from ? [at.lat, at.lng, minM] : []), need) as typeof rows;
+    } else {
+      const w = inRange(inBox(where, at, reach, cityId), at, reach, minM);
+      rows = st(`SELECT s.id, ${DISTANCE} AS d FROM ${fromOf(w)} WHERE ${w.sql} ORDER BY d, ${tieOrder} LIMIT ?`).all(at.lat, at.lng, ...w.args, need) as typeof rows;
+    }
     if (rows.length >= need || reach === (maxM ?? EARTH_BOX_M)) return rows;
   }
 }
+
+/** A `from` that says the conditions are on the R*Tree's own columns (`g.`): every listed listing of the city, read from the tree. */
+const ON_TREE = 'shops_geo g';
+const TREE_DISTANCE = 'dv_distance_m(?, ?, g.lat, g.lng)';
+const onTree = (sql: string) => sql.replace(/\bs\./g, 'g.');
 
 /** The filtered list within a distance range of a point: pinned first, then nearest, then newest. */
 function nearListings(db: DB, scope: Scope, f: ListingFilter, near: NonNullable<ListingFilter['near']>, limit: number, offset: number, now: number): Page<CardRow> {
@@ -834,7 +846,10 @@ function nearListings(db: DB, scope: Scope, f: ListingFilter, near: NonNullable<
   const minM = near.range.min_value;
   const need = offset + limit;
   const part = (p: Part): Where => ({ from: where.from, sql: `${where.sql} AND ${p.cond}`, args: [...where.args, ...new Array(p.nowArgs).fill(now)] });
-  const ranked = (p: Part, n: number) => nearestIds(db, part(p), cityId, near, n, 's.created_at DESC, s.id DESC', maxM, minM);
+  const ranked = (p: Part, n: number) =>
+    scope.wholeCity
+      ? nearestIds(db, { from: ON_TREE, sql: onTree(p.cond), args: new Array(p.nowArgs).fill(now) }, cityId, near, n, 'g.created_at DESC, g.id DESC', maxM, minM)
+      : nearestIds(db, part(p), cityId, near, n, 's.created_at DESC, s.id DESC', maxM, minM);
   const pinned = ranked(PINNED, need);
   const rest = pinned.length < need ? ranked(NOT_PINNED, need - pinned.length) : [];
   const ids = [...pinned, ...rest].map((x) => x.id);
@@ -858,8 +873,8 @@ function countAt(db: DB, at: { lat: number; lng: number }, m: number, cityId: nu
 
 /** The city's listings ranked by distance from a point (ties by id), and how many it has. */
 export function nearbyListings(db: DB, cityId: number, at: { lat: number; lng: number }, limit: number, offset: number): Page<CardRow & { distance: number }> {
-  const where = { sql: `s.city_id = ? AND ${LISTED}`, args: [cityId] };
-  const ranked = nearestIds(db, where, cityId, at, offset + limit, 's.id', null, null).slice(offset);
+  // the tree holds the listed listings alone, each in its city's dimension
+  const ranked = nearestIds(db, { from: ON_TREE, sql: '', args: [] }, cityId, at, offset + limit, 'g.id', null, null).slice(offset);
   const rows = ranked.flatMap(({ id, d }) => {
     const card = cardById(db, id);
     return card ? [{ ...card, distance: d }] : [];

@@ -410,6 +410,16 @@ describe('query plans', () => {
     expect(plan.join('\n')).toMatch(/^SCAN shops_city_text VIRTUAL TABLE INDEX/);
   });
 
+  it('the nearby list and a distance filter alone rank from the R*Tree without reading the listings in its boxes', () => {
+    const sqls = statementsOf(() => {
+      nearbyListings(db, zz, ZZ, 15, 0);
+      findListings(db, { cityId: zz, near: { ...ZZ, range: range(4, 'nearby') } }, 10, 0, NOW);
+    }, true);
+    const ranking = sqls.filter((sql) => /ORDER BY d,/.test(sql));
+    expect(ranking.length).toBeGreaterThan(0);
+    expect(ranking.filter((sql) => /\bshops s\b/.test(sql))).toEqual([]);
+  });
+
   it('a plan that sorts the whole city is caught', () => {
     const plan = (db.prepare('EXPLAIN QUERY PLAN SELECT id FROM shops s WHERE s.city_id = ? AND s.listed = 1 ORDER BY +s.created_at LIMIT 10').all(zz) as Array<{ detail: string }>).map((r) => r.detail);
     expect(cityScans(plan, 'SELECT id')).toHaveLength(1);
