@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { send } from '../../src/runtime/api';
 import { distanceMetres } from '../../server/src/listings';
 import { createHarness } from '../support/harness';
+import { shownListings, type ShownRow } from '../support/shown-listings';
 import { startService, type TestService } from '../support/service';
 
 let svc: TestService;
@@ -22,24 +23,6 @@ beforeAll(async () => {
 });
 afterAll(async () => svc?.close());
 
-interface Row {
-  id: number;
-  city_id: number;
-  area_id: number | null;
-  category_id1: number | null;
-  category_id2: number | null;
-  shop_type_id: number | null;
-  rentfee: number;
-  dwelling_area: number;
-  lat: number;
-  lng: number;
-  shop_name: string;
-  address: string;
-  district: string | null;
-  topping_from: number | null;
-  topping_until: number | null;
-  created_at: number;
-}
 
 const range = (id: number) =>
   svc.db.prepare('SELECT min_value, max_value FROM condition_ranges WHERE id = ?').get(id) as { min_value: number | null; max_value: number | null };
@@ -47,18 +30,13 @@ const within = (v: number, r: { min_value: number | null; max_value: number | nu
 
 /** Every listing that shows, filtered and ranked by hand: pinned first, then nearest (with a distance), then newest. */
 function reference(f: Record<string, number | string>, now: number): number[] {
-  const rows = svc.db
-    .prepare(
-      `SELECT s.*, r.name AS district FROM shops s JOIN users u ON u.id = s.user_id LEFT JOIN regions r ON r.id = s.area_id
-       WHERE s.deleted_at IS NULL AND u.cancelled_at IS NULL`,
-    )
-    .all() as Row[];
+  const rows = shownListings(svc.db);
   const has = (k: string) => f[k] !== undefined && Number(f[k]) > 0;
   const near = has('Nearby') ? range(Number(f.Nearby)) : undefined;
-  const d = (r: Row) => (near ? distanceMetres(Number(f.Lat), Number(f.Lng), r.lat, r.lng) : 0);
+  const d = (r: ShownRow) => (near ? distanceMetres(Number(f.Lat), Number(f.Lng), r.lat, r.lng) : 0);
   const k = String(f.Keyword ?? '').toLowerCase();
   const holds = (t: string | null) => t !== null && t.replace(/[A-Z]/g, (c) => c.toLowerCase()).includes(k);
-  const pinned = (r: Row) => (r.topping_until !== null && r.topping_until > now && (r.topping_from ?? 0) <= now ? 1 : 0);
+  const pinned = (r: ShownRow) => (r.topping_until !== null && r.topping_until > now && (r.topping_from ?? 0) <= now ? 1 : 0);
   return rows
     .filter(
       (r) =>
@@ -69,7 +47,7 @@ function reference(f: Record<string, number | string>, now: number): number[] {
         (!has('Price') || within(r.rentfee, range(Number(f.Price)))) &&
         (!has('DwellingArea') || within(r.dwelling_area, range(Number(f.DwellingArea)))) &&
         (!near || ((near.max_value === null || d(r) <= near.max_value) && (near.min_value === null || near.min_value <= 0 || d(r) >= near.min_value))) &&
-        (!k || holds(r.shop_name) || holds(r.address) || holds(r.district)),
+        (!k || holds(r.shop_name) || holds(r.address) || holds(r.district_name)),
     )
     .sort((a, b) => pinned(b) - pinned(a) || d(a) - d(b) || b.created_at - a.created_at || b.id - a.id)
     .map((r) => r.id);

@@ -21,6 +21,7 @@ import {
   type ListingFilter,
 } from '../../server/src/listings';
 import { rangeById, type RangeRow } from '../../server/src/regions';
+import { shownListings, type ShownRow } from '../support/shown-listings';
 
 const NOW = Date.now();
 const ZZ = { lat: 34.7466, lng: 113.6253 };
@@ -44,35 +45,10 @@ afterAll(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-interface Ref {
-  id: number;
-  city_id: number;
-  area_id: number | null;
-  category_id1: number | null;
-  category_id2: number | null;
-  shop_type_id: number | null;
-  rentfee: number;
-  dwelling_area: number;
-  lat: number;
-  lng: number;
-  shop_name: string;
-  address: string;
-  district_name: string | null;
-  topping_from: number | null;
-  topping_until: number | null;
-  created_at: number;
-  hot: number;
-}
+type Ref = ShownRow;
 
 /** Every shown listing, read the plain way: not deleted, publisher not cancelled. */
-function shown(): Ref[] {
-  return db
-    .prepare(
-      `SELECT s.*, r.name AS district_name FROM shops s JOIN users u ON u.id = s.user_id LEFT JOIN regions r ON r.id = s.area_id
-       WHERE s.deleted_at IS NULL AND u.cancelled_at IS NULL`,
-    )
-    .all() as Ref[];
-}
+const shown = (): Ref[] => shownListings(db);
 
 /** LIKE's case folding is ASCII only */
 const asciiLower = (s: string) => s.replace(/[A-Z]/g, (c) => c.toLowerCase());
