@@ -7,9 +7,10 @@
 // kept per state of their city (kept()).
 //
 // The routes see only these functions. The parts that are SQLite's own are
-// the R*Tree boxes (boxWhere, inBox, countWithin) and the FTS5 trigram match
-// (scopeOf); on PostgreSQL they would be ST_DWithin on a PostGIS column and
-// a pg_trgm index (see the README).
+// the R*Tree boxes (boxWhere, inBox, countWithin, nearestIds on the tree
+// alone) and the FTS5 trigram match with the city in its row ids (scopeOf,
+// findListings' postings); on PostgreSQL they would be ST_DWithin on a
+// PostGIS column and a pg_trgm index (see the README).
 import type { ShopCard } from '../../contract/shops';
 import type { DB } from './db/index';
 import { perDb, statementCache } from './db/once';
