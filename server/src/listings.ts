@@ -550,9 +550,16 @@ function scopeOf(db: DB, f: ListingFilter): Scope {
   };
   eq('s.city_id = ?', f.cityId);
   eq('s.area_id = ?', f.areaId);
-  eq('s.shop_type_id = ?', f.shopType);
-  if (f.price) rangeWhere('s.rentfee', f.price, where, args);
-  if (f.area) rangeWhere('s.dwelling_area', f.area, where, args);
+  // the kind reads its own index only when neither a district nor a trade (each narrower) is given: the
+  // planner has no statistics to tell them apart (a walk in the kind's order has no district, see walkFrom)
+  eq(f.areaId !== undefined ? '+s.shop_type_id = ?' : 's.shop_type_id = ?', f.shopType);
+  // a range reads its own index only when no equality narrows more: a range
+  // holds a large share of the city, which the planner cannot know without
+  // statistics (the rent is in the trade indexes too, so it is checked there)
+  const byEquality = f.areaId !== undefined || f.category !== undefined || f.shopType !== undefined;
+  const col = (c: string) => (byEquality ? '+' + c : c);
+  if (f.price) rangeWhere(col('s.rentfee'), f.price, where, args);
+  if (f.area) rangeWhere(col('s.dwelling_area'), f.area, where, args);
   const rest: Where = { sql: where.join(' AND '), args };
   // walking reads the list's own order from the index of its district or kind when it has one
   const walkFrom = `shops s INDEXED BY ${
@@ -562,7 +569,8 @@ function scopeOf(db: DB, f: ListingFilter): Scope {
   let walk: Where = { ...rest, from: walkFrom };
   if (f.category !== undefined) {
     // a trade is either category: each one read from its own index, with every other filter
-    base = { sql: `((${rest.sql} AND s.category_id1 = ?) OR (${rest.sql} AND s.category_id2 = ?))`, args: [...rest.args, f.category, ...rest.args, f.category] };
+    const other = rest.sql.replace('s.shop_type_id = ?', '+s.shop_type_id = ?');
+    base = { sql: `((${other} AND s.category_id1 = ?) OR (${other} AND s.category_id2 = ?))`, args: [...rest.args, f.category, ...rest.args, f.category] };
     walk = { from: walkFrom, sql: `${rest.sql} AND (s.category_id1 = ? OR s.category_id2 = ?)`, args: [...rest.args, f.category, f.category] };
   }
   const pinnedFrom = `shops s INDEXED BY ${f.cityId === undefined ? 'shops_pinned_newest_all' : 'shops_pinned_newest'}`;

@@ -396,6 +396,20 @@ describe('query plans', () => {
     expect(ranking.filter((sql) => /\bshops s\b/.test(sql))).toEqual([]);
   });
 
+  it('a trade or a district with a kind or a range is read from the narrower index of the trade or the district', () => {
+    const sqls = statementsOf(() => {
+      findListings(db, { cityId: zz, category: 101, shopType: 2, area: range(15, 'area') }, 10, 0, NOW);
+      findListings(db, { cityId: zz, areaId: district, shopType: 2, price: range(9, 'price') }, 10, 0, NOW);
+    });
+    const wide: string[] = [];
+    for (const sql of sqls.filter((q) => !/INDEXED BY/.test(q))) {
+      const n = (sql.match(/\?/g) ?? []).length;
+      const plan = (db.prepare('EXPLAIN QUERY PLAN ' + sql).all(...new Array(n).fill(null)) as Array<{ detail: string }>).map((r) => r.detail);
+      if (plan.some((p) => /INDEX (shops_kind|shops_size|shops_rent)\b/.test(p))) wide.push(`${sql}\n    ${plan.join('\n    ')}`);
+    }
+    expect(wide, wide.join('\n\n')).toEqual([]);
+  });
+
   it('a plan that sorts the whole city is caught', () => {
     const plan = (db.prepare('EXPLAIN QUERY PLAN SELECT id FROM shops s WHERE s.city_id = ? AND s.listed = 1 ORDER BY +s.created_at LIMIT 10').all(zz) as Array<{ detail: string }>).map((r) => r.detail);
     expect(cityScans(plan, 'SELECT id')).toHaveLength(1);
