@@ -185,6 +185,8 @@ const q = perDb((db) => {
     undeleted: db.prepare('SELECT id, user_id FROM shops WHERE id = ? AND deleted_at IS NULL'),
     remove: db.prepare('UPDATE shops SET deleted_at = ?, updated_at = ? WHERE id = ?'),
     cityCounts: db.prepare('SELECT listed, hot FROM city_listing_counts WHERE city_id = ?'),
+    nextPinEnd: db.prepare('SELECT MIN(topping_until) FROM shops WHERE city_id = ? AND listed = 1 AND topping_until > ?').pluck(),
+    nextPinStart: db.prepare('SELECT MIN(topping_from) FROM shops WHERE city_id = ? AND listed = 1 AND topping_from > ?').pluck(),
     allCounts: db.prepare('SELECT COALESCE(SUM(listed), 0) AS listed, COALESCE(SUM(hot), 0) AS hot FROM city_listing_counts'),
     homeHot: db.prepare(
       `SELECT s.id, s.shop_name, s.address, (SELECT url FROM shop_images i WHERE i.shop_id = s.id ORDER BY i.sort, i.id LIMIT 1) AS head
@@ -412,6 +414,13 @@ function matchesOf(db: DB, where: Where, order: string): Matches {
     m.until[i] = until;
   });
   return m;
+}
+
+/** When the next pin window of a city begins or ends after `now` (Infinity: none): until then its pinned listings stay the same. */
+function pinsUntil(db: DB, cityId: number, now: number): number {
+  const ends = q(db).nextPinEnd.get(cityId, now) as number | null;
+  const starts = q(db).nextPinStart.get(cityId, now) as number | null;
+  return Math.min(ends ?? Infinity, starts ?? Infinity);
 }
 
 /** The first `need` ids of the matches: the pinned ones (see pinnedNow), then the others, each in the list's order. */
@@ -643,7 +652,7 @@ export function findListings(db: DB, f: ListingFilter, limit: number, offset: nu
         const all = q(db)
           .cached(`SELECT rowid % ${CITY_ROWIDS} FROM ${fromOf(from)} WHERE ${from.sql} LIMIT ?`)
           .pluck()
-          .all(...from.args, listReading.kept + 1) as number[];
+          .all(...from.args, Math.min(listReading.kept + 1, Number.MAX_SAFE_INTEGER)) as number[];
         return { n: all.length, json: all.length > listReading.kept ? '' : JSON.stringify(all) };
       }, (v) => v.n);
     const whole = postings && scope.count ? found() : undefined;
@@ -655,8 +664,12 @@ export function findListings(db: DB, f: ListingFilter, limit: number, offset: nu
     if (!scope.wholeCity && total <= narrow) ids = pinnedFirst(matches(), need, now);
     else if (postings && total <= listReading.kept && found().json) {
       // (with other filters the keyword alone may match more than `kept`: then it is walked with LIKE)
-      const w = postings.within(found().json);
-      ids = idsInParts(db, w.walking, scope.driven, parts, order, need, now, w.pinnedWalking);
+      const walk = () => {
+        const w = postings.within(found().json);
+        return idsInParts(db, w.walking, scope.driven, parts, order, need, now, w.pinnedWalking);
+      };
+      // the walked page holds while the city is as it was and no pin of the city begins or ends
+      ids = f.cityId === undefined ? walk() : kept(db, f.cityId, `page${need}:${pinsUntil(db, f.cityId, now)}:${key}`, walk, (p) => p.length);
     } else ids = idsInParts(db, total > listReading.sorted ? scope.walking : scope.driven, scope.driven, parts, order, need, now, scope.pinnedWalking);
   }
   if (!scope.wholeCity) {

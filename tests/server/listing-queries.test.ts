@@ -57,9 +57,9 @@ const contains = (text: string | null, k: string) => text !== null && asciiLower
 const inRangeOf = (v: number, r: RangeRow) => (r.min_value === null || v >= r.min_value) && (r.max_value === null || v < r.max_value);
 
 /** pinned while the paid window lasts */
-const pinned = (r: Ref) => (r.topping_until !== null && r.topping_until > NOW && (r.topping_from ?? 0) <= NOW ? 1 : 0);
+const pinned = (r: Ref, now = NOW) => (r.topping_until !== null && r.topping_until > now && (r.topping_from ?? 0) <= now ? 1 : 0);
 
-function reference(f: ListingFilter, rows: Ref[] = shown()): number[] {
+function reference(f: ListingFilter, rows: Ref[] = shown(), now = NOW): number[] {
   const d = (r: Ref) => (f.near ? distanceMetres(f.near.lat, f.near.lng, r.lat, r.lng) : 0);
   return rows
     .filter(
@@ -74,7 +74,7 @@ function reference(f: ListingFilter, rows: Ref[] = shown()): number[] {
           ((f.near.range.max_value === null || d(r) <= f.near.range.max_value) && (f.near.range.min_value === null || f.near.range.min_value <= 0 || d(r) >= f.near.range.min_value))) &&
         (!f.keyword || contains(r.shop_name, f.keyword) || contains(r.address, f.keyword) || contains(r.district_name, f.keyword)),
     )
-    .sort((a, b) => pinned(b) - pinned(a) || d(a) - d(b) || b.created_at - a.created_at || b.id - a.id)
+    .sort((a, b) => pinned(b, now) - pinned(a, now) || d(a) - d(b) || b.created_at - a.created_at || b.id - a.id)
     .map((r) => r.id);
 }
 
@@ -193,6 +193,25 @@ describe('the lists against plain reference queries', () => {
       .get(zz, district) as number;
     change(id);
     expect(totals()).toEqual(want());
+  });
+
+  it.each<[string, 'topping_until' | 'topping_from']>([
+    ['ends', 'topping_until'],
+    ['begins', 'topping_from'],
+  ])('a page kept for a keyword follows the clock: the moment a pin %s, its listing changes parts', (_, edge) => {
+    const f: ListingFilter = { cityId: zz, keyword: '未来路' };
+    // a window bought for later, so that one also begins among the keyword's matches
+    const later = db.prepare("SELECT id FROM shops WHERE city_id = ? AND listed = 1 AND shop_name LIKE '%未来路%' AND topping_until IS NULL LIMIT 1").pluck().get(zz) as number;
+    db.prepare('UPDATE shops SET topping_from = ?, topping_until = ? WHERE id = ?').run(NOW + 3_600_000, NOW + 7_200_000, later);
+    const at = db
+      .prepare(`SELECT MIN(${edge}) FROM shops WHERE city_id = ? AND listed = 1 AND ${edge} > ? AND (shop_name LIKE '%未来路%' OR address LIKE '%未来路%')`)
+      .pluck()
+      .get(zz, NOW) as number;
+    readingWith({ kept: Infinity, sorted: 0, keywordKept: 0 }, () => {
+      for (const t of [NOW, at - 1, at, at + 1]) {
+        expect(findListings(db, f, 500, 0, t).rows.map((r) => r.id), `at ${t - NOW} ms`).toEqual(reference(f, shown(), t).slice(0, 500));
+      }
+    });
   });
 
   it('a change rolled back leaves no total behind', () => {
