@@ -755,7 +755,6 @@ function countWithin(db: DB, at: { lat: number; lng: number }, m: number, cityId
   // the box (which the tree prunes its nodes by) and the half-open ranges of the lower corner
   const part = 'g.max_lat >= ? AND g.min_lat <= ? AND g.max_lng >= ? AND g.min_lng <= ? AND g.min_lat >= ? AND g.min_lat < ? AND g.min_lng >= ? AND g.min_lng < ?' + city;
   const partArgs = (lat0: number, lat1: number, lo: number, hi: number) => [lat0, lat1, lo, hi, lat0, lat1, lo, hi, ...cityArgs];
-  const sure = st(`SELECT COUNT(*) FROM shops_geo g WHERE ${part}`).pluck();
   const flat = '(g.min_lat - ?) * (g.min_lat - ?) + (g.min_lng - ?) * (g.min_lng - ?) * ?';
   const flatArgs = [at.lat, at.lat, at.lng, at.lng, cos * cos];
   const ends = st(
@@ -796,6 +795,7 @@ function countWithin(db: DB, at: { lat: number; lng: number }, m: number, cityId
     }
     return n;
   }
+  const sure = st(`SELECT COUNT(*) FROM shops_geo g WHERE ${part}`).pluck();
   const h = (2 * rOut) / STRIPS;
   for (let i = 0; i < STRIPS; i++) {
     const y0 = -rOut + i * h;

@@ -429,6 +429,12 @@ describe('query plans', () => {
     expect(wide, wide.join('\n\n')).toEqual([]);
   });
 
+  it("a distance count within a city adds up the cells inside its circle rather than counting the tree's boxes entry by entry", () => {
+    const sqls = statementsOf(() => findListings(db, { cityId: zz, near: { ...ZZ, range: range(4, 'nearby') } }, 10, 0, NOW), true);
+    expect(sqls.filter((sql) => /FROM shops_cells\b/.test(sql))).toHaveLength(1);
+    expect(sqls.filter((sql) => /SELECT COUNT\(\*\) FROM shops_geo\b/.test(sql))).toEqual([]);
+  });
+
   it('a plan that sorts the whole city is caught', () => {
     const plan = (db.prepare('EXPLAIN QUERY PLAN SELECT id FROM shops s WHERE s.city_id = ? AND s.listed = 1 ORDER BY +s.created_at LIMIT 10').all(zz) as Array<{ detail: string }>).map((r) => r.detail);
     expect(cityScans(plan, 'SELECT id')).toHaveLength(1);
