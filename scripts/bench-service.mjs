@@ -76,7 +76,8 @@ function dataFolder(extra) {
 async function startService(dir) {
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DORVALE_DATA: dir, DORVALE_APP_DIR: '' },
+    // one client sends every request here: the per-client rates (which would refuse most of them) are off
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DORVALE_DATA: dir, DORVALE_APP_DIR: '', DORVALE_CLIENT_LIMITS: '0' },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   // a new migration builds its indexes over the whole folder on the first start
