@@ -13,9 +13,10 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { LEGACY_PREFIX } from '../../contract/index';
 import { checkSignature, userForToken } from './auth';
-import type { ServerConfig } from './config';
+import { originOf, type ServerConfig } from './config';
 import type { DB } from './db/index';
-import { MAX_UPLOAD_BYTES, OpTable, expired, fail, legacyFail, type LegacyDef, type OpContext, type OpDef, type RouteDeps, type UploadedFile, type UserRow } from './ops';
+import { MAX_UPLOAD_BYTES, OpTable, expired, fail, legacyFail, type LegacyDef, type OpContext, type OpDef, type RouteDeps, type UploadedFile } from './ops';
+import type { UserRow } from './users';
 import { isNestedBody, stripControl, textFields } from './routes/fields';
 import { securityHeaders } from './headers';
 
@@ -55,12 +56,6 @@ function actOf(url: string): string {
     /* keep it raw */
   }
   return act;
-}
-
-function originOf(req: FastifyRequest, cfg: ServerConfig): string {
-  if (cfg.publicBase) return cfg.publicBase.replace(/\/+$/, '');
-  const host = req.headers.host || `${cfg.host}:${cfg.port}`;
-  return `${req.protocol}://${host}`;
 }
 
 /** An address as the request log shows it: a chat ticket in the query opens a conversation, so it stays out. */

@@ -7,17 +7,7 @@ import type { DataOf, Envelope, FieldsOf, LegacyAnswer } from '../../contract/in
 import { SESSION_EXPIRED_CODE, SESSION_EXPIRED_MSG } from '../../contract/index';
 import type { ServerConfig } from './config';
 import type { DB } from './db/index';
-
-export interface UserRow {
-  id: number;
-  mobile: string;
-  pwd_hash: string;
-  real_name: string;
-  head_img: string;
-  currency: number;
-  created_at: number;
-  cancelled_at: number | null;
-}
+import type { UserRow } from './users';
 
 /** The largest file a request may carry. */
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;

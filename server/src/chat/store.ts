@@ -4,6 +4,7 @@
 import { CHAT_MESSAGE_MAX, splitEmoji, type ConsultationRecord } from '../../../contract/index';
 import { stampText } from '../clock';
 import type { DB } from '../db/index';
+import { esc } from '../html';
 import { perDb } from '../db/once';
 import { publicUrl } from '../users';
 import { issueTicket, type Ticket } from './tickets';
@@ -144,15 +145,10 @@ export function markRead(db: DB, c: Chat, upTo = Number.MAX_SAFE_INTEGER): void 
   q(db).read.run(c.consultationId, c.viewer.id, to);
 }
 
-const ESC: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-export function escapeHtml(s: string): string {
-  return s.replace(/[&<>"']/g, (ch) => ESC[ch]);
-}
-
 /** A message as markup: its text escaped, its emoji codes as pictures of the emoji host. */
 export function messageMarkup(text: string, emojiHost: string): string {
   return splitEmoji(text)
-    .map((p) => ('code' in p ? `<img src="${escapeHtml(`${emojiHost}/${p.file}`)}" alt="${escapeHtml(p.code)}" class="emoji">` : escapeHtml(p.text)))
+    .map((p) => ('code' in p ? `<img src="${esc(`${emojiHost}/${p.file}`)}" alt="${esc(p.code)}" class="emoji">` : esc(p.text)))
     .join('');
 }
 

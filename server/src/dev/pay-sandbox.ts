@@ -10,8 +10,8 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { ServerConfig } from '../config';
 import type { DB } from '../db/index';
+import { esc } from '../html';
 import { fenText, orderByNo, stampText, yuanToFen, type OrderRow } from '../money';
-import { esc } from '../routes/site';
 
 export const SANDBOX_APP_ID = 'dorvale-sandbox';
 export const SANDBOX_MCH_ID = '1900000109';

@@ -3,14 +3,14 @@
 import { randomBytes } from 'node:crypto';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply } from 'fastify';
 import type { ServerResponse } from 'node:http';
 import fstatic from '@fastify/static';
 import { FEEDBACK_MAX } from '../../../contract/index';
 import { chatPage, deniedPage } from '../chat/page';
 import { chatKey, consultationsOf, markRead, messageProblem, messagesAfter, openChat, postMessage, type Chat, type ChatMessage } from '../chat/store';
 import { readTicket } from '../chat/tickets';
-import type { ServerConfig } from '../config';
+import { originOf, type ServerConfig } from '../config';
 import type { DB } from '../db/index';
 import { perDb } from '../db/once';
 import { mapGroups } from '../mapGroups';
@@ -32,11 +32,6 @@ const q = perDb((db) => ({
   videos: db.prepare('SELECT title, video_path, image_path FROM videos ORDER BY sort, id LIMIT ? OFFSET ?'),
   videoCount: db.prepare('SELECT COUNT(*) AS n FROM videos'),
 }));
-
-function originOf(req: FastifyRequest, cfg: ServerConfig): string {
-  if (cfg.publicBase) return cfg.publicBase.replace(/\/+$/, '');
-  return `${req.protocol}://${req.headers.host || `${cfg.host}:${cfg.port}`}`;
-}
 
 export function emojiHostOf(cfg: ServerConfig, origin: string): string {
   return (cfg.emojiHost || origin + '/static/emoji').replace(/\/+$/, '');
