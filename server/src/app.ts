@@ -19,6 +19,8 @@ import { MAX_UPLOAD_BYTES, OpTable, expired, fail, legacyFail, type LegacyDef, t
 import type { UserRow } from './users';
 import { isNestedBody, stripControl, textFields } from './routes/fields';
 import { securityHeaders } from './headers';
+import { sandboxProviders } from './dev/pay-sandbox';
+import type { PayProviders } from './payProvider';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
@@ -31,17 +33,21 @@ export interface AppOptions {
   logger?: boolean;
   /** clock for signature windows and codes (tests move it) */
   now?: () => number;
+  /** the payment providers (absent: those the settings name) */
+  pay?: PayProviders;
 }
 
 /** Loads every module of routes/ and lets it declare its operations (a module without register, like fields.ts, is a shared helper). */
 async function loadRoutes(table: OpTable, app: FastifyInstance, opts: AppOptions): Promise<void> {
   const dir = join(here, 'routes');
+  // the payment providers the settings name; the sandbox also serves its cashier pages
+  const pay: PayProviders = opts.pay ?? (opts.cfg.payProvider === 'sandbox' ? sandboxProviders(app, opts.db, opts.cfg, () => Date.now()) : {});
   const files = readdirSync(dir).filter((f) => /\.ts$|\.js$/.test(f) && !f.endsWith('.d.ts')).sort();
   for (const f of files) {
     const mod = (await import(pathToFileURL(join(dir, f)).href)) as {
       register?: (r: OpTable, deps: RouteDeps) => void | Promise<void>;
     };
-    await mod.register?.(table, { app, db: opts.db, cfg: opts.cfg });
+    await mod.register?.(table, { app, db: opts.db, cfg: opts.cfg, pay });
   }
 }
 

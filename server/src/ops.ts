@@ -7,6 +7,7 @@ import type { DataOf, Envelope, FieldsOf, LegacyAnswer } from '../../contract/in
 import { SESSION_EXPIRED_CODE, SESSION_EXPIRED_MSG } from '../../contract/index';
 import type { ServerConfig } from './config';
 import type { DB } from './db/index';
+import type { PayProviders } from './payProvider';
 import type { UserRow } from './users';
 
 /** The largest file a request may carry. */
@@ -80,6 +81,8 @@ export interface RouteDeps {
   app: FastifyInstance;
   db: DB;
   cfg: ServerConfig;
+  /** the payment provider of each open channel */
+  pay: PayProviders;
 }
 
 export function ok<D>(data: D, msg = '成功', count?: number): Envelope<D> {

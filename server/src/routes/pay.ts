@@ -1,12 +1,12 @@
 // Coins and payments: the bills, pin-to-top prices and purchases, recharge
 // orders and their payment parameters, the older payment methods of the
 // featuring and promotion products, and the payment notifications a provider
-// sends. Payment parameters come from the configured provider; the only one
-// this service has is its own sandbox (demo mode). Without one, paying answers
-// "支付未开通" and no order is made.
+// sends. Payment parameters come from each channel's provider (payProvider.ts;
+// the only one this service has is its own sandbox, in demo mode). Without a
+// provider, paying through that channel answers "支付未开通" and no order is made.
 import type { FastifyRequest } from 'fastify';
 import type { CoinLogRow, OrderInfo } from '../../../contract/money';
-import { alipayOrderString, NOTIFY_PATHS, registerSandbox, signatureOk, wxPayParams } from '../dev/pay-sandbox';
+import { NOTIFY_PATHS, type PayChannel } from '../payProvider';
 import {
   applyNotice,
   bills,
@@ -19,12 +19,12 @@ import {
   toppingPeriod,
   toppingPriceFen,
   yuanToFen,
-  type Notice,
+  type NoticeOutcome,
   type OrderRow,
 } from '../money';
 import { fail, legacyFail, legacyOk, ok, type Registry, type RouteDeps } from '../ops';
 import { isListed, undeletedListing } from '../listings';
-import { intField, pagingFields, textFields } from './fields';
+import { intField, pagingFields } from './fields';
 
 /** The largest single recharge, in fen. */
 export const MAX_RECHARGE_FEN = 50_000 * 100;
@@ -33,7 +33,7 @@ export const MIN_FEATURED_FEN = 10 * 100;
 /** Promotion service levels by price in fen. */
 export const PROMOTION_LEVELS: Record<number, 1 | 2> = { 129900: 1, 249900: 2 };
 
-const PAY_TYPES: Record<string, 'alipay' | 'wxpay'> = { '1': 'alipay', '2': 'wxpay' };
+const PAY_TYPES: Record<string, PayChannel> = { '1': 'alipay', '2': 'wxpay' };
 
 function orderInfo(o: OrderRow): OrderInfo {
   return {
@@ -45,9 +45,9 @@ function orderInfo(o: OrderRow): OrderInfo {
   };
 }
 
-export function register(r: Registry, { app, db, cfg }: RouteDeps): void {
-  const open = cfg.payProvider === 'sandbox';
-  if (open) registerSandbox(app, db, cfg, () => Date.now());
+export function register(r: Registry, { app, db, cfg, pay }: RouteDeps): void {
+  /** Orders are taken while some channel has a provider. */
+  const open = Object.values(pay).some(Boolean);
 
   // ------------------------------------------------------------ bills
 
@@ -103,14 +103,15 @@ export function register(r: Registry, { app, db, cfg }: RouteDeps): void {
       if (fen > MAX_RECHARGE_FEN) return fail('单笔充值不能超过50000元');
       const payType = PAY_TYPES[(fields.PayType ?? '').trim()];
       if (!payType) return fail('请选择支付方式');
+      if (!pay[payType]) return fail(PAYMENT_CLOSED_MSG);
       const o = createOrder(db, { userId: user.id, kind: 'recharge', amountFen: fen, payType, now });
       return ok({ Info: orderInfo(o) });
     },
   });
 
-  /** The user's own unpaid order, or the refusal. */
-  const payable = (userId: number, no: string | undefined): OrderRow | string => {
-    if (!open) return PAYMENT_CLOSED_MSG;
+  /** The user's own unpaid order, to be paid through `channel`, or the refusal. */
+  const payable = (channel: PayChannel, userId: number, no: string | undefined): OrderRow | string => {
+    if (!pay[channel]) return PAYMENT_CLOSED_MSG;
     const o = ownOrder(db, userId, (no ?? '').trim());
     if (!o) return '订单不存在';
     if (o.state === 1) return '该订单已支付';
@@ -119,10 +120,10 @@ export function register(r: Registry, { app, db, cfg }: RouteDeps): void {
 
   r.op('Find_WxPayParam', {
     auth: 'user',
-    handler: ({ fields, user, now }) => {
-      const o = payable(user.id, fields.ID);
+    handler: ({ fields, user, origin, now }) => {
+      const o = payable('wxpay', user.id, fields.ID);
       if (typeof o === 'string') return fail(o);
-      const p = wxPayParams(cfg, o, now);
+      const p = pay.wxpay!.appParams(o, origin + NOTIFY_PATHS.wxpay, now);
       return ok({ appid: p.appid, noncestr: p.noncestr, package: p.package, mchid: p.partnerid, prepay_id: p.prepayid, sign: p.sign, timestamp: p.timestamp });
     },
   });
@@ -130,9 +131,9 @@ export function register(r: Registry, { app, db, cfg }: RouteDeps): void {
   r.op('Find_JSAliPayParam', {
     auth: 'user',
     handler: ({ fields, user, origin, now }) => {
-      const o = payable(user.id, fields.ID);
+      const o = payable('alipay', user.id, fields.ID);
       if (typeof o === 'string') return fail(o);
-      return ok(alipayOrderString(cfg, o, origin, now));
+      return ok(pay.alipay!.appParams(o, origin + NOTIFY_PATHS.alipay, now));
     },
   });
 
@@ -176,8 +177,8 @@ export function register(r: Registry, { app, db, cfg }: RouteDeps): void {
   });
 
   /** The user's own unpaid order of the older screen, with the amount sent checked. */
-  const legacyPayable = (userId: number, f: Record<string, string>): OrderRow | string => {
-    const o = payable(userId, f.orderId);
+  const legacyPayable = (channel: PayChannel, userId: number, f: Record<string, string>): OrderRow | string => {
+    const o = payable(channel, userId, f.orderId);
     if (typeof o === 'string') return o;
     if (o.kind === 'recharge') return '订单不存在';
     if (intField(f.money) !== o.amount_fen) return '订单金额不符';
@@ -187,10 +188,10 @@ export function register(r: Registry, { app, db, cfg }: RouteDeps): void {
   r.legacy('appWxPay', {
     auth: 'header',
     needsUser: true,
-    handler: ({ fields, user, now }) => {
-      const o = legacyPayable(user.id, fields);
+    handler: ({ fields, user, origin, now }) => {
+      const o = legacyPayable('wxpay', user.id, fields);
       if (typeof o === 'string') return legacyFail(o);
-      const p = wxPayParams(cfg, o, now);
+      const p = pay.wxpay!.appParams(o, origin + NOTIFY_PATHS.wxpay, now);
       return legacyOk({ appid: p.appid, noncestr: p.noncestr, pack: p.package, partnerid: p.partnerid, prepayid: p.prepayid, sign: p.sign, timestamp: p.timestamp });
     },
   });
@@ -199,9 +200,9 @@ export function register(r: Registry, { app, db, cfg }: RouteDeps): void {
     auth: 'header',
     needsUser: true,
     handler: ({ fields, user, origin, now }) => {
-      const o = legacyPayable(user.id, fields);
+      const o = legacyPayable('alipay', user.id, fields);
       if (typeof o === 'string') return legacyFail(o);
-      return legacyOk({ orderString: alipayOrderString(cfg, o, origin, now) });
+      return legacyOk({ orderString: pay.alipay!.appParams(o, origin + NOTIFY_PATHS.alipay, now) });
     },
   });
 
@@ -219,41 +220,33 @@ export function register(r: Registry, { app, db, cfg }: RouteDeps): void {
 
   // ------------------------------------------------------------ provider notifications
 
-  /** Applies a provider's notification (its form read by `read`); true when the order is paid by it or was already. */
-  const notified = (req: FastifyRequest, provider: 'alipay' | 'wxpay', read: (f: Record<string, string>) => Pick<Notice, 'tradeNo' | 'amountFen' | 'paid'>) => {
-    const f = textFields(req.body);
-    const outcome = applyNotice(
-      db,
-      {
-        provider,
-        orderNo: f.out_trade_no ?? '',
-        ...read(f),
-        signatureOk: open && signatureOk(cfg.paySandboxSecret, f),
-        body: new URLSearchParams(f).toString(),
-      },
-      Date.now(),
-    );
+  /**
+   * Applies a notification to the channel's path, as its provider reads it;
+   * true when the order is paid by it or was already. With no provider for
+   * the channel nothing is read and nothing is taken.
+   */
+  const notified = (req: FastifyRequest, channel: PayChannel): { accepted: boolean; outcome: NoticeOutcome } => {
+    const provider = pay[channel];
+    if (!provider) {
+      req.log.warn({ channel }, 'payment notification refused: the channel is not open');
+      return { accepted: false, outcome: 'closed' };
+    }
+    const n = provider.readNotice({ headers: req.headers, body: req.body });
+    const outcome = applyNotice(db, { provider: channel, ...n }, Date.now());
     const accepted = outcome === 'credited' || outcome === 'duplicate';
-    if (!accepted) req.log.warn({ outcome, order: f.out_trade_no }, 'payment notification refused');
+    if (!accepted) req.log.warn({ outcome, order: n.orderNo }, 'payment notification refused');
     return { accepted, outcome };
   };
 
+  // each channel's answer to its provider: Alipay reads the text, WeChat Pay the code
   app.post(NOTIFY_PATHS.alipay, async (req, reply) => {
-    const { accepted } = notified(req, 'alipay', (f) => ({
-      tradeNo: f.trade_no ?? '',
-      amountFen: yuanToFen(f.total_amount),
-      paid: f.trade_status === 'TRADE_SUCCESS' || f.trade_status === 'TRADE_FINISHED',
-    }));
+    const { accepted } = notified(req, 'alipay');
     reply.type('text/plain; charset=utf-8');
     return accepted ? 'success' : 'fail';
   });
 
   app.post(NOTIFY_PATHS.wxpay, async (req) => {
-    const { accepted, outcome } = notified(req, 'wxpay', (f) => ({
-      tradeNo: f.transaction_id ?? '',
-      amountFen: intField(f.total_fee),
-      paid: f.result_code === 'SUCCESS',
-    }));
+    const { accepted, outcome } = notified(req, 'wxpay');
     return accepted ? { code: 'SUCCESS', message: '成功' } : { code: 'FAIL', message: outcome };
   });
 }
