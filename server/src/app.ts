@@ -19,6 +19,7 @@ import { MAX_UPLOAD_BYTES, OpTable, expired, fail, legacyFail, type LegacyDef, t
 import type { UserRow } from './users';
 import { isNestedBody, stripControl, textFields } from './routes/fields';
 import { securityHeaders } from './headers';
+import { inProcessChatBus, type ChatBus } from './chat/bus';
 import { sandboxProviders } from './dev/pay-sandbox';
 import type { PayProviders } from './payProvider';
 
@@ -35,6 +36,8 @@ export interface AppOptions {
   now?: () => number;
   /** the payment providers (absent: those the settings name) */
   pay?: PayProviders;
+  /** live chat delivery (absent: this process's own) */
+  chatBus?: ChatBus;
 }
 
 /** Loads every module of routes/ and lets it declare its operations (a module without register, like fields.ts, is a shared helper). */
@@ -42,12 +45,13 @@ async function loadRoutes(table: OpTable, app: FastifyInstance, opts: AppOptions
   const dir = join(here, 'routes');
   // the payment providers the settings name; the sandbox also serves its cashier pages
   const pay: PayProviders = opts.pay ?? (opts.cfg.payProvider === 'sandbox' ? sandboxProviders(app, opts.db, opts.cfg, () => Date.now()) : {});
+  const chatBus = opts.chatBus ?? inProcessChatBus();
   const files = readdirSync(dir).filter((f) => /\.ts$|\.js$/.test(f) && !f.endsWith('.d.ts')).sort();
   for (const f of files) {
     const mod = (await import(pathToFileURL(join(dir, f)).href)) as {
       register?: (r: OpTable, deps: RouteDeps) => void | Promise<void>;
     };
-    await mod.register?.(table, { app, db: opts.db, cfg: opts.cfg, pay });
+    await mod.register?.(table, { app, db: opts.db, cfg: opts.cfg, pay, chatBus });
   }
 }
 

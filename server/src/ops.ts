@@ -7,6 +7,7 @@ import type { DataOf, Envelope, FieldsOf, LegacyAnswer } from '../../contract/in
 import { SESSION_EXPIRED_CODE, SESSION_EXPIRED_MSG } from '../../contract/index';
 import type { ServerConfig } from './config';
 import type { DB } from './db/index';
+import type { ChatBus } from './chat/bus';
 import type { PayProviders } from './payProvider';
 import type { UserRow } from './users';
 
@@ -83,6 +84,8 @@ export interface RouteDeps {
   cfg: ServerConfig;
   /** the payment provider of each open channel */
   pay: PayProviders;
+  /** live delivery of chat messages to the open chat pages */
+  chatBus: ChatBus;
 }
 
 export function ok<D>(data: D, msg = '成功', count?: number): Envelope<D> {

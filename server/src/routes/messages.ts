@@ -57,15 +57,13 @@ function chatFor(db: DB, ticket: unknown, shop?: unknown): Chat | undefined {
   return openChat(db, t);
 }
 
-export function register(r: Registry, { app, db, cfg }: RouteDeps): void {
+export function register(r: Registry, { app, db, cfg, chatBus }: RouteDeps): void {
   // ---------------------------------------------------------------- live delivery
 
-  const listeners = new Map<string, Set<(m: ChatMessage) => void>>();
+  // the streams open in this process; the bus carries the messages to them
   const streams = new Set<ServerResponse>();
 
-  function publish(c: Chat, m: ChatMessage) {
-    for (const l of listeners.get(chatKey(c)) ?? []) l(m);
-  }
+  const publish = (c: Chat, m: ChatMessage) => chatBus.publish(chatKey(c), m);
 
   app.addHook('preClose', (done) => {
     for (const s of streams) s.end();
@@ -98,22 +96,17 @@ export function register(r: Registry, { app, db, cfg }: RouteDeps): void {
       res.write(frame(m));
       after = m.id;
     }
-    const key = chatKey(chat);
-    const listener = (m: ChatMessage) => {
+    const unsubscribe = chatBus.subscribe(chatKey(chat), (m) => {
       if (m.id <= after) return;
       after = m.id;
       res.write(frame(m));
-    };
-    let set = listeners.get(key);
-    if (!set) listeners.set(key, (set = new Set()));
-    set.add(listener);
+    });
     streams.add(res);
     const beat = setInterval(() => res.write(': keep-alive\n\n'), HEARTBEAT_MS);
     req.raw.on('close', () => {
       clearInterval(beat);
       streams.delete(res);
-      set!.delete(listener);
-      if (!set!.size) listeners.delete(key);
+      unsubscribe();
     });
   });
 
