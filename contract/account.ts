@@ -25,6 +25,11 @@ export interface AccountOps {
   Send_Cancellation_UserSmsCode: { req: Record<string, never>; data: NoData };
   /** check the code and cancel the account at once */
   Cancellation_User: { req: { SmsCode: string }; data: NoData };
+  /**
+   * end the signed-in session on the service (sign-out): its token stops
+   * working at once. This service's own addition to the contract.
+   */
+  Logout_User: { req: Record<string, never>; data: NoData };
 }
 
 /** Fields of the legacy methods used by the older recovery and phone-change pages. */

@@ -45,7 +45,7 @@ export const OPERATION_NAMES = [
   'Save_ShopTransfer', 'Save_ShopSearch', 'Find_JSAliPayParam', 'Find_OrderByID', 'Find_UserCurrencyLog',
   'Find_MyConsultation', 'Find_ShopByHot', 'Cancellation_User', 'Send_Cancellation_UserSmsCode',
   'Upload_ShopImgs', 'Update_ForgetPwd', 'Verify_ForgetPwd', 'Send_ForgetPwdSmsCode', 'Update_Client',
-  'Find_CategoryByShopSearch', 'Find_ShopByMap', 'Find_ShopByMapAndArea', 'Save_Feedback',
+  'Find_CategoryByShopSearch', 'Find_ShopByMap', 'Find_ShopByMapAndArea', 'Save_Feedback', 'Logout_User',
 ] as const;
 
 export type AnyOpName = (typeof OPERATION_NAMES)[number];

@@ -60,7 +60,8 @@ export async function launchChromium() {
 
 /**
  * Starts the reference service on a free loopback port over a data folder,
- * serving the built app; `stop` ends it and removes the folder.
+ * serving the built app (`appDir` '' for the API alone); `stop` ends it and
+ * removes the folder (`keepData` keeps it, for a look at what it left).
  */
 export async function startBenchService(data, appDir) {
   const port = await freePort();
@@ -69,12 +70,14 @@ export async function startBenchService(data, appDir) {
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DORVALE_DATA: data, DORVALE_APP_DIR: appDir },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
+  const exited = new Promise((r) => server.once('exit', r));
   return {
     base,
-    async stop() {
-      server.kill('SIGTERM');
-      await new Promise((r) => setTimeout(r, 300));
-      rmSync(data, { recursive: true, force: true });
+    pid: server.pid,
+    async stop({ keepData = false } = {}) {
+      if (server.exitCode === null && server.signalCode === null) server.kill('SIGTERM');
+      await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
+      if (!keepData) rmSync(data, { recursive: true, force: true });
     },
   };
 }

@@ -40,4 +40,5 @@ export const accountDecoders = {
   Update_ForgetPwd: empty,
   Send_Cancellation_UserSmsCode: empty,
   Cancellation_User: empty,
+  Logout_User: empty,
 };

@@ -17,16 +17,14 @@ import { originOf, type ServerConfig } from './config';
 import type { DB } from './db/index';
 import { MAX_UPLOAD_BYTES, OpTable, expired, fail, legacyFail, type LegacyDef, type OpContext, type OpDef, type RouteDeps, type UploadedFile } from './ops';
 import type { UserRow } from './users';
-import { isNestedBody, stripControl, textFields } from './routes/fields';
+import { NESTED_MSG, isNestedBody, stripControl, textFields } from './routes/fields';
 import { securityHeaders } from './headers';
+import { TOO_MANY_MSG, kindOf, registerLimits, tooMany, type Limits } from './limits';
 import { inProcessChatBus, type ChatBus } from './chat/bus';
 import { sandboxProviders } from './dev/pay-sandbox';
 import type { PayProviders } from './payProvider';
 
 const here = dirname(fileURLToPath(import.meta.url));
-
-/** The answer to a body that is not flat fields. */
-const NESTED_MSG = '请求格式错误：字段只能是文字';
 
 export interface AppOptions {
   db: DB;
@@ -41,7 +39,7 @@ export interface AppOptions {
 }
 
 /** Loads every module of routes/ and lets it declare its operations (a module without register, like fields.ts, is a shared helper). */
-async function loadRoutes(table: OpTable, app: FastifyInstance, opts: AppOptions): Promise<void> {
+async function loadRoutes(table: OpTable, app: FastifyInstance, opts: AppOptions, limits: Limits): Promise<void> {
   const dir = join(here, 'routes');
   // the payment providers the settings name; the sandbox also serves its cashier pages
   const pay: PayProviders = opts.pay ?? (opts.cfg.payProvider === 'sandbox' ? sandboxProviders(app, opts.db, opts.cfg, () => Date.now()) : {});
@@ -51,7 +49,7 @@ async function loadRoutes(table: OpTable, app: FastifyInstance, opts: AppOptions
     const mod = (await import(pathToFileURL(join(dir, f)).href)) as {
       register?: (r: OpTable, deps: RouteDeps) => void | Promise<void>;
     };
-    await mod.register?.(table, { app, db: opts.db, cfg: opts.cfg, pay, chatBus });
+    await mod.register?.(table, { app, db: opts.db, cfg: opts.cfg, limits, pay, chatBus });
   }
 }
 
@@ -107,8 +105,19 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     }
   });
 
+  const limits = await registerLimits(app, cfg);
   const table = new OpTable();
-  await loadRoutes(table, app, opts);
+  await loadRoutes(table, app, opts, limits);
+
+  /** Whether the client is over its rate for this operation; when it is, the reply carries the 429 status. */
+  async function overRate(req: FastifyRequest, reply: FastifyReply, op: string): Promise<boolean> {
+    const kind = kindOf(op);
+    if (!kind) return false;
+    const v = await limits.client(req, kind);
+    if (v.ok) return false;
+    tooMany(reply, v);
+    return true;
+  }
 
   async function readMultipart(req: FastifyRequest): Promise<{ fields: Record<string, string>; files: UploadedFile[] } | string> {
     const fields: Record<string, string> = {};
@@ -176,6 +185,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   app.post('/Tools/API.ashx', async (req, reply) => {
     const act = actOf(req.url);
+    const legacyMethod = act.startsWith(LEGACY_PREFIX) ? act.slice(LEGACY_PREFIX.length).split('&')[0] : undefined;
+    if (await overRate(req, reply, legacyMethod === undefined ? act : LEGACY_PREFIX + legacyMethod)) {
+      return legacyMethod === undefined ? fail(TOO_MANY_MSG, 429) : legacyFail(TOO_MANY_MSG);
+    }
     let fields: Record<string, string>;
     let files: UploadedFile[] = [];
     if (req.isMultipart()) {
@@ -187,10 +200,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       if (isNestedBody(req.body)) return reply.code(400).send(act.startsWith(LEGACY_PREFIX) ? legacyFail(NESTED_MSG) : fail(NESTED_MSG, 400));
       fields = textFields(req.body);
     }
-    if (act.startsWith(LEGACY_PREFIX)) {
-      const method = act.slice(LEGACY_PREFIX.length).split('&')[0];
-      return runLegacy(method, req, reply, fields, act);
-    }
+    if (legacyMethod !== undefined) return runLegacy(legacyMethod, req, reply, fields, act);
     const def = table.ops.get(act);
     if (!def) return fail(`未知的操作: ${act || '(无)'}`, 404);
     const ctx = context(req, reply, fields, files);
@@ -201,6 +211,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   app.post('/mp/api', async (req, reply) => {
     const method = String((req.query as Record<string, unknown>).method ?? '');
+    if (await overRate(req, reply, LEGACY_PREFIX + method)) return legacyFail(TOO_MANY_MSG);
     if (isNestedBody(req.body)) return reply.code(400).send(legacyFail(NESTED_MSG));
     return runLegacy(method, req, reply, textFields(req.body));
   });

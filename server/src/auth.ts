@@ -98,6 +98,11 @@ export function userForToken(db: DB, token: string | undefined, now = Date.now()
   return user;
 }
 
+/** Ends the session of a token (sign-out). */
+export function endSession(db: DB, token: string): void {
+  q(db).endSession.run(hashToken(token));
+}
+
 /** Ends every session of the user but the one given. */
 export function endOtherSessions(db: DB, userId: number, keepToken?: string): void {
   if (keepToken) q(db).endOthers.run(userId, hashToken(keepToken));

@@ -22,12 +22,22 @@ export interface ServerConfig {
   publicBase?: string;
   /** host of the emoji pictures in chat messages (absent: the service's own /static/emoji) */
   emojiHost?: string;
-  /** failed logins in 15 minutes that lock a number (0: no lock) */
+  /** failed logins of a number from one client in 15 minutes that lock the number for that client (0: no lock) */
   loginLockAfter: number;
+  /** failed logins of a number from all clients in 15 minutes after which every attempt on it waits first (0: never) */
+  loginSlowAfter: number;
   /** SMS codes one client address may ask for in an hour (0: no limit) */
   smsPerClientHour: number;
   /** SMS codes one number may receive in a day (0: no limit) */
   smsPerNumberDay: number;
+  /** requests of each repeating kind one client address may make in a minute (0: no limit) */
+  clientLimits: { list: number; upload: number; chat: number; code: number };
+  /** chat messages one sender may send into one consultation in a minute, and in all in a day (0: no limit) */
+  chatPerMinute: number;
+  chatPerDay: number;
+  /** live chat streams one viewer may hold open on one consultation, and one client address in all; a new one closes the oldest (0: no cap) */
+  streamsPerChat: number;
+  streamsPerClient: number;
   /** a session ends after this long unused, and this long after sign-in, in ms */
   sessionIdleMs: number;
   sessionMaxMs: number;
@@ -35,7 +45,10 @@ export interface ServerConfig {
   frameOrigins: string[];
   /** who takes payments: 'sandbox' (the service's own cashier pages) or '' (payments are not open) */
   payProvider: 'sandbox' | '';
-  /** the secret the sandbox signs its payment parameters and notifications with */
+  /**
+   * the secret the sandbox signs its payment parameters and notifications
+   * with; '' until the service has started: then the data folder's own
+   */
   paySandboxSecret: string;
   /** price of one day pinned to the top, in fen */
   toppingFenPerDay: number;
@@ -82,6 +95,21 @@ function whole(v: string | undefined, fallback: number): number {
   return v !== undefined && v !== '' && Number.isSafeInteger(n) && n >= 0 ? n : fallback;
 }
 
+/**
+ * Per-minute rates of one client address, sized for a mobile network's shared
+ * address with many phones behind it; DORVALE_CLIENT_LIMITS=0 turns them all off.
+ */
+function clientLimits(env: NodeJS.ProcessEnv): ServerConfig['clientLimits'] {
+  const off = env.DORVALE_CLIENT_LIMITS === '0';
+  const rate = (v: string | undefined, fallback: number) => (off ? 0 : whole(v, fallback));
+  return {
+    list: rate(env.DORVALE_LIMIT_LISTS, 3000),
+    upload: rate(env.DORVALE_LIMIT_UPLOADS, 300),
+    chat: rate(env.DORVALE_LIMIT_CHAT, 300),
+    code: rate(env.DORVALE_LIMIT_CODES, 60),
+  };
+}
+
 export function loadServerConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const host = env.HOST || '127.0.0.1';
   const demo = demoSetting(env.DORVALE_DEMO, host);
@@ -100,13 +128,19 @@ export function loadServerConfig(env: NodeJS.ProcessEnv = process.env): ServerCo
     publicBase: env.DORVALE_PUBLIC_BASE || undefined,
     emojiHost: env.DORVALE_EMOJI_HOST || undefined,
     loginLockAfter: whole(env.DORVALE_LOGIN_LOCK_AFTER, 5),
+    loginSlowAfter: whole(env.DORVALE_LOGIN_SLOW_AFTER, 50),
     smsPerClientHour: whole(env.DORVALE_SMS_PER_CLIENT_HOUR, 10),
     smsPerNumberDay: whole(env.DORVALE_SMS_PER_NUMBER_DAY, 10),
+    clientLimits: clientLimits(env),
+    chatPerMinute: whole(env.DORVALE_CHAT_PER_MINUTE, 20),
+    chatPerDay: whole(env.DORVALE_CHAT_PER_DAY, 200),
+    streamsPerChat: whole(env.DORVALE_STREAMS_PER_CHAT, 3),
+    streamsPerClient: whole(env.DORVALE_STREAMS_PER_CLIENT, 20),
     sessionIdleMs: whole(env.DORVALE_SESSION_IDLE_DAYS, 30) * DAY_MS,
     sessionMaxMs: whole(env.DORVALE_SESSION_MAX_DAYS, 90) * DAY_MS,
     frameOrigins: (env.DORVALE_FRAME_ORIGINS || '').split(/\s+/).filter((o) => /^https?:\/\/[^\s'";]+$/.test(o)),
     payProvider: payProvider(env, demo),
-    paySandboxSecret: env.DORVALE_PAY_SANDBOX_SECRET || 'dorvale-pay-sandbox-secret',
+    paySandboxSecret: env.DORVALE_PAY_SANDBOX_SECRET || '',
     toppingFenPerDay: whole(env.DORVALE_TOPPING_FEN_PER_DAY, 500),
     featuredClickFen: whole(env.DORVALE_FEATURED_CLICK_FEN, 40),
     promotionDays: { 1: positive(env.DORVALE_PROMOTION_DAYS_1, 90), 2: positive(env.DORVALE_PROMOTION_DAYS_2, 90) },

@@ -226,6 +226,8 @@ const q = perDb((db) => {
     made: { entries: new Map<string, { value: unknown; size: number }>(), held: 0 },
     /** the total each filter had when last counted, whatever has changed since: how to read it next */
     lastTotals: new Map<string, number>(),
+    /** the state of its city (see stateOf) each filter was last asked for under */
+    askedUnder: new Map<string, string>(),
   };
 });
 
@@ -402,9 +404,9 @@ const KEPT_SIZE = 400_000;
  * (a rollback would bring a counter's value back with other rows behind it).
  */
 function kept<T>(db: DB, cityId: number | undefined, key: string, make: () => T, size: (t: T) => number = () => 1): T {
-  const { version, made } = q(db);
+  const { made } = q(db);
   if (db.inTransaction) return make();
-  const k = `${cityId ?? 0}:${(version.get(cityId ?? 0) as number | undefined) ?? 0}:${key}`;
+  const k = `${stateOf(db, cityId)}:${key}`;
   const had = made.entries.get(k);
   if (had) return had.value as T;
   const value = make();
@@ -417,6 +419,28 @@ function kept<T>(db: DB, cityId: number | undefined, key: string, make: () => T,
     made.held -= e.size;
   }
   return value;
+}
+
+/** A city's state as kept() keys it: what was made under it still holds. */
+function stateOf(db: DB, cityId: number | undefined): string {
+  return `${cityId ?? 0}:${(q(db).version.get(cityId ?? 0) as number | undefined) ?? 0}`;
+}
+
+/**
+ * Whether a filter was asked for before under its city's present state. A
+ * list's matches are read whole and kept only then: while its city changes
+ * between any two asks (listings published, pinned, moved), every ask would
+ * read them whole again, at a cost that grows with them, and be thrown away.
+ */
+function askedAgain(db: DB, cityId: number | undefined, key: string): boolean {
+  const { askedUnder } = q(db);
+  const state = stateOf(db, cityId);
+  const again = askedUnder.get(key) === state;
+  if (!again) {
+    if (askedUnder.size >= KEPT_FILTERS) askedUnder.clear();
+    askedUnder.set(key, state);
+  }
+  return again;
 }
 
 /** Filters whose last total is remembered at most (see lastTotals). */
@@ -639,9 +663,10 @@ export function findListings(db: DB, f: ListingFilter, limit: number, offset: nu
   const matches = () => kept(db, f.cityId, 'matches' + key, () => matchesOf(db, scope.driven, order), (m) => m.ids.length);
   const { lastTotals } = q(db);
   const was = lastTotals.get(key);
+  const whole = !scope.wholeCity && askedAgain(db, f.cityId, key);
   let ids: number[];
   let total: number;
-  if (!scope.wholeCity && was !== undefined && was <= listReading.kept) {
+  if (whole && was !== undefined && was <= listReading.kept) {
     // narrow when last counted: its matches, read whole, are its total too
     const m = matches();
     total = m.ids.length;
@@ -649,7 +674,7 @@ export function findListings(db: DB, f: ListingFilter, limit: number, offset: nu
   } else {
     total = scope.wholeCity ? listedCounts(db, f.cityId).listed : kept(db, f.cityId, key, () => countOf(db, scope.driven));
     ids =
-      !scope.wholeCity && total <= listReading.kept
+      whole && total <= listReading.kept
         ? pinnedFirst(matches(), need, now, promoted)
         : idsInParts(db, total > listReading.sorted ? scope.walking : scope.driven, scope.driven, cityParts(promoted), order, need, now);
   }
@@ -662,8 +687,13 @@ export function findListings(db: DB, f: ListingFilter, limit: number, offset: nu
 
 /** Metres per degree of latitude (and of longitude at the equator). */
 const M_PER_DEG = 111_195;
-/** The first box of a ranking by distance reaches this far; each next one twice as far. */
-const FIRST_BOX_M = 250;
+/**
+ * The first box of a ranking by distance reaches this far; each next one
+ * twice as far. Small, so that where listings crowd (a street of shops, a
+ * mall) a page is ranked from the few of a small box rather than from every
+ * one of a wide box; where they are sparse, the empty boxes cost little.
+ */
+const FIRST_BOX_M = 16;
 /** A box this wide holds the whole earth. */
 const EARTH_BOX_M = 20_100_000;
 
@@ -810,9 +840,14 @@ function nearListings(
   const minM = near.range.min_value;
   const need = offset + limit;
   const part = (p: Part): Where => ({ from: where.from, sql: `${where.sql} AND ${p.cond}`, args: [...where.args, ...new Array(p.nowArgs).fill(now)] });
-  const ranked = (p: Part, n: number) => nearestIds(db, part(p), cityId, near, n, 's.created_at DESC, s.id DESC', maxM, minM);
+  const tie = 's.created_at DESC, s.id DESC';
+  const ranked = (p: Part, n: number) => nearestIds(db, part(p), cityId, near, n, tie, maxM, minM);
   const got: Array<{ id: number }> = [];
-  for (const p of cityParts(promoted)) if (got.length < need) got.push(...ranked(p, need - got.length));
+  for (const p of cityParts(promoted)) {
+    if (got.length >= need) break;
+    const want = need - got.length;
+    got.push(...((p === PINNED ? pinnedNearest(db, inRange(part(p), near, maxM, minM), cityId, near, want, tie, now) : undefined) ?? ranked(p, want)));
+  }
   const ids = got.map((x) => x.id);
   const total = kept(db, cityId, filterKey(f), () => {
     if (!scope.wholeCity) return countOf(db, inRange(maxM !== null ? inBox(where, near, maxM, cityId) : where, near, maxM, minM));
@@ -821,6 +856,28 @@ function nearListings(
     return upTo - (minM !== null && minM > 0 ? countWithin(db, near, minM, cityId) - countAt(db, near, minM, cityId) : 0);
   });
   return { rows: cardsOf(db, ids.slice(offset)), total };
+}
+
+/** A city's pinned listings are ranked from the pinned alone while there are at most this many. */
+const FEW_PINNED = 2000;
+
+/**
+ * The first `need` pinned rows of `where` by distance, ranked from the
+ * city's pinned listings (read through their index) when it has few: the
+ * widening boxes would otherwise read every listing of the range to find
+ * that few of them are pinned. Undefined when the city has many.
+ */
+function pinnedNearest(db: DB, where: Where, cityId: number | undefined, at: { lat: number; lng: number }, need: number, tieOrder: string, now: number): Array<{ id: number; d: number }> | undefined {
+  if (cityId === undefined) return undefined;
+  const st = q(db).cached;
+  const ids = st('SELECT id FROM shops INDEXED BY shops_pinned WHERE city_id = ? AND listed = 1 AND topping_until > ? LIMIT ?')
+    .pluck()
+    .all(cityId, now, FEW_PINNED + 1) as number[];
+  if (ids.length > FEW_PINNED) return undefined;
+  if (!ids.length) return [];
+  return st(`SELECT s.id, ${DISTANCE} AS d FROM ${fromOf(where)} WHERE ${where.sql} AND s.id IN (SELECT value FROM json_each(?)) ORDER BY d, ${tieOrder} LIMIT ?`).all(
+    at.lat, at.lng, ...where.args, JSON.stringify(ids), need,
+  ) as Array<{ id: number; d: number }>;
 }
 
 /** Listings exactly `m` metres away (they are within a range that starts at `m`). */

@@ -8,6 +8,7 @@ import { SESSION_EXPIRED_CODE, SESSION_EXPIRED_MSG } from '../../contract/index'
 import type { ServerConfig } from './config';
 import type { DB } from './db/index';
 import type { ChatBus } from './chat/bus';
+import type { Limits } from './limits';
 import type { PayProviders } from './payProvider';
 import type { UserRow } from './users';
 
@@ -82,6 +83,8 @@ export interface RouteDeps {
   app: FastifyInstance;
   db: DB;
   cfg: ServerConfig;
+  /** the request rate limits (limits.ts) */
+  limits: Limits;
   /** the payment provider of each open channel */
   pay: PayProviders;
   /** live delivery of chat messages to the open chat pages */

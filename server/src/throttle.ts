@@ -1,10 +1,17 @@
-// Sign-in throttling: failed passwords are counted per number and per client
-// address; enough of them in a 15-minute window lock the key for 15 minutes,
-// and each further lock in a row lasts twice as long as the one before.
+// Sign-in throttling: failed passwords are counted per number and client
+// address together, per client address, and per number over all clients,
+// each in a 15-minute window. Enough failures of one number from one client
+// lock that pair, and enough from one client lock the client, for 15 minutes,
+// each further lock in a row twice as long: a stranger's guesses lock only
+// the stranger. A number guessed at from many clients is not locked, which
+// would lock its owner out too: every attempt on it then waits a while
+// first, for as long as a lock would last, and the right password still signs in.
 import type { DB } from './db/index';
 import { perDb } from './db/once';
 
 export const LOGIN_LOCKED_MSG = '登录失败次数过多，请稍后再试';
+/** The password change's answer while its client is locked. */
+export const OLD_PWD_LOCKED_MSG = '密码错误次数过多，请稍后再试';
 
 const WINDOW_MS = 15 * 60 * 1000;
 const LOCK_MS = 15 * 60 * 1000;
@@ -14,6 +21,8 @@ const LOCKS_FORGOTTEN_MS = 24 * 60 * 60 * 1000;
 const MAX_DOUBLINGS = 6;
 /** a client address may fail this many times more than one number (shared addresses, several accounts) */
 const CLIENT_FACTOR = 4;
+/** how long each attempt on a number guessed at from many clients waits before its password is checked */
+export const SLOW_MS = 2000;
 
 interface FailRow {
   key: string;
@@ -30,30 +39,53 @@ const q = perDb((db) => ({
      ON CONFLICT(key) DO UPDATE SET fails = @fails, first_at = @first_at, locked_until = @locked_until, locks = @locks`,
   ),
   clear: db.prepare('DELETE FROM login_failures WHERE key = ?'),
+  clearPairs: db.prepare("DELETE FROM login_failures WHERE key >= ? AND key < ?"),
 }));
 
+export interface LoginLimits {
+  /** failures of one number from one client that lock the pair; 0: no lock */
+  loginLockAfter: number;
+  /** failures of one number from all clients that slow every attempt on it; 0: never */
+  loginSlowAfter: number;
+}
+
+/** One number's failures over all clients: they slow, never lock. */
 export const numberKey = (mobile: string): string => 'm:' + mobile;
 export const clientKey = (ip: string): string => 'ip:' + ip;
+/** One number's failures from one client. */
+export const pairKey = (mobile: string, ip: string): string => `mc:${mobile}|${ip}`;
 
-/** The failures that lock a key: `after` for a number, more for an address. 0: never. */
-function limitOf(key: string, after: number): number {
-  return key.startsWith('ip:') ? after * CLIENT_FACTOR : after;
+/** The keys a password attempt on a number from a client counts against: the pair first. */
+export const attemptKeys = (mobile: string, ip: string): string[] => [pairKey(mobile, ip), clientKey(ip), numberKey(mobile)];
+
+/** The failures that lock (or, for a number, slow) a key. 0: never. */
+function limitOf(key: string, l: LoginLimits): number {
+  if (key.startsWith('ip:')) return l.loginLockAfter * CLIENT_FACTOR;
+  if (key.startsWith('m:')) return l.loginSlowAfter;
+  return l.loginLockAfter;
 }
 
-/** Whether any of the keys is locked now. */
+const held = (db: DB, key: string, now: number): boolean => {
+  const row = q(db).get.get(key) as FailRow | undefined;
+  return row !== undefined && row.locked_until > now;
+};
+
+/** Whether any of the keys that lock (a pair, a client) is locked now. */
 export function isLocked(db: DB, keys: string[], now: number): boolean {
-  return keys.some((k) => {
-    const row = q(db).get.get(k) as FailRow | undefined;
-    return row !== undefined && row.locked_until > now;
-  });
+  return keys.some((k) => !k.startsWith('m:') && held(db, k, now));
 }
 
-/** Counts one failure against each key; true when that locks one of them. */
-export function noteFailure(db: DB, keys: string[], after: number, now: number): boolean {
+/** Whether attempts on the number wait first: it has been guessed at from many clients. */
+export function isSlowed(db: DB, mobile: string, now: number): boolean {
+  return held(db, numberKey(mobile), now);
+}
+
+/** Counts one failure against each key; true when that locks one that locks (a pair, a client). */
+export function noteFailure(db: DB, keys: string[], limits: LoginLimits, now: number): boolean {
   let locked = false;
   db.transaction(() => {
     for (const key of keys) {
-      const limit = limitOf(key, after);
+      const limit = limitOf(key, limits);
       if (limit <= 0) continue;
       const row = (q(db).get.get(key) as FailRow | undefined) ?? { key, fails: 0, first_at: now, locked_until: 0, locks: 0 };
       if (now - row.first_at > WINDOW_MS) {
@@ -67,7 +99,7 @@ export function noteFailure(db: DB, keys: string[], after: number, now: number):
         row.locks += 1;
         row.fails = 0;
         row.first_at = now;
-        locked = true;
+        if (!key.startsWith('m:')) locked = true;
       }
       q(db).put.run(row);
     }
@@ -75,9 +107,42 @@ export function noteFailure(db: DB, keys: string[], after: number, now: number):
   return locked;
 }
 
-/** Forgets a key's failures and locks (a good sign-in, a password recovery). */
+/** Forgets a key's failures and locks (a good sign-in). */
 export function clearFailures(db: DB, key: string): void {
   q(db).clear.run(key);
+}
+
+/** Forgets every failure and lock of a number, from all clients (a password recovery). */
+export function clearNumber(db: DB, mobile: string): void {
+  q(db).clear.run(numberKey(mobile));
+  q(db).clearPairs.run(`mc:${mobile}|`, `mc:${mobile}}`);
+}
+
+/**
+ * Checks a password attempt on a number from a client within the limits:
+ * attempts of one pair one after the other, so parallel guesses cannot all
+ * pass the lock check before any is counted; the wait of a number guessed at
+ * from many clients first. `verify` tells whether the password is right;
+ * 'locked' when the pair or the client is locked, or the attempt locks it.
+ */
+export function checkAttempt(
+  db: DB,
+  limits: LoginLimits,
+  mobile: string,
+  ip: string,
+  now: () => number,
+  verify: () => Promise<boolean>,
+): Promise<'ok' | 'wrong' | 'locked'> {
+  const keys = attemptKeys(mobile, ip);
+  return oneAtATime(keys[0], async () => {
+    if (limits.loginLockAfter > 0 && isLocked(db, keys, now())) return 'locked';
+    if (limits.loginSlowAfter > 0 && isSlowed(db, mobile, now())) await new Promise((r) => setTimeout(r, SLOW_MS));
+    if (await verify()) {
+      clearFailures(db, keys[0]);
+      return 'ok';
+    }
+    return noteFailure(db, keys, limits, now()) ? 'locked' : 'wrong';
+  });
 }
 
 const inFlight = new Map<string, Promise<unknown>>();

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { barlist, switchTabbar } from '../../src/components/mpTabBar';
 import { registerCheck } from '../../src/pages/login/register';
+import { SIGN_OUT_WAIT_MS } from '../../src/pages/user/personalData/personalData';
 import { sizeText } from '../../src/pages/user/setting/setting';
 import { cacheSize, clearCache } from '../../src/platform/web/cache';
 import { ENTRY_ROUTES } from '../../src/pages/tabBar/user/user';
@@ -485,6 +486,8 @@ describe('personal data', () => {
     const done = h.top().vm.confirm();
     await settle();
     expect(h.routes()).toEqual(['pages/tabBar/user/user', 'pages/user/personalData/personalData']);
+    // the session is ended on the service before the local one is gone
+    expect(acts(h).at(-1)).toBe('Logout_User');
     h.p.releaseWrites();
     h.p.holdWrites = false;
     await done;
@@ -494,7 +497,8 @@ describe('personal data', () => {
     expect(h.storage.has('forgetphone')).toBe(false);
     expect(h.storage.has('ConditionInfo')).toBe(false);
     expect(h.routes()).toEqual(['pages/tabBar/user/user', HOME]);
-    expect(acts(h).filter((a) => a === 'Login' || a.startsWith('Logout'))).toEqual([]);
+    // the service was asked to end the session, once, with its token
+    expect(h.sent().filter((r) => r.act.startsWith('Logout')).map((r) => [r.act, r.fields.Token])).toEqual([['Logout_User', 'tok-7']]);
 
     // the gated tab entries now lead to login, the main screen replaced
     await switchTabbar(h, barlist[2], 2);
@@ -502,6 +506,34 @@ describe('personal data', () => {
     await h.router.relaunch(HOME);
     await switchTabbar(h, barlist[3], 3);
     expect(h.routes()).toEqual(['pages/login/login']);
+  });
+
+  it.each([
+    ['refuses', () => failEnv('登录过期, 请重新登录', 401)],
+    ['cannot be reached (offline)', () => new Error('offline')],
+  ])('sign-out completes when the service %s', async (_n, answer) => {
+    const h = await open(PERSONAL, { storage: { userInfo: SESSION }, script: script({ Logout_User: answer }) });
+    await h.top().vm.confirm();
+    await settle();
+    expect(acts(h)).toContain('Logout_User');
+    expect(h.storage.has('userInfo')).toBe(false);
+    expect(h.routes()).toEqual([HOME]);
+    expect(toasts(h).filter((t) => t.includes('登录过期') || t.includes('网络'))).toEqual([]);
+  });
+
+  it('sign-out waits for an answer at most SIGN_OUT_WAIT_MS, then completes here alone', async () => {
+    const h = await open(PERSONAL, { storage: { userInfo: SESSION }, script: script() });
+    h.p.handler = () => new Promise(() => {});
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let done = false;
+    const signingOut = h.top().vm.confirm().then(() => (done = true));
+    await settle();
+    expect(done).toBe(false);
+    expect(h.storage.has('userInfo')).toBe(true);
+    vi.advanceTimersByTime(SIGN_OUT_WAIT_MS);
+    await signingOut;
+    expect(h.storage.has('userInfo')).toBe(false);
+    expect(h.routes()).toEqual([HOME]);
   });
 
   it('sign-out sets the city state to three empty texts', async () => {

@@ -7,6 +7,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LEGACY_PREFIX, type AnyOpName } from '../../contract/index';
 import { hashPassword } from '../../server/src/auth';
 import { loadServerConfig, type ServerConfig } from '../../server/src/config';
+import { openDb } from '../../server/src/db/index';
+import { sandboxSecret, signFields } from '../../server/src/dev/pay-sandbox';
+import { createOrder } from '../../server/src/money';
+import { sign } from '../../contract/sign';
+import { SLOW_MS } from '../../server/src/throttle';
 import { send, sendLegacy } from '../../src/runtime/api';
 import { createHarness, type Harness } from '../support/harness';
 import { startService, type TestService } from '../support/service';
@@ -39,6 +44,16 @@ async function call(svc: TestService, op: string, fields: Record<string, unknown
 }
 
 const login = (svc: TestService, mobile: string, pwd: string) => call(svc, 'Login', { Mobile: mobile, UserPwd: pwd });
+
+/** A signed operation from another client address; Msg and Data of its answer. */
+async function callFrom(svc: TestService, remoteAddress: string, op: string, fields: Record<string, string>, token?: string) {
+  const ts = String(Date.now() + svc.clock.offset);
+  const payload = new URLSearchParams({ ...fields, ...(token ? { Token: token } : {}), Timestamp: ts, Sign: sign(svc.cfg.signAccount, op, svc.cfg.signKey, ts) }).toString();
+  const r = await svc.app.inject({ method: 'POST', url: `/Tools/API.ashx?Act=${op}`, remoteAddress, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload });
+  const j = r.json() as { State: boolean; Msg: string };
+  return { ok: j.State, msg: j.Msg };
+}
+const loginFrom = (svc: TestService, ip: string, mobile: string, pwd: string) => callFrom(svc, ip, 'Login', { Mobile: mobile, UserPwd: pwd });
 
 async function tokenOf(svc: TestService, mobile: string, pwd: string): Promise<string> {
   const r = await login(svc, mobile, pwd);
@@ -127,6 +142,50 @@ describe('sign-in throttling', () => {
       expect((await login(svc, other.mobile, other.pwd)).msg).toBe(LOCKED);
     }));
 
+  it("a stranger's wrong passwords lock only the stranger: the owner's own client still signs in", () =>
+    withService({}, async (svc) => {
+      const u = addUser(svc);
+      const answers: string[] = [];
+      for (let i = 0; i < 5; i++) answers.push((await loginFrom(svc, '10.7.0.66', u.mobile, 'wrong999')).msg);
+      expect(answers.at(-1)).toBe(LOCKED);
+      expect(await loginFrom(svc, '10.7.0.66', u.mobile, u.pwd)).toMatchObject({ ok: false, msg: LOCKED });
+      expect((await loginFrom(svc, '10.7.0.1', u.mobile, u.pwd)).ok).toBe(true);
+    }));
+
+  it('a number guessed at from many clients slows every attempt on it, and the right password still signs in', () =>
+    withService({ loginSlowAfter: 12 }, async (svc) => {
+      const u = addUser(svc);
+      for (let c = 0; c < 4; c++) for (let i = 0; i < 3; i++) expect((await loginFrom(svc, `10.8.0.${c + 10}`, u.mobile, 'wrong999')).msg).toBe('密码错误');
+      const timed = async (ip: string, pwd: string) => {
+        const t0 = Date.now();
+        const r = await loginFrom(svc, ip, u.mobile, pwd);
+        return { ...r, ms: Date.now() - t0 };
+      };
+      const [wrong, right] = await Promise.all([timed('10.8.0.99', 'wrong999'), timed('10.8.0.1', u.pwd)]);
+      expect(wrong).toMatchObject({ ok: false, msg: '密码错误' });
+      expect(right.ok).toBe(true);
+      for (const r of [wrong, right]) expect(r.ms).toBeGreaterThanOrEqual(SLOW_MS - 50);
+      // a number tried less than that is not slowed
+      const other = addUser(svc);
+      const t0 = Date.now();
+      expect((await loginFrom(svc, '10.8.0.1', other.mobile, other.pwd)).ok).toBe(true);
+      expect(Date.now() - t0).toBeLessThan(SLOW_MS);
+    }), 30_000);
+
+  it('wrong old passwords of a password change count as wrong sign-ins: five lock the change', () =>
+    withService({}, async (svc) => {
+      const u = addUser(svc);
+      const t = await tokenOf(svc, u.mobile, u.pwd);
+      const change = (old: string) => call(svc, 'Update_User_Pwd', { OldPwd: old, UserPwd: 'fresh123' }, t);
+      const answers: string[] = [];
+      for (let i = 0; i < 5; i++) answers.push((await change('wrong999')).msg);
+      expect(answers).toEqual(['原始密码错误', '原始密码错误', '原始密码错误', '原始密码错误', '密码错误次数过多，请稍后再试']);
+      expect(await change(u.pwd)).toMatchObject({ ok: false, msg: '密码错误次数过多，请稍后再试' });
+      expect((await login(svc, u.mobile, u.pwd)).msg).toBe(LOCKED);
+      svc.clock.offset += 15 * MIN + 1000;
+      expect((await change(u.pwd)).ok).toBe(true);
+    }));
+
   it('DORVALE_LOGIN_LOCK_AFTER=0 turns the lock off', () =>
     withService({ loginLockAfter: 0 }, async (svc) => {
       const u = addUser(svc);
@@ -179,13 +238,16 @@ describe('SMS sending limits', () => {
 
 describe('settings', () => {
   const cases: Array<[string, NodeJS.ProcessEnv, Partial<ServerConfig>]> = [
-    ['defaults', {}, { loginLockAfter: 5, smsPerClientHour: 10, smsPerNumberDay: 10, sessionIdleMs: 30 * DAY, sessionMaxMs: 90 * DAY, demo: true }],
-    ['limits set, 0 turns one off', { DORVALE_LOGIN_LOCK_AFTER: '0', DORVALE_SMS_PER_CLIENT_HOUR: '50', DORVALE_SMS_PER_NUMBER_DAY: 'lots' }, { loginLockAfter: 0, smsPerClientHour: 50, smsPerNumberDay: 10 }],
+    ['defaults', {}, { loginLockAfter: 5, loginSlowAfter: 50, smsPerClientHour: 10, smsPerNumberDay: 10, sessionIdleMs: 30 * DAY, sessionMaxMs: 90 * DAY, demo: true }],
+    ['limits set, 0 turns one off', { DORVALE_LOGIN_LOCK_AFTER: '0', DORVALE_LOGIN_SLOW_AFTER: '200', DORVALE_SMS_PER_CLIENT_HOUR: '50', DORVALE_SMS_PER_NUMBER_DAY: 'lots' }, { loginLockAfter: 0, loginSlowAfter: 200, smsPerClientHour: 50, smsPerNumberDay: 10 }],
     ['session lengths in days', { DORVALE_SESSION_IDLE_DAYS: '7', DORVALE_SESSION_MAX_DAYS: '14' }, { sessionIdleMs: 7 * DAY, sessionMaxMs: 14 * DAY }],
     ['demo off when listening beyond loopback', { HOST: '0.0.0.0' }, { demo: false }],
     ['demo on beyond loopback only when asked', { HOST: '0.0.0.0', DORVALE_DEMO: '1' }, { demo: true }],
     ['demo on loopback by name', { HOST: 'localhost' }, { demo: true }],
     ['demo off when asked', { DORVALE_DEMO: '0' }, { demo: false }],
+    ['request rates by default', {}, { clientLimits: { list: 3000, upload: 300, chat: 300, code: 60 }, chatPerMinute: 20, chatPerDay: 200, streamsPerChat: 3, streamsPerClient: 20 }],
+    ['request rates set, 0 turns one off', { DORVALE_LIMIT_LISTS: '50', DORVALE_LIMIT_CODES: '0', DORVALE_CHAT_PER_MINUTE: '0', DORVALE_STREAMS_PER_CHAT: '1' }, { clientLimits: { list: 50, upload: 300, chat: 300, code: 0 }, chatPerMinute: 0, streamsPerChat: 1 }],
+    ['client rates all off', { DORVALE_CLIENT_LIMITS: '0', DORVALE_LIMIT_LISTS: '50' }, { clientLimits: { list: 0, upload: 0, chat: 0, code: 0 }, chatPerMinute: 20 }],
     ['promotion terms: 90 days each by default', {}, { promotionDays: { 1: 90, 2: 90 } }],
     ['promotion terms set per level; no term below a day', { DORVALE_PROMOTION_DAYS_1: '30', DORVALE_PROMOTION_DAYS_2: '0' }, { promotionDays: { 1: 30, 2: 90 } }],
     ['frame origins: addresses only', { DORVALE_FRAME_ORIGINS: "https://site.example https://chat.example 'unsafe-inline' javascript:x" }, { frameOrigins: ['https://site.example', 'https://chat.example'] }],
@@ -253,6 +315,16 @@ describe('sessions', () => {
         ['used', 91, false],
       ]);
       expect(await call(svc, 'Find_OneUser', {}, used)).toMatchObject({ msg: '登录过期, 请重新登录', code: 401 });
+    }));
+
+  it('sign-out ends its session on the service at once; the user\'s other sessions go on', () =>
+    withService({}, async (svc) => {
+      const u = addUser(svc);
+      const [phone, tablet] = [await tokenOf(svc, u.mobile, u.pwd), await tokenOf(svc, u.mobile, u.pwd)];
+      expect(await call(svc, 'Logout_User', {}, phone)).toMatchObject({ ok: true });
+      expect(await call(svc, 'Find_OneUser', {}, phone)).toMatchObject({ ok: false, code: 401 });
+      expect(await call(svc, 'Logout_User', {}, phone)).toMatchObject({ ok: false, code: 401 });
+      expect((await call(svc, 'Find_OneUser', {}, tablet)).ok).toBe(true);
     }));
 
   it('a user holds at most 10; a new sign-in ends the oldest', () =>
@@ -371,6 +443,65 @@ describe('input edges', () => {
     expect(r.status).toBe(400);
     const j = (await r.json()) as Record<string, unknown>;
     expect(j.Msg ?? j.msg).toBe('请求格式错误：字段只能是文字');
+  });
+});
+
+describe('payment routes', () => {
+  let svc: TestService;
+  beforeAll(async () => {
+    svc = await startService({}, { seed: false });
+  });
+  afterAll(async () => svc?.close());
+
+  const deep = (open: string, close: string) => `{"a":${open.repeat(5000)}1${close.repeat(5000)}}`;
+  const routes: Array<[string, unknown]> = [
+    ['/pay/notify/alipay', 'fail'],
+    ['/pay/notify/wxpay', { code: 'FAIL', message: '请求格式错误：字段只能是文字' }],
+    ['/dev/pay/alipay/confirm', { ok: false, msg: '请求格式错误：字段只能是文字' }],
+    ['/dev/pay/wxpay/confirm', { ok: false, msg: '请求格式错误：字段只能是文字' }],
+  ];
+  it.each(routes)('%s answers a 5,000-deep body with 400', async (url, answer) => {
+    for (const payload of [deep('{"a":', '}'), deep('[', ']')]) {
+      const r = await svc.app.inject({ method: 'POST', url, headers: { 'content-type': 'application/json' }, payload });
+      expect(r.statusCode).toBe(400);
+      expect(typeof answer === 'string' ? r.body : r.json()).toEqual(answer);
+    }
+  });
+
+  it('the sandbox secret is the data folder\'s own: the old fixed one credits nothing', async () => {
+    const u = addUser(svc);
+    const balance = () => (svc.db.prepare('SELECT currency FROM users WHERE id = ?').get(u.id) as { currency: number }).currency;
+    const order = createOrder(svc.db, { userId: u.id, kind: 'recharge', amountFen: 5_000_000, payType: 'alipay', now: Date.now() });
+    const f = { out_trade_no: order.order_no, trade_no: 'T-1', total_amount: '50000.00', trade_status: 'TRADE_SUCCESS', sign_type: 'HMAC-SHA256' };
+    const post = async (url: string, secret: string) =>
+      (await svc.app.inject({ method: 'POST', url, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams({ ...f, sign: signFields(secret, f) }).toString() })).body;
+    const known = 'dorvale-pay-sandbox-secret';
+    expect(svc.cfg.paySandboxSecret).toMatch(/^[0-9a-f]{64}$/);
+    expect(await post('/dev/pay/alipay/confirm', known)).toContain('支付参数签名无效');
+    expect(await post('/pay/notify/alipay', known)).toBe('fail');
+    expect(balance()).toBe(0);
+    expect(await post('/pay/notify/alipay', svc.cfg.paySandboxSecret)).toBe('success');
+    expect(balance()).toBe(5_000_000);
+  });
+
+  it('each data folder makes its secret once and keeps it; a set one wins', () => {
+    const dirs = [mkdtempSync(join(tmpdir(), 'dorvale-pay-')), mkdtempSync(join(tmpdir(), 'dorvale-pay-'))];
+    try {
+      const secretOf = (dir: string) => {
+        const db = openDb(join(dir, 'dorvale.db'));
+        try {
+          return sandboxSecret(db, loadServerConfig({}));
+        } finally {
+          db.close();
+        }
+      };
+      const first = secretOf(dirs[0]);
+      expect(secretOf(dirs[0])).toBe(first);
+      expect(secretOf(dirs[1])).not.toBe(first);
+      expect(sandboxSecret(openDb(':memory:'), loadServerConfig({ DORVALE_PAY_SANDBOX_SECRET: 'set-by-hand' }))).toBe('set-by-hand');
+    } finally {
+      for (const d of dirs) rmSync(d, { recursive: true, force: true });
+    }
   });
 });
 

@@ -99,6 +99,12 @@
       status.textContent = '聊天链接已过期，请返回后重新进入';
       status.dataset.kind = 'denied';
     });
+    // the service keeps a few pages of a conversation live; a newer one took this page's place
+    es.addEventListener('replaced', () => {
+      es?.close();
+      status.textContent = '聊天已在其他页面打开，本页不再实时更新';
+      status.dataset.kind = 'denied';
+    });
     es.onerror = () => {
       if (status.dataset.kind === 'denied') return;
       es?.close();

@@ -13,11 +13,22 @@ import type { ServerConfig } from '../config';
 import type { DB } from '../db/index';
 import { esc } from '../html';
 import { NOTIFY_PATHS, type PayChannel, type PayProviders, type WxAppPay } from '../payProvider';
-import { intField, textFields } from '../routes/fields';
+import { flatBodyOnly, intField, NESTED_MSG, textFields } from '../routes/fields';
 import { fenText, orderByNo, stampText, yuanToFen, type OrderRow } from '../money';
 
 export const SANDBOX_APP_ID = 'dorvale-sandbox';
 export const SANDBOX_MCH_ID = '1900000109';
+
+/**
+ * The secret of the sandbox: the one set (DORVALE_PAY_SANDBOX_SECRET), else
+ * the data folder's own, made by its first start; never a value known beforehand.
+ */
+export function sandboxSecret(db: DB, cfg: ServerConfig): string {
+  if (cfg.paySandboxSecret) return cfg.paySandboxSecret;
+  const row = db.prepare('SELECT secret FROM pay_sandbox_keys WHERE id = 1').get() as { secret: Buffer } | undefined;
+  if (!row) throw new Error('payment sandbox key missing');
+  return row.secret.toString('hex');
+}
 
 /** The string both sides sign: every field but the signature, sorted by name, as k=v joined by &. */
 export function canonical(fields: Record<string, string>): string {
@@ -194,7 +205,7 @@ function registerSandbox(app: FastifyInstance, db: DB, cfg: ServerConfig, now: (
     });
 
     // "确认支付": the sandbox takes the money and notifies the service
-    app.post(`/dev/pay/${provider}/confirm`, async (req) => {
+    app.post(`/dev/pay/${provider}/confirm`, { preHandler: flatBodyOnly({ ok: false, msg: NESTED_MSG }) }, async (req) => {
       const fields = Object.fromEntries(Object.entries((req.body ?? {}) as Record<string, unknown>).map(([k, v]) => [k, String(v ?? '')]));
       const got = checkParams(db, cfg, provider, fields);
       if (typeof got === 'string') return { ok: false, msg: got };
@@ -216,6 +227,7 @@ function registerSandbox(app: FastifyInstance, db: DB, cfg: ServerConfig, now: (
  * sandbox's signature. Registers the cashier pages on `app`.
  */
 export function sandboxProviders(app: FastifyInstance, db: DB, cfg: ServerConfig, now: () => number): Required<PayProviders> {
+  cfg.paySandboxSecret = sandboxSecret(db, cfg);
   registerSandbox(app, db, cfg, now);
   const read = (body: unknown) => {
     const f = textFields(body);

@@ -7,10 +7,10 @@
 // password. The app sends nothing that ties the second request to the first,
 // so the first leaves a short-lived, one-use mark (table account_steps) that
 // the second must find and uses up.
-import { checkSmsCode, endOtherSessions, createSession, issueSmsCode, hashPasswordAsync, smsLimits, verifyPasswordAsync, type SmsPurpose } from '../auth';
+import { checkSmsCode, endOtherSessions, endSession, createSession, issueSmsCode, hashPasswordAsync, smsLimits, verifyPasswordAsync, type SmsPurpose } from '../auth';
 import type { DB } from '../db/index';
 import { fail, legacyFail, legacyOk, ok, type OpContext, type Registry } from '../ops';
-import { LOGIN_LOCKED_MSG, clearFailures, clientKey, isLocked, noteFailure, numberKey, oneAtATime } from '../throttle';
+import { LOGIN_LOCKED_MSG, OLD_PWD_LOCKED_MSG, checkAttempt, clearNumber, clientKey, isLocked, noteFailure, oneAtATime } from '../throttle';
 import { addUser, cancelUser, markStep, openStep, sessionInfo, setMobile, setPassword, useStep, userByMobile, type UserRow } from '../users';
 import { isMobile } from './fields';
 
@@ -71,21 +71,31 @@ export function register(r: Registry): void {
 
   r.op('Login', {
     auth: 'none',
-    handler: ({ db, cfg, fields, now, origin, req }) => {
+    handler: async ({ db, cfg, fields, now, origin, req }) => {
       const { Mobile: mobile = '', UserPwd: pwd = '' } = fields;
-      const keys = [numberKey(mobile), clientKey(req.ip)];
-      const after = cfg.loginLockAfter;
-      return oneAtATime(keys[0], async () => {
-        if (after > 0 && isLocked(db, keys, now)) return fail(LOGIN_LOCKED_MSG);
-        const u = userByMobile(db, mobile);
+      const u = userByMobile(db, mobile);
+      if (!u) {
         // a number without an account counts only against the address that tries it
-        if (!u) return noteFailure(db, keys.slice(1), after, now) ? fail(LOGIN_LOCKED_MSG) : fail('该手机号未注册');
-        if (u.cancelled_at !== null) return fail('该账号已注销，无法登录');
-        if (!(await verifyPasswordAsync(pwd, u.pwd_hash))) return noteFailure(db, keys, after, now) ? fail(LOGIN_LOCKED_MSG) : fail('密码错误');
-        clearFailures(db, keys[0]);
-        const token = createSession(db, u.id, now);
-        return ok({ Info: sessionInfo(u, token, origin) }, '登录成功');
-      });
+        const keys = [clientKey(req.ip)];
+        return oneAtATime(keys[0], async () => {
+          if (cfg.loginLockAfter > 0 && isLocked(db, keys, now)) return fail(LOGIN_LOCKED_MSG);
+          return noteFailure(db, keys, cfg, now) ? fail(LOGIN_LOCKED_MSG) : fail('该手机号未注册');
+        });
+      }
+      if (u.cancelled_at !== null) return fail('该账号已注销，无法登录');
+      const got = await checkAttempt(db, cfg, mobile, req.ip, () => now, () => verifyPasswordAsync(pwd, u.pwd_hash));
+      if (got === 'locked') return fail(LOGIN_LOCKED_MSG);
+      if (got === 'wrong') return fail('密码错误');
+      const token = createSession(db, u.id, now);
+      return ok({ Info: sessionInfo(u, token, origin) }, '登录成功');
+    },
+  });
+
+  r.op('Logout_User', {
+    auth: 'user',
+    handler: ({ db, token }) => {
+      endSession(db, token);
+      return ok({}, '已退出登录');
     },
   });
 
@@ -93,10 +103,13 @@ export function register(r: Registry): void {
 
   r.op('Update_User_Pwd', {
     auth: 'user',
-    handler: async ({ db, fields, user, token }) => {
+    handler: async ({ db, cfg, fields, user, token, req, now }) => {
       const { UserPwd: pwd = '', OldPwd: old = '' } = fields;
       if (!old) return fail('请输入原始密码');
-      if (!(await verifyPasswordAsync(old, user.pwd_hash))) return fail('原始密码错误');
+      // guessing the old password counts as guessing the number's password at sign-in
+      const got = await checkAttempt(db, cfg, user.mobile, req.ip, () => now, () => verifyPasswordAsync(old, user.pwd_hash));
+      if (got === 'locked') return fail(OLD_PWD_LOCKED_MSG);
+      if (got === 'wrong') return fail('原始密码错误');
       const bad = passwordProblem(pwd);
       if (bad) return fail(bad);
       setPassword(db, user.id, await hashPasswordAsync(pwd));
@@ -191,7 +204,7 @@ export function register(r: Registry): void {
       setPassword(db, u.id, hash);
       useStep(db, step.id, now);
       endOtherSessions(db, u.id);
-      clearFailures(db, numberKey(mobile));
+      clearNumber(db, mobile);
       return ok({}, '密码修改成功');
     },
   });
@@ -249,7 +262,7 @@ export function register(r: Registry): void {
       if (bad) return legacyFail(bad);
       setPassword(db, u.id, hash);
       endOtherSessions(db, u.id);
-      clearFailures(db, numberKey(phone));
+      clearNumber(db, phone);
       return legacyOk({}, '修改成功');
     },
   });

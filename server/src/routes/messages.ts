@@ -3,7 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { FastifyReply } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerResponse } from 'node:http';
 import fstatic from '@fastify/static';
 import { FEEDBACK_MAX } from '../../../contract/index';
@@ -13,6 +13,7 @@ import { readTicket } from '../chat/tickets';
 import { originOf, type ServerConfig } from '../config';
 import type { DB } from '../db/index';
 import { perDb } from '../db/once';
+import { CHAT_TOO_MANY_MSG, DAY_MS, MINUTE_MS, tooMany, type Verdict } from '../limits';
 import { mapGroups } from '../mapGroups';
 import { fail, legacyFail, legacyOk, ok, type Registry, type RouteDeps } from '../ops';
 import { intField } from './fields';
@@ -20,8 +21,16 @@ import { intField } from './fields';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const HEARTBEAT_MS = 15000;
+/** The last event of a stream whose ticket opens nothing (any more). */
+const DENIED_EVENT = 'event: denied\ndata: {}\n\n';
 /** Who may show the chat page in a frame: the app served from here and the phone shells' own origins. */
 const FRAME_ANCESTORS = "'self' capacitor://localhost https://localhost http://localhost";
+/** What the page says after a form post it could not take (its `e`). */
+const NOTICES = new Map([
+  ['empty', '请输入消息内容'],
+  ['long', '消息太长了'],
+  ['busy', CHAT_TOO_MANY_MSG],
+]);
 
 const q = perDb((db) => ({
   shopExists: db.prepare('SELECT id FROM shops WHERE id = ?'),
@@ -57,17 +66,62 @@ function chatFor(db: DB, ticket: unknown, shop?: unknown): Chat | undefined {
   return openChat(db, t);
 }
 
-export function register(r: Registry, { app, db, cfg, chatBus }: RouteDeps): void {
+export function register(r: Registry, { app, db, cfg, limits, chatBus }: RouteDeps): void {
   // ---------------------------------------------------------------- live delivery
 
-  // the streams open in this process; the bus carries the messages to them
-  const streams = new Set<ServerResponse>();
+  /** An open live stream of this process: whose consultation, from which client address, until when its ticket holds. */
+  interface Stream {
+    res: ServerResponse;
+    chat: string;
+    client: string;
+    send(m: ChatMessage): void;
+    timers: NodeJS.Timeout[];
+    open: boolean;
+    /** leaves the bus */
+    unsubscribe(): void;
+  }
+  // the open streams of each consultation viewer and of each client address, the oldest first
+  const byChat = new Map<string, Stream[]>();
+  const byClient = new Map<string, Stream[]>();
+  const streams = new Set<Stream>();
 
+  /** The key of a viewer's streams on a consultation. */
+  const streamKey = (viewer: number, c: Chat) => `${viewer}@${chatKey(c)}`;
+
+  // the bus carries a stored message to the streams of its consultation, here or in another process
   const publish = (c: Chat, m: ChatMessage) => chatBus.publish(chatKey(c), m);
 
+  const remove = (map: Map<string, Stream[]>, key: string, s: Stream) => {
+    const left = (map.get(key) ?? []).filter((x) => x !== s);
+    if (left.length) map.set(key, left);
+    else map.delete(key);
+  };
+
+  /** Ends a stream, with a last event for the page when given. */
+  function closeStream(s: Stream, last?: string) {
+    if (!s.open) return;
+    s.open = false;
+    s.unsubscribe();
+    for (const t of s.timers) clearTimeout(t);
+    streams.delete(s);
+    remove(byChat, s.chat, s);
+    remove(byClient, s.client, s);
+    if (last) s.res.write(last);
+    s.res.end();
+  }
+
+  /** Keeps a stream, closing the oldest of its viewer's (or its address's) beyond the caps. */
+  function keep(s: Stream) {
+    streams.add(s);
+    for (const [map, key, cap] of [[byChat, s.chat, cfg.streamsPerChat], [byClient, s.client, cfg.streamsPerClient]] as const) {
+      const list = [...(map.get(key) ?? []), s];
+      map.set(key, list);
+      if (cap > 0) for (const old of list.slice(0, Math.max(0, list.length - cap))) closeStream(old, 'event: replaced\ndata: {}\n\n');
+    }
+  }
+
   app.addHook('preClose', (done) => {
-    for (const s of streams) s.end();
-    streams.clear();
+    for (const s of [...streams]) closeStream(s);
     done();
   });
 
@@ -75,7 +129,8 @@ export function register(r: Registry, { app, db, cfg, chatBus }: RouteDeps): voi
 
   app.get('/chat/events', (req, reply) => {
     const q = req.query as Record<string, string | undefined>;
-    const chat = chatFor(db, q.ticket);
+    const ticket = readTicket(db, typeof q.ticket === 'string' ? q.ticket : undefined, Date.now());
+    const chat = ticket ? openChat(db, ticket) : undefined;
     reply.hijack();
     const res = reply.raw;
     res.writeHead(200, {
@@ -84,8 +139,8 @@ export function register(r: Registry, { app, db, cfg, chatBus }: RouteDeps): voi
       Connection: 'keep-alive',
       'X-Accel-Buffering': 'no',
     });
-    if (!chat) {
-      res.end('event: denied\ndata: {}\n\n');
+    if (!ticket || !chat) {
+      res.end(DENIED_EVENT);
       return;
     }
     const fromHeader = intField(String(req.headers['last-event-id'] ?? '')) ?? 0;
@@ -96,18 +151,26 @@ export function register(r: Registry, { app, db, cfg, chatBus }: RouteDeps): voi
       res.write(frame(m));
       after = m.id;
     }
-    const unsubscribe = chatBus.subscribe(chatKey(chat), (m) => {
-      if (m.id <= after) return;
-      after = m.id;
-      res.write(frame(m));
-    });
-    streams.add(res);
+    const s: Stream = {
+      res,
+      chat: streamKey(chat.viewer.id, chat),
+      client: req.ip,
+      open: true,
+      timers: [],
+      send(m) {
+        if (m.id <= after) return;
+        after = m.id;
+        res.write(frame(m));
+      },
+      unsubscribe: () => {},
+    };
+    s.unsubscribe = chatBus.subscribe(chatKey(chat), (m) => s.send(m));
     const beat = setInterval(() => res.write(': keep-alive\n\n'), HEARTBEAT_MS);
-    req.raw.on('close', () => {
-      clearInterval(beat);
-      streams.delete(res);
-      unsubscribe();
-    });
+    // the stream lasts as long as its ticket: then the page is told, as a new connection would be
+    const expiry = setTimeout(() => closeStream(s, DENIED_EVENT), Math.max(0, ticket.exp - Date.now()));
+    s.timers.push(beat, expiry);
+    keep(s);
+    req.raw.on('close', () => closeStream(s));
   });
 
   // ---------------------------------------------------------------- the chat page
@@ -121,13 +184,35 @@ export function register(r: Registry, { app, db, cfg, chatBus }: RouteDeps): voi
     markRead(db, chat);
     const origin = originOf(req, cfg);
     const nonce = randomBytes(16).toString('base64');
-    const notice = q.e === 'empty' ? '请输入消息内容' : q.e === 'long' ? '消息太长了' : undefined;
+    const notice = NOTICES.get(q.e ?? '');
     return pageHeaders(reply, nonce).send(chatPage({ chat, ticket: q.ticket, messages, origin, emojiHost: emojiHostOf(cfg, origin), nonce, notice }));
   });
+
+  // a sender's messages into one consultation in a minute, and into all of them in a day
+  const perConsultation = limits.limit(cfg.chatPerMinute, MINUTE_MS);
+  const perSender = limits.limit(cfg.chatPerDay, DAY_MS);
+
+  /** Counts a message against its client, its consultation and its sender; the first limit it is over. */
+  async function sendRate(req: FastifyRequest, chat: Chat): Promise<Verdict> {
+    const checks = [() => perConsultation(req, streamKey(chat.viewer.id, chat)), () => perSender(req, String(chat.viewer.id))];
+    for (const check of checks) {
+      const v = await check();
+      if (!v.ok) return v;
+    }
+    return { ok: true };
+  }
 
   app.post('/chat/send', async (req, reply) => {
     const body = (req.body ?? {}) as Record<string, unknown>;
     const asJson = String(req.headers['content-type'] ?? '').includes('json');
+    const busy = (v: Extract<Verdict, { ok: false }>, back?: string) => {
+      tooMany(reply, v);
+      if (asJson) return reply.send({ ok: false, msg: CHAT_TOO_MANY_MSG });
+      if (!back) return pageHeaders(reply).send(deniedPage(CHAT_TOO_MANY_MSG));
+      return reply.code(303).redirect(`${back}&e=busy`);
+    };
+    const fromClient = await limits.client(req, 'chat');
+    if (!fromClient.ok) return busy(fromClient);
     const chat = chatFor(db, body.ticket);
     if (!chat) {
       if (asJson) return reply.code(403).send({ ok: false, msg: '聊天链接已过期，请返回后重新进入' });
@@ -139,6 +224,8 @@ export function register(r: Registry, { app, db, cfg, chatBus }: RouteDeps): voi
       if (asJson) return reply.code(400).send({ ok: false, msg: problem });
       return reply.redirect(`${back}&e=${typeof body.text === 'string' && body.text.trim() ? 'long' : 'empty'}`, 303);
     }
+    const rate = await sendRate(req, chat);
+    if (!rate.ok) return busy(rate, back);
     const m = postMessage(db, chat, body.text as string, Date.now());
     publish(chat, m);
     if (asJson) return { ok: true, message: m };

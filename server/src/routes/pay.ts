@@ -24,7 +24,7 @@ import {
 } from '../money';
 import { fail, legacyFail, legacyOk, ok, type Registry, type RouteDeps } from '../ops';
 import { isListed, undeletedListing } from '../listings';
-import { intField, pagingFields } from './fields';
+import { flatBodyOnly, intField, NESTED_MSG, pagingFields } from './fields';
 
 /** The largest single recharge, in fen. */
 export const MAX_RECHARGE_FEN = 50_000 * 100;
@@ -239,13 +239,13 @@ export function register(r: Registry, { app, db, cfg, pay }: RouteDeps): void {
   };
 
   // each channel's answer to its provider: Alipay reads the text, WeChat Pay the code
-  app.post(NOTIFY_PATHS.alipay, async (req, reply) => {
+  app.post(NOTIFY_PATHS.alipay, { preHandler: flatBodyOnly('fail') }, async (req, reply) => {
     const { accepted } = notified(req, 'alipay');
     reply.type('text/plain; charset=utf-8');
     return accepted ? 'success' : 'fail';
   });
 
-  app.post(NOTIFY_PATHS.wxpay, async (req) => {
+  app.post(NOTIFY_PATHS.wxpay, { preHandler: flatBodyOnly({ code: 'FAIL', message: NESTED_MSG }) }, async (req) => {
     const { accepted, outcome } = notified(req, 'wxpay');
     return accepted ? { code: 'SUCCESS', message: '成功' } : { code: 'FAIL', message: outcome };
   });

@@ -1,11 +1,15 @@
 // Personal data: avatar (with an immediate upload), nickname, phone,
-// password, cancellation, and the app's only sign-out.
+// password, cancellation, and the app's only sign-out (which also ends the
+// session on the service).
 import { send } from '@/runtime/api';
 import { decodeData, profileRecord, type ProfileInfo } from '@contract/decoders/index';
 import { asRecord, asText } from '@/runtime/coerce';
 import { definePage } from '@/runtime/page';
 import type { PickedFile } from '@/platform';
 import { HOME_ROUTE, LOGIN_ROUTE, LOGOUT_TIP_ROUTE, MODIFY_PWD_ROUTE, NICKNAME_ROUTE, VERIFY_PHONE_ROUTE } from '@/runtime/routes';
+
+/** How long the sign-out waits for the service to end the session before it signs out here alone. */
+export const SIGN_OUT_WAIT_MS = 3000;
 
 export interface PersonalRecord {
   HeadImg: string;
@@ -96,10 +100,25 @@ export default definePage({
     close() {
       this.state.logoutShow = false;
     },
-    /** Sign-out: every stored key goes, the city state is emptied, home opens. */
+    /**
+     * Ends the session on the service, so its token stops working; the local
+     * sign-out goes on whatever the answer, and without one (offline) after a
+     * short wait at most.
+     */
+    async endSession() {
+      let timer: unknown;
+      const wait = new Promise<void>((resolve) => (timer = this.platform.timers.setTimeout(resolve, SIGN_OUT_WAIT_MS)));
+      try {
+        await Promise.race([send(this, this.Api.Logout_User, {}, { quiet: true }), wait]);
+      } finally {
+        this.platform.timers.clearTimeout(timer);
+      }
+    },
+    /** Sign-out: the session ends on the service, every stored key goes, the city state is emptied, home opens. */
     async confirm() {
       if (this.state.signingOut) return;
       this.state.signingOut = true;
+      await this.endSession();
       try {
         await this.storage.clear();
       } catch (e) {
