@@ -193,7 +193,7 @@ const q = perDb((db) => {
     images: db.prepare('SELECT url FROM shop_images WHERE shop_id = ? ORDER BY sort, id'),
     countView: db.prepare('UPDATE shops SET views = views + 1 WHERE id = ?'),
     isCollected: db.prepare('SELECT 1 FROM collects WHERE user_id = ? AND shop_id = ?'),
-    isListed: db.prepare(`SELECT s.id FROM shops s WHERE s.id = ? AND ${LISTED}`),
+    listedOwner: db.prepare(`SELECT s.id, s.user_id FROM shops s WHERE s.id = ? AND ${LISTED}`),
     collect: db.prepare('INSERT OR IGNORE INTO collects (user_id, shop_id, created_at) VALUES (?, ?, ?)'),
     uncollect: db.prepare('DELETE FROM collects WHERE user_id = ? AND shop_id = ?'),
     undeleted: db.prepare('SELECT id, user_id FROM shops WHERE id = ? AND deleted_at IS NULL'),
@@ -258,8 +258,13 @@ export function isCollected(db: DB, userId: number, shopId: number): boolean {
   return !!q(db).isCollected.get(userId, shopId);
 }
 
+/** A listing that shows, and its publisher. */
+export function listedListing(db: DB, id: number): { id: number; user_id: number } | undefined {
+  return q(db).listedOwner.get(id) as { id: number; user_id: number } | undefined;
+}
+
 export function isListed(db: DB, id: number): boolean {
-  return !!q(db).isListed.get(id);
+  return !!listedListing(db, id);
 }
 
 export function setCollected(db: DB, userId: number, shopId: number, on: boolean, now: number): void {
@@ -267,7 +272,7 @@ export function setCollected(db: DB, userId: number, shopId: number, on: boolean
   else q(db).uncollect.run(userId, shopId);
 }
 
-/** A listing not deleted yet (listed or not) and its publisher. */
+/** A listing not deleted yet (listed or not: its owner may delete it whatever their state) and its publisher. */
 export function undeletedListing(db: DB, id: number): { id: number; user_id: number } | undefined {
   return q(db).undeleted.get(id) as { id: number; user_id: number } | undefined;
 }

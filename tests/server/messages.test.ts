@@ -215,6 +215,29 @@ describe('chat tickets', () => {
   });
 });
 
+describe('a listing that stops showing', () => {
+  const OTHER_CITY = 996;
+  it.each([
+    ['is deleted', (db: TestService['db'], _owner: number, id: number) => db.prepare('UPDATE shops SET deleted_at = ? WHERE id = ?').run(Date.now(), id)],
+    ['has its publisher cancelled', (db: TestService['db'], owner: number) => db.prepare('UPDATE users SET cancelled_at = ? WHERE id = ?').run(Date.now(), owner)],
+  ])('closes its consultations when it %s', async (_n, stop) => {
+    const db = svc.db;
+    const now = Date.now();
+    db.prepare('INSERT OR IGNORE INTO regions (id, name, parent_id, level, lat, lng, listed) VALUES (?, ?, ?, ?, ?, ?, ?)').run(OTHER_CITY, '下架市', 16, 2, 31, 111, 1);
+    const owner = Number(db.prepare('INSERT INTO users (mobile, pwd_hash, real_name, created_at) VALUES (?, ?, ?, ?)').run(`1370001${String(now).slice(-4)}`, 'x', '走了的老板', now).lastInsertRowid);
+    const id = Number(
+      db.prepare(`INSERT INTO shops (user_id, shop_name, city_id, address, lat, lng, dwelling_area, rentfee, chat_link, created_at, updated_at) VALUES (?, '将下架的店', ?, '解放路9号', 31, 111, 40, 3000, '/dev/chat', ?, ?)`).run(owner, OTHER_CITY, now, now).lastInsertRowid,
+    );
+    const link = (await api(seeker, 'Find_ShopInfo', { ID: id })).Data.Info.ChatLink as string;
+    expect((await say(ticketOf(link), '还在吗')).status).toBe(200);
+    expect((await consultations(seeker)).map((c) => c.ShopID)).toContain(id);
+    stop(db, owner, id);
+    expect((await page(link)).status).toBe(403);
+    expect((await say(ticketOf(link), '还在吗')).status).toBe(403);
+    expect((await consultations(seeker)).map((c) => c.ShopID)).not.toContain(id);
+  });
+});
+
 describe('live delivery', () => {
   it('streams new messages, and a reconnect after id N brings what came meanwhile once', async () => {
     const seekerT = ticketOf(await chatLinkOf(seeker));

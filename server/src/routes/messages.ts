@@ -33,6 +33,7 @@ const NOTICES = new Map([
 ]);
 
 const q = perDb((db) => ({
+  // not LISTED on purpose: a report may name a listing that no longer shows
   shopExists: db.prepare('SELECT id FROM shops WHERE id = ?'),
   feedback: db.prepare('INSERT INTO feedback (user_id, shop_id, content, created_at) VALUES (?, ?, ?, ?)'),
   article: db.prepare('SELECT * FROM news_articles WHERE id = ?'),

@@ -23,7 +23,7 @@ import {
   type OrderRow,
 } from '../money';
 import { fail, legacyFail, legacyOk, ok, type Registry, type RouteDeps } from '../ops';
-import { isListed, undeletedListing } from '../listings';
+import { listedListing } from '../listings';
 import { flatBodyOnly, intField, NESTED_MSG, pagingFields } from './fields';
 
 /** The largest single recharge, in fen. */
@@ -158,7 +158,7 @@ export function register(r: Registry, { app, db, cfg, pay }: RouteDeps): void {
       const opType = (fields.opType ?? '').trim();
       if (opType === '1') {
         const shopId = intField(fields.shopId);
-        const shop = shopId !== undefined && isListed(db, shopId) ? undeletedListing(db, shopId) : undefined;
+        const shop = shopId === undefined ? undefined : listedListing(db, shopId);
         if (!shop) return legacyFail('该店铺不存在或已下架');
         if (shop.user_id !== user.id) return legacyFail('只能为自己发布的店铺购买精选');
         if (fen < MIN_FEATURED_FEN) return legacyFail('最低充10精选币');
