@@ -6,7 +6,7 @@
 // provider, paying through that channel answers "支付未开通" and no order is made.
 import type { FastifyRequest } from 'fastify';
 import type { CoinLogRow, OrderInfo } from '../../../contract/money';
-import { NOTIFY_PATHS, type PayChannel } from '../payProvider';
+import { NOTIFY_PATHS, type AppParams, type PayChannel, type PayProvider } from '../payProvider';
 import {
   applyNotice,
   bills,
@@ -109,6 +109,10 @@ export function register(r: Registry, { app, db, cfg, pay }: RouteDeps): void {
     },
   });
 
+  /** An order's parameters from its channel's provider (`payable` has made sure there is one), notified back here. */
+  const paramsOf = <C extends PayChannel>(channel: C, o: OrderRow, origin: string, now: number): AppParams[C] =>
+    (pay[channel] as PayProvider<C>).appParams(o, origin + NOTIFY_PATHS[channel], now);
+
   /** The user's own unpaid order, to be paid through `channel`, or the refusal. */
   const payable = (channel: PayChannel, userId: number, no: string | undefined): OrderRow | string => {
     if (!pay[channel]) return PAYMENT_CLOSED_MSG;
@@ -123,7 +127,7 @@ export function register(r: Registry, { app, db, cfg, pay }: RouteDeps): void {
     handler: ({ fields, user, origin, now }) => {
       const o = payable('wxpay', user.id, fields.ID);
       if (typeof o === 'string') return fail(o);
-      const p = pay.wxpay!.appParams(o, origin + NOTIFY_PATHS.wxpay, now);
+      const p = paramsOf('wxpay', o, origin, now);
       return ok({ appid: p.appid, noncestr: p.noncestr, package: p.package, mchid: p.partnerid, prepay_id: p.prepayid, sign: p.sign, timestamp: p.timestamp });
     },
   });
@@ -133,7 +137,7 @@ export function register(r: Registry, { app, db, cfg, pay }: RouteDeps): void {
     handler: ({ fields, user, origin, now }) => {
       const o = payable('alipay', user.id, fields.ID);
       if (typeof o === 'string') return fail(o);
-      return ok(pay.alipay!.appParams(o, origin + NOTIFY_PATHS.alipay, now));
+      return ok(paramsOf('alipay', o, origin, now));
     },
   });
 
@@ -185,13 +189,19 @@ export function register(r: Registry, { app, db, cfg, pay }: RouteDeps): void {
     return o;
   };
 
+  /** The channel's payment parameters of such an order of the older screen, or the refusal. */
+  const legacyParams = <C extends PayChannel>(channel: C, userId: number, f: Record<string, string>, origin: string, now: number): { params: AppParams[C] } | { refusal: string } => {
+    const o = legacyPayable(channel, userId, f);
+    return typeof o === 'string' ? { refusal: o } : { params: paramsOf(channel, o, origin, now) };
+  };
+
   r.legacy('appWxPay', {
     auth: 'header',
     needsUser: true,
     handler: ({ fields, user, origin, now }) => {
-      const o = legacyPayable('wxpay', user.id, fields);
-      if (typeof o === 'string') return legacyFail(o);
-      const p = pay.wxpay!.appParams(o, origin + NOTIFY_PATHS.wxpay, now);
+      const got = legacyParams('wxpay', user.id, fields, origin, now);
+      if ('refusal' in got) return legacyFail(got.refusal);
+      const p = got.params;
       return legacyOk({ appid: p.appid, noncestr: p.noncestr, pack: p.package, partnerid: p.partnerid, prepayid: p.prepayid, sign: p.sign, timestamp: p.timestamp });
     },
   });
@@ -200,9 +210,8 @@ export function register(r: Registry, { app, db, cfg, pay }: RouteDeps): void {
     auth: 'header',
     needsUser: true,
     handler: ({ fields, user, origin, now }) => {
-      const o = legacyPayable('alipay', user.id, fields);
-      if (typeof o === 'string') return legacyFail(o);
-      return legacyOk({ orderString: pay.alipay!.appParams(o, origin + NOTIFY_PATHS.alipay, now) });
+      const got = legacyParams('alipay', user.id, fields, origin, now);
+      return 'refusal' in got ? legacyFail(got.refusal) : legacyOk({ orderString: got.params });
     },
   });
 
