@@ -451,8 +451,9 @@ function askedAgain(db: DB, cityId: number | undefined, key: string): boolean {
 /** Filters whose last total is remembered at most (see lastTotals). */
 const KEPT_FILTERS = 10_000;
 
-/** A filter as a key of kept(). */
-const filterKey = (f: ListingFilter) => JSON.stringify([f.cityId, f.areaId, f.category, f.shopType, f.price, f.area, f.near, f.keyword]);
+/** A filter as a key of kept(): every field it sets, by name, so a field the filter type gains is in the key too. */
+export const filterKey = (f: ListingFilter): string =>
+  JSON.stringify(Object.entries(f).filter(([, v]) => v !== undefined).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)));
 
 /** Every listing of a list in its order, with the window it is pinned in (0 for none). */
 interface Matches {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { openDb } from '../../server/src/db/index';
-import type { ListingFilter } from '../../server/src/listings';
+import { filterKey, type ListingFilter } from '../../server/src/listings';
 
 /**
  * The columns each filter of the lists reads. Typed by the filter, so a new
@@ -51,5 +51,38 @@ describe("a city's listing version", () => {
     const before = version(4242);
     db.prepare('UPDATE shops SET views = views + 1 WHERE id = ?').run(shop);
     expect(version(4242)).toBe(before);
+  });
+});
+
+describe('the key a filtered total is kept under', () => {
+  /** Every field of the filter set: a field the type gains must be added here before this compiles. */
+  const full: Required<ListingFilter> = {
+    cityId: 1,
+    areaId: 2,
+    category: 3,
+    shopType: 4,
+    price: { id: 5, name: '3000元以下', min_value: null, max_value: 3000 },
+    area: { id: 6, name: '20-50㎡', min_value: 20, max_value: 50 },
+    near: { lat: 30, lng: 110, range: { id: 7, name: '1km', min_value: null, max_value: 1000 } },
+    keyword: '火锅',
+  };
+  const other: Required<ListingFilter> = {
+    cityId: 9,
+    areaId: 9,
+    category: 9,
+    shopType: 9,
+    price: { ...full.price, max_value: 5000 },
+    area: { ...full.area, min_value: 10 },
+    near: { ...full.near, lat: 31 },
+    keyword: '面馆',
+  };
+  it.each(Object.keys(full) as Array<keyof ListingFilter>)('tells filters apart by %s alone, and by its absence', (field) => {
+    expect(filterKey({ ...full, [field]: other[field] })).not.toBe(filterKey(full));
+    expect(filterKey({ ...full, [field]: undefined })).not.toBe(filterKey(full));
+  });
+  it('is the same whatever order the fields were set in', () => {
+    const reversed = Object.fromEntries(Object.entries(full).reverse()) as ListingFilter;
+    expect(filterKey(reversed)).toBe(filterKey(full));
+    expect(filterKey({ cityId: 1, keyword: undefined })).toBe(filterKey({ cityId: 1 }));
   });
 });
