@@ -716,7 +716,7 @@ export function polygonListings(db: DB, f: ListingFilter, line: readonly LatLng[
 function pinWindows(db: DB, cityId: number, now: number): Map<number, [number, number]> {
   return kept(db, cityId, 'pinWindows', () => {
     const rows = q(db)
-      .cached('SELECT s.id, COALESCE(s.topping_from, 0), s.topping_until FROM shops s INDEXED BY shops_pinned WHERE s.city_id = ? AND s.listed = 1 AND s.topping_until > ?')
+      .cached(`SELECT s.id, COALESCE(s.topping_from, 0), s.topping_until FROM shops s INDEXED BY shops_pinned WHERE s.city_id = ? AND ${LISTED} AND s.topping_until > ?`)
       .raw()
       .all(cityId, now) as Array<[number, number, number]>;
     return new Map(rows.map(([id, from, until]) => [id, [from, until]]));
@@ -729,7 +729,7 @@ function listingsOf(db: DB, cityId: number, users: ReadonlySet<number>): Map<num
   const list = [...users].sort((a, b) => a - b);
   return kept(db, cityId, 'listingsOf' + list.join(','), () => {
     const rows = q(db)
-      .cached('SELECT s.id, s.user_id FROM shops s INDEXED BY shops_user WHERE s.user_id IN (SELECT value FROM json_each(?)) AND s.city_id = ? AND s.listed = 1')
+      .cached(`SELECT s.id, s.user_id FROM shops s INDEXED BY shops_user WHERE s.user_id IN (SELECT value FROM json_each(?)) AND s.city_id = ? AND ${LISTED}`)
       .raw()
       .all(JSON.stringify(list), cityId) as Array<[number, number]>;
     return new Map(rows);
@@ -989,7 +989,7 @@ const FEW_PINNED = 2000;
 function pinnedNearest(db: DB, where: Where, cityId: number | undefined, at: { lat: number; lng: number }, need: number, tieOrder: string, now: number): Array<{ id: number; d: number }> | undefined {
   if (cityId === undefined) return undefined;
   const st = q(db).cached;
-  const ids = st('SELECT id FROM shops INDEXED BY shops_pinned WHERE city_id = ? AND listed = 1 AND topping_until > ? LIMIT ?')
+  const ids = st(`SELECT s.id FROM shops s INDEXED BY shops_pinned WHERE s.city_id = ? AND ${LISTED} AND s.topping_until > ? LIMIT ?`)
     .pluck()
     .all(cityId, now, FEW_PINNED + 1) as number[];
   if (ids.length > FEW_PINNED) return undefined;
