@@ -268,9 +268,9 @@ export function isListed(db: DB, id: number): boolean {
   return !!listedListing(db, id);
 }
 
-export function setCollected(db: DB, userId: number, shopId: number, on: boolean, now: number): void {
-  if (on) q(db).collect.run(userId, shopId, now);
-  else q(db).uncollect.run(userId, shopId);
+/** Sets the follow; answers true when it changed. */
+export function setCollected(db: DB, userId: number, shopId: number, on: boolean, now: number): boolean {
+  return (on ? q(db).collect.run(userId, shopId, now) : q(db).uncollect.run(userId, shopId)).changes > 0;
 }
 
 /** A listing not deleted yet (listed or not: its owner may delete it whatever their state) and its publisher. */
