@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSession, hashPassword } from '../../server/src/auth';
 import { issueTicket } from '../../server/src/chat/tickets';
-import { loggedUrl } from '../../server/src/app';
+import { buildApp, loggedUrl } from '../../server/src/app';
+import { inProcessChatBus } from '../../server/src/chat/bus';
 import { LEGACY_PREFIX } from '../../contract/index';
 import { createHarness } from '../support/harness';
 import { startService, type TestService } from '../support/service';
@@ -221,6 +222,29 @@ describe('chat tickets', () => {
   });
 });
 
+describe('a listing that stops showing', () => {
+  const OTHER_CITY = 996;
+  it.each([
+    ['is deleted', (db: TestService['db'], _owner: number, id: number) => db.prepare('UPDATE shops SET deleted_at = ? WHERE id = ?').run(Date.now(), id)],
+    ['has its publisher cancelled', (db: TestService['db'], owner: number) => db.prepare('UPDATE users SET cancelled_at = ? WHERE id = ?').run(Date.now(), owner)],
+  ])('closes its consultations when it %s', async (_n, stop) => {
+    const db = svc.db;
+    const now = Date.now();
+    db.prepare('INSERT OR IGNORE INTO regions (id, name, parent_id, level, lat, lng, listed) VALUES (?, ?, ?, ?, ?, ?, ?)').run(OTHER_CITY, '下架市', 16, 2, 31, 111, 1);
+    const owner = Number(db.prepare('INSERT INTO users (mobile, pwd_hash, real_name, created_at) VALUES (?, ?, ?, ?)').run(`1370001${String(now).slice(-4)}`, 'x', '走了的老板', now).lastInsertRowid);
+    const id = Number(
+      db.prepare(`INSERT INTO shops (user_id, shop_name, city_id, address, lat, lng, dwelling_area, rentfee, chat_link, created_at, updated_at) VALUES (?, '将下架的店', ?, '解放路9号', 31, 111, 40, 3000, '/dev/chat', ?, ?)`).run(owner, OTHER_CITY, now, now).lastInsertRowid,
+    );
+    const link = (await api(seeker, 'Find_ShopInfo', { ID: id })).Data.Info.ChatLink as string;
+    expect((await say(ticketOf(link), '还在吗')).status).toBe(200);
+    expect((await consultations(seeker)).map((c) => c.ShopID)).toContain(id);
+    stop(db, owner, id);
+    expect((await page(link)).status).toBe(403);
+    expect((await say(ticketOf(link), '还在吗')).status).toBe(403);
+    expect((await consultations(seeker)).map((c) => c.ShopID)).not.toContain(id);
+  });
+});
+
 describe('live delivery', () => {
   it('streams new messages, and a reconnect after id N brings what came meanwhile once', async () => {
     const seekerT = ticketOf(await chatLinkOf(seeker));
@@ -253,6 +277,37 @@ describe('live delivery', () => {
     expect(got2).not.toContain('第二条');
     expect(got2.match(/第三条/g)).toHaveLength(1);
     expect(got2.indexOf('第三条')).toBeLessThan(got2.indexOf('第四条'));
+  });
+
+  it('reaches a stream held by another service process on the same data through their shared bus', async () => {
+    const bus = inProcessChatBus();
+    const [a, b] = await Promise.all([0, 1].map(() => buildApp({ db: svc.db, cfg: svc.cfg, chatBus: bus })));
+    const bases = await Promise.all([a, b].map(async (app) => `http://127.0.0.1:${(await app.listen({ host: '127.0.0.1', port: 0 }), (app.server.address() as { port: number }).port)}`));
+    const ctl = new AbortController();
+    try {
+      const seekerT = ticketOf(await chatLinkOf(seeker));
+      await say(seekerT, '先到的一条');
+      const [c] = await consultations(publisher);
+      const res = await fetch(`${bases[1]}/chat/events?ticket=${encodeURIComponent(ticketOf(c.Link))}`, { signal: ctl.signal });
+      const reader = res.body!.getReader();
+      let got = '';
+      const until = async (s: string) => {
+        const deadline = Date.now() + 15_000;
+        while (!got.includes(s) && Date.now() < deadline) {
+          const chunk = await Promise.race([reader.read(), new Promise<undefined>((r) => setTimeout(r, deadline - Date.now()))]);
+          if (chunk?.value) got += new TextDecoder().decode(chunk.value);
+        }
+        return got.includes(s);
+      };
+      expect(await until('retry')).toBe(true);
+      const sent = await fetch(bases[0] + '/chat/send', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ ticket: seekerT, text: '从另一个进程发来' }) });
+      expect(sent.status).toBe(200);
+      // the stream was subscribed before the message was stored, so it can only have come live
+      expect(await until('从另一个进程发来'), got).toBe(true);
+    } finally {
+      ctl.abort();
+      await Promise.all([a, b].map(async (app) => { const closing = app.close(); app.server.closeAllConnections(); await closing; }));
+    }
   });
 });
 

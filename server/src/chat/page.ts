@@ -8,7 +8,8 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { CHAT_MESSAGE_MAX, emojiList, onlineEmoji } from '../../../contract/index';
 import { MARKET_ZONE, minuteText } from '../clock';
-import { escapeHtml, messageMarkup, type Chat, type ChatMessage } from './store';
+import { esc } from '../html';
+import { messageMarkup, type Chat, type ChatMessage } from './store';
 
 const CLIENT = readFileSync(join(dirname(fileURLToPath(import.meta.url)), 'client.js'), 'utf8');
 
@@ -49,9 +50,9 @@ button.send:disabled{opacity:.5}
 function face(p: { name: string; face: string }, origin: string): string {
   if (p.face) {
     const url = /^https?:/.test(p.face) ? p.face : origin + p.face;
-    return `<span class="face" style="background-image:url('${escapeHtml(encodeURI(url))}')"></span>`;
+    return `<span class="face" style="background-image:url('${esc(encodeURI(url))}')"></span>`;
   }
-  return `<span class="face" style="background:#c9c9c9">${escapeHtml([...p.name][0] ?? '')}</span>`;
+  return `<span class="face" style="background:#c9c9c9">${esc([...p.name][0] ?? '')}</span>`;
 }
 
 function messageItem(m: ChatMessage, c: Chat, origin: string, emojiHost: string): string {
@@ -63,34 +64,34 @@ function messageItem(m: ChatMessage, c: Chat, origin: string, emojiHost: string)
 export function shell(title: string, body: string, nonce = '', script = ''): string {
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width,initial-scale=1">
-<meta name="referrer" content="no-referrer"><title>${escapeHtml(title)}</title><style>${STYLE}</style></head>
+<meta name="referrer" content="no-referrer"><title>${esc(title)}</title><style>${STYLE}</style></head>
 <body>${body}${script ? `<script nonce="${nonce}">${script}</script>` : ''}</body></html>`;
 }
 
 /** The page a ticket that opens nothing gets: not a word of any conversation. */
 export function deniedPage(text: string): string {
-  return shell('聊天', `<main class="main"><h1 class="denied">${escapeHtml(text)}</h1></main>`);
+  return shell('聊天', `<main class="main"><h1 class="denied">${esc(text)}</h1></main>`);
 }
 
 export function chatPage(o: { chat: Chat; ticket: string; messages: ChatMessage[]; origin: string; emojiHost: string; nonce: string; notice?: string }): string {
   const { chat: c, origin, emojiHost } = o;
   const img = c.shop.img ? (/^https?:/.test(c.shop.img) ? c.shop.img : origin + c.shop.img) : '';
   const card = `<button type="button" class="card" id="card" data-shop="${c.shop.id}">
-${img ? `<img src="${escapeHtml(img)}" alt="">` : '<img alt="">'}
-<span class="card__text"><b>${escapeHtml(c.shop.name)}</b><span><em>${escapeHtml(String(c.shop.rentfee))}元/月</em> · ${escapeHtml(String(c.shop.area))}㎡</span><span>${escapeHtml(c.shop.address)}</span></span></button>`;
+${img ? `<img src="${esc(img)}" alt="">` : '<img alt="">'}
+<span class="card__text"><b>${esc(c.shop.name)}</b><span><em>${esc(String(c.shop.rentfee))}元/月</em> · ${esc(String(c.shop.area))}㎡</span><span>${esc(c.shop.address)}</span></span></button>`;
   const items = o.messages.map((m) => messageItem(m, c, origin, emojiHost)).join('');
   const picks = emojiList[0]
     .slice(0, 12)
-    .map((e) => `<button type="button" data-code="${escapeHtml(e.alt)}"><img src="${escapeHtml(`${emojiHost}/${onlineEmoji[e.url]}`)}" alt="${escapeHtml(e.alt)}"></button>`)
+    .map((e) => `<button type="button" data-code="${esc(e.alt)}"><img src="${esc(`${emojiHost}/${onlineEmoji[e.url]}`)}" alt="${esc(e.alt)}"></button>`)
     .join('');
-  const body = `<header class="head"><h1 class="head__title">与${escapeHtml(c.other.name)}聊天</h1>${card}</header>
+  const body = `<header class="head"><h1 class="head__title">与${esc(c.other.name)}聊天</h1>${card}</header>
 <main class="main">
-<p class="status" id="status" role="status">${escapeHtml(o.notice ?? '')}</p>
-<ul id="list" aria-label="与${escapeHtml(c.other.name)}的聊天">${items || ''}</ul>
+<p class="status" id="status" role="status">${esc(o.notice ?? '')}</p>
+<ul id="list" aria-label="与${esc(c.other.name)}的聊天">${items || ''}</ul>
 ${items ? '' : '<p class="empty" id="empty">向对方问问店铺的情况吧</p>'}
 <div class="faces" id="faces">${picks}</div>
 <form id="form" method="post" action="/chat/send">
-<input type="hidden" name="ticket" value="${escapeHtml(o.ticket)}">
+<input type="hidden" name="ticket" value="${esc(o.ticket)}">
 <textarea name="text" id="text" maxlength="${CHAT_MESSAGE_MAX}" placeholder="请输入消息" aria-label="消息"></textarea>
 <button class="send" id="send">发送</button></form>
 </main>`;

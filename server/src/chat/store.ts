@@ -4,7 +4,9 @@
 import { CHAT_MESSAGE_MAX, splitEmoji, type ConsultationRecord } from '../../../contract/index';
 import { stampText } from '../clock';
 import type { DB } from '../db/index';
+import { esc } from '../html';
 import { perDb } from '../db/once';
+import { LISTED } from '../listed';
 import { countListingEvent } from '../stats';
 import { publicUrl } from '../users';
 import { issueTicket, type Ticket } from './tickets';
@@ -45,12 +47,12 @@ export interface ChatMessage {
 const CHAT_PATH = '/chat/room';
 
 const q = perDb((db) => ({
+  // a party of a consultation is a person: any account not cancelled (the seeker publishes nothing)
   party: db.prepare('SELECT id, mobile, real_name, head_img FROM users WHERE id = ? AND cancelled_at IS NULL'),
   shop: db.prepare(
     `SELECT s.id, s.shop_name, s.address, s.rentfee, s.dwelling_area, s.user_id,
       (SELECT url FROM shop_images i WHERE i.shop_id = s.id ORDER BY sort, id LIMIT 1) AS img
-     FROM shops s JOIN users u ON u.id = s.user_id
-     WHERE s.id = ? AND s.deleted_at IS NULL AND u.cancelled_at IS NULL`,
+     FROM shops s WHERE s.id = ? AND ${LISTED}`,
   ),
   consultation: db.prepare('SELECT id FROM consultations WHERE shop_id = ? AND seeker_id = ?'),
   after: db.prepare(
@@ -68,6 +70,7 @@ const q = perDb((db) => ({
     `INSERT INTO chat_reads (consultation_id, user_id, last_read_id) VALUES (?, ?, ?)
      ON CONFLICT (consultation_id, user_id) DO UPDATE SET last_read_id = MAX(last_read_id, excluded.last_read_id)`,
   ),
+  // the consultations of listings that show, with another party whose account stands
   list: db.prepare(
     `SELECT c.id, c.shop_id, c.seeker_id, c.publisher_id, m.text, m.created_at,
        (SELECT COUNT(*) FROM chat_messages x WHERE x.consultation_id = c.id AND x.sender_id <> ?
@@ -77,7 +80,7 @@ const q = perDb((db) => ({
      JOIN chat_messages m ON m.id = c.last_message_id
      JOIN shops s ON s.id = c.shop_id
      JOIN users o ON o.id = CASE WHEN c.seeker_id = ? THEN c.publisher_id ELSE c.seeker_id END
-     WHERE (c.seeker_id = ? OR c.publisher_id = ?) AND s.deleted_at IS NULL AND o.cancelled_at IS NULL
+     WHERE (c.seeker_id = ? OR c.publisher_id = ?) AND ${LISTED} AND o.cancelled_at IS NULL
      ORDER BY c.last_message_id DESC LIMIT 200`,
   ),
 }));
@@ -145,15 +148,10 @@ export function markRead(db: DB, c: Chat, upTo = Number.MAX_SAFE_INTEGER): void 
   q(db).read.run(c.consultationId, c.viewer.id, to);
 }
 
-const ESC: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-export function escapeHtml(s: string): string {
-  return s.replace(/[&<>"']/g, (ch) => ESC[ch]);
-}
-
 /** A message as markup: its text escaped, its emoji codes as pictures of the emoji host. */
 export function messageMarkup(text: string, emojiHost: string): string {
   return splitEmoji(text)
-    .map((p) => ('code' in p ? `<img src="${escapeHtml(`${emojiHost}/${p.file}`)}" alt="${escapeHtml(p.code)}" class="emoji">` : escapeHtml(p.text)))
+    .map((p) => ('code' in p ? `<img src="${esc(`${emojiHost}/${p.file}`)}" alt="${esc(p.code)}" class="emoji">` : esc(p.text)))
     .join('');
 }
 

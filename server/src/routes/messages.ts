@@ -10,7 +10,7 @@ import { FEEDBACK_MAX } from '../../../contract/index';
 import { chatPage, deniedPage } from '../chat/page';
 import { chatKey, consultationsOf, markRead, messageProblem, messagesAfter, openChat, postMessage, type Chat, type ChatMessage } from '../chat/store';
 import { readTicket } from '../chat/tickets';
-import type { ServerConfig } from '../config';
+import { originOf, type ServerConfig } from '../config';
 import type { DB } from '../db/index';
 import { perDb } from '../db/once';
 import { CHAT_TOO_MANY_MSG, DAY_MS, MINUTE_MS, tooMany, type Verdict } from '../limits';
@@ -33,6 +33,7 @@ const NOTICES = new Map([
 ]);
 
 const q = perDb((db) => ({
+  // not LISTED on purpose: a report may name a listing that no longer shows
   shopExists: db.prepare('SELECT id FROM shops WHERE id = ?'),
   feedback: db.prepare('INSERT INTO feedback (user_id, shop_id, content, created_at) VALUES (?, ?, ?, ?)'),
   article: db.prepare('SELECT * FROM news_articles WHERE id = ?'),
@@ -41,11 +42,6 @@ const q = perDb((db) => ({
   videos: db.prepare('SELECT title, video_path, image_path FROM videos ORDER BY sort, id LIMIT ? OFFSET ?'),
   videoCount: db.prepare('SELECT COUNT(*) AS n FROM videos'),
 }));
-
-function originOf(req: FastifyRequest, cfg: ServerConfig): string {
-  if (cfg.publicBase) return cfg.publicBase.replace(/\/+$/, '');
-  return `${req.protocol}://${req.headers.host || `${cfg.host}:${cfg.port}`}`;
-}
 
 export function emojiHostOf(cfg: ServerConfig, origin: string): string {
   return (cfg.emojiHost || origin + '/static/emoji').replace(/\/+$/, '');
@@ -71,10 +67,10 @@ function chatFor(db: DB, ticket: unknown, shop?: unknown): Chat | undefined {
   return openChat(db, t);
 }
 
-export function register(r: Registry, { app, db, cfg, limits }: RouteDeps): void {
+export function register(r: Registry, { app, db, cfg, limits, chatBus }: RouteDeps): void {
   // ---------------------------------------------------------------- live delivery
 
-  /** An open live stream: whose consultation, from which client address, until when its ticket holds. */
+  /** An open live stream of this process: whose consultation, from which client address, until when its ticket holds. */
   interface Stream {
     res: ServerResponse;
     chat: string;
@@ -82,6 +78,8 @@ export function register(r: Registry, { app, db, cfg, limits }: RouteDeps): void
     send(m: ChatMessage): void;
     timers: NodeJS.Timeout[];
     open: boolean;
+    /** leaves the bus */
+    unsubscribe(): void;
   }
   // the open streams of each consultation viewer and of each client address, the oldest first
   const byChat = new Map<string, Stream[]>();
@@ -91,9 +89,8 @@ export function register(r: Registry, { app, db, cfg, limits }: RouteDeps): void
   /** The key of a viewer's streams on a consultation. */
   const streamKey = (viewer: number, c: Chat) => `${viewer}@${chatKey(c)}`;
 
-  function publish(c: Chat, m: ChatMessage) {
-    for (const party of [c.seeker, c.shop.publisherId]) for (const s of byChat.get(streamKey(party, c)) ?? []) s.send(m);
-  }
+  // the bus carries a stored message to the streams of its consultation, here or in another process
+  const publish = (c: Chat, m: ChatMessage) => chatBus.publish(chatKey(c), m);
 
   const remove = (map: Map<string, Stream[]>, key: string, s: Stream) => {
     const left = (map.get(key) ?? []).filter((x) => x !== s);
@@ -105,6 +102,7 @@ export function register(r: Registry, { app, db, cfg, limits }: RouteDeps): void
   function closeStream(s: Stream, last?: string) {
     if (!s.open) return;
     s.open = false;
+    s.unsubscribe();
     for (const t of s.timers) clearTimeout(t);
     streams.delete(s);
     remove(byChat, s.chat, s);
@@ -165,7 +163,9 @@ export function register(r: Registry, { app, db, cfg, limits }: RouteDeps): void
         after = m.id;
         res.write(frame(m));
       },
+      unsubscribe: () => {},
     };
+    s.unsubscribe = chatBus.subscribe(chatKey(chat), (m) => s.send(m));
     const beat = setInterval(() => res.write(': keep-alive\n\n'), HEARTBEAT_MS);
     // the stream lasts as long as its ticket: then the page is told, as a new connection would be
     const expiry = setTimeout(() => closeStream(s, DENIED_EVENT), Math.max(0, ticket.exp - Date.now()));
