@@ -171,6 +171,55 @@ describe('the chat page without script', () => {
   });
 });
 
+describe('the chat page: who is on the other side, quick phrases, the listing in the list', () => {
+  /** A fresh seeker of `shop`, so the consultation starts empty. */
+  function newSeeker(mobile: string, name: string): number {
+    const id = Number(svc.db.prepare('INSERT INTO users (mobile, pwd_hash, real_name, created_at) VALUES (?, ?, ?, ?)').run(mobile, hashPassword('abc123'), name, Date.now()).lastInsertRowid);
+    token[id] = createSession(svc.db, id, Date.now());
+    return id;
+  }
+  const peerOf = (html: string) => /<div class="peer" id="peer">(.*?)<\/div>/.exec(html)?.[1] ?? '';
+
+  it('names the other party with their role for this listing: the publisher to the seeker, the seeker to the publisher', async () => {
+    const me = newSeeker('13700000011', '看店的');
+    const link = await chatLinkOf(me);
+    const seen = peerOf((await page(link)).html);
+    expect(seen).toContain('<b>店老板</b>');
+    expect(seen).toContain('房东/转让方');
+    expect(seen).not.toContain('咨询者');
+    expect((await say(ticketOf(link), '你好')).body.ok).toBe(true);
+    const row = (await consultations(publisher)).find((c) => c.RealName === '看店的')!;
+    const other = peerOf((await page(row.Link)).html);
+    expect(other).toContain('<b>看店的</b>');
+    expect(other).toContain('咨询者');
+    expect(other).not.toContain('房东');
+  });
+
+  it('each quick phrase is a form post of its own text to the send path, stored as a message', async () => {
+    const me = newSeeker('13700000012', '问价的');
+    const link = await chatLinkOf(me);
+    const { html } = await page(link);
+    const form = /<form class="quick"[^>]*>(.*?)<\/form>/.exec(html);
+    expect(form?.[0]).toContain('action="/chat/send"');
+    const phrases = [...form![1].matchAll(/<button type="submit" name="text" value="([^"]*)">/g)].map((m) => m[1]);
+    expect(phrases).toEqual(['还在吗？', '转让费还能谈吗？', '什么时候方便看店？']);
+    const hidden = /name="ticket" value="([^"]*)"/.exec(form![1])![1];
+    for (const text of phrases) {
+      const res = await fetch(svc.base + '/chat/send', { method: 'POST', redirect: 'manual', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams({ ticket: hidden.replace(/&amp;/g, '&'), text }).toString() });
+      expect(res.status).toBe(303);
+    }
+    const after = (await page(link)).html;
+    for (const text of phrases) expect(after).toContain(`<div class="bubble">${text}<time>`);
+  });
+
+  it('the message list names the listing of each consultation', async () => {
+    const me = newSeeker('13700000013', '列表的');
+    expect((await say(ticketOf(await chatLinkOf(me)), '在吗')).body.ok).toBe(true);
+    expect((await consultations(me))[0]).toMatchObject({ ShopID: shop, ShopName: '北区餐馆', RealName: '店老板' });
+    expect((await consultations(publisher)).find((c) => c.RealName === '列表的')).toMatchObject({ ShopName: '北区餐馆' });
+  });
+});
+
 describe('chat tickets', () => {
   it('open nothing of the conversation when forged, expired, for another listing or of someone else', async () => {
     const t = ticketOf(await chatLinkOf(seeker));

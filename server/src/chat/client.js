@@ -116,16 +116,15 @@
     };
   }
 
-  form.addEventListener('submit', async (e) => {
-    e.preventDefault();
-    const value = text.value;
+  /** Sends a text; a written one clears the box once it is stored. */
+  async function send(value, written) {
     if (!value.trim() || sendBtn.disabled) return;
     sendBtn.disabled = true;
     try {
       const res = await post('/chat/send', { text: value });
       const got = (await res.json());
       if (got.ok && got.message) {
-        text.value = '';
+        if (written) text.value = '';
         add(got.message);
       } else {
         status.textContent = got.msg || '发送失败，请稍后再试';
@@ -137,6 +136,16 @@
     } finally {
       sendBtn.disabled = false;
     }
+  }
+
+  form.addEventListener('submit', (e) => {
+    e.preventDefault();
+    void send(text.value, true);
+  });
+  document.getElementById('quick').addEventListener('submit', (e) => {
+    e.preventDefault();
+    const b = e.submitter;
+    if (b?.value) void send(b.value, false);
   });
   text.addEventListener('input', () => {
     if (status.dataset.kind === 'send') { status.textContent = ''; status.dataset.kind = ''; }

@@ -8,7 +8,10 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { CHAT_MESSAGE_MAX, emojiList, onlineEmoji } from '../../../contract/index';
 import { MARKET_ZONE, minuteText } from '../clock';
-import { escapeHtml, messageMarkup, type Chat, type ChatMessage } from './store';
+import { escapeHtml, messageMarkup, roleOf, type Chat, type ChatMessage } from './store';
+
+/** Phrases sent with one tap, through the same path as a written message. */
+export const QUICK_PHRASES = ['还在吗？', '转让费还能谈吗？', '什么时候方便看店？'] as const;
 
 const CLIENT = readFileSync(join(dirname(fileURLToPath(import.meta.url)), 'client.js'), 'utf8');
 
@@ -44,6 +47,12 @@ button.send:disabled{opacity:.5}
 .head{flex:none}
 .head__title{position:absolute;width:1px;height:1px;margin:-1px;overflow:hidden;clip:rect(0 0 0 0);white-space:nowrap}
 .main{flex:1;min-height:0;display:flex;flex-direction:column}
+.peer{display:flex;gap:8px;align-items:center;margin:10px 10px 0}
+.peer b{font-size:15px;color:#333;overflow:hidden;text-overflow:ellipsis;white-space:nowrap;min-width:0}
+.peer__role{flex:none;font-size:12px;color:#6b6b6b;border:1px solid #ddd;border-radius:3px;padding:0 4px}
+.quick{display:flex;gap:6px;padding:6px 10px 0;overflow-x:auto;background:#fafafa;margin:0}
+.quick input{display:none}
+.quick button{flex:none;border:1px solid #ddd;border-radius:14px;background:#fff;color:#333;font:inherit;font-size:13px;padding:3px 10px}
 `;
 
 function face(p: { name: string; face: string }, origin: string): string {
@@ -83,11 +92,15 @@ ${img ? `<img src="${escapeHtml(img)}" alt="">` : '<img alt="">'}
     .slice(0, 12)
     .map((e) => `<button type="button" data-code="${escapeHtml(e.alt)}"><img src="${escapeHtml(`${emojiHost}/${onlineEmoji[e.url]}`)}" alt="${escapeHtml(e.alt)}"></button>`)
     .join('');
-  const body = `<header class="head"><h1 class="head__title">与${escapeHtml(c.other.name)}聊天</h1>${card}</header>
+  const peer = `<div class="peer" id="peer">${face(c.other, origin)}<b>${escapeHtml(c.other.name)}</b><span class="peer__role">${roleOf(c, c.other)}</span></div>`;
+  // without script each phrase is a plain form post of its own text
+  const quick = `<form class="quick" id="quick" method="post" action="/chat/send" aria-label="快捷短语"><input type="hidden" name="ticket" value="${escapeHtml(o.ticket)}">${QUICK_PHRASES.map((p) => `<button type="submit" name="text" value="${escapeHtml(p)}">${escapeHtml(p)}</button>`).join('')}</form>`;
+  const body = `<header class="head"><h1 class="head__title">与${escapeHtml(c.other.name)}聊天</h1>${peer}${card}</header>
 <main class="main">
 <p class="status" id="status" role="status">${escapeHtml(o.notice ?? '')}</p>
 <ul id="list" aria-label="与${escapeHtml(c.other.name)}的聊天">${items || ''}</ul>
 ${items ? '' : '<p class="empty" id="empty">向对方问问店铺的情况吧</p>'}
+${quick}
 <div class="faces" id="faces">${picks}</div>
 <form id="form" method="post" action="/chat/send">
 <input type="hidden" name="ticket" value="${escapeHtml(o.ticket)}">

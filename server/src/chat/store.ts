@@ -71,7 +71,7 @@ const q = perDb((db) => ({
     `SELECT c.id, c.shop_id, c.seeker_id, c.publisher_id, m.text, m.created_at,
        (SELECT COUNT(*) FROM chat_messages x WHERE x.consultation_id = c.id AND x.sender_id <> ?
           AND x.id > COALESCE((SELECT last_read_id FROM chat_reads r WHERE r.consultation_id = c.id AND r.user_id = ?), 0)) AS unread,
-       o.real_name, o.mobile, o.head_img
+       s.shop_name, o.real_name, o.mobile, o.head_img
      FROM consultations c
      JOIN chat_messages m ON m.id = c.last_message_id
      JOIN shops s ON s.id = c.shop_id
@@ -105,6 +105,11 @@ export function openChat(db: DB, t: Ticket): Chat | undefined {
   if (!viewer || !other) return undefined;
   const c = q(db).consultation.get(shop.id, t.seeker) as { id: number } | undefined;
   return { shop, seeker: t.seeker, viewer, other, consultationId: c?.id };
+}
+
+/** The part a party plays in a consultation about a listing. */
+export function roleOf(c: Pick<Chat, 'shop'>, party: ChatParty): string {
+  return party.id === c.shop.publisherId ? '房东/转让方' : '咨询者';
 }
 
 /** Live listeners are keyed by listing and seeker. */
@@ -171,7 +176,7 @@ export function listingChatLink(db: DB, origin: string, shopId: number, viewerId
 export function consultationsOf(db: DB, userId: number, origin: string, emojiHost: string, now: number): ConsultationRecord[] {
   const rows = q(db).list.all(userId, userId, userId, userId, userId) as Array<{
     id: number; shop_id: number; seeker_id: number; publisher_id: number; text: string; created_at: number;
-    unread: number; real_name: string; mobile: string; head_img: string;
+    unread: number; shop_name: string; real_name: string; mobile: string; head_img: string;
   }>;
   return rows.map((r) => ({
     HeadImg: publicUrl(origin, r.head_img),
@@ -181,5 +186,6 @@ export function consultationsOf(db: DB, userId: number, origin: string, emojiHos
     NoReadCount: r.unread,
     Link: chatLink(db, origin, { viewer: userId, shop: r.shop_id, seeker: r.seeker_id }, now),
     ShopID: r.shop_id,
+    ShopName: r.shop_name,
   }));
 }
