@@ -103,6 +103,40 @@ describe('a consultation between two signed-in users', () => {
     await publisher.context().close();
   });
 
+  it('quick phrases, the other party with their role, the listing in the list, and 未读 turning 已读 live', async () => {
+    const shop = e2e.svc.db
+      .prepare(
+        `SELECT s.id, s.shop_name AS name, u.mobile, u.real_name FROM shops s JOIN users u ON u.id = s.user_id
+         WHERE s.city_id = 186 AND s.chat_link <> '' AND s.deleted_at IS NULL AND u.cancelled_at IS NULL AND s.user_id <> 1 ORDER BY s.id LIMIT 1 OFFSET 1`,
+      )
+      .get() as { id: number; name: string; mobile: string; real_name: string };
+    const seeker = await openAs('13800000000', `/pages/tabBar/commodity/details?id=${shop.id}`);
+    await top(seeker).getByText('在线咨询').click();
+    const seekerChat = seeker.frameLocator('iframe[data-webview]');
+    await seekerChat.locator('#peer').getByText('房东/转让方').waitFor();
+    await seekerChat.getByRole('button', { name: '转让费还能谈吗？' }).click();
+    const mine = seekerChat.locator('.msg--me').filter({ hasText: '转让费还能谈吗？' });
+    await mine.waitFor();
+    expect(await mine.locator('.mark').textContent()).toBe('未读');
+
+    // the publisher's list names the listing; the chat names the seeker as 咨询者
+    const publisher = await openAs(shop.mobile, '/pages/tabBar/msg/msg');
+    const row = top(publisher).locator('.row').filter({ hasText: shop.name }).first();
+    await row.waitFor();
+    expect(await row.locator('.row__shop').textContent()).toBe(shop.name);
+    await row.click();
+    const publisherChat = publisher.frameLocator('iframe[data-webview]');
+    await publisherChat.locator('#peer').getByText('咨询者').waitFor();
+    await publisherChat.locator('.msg').getByText('转让费还能谈吗？').waitFor();
+    expect(await publisherChat.locator('.mark').count()).toBe(0);
+
+    // the seeker's message turns read without a reload
+    await expect.poll(() => mine.locator('.mark').textContent(), { timeout: 15000 }).toBe('已读');
+    await e2e.shot(seeker, 'chat-read-mark');
+    await seeker.context().close();
+    await publisher.context().close();
+  });
+
   it('the chat page survives a dropped connection: what came meanwhile shows once', async () => {
     const shop = e2e.svc.db
       .prepare(`SELECT s.id, u.mobile FROM shops s JOIN users u ON u.id = s.user_id WHERE s.city_id = 186 AND s.chat_link <> '' AND s.deleted_at IS NULL AND s.user_id <> 1 ORDER BY s.id DESC LIMIT 1`)

@@ -220,6 +220,56 @@ describe('the chat page: who is on the other side, quick phrases, the listing in
   });
 });
 
+describe('read marks of one\'s own messages', () => {
+  /** Opens a live stream; `until(s)` waits for `s` in what it has sent. */
+  async function listen(t: string) {
+    const ctl = new AbortController();
+    const res = await fetch(`${svc.base}/chat/events?ticket=${encodeURIComponent(t)}`, { signal: ctl.signal });
+    const reader = res.body!.getReader();
+    const s = { got: '', close: () => ctl.abort() };
+    const until = async (want: string) => {
+      while (!s.got.includes(want)) s.got += new TextDecoder().decode((await reader.read()).value);
+    };
+    await until('retry');
+    return Object.assign(s, { until });
+  }
+  const marks = (html: string) => [...html.matchAll(/<li class="msg( msg--me)?" data-id="(\d+)">.*?<\/li>/g)].map((m) => [Number(m[2]), /<span class="mark[^"]*">([^<]*)</.exec(m[0])?.[1] ?? '']);
+
+  it('turn 已读 when the other side opens the chat or reads on, pushed live to the writer\'s page; the other\'s messages carry none', async () => {
+    const me = Number(svc.db.prepare('INSERT INTO users (mobile, pwd_hash, real_name, created_at) VALUES (?, ?, ?, ?)').run('13700000021', hashPassword('abc123'), '等回复的', Date.now()).lastInsertRowid);
+    token[me] = createSession(svc.db, me, Date.now());
+    const link = await chatLinkOf(me);
+    const t = ticketOf(link);
+    const a = (await say(t, '第一句')).body.message!.id;
+    const b = (await say(t, '第二句')).body.message!.id;
+    expect(marks((await page(link)).html)).toEqual([[a, '未读'], [b, '未读']]);
+
+    const live = await listen(t);
+    const row = (await consultations(publisher)).find((c) => c.RealName === '等回复的')!;
+    const pub = await page(row.Link);
+    // the publisher's page: the seeker's messages have no mark
+    expect(marks(pub.html)).toEqual([[a, ''], [b, '']]);
+    await live.until(`event: read\ndata: {"upTo":${b}}`);
+    expect(marks((await page(link)).html)).toEqual([[a, '已读'], [b, '已读']]);
+
+    const c = (await say(t, '第三句')).body.message!.id;
+    expect(marks((await page(link)).html)).toEqual([[a, '已读'], [b, '已读'], [c, '未读']]);
+    const read = (id: number) => fetch(svc.base + '/chat/read', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ ticket: ticketOf(row.Link), id }) });
+    expect((await read(c)).status).toBe(200);
+    await live.until(`event: read\ndata: {"upTo":${c}}`);
+    // a mark never goes back
+    expect((await read(a)).status).toBe(200);
+    expect(marks((await page(link)).html)).toEqual([[a, '已读'], [b, '已读'], [c, '已读']]);
+    live.close();
+
+    // a page that connects again learns the mark at once
+    const again = await listen(t);
+    await again.until(`event: read\ndata: {"upTo":${c}}`);
+    again.close();
+    expect(live.got).not.toContain(`{"upTo":${a}}`);
+  });
+});
+
 describe('chat tickets', () => {
   it('open nothing of the conversation when forged, expired, for another listing or of someone else', async () => {
     const t = ticketOf(await chatLinkOf(seeker));

@@ -34,6 +34,8 @@ body{font:15px/1.5 -apple-system,'PingFang SC','Noto Sans CJK SC','WenQuanYi Mic
 .msg--me .bubble{background:#d42020;color:#fff}
 .bubble time{display:block;font-size:11px;color:#6b6b6b;margin-top:2px}
 .msg--me .bubble time{color:#fff}
+.mark{align-self:flex-end;flex:none;font-size:11px;color:#d42020}
+.mark--read{color:#6b6b6b}
 .emoji{width:22px;height:22px;vertical-align:-5px;margin:0 1px}
 .empty{color:#6b6b6b;text-align:center;font-size:13px;padding:30px 0}
 form{display:flex;gap:8px;padding:8px 10px calc(8px + env(safe-area-inset-bottom));background:#fafafa;border-top:1px solid #e5e5e5;align-items:flex-end}
@@ -63,10 +65,14 @@ function face(p: { name: string; face: string }, origin: string): string {
   return `<span class="face" style="background:#c9c9c9">${escapeHtml([...p.name][0] ?? '')}</span>`;
 }
 
-function messageItem(m: ChatMessage, c: Chat, origin: string, emojiHost: string): string {
+/** Whether the other party has read one's own message, as its mark says. */
+export const readText = (read: boolean) => (read ? '已读' : '未读');
+
+function messageItem(m: ChatMessage, c: Chat, origin: string, emojiHost: string, otherRead: number): string {
   const mine = m.sender === c.viewer.id;
   const who = mine ? c.viewer : c.other;
-  return `<li class="msg${mine ? ' msg--me' : ''}" data-id="${m.id}">${face(who, origin)}<div class="bubble">${messageMarkup(m.text, emojiHost)}<time>${minuteText(m.at)}</time></div></li>`;
+  const mark = mine ? `<span class="mark${m.id <= otherRead ? ' mark--read' : ''}">${readText(m.id <= otherRead)}</span>` : '';
+  return `<li class="msg${mine ? ' msg--me' : ''}" data-id="${m.id}">${face(who, origin)}<div class="bubble">${messageMarkup(m.text, emojiHost)}<time>${minuteText(m.at)}</time></div>${mark}</li>`;
 }
 
 export function shell(title: string, body: string, nonce = '', script = ''): string {
@@ -81,13 +87,13 @@ export function deniedPage(text: string): string {
   return shell('聊天', `<main class="main"><h1 class="denied">${escapeHtml(text)}</h1></main>`);
 }
 
-export function chatPage(o: { chat: Chat; ticket: string; messages: ChatMessage[]; origin: string; emojiHost: string; nonce: string; notice?: string }): string {
+export function chatPage(o: { chat: Chat; ticket: string; messages: ChatMessage[]; origin: string; emojiHost: string; nonce: string; notice?: string; otherRead?: number }): string {
   const { chat: c, origin, emojiHost } = o;
   const img = c.shop.img ? (/^https?:/.test(c.shop.img) ? c.shop.img : origin + c.shop.img) : '';
   const card = `<button type="button" class="card" id="card" data-shop="${c.shop.id}">
 ${img ? `<img src="${escapeHtml(img)}" alt="">` : '<img alt="">'}
 <span class="card__text"><b>${escapeHtml(c.shop.name)}</b><span><em>${escapeHtml(String(c.shop.rentfee))}元/月</em> · ${escapeHtml(String(c.shop.area))}㎡</span><span>${escapeHtml(c.shop.address)}</span></span></button>`;
-  const items = o.messages.map((m) => messageItem(m, c, origin, emojiHost)).join('');
+  const items = o.messages.map((m) => messageItem(m, c, origin, emojiHost, o.otherRead ?? 0)).join('');
   const picks = emojiList[0]
     .slice(0, 12)
     .map((e) => `<button type="button" data-code="${escapeHtml(e.alt)}"><img src="${escapeHtml(`${emojiHost}/${onlineEmoji[e.url]}`)}" alt="${escapeHtml(e.alt)}"></button>`)
@@ -113,6 +119,7 @@ ${quick}
     ticket: o.ticket,
     me: c.viewer.id,
     last: o.messages.length ? o.messages[o.messages.length - 1].id : 0,
+    otherRead: o.otherRead ?? 0,
     host: emojiHost,
     zone: MARKET_ZONE,
     codes,

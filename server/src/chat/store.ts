@@ -67,6 +67,7 @@ const q = perDb((db) => ({
     `INSERT INTO chat_reads (consultation_id, user_id, last_read_id) VALUES (?, ?, ?)
      ON CONFLICT (consultation_id, user_id) DO UPDATE SET last_read_id = MAX(last_read_id, excluded.last_read_id)`,
   ),
+  readMark: db.prepare('SELECT last_read_id AS id FROM chat_reads WHERE consultation_id = ? AND user_id = ?'),
   list: db.prepare(
     `SELECT c.id, c.shop_id, c.seeker_id, c.publisher_id, m.text, m.created_at,
        (SELECT COUNT(*) FROM chat_messages x WHERE x.consultation_id = c.id AND x.sender_id <> ?
@@ -141,12 +142,19 @@ export function postMessage(db: DB, c: Chat, text: string, now: number): ChatMes
   })();
 }
 
-/** Marks the viewer's messages read up to `upTo` (at most the latest message). */
-export function markRead(db: DB, c: Chat, upTo = Number.MAX_SAFE_INTEGER): void {
-  if (!c.consultationId) return;
+/** Marks the consultation read by its viewer up to `upTo` (at most the latest message); the viewer's read mark after it. */
+export function markRead(db: DB, c: Chat, upTo = Number.MAX_SAFE_INTEGER): number {
+  if (!c.consultationId) return 0;
   const last = (q(db).lastOf.get(c.consultationId) as { id: number | null }).id ?? 0;
   const to = Math.min(upTo, last);
   q(db).read.run(c.consultationId, c.viewer.id, to);
+  return readMark(db, c, c.viewer.id);
+}
+
+/** The id of the last message of the consultation that `userId` has read (0 for none). */
+export function readMark(db: DB, c: Chat, userId: number): number {
+  if (!c.consultationId) return 0;
+  return (q(db).readMark.get(c.consultationId, userId) as { id: number } | undefined)?.id ?? 0;
 }
 
 const ESC: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
