@@ -70,12 +70,13 @@ const q = perDb((db) => ({
     `INSERT INTO chat_reads (consultation_id, user_id, last_read_id) VALUES (?, ?, ?)
      ON CONFLICT (consultation_id, user_id) DO UPDATE SET last_read_id = MAX(last_read_id, excluded.last_read_id)`,
   ),
+  readMark: db.prepare('SELECT last_read_id AS id FROM chat_reads WHERE consultation_id = ? AND user_id = ?'),
   // the consultations of listings that show, with another party whose account stands
   list: db.prepare(
     `SELECT c.id, c.shop_id, c.seeker_id, c.publisher_id, m.text, m.created_at,
        (SELECT COUNT(*) FROM chat_messages x WHERE x.consultation_id = c.id AND x.sender_id <> ?
           AND x.id > COALESCE((SELECT last_read_id FROM chat_reads r WHERE r.consultation_id = c.id AND r.user_id = ?), 0)) AS unread,
-       o.real_name, o.mobile, o.head_img
+       s.shop_name, o.real_name, o.mobile, o.head_img
      FROM consultations c
      JOIN chat_messages m ON m.id = c.last_message_id
      JOIN shops s ON s.id = c.shop_id
@@ -111,6 +112,11 @@ export function openChat(db: DB, t: Ticket): Chat | undefined {
   return { shop, seeker: t.seeker, viewer, other, consultationId: c?.id };
 }
 
+/** The part a party plays in a consultation about a listing. */
+export function roleOf(c: Pick<Chat, 'shop'>, party: ChatParty): string {
+  return party.id === c.shop.publisherId ? '房东/转让方' : '咨询者';
+}
+
 /** Live listeners are keyed by listing and seeker. */
 export function chatKey(c: Pick<Chat, 'shop' | 'seeker'>): string {
   return `${c.shop.id}:${c.seeker}`;
@@ -140,12 +146,19 @@ export function postMessage(db: DB, c: Chat, text: string, now: number): ChatMes
   })();
 }
 
-/** Marks the viewer's messages read up to `upTo` (at most the latest message). */
-export function markRead(db: DB, c: Chat, upTo = Number.MAX_SAFE_INTEGER): void {
-  if (!c.consultationId) return;
+/** Marks the consultation read by its viewer up to `upTo` (at most the latest message); the viewer's read mark after it. */
+export function markRead(db: DB, c: Chat, upTo = Number.MAX_SAFE_INTEGER): number {
+  if (!c.consultationId) return 0;
   const last = (q(db).lastOf.get(c.consultationId) as { id: number | null }).id ?? 0;
   const to = Math.min(upTo, last);
   q(db).read.run(c.consultationId, c.viewer.id, to);
+  return readMark(db, c, c.viewer.id);
+}
+
+/** The id of the last message of the consultation that `userId` has read (0 for none). */
+export function readMark(db: DB, c: Chat, userId: number): number {
+  if (!c.consultationId) return 0;
+  return (q(db).readMark.get(c.consultationId, userId) as { id: number } | undefined)?.id ?? 0;
 }
 
 /** A message as markup: its text escaped, its emoji codes as pictures of the emoji host. */
@@ -170,7 +183,7 @@ export function listingChatLink(db: DB, origin: string, shopId: number, viewerId
 export function consultationsOf(db: DB, userId: number, origin: string, emojiHost: string, now: number): ConsultationRecord[] {
   const rows = q(db).list.all(userId, userId, userId, userId, userId) as Array<{
     id: number; shop_id: number; seeker_id: number; publisher_id: number; text: string; created_at: number;
-    unread: number; real_name: string; mobile: string; head_img: string;
+    unread: number; shop_name: string; real_name: string; mobile: string; head_img: string;
   }>;
   return rows.map((r) => ({
     HeadImg: publicUrl(origin, r.head_img),
@@ -180,5 +193,6 @@ export function consultationsOf(db: DB, userId: number, origin: string, emojiHos
     NoReadCount: r.unread,
     Link: chatLink(db, origin, { viewer: userId, shop: r.shop_id, seeker: r.seeker_id }, now),
     ShopID: r.shop_id,
+    ShopName: r.shop_name,
   }));
 }

@@ -8,7 +8,7 @@ import type { ServerResponse } from 'node:http';
 import fstatic from '@fastify/static';
 import { FEEDBACK_MAX } from '../../../contract/index';
 import { chatPage, deniedPage } from '../chat/page';
-import { chatKey, consultationsOf, markRead, messageProblem, messagesAfter, openChat, postMessage, type Chat, type ChatMessage } from '../chat/store';
+import { chatKey, consultationsOf, markRead, messageProblem, messagesAfter, openChat, postMessage, readMark, type Chat, type ChatMessage } from '../chat/store';
 import { readTicket } from '../chat/tickets';
 import { originOf, type ServerConfig } from '../config';
 import type { DB } from '../db/index';
@@ -76,6 +76,8 @@ export function register(r: Registry, { app, db, cfg, limits, chatBus }: RouteDe
     chat: string;
     client: string;
     send(m: ChatMessage): void;
+    /** the other party has read up to message `upTo` */
+    read(upTo: number): void;
     timers: NodeJS.Timeout[];
     open: boolean;
     /** leaves the bus */
@@ -91,6 +93,11 @@ export function register(r: Registry, { app, db, cfg, limits, chatBus }: RouteDe
 
   // the bus carries a stored message to the streams of its consultation, here or in another process
   const publish = (c: Chat, m: ChatMessage) => chatBus.publish(chatKey(c), m);
+
+  /** Tells the other party's pages how far the viewer has read. */
+  function publishRead(c: Chat, upTo: number) {
+    if (upTo > 0) for (const s of byChat.get(streamKey(c.other.id, c)) ?? []) s.read(upTo);
+  }
 
   const remove = (map: Map<string, Stream[]>, key: string, s: Stream) => {
     const left = (map.get(key) ?? []).filter((x) => x !== s);
@@ -127,6 +134,7 @@ export function register(r: Registry, { app, db, cfg, limits, chatBus }: RouteDe
   });
 
   const frame = (m: ChatMessage) => `id: ${m.id}\ndata: ${JSON.stringify(m)}\n\n`;
+  const readFrame = (upTo: number) => `event: read\ndata: ${JSON.stringify({ upTo })}\n\n`;
 
   app.get('/chat/events', (req, reply) => {
     const q = req.query as Record<string, string | undefined>;
@@ -152,6 +160,9 @@ export function register(r: Registry, { app, db, cfg, limits, chatBus }: RouteDe
       res.write(frame(m));
       after = m.id;
     }
+    // how far the other party had read when the page (re)connected
+    let seen = readMark(db, chat, chat.other.id);
+    if (seen > 0) res.write(readFrame(seen));
     const s: Stream = {
       res,
       chat: streamKey(chat.viewer.id, chat),
@@ -162,6 +173,11 @@ export function register(r: Registry, { app, db, cfg, limits, chatBus }: RouteDe
         if (m.id <= after) return;
         after = m.id;
         res.write(frame(m));
+      },
+      read(upTo) {
+        if (upTo <= seen) return;
+        seen = upTo;
+        res.write(readFrame(upTo));
       },
       unsubscribe: () => {},
     };
@@ -182,11 +198,11 @@ export function register(r: Registry, { app, db, cfg, limits, chatBus }: RouteDe
     const chat = chatFor(db, q.ticket, q.shop);
     if (!chat) return pageHeaders(reply.code(403)).send(deniedPage('聊天链接无效或已过期，请返回后重新进入'));
     const messages = messagesAfter(db, chat, 0, 200);
-    markRead(db, chat);
+    publishRead(chat, markRead(db, chat));
     const origin = originOf(req, cfg);
     const nonce = randomBytes(16).toString('base64');
     const notice = NOTICES.get(q.e ?? '');
-    return pageHeaders(reply, nonce).send(chatPage({ chat, ticket: q.ticket, messages, origin, emojiHost: emojiHostOf(cfg, origin), nonce, notice }));
+    return pageHeaders(reply, nonce).send(chatPage({ chat, ticket: q.ticket, messages, origin, emojiHost: emojiHostOf(cfg, origin), nonce, notice, otherRead: readMark(db, chat, chat.other.id) }));
   });
 
   // a sender's messages into one consultation in a minute, and into all of them in a day
@@ -238,7 +254,7 @@ export function register(r: Registry, { app, db, cfg, limits, chatBus }: RouteDe
     const chat = chatFor(db, body.ticket);
     if (!chat) return reply.code(403).send({ ok: false });
     const upTo = intField(String(body.id ?? ''));
-    if (upTo !== undefined) markRead(db, chat, upTo);
+    if (upTo !== undefined) publishRead(chat, markRead(db, chat, upTo));
     return { ok: true };
   });
 
