@@ -80,7 +80,8 @@ export interface FakePlatform extends Platform {
   /** changes the connection and tells the listeners */
   setNetwork(s: NetworkState): void;
   gps: { enabled: boolean; iosEnabled: boolean; iosStatus: number };
-  position: Position | { fail: string };
+  /** the device position, or a failure (`network`: the city lookup found no network) */
+  position: Position | { fail: string; network?: boolean };
   files: PickedFile[];
   download: (o: DownloadOptions) => Promise<DownloadResult>;
   storageMap: Map<string, string>;
@@ -237,7 +238,7 @@ export function createFakePlatform(): FakePlatform {
       providerEnabled: async () => p.gps.enabled,
       authorization: async () => ({ enabled: p.gps.iosEnabled, status: p.gps.iosStatus }),
       getPosition: async () => {
-        if ('fail' in p.position) throw { errMsg: p.position.fail };
+        if ('fail' in p.position) throw { errMsg: p.position.fail, ...(p.position.network ? { network: true } : {}) };
         return p.position;
       },
       openLocationSettings: () => void rec.locationSettings++,
