@@ -11,3 +11,5 @@ export * from './emoji';
 export * from './publish';
 export * from './money';
 export * from './places';
+export * from './alerts';
+export * from './polygon';

@@ -6,8 +6,8 @@ import type { ShopCard } from '@contract/shops';
 import { send } from '@/runtime/api';
 import { asList, asNumber, asRecord, asText } from '@/runtime/coerce';
 import type { PageCtx } from '@/runtime/page';
-import { DETAILS_ROUTE } from '@/runtime/routes';
-import { pageAnswer, pagerOf, type Pager } from '@/runtime/paging';
+import { DETAILS_ROUTE, LOGIN_ROUTE } from '@/runtime/routes';
+import { pageAnswer, pagerOf, type PageAnswer, type Pager } from '@/runtime/paging';
 
 /** rows per page; the number of pages is the count divided by this */
 export const PAGE_SIZE = 10;
@@ -87,6 +87,8 @@ export interface FilterOptions {
   conditionCity(ctx: PageCtx<FilterState>): string;
   /** the price panel searches on each choice and stays open (search results) */
   priceSearchesAtOnce: boolean;
+  /** asks for one page of the list (default: Find_Shop with the filter record) */
+  fetchPage?(ctx: PageCtx<FilterState>): Promise<PageAnswer<ShopCard>>;
 }
 
 /** Option records of a list: entries with a name, everything else dropped. */
@@ -171,6 +173,7 @@ export function filterActions(o: FilterOptions) {
         onBusy: (b) => (this.state.loading = b),
         onAnswer: () => (this.state.loaded = true),
         fetch: async () => {
+          if (o.fetchPage) return o.fetchPage(this);
           const res = await send(this, this.Api.Find_Shop, { ...this.state.param }, { istoken: o.istoken, failToast: '网络不给力，请稍后再试' });
           return pageAnswer(res, (d) => d.List);
         },
@@ -189,6 +192,20 @@ export function filterActions(o: FilterOptions) {
 
     lower(this: Ctx) {
       this.shopPager().lower();
+    },
+
+    /**
+     * "订阅此条件": keeps the city, the filters and the keyword as a saved
+     * search whose new listings are announced; signed out, the login first.
+     */
+    async subscribe(this: Ctx) {
+      if (!this.storage.sessionToken()) {
+        void this.router.push(LOGIN_ROUTE);
+        return;
+      }
+      const { Page: _page, Limit: _limit, ...conditions } = this.state.param;
+      const res = await send(this, this.Api.Save_SearchAlert, conditions, { expired: 'push', failToast: '网络不给力，请稍后再试' });
+      if (res.ok) this.toast(asText(res.env.Msg) || '订阅成功');
     },
 
     setTab(this: Ctx, n: number) {

@@ -226,6 +226,24 @@ export interface ImageService {
   scale(file: PickedFile, o: ScaleOptions): Promise<PickedFile>;
   preview(o: { urls: string[]; current?: number }): void;
   info(path: string): Promise<ImageInfo>;
+  /**
+   * Hands a picture to the system's share sheet with a title, a text and a
+   * link: the phone's share sheet, the browser's Web Share where it takes
+   * files, else a download ('saved'). 'cancelled' when the user closed the sheet.
+   */
+  share(o: SharedPicture): Promise<'shared' | 'saved' | 'cancelled'>;
+  /** Keeps a picture where the user finds it: the browser's downloads, the phone's documents. */
+  save(o: { file: Blob; name: string }): Promise<void>;
+}
+
+/** A picture to share and what goes with it. */
+export interface SharedPicture {
+  file: Blob;
+  /** the file's name, e.g. "商铺-5.png" */
+  name: string;
+  title: string;
+  text: string;
+  url: string;
 }
 
 /** A video player of the page, found by its element id. */
@@ -331,6 +349,17 @@ export interface TimerService {
   now(): number;
 }
 
+/** A notice the phone shows outside the app (a local notification). */
+export interface LocalNotice {
+  title: string;
+  body: string;
+}
+
+export interface NotificationService {
+  /** shows the notice now; where a platform cannot (the browser), it only records it */
+  notify(n: LocalNotice): Promise<void>;
+}
+
 export interface LogService {
   log(...args: unknown[]): void;
   error(...args: unknown[]): void;
@@ -350,6 +379,7 @@ export interface Platform {
   runtime: RuntimeService;
   device: DeviceService;
   network: NetworkService;
+  notifications: NotificationService;
   timers: TimerService;
   log: LogService;
 }

@@ -432,6 +432,50 @@ describe('input edges', () => {
     expect(await count('\u0000\u0001')).toBe(all);
   });
 
+  // hostile text in every field of these operations: refused or taken as plain text, nothing else touched
+  const INJECTIONS = ["1 OR 1=1", "1; DROP TABLE search_alerts; --", "' OR '1'='1", '-1 UNION SELECT id, mobile FROM users', '%', '_', '\\'];
+  const injected: Array<[AnyOpName, string[]]> = [
+    ['Save_SearchAlert', ['CityID', 'Area', 'Category', 'Price', 'ShopType', 'DwellingArea', 'Nearby', 'Lat', 'Lng', 'Keyword']],
+    ['Find_SearchAlert', []],
+    ['Delete_SearchAlert', ['ID']],
+    ['Find_AlertNotice', ['Page', 'Limit']],
+    ['Read_AlertNotice', ['ID']],
+  ];
+  it.each(injected)('%s takes hostile input as data', async (op, names) => {
+    const u = addUser(svc);
+    const t = await tokenOf(svc, u.mobile, u.pwd);
+    const base = { CityID: 186, Area: -1, Category: -1, Price: -1, ShopType: -1, DwellingArea: -1, Nearby: -1, Lat: 34.7, Lng: 113.6, Keyword: '', Page: 1, Limit: 10, ID: 1 };
+    const tables = () => svc.db.prepare("SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table'").get();
+    const before = [tables(), svc.db.prepare('SELECT COUNT(*) AS n FROM users').get()];
+    for (const field of names.length ? names : ['Token2']) {
+      for (const bad of INJECTIONS) {
+        const r = await call(svc, op, { ...base, [field]: bad }, t);
+        expect(typeof r.msg, `${op} ${field}=${bad}`).toBe('string');
+        if (op === 'Delete_SearchAlert' || op === 'Read_AlertNotice') expect(r.ok).toBe(false);
+      }
+    }
+    expect([tables(), svc.db.prepare('SELECT COUNT(*) AS n FROM users').get()]).toEqual(before);
+    const saved = svc.db.prepare('SELECT keyword FROM search_alerts WHERE user_id = ?').pluck().all(u.id) as string[];
+    // only the keyword can carry text in; every id field refused or left the filter open
+    expect(saved.filter((k) => k !== '').sort()).toEqual(op === 'Save_SearchAlert' ? [...INJECTIONS].sort() : []);
+    const listed = await call(svc, 'Find_SearchAlert', {}, t);
+    expect(listed.count).toBe(saved.length);
+  });
+
+  // markup stored through these operations comes back as the same text, never as markup the service built
+  const scripts: Array<[AnyOpName, Record<string, unknown>, (d: any) => unknown]> = [
+    ['Save_SearchAlert', { Keyword: '<script>alert(1)</script>' }, (d) => d.List[0].Keyword],
+    ['Save_SearchAlert', { Keyword: '<img src=x onerror=alert(1)>' }, (d) => d.List[0].Name],
+  ];
+  it.each(scripts)('%s keeps %o as text', async (op, fields, read) => {
+    const u = addUser(svc);
+    const t = await tokenOf(svc, u.mobile, u.pwd);
+    const base = { CityID: 186, Area: -1, Category: -1, Price: -1, ShopType: -1, DwellingArea: -1, Nearby: -1, Lat: 34.7, Lng: 113.6, Keyword: '' };
+    expect((await call(svc, op, { ...base, ...fields }, t)).ok).toBe(true);
+    const got = await call(svc, 'Find_SearchAlert', {}, t);
+    expect(String(read(got.data))).toContain(String(fields.Keyword));
+  });
+
   const nested: Array<[string, string, unknown]> = [
     ['a record in a signed operation', '/Tools/API.ashx?Act=Login', { Mobile: { $gt: '' }, UserPwd: 'x' }],
     ['a list of records', '/Tools/API.ashx?Act=Find_Shop', { Keyword: [{ toString: 1 }] }],
@@ -511,4 +555,49 @@ describe('search history of a visitor', () => {
       expect(await call(svc, 'Find_SearchHistory', { Page: 1, Limit: 500 })).toMatchObject({ ok: true, data: { List: [] }, count: 0 });
       expect(await call(svc, 'Delete_SearchHistory', {})).toMatchObject({ ok: true });
     }));
+});
+
+describe('hostile input in the searches by place and price', () => {
+  let svc: TestService;
+  const SCRIPT = '<img src=x onerror=alert(1)><script>alert(2)</script>';
+  let shopId = 0;
+  // a square of about 1 km around the seeded centre of Zhengzhou
+  const AROUND = '34.742,113.62;34.742,113.631;34.751,113.631;34.751,113.62';
+  beforeAll(async () => {
+    svc = await startService();
+    const db = svc.db;
+    // a listing whose title, address and district name carry markup, inside AROUND
+    db.prepare("INSERT INTO regions (id, name, parent_id, level, lat, lng, listed) VALUES (18699, ?, 186, 3, 34.7466, 113.6253, 0)").run(SCRIPT);
+    const owner = addUser(svc).id;
+    shopId = Number(
+      db.prepare("INSERT INTO shops (user_id, shop_name, city_id, area_id, address, lat, lng, category_id2, dwelling_area, rentfee, transferfee, facilities, created_at, updated_at) VALUES (?, ?, 186, 18699, ?, 34.7466, 113.6253, 1, 50, 5000, 10, '{}', ?, ?)")
+        .run(owner, SCRIPT, SCRIPT, Date.now(), Date.now()).lastInsertRowid,
+    );
+  });
+  afterAll(async () => svc?.close());
+
+  const HOSTILE = ["' OR 1=1 --", '1; DROP TABLE shops; --', "186' UNION SELECT pwd_hash FROM users --", SCRIPT, '%', '\\', 'x'.repeat(5000)];
+  const cases: Array<[string, Record<string, string>, string[]]> = [
+    ['Find_ShopByPolygon', { CityID: '186', Points: AROUND, Page: '1', Limit: '10' }, ['CityID', 'Points', 'Category', 'Price', 'ShopType', 'DwellingArea', 'Page', 'Limit']],
+    ['Find_AreaPriceStat', { ID: '1' }, ['ID']],
+  ];
+  const table = cases.flatMap(([op, base, fields]) => fields.flatMap((f) => HOSTILE.map((v) => [op, f, v, base] as const)));
+
+  it.each(table)('%s with %s = %s: a plain answer or a clear refusal, and the data as it was', async (op, field, value, base) => {
+    const shops = svc.db.prepare('SELECT COUNT(*) FROM shops').pluck().get();
+    const r = await call(svc, op, { ...base, [field]: value });
+    if (!r.ok) expect(r.msg).toMatch(/^(请选择城市|请在地图上画一个圈|该店铺不存在或已下架)$/);
+    else if (op === 'Find_ShopByPolygon') for (const c of r.data.List) expect(typeof c.ID).toBe('number');
+    expect(svc.db.prepare('SELECT COUNT(*) FROM shops').pluck().get()).toBe(shops);
+    expect(JSON.stringify(r.data ?? {})).not.toContain('pwd_hash');
+  });
+
+  it('stored markup comes back as the text it is, in the drawn-area list and in the figures', async () => {
+    const list = await call(svc, 'Find_ShopByPolygon', { CityID: '186', Points: AROUND, Page: '1', Limit: '50' });
+    expect(list.ok).toBe(true);
+    const card = list.data.List.find((c: { ID: number }) => c.ID === shopId);
+    expect(card).toMatchObject({ ShopName: SCRIPT, Address: SCRIPT });
+    const stat = await call(svc, 'Find_AreaPriceStat', { ID: String(shopId) });
+    expect(stat).toMatchObject({ ok: true, data: { Area: SCRIPT } });
+  });
 });

@@ -11,8 +11,10 @@ import { Filesystem } from '@capacitor/filesystem';
 import { Geolocation } from '@capacitor/geolocation';
 import { Haptics } from '@capacitor/haptics';
 import { Keyboard } from '@capacitor/keyboard';
+import { LocalNotifications } from '@capacitor/local-notifications';
 import { Network } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
+import { Share } from '@capacitor/share';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar } from '@capacitor/status-bar';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
@@ -28,8 +30,10 @@ export interface NativePlugins {
   Geolocation: typeof Geolocation;
   Haptics: typeof Haptics;
   Keyboard: typeof Keyboard;
+  LocalNotifications: Pick<typeof LocalNotifications, 'checkPermissions' | 'requestPermissions' | 'schedule'>;
   Network: typeof Network;
   Preferences: typeof Preferences;
+  Share: typeof Share;
   SplashScreen: typeof SplashScreen;
   StatusBar: typeof StatusBar;
   SecureStorage: Pick<typeof SecureStorage, 'getItem' | 'setItem' | 'removeItem' | 'clear'>;
@@ -61,8 +65,10 @@ export const capacitorPlugins: NativePlugins = {
   Geolocation,
   Haptics,
   Keyboard,
+  LocalNotifications,
   Network,
   Preferences,
+  Share,
   SplashScreen,
   StatusBar,
   SecureStorage,

@@ -17,6 +17,7 @@ import { installPackage } from './update';
 import { createWebWebView } from './webview';
 import { createWebNetwork } from './network';
 import { detectPlatformName } from './ua';
+import { createWebNotifications } from './notifications';
 
 export { detectPlatformName };
 
@@ -37,7 +38,13 @@ export function createWebPlatform(back: BackRegistry): Platform {
     // the map's and the cashier's code come with their first use
     map: mapOnDemand(back),
     webview: createWebWebView(),
-    images: { ...createWebImages(), preview: createWebPreview(back) },
+    images: {
+      ...createWebImages(),
+      // sharing's code comes with the first share
+      share: async (o) => (await import('./share')).webShare(o),
+      save: async (o) => (await import('./share')).download(o),
+      preview: createWebPreview(back),
+    },
     media: createWebMedia(),
     payment: paymentOnDemand(back),
     runtime: {
@@ -91,6 +98,7 @@ export function createWebPlatform(back: BackRegistry): Platform {
       statusBarHeight: () => undefined,
     },
     network: createWebNetwork(),
+    notifications: createWebNotifications(),
     timers: webTimers,
     log: {
       log: (...a) => console.log(`[${callerLocation()}]`, ...a),
