@@ -138,7 +138,8 @@ export async function startThrottleProxy(target) {
   const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
   const server = http.createServer(async (req, res) => {
     await sleep(THROTTLE.latency);
-    const up = http.request({ host: to.hostname, port: to.port, method: req.method, path: req.url, headers: { ...req.headers, host: to.host }, agent }, async (answer) => {
+    // the Host stays the proxy's: the service names its pictures by it
+    const up = http.request({ host: to.hostname, port: to.port, method: req.method, path: req.url, headers: req.headers, agent }, async (answer) => {
       res.writeHead(answer.statusCode ?? 502, answer.headers);
       for await (const chunk of answer) {
         for (let i = 0; i < chunk.length; i += 4096) {
