@@ -12,6 +12,7 @@ import { placesDecoders, placesListDecoders } from './places';
 import { publishDecoders } from './publish';
 import { shopsDecoders } from './shops';
 import { messagesDecoders } from './messages';
+import { statsDecoders } from './stats';
 import { alertsDecoders } from './alerts';
 
 /** The operations whose Data is a list (every other one answers a record). */
@@ -29,6 +30,7 @@ export const DECODERS = {
   ...placesDecoders,
   ...publishDecoders,
   ...moneyDecoders,
+  ...statsDecoders,
   ...alertsDecoders,
 } satisfies { [K in Exclude<OpName, ListOp>]: Decoder<unknown> };
 
@@ -50,4 +52,5 @@ export * from './publish';
 export * from './shops';
 export * from './messages';
 export * from './money';
+export * from './stats';
 export * from './alerts';

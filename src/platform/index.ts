@@ -92,6 +92,12 @@ export interface DownloadResult {
 
 export interface HttpService {
   request(o: HttpRequestOptions): Promise<HttpResponse>;
+  /**
+   * Sends a request whose answer is kept for the first identical `request`
+   * made soon after (a page's first request, started beside the page's
+   * code). Where absent, nothing is sent ahead and the page asks as usual.
+   */
+  ahead?(o: HttpRequestOptions): void;
   upload(o: UploadOptions): Promise<HttpResponse>;
   download(o: DownloadOptions): Promise<DownloadResult>;
 }

@@ -12,6 +12,7 @@ import { pageAnswer } from '@/runtime/paging';
 import { asList, asNumber, asRecord, asText } from '@/runtime/coerce';
 import { definePage } from '@/runtime/page';
 import { DEFAULT_LOCATION } from '@/storage';
+import { mapPlace } from './mapPlace';
 
 export interface Cover {
   id: number;
@@ -86,12 +87,7 @@ export default definePage({
   }),
   hooks: {
     onLoad() {
-      const loc = this.storage.get('hasLocation');
-      if (loc) {
-        this.state.latitude = asNumber(loc.newlat, DEFAULT_LOCATION.newlat as number);
-        this.state.longitude = asNumber(loc.newlong, DEFAULT_LOCATION.newlong as number);
-        this.state.CityID = asNumber(loc.CityID, DEFAULT_LOCATION.CityID as number);
-      }
+      Object.assign(this.state, mapPlace(this.storage));
       void this.getMarks();
     },
     onReachBottom() {
