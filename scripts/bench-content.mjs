@@ -3,14 +3,35 @@
 // and the plain Vite + Vue + Vant page (a swipe and ten cards) to hold the
 // app's figure against.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sign } from '../contract/sign.ts';
-import { PHONE, ZHENGZHOU } from './bench-support.mjs';
+import { chromiumPath, freePort, PHONE, ZHENGZHOU } from './bench-support.mjs';
 import { precompressDir } from './precompress.ts';
 
 const COLD_RUNS = 5;
 /** mobile throttling: 150 ms round trip, 1.6 Mbps down, 750 kbps up, 4x slower CPU */
 export const THROTTLE = { latency: 150, downloadThroughput: (1.6e6 / 8) * 0.9, uploadThroughput: (750e3 / 8) * 0.9 };
+
+/** In the page: notes the first paint of each picture named for Element Timing. */
+const PAINTED = () => {
+  window.__painted = {};
+  new PerformanceObserver((l) => {
+    for (const e of l.getEntries()) if (e.identifier) window.__painted[e.identifier] ??= e.renderTime || e.loadTime;
+  }).observe({ type: 'element', buffered: true });
+};
+
+/** The later of the first paints of home-banner and home-card, from the open's start (NaN: not within 30 s). */
+function bothPainted(page) {
+  return page
+    .waitForFunction(() => {
+      const p = window.__painted;
+      return p && p['home-banner'] && p['home-card'] ? Math.max(p['home-banner'], p['home-card']) : false;
+    }, undefined, { timeout: 30000, polling: 50 })
+    .then((h) => h.jsonValue())
+    .catch(() => NaN);
+}
 
 /**
  * Cold opens of a page under the throttling: the time at which the pictures
@@ -25,20 +46,9 @@ export async function contentOnScreen(browser, url, runs = COLD_RUNS) {
     await cdp.send('Network.enable');
     await cdp.send('Network.emulateNetworkConditions', { offline: false, ...THROTTLE });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await page.addInitScript(() => {
-      window.__painted = {};
-      new PerformanceObserver((l) => {
-        for (const e of l.getEntries()) if (e.identifier) window.__painted[e.identifier] ??= e.renderTime || e.loadTime;
-      }).observe({ type: 'element', buffered: true });
-    });
+    await page.addInitScript(PAINTED);
     await page.goto(url, { waitUntil: 'commit' });
-    const ms = await page
-      .waitForFunction(() => {
-        const p = window.__painted;
-        return p['home-banner'] && p['home-card'] ? Math.max(p['home-banner'], p['home-card']) : false;
-      }, undefined, { timeout: 30000, polling: 50 })
-      .then((h) => h.jsonValue())
-      .catch(() => NaN);
+    const ms = await bothPainted(page);
     times.push(ms);
     await ctx.close();
   }
@@ -112,3 +122,113 @@ createApp({
   return out;
 }
 
+
+/**
+ * A throttling proxy on loopback in front of the service, for the opens of
+ * a returning user: the page's network emulation does not reach a service
+ * worker's own fetches, so here every request, the page's and the worker's
+ * alike, waits one round trip and every answer shares the one downlink.
+ */
+export async function startThrottleProxy(target) {
+  const to = new URL(target);
+  const agent = new http.Agent({ keepAlive: true });
+  const bytesPerMs = THROTTLE.downloadThroughput / 1000;
+  /** when the downlink is free again */
+  let freeAt = 0;
+  const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
+  const server = http.createServer(async (req, res) => {
+    await sleep(THROTTLE.latency);
+    // the Host stays the proxy's: the service names its pictures by it
+    const up = http.request({ host: to.hostname, port: to.port, method: req.method, path: req.url, headers: req.headers, agent }, async (answer) => {
+      res.writeHead(answer.statusCode ?? 502, answer.headers);
+      for await (const chunk of answer) {
+        for (let i = 0; i < chunk.length; i += 4096) {
+          const piece = chunk.subarray(i, i + 4096);
+          freeAt = Math.max(freeAt, Date.now()) + piece.length / bytesPerMs;
+          await sleep(freeAt - Date.now());
+          res.write(piece);
+        }
+      }
+      res.end();
+    });
+    up.on('error', () => res.destroy());
+    req.pipe(up);
+  });
+  const port = await freePort();
+  await new Promise((r) => server.listen(port, '127.0.0.1', r));
+  return {
+    base: `http://127.0.0.1:${port}`,
+    close: () => new Promise((r) => {
+      server.closeAllConnections();
+      server.close(() => r());
+      agent.destroy();
+    }),
+  };
+}
+
+/** An open in a new tab at 4x CPU, and the time its content was painted. */
+async function timedOpen(ctx, url) {
+  const page = await ctx.newPage();
+  const cdp = await ctx.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.goto(url, { waitUntil: 'commit' });
+  const ms = await bothPainted(page);
+  return { page, ms };
+}
+
+/** The first visit of a returning user: its content drawn, then time for a service worker to keep what it saw. */
+async function firstVisit(ctx, url) {
+  const { page } = await timedOpen(ctx, url);
+  await page.evaluate(async () => {
+    const reg = await navigator.serviceWorker?.getRegistration();
+    if (reg) await navigator.serviceWorker.ready;
+  });
+  await page.waitForTimeout(3000);
+  await page.close();
+}
+
+/**
+ * The opens of a returning user through the throttling proxy (its base in
+ * `url`): "warm", a new tab after one visit; "relaunched", the first tab of
+ * a browser closed and opened again over the same profile. The worker runs
+ * where the page has one.
+ */
+export async function contentReturning(url, kind) {
+  const { chromium } = await import('playwright-core');
+  const args = ['--disable-background-networking', '--disable-component-update', '--no-first-run', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])];
+  const profile = mkdtempSync(join(tmpdir(), 'dorvale-profile-'));
+  const open = async () => {
+    const ctx = await chromium.launchPersistentContext(profile, { executablePath: chromiumPath(), headless: true, args, ...PHONE, serviceWorkers: 'allow' });
+    await ctx.addInitScript(PAINTED);
+    return ctx;
+  };
+  try {
+    let ctx = await open();
+    await firstVisit(ctx, url);
+    if (kind === 'relaunched') {
+      await ctx.close();
+      ctx = await open();
+    }
+    const { ms } = await timedOpen(ctx, url);
+    await ctx.close();
+    return ms;
+  } finally {
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+/** The app's and the plain page's returning opens of one kind, in turns, through one throttling proxy. */
+export async function returningBeside(base, appPath, plainPath, kind, runs = COLD_RUNS) {
+  const proxy = await startThrottleProxy(base);
+  const app = [];
+  const plain = [];
+  try {
+    for (let i = 0; i < runs; i++) {
+      app.push(await contentReturning(proxy.base + appPath, kind));
+      plain.push(await contentReturning(proxy.base + plainPath, kind));
+    }
+  } finally {
+    await proxy.close();
+  }
+  return { app, plain };
+}

@@ -19,7 +19,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { buildPlainPage, contentBeside } from './bench-content.mjs';
+import { buildPlainPage, contentBeside, returningBeside } from './bench-content.mjs';
 import { chromiumPath, freePort, launchChromium, PHONE, waitFor, ZHENGZHOU } from './bench-support.mjs';
 
 const RUNS = 3;
@@ -81,6 +81,28 @@ async function lighthouseRuns(base, debugPort) {
   browser.disconnect();
   return out;
 }
+
+/**
+ * A returning user's opens, the app's and the plain page's in turns, every
+ * request (the service worker's too) through the loopback throttling proxy
+ * at 150 ms RTT and 1.6 Mbps, 4x CPU: a new tab after one visit, and the
+ * first tab after the browser was closed and opened again. Answers the
+ * medians and their ratios.
+ */
+async function returningOpens(base) {
+  const out = {};
+  for (const kind of ['warm', 'relaunched']) {
+    console.log(`Content on screen, ${kind} open, 5 runs each, app and plain page in turns (worker throttled too) …`);
+    const { app, plain } = await returningBeside(base, '/', '/plain-bench/', kind);
+    const fmt = (xs) => xs.map((t) => (Number.isFinite(t) ? t.toFixed(0) : 'n/a')).join(', ');
+    console.log(`  app:   ${fmt(app)} ms\n  plain: ${fmt(plain)} ms`);
+    out[kind] = { app: median(app), plain: median(plain), ratio: median(app) / median(plain) };
+  }
+  return out;
+}
+
+const returningLine = (kind, r) =>
+  `  content, ${kind.padEnd(10)} ${r.app.toFixed(0)} ms (plain ${r.plain.toFixed(0)} ms, ratio ${r.ratio.toFixed(2)}; target 1.0)`;
 
 // the page's own policy forbids evaluated strings, which the bench's probes are
 const MOBILE_CONTEXT = { ...PHONE, bypassCSP: true };
@@ -372,7 +394,9 @@ async function main() {
         const { app: shown, plain: plainShown } = await contentBeside(pw, base + '/', base + '/plain-bench/');
         const fmt = (xs) => xs.map((t) => (Number.isFinite(t) ? t.toFixed(0) : 'n/a')).join(', ');
         console.log(`  app:   ${fmt(shown)} ms\n  plain: ${fmt(plainShown)} ms`);
+        const returning = await returningOpens(base);
         console.log(`  content on screen   ${median(shown).toFixed(0)} ms (plain ${median(plainShown).toFixed(0)} ms, ratio ${(median(shown) / median(plainShown)).toFixed(2)}; target 1.3)`);
+        for (const [kind, r] of Object.entries(returning)) console.log(returningLine(kind, r));
       } finally {
         await pw.close();
       }
@@ -396,11 +420,13 @@ async function main() {
     let scaling;
     let shown;
     let plainShown;
+    let returning = {};
     try {
       console.log('Content on screen, 5 cold runs each, app and plain page in turns (150 ms RTT, 1.6 Mbps, 4x CPU) …');
       ({ app: shown, plain: plainShown } = await contentBeside(pw, base + '/', base + '/plain-bench/'));
       console.log(`  app:   ${shown.map((t) => (Number.isFinite(t) ? t.toFixed(0) : 'n/a')).join(', ')} ms`);
       console.log(`  plain: ${plainShown.map((t) => (Number.isFinite(t) ? t.toFixed(0) : 'n/a')).join(', ')} ms`);
+      returning = await returningOpens(base);
       console.log('Tap on 发布 → publish form first paint …');
       publish = await tapToPublish(pw, base);
       console.log(`  tap → publish form, first (code not loaded yet): ${Number.isFinite(publish.first) ? publish.first.toFixed(0) + ' ms' : 'no form'}`);
@@ -422,6 +448,7 @@ async function main() {
     const onScreen = median(shown);
     const plainOnScreen = median(plainShown);
     console.log(`  content on screen   ${onScreen.toFixed(0)} ms (plain Vite + Vue + Vant page ${plainOnScreen.toFixed(0)} ms, ratio ${(onScreen / plainOnScreen).toFixed(2)}; target 1.3)`);
+    for (const [kind, r] of Object.entries(returning)) console.log(returningLine(kind, r));
     console.log(`  tap → details       ${Number.isFinite(tap) ? tap.toFixed(0) + ' ms' : 'n/a (no details page)'}`);
     const pub = median(publish.times);
     console.log(`  tap → publish form  ${Number.isFinite(pub) ? pub.toFixed(0) + ' ms' : 'n/a'} (target 150 ms)`);

@@ -7,6 +7,7 @@ import { loadPageCode, pageTable } from './pages';
 // the entry page is drawn at start: its code comes with the start-up bundle
 import homeModel from './pages/tabBar/home/home';
 import HomeView from './pages/tabBar/home/home.vue';
+import { hasKept } from './pages/tabBar/home/start';
 import { installPlatform, type Platform } from './platform';
 import { createWebPlatform } from './platform/web/index';
 import { headStartPictures, headStartSettled } from './platform/web/headStart';
@@ -76,7 +77,8 @@ async function start() {
   // (a short wait, only while one runs): its pictures go out at once and the
   // home screen is drawn with its content; from here the app asks for
   // itself and the head start (boot/) holds back
-  await headStartSettled(HEAD_START_WAIT_MS);
+  // (not at all when home has its last answers to draw meanwhile)
+  await headStartSettled(hasKept(rt.storage) ? 0 : HEAD_START_WAIT_MS);
   app.mount('#app');
   const deepLink = routeFromAddress(location.hash);
   // the history mirror is armed before the first page opens, so an early back is the app's

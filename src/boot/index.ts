@@ -4,9 +4,13 @@
 // the home screen's list requests; the app's own requests then take these
 // answers (see platform/web/headStart), so what the app does and in what
 // order is unchanged.
+// With a stored city the lists need neither the position nor the permission
+// check before it: they go at once.
 import { aheadStart } from '@/platform/web/headStart';
-import { askForLists } from './lists';
+import { askForLists, storedCity } from './lists';
+import { opensHomeHere } from './opensHome';
 
-void aheadStart()
-  .then((started) => (started ? askForLists(started.located) : undefined))
-  .catch(() => undefined);
+void (storedCity() && opensHomeHere()
+  ? askForLists(Promise.resolve(undefined))
+  : aheadStart().then((started) => (started ? askForLists(started.located) : undefined))
+).catch(() => undefined);

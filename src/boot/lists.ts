@@ -43,6 +43,11 @@ function fetchPicture(src: string): Promise<void> | undefined {
  * will load them: a stored city and position at once (they win over the
  * fix), else the device's fix and city once `located` has them.
  */
+/** Is a city stored (the lists load for it, wherever the device is)? */
+export function storedCity(): boolean {
+  return new AppStorage(createWebStorage()).has('hasLocation');
+}
+
 export async function askForLists(located: Promise<ListsAt | undefined>): Promise<void> {
   const storage = new AppStorage(createWebStorage());
   const stored = storage.get('hasLocation');

@@ -9,12 +9,11 @@ import { asText } from '@contract/decode';
 import { HOME_POSITION } from '@/pages/tabBar/home/start';
 import { appAsksItself, offer, positionKey, startedAhead } from '@/platform/web/headStart';
 import { browserPosition, permissionState } from '@/platform/web/location';
-import { isNativeShell } from '@/platform/web/ua';
-import { opensEntry } from '@/runtime/address';
+import { opensHomeHere } from './opensHome';
 
 /** Would the app's start open the home screen and position the device at once? */
 async function homeStartsHere(): Promise<boolean> {
-  if (appAsksItself() || isNativeShell() || navigator.onLine === false || !opensEntry(location.hash)) return false;
+  if (!opensHomeHere()) return false;
   return (await permissionState()) === 'granted' && !appAsksItself();
 }
 

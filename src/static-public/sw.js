@@ -1,5 +1,9 @@
 // The app's service worker: keeps the app shell (the page and its built
-// files) and the pictures already seen, so the app opens without a network.
+// files) and the pictures already seen, so the app opens without a network
+// and, with one, without waiting for it: the page is answered from what is
+// kept and asked for again behind it, so a new build's page is drawn on the
+// next open. A page is kept only once every file it names is kept too, so a
+// kept page never names files that are neither kept nor on the server.
 // Service calls are never cached: they always go to the network.
 const SHELL = 'dorvale-shell-1';
 const PICTURES = 'dorvale-pictures-1';
@@ -17,14 +21,36 @@ const isPicture = (path) => path.startsWith('/media/') || path.startsWith('/stat
 const MEDIA_FILE = /\.(?:webm|mp4|m4v|mov|ogv|mp3|m4a|aac|oga|ogg|opus|wav|amr|flac)$/i;
 const isMedia = (req, path) => req.headers.has('range') || req.destination === 'video' || req.destination === 'audio' || MEDIA_FILE.test(path);
 
+/** The app's page: the paths a navigation to it has (hash routes keep the path). */
+const isAppPage = (path) => path === '/' || path === '/index.html';
+
+/**
+ * Asks for the page again and keeps it with the files it names: the files
+ * first (those already kept are not asked again: hashed names never change),
+ * the page once they all are. A page whose files could not all be had is
+ * not kept; the kept one stays with its own files.
+ */
 async function cacheShell() {
   const cache = await caches.open(SHELL);
   const res = await fetch('/', { cache: 'no-cache' });
-  if (!res.ok) return;
+  if (!res.ok || res.type !== 'basic') return;
   const html = await res.clone().text();
-  await cache.put('/', res);
+  const kept = await cache.match('/');
+  if (kept && (await kept.text()) === html) return;
   const files = [...html.matchAll(/(?:src|href)=["']?(\/(?:assets\/[^"' >]+|favicon\.svg))/g)].map((m) => m[1]);
-  await Promise.all([...new Set(files)].map((f) => cache.add(f).catch(() => undefined)));
+  const got = await Promise.all(
+    [...new Set(files)].map(async (f) => (await cache.match(f)) || cache.add(f).then(() => true, () => false)),
+  );
+  if (got.every(Boolean)) await cache.put('/', res);
+}
+
+/** one refresh of the page at a time */
+let refreshing;
+function refreshShell() {
+  refreshing ??= cacheShell()
+    .catch(() => undefined)
+    .finally(() => (refreshing = undefined));
+  return refreshing;
 }
 
 async function trimPictures() {
@@ -47,17 +73,26 @@ async function cacheFirst(name, req) {
   return res;
 }
 
-/** The page from the network (kept as the shell), else the kept shell. */
-async function page(req) {
+/**
+ * The app's page from the kept shell at once, asked for again behind it
+ * (`waitUntil` keeps the worker alive for that); without a kept one, from
+ * the network. Any other page the origin serves comes from the network,
+ * the kept shell standing in only when there is none.
+ */
+async function page(e, path) {
   const cache = await caches.open(SHELL);
+  const kept = await cache.match('/');
+  if (kept && isAppPage(path)) {
+    e.waitUntil(refreshShell());
+    return kept;
+  }
   try {
-    const res = await fetch(req);
-    if (res.ok) await cache.put('/', res.clone());
+    const res = await fetch(e.request);
+    if (isAppPage(path)) e.waitUntil(refreshShell());
     return res;
-  } catch (e) {
-    const kept = await cache.match('/');
+  } catch (err) {
     if (kept) return kept;
-    throw e;
+    throw err;
   }
 }
 
@@ -104,7 +139,7 @@ self.addEventListener('fetch', (e) => {
   if (req.method !== 'GET') return;
   const url = new URL(req.url);
   if (url.origin !== self.location.origin || isMedia(req, url.pathname)) return;
-  if (req.mode === 'navigate') e.respondWith(page(req));
+  if (req.mode === 'navigate') e.respondWith(page(e, url.pathname));
   else if (isShellFile(url.pathname)) e.respondWith(cacheFirst(SHELL, req));
   else if (isPicture(url.pathname)) e.respondWith(cacheFirst(PICTURES, req));
 });

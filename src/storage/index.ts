@@ -1,5 +1,6 @@
 // The storage keys the app keeps on the device, their records and the rules
 // that reset them.
+import type { BannerRecord, HotShopRecord, NearShopRecord } from '@contract/browse';
 import type { CityRecord, UserInfo } from '@contract/records';
 import type { StorageService } from '@/platform';
 import { asText } from '@contract/decode';
@@ -18,7 +19,18 @@ export interface CityInfo {
   HotCityList: CityRecord[];
 }
 
+/**
+ * The home screen's last answers, drawn at once on the next opening for the
+ * same city (banners and hot shops) and place (the nearby list's first
+ * page) while the screen asks for them again.
+ */
+export interface HomeKept {
+  index?: { city: string; AdList: BannerRecord[]; HotShopList: HotShopRecord[] };
+  near?: { at: string; rows: NearShopRecord[] };
+}
+
 export interface StorageRecords {
+  homeKept: HomeKept;
   userInfo: UserInfo;
   hasLocation: LocationRecord;
   Cityinfo: CityInfo;

@@ -54,6 +54,8 @@ describe('a consultation between two signed-in users', () => {
 
     // the publisher: the message list shows the consultation with its badge
     const publisher = await openAs(shop.mobile, '/pages/tabBar/msg/msg');
+    // home beneath draws its kept rows at once: the rows are read once the message list is on top
+    await expect.poll(() => routeOf(publisher), { timeout: 15_000 }).toBe('pages/tabBar/msg/msg');
     const row = top(publisher).locator('.row').first();
     await row.waitFor();
     expect(await row.locator('.row__name').textContent()).toBe('演示用户');
@@ -224,6 +226,7 @@ describe('the message list draws what any service sends safely', () => {
     );
     await page.goto('about:blank');
     await page.goto(e2e.svc.base + '/#/pages/tabBar/msg/msg');
+    await expect.poll(() => routeOf(page), { timeout: 15_000 }).toBe('pages/tabBar/msg/msg');
     const list = top(page);
     await list.locator('.row').nth(2).waitFor();
     const first = list.locator('.row').first();

@@ -175,6 +175,62 @@ describe('home: opening and positioning', () => {
   });
 });
 
+describe('home: the last answers, drawn on the next opening', () => {
+  const HOT2 = [{ ID: 12, HeadImg: 'http://s/2.png', ShopName: '新开旺铺', Address: '人民路2号' }];
+  /** the answers of a second opening: other hot shops, other rows */
+  const fresh: Script = {
+    Init_Index: okEnv({ AdList: [{ Img: 'http://s/b2.png', Flag: 0, Link: '', Name: '', ShopID: 0 }], HotShopList: HOT2, CityID: 186 }),
+    Init_IndexByDistance: () => okEnv({ DistanceShopList: [row(101), row(102)] }, { Count: 2 }),
+  };
+
+  /** A first opening's storage: the location record and the kept answers. */
+  async function firstOpening() {
+    const h = await openHome();
+    return { hasLocation: h.storage.get('hasLocation'), homeKept: h.storage.get('homeKept'), Cityinfo: CITYINFO, isopen: true };
+  }
+
+  it('the first opening keeps its answers; the next draws them before any answer, then the fresh ones replace them in place', async () => {
+    const stored = await firstOpening();
+    expect(stored.homeKept?.index).toMatchObject({ city: '郑州市', HotShopList: HOT });
+    expect(stored.homeKept?.near?.rows).toHaveLength(15);
+
+    const h = createHarness({ storage: stored, script: baseScript(fresh) });
+    await h.router.relaunch(HOME);
+    // nothing has answered yet: the kept lists are on screen
+    expect(acts(h, 'Init_Index')).toHaveLength(0);
+    expect(h.state()).toMatchObject({ HotRecommendShopList: HOT, indexLoaded: true });
+    expect(h.state().mynearList.map((r: { ID: number }) => r.ID)).toEqual(Array.from({ length: 15 }, (_, i) => i + 1));
+    await settle();
+    // the same requests as ever, and the fresh rows instead of the kept ones, not after them
+    expect(acts(h, 'Init_Index')).toHaveLength(1);
+    expect(acts(h, 'Init_IndexByDistance')).toHaveLength(1);
+    expect(h.state().HotRecommendShopList).toEqual(HOT2);
+    expect(h.state().mynearList.map((r: { ID: number }) => r.ID)).toEqual([101, 102]);
+    // kept lists are not covered by the loading overlay
+    expect(h.p.rec.loading).not.toContain('加载中...');
+    expect(h.storage.get('homeKept')?.near?.rows.map((r) => r.ID)).toEqual([101, 102]);
+  });
+
+  it('without a network the kept lists stay on screen under 重试', async () => {
+    const stored = await firstOpening();
+    const h = await openHome({ storage: stored, platform: (p) => (p.position = { fail: 'getLocation:fail reverse geocoding: Failed to fetch', network: true }) });
+    expect(h.state().retryText).toBe('网络不可用');
+    expect(h.state().HotRecommendShopList).toEqual(HOT);
+    expect(h.state().mynearList).toHaveLength(15);
+  });
+
+  it.each([
+    ['another stored city', { city: '洛阳市' }, { index: false, near: false }],
+    ['another stored position in the same city', { latitude: 34.8 }, { index: true, near: false }],
+  ])('%s: only what was kept for it is drawn', async (_, change, drawn) => {
+    const stored = await firstOpening();
+    const h = createHarness({ storage: { ...stored, hasLocation: { ...stored.hasLocation, ...change } }, script: baseScript(fresh) });
+    await h.router.relaunch(HOME);
+    expect(h.state().HotRecommendShopList.length > 0).toBe(drawn.index);
+    expect(h.state().mynearList.length > 0).toBe(drawn.near);
+  });
+});
+
 describe('home: no network, no answer', () => {
   /** what the screen says, with 重试, when the network is down */
   const NO_NETWORK = '网络不可用';

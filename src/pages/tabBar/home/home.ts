@@ -8,10 +8,10 @@ import { mainScreenBack } from '@/runtime/app';
 import { asNumber, asRecord, asText } from '@/runtime/coerce';
 import { definePage } from '@/runtime/page';
 import { envelopeCount, pageAnswer, pagerOf } from '@/runtime/paging';
-import { DEFAULT_LOCATION, type LocationRecord } from '@/storage';
+import { DEFAULT_LOCATION, type HomeKept, type LocationRecord } from '@/storage';
 import { CITY_ROUTE, DETAILS_ROUTE, HOT_SHOPS_ROUTE, LOGIN_ROUTE, SEARCH_ROUTE, TRANSFER_ROUTE, WEB_PAGE_ROUTE } from '@/runtime/routes';
 import { appUpdateActions, percentOf } from '@/components/appUpdate';
-import { HOME_POSITION, listsAt, nearbyFields, PAGE_SIZE } from './start';
+import { HOME_POSITION, keptFor, listsAt, nearbyFields, nearPlace, PAGE_SIZE } from './start';
 
 export { PAGE_SIZE };
 
@@ -27,6 +27,8 @@ export const NO_NETWORK = '网络不可用';
 
 /** where the nearby list is asked for: the city and position of the last load or reach */
 const nearAt = new WeakMap<object, { city: string; latitude: number | string; longitude: number | string }>();
+/** pages whose nearby rows are the kept ones: the next first page replaces them in place */
+const keptRows = new WeakSet<object>();
 /** the page's watch on the connection (it retries by itself when the network comes back) */
 const netWatch = new WeakMap<object, () => void>();
 
@@ -68,6 +70,7 @@ export default definePage({
       this.getCities();
       const rec = this.storage.get('hasLocation');
       if (rec) this.state.city = asText(rec.city);
+      this.drawKept();
       this.state.checkloc = true;
       void this.checkGps();
       void this.updateApp();
@@ -117,6 +120,20 @@ export default definePage({
         if (!r.data.AllCityList.length) return;
         await this.storage.set('Cityinfo', r.data);
       });
+    },
+
+    /** The last answers for the stored city and place, drawn until the fresh ones replace them. */
+    drawKept() {
+      const kept = keptFor(this.storage);
+      if (kept.index) {
+        this.state.bannerList = [...kept.index.AdList];
+        this.state.HotRecommendShopList = [...kept.index.HotShopList];
+        this.state.indexLoaded = true;
+      }
+      if (kept.near) {
+        this.state.mynearList = [...kept.near.rows];
+        keptRows.add(this.page);
+      }
     },
 
     /** Is the location service on? Android: the GPS provider; iOS: services and permission. */
@@ -255,6 +272,7 @@ export default definePage({
     /** The city changed (city screen, prompt): reload everything for it. */
     reloadCity(value: string) {
       const rec = this.storage.get('hasLocation');
+      keptRows.delete(this.page);
       this.nearPager().reset();
       this.state.popuptabcity = false;
       const city = rec ? asText(rec.city, value) || value : value;
@@ -280,6 +298,7 @@ export default definePage({
       }
       this.state.bannerList = r.data.AdList;
       this.state.HotRecommendShopList = r.data.HotShopList;
+      this.keep({ index: { city: cityName, AdList: r.data.AdList, HotShopList: r.data.HotShopList } });
       const prev = this.storage.get('hasLocation');
       const CityID = r.data.CityID ?? (prev && prev.city === cityName ? asNumber(prev.CityID) : 0);
       const { latitude, longitude } = this.state;
@@ -294,6 +313,15 @@ export default definePage({
       this.state.popuptab = this.state.HotRecommendShopList.length === 0;
     },
 
+    /** Keeps a fresh answer for the next opening (the other part stays as it was). */
+    keep(part: HomeKept) {
+      try {
+        this.storage.setSync('homeKept', { ...this.storage.get('homeKept'), ...part });
+      } catch (e) {
+        this.log('home answers not kept', e);
+      }
+    },
+
     /** The pager of the nearby list over `pageNo` and `mynearList`, for the city and position of `near`. */
     nearPager() {
       const s = this.state;
@@ -303,18 +331,29 @@ export default definePage({
         getPage: () => s.pageNo,
         setPage: (n) => (s.pageNo = n),
         getRows: () => s.mynearList,
-        setRows: (rows) => (s.mynearList = rows),
+        // the kept rows stay through a reset until the fresh first page replaces them
+        setRows: (rows) => {
+          if (!rows.length && keptRows.has(this.page)) return;
+          s.mynearList = rows;
+        },
         // the footer stays on "加载中..." after the last page until the next reach
         endAtLastPage: false,
         // each reach asks for the next page, also while one is on its way
         overlapping: true,
         fetch: async (page) => {
           const at = nearAt.get(this.page) ?? { city: s.city, latitude: s.latitude, longitude: s.longitude };
-          const overlay = !s.loading && page === 1;
+          const overlay = !s.loading && page === 1 && !keptRows.has(this.page);
           if (overlay) this.platform.feedback.showLoading('加载中...');
           s.city = at.city;
           const r = await send(this, this.Api.Init_IndexByDistance, nearbyFields(at, page, s.Limit));
           this.platform.feedback.hideLoading();
+          if (page === 1 && r.ok) {
+            if (keptRows.has(this.page)) {
+              keptRows.delete(this.page);
+              s.mynearList = [];
+            }
+            this.keep({ near: { at: nearPlace(at), rows: r.data.DistanceShopList } });
+          }
           if (!r.ok && r.env) {
             s.mynearList = [];
             if (String(r.env.Code) === '401') void this.router.push(LOGIN_ROUTE);

@@ -2,7 +2,7 @@
 // stored city and its position win over the located ones. The start-up
 // (src/boot/) asks the same before the app's code has arrived.
 import { asText } from '@contract/decode';
-import type { LocationRecord } from '@/storage';
+import type { AppStorage, HomeKept, LocationRecord } from '@/storage';
 
 export const PAGE_SIZE = 15;
 
@@ -23,4 +23,27 @@ export function listsAt(stored: LocationRecord | undefined, located: ListsAt): L
 /** The fields of one page of the nearby list. */
 export function nearbyFields(at: ListsAt, page: number, limit = String(PAGE_SIZE)) {
   return { City: at.city, Page: page, Lat: at.latitude, Lng: at.longitude, Limit: limit };
+}
+
+/** What names the place of a kept nearby page: the city and the position asked for. */
+export function nearPlace(at: ListsAt): string {
+  return `${at.city}|${at.latitude}|${at.longitude}`;
+}
+
+/** The kept answers that fit the stored location: each part only for its own city and place. */
+export function keptFor(storage: AppStorage): HomeKept {
+  const rec = storage.get('hasLocation');
+  const kept = storage.get('homeKept');
+  if (!rec || !kept) return {};
+  const at = listsAt(rec, { city: '', latitude: '', longitude: '' });
+  return {
+    index: kept.index?.city === at.city ? kept.index : undefined,
+    near: kept.near?.at === nearPlace(at) && kept.near.rows.length ? kept.near : undefined,
+  };
+}
+
+/** Has the home screen kept answers to draw at once on this opening? */
+export function hasKept(storage: AppStorage): boolean {
+  const kept = keptFor(storage);
+  return Boolean(kept.index || kept.near);
 }
