@@ -22,7 +22,7 @@ const RUNS = ri > 0 ? Number(process.argv[ri + 1]) : 5;
 /** a hot listing's card on the home screen (not its loading placeholder) */
 const CARD = '.hot__cell:not(.hot__cell--ghost)';
 /** the page on top of the stack */
-const TOP = 'section.page:not([aria-hidden="true"])';
+const TOP = 'div.page:not([aria-hidden="true"])';
 const TAB = (i) => `.tabbar .tab >> nth=${i}`;
 
 const median = (xs) => {

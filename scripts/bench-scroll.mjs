@@ -33,13 +33,13 @@ const dist = join(root, 'dist');
 async function loadCards(page, n) {
   let last = 0;
   for (let stuck = 0; stuck < 30; ) {
-    const count = await page.locator('section.page:not([aria-hidden="true"]) .card').count();
+    const count = await page.locator('div.page:not([aria-hidden="true"]) .card').count();
     if (count >= n) return count;
     stuck = count === last ? stuck + 1 : 0;
     last = count;
     // the end is reached on the way down to it: first a little above, then the bottom
     await page.evaluate(async () => {
-      const body = document.querySelector('section.page:not([aria-hidden="true"]) .page-body');
+      const body = document.querySelector('div.page:not([aria-hidden="true"]) .page-body');
       body.scrollTop = Math.max(0, body.scrollHeight - body.clientHeight - 400);
       await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 30)));
       body.scrollTop = body.scrollHeight;
@@ -51,7 +51,7 @@ async function loadCards(page, n) {
 
 /** Scroll gestures down and back up while every frame's interval is recorded. */
 async function measure(page, cdp) {
-  const top = () => document.querySelector('section.page:not([aria-hidden="true"]) .page-body');
+  const top = () => document.querySelector('div.page:not([aria-hidden="true"]) .page-body');
   await page.evaluate(`(${top})().scrollTop = 0`);
   await page.waitForTimeout(500);
   await page.evaluate(() => {

@@ -118,7 +118,7 @@ function timeTap(page, find, route) {
         const el = new Function(`return ${findSrc}`)();
         if (!el) return done(NaN);
         const shown = () => {
-          const sec = document.querySelector(`section.page[data-route="${r}"]`);
+          const sec = document.querySelector(`div.page[data-route="${r}"]`);
           return !!sec && getComputedStyle(sec).display !== 'none';
         };
         const t0 = performance.now();
@@ -205,7 +205,7 @@ async function tapToDetails(base) {
       else times.push(ms);
       await page.goBack().catch(() => undefined);
       await page.waitForFunction(() => {
-        const sec = document.querySelector('section.page[data-route="pages/tabBar/home/home"]');
+        const sec = document.querySelector('div.page[data-route="pages/tabBar/home/home"]');
         return !!sec && getComputedStyle(sec).display !== 'none';
       }, undefined, { timeout: 5000 }).catch(() => undefined);
     }
@@ -241,7 +241,7 @@ async function signedInPage(browser, base) {
   return { ctx, page };
 }
 
-const isShown = (route) => `(() => { const s = document.querySelector('section.page[data-route="${route}"]'); return !!s && getComputedStyle(s).display !== 'none' && s.getAttribute('aria-hidden') !== 'true'; })()`;
+const isShown = (route) => `(() => { const s = document.querySelector('div.page[data-route="${route}"]'); return !!s && getComputedStyle(s).display !== 'none' && s.getAttribute('aria-hidden') !== 'true'; })()`;
 
 /** Tap on "发布" in the tab bar → the publish form drawn; then back through the leave dialog. */
 async function tapToPublish(browser, base) {
