@@ -33,7 +33,7 @@ export const DECODERS = {
 type Decoders = typeof DECODERS & typeof LIST_DECODERS;
 
 /** The decoded `Data` of an operation; operations not typed yet read as a loose record. */
-export type AnswerOf<K extends string> = K extends keyof Decoders ? Decoded<Decoders[K]> : Record<string, any>;
+export type AnswerOf<K extends string> = K extends keyof Decoders ? Decoded<Decoders[K]> : Record<string, unknown>;
 
 /** Decodes the raw `Data` of an answer to `op`. */
 export function decodeData<K extends AnyOpName>(op: K, data: unknown): AnswerOf<K> {

@@ -48,7 +48,7 @@ export async function send<K extends AnyOpName>(
   let env: Envelope<DataOf<K>>;
   try {
     const res = await svc.http.httpRequest<K>(opts, fields as Fields);
-    env = asRecord(res.data) as Envelope<DataOf<K>>;
+    env = asRecord(res.data) as unknown as Envelope<DataOf<K>>;
   } catch (e) {
     const failure = (asRecord(e).errMsg ? e : { errMsg: String(e) }) as Failure;
     svc.platform.log.error(`${op} got no answer:`, failure.errMsg);
@@ -88,7 +88,7 @@ export interface LegacyOptions {
 
 /** The flat answer of the older interface, read as one outcome: `status` 1 is success; `data` and `env` are the answer itself. */
 export type LegacyOutcome =
-  | { ok: true; data: LegacyAnswer & Record<string, any>; env: LegacyAnswer; msg: string }
+  | { ok: true; data: LegacyAnswer & Record<string, unknown>; env: LegacyAnswer; msg: string }
   | { ok: false; env?: LegacyAnswer; failure?: Failure; expired: false; msg: string };
 
 /**
@@ -116,7 +116,7 @@ export async function sendLegacy(
     return { ok: false, failure, expired: false, msg };
   }
   const msg = asText(answer.msg);
-  if (String(answer.status) === '1') return { ok: true, data: answer as LegacyAnswer & Record<string, any>, env: answer, msg };
+  if (String(answer.status) === '1') return { ok: true, data: answer as LegacyAnswer & Record<string, unknown>, env: answer, msg };
   if (!o.quiet) svc.platform.feedback.toast({ title: msg || o.refusal || '请求失败，请稍后再试', icon: 'none', duration: 2000 });
   return { ok: false, env: answer, expired: false, msg };
 }

@@ -1,7 +1,7 @@
 // A page of the table as the runtime sees it: its route, title, window
 // options, title-bar button and the loaders of its model and view.
 import type { Component } from 'vue';
-import type { PageDef } from './page';
+import type { AnyPageDef } from './page';
 
 export interface WindowStyle {
   /** custom navigation: the platform draws no navigation bar */
@@ -33,6 +33,6 @@ export interface PageEntry {
   title?: string;
   style: WindowStyle;
   button?: TitleButton;
-  model?: () => Promise<{ default: PageDef<any, any> }>;
+  model?: () => Promise<{ default: AnyPageDef }>;
   view?: () => Promise<{ default: Component }>;
 }

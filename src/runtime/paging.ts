@@ -85,7 +85,7 @@ export function pageAnswer<D, R>(res: Outcome<D>, rows: (data: D) => R[], count:
 }
 
 /** A paged answer of the older interface (`sendLegacy`): the rows of its `data`, the total in its `count`. */
-export function legacyPageAnswer<R = Record<string, any>>(res: LegacyOutcome, rows: (answer: Record<string, any>) => R[] = (a) => asList<R>(a.data)): PageAnswer<R> {
+export function legacyPageAnswer<R = Record<string, unknown>>(res: LegacyOutcome, rows: (answer: Record<string, unknown>) => R[] = (a) => asList<R>(a.data)): PageAnswer<R> {
   return res.ok ? { ok: true, rows: rows(res.data), count: asNumber(res.data.count) } : { ok: false };
 }
 
@@ -189,7 +189,7 @@ export function createPager<R>(spec: PagerSpec<R>): Pager {
 const pagers = new WeakMap<object, Map<string, Pager>>();
 
 /** The pager of a page instance (made on first use); `name` tells apart several lists of one page. */
-export function pagerOf<R>(owner: object, make: () => PagerSpec<R>, name = 'list'): Pager {
+function pagerOf<R>(owner: object, make: () => PagerSpec<R>, name = 'list'): Pager {
   let byName = pagers.get(owner);
   if (!byName) pagers.set(owner, (byName = new Map()));
   let p = byName.get(name);
@@ -198,7 +198,7 @@ export function pagerOf<R>(owner: object, make: () => PagerSpec<R>, name = 'list
 }
 
 /** The keys of `S` whose values are of type `V`. */
-type KeyOf<S, V> = { [K in keyof S]-?: S[K] extends V ? K : never }[keyof S];
+export type KeyOf<S, V> = { [K in keyof S]-?: S[K] extends V ? K : never }[keyof S];
 
 /**
  * A pager over fields of the page's state named by key: the rows in `rows`, the
@@ -212,7 +212,7 @@ export type StateListSpec<S extends ListFields, R> = Omit<PagerSpec<R>, 'state' 
   loaded?: KeyOf<S, boolean>;
 } & ({ page: KeyOf<S, number> } | { page?: never; getPage(): number; setPage(page: number): void });
 
-/** `pagerOf` for a list kept in named fields of the page's state. */
+/** The pager of a page instance over a list kept in named fields of the page's state (made on first use); `name` tells apart several lists of one page. */
 export function statePagerOf<S extends ListFields, R>(owner: object, make: () => StateListSpec<S, R>, name = 'list'): Pager {
   return pagerOf<R>(
     owner,

@@ -3,7 +3,7 @@ import { emptyParams, transferCheck, type LeadParams } from '../../src/pages/hom
 import { findShopCheck } from '../../src/pages/home/shopSearch';
 import { jsonResponse } from '../../src/platform/fake/index';
 import { BAD_ANSWERS } from '../support/bad-answers';
-import { actOfUrl, createHarness, expiredEnv, failEnv, okEnv, parseForm, settle, type Script } from '../support/harness';
+import { actOfUrl, createHarness, expiredEnv, failEnv, okEnv, parseForm, settle, type DrivenPage, type Script } from '../support/harness';
 
 const FORM = '/pages/home/transferShop';
 const FIND = '/pages/home/shopSearch';
@@ -121,7 +121,7 @@ describe('quick transfer form', () => {
     vi.advanceTimersByTime(1);
     vi.useRealTimers();
     await vi.waitFor(() => expect(h.routes()).toEqual(['pages/home/transferShop', 'pages/tabBar/home/home']));
-    expect(h.router.stack[0].state.params.Name).toBe('张三');
+    expect((h.router.stack[0] as DrivenPage).state.params.Name).toBe('张三');
   });
 
   it('type 1 sends Save_ShopSearch with the area range as typed and the trade as names', async () => {

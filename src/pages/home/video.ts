@@ -4,7 +4,7 @@ import type { VideoRecord } from '@contract/messages';
 import { sendLegacy } from '@/runtime/api';
 import { asList, asRecord, asText } from '@/runtime/coerce';
 import { definePage } from '@/runtime/page';
-import { legacyPageAnswer, pagerOf, type MoreState } from '@/runtime/paging';
+import { legacyPageAnswer, statePagerOf, type MoreState } from '@/runtime/paging';
 
 export const PAGE_SIZE = 10;
 export const NOTICE = '本视频转载自网络，如有侵权请联系删除';
@@ -43,16 +43,13 @@ export default definePage({
   },
   actions: {
     videoPager() {
-      const s = this.state;
-      return pagerOf<VideoRecord>(this.page, () => ({
-        state: s,
+      return statePagerOf(this.page, () => ({
+        state: this.state,
         size: PAGE_SIZE,
-        getPage: () => s.pageNo,
-        setPage: (n) => (s.pageNo = n),
-        getRows: () => s.ViedoList,
-        setRows: (rows) => (s.ViedoList = rows),
-        onBusy: (b) => (s.loading = b),
-        onAnswer: () => (s.loaded = true),
+        page: 'pageNo',
+        rows: 'ViedoList',
+        busy: 'loading',
+        loaded: 'loaded',
         // every reach asks for its page at once; pages join in the order their answers arrive
         overlapping: true,
         fetch: async (page) => {

@@ -72,11 +72,11 @@ export default definePage({
   state: () => ({
     id: '0',
     /** the listing's details record as it came (`Data.Info`); empty until it arrives */
-    shopInfo: {} as Record<string, any>,
+    shopInfo: {} as Record<string, unknown>,
     myguess: [] as ShopCard[],
     appUserPhone: '',
     collectFlag: false,
-    userInfo: {} as Record<string, any>,
+    userInfo: {} as Record<string, unknown>,
     current: 0,
     len: 0,
     latitude: DEFAULT_POSITION.latitude,

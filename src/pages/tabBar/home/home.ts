@@ -6,7 +6,7 @@ import { send } from '@/runtime/api';
 import { mainScreenBack } from '@/runtime/app';
 import { asNumber, asRecord, asText } from '@/runtime/coerce';
 import { definePage } from '@/runtime/page';
-import { envelopeCount, pageAnswer, pagerOf } from '@/runtime/paging';
+import { envelopeCount, pageAnswer, statePagerOf } from '@/runtime/paging';
 import { DEFAULT_LOCATION, type LocationRecord } from '@/storage';
 import { CITY_ROUTE, DETAILS_ROUTE, HOT_SHOPS_ROUTE, LOGIN_ROUTE, SEARCH_ROUTE, TRANSFER_ROUTE, WEB_PAGE_ROUTE } from '@/runtime/routes';
 import { appUpdateActions, percentOf } from '@/components/appUpdate';
@@ -243,13 +243,11 @@ export default definePage({
     /** The pager of the nearby list over `pageNo` and `mynearList`, for the city and position of `near`. */
     nearPager() {
       const s = this.state;
-      return pagerOf<NearShopRecord>(this.page, () => ({
+      return statePagerOf(this.page, () => ({
         state: s,
         size: PAGE_SIZE,
-        getPage: () => s.pageNo,
-        setPage: (n) => (s.pageNo = n),
-        getRows: () => s.mynearList,
-        setRows: (rows) => (s.mynearList = rows),
+        page: 'pageNo',
+        rows: 'mynearList',
         // the footer stays on "加载中..." after the last page until the next reach
         endAtLastPage: false,
         // each reach asks for the next page, also while one is on its way
