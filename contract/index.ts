@@ -11,3 +11,4 @@ export * from './emoji';
 export * from './publish';
 export * from './money';
 export * from './places';
+export * from './alerts';

@@ -11,10 +11,11 @@ import type { MessagesOps } from './messages';
 import type { PublishOps } from './publish';
 import type { MoneyOps } from './money';
 import type { PlacesOps } from './places';
+import type { AlertsOps } from './alerts';
 
 type Loose = Record<string, unknown>;
 
-export interface Operations extends BrowseOps, ShopsOps, ProfileOps, AccountOps, PublishOps, PlacesOps, MoneyOps, MessagesOps {
+export interface Operations extends BrowseOps, ShopsOps, ProfileOps, AccountOps, PublishOps, PlacesOps, MoneyOps, MessagesOps, AlertsOps {
   Login: { req: { Mobile: string; UserPwd: string }; data: { Info: UserInfo } };
   Regist: { req: { Mobile: string; UserPwd: string; SmsCode: string }; data: Loose };
   Send_RegistSmsCode: { req: { Mobile: string }; data: Loose };
@@ -46,6 +47,7 @@ export const OPERATION_NAMES = [
   'Find_MyConsultation', 'Find_ShopByHot', 'Cancellation_User', 'Send_Cancellation_UserSmsCode',
   'Upload_ShopImgs', 'Update_ForgetPwd', 'Verify_ForgetPwd', 'Send_ForgetPwdSmsCode', 'Update_Client',
   'Find_CategoryByShopSearch', 'Find_ShopByMap', 'Find_ShopByMapAndArea', 'Save_Feedback', 'Logout_User',
+  'Save_SearchAlert', 'Find_SearchAlert', 'Delete_SearchAlert', 'Find_AlertNotice', 'Read_AlertNotice',
 ] as const;
 
 export type AnyOpName = (typeof OPERATION_NAMES)[number];

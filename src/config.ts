@@ -31,6 +31,8 @@ export interface Config {
   emojiHost: string;
   /** the payment pages a browser opens to pay (the reference service's sandbox cashier by default) */
   payGateway: string;
+  /** how long a service request, legacy request or upload waits for its answer, in ms */
+  requestTimeout: number;
   /** the market's time zone (IANA name): dates are read and written on its clock, not the phone's */
   timeZone: string;
   /** version of this build */
@@ -41,6 +43,12 @@ export interface Config {
 function pick(name: string, fallback: string): string {
   const v = env[name];
   return v === undefined || v === '' ? fallback : v;
+}
+
+/** A positive whole number of milliseconds, else the fallback. */
+function pickMs(name: string, fallback: number): number {
+  const n = Number(pick(name, ''));
+  return Number.isInteger(n) && n > 0 ? n : fallback;
 }
 
 /** The market's zone; one the phone does not know would stop every date from drawing, so it falls back to the default. */
@@ -64,6 +72,7 @@ export function loadConfig(): Config {
     tileUrl: pick('VITE_TILE_URL', base + '/dev/tiles/{z}/{x}/{y}.svg'),
     emojiHost: pick('VITE_EMOJI_HOST', base + '/static/emoji'),
     payGateway: pick('VITE_PAY_GATEWAY', base + '/dev/pay'),
+    requestTimeout: pickMs('VITE_REQUEST_TIMEOUT', 60000),
     timeZone: marketZone(env.VITE_TIME_ZONE),
     versionName: '1.3.2',
     versionCode: 132,

@@ -19,6 +19,7 @@ import { provideRuntime } from './runtime/vue';
 import placeHolder from './components/placeHolder.vue';
 import mpTabBar from './components/mpTabBar.vue';
 import { registerLater } from './components/later';
+import { refreshAlerts } from './components/alertBadge';
 import { mirrorHistory, routeFromAddress } from './runtime/history';
 import './styles.css';
 
@@ -80,6 +81,9 @@ async function start() {
   const deepLink = routeFromAddress(location.hash);
   // the history mirror is armed before the first page opens, so an early back is the app's
   mirrorHistory(rt.router);
+  // each time the app comes to the front (a phone's launch included): the
+  // saved searches' unread count, and a local notification of new matches
+  platform.runtime.onShow(() => void refreshAlerts(rt, { announce: true }));
   await rt.start(deepLink);
   platform.log.log('App Launch');
   // the launch screen goes once the entry page has drawn its first frame
@@ -87,7 +91,13 @@ async function start() {
   const idle = (window as { requestIdleCallback?: (f: () => void) => void }).requestIdleCallback ?? ((f: () => void) => setTimeout(f, 200));
   // what is only preloaded waits until the home screen's content is drawn,
   // or its pictures are in (the head start asked for them)
-  void Promise.race([homeContentShown(), headStartPictures()]).then(() => idle(() => void preload(pages)));
+  void Promise.race([homeContentShown(), headStartPictures()]).then(() =>
+    idle(() => {
+      void preload(pages);
+      // a browser tab's first show is its opening: the count only
+      if (platform.name === 'web') void refreshAlerts(rt);
+    }),
+  );
 }
 
 /** The likely next pages' code, then Vant's toasts and dialogs, then the offline copy; offline there is nothing to fetch. */

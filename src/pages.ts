@@ -63,6 +63,8 @@ export const PAGE_ROWS = [
   ['pages/address-search/address-search', undefined, {}],
   ['pages/user/hezuo/hezuo', '合作流程', {}],
   ['pages/home/mapsearch', '免费找店', { pullDownRefresh: false }],
+  ['pages/user/alerts/alerts', '订阅提醒', NB],
+  ['pages/user/alerts/matches', '新房源', NB],
 ] as const satisfies readonly Row[];
 
 // every route has its row

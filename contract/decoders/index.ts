@@ -12,6 +12,7 @@ import { placesDecoders, placesListDecoders } from './places';
 import { publishDecoders } from './publish';
 import { shopsDecoders } from './shops';
 import { messagesDecoders } from './messages';
+import { alertsDecoders } from './alerts';
 
 /** The operations whose Data is a list (every other one answers a record). */
 export const LIST_DECODERS = {
@@ -28,6 +29,7 @@ export const DECODERS = {
   ...placesDecoders,
   ...publishDecoders,
   ...moneyDecoders,
+  ...alertsDecoders,
 } satisfies { [K in Exclude<OpName, ListOp>]: Decoder<unknown> };
 
 type Decoders = typeof DECODERS & typeof LIST_DECODERS;
@@ -48,3 +50,4 @@ export * from './publish';
 export * from './shops';
 export * from './messages';
 export * from './money';
+export * from './alerts';

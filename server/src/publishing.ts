@@ -3,6 +3,7 @@
 // pictures a user uploaded, and the listing with its pictures.
 import type { DB } from './db/index';
 import { perDb } from './db/once';
+import { announceListing, listingFacts } from './alerts';
 
 export interface RegionRow {
   id: number;
@@ -69,6 +70,8 @@ export function saveShop(
   const values = SHOP_COLUMNS.map((c) => o.values[c]);
   return db.transaction(() => {
     let id: number;
+    // the saved searches hear of a new listing, and of one whose rent or state changes
+    const before = o.shopId !== undefined ? listingFacts(db, o.shopId) : undefined;
     if (o.shopId !== undefined) {
       s.update.run(...values, o.now, o.shopId);
       id = o.shopId;
@@ -78,6 +81,7 @@ export function saveShop(
       if (o.chatLink) s.setChatLink.run(o.chatLink(id), id);
     }
     o.images.forEach((url, i) => s.addImage.run(id, url, i));
+    announceListing(db, id, o.now, before);
     return id;
   })();
 }

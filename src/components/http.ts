@@ -43,6 +43,7 @@ export function formEncode(fields: Fields): string {
     .join('&');
 }
 
+/** the default of the request time-out setting (`config.requestTimeout`) */
 export const REQUEST_TIMEOUT = 60000;
 
 export interface Http {
@@ -67,6 +68,8 @@ export type HttpPlatform = Pick<Platform, 'http' | 'log' | 'timers'> & { device:
 export function createHttp(platform: HttpPlatform, storage: AppStorage, config: Config): Http {
   const baseUrl = config.serverBase.replace(/\/+$/, '') + '/Tools/API.ashx?Act=';
   const log = platform.log;
+  // one time-out per request: the platform gives up after it and nothing asks again on its own
+  const timeout = config.requestTimeout > 0 ? config.requestTimeout : REQUEST_TIMEOUT;
 
   function GetSign(opts: RequestOptions, timestamp: number | string): string {
     return sign(config.signAccount, opts.url, config.signKey, timestamp);
@@ -106,7 +109,7 @@ export function createHttp(platform: HttpPlatform, storage: AppStorage, config: 
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       body: formEncode(fields),
-      timeout: REQUEST_TIMEOUT,
+      timeout,
     });
     return parse<Envelope<DataOf<K>>>(res, opts.url);
   }
@@ -128,7 +131,7 @@ export function createHttp(platform: HttpPlatform, storage: AppStorage, config: 
       method: 'POST',
       headers,
       body: JSON.stringify(fields),
-      timeout: REQUEST_TIMEOUT,
+      timeout,
     });
     return parse<T>(res, opts.url);
   }
@@ -140,7 +143,7 @@ export function createHttp(platform: HttpPlatform, storage: AppStorage, config: 
       file,
       name: 'file',
       formData: { Token: token, Timestamp, Sign: GetSign({ url: op }, Timestamp) },
-      timeout: REQUEST_TIMEOUT,
+      timeout,
       onProgress: onProgress ? (p) => onProgress(p) : undefined,
       signal,
     });

@@ -6,7 +6,7 @@ import type { ShopCard } from '@contract/shops';
 import { send } from '@/runtime/api';
 import { asList, asNumber, asRecord, asText } from '@/runtime/coerce';
 import type { PageCtx } from '@/runtime/page';
-import { DETAILS_ROUTE } from '@/runtime/routes';
+import { DETAILS_ROUTE, LOGIN_ROUTE } from '@/runtime/routes';
 import { pageAnswer, statePagerOf, type Pager } from '@/runtime/paging';
 
 /** rows per page; the number of pages is the count divided by this */
@@ -188,6 +188,20 @@ export function filterActions(o: FilterOptions) {
 
     lower(this: Ctx) {
       this.shopPager().lower();
+    },
+
+    /**
+     * "订阅此条件": keeps the city, the filters and the keyword as a saved
+     * search whose new listings are announced; signed out, the login first.
+     */
+    async subscribe(this: Ctx) {
+      if (!this.storage.sessionToken()) {
+        void this.router.push(LOGIN_ROUTE);
+        return;
+      }
+      const { Page: _page, Limit: _limit, ...conditions } = this.state.param;
+      const res = await send(this, this.Api.Save_SearchAlert, conditions, { expired: 'push', failToast: '网络不给力，请稍后再试' });
+      if (res.ok) this.toast(asText(res.env.Msg) || '订阅成功');
     },
 
     setTab(this: Ctx, n: number) {

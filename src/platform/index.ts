@@ -7,7 +7,19 @@ export type Json = null | boolean | number | string | Json[] | { [k: string]: Js
 /** What the platform reports when a request, upload, position, … fails. */
 export interface Failure {
   errMsg: string;
+  /** true when the request got no answer for want of a network (not a time-out, not a refusal) */
+  network?: boolean;
   [k: string]: unknown;
+}
+
+/** Did this failure come from the network being unavailable? */
+export function isNetworkFailure(e: unknown): boolean {
+  return typeof e === 'object' && e !== null && (e as Failure).network === true;
+}
+
+/** A failure of a request that ran out of time (`request:fail timeout`, `getLocation:fail timeout …`). */
+export function timedOut(e: unknown): boolean {
+  return /:fail timeout\b/.test(String((e as { errMsg?: unknown } | undefined)?.errMsg ?? ''));
 }
 
 export interface StorageService {
@@ -319,6 +331,17 @@ export interface TimerService {
   now(): number;
 }
 
+/** A notice the phone shows outside the app (a local notification). */
+export interface LocalNotice {
+  title: string;
+  body: string;
+}
+
+export interface NotificationService {
+  /** shows the notice now; where a platform cannot (the browser), it only records it */
+  notify(n: LocalNotice): Promise<void>;
+}
+
 export interface LogService {
   log(...args: unknown[]): void;
   error(...args: unknown[]): void;
@@ -338,6 +361,7 @@ export interface Platform {
   runtime: RuntimeService;
   device: DeviceService;
   network: NetworkService;
+  notifications: NotificationService;
   timers: TimerService;
   log: LogService;
 }

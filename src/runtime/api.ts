@@ -5,13 +5,24 @@ import { SESSION_EXPIRED_CODE, SESSION_EXPIRED_MSG, type Envelope, type LegacyAn
 import { LEGACY_PREFIX, type AnyOpName, type DataOf, type ReqOf } from '@contract/ops';
 import { decodeData, type AnswerOf } from '@contract/decoders/index';
 import type { Fields, RequestOptions } from '@/components/http';
-import type { Failure } from '@/platform';
+import { isNetworkFailure, timedOut, type Failure } from '@/platform';
 import type { Services } from './page';
 import { asRecord, asText } from './coerce';
 import { LOGIN_ROUTE } from './routes';
 
 /** The toast of a request that got no answer, on the account screens. */
 export const NO_ANSWER = '网络异常，请稍后重试';
+/** A form whose submission ran out of time; what the user entered stays. */
+export const NOT_SENT_TIMEOUT = '服务器响应超时，未能提交，请稍后重试';
+/** A form whose submission found no network; what the user entered stays. */
+export const NOT_SENT_OFFLINE = '网络不可用，未能提交，请检查网络后重试';
+
+/** What a form says when its submission got no answer, in the user's words (the failure record itself goes to the log). */
+export function notSentText(failure: Failure | undefined): string {
+  if (isNetworkFailure(failure)) return NOT_SENT_OFFLINE;
+  if (timedOut(failure)) return NOT_SENT_TIMEOUT;
+  return NO_ANSWER;
+}
 
 export function isSessionExpired(env: Partial<Envelope> | undefined | null): boolean {
   if (!env || env.State !== false) return false;

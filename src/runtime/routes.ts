@@ -57,6 +57,8 @@ export const ROUTES = [
   'pages/address-search/address-search',
   'pages/user/hezuo/hezuo',
   'pages/home/mapsearch',
+  'pages/user/alerts/alerts',
+  'pages/user/alerts/matches',
 ] as const;
 
 export type Route = (typeof ROUTES)[number];
@@ -118,6 +120,9 @@ export const COINS_ROUTE = at('pages/user/myCurrencypromotion/myCurrencypromotio
 export const RECHARGE_ROUTE = at('pages/user/personalData/recharge');
 export const BILLS_ROUTE = at('pages/user/personalData/myaccountlist');
 export const PAY_ROUTE = at('pages/tabBar/pay/pay');
+/** the saved searches' notices, and the listings of one notice (`id`) */
+export const ALERTS_ROUTE = at('pages/user/alerts/alerts');
+export const ALERT_MATCHES_ROUTE = at('pages/user/alerts/matches');
 export const PAY_SUCCESS_ROUTE = at('pages/tabBar/pay/success');
 /** the keyword search of the shop address picker */
 export const ADDRESS_SEARCH_ROUTE = at('pages/address-search/address-search');

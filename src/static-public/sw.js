@@ -9,6 +9,13 @@ const MAX_PICTURES = 400;
 
 const isShellFile = (path) => path.startsWith('/assets/') || path === '/favicon.svg';
 const isPicture = (path) => path.startsWith('/media/') || path.startsWith('/static/') || path.startsWith('/dev/tiles/');
+/**
+ * Videos and sound are read in byte ranges (206 answers, which Cache Storage
+ * refuses to keep, and a kept whole file is no answer to a range): they pass
+ * the worker untouched and the browser's own media loading asks the network.
+ */
+const MEDIA_FILE = /\.(?:webm|mp4|m4v|mov|ogv|mp3|m4a|aac|oga|ogg|opus|wav|amr|flac)$/i;
+const isMedia = (req, path) => req.headers.has('range') || req.destination === 'video' || req.destination === 'audio' || MEDIA_FILE.test(path);
 
 async function cacheShell() {
   const cache = await caches.open(SHELL);
@@ -32,7 +39,8 @@ async function cacheFirst(name, req) {
   const hit = await cache.match(req);
   if (hit) return hit;
   const res = await fetch(req);
-  if (res.ok && res.type === 'basic') {
+  // only a whole answer is kept (a partial one cannot be, and would stand for the whole file)
+  if (res.status === 200 && res.type === 'basic') {
     await cache.put(req, res.clone());
     if (name === PICTURES) void trimPictures();
   }
@@ -58,6 +66,7 @@ async function remember(urls) {
   for (const u of urls) {
     const url = new URL(u);
     if (url.origin !== self.location.origin) continue;
+    if (MEDIA_FILE.test(url.pathname)) continue;
     const name = isShellFile(url.pathname) ? SHELL : isPicture(url.pathname) ? PICTURES : '';
     if (!name) continue;
     const cache = await caches.open(name);
@@ -69,11 +78,19 @@ self.addEventListener('install', (e) => {
   e.waitUntil(cacheShell().catch(() => undefined).then(() => self.skipWaiting()));
 });
 
+/** Videos and sound an earlier worker kept among the pictures: never served from here, so not kept either. */
+async function dropKeptMedia() {
+  const cache = await caches.open(PICTURES);
+  const keys = await cache.keys();
+  await Promise.all(keys.filter((k) => MEDIA_FILE.test(new URL(k.url).pathname)).map((k) => cache.delete(k)));
+}
+
 self.addEventListener('activate', (e) => {
   e.waitUntil(
     caches
       .keys()
       .then((names) => Promise.all(names.filter((n) => !KEEP.includes(n)).map((n) => caches.delete(n))))
+      .then(() => dropKeptMedia().catch(() => undefined))
       .then(() => self.clients.claim()),
   );
 });
@@ -86,7 +103,7 @@ self.addEventListener('fetch', (e) => {
   const req = e.request;
   if (req.method !== 'GET') return;
   const url = new URL(req.url);
-  if (url.origin !== self.location.origin) return;
+  if (url.origin !== self.location.origin || isMedia(req, url.pathname)) return;
   if (req.mode === 'navigate') e.respondWith(page(req));
   else if (isShellFile(url.pathname)) e.respondWith(cacheFirst(SHELL, req));
   else if (isPicture(url.pathname)) e.respondWith(cacheFirst(PICTURES, req));

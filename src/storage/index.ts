@@ -31,6 +31,8 @@ export interface StorageRecords {
   phone: string;
   UserList: Array<Record<string, unknown>>;
   redEnvelopeData: { blessing?: string; [k: string]: unknown };
+  /** when (ms) the newest notice of the saved searches told by a local notification last changed */
+  alertAnnouncedAt: number;
 }
 
 export type StorageKey = keyof StorageRecords;

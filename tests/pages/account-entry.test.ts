@@ -351,7 +351,8 @@ describe('user centre', () => {
   it('signed in: the profile with its counts; a missing CollectCount shows 0', async () => {
     const { CollectCount: _c, ...noCount } = PROFILE;
     const h = await open(USER, { storage: { userInfo: SESSION }, script: { Find_OneUser: okEnv({ Info: noCount }) } });
-    expect(acts(h)).toEqual(['Find_OneUser']);
+    // the saved searches' unread count for the "订阅提醒" entry follows the profile
+    expect(acts(h)).toEqual(['Find_OneUser', 'Find_AlertNotice']);
     expect(h.sent()[0].fields.Token).toBe('tok-7');
     expect(h.state().islogin).toBe(true);
     expect(h.state().user).toMatchObject({ RealName: '演示用户', WCurrency: 120, CollectCount: 0, HeadImg: PROFILE.HeadImg });

@@ -1,4 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
+import type { FakePlatform } from '../../src/platform/fake/index';
+import { NO_ANSWER } from '../../src/runtime/api';
 import { BAD_ANSWERS } from '../support/bad-answers';
 import { createHarness, expiredEnv, failEnv, okEnv, settle, type DrivenPage, type Harness, type HarnessOptions, type Script } from '../support/harness';
 import { percentOf } from '../../src/pages/tabBar/home/home';
@@ -170,6 +172,109 @@ describe('home: opening and positioning', () => {
     await h.router.relaunch(HOME);
     await settle();
     expect(h.state().popuptabcity).toBe(true);
+  });
+});
+
+describe('home: no network, no answer', () => {
+  /** what the screen says, with 重试, when the network is down */
+  const NO_NETWORK = '网络不可用';
+  const noNetwork = () => {
+    throw { errMsg: 'request:fail Failed to fetch', network: true };
+  };
+
+  it.each([
+    ['the city lookup found no network', (p: FakePlatform) => (p.position = { fail: 'getLocation:fail reverse geocoding: Failed to fetch', network: true })],
+    ['the position failed while the platform is offline', (p: FakePlatform) => {
+      p.position = { fail: 'getLocation:fail position unavailable' };
+      p.net = { connected: false, type: 'none' };
+    }],
+  ])('%s: 网络不可用 with 重试, not the location-switch pop-up; nothing stored', async (_, setup) => {
+    const h = await openHome({ platform: setup });
+    const s = h.state();
+    expect(s.retryText).toBe(NO_NETWORK);
+    expect(s.popup).toBe(false);
+    expect(s.city).toBe('');
+    expect(h.storage.has('hasLocation')).toBe(false);
+    expect(h.store.state.addressList).toEqual([]);
+    expect(acts(h, 'Init_Index')).toHaveLength(0);
+
+    // the network is back: 重试 locates and loads the city
+    h.p.position = { latitude: 34.75, longitude: 113.62, address: { city: '郑州市' } };
+    h.p.net = { connected: true, type: 'wifi' };
+    h.top().vm.retry();
+    expect(h.state().retryText).toBe('');
+    expect(h.state().indexLoaded).toBe(false);
+    await settle();
+    expect(h.state().city).toBe('郑州市');
+    expect(h.state().HotRecommendShopList).toEqual(HOT);
+    expect(h.state().mynearList).toHaveLength(15);
+    expect(h.state().retryText).toBe('');
+  });
+
+  it('the network coming back retries by itself; a later change of the connection asks nothing more, nor does one after the page has gone', async () => {
+    const h = await openHome({ platform: (p) => (p.position = { fail: 'getLocation:fail reverse geocoding: Failed to fetch', network: true }) });
+    expect(h.state().retryText).toBe(NO_NETWORK);
+    h.p.setNetwork({ connected: false, type: 'none' });
+    await settle();
+    expect(h.state().retryText).toBe(NO_NETWORK);
+    h.p.position = { latitude: 34.75, longitude: 113.62, address: { city: '郑州市' } };
+    h.p.setNetwork({ connected: true, type: 'wifi' });
+    await settle();
+    expect(h.state().retryText).toBe('');
+    expect(h.state().city).toBe('郑州市');
+    expect(acts(h, 'Init_Index')).toHaveLength(1);
+    h.p.setNetwork({ connected: true, type: 'cellular' });
+    await settle();
+    expect(acts(h, 'Init_Index')).toHaveLength(1);
+    h.top().state.retryText = NO_NETWORK;
+    await h.router.relaunch('/pages/tabBar/user/user');
+    h.p.setNetwork({ connected: true, type: 'wifi' });
+    await settle();
+    expect(acts(h, 'Init_Index')).toHaveLength(1);
+  });
+
+  it.each([
+    ['Init_Index', NO_NETWORK, { Init_Index: noNetwork }],
+    ['Init_IndexByDistance', NO_NETWORK, { Init_IndexByDistance: noNetwork }],
+    ['Init_IndexByDistance', NO_ANSWER, { Init_IndexByDistance: new Error('timeout') }],
+  ])('%s without an answer says "%s" with 重试; 重试 asks again', async (op, text, failing) => {
+    let down = true;
+    const good = baseScript() as Record<string, (f: Record<string, string>) => unknown>;
+    const [[name, fail]] = Object.entries(failing);
+    const h = await openHome({
+      script: { [name]: (f: Record<string, string>) => (!down ? good[name](f) : typeof fail === 'function' ? fail() : fail) },
+    });
+    expect(h.state().retryText).toBe(text);
+    expect(h.state().popup).toBe(false);
+    expect(h.p.rec.loading.at(-1)).toBe(false);
+    down = false;
+    h.top().vm.retry();
+    await settle();
+    expect(acts(h, op)).toHaveLength(2);
+    expect(h.state().retryText).toBe('');
+    expect(h.state().HotRecommendShopList).toEqual(HOT);
+    expect(h.state().mynearList).toHaveLength(15);
+  });
+
+  it('a city chosen meanwhile loads and takes the retry away', async () => {
+    let calls = 0;
+    const h = await openHome({ storage: { Cityinfo: CITYINFO }, script: { Init_IndexByDistance: (f: Record<string, string>) => (++calls === 1 ? new Error('timeout') : nearby(31)(f)) } });
+    expect(h.state().retryText).toBe(NO_ANSWER);
+    await h.router.push('/pages/cityPage/cityPage');
+    await h.top().vm.cityClick(LY);
+    await settle();
+    expect(h.state().city).toBe('洛阳市');
+    expect(h.state().mynearList).toHaveLength(15);
+    expect(h.state().retryText).toBe('');
+  });
+
+  it('a later nearby page without an answer leaves the rows and offers no retry (the next reach asks again)', async () => {
+    let calls = 0;
+    const h = await openHome({ script: { Init_IndexByDistance: (f: Record<string, string>) => (++calls === 2 ? new Error('timeout') : nearby(31)(f)) } });
+    h.top().vm.lower();
+    await settle();
+    expect(h.state().mynearList).toHaveLength(15);
+    expect(h.state().retryText).toBe('');
   });
 });
 

@@ -2,7 +2,10 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { emptyParams, transferCheck, type LeadParams } from '../../src/pages/home/transferShop';
 import { findShopCheck } from '../../src/pages/home/shopSearch';
 import { jsonResponse } from '../../src/platform/fake/index';
+import { NOT_SENT_OFFLINE, NOT_SENT_TIMEOUT } from '../../src/runtime/api';
 import { BAD_ANSWERS } from '../support/bad-answers';
+import { startHungService } from '../support/hung';
+import type { Config } from '../../src/config';
 import { actOfUrl, createHarness, expiredEnv, failEnv, okEnv, parseForm, settle, type DrivenPage, type Script } from '../support/harness';
 
 const FORM = '/pages/home/transferShop';
@@ -34,8 +37,8 @@ const baseScript = (extra: Script = {}): Script => ({
 const toasts = (h: ReturnType<typeof createHarness>) => h.p.rec.toasts.map((t) => t.title);
 const acts = (h: ReturnType<typeof createHarness>) => h.sent().map((s) => s.act);
 
-async function openForm(type: string, script: Script = baseScript()) {
-  const h = createHarness({ storage: { userInfo: SESSION }, script });
+async function openForm(type: string, script: Script = baseScript(), config?: Partial<Config>) {
+  const h = createHarness({ storage: { userInfo: SESSION }, script, config });
   await h.router.push(FORM, { type });
   await settle();
   return h;
@@ -120,7 +123,8 @@ describe('quick transfer form', () => {
     expect(h.routes().at(-1)).toBe('pages/home/transferShop');
     vi.advanceTimersByTime(1);
     vi.useRealTimers();
-    await vi.waitFor(() => expect(h.routes()).toEqual(['pages/home/transferShop', 'pages/tabBar/home/home']));
+    // the home screen's code is read for the first time here: a busy machine may take a while
+    await vi.waitFor(() => expect(h.routes()).toEqual(['pages/home/transferShop', 'pages/tabBar/home/home']), { timeout: 10_000 });
     expect((h.router.stack[0] as DrivenPage).state.params.Name).toBe('张三');
   });
 
@@ -163,7 +167,10 @@ describe('quick transfer form', () => {
   const refusals: Array<[string, unknown, string[], string | undefined]> = [
     ['an expired session pushes the login page', expiredEnv('401'), ['pages/home/transferShop', 'pages/login/login'], undefined],
     ['a refusal shows its message', failEnv('提交太频繁'), ['pages/home/transferShop'], '提交太频繁'],
-    ['a transport failure shows its text', new Error('timeout'), ['pages/home/transferShop'], 'request:fail timeout'],
+    ['no answer in time says it was not sent', new Error('timeout'), ['pages/home/transferShop'], NOT_SENT_TIMEOUT],
+    ['no network says it was not sent', () => {
+      throw { errMsg: 'request:fail Failed to fetch', network: true };
+    }, ['pages/home/transferShop'], NOT_SENT_OFFLINE],
   ];
   it.each(refusals)('%s and the form keeps every value', async (_n, answer, routes, toast) => {
     const h = await openForm('2', baseScript({ Save_ShopTransfer: answer }));
@@ -175,6 +182,32 @@ describe('quick transfer form', () => {
     expect(toasts(h).at(-1)).toBe(toast);
     expect(JSON.stringify(h.router.stack[0].state.params)).toBe(before);
     expect(h.router.stack[0].state.sending).toBe(false);
+  });
+
+  it.each([
+    ['1', 'Save_ShopSearch'],
+    ['2', 'Save_ShopTransfer'],
+  ])('type %s: a service that never answers: after one time-out it says the lead was not sent, keeps it and sends it again', async (type, op) => {
+    const hung = await startHungService();
+    try {
+      const h = await openForm(type, baseScript(), { requestTimeout: 300 });
+      h.p.handler = hung.handler([op], h.p.handler);
+      await fill(h, { area: type === '1', trade: type === '1' });
+      const before = JSON.stringify(h.state().params);
+      const sending = h.top().vm.speedTransferShop();
+      expect(h.state().sending).toBe(true);
+      await h.top().vm.speedTransferShop();
+      await sending;
+      expect(hung.hits).toEqual([op]);
+      expect(toasts(h).at(-1)).toBe(NOT_SENT_TIMEOUT);
+      expect(h.routes()).toEqual(['pages/home/transferShop']);
+      expect(JSON.stringify(h.state().params)).toBe(before);
+      expect(h.state().sending).toBe(false);
+      await h.top().vm.speedTransferShop();
+      expect(hung.hits).toEqual([op, op]);
+    } finally {
+      await hung.close();
+    }
   });
 
   it('a refused dictionary shows its message and leaves the industry sheet empty, so seeking cannot pass', async () => {

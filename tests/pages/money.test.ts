@@ -8,7 +8,10 @@ import { promotionLines, rowBadges } from '../../src/pages/user/mystore/mystore'
 import { plainDay } from '../../src/pages/user/mystore/placement';
 import { POLL_OFFLINE_MSG, POLL_TIMEOUT_MSG } from '../../src/runtime/payPoll';
 import type { Route } from '../../src/runtime/routes';
+import { NOT_SENT_TIMEOUT } from '../../src/runtime/api';
+import type { Config } from '../../src/config';
 import { BAD_ANSWERS } from '../support/bad-answers';
+import { startHungService } from '../support/hung';
 import { createHarness, failEnv, okEnv, settle, type Harness, type Script } from '../support/harness';
 
 const USER = { ID: 7, Token: 'tok-7', Mobile: '13800000000', token: 'tok-7', account: '13800000000' };
@@ -31,8 +34,8 @@ const legacyRow = (id: number, extra: Record<string, unknown> = {}) => ({
   selectionFlag: 0, upFlag: 0, handPickClickCount: 0, handpickBalance: 0, clickCount: 5, ...extra,
 });
 
-async function open(route: Route, query: Record<string, string | number> = {}, script: Script = {}, ios = false): Promise<Harness> {
-  const h = createHarness({ script, storage: { userInfo: USER }, platform: (p) => ios && (p.systemPlatform = 'ios') });
+async function open(route: Route, query: Record<string, string | number> = {}, script: Script = {}, ios = false, config?: Partial<Config>): Promise<Harness> {
+  const h = createHarness({ script, storage: { userInfo: USER }, platform: (p) => ios && (p.systemPlatform = 'ios'), config });
   await h.router.push(route, Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])));
   await settle();
   return h;
@@ -201,6 +204,31 @@ describe('recharge', () => {
     expect(h.p.rec.payments[0]).toEqual({ provider: 'wxpay', order: { appid: 'wxa', noncestr: 'n', package: 'Sign=WXPay', partnerid: 'm1', prepayid: 'p1', sign: 's', timestamp: '9' } });
     expect(h.p.rec.loading[0]).toBe('支付中...');
     expect(h.routes()).toContain(BILLS);
+  });
+
+  it.each([
+    ['the order', 'alipay', 'Save_Order'],
+    ['the Alipay parameters', 'alipay', 'Find_JSAliPayParam'],
+    ['the WeChat Pay parameters', 'wxpay', 'Find_WxPayParam'],
+  ] as const)('a service that never answers %s: after one time-out the overlay goes, it says the payment was not started, the amount stays for another tap', async (_n, pay, op) => {
+    const hung = await startHungService();
+    try {
+      const h = await open(RECHARGE, {}, rechargeScript(), false, { requestTimeout: 300 });
+      h.p.handler = hung.handler([op], h.p.handler);
+      h.top().vm.choose(pay);
+      h.state().jine = '25.5';
+      await h.top().vm.doDeposit();
+      expect(hung.hits).toEqual([op]);
+      expect(toasts(h)).toEqual([NOT_SENT_TIMEOUT]);
+      expect(h.p.rec.loading.at(-1)).toBe(false);
+      expect(h.top().navBusy.value).toBe(false);
+      expect(h.p.rec.payments).toEqual([]);
+      expect(h.state()).toMatchObject({ jine: '25.5', paytype: pay, paying: false });
+      await h.top().vm.doDeposit();
+      expect(hung.hits).toEqual([op, op]);
+    } finally {
+      await hung.close();
+    }
   });
 
   it('a cancelled or failed sheet ends on a message, with no status query and nothing opened', async () => {

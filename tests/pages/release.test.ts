@@ -2,7 +2,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PickedFile, UploadOptions } from '../../src/platform/index';
 import { jsonResponse } from '../../src/platform/fake/index';
 import { floorList, totalFloorList } from '../../src/pages/home/releaseForm';
+import { NOT_SENT_OFFLINE, NOT_SENT_TIMEOUT } from '../../src/runtime/api';
 import { BAD_ANSWERS } from '../support/bad-answers';
+import { hungServiceForBlock } from '../support/hung';
 import { actOfUrl, createHarness, failEnv, okEnv, settle, type Harness, type HarnessOptions, type Script } from '../support/harness';
 
 const RELEASE = '/pages/home/release';
@@ -30,11 +32,14 @@ const acts = (h: Harness) => h.sent().map((s) => s.act);
 const toasts = (h: Harness) => h.p.rec.toasts.map((t) => t.title);
 const picked = (name: string): PickedFile => ({ path: `blob:${name}`, name, size: 10, type: 'image/jpeg', blob: undefined });
 
-async function open(o: { script?: Script; query?: Record<string, string>; storage?: Record<string, unknown>; platform?: HarnessOptions['platform'] } = {}) {
+async function open(
+  o: { script?: Script; query?: Record<string, string>; storage?: Record<string, unknown>; platform?: HarnessOptions['platform']; config?: HarnessOptions['config'] } = {},
+) {
   const h = createHarness({
     script: { Save_Shop_Condition: CONDITION, ...o.script },
     storage: o.storage ?? { userInfo: SESSION },
     platform: o.platform,
+    config: o.config,
   });
   await h.router.push(RELEASE, o.query);
   await settle();
@@ -187,7 +192,10 @@ describe('the publish form: sending', () => {
 
   it.each([
     ['a refusal shows its message', failEnv('该手机号验证码错误'), '该手机号验证码错误'],
-    ['no answer shows the failure', new Error('timeout'), 'request:fail timeout'],
+    ['no answer in time says it was not sent', new Error('timeout'), NOT_SENT_TIMEOUT],
+    ['no network says it was not sent', () => {
+      throw { errMsg: 'request:fail Failed to fetch', network: true };
+    }, NOT_SENT_OFFLINE],
   ])('%s over the kept form, touches held off', async (_n, answer, msg) => {
     const h = await open({ script: { Save_Shop: answer } });
     await fill(h);
@@ -201,6 +209,31 @@ describe('the publish form: sending', () => {
     expect(h.state().shopImgs).toEqual(['http://service.test/media/uploads/a.jpg']);
     expect(h.top().navBusy.value).toBe(false);
     expect(h.state().saving).toBe(false);
+  });
+});
+
+describe('the publish form: a service that never answers', () => {
+  const hungService = hungServiceForBlock();
+
+  it('after one time-out it says the listing was not sent; the form keeps everything and sends again', async () => {
+    const hung = hungService();
+    const h = await open({ config: { requestTimeout: 300 } });
+    h.p.handler = hung.handler(['Save_Shop'], h.p.handler);
+    await fill(h);
+    const before = JSON.stringify(h.state().facilities);
+    const sending = h.top().vm.publishShop();
+    // while it waits: the title bar is busy and a second tap sends nothing
+    expect(h.top().navBusy.value).toBe(true);
+    void h.top().vm.publishShop();
+    await sending;
+    expect(hung.hits.filter((a) => a === 'Save_Shop')).toHaveLength(1);
+    expect(h.p.rec.toasts.at(-1)).toMatchObject({ title: NOT_SENT_TIMEOUT, duration: 2000 });
+    expect(h.routes()).toEqual(['pages/home/release']);
+    expect(JSON.stringify({ ...h.state().facilities, Imgs: '' })).toBe(JSON.stringify({ ...JSON.parse(before), Imgs: '' }));
+    expect(h.state().shopImgs).toEqual(['http://service.test/media/uploads/a.jpg']);
+    expect(h.top().navBusy.value).toBe(false);
+    await h.top().vm.publishShop();
+    expect(hung.hits.filter((a) => a === 'Save_Shop')).toHaveLength(2);
   });
 });
 

@@ -2,10 +2,10 @@
 // by what the client accepts, long-lived caching for files named by their
 // content, a fresh check of the page itself; API answers compressed above a
 // kilobyte.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { precompressDir } from '../../scripts/precompress';
@@ -14,6 +14,7 @@ import { startService, type TestService } from '../support/service';
 
 const SCRIPT = 'export const list = [' + Array.from({ length: 400 }, (_, i) => `"item ${i}"`).join(',') + '];\n';
 const PAGE = '<!doctype html><html><head><script type="module" src="/assets/index-Ab12_cD3.js"></script></head><body>' + 'x'.repeat(600) + '</body></html>';
+const VOICE_DIR = resolve('src/static-public/static/voice');
 let app: string;
 let svc: TestService;
 
@@ -24,6 +25,9 @@ beforeAll(async () => {
   writeFileSync(join(app, 'assets', 'index-Ab12_cD3.js'), SCRIPT);
   mkdirSync(join(app, 'static', 'img'), { recursive: true });
   writeFileSync(join(app, 'static', 'img', 'face.jpg'), Buffer.from([0xff, 0xd8, 0xff, 0xe0]));
+  // the app's voice clips, as the build copies them
+  mkdirSync(join(app, 'static', 'voice'));
+  for (const f of readdirSync(VOICE_DIR)) copyFileSync(join(VOICE_DIR, f), join(app, 'static', 'voice', f));
     precompressDir(app);
   svc = await startService({ appDir: app });
 });
@@ -33,10 +37,14 @@ afterAll(async () => {
 });
 
 /** A raw GET (fetch would undo the compression), answering the headers and the bytes. */
-function get(path: string, encoding?: string): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }> {
+function get(
+  path: string,
+  encoding?: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }> {
   const url = new URL(path, svc.base);
   return new Promise((res, rej) => {
-    const req = request(url, { headers: encoding ? { 'accept-encoding': encoding } : {} }, (r) => {
+    const req = request(url, { headers: { ...(encoding ? { 'accept-encoding': encoding } : {}), ...headers } }, (r) => {
       const chunks: Buffer[] = [];
       r.on('data', (c: Buffer) => chunks.push(c));
       r.on('end', () => res({ status: r.statusCode ?? 0, headers: r.headers, body: Buffer.concat(chunks) }));
@@ -82,6 +90,35 @@ describe('the app\'s public files under /static/', () => {
     const news = await get('/static/news/1.svg');
     expect(news.status).toBe(200);
     expect(news.headers['content-type']).toContain('image/svg+xml');
+  });
+
+  it('every video and voice clip answers a byte range with 206 and exactly those bytes', async () => {
+    const videos = svc.db.prepare('SELECT video_path FROM videos').pluck().all() as string[];
+    const voices = readdirSync(VOICE_DIR).map((f) => `/static/voice/${f}`);
+    expect(videos.length).toBeGreaterThan(0);
+    expect(voices.length).toBeGreaterThan(0);
+    const fileOf = (path: string) =>
+      path.startsWith('/static/voice/') ? join(VOICE_DIR, path.slice('/static/voice/'.length)) : resolve('server/public', path.slice('/static/'.length));
+    for (const path of [...videos, ...voices]) {
+      const whole = readFileSync(fileOf(path));
+      const type = path.endsWith('.mp3') ? 'audio/mpeg' : 'video/webm';
+      // the player's first ask, a seek into the middle, and the end of the file
+      for (const [range, from, to] of [
+        ['bytes=0-', 0, whole.length - 1],
+        ['bytes=100-1099', 100, 1099],
+        [`bytes=-500`, whole.length - 500, whole.length - 1],
+      ] as const) {
+        const r = await get(path, 'br, gzip', { range });
+        expect({ path, range, status: r.status, type: r.headers['content-type'], encoding: r.headers['content-encoding'] }).toEqual({
+          path, range, status: 206, type, encoding: undefined,
+        });
+        expect(r.headers['content-range']).toBe(`bytes ${from}-${to}/${whole.length}`);
+        expect(r.body.equals(whole.subarray(from, to + 1))).toBe(true);
+      }
+      const plain = await get(path);
+      expect(plain.status).toBe(200);
+      expect(plain.headers['accept-ranges']).toBe('bytes');
+    }
   });
 });
 

@@ -433,6 +433,50 @@ describe('input edges', () => {
     expect(await count('\u0000\u0001')).toBe(all);
   });
 
+  // hostile text in every field of these operations: refused or taken as plain text, nothing else touched
+  const INJECTIONS = ["1 OR 1=1", "1; DROP TABLE search_alerts; --", "' OR '1'='1", '-1 UNION SELECT id, mobile FROM users', '%', '_', '\\'];
+  const injected: Array<[AnyOpName, string[]]> = [
+    ['Save_SearchAlert', ['CityID', 'Area', 'Category', 'Price', 'ShopType', 'DwellingArea', 'Nearby', 'Lat', 'Lng', 'Keyword']],
+    ['Find_SearchAlert', []],
+    ['Delete_SearchAlert', ['ID']],
+    ['Find_AlertNotice', ['Page', 'Limit']],
+    ['Read_AlertNotice', ['ID']],
+  ];
+  it.each(injected)('%s takes hostile input as data', async (op, names) => {
+    const u = addUser(svc);
+    const t = await tokenOf(svc, u.mobile, u.pwd);
+    const base = { CityID: 186, Area: -1, Category: -1, Price: -1, ShopType: -1, DwellingArea: -1, Nearby: -1, Lat: 34.7, Lng: 113.6, Keyword: '', Page: 1, Limit: 10, ID: 1 };
+    const tables = () => svc.db.prepare("SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table'").get();
+    const before = [tables(), svc.db.prepare('SELECT COUNT(*) AS n FROM users').get()];
+    for (const field of names.length ? names : ['Token2']) {
+      for (const bad of INJECTIONS) {
+        const r = await call(svc, op, { ...base, [field]: bad }, t);
+        expect(typeof r.msg, `${op} ${field}=${bad}`).toBe('string');
+        if (op === 'Delete_SearchAlert' || op === 'Read_AlertNotice') expect(r.ok).toBe(false);
+      }
+    }
+    expect([tables(), svc.db.prepare('SELECT COUNT(*) AS n FROM users').get()]).toEqual(before);
+    const saved = svc.db.prepare('SELECT keyword FROM search_alerts WHERE user_id = ?').pluck().all(u.id) as string[];
+    // only the keyword can carry text in; every id field refused or left the filter open
+    expect(saved.filter((k) => k !== '').sort()).toEqual(op === 'Save_SearchAlert' ? [...INJECTIONS].sort() : []);
+    const listed = await call(svc, 'Find_SearchAlert', {}, t);
+    expect(listed.count).toBe(saved.length);
+  });
+
+  // markup stored through these operations comes back as the same text, never as markup the service built
+  const scripts: Array<[AnyOpName, Record<string, unknown>, (d: Loose) => unknown]> = [
+    ['Save_SearchAlert', { Keyword: '<script>alert(1)</script>' }, (d) => d.List[0].Keyword],
+    ['Save_SearchAlert', { Keyword: '<img src=x onerror=alert(1)>' }, (d) => d.List[0].Name],
+  ];
+  it.each(scripts)('%s keeps %o as text', async (op, fields, read) => {
+    const u = addUser(svc);
+    const t = await tokenOf(svc, u.mobile, u.pwd);
+    const base = { CityID: 186, Area: -1, Category: -1, Price: -1, ShopType: -1, DwellingArea: -1, Nearby: -1, Lat: 34.7, Lng: 113.6, Keyword: '' };
+    expect((await call(svc, op, { ...base, ...fields }, t)).ok).toBe(true);
+    const got = await call(svc, 'Find_SearchAlert', {}, t);
+    expect(String(read(got.data))).toContain(String(fields.Keyword));
+  });
+
   const nested: Array<[string, string, unknown]> = [
     ['a record in a signed operation', '/Tools/API.ashx?Act=Login', { Mobile: { $gt: '' }, UserPwd: 'x' }],
     ['a list of records', '/Tools/API.ashx?Act=Find_Shop', { Keyword: [{ toString: 1 }] }],

@@ -37,7 +37,11 @@ afterAll(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-/** The median time of a list read right after one more listing is published. */
+/**
+ * The lower quartile of the time of a list read right after one more listing
+ * is published: a read that grows with the data grows in every sample, while
+ * a busy machine only stretches some of them.
+ */
 function costAfterEachWrite(read: () => unknown): number {
   const times: number[] = [];
   for (let i = 0; i < 31; i++) {
@@ -46,7 +50,7 @@ function costAfterEachWrite(read: () => unknown): number {
     read();
     times.push(performance.now() - t0);
   }
-  return times.sort((a, b) => a - b)[15];
+  return times.sort((a, b) => a - b)[7];
 }
 
 describe('lists of a city that keeps changing', () => {

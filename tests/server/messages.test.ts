@@ -117,6 +117,13 @@ describe('a consultation between a seeker and a publisher', () => {
     expect(pic.headers.get('content-type')).toContain('svg');
   });
 
+  it('the page lets the reader zoom: its viewport sets no maximum scale and does not turn scaling off', async () => {
+    const { html } = await page(await chatLinkOf(seeker));
+    const viewport = html.match(/<meta name="viewport" content="([^"]*)"/)?.[1];
+    expect(viewport).toContain('width=device-width');
+    expect(viewport).not.toMatch(/maximum-scale|user-scalable/);
+  });
+
   it('stores a message of 2000 characters, markup and script as text and shows them escaped', async () => {
     const t = ticketOf(await chatLinkOf(seeker));
     const long = '长'.repeat(2000);

@@ -67,6 +67,11 @@ export function fakeCapacitor(o: { platform?: 'android' | 'ios'; safeAreaTop?: n
       setResizeMode: vi.fn(async () => {}),
       setAccessoryBarVisible: vi.fn(async () => {}),
     },
+    LocalNotifications: {
+      checkPermissions: vi.fn(async () => ({ display: 'prompt' as string })),
+      requestPermissions: vi.fn(async () => ({ display: 'granted' as string })),
+      schedule: vi.fn(async (_o: { notifications: Array<{ id: number; title: string; body: string }> }) => ({ notifications: [] })),
+    },
     Network: {
       getStatus: vi.fn(async () => ({ connected: true, connectionType: 'wifi' })),
       addListener: addListener('Network'),

@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import gcoord from 'gcoord';
-import { aheadStart, appAsksItself, clearOffers, FRESH_MS, headStartSettled, listsAsked, offer, permissionStatus, requestKey, startedAhead, take } from '../../src/platform/web/headStart';
+import { aheadStart, appAsksItself, clearOffers, FRESH_MS, headStartSettled, listsAsked, offer, permissionStatus, requestKey, startedAhead, take, takenOr } from '../../src/platform/web/headStart';
+import { fetchText } from '../../src/platform/web/fetchText';
+import { hungServiceForBlock } from '../support/hung';
 import { createWebHttp } from '../../src/platform/web/http';
 import { wgs84ToGcj02 } from '../../src/platform/web/gcj';
 
@@ -60,6 +62,34 @@ describe('offered answers', () => {
     offer(requestKey(req)!, Promise.reject({ errMsg: 'request:fail offline' }));
     expect((await http.request(req)).data).toContain('net');
     expect(fetch).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('a service that never answers', () => {
+  const hungService = hungServiceForBlock();
+
+  it('a kept request that runs out of time is the answer: one request, one time-out, no second wait', async () => {
+    const hung = hungService();
+    const TIMEOUT = 1000;
+    const req = { ...post('City=a&Timestamp=1&Sign=s', hung.base + '/Tools/API.ashx?Act=Init_IndexByDistance'), timeout: TIMEOUT };
+    const hitsBefore = hung.hits.length;
+    const sent = Date.now();
+    offer(requestKey(req)!, fetchText(req));
+    // the app asks a little later, as it does once its code has arrived
+    await new Promise((r) => setTimeout(r, 200));
+    await expect(createWebHttp().request({ ...req, body: 'City=a&Timestamp=9&Sign=t' })).rejects.toEqual({ errMsg: 'request:fail timeout' });
+    const waited = Date.now() - sent;
+    expect(hung.hits.length - hitsBefore).toBe(1);
+    // one time-out from the first send; a second request would add a whole one more
+    expect(waited).toBeGreaterThanOrEqual(TIMEOUT - 50);
+    expect(waited).toBeLessThan(TIMEOUT * 1.8);
+  });
+
+  it('a kept position that timed out is not asked for again either', async () => {
+    const locate = vi.fn(async () => ({ latitude: 1, longitude: 2 }));
+    offer('position:wgs84:geocoded', Promise.reject({ errMsg: 'getLocation:fail timeout', code: 3 }));
+    await expect(takenOr('position:wgs84:geocoded', locate)).rejects.toMatchObject({ errMsg: 'getLocation:fail timeout' });
+    expect(locate).not.toHaveBeenCalled();
   });
 });
 

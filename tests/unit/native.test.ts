@@ -608,3 +608,12 @@ describe('the cache directory', () => {
     expect(p.runtime.removeCacheEntry).toBeUndefined();
   });
 });
+
+describe('local notifications', () => {
+  it('go to the LocalNotifications plugin, after asking for the permission once it is needed', async () => {
+    const { cap, p } = await native();
+    await p.notifications.notify({ title: '订阅提醒', body: '有新房源' });
+    expect(cap.plugins.LocalNotifications.requestPermissions).toHaveBeenCalledTimes(1);
+    expect(fn(cap.plugins.LocalNotifications.schedule).mock.calls[0][0]).toEqual({ notifications: [{ id: 1, title: '订阅提醒', body: '有新房源' }] });
+  });
+});

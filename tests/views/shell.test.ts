@@ -4,6 +4,7 @@ import { defineComponent, h } from 'vue';
 import { describe, expect, it } from 'vitest';
 import App from '../../src/App.vue';
 import AppPopup from '../../src/components/AppPopup.vue';
+import { alertBadge } from '../../src/components/alertBadge';
 import mpTabBar from '../../src/components/mpTabBar.vue';
 import placeHolder from '../../src/components/placeHolder.vue';
 import { config } from '../../src/config';
@@ -142,5 +143,26 @@ describe('status strip', () => {
       const w = mount(placeHolder, { global: { plugins: [{ install: (app) => provideRuntime(app, rt) }] } });
       expect((w.element as HTMLElement).style.height).toBe(height);
     }
+  });
+});
+
+describe('the message entry of the tab bar', () => {
+  it.each([
+    [0, true, null],
+    [1, true, '1'],
+    [98, true, '98'],
+    [99, true, '99'],
+    [250, true, '99'],
+    [5, false, null],
+  ])('%i unread notices of the saved searches, signed in %s: %s', async (unread, signedIn, shown) => {
+    const { rt, w } = await setup();
+    if (signedIn) rt.storage.setSync('userInfo', { Token: 't' } as never);
+    alertBadge(rt).unread = unread;
+    // the bar reads the session as its page changes
+    await rt.router.replace('/pages/tabBar/user/user');
+    await flushPromises();
+    const badge = w.find('nav.tabbar .tab__badge');
+    expect(badge.exists() ? badge.text() : null).toBe(shown);
+    if (shown) expect(w.findAll('nav.tabbar .tab')[3].text()).toContain('消息列表');
   });
 });

@@ -2,7 +2,7 @@
 // Fields and pickers, pictures through the upload queue, the SMS code for a
 // contact number other than the user's own, the checks, Save_Shop and the
 // guard against leaving an unsaved form.
-import { send } from '@/runtime/api';
+import { notSentText, send } from '@/runtime/api';
 import { asList, asRecord, asText } from '@/runtime/coerce';
 import { definePage, type PageCtx } from '@/runtime/page';
 import { check, MSG, strictMobile } from '@/runtime/rules';
@@ -396,7 +396,8 @@ export default definePage({
           else await this.router.replace(RESULT_ROUTE, { type: 4, id: asText(asRecord(res.data.Info).ID) });
           return;
         }
-        const msg = res.env ? asText(res.env.Msg) || '发布失败，请稍后再试' : asText(res.failure?.errMsg) || '网络异常，请稍后再试';
+        // no answer (a time-out, no network): said so in words; the form keeps everything for another try
+        const msg = res.env ? asText(res.env.Msg) || '发布失败，请稍后再试' : notSentText(res.failure);
         this.platform.feedback.toast({ title: msg, icon: 'none', duration: 2000, mask: true });
       } finally {
         this.hideNavBusy();

@@ -4,7 +4,7 @@
 import { markRaw } from 'vue';
 import type { IndustryRecord, LeadFields, ShopTypeRecord } from '@contract/places';
 import { createCityPick, type CityPick, type RegionPick } from '@/components/customizeCityPick';
-import { send } from '@/runtime/api';
+import { notSentText, send } from '@/runtime/api';
 import { asText } from '@/runtime/coerce';
 import { definePage } from '@/runtime/page';
 import { HOME_ROUTE } from '@/runtime/routes';
@@ -134,7 +134,8 @@ export default definePage({
           : await send(this, 'Save_ShopTransfer', lead, { expired: 'push' });
       if (!r.ok) {
         this.state.sending = false;
-        if (r.failure) this.toast(r.failure.errMsg);
+        // no answer: said so in words; the form keeps what was entered
+        if (r.failure) this.toast(notSentText(r.failure));
         return;
       }
       successThenLeave(this, '提交成功', () => {

@@ -7,6 +7,7 @@ import type {
   HttpRequestOptions,
   HttpResponse,
   KeyboardStyle,
+  LocalNotice,
   ModalOptions,
   NetworkState,
   ModalResult,
@@ -54,6 +55,8 @@ export interface FakeRecord {
   chooser: Array<{ latitude?: number; longitude?: number }>;
   /** map web service calls: "nearby lat,lng" or "suggest keyword" */
   mapCalls: string[];
+  /** local notifications shown, oldest first */
+  notices: LocalNotice[];
 }
 
 export interface FakePlatform extends Platform {
@@ -80,7 +83,8 @@ export interface FakePlatform extends Platform {
   /** changes the connection and tells the listeners */
   setNetwork(s: NetworkState): void;
   gps: { enabled: boolean; iosEnabled: boolean; iosStatus: number };
-  position: Position | { fail: string };
+  /** the device position, or a failure (`network`: the city lookup found no network) */
+  position: Position | { fail: string; network?: boolean };
   files: PickedFile[];
   download: (o: DownloadOptions) => Promise<DownloadResult>;
   storageMap: Map<string, string>;
@@ -125,7 +129,7 @@ export function createFakePlatform(): FakePlatform {
   const rec: FakeRecord = {
     toasts: [], modals: [], sheets: [], loading: [], logs: [], errors: [], requests: [], uploads: [],
     calls: [], opened: [], previews: [], waiting: [], nativeToasts: [], alerts: [], quits: 0,
-    locationSettings: 0, appSettings: 0, mapOpened: [], media: [], vibrations: 0, vibrationKinds: [], scaled: [], chooser: [], mapCalls: [], payments: [],
+    locationSettings: 0, appSettings: 0, mapOpened: [], media: [], vibrations: 0, vibrationKinds: [], scaled: [], chooser: [], mapCalls: [], payments: [], notices: [],
   };
   const webHandlers = new Set<(data: unknown, origin: string) => void>();
   const endFns = new Set<() => void>();
@@ -237,7 +241,7 @@ export function createFakePlatform(): FakePlatform {
       providerEnabled: async () => p.gps.enabled,
       authorization: async () => ({ enabled: p.gps.iosEnabled, status: p.gps.iosStatus }),
       getPosition: async () => {
-        if ('fail' in p.position) throw { errMsg: p.position.fail };
+        if ('fail' in p.position) throw { errMsg: p.position.fail, ...(p.position.network ? { network: true } : {}) };
         return p.position;
       },
       openLocationSettings: () => void rec.locationSettings++,
@@ -326,6 +330,7 @@ export function createFakePlatform(): FakePlatform {
         return () => void netFns.delete(fn);
       },
     },
+    notifications: { notify: async (n) => void rec.notices.push({ ...n }) },
     timers: {
       setTimeout: (fn, ms) => setTimeout(fn, ms),
       clearTimeout: (id) => clearTimeout(id as ReturnType<typeof setTimeout>),

@@ -3,7 +3,7 @@
 // protected store), the app state and the back key, positioning and its
 // permission, pictures, the update download and install, outside links,
 // system information, status bar, keyboard, vibration, network state, the
-// launch screen and the payment sheets.
+// launch screen, the payment sheets and local notifications.
 import { KeyboardResize } from '@capacitor/keyboard';
 import { Style } from '@capacitor/status-bar';
 import { config } from '@/config';
@@ -17,6 +17,7 @@ import { createNativeLocation } from './location';
 import { createNativePayment } from './payment';
 import type { NativePlugins } from './plugins';
 import { createNativeStorage } from './storage';
+import { createNativeNotifications } from './notifications';
 
 /** the launch screen goes after this long even when the entry page never draws */
 export const SPLASH_LIMIT_MS = 10000;
@@ -98,6 +99,7 @@ export async function createNativePlatform(back: BackRegistry, plugins?: NativeP
     location: createNativeLocation(p, platformName),
     images: { ...createNativeImages(p, async (path) => (await fetch(path)).blob(), web.images), preview: web.images.preview },
     payment: createNativePayment(p.Pay, (text) => void web.feedback.alert(text)),
+    notifications: createNativeNotifications(p, logError),
     runtime: {
       ...web.runtime,
       ...(platformName === 'android' ? androidCache(p, web.runtime.cacheSize) : {}),

@@ -11,6 +11,7 @@ import { Filesystem } from '@capacitor/filesystem';
 import { Geolocation } from '@capacitor/geolocation';
 import { Haptics } from '@capacitor/haptics';
 import { Keyboard } from '@capacitor/keyboard';
+import { LocalNotifications } from '@capacitor/local-notifications';
 import { Network } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
 import { SplashScreen } from '@capacitor/splash-screen';
@@ -28,6 +29,7 @@ export interface NativePlugins {
   Geolocation: typeof Geolocation;
   Haptics: typeof Haptics;
   Keyboard: typeof Keyboard;
+  LocalNotifications: Pick<typeof LocalNotifications, 'checkPermissions' | 'requestPermissions' | 'schedule'>;
   Network: typeof Network;
   Preferences: typeof Preferences;
   SplashScreen: typeof SplashScreen;
@@ -61,6 +63,7 @@ export const capacitorPlugins: NativePlugins = {
   Geolocation,
   Haptics,
   Keyboard,
+  LocalNotifications,
   Network,
   Preferences,
   SplashScreen,

@@ -1,11 +1,9 @@
-// One request with fetch, its answer read as text, with a time-out.
-import type { Failure, HttpRequestOptions, HttpResponse } from '../index';
+// One request with fetch, its answer read as text, with a time-out. Each
+// outcome tells the connection's state (./reach).
+import type { HttpRequestOptions, HttpResponse } from '../index';
+import { fetchFailure, reached } from './reach';
 
-export function failure(what: string, e: unknown): Failure {
-  const name = (e as { name?: string })?.name;
-  if (name === 'AbortError' || name === 'TimeoutError') return { errMsg: `${what}:fail timeout` };
-  return { errMsg: `${what}:fail ${(e as Error)?.message ?? String(e)}` };
-}
+export const failure = fetchFailure;
 
 function headersOf(h: Headers): Record<string, string> {
   const out: Record<string, string> = {};
@@ -18,6 +16,7 @@ export async function fetchText(o: HttpRequestOptions): Promise<HttpResponse> {
   const timer = setTimeout(() => ctl.abort(), o.timeout ?? 60000);
   try {
     const res = await fetch(o.url, { method: o.method, headers: o.headers, body: o.body, signal: ctl.signal });
+    reached();
     return { statusCode: res.status, data: await res.text(), headers: headersOf(res.headers) };
   } catch (e) {
     throw failure('request', e);

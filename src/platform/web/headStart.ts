@@ -2,7 +2,7 @@
 // them while the page's script downloads), each handed to the first
 // identical request the app makes, once, while it is fresh. A request that
 // finds nothing, or finds a failed one, goes to the network as usual.
-import type { HttpRequestOptions } from '../index';
+import { timedOut, type HttpRequestOptions } from '../index';
 
 /** an answer older than this is asked for again */
 export const FRESH_MS = 10000;
@@ -133,14 +133,21 @@ export function take<T>(key: string, now = Date.now()): Promise<T> | undefined {
   return now - o.at > FRESH_MS ? undefined : (o.answer as Promise<T>);
 }
 
-/** The answer kept under `key` when there is a good one, else `ask()`'s. */
+/**
+ * The answer kept under `key` when there is a good one, else `ask()`'s. A
+ * kept one that failed at once (no network) is asked again; one that ran
+ * out of time is the answer: it was sent before the caller asked, so its
+ * time-out is over sooner than a new request's would be, and asking again
+ * would make the caller wait a second time-out.
+ */
 export async function takenOr<T>(key: string | undefined, ask: () => Promise<T>): Promise<T> {
   const early = key ? take<T>(key) : undefined;
   if (early) {
     try {
       return await early;
-    } catch {
-      // it failed: asked again below
+    } catch (e) {
+      if (timedOut(e)) throw e;
+      // it failed otherwise: asked again below
     }
   }
   return ask();

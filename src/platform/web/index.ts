@@ -17,6 +17,7 @@ import { installPackage } from './update';
 import { createWebWebView } from './webview';
 import { createWebNetwork } from './network';
 import { detectPlatformName } from './ua';
+import { createWebNotifications } from './notifications';
 
 export { detectPlatformName };
 
@@ -91,6 +92,7 @@ export function createWebPlatform(back: BackRegistry): Platform {
       statusBarHeight: () => undefined,
     },
     network: createWebNetwork(),
+    notifications: createWebNotifications(),
     timers: webTimers,
     log: {
       log: (...a) => console.log(`[${callerLocation()}]`, ...a),

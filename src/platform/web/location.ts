@@ -2,7 +2,7 @@
 // geolocation permission state stands in for it ("denied" = off). Browsers
 // give WGS-84; the map web service works in GCJ-02, so the position is
 // converted before it is reverse-geocoded to a city.
-import type { Failure, LocationService, Position } from '../index';
+import { isNetworkFailure, type Failure, type LocationService, type Position } from '../index';
 import { wgs84ToGcj02 } from './gcj';
 import { permissionStatus, positionKey, takenOr } from './headStart';
 import { geocode } from './mapws';
@@ -53,7 +53,8 @@ export async function reverseGeocodeCity(lat: number, lng: number): Promise<NonN
     const r = await geocode(lat, lng);
     return { city: r.city, province: r.province, district: r.district };
   } catch (e) {
-    throw fail(`reverse geocoding: ${String((e as Failure)?.errMsg ?? e).replace(/^reverseGeocode:fail /, '')}`);
+    // a city lookup that found no network says so: it is not the position that failed
+    throw fail(`reverse geocoding: ${String((e as Failure)?.errMsg ?? e).replace(/^reverseGeocode:fail /, '')}`, isNetworkFailure(e) ? { network: true } : {});
   }
 }
 

@@ -4,6 +4,7 @@
 import { config } from '@/config';
 import { asList, asNumber, asRecord, asText } from '@/runtime/coerce';
 import type { Failure, GeocodeResult, PlaceRecord } from '../index';
+import { fetchFailure, reached } from './reach';
 
 const TIMEOUT = 10000;
 
@@ -15,7 +16,13 @@ async function call(path: string, params: Record<string, string>, what: string):
   const ctl = new AbortController();
   const timer = setTimeout(() => ctl.abort(), TIMEOUT);
   try {
-    const res = await fetch(`${base}/${path}?${q}`, { signal: ctl.signal });
+    let res: Response;
+    try {
+      res = await fetch(`${base}/${path}?${q}`, { signal: ctl.signal });
+    } catch (e) {
+      throw fetchFailure(what, e);
+    }
+    reached();
     const body = asRecord(await res.json());
     if (body.status !== 0) throw { errMsg: `${what}:fail ${asText(body.message, 'status ' + String(body.status))}` } as Failure;
     return body;

@@ -2,7 +2,8 @@
 // location), the city's banners and hot shops, the nearby list with paging,
 // the city prompts and the app-update offer (its own module).
 import type { BannerRecord, HotShopRecord, NearShopRecord } from '@contract/browse';
-import { send } from '@/runtime/api';
+import { NO_ANSWER, send } from '@/runtime/api';
+import { isNetworkFailure, type Failure } from '@/platform';
 import { mainScreenBack } from '@/runtime/app';
 import { asNumber, asRecord, asText } from '@/runtime/coerce';
 import { definePage } from '@/runtime/page';
@@ -21,8 +22,13 @@ export function isLocateFailure(errMsg: string): boolean {
 
 export { percentOf };
 
+/** Said with 重试 when the lists cannot load because the network is down. */
+export const NO_NETWORK = '网络不可用';
+
 /** where the nearby list is asked for: the city and position of the last load or reach */
 const nearAt = new WeakMap<object, { city: string; latitude: number | string; longitude: number | string }>();
+/** the page's watch on the connection (it retries by itself when the network comes back) */
+const netWatch = new WeakMap<object, () => void>();
 
 export default definePage({
   state: () => ({
@@ -49,6 +55,8 @@ export default definePage({
     popupversion: false,
     /** Init_Index has answered, or positioning ended without loading: the hot grid shows its empty picture, not placeholders */
     indexLoaded: false,
+    /** why the city or its lists could not be had (no network, no answer), shown with 重试; empty: nothing to retry */
+    retryText: '',
   }),
 
   hooks: {
@@ -63,6 +71,17 @@ export default definePage({
       this.state.checkloc = true;
       void this.checkGps();
       void this.updateApp();
+      // what failed for want of a network is asked again once there is one
+      netWatch.set(
+        this.page,
+        this.platform.network.onChange((n) => {
+          if (n.connected && this.state.retryText === NO_NETWORK) this.retry();
+        }),
+      );
+    },
+    onUnload() {
+      netWatch.get(this.page)?.();
+      netWatch.delete(this.page);
     },
     onShow() {
       this.state.city = this.store.cityName();
@@ -151,6 +170,12 @@ export default definePage({
         if (!asText(pos?.address?.city)) throw { errMsg: 'getLocation:fail no city for this position' };
       } catch (e) {
         const errMsg = asText(asRecord(e).errMsg, String(e));
+        // without a network the city cannot be looked up: that is not the location switch's fault
+        if (await this.offline(e)) {
+          this.log('positioning failed without a network:', errMsg);
+          this.cannotLoad(e as Failure, true);
+          return;
+        }
         if (isLocateFailure(errMsg)) await this.useDefaultLocation();
         else {
           this.log('positioning failed:', errMsg);
@@ -178,6 +203,30 @@ export default definePage({
         void this.intindex(at.city);
         void this.getNearlist(at.city, at.latitude, at.longitude);
       }
+    },
+
+    /** Did this failure come from a missing network (its own mark, or the platform's connection state)? */
+    async offline(e: unknown): Promise<boolean> {
+      if (isNetworkFailure(e)) return true;
+      try {
+        return !(await this.platform.network.status()).connected;
+      } catch {
+        return false;
+      }
+    },
+
+    /** The city or a list got no answer: the screen says why and offers 重试. */
+    cannotLoad(failure: Failure | undefined, offline = isNetworkFailure(failure)) {
+      this.state.indexLoaded = true;
+      this.state.retryText = offline ? NO_NETWORK : NO_ANSWER;
+    },
+
+    /** 重试: the location check and the lists again, from the first page, as on opening. */
+    retry() {
+      this.state.retryText = '';
+      this.state.indexLoaded = false;
+      this.resetNearList();
+      void this.checkGps();
     },
 
     /** Positioning failed: Zhengzhou, stored and committed, and the notice. */
@@ -221,9 +270,14 @@ export default definePage({
 
     /** Banners, hot shops and the city id; rewrites the location record. */
     async intindex(cityName: string) {
+      // every load of the city's lists starts here: an earlier failure's retry goes (a new one brings it back)
+      this.state.retryText = '';
       const r = await send(this, this.Api.Init_Index, { City: cityName }, { istoken: true });
       this.state.indexLoaded = true;
-      if (!r.ok) return;
+      if (!r.ok) {
+        if (r.failure) this.cannotLoad(r.failure);
+        return;
+      }
       this.state.bannerList = r.data.AdList;
       this.state.HotRecommendShopList = r.data.HotShopList;
       const prev = this.storage.get('hasLocation');
@@ -263,6 +317,7 @@ export default definePage({
             s.mynearList = [];
             if (String(r.env.Code) === '401') void this.router.push(LOGIN_ROUTE);
           }
+          if (!r.ok && r.failure && page === 1) this.cannotLoad(r.failure);
           return pageAnswer(r, (d) => d.DistanceShopList, envelopeCount);
         },
         // `loading` here marks an empty first page (the empty picture)

@@ -4,16 +4,10 @@ import type { ConsultationRecord } from '@contract/messages';
 import { formatDate } from '@/components/dates';
 import { send } from '@/runtime/api';
 import { mainScreenBack } from '@/runtime/app';
-import { asNumber } from '@/runtime/coerce';
 import { definePage } from '@/runtime/page';
 import { CHAT_ROUTE } from '@/runtime/routes';
 
-/** The badge of an unread count: none for 0, the number up to 98, "99" from 99. */
-export function badgeText(count: unknown): string {
-  const n = Math.floor(asNumber(count));
-  if (!(n >= 1)) return '';
-  return n >= 99 ? '99' : String(n);
-}
+export { badgeText } from '@/components/badge';
 
 /** The time of a row, "MM-dd hh:mm". */
 export const rowTime = (createDate: unknown): string => formatDate(createDate, 'MM-dd hh:mm');

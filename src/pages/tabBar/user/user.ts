@@ -5,7 +5,8 @@ import { mainScreenBack } from '@/runtime/app';
 import { profileRecord, type ProfileInfo } from '@contract/decoders/index';
 import { definePage } from '@/runtime/page';
 import headerBg from '@/static/user/header-bg.svg';
-import { COLLECT_ROUTE, LOGIN_ROUTE, PERSONAL_DATA_ROUTE, SETTING_ROUTE, type RouteRef } from '@/runtime/routes';
+import { alertBadge, refreshAlerts } from '@/components/alertBadge';
+import { ALERTS_ROUTE, COLLECT_ROUTE, LOGIN_ROUTE, PERSONAL_DATA_ROUTE, SETTING_ROUTE, type RouteRef } from '@/runtime/routes';
 
 /** Where each entry leads, with the `type` it passes. */
 export const ENTRY_ROUTES: Record<string, { route: RouteRef; type: number }> = {
@@ -15,6 +16,7 @@ export const ENTRY_ROUTES: Record<string, { route: RouteRef; type: number }> = {
   myCurrencypromotion: { route: '/pages/user/myCurrencypromotion/myCurrencypromotion', type: 1 },
   hezuo: { route: '/pages/user/hezuo/hezuo', type: 1 },
   extension: { route: '/pages/user/extension/extension', type: 1 },
+  alerts: { route: ALERTS_ROUTE, type: 1 },
 };
 
 /** The four entries of "其他服务", in their order. */
@@ -67,6 +69,10 @@ export default definePage({
       if (!to) return Promise.resolve(false);
       return this.router.push(to.route, { type: to.type });
     },
+    /** the unread notices of the saved searches, for the "订阅提醒" entry */
+    alertCount(): number {
+      return alertBadge(this).unread;
+    },
     tosetting() {
       return this.router.push(SETTING_ROUTE);
     },
@@ -77,6 +83,7 @@ export default definePage({
     },
     onShow() {
       void this.geturse();
+      void refreshAlerts(this);
     },
     onBackPress(e) {
       mainScreenBack(this, e);

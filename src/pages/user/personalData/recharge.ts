@@ -3,7 +3,7 @@
 // says the order is paid, and the bills open. The poll is not tied to this
 // screen: it goes on after the user leaves, up to its limit.
 import type { AnswerOf } from '@contract/decoders';
-import { send } from '@/runtime/api';
+import { notSentText, send } from '@/runtime/api';
 import { asRecord, asText } from '@/runtime/coerce';
 import { definePage } from '@/runtime/page';
 import { POLL_OFFLINE_MSG, POLL_TIMEOUT_MSG, startPoll, type Poll } from '@/runtime/payPoll';
@@ -86,6 +86,8 @@ export default definePage({
       const id = res.ok ? res.data.Info.ID : '';
       if (!id) {
         if (res.ok) this.toast('订单创建失败，请重试');
+        // no answer: no order was made as far as the screen knows; the amount stays for another tap
+        else if (res.failure) this.toast(notSentText(res.failure));
         this.endAttempt();
         return;
       }
@@ -100,6 +102,7 @@ export default definePage({
     async getparams() {
       const res = await send(this, this.Api.Find_WxPayParam, { ID: this.state.orderid });
       if (!res.ok) {
+        if (res.failure) this.toast(notSentText(res.failure));
         this.endAttempt();
         return;
       }
@@ -111,6 +114,7 @@ export default definePage({
       const orderString = res.ok ? res.data.orderString : '';
       if (!res.ok || !orderString) {
         if (res.ok) this.toast('支付参数获取失败，请重试');
+        else if (res.failure) this.toast(notSentText(res.failure));
         this.endAttempt();
         return;
       }

@@ -1,0 +1,44 @@
+// The unread notices of the saved searches: the count on the user centre's
+// "订阅提醒" entry and on the 消息列表 tab, one count per running app; and
+// the local notification of new matches when the app comes to the front.
+import { reactive } from 'vue';
+import { send } from '@/runtime/api';
+import type { Services } from '@/runtime/page';
+
+type Svc = Pick<Services, 'http' | 'platform' | 'router' | 'storage' | 'store'>;
+
+const counts = new WeakMap<object, { unread: number }>();
+
+/** The shared count of the app `svc` belongs to (its store is one per app). */
+export function alertBadge(svc: Pick<Services, 'store'>): { unread: number } {
+  let c = counts.get(svc.store);
+  if (!c) {
+    c = reactive({ unread: 0 });
+    counts.set(svc.store, c);
+  }
+  return c;
+}
+
+export const NOTICE_TITLE = '订阅提醒';
+export const noticeBody = (unread: number) => `您订阅的条件有${unread}条新房源提醒`;
+
+/**
+ * Asks for the unread count (0 when signed out). With `announce`, new matches
+ * since the last announced ones are told through the platform's local
+ * notification (a phone shows it; the browser only records it).
+ */
+export async function refreshAlerts(svc: Svc, o: { announce?: boolean } = {}): Promise<void> {
+  const badge = alertBadge(svc);
+  if (!svc.storage.has('userInfo')) {
+    badge.unread = 0;
+    return;
+  }
+  const res = await send(svc, 'Find_AlertNotice', { Page: 1, Limit: 1 }, { quiet: true });
+  if (!res.ok) return;
+  badge.unread = res.data.Unread;
+  if (!o.announce || res.data.Unread < 1) return;
+  const newest = res.data.NewestAt;
+  if (newest <= (svc.storage.get('alertAnnouncedAt') ?? 0)) return;
+  await svc.storage.set('alertAnnouncedAt', newest);
+  await svc.platform.notifications.notify({ title: NOTICE_TITLE, body: noticeBody(res.data.Unread) });
+}
