@@ -2,7 +2,6 @@
 // position, follow, chat, call and similar listings.
 import type { FacilityFlag, ShopCard } from '@contract/shops';
 import { send } from '@/runtime/api';
-import { shopDetails } from '@contract/decoders/index';
 import { asNumber, asRecord, asText } from '@/runtime/coerce';
 import { definePage } from '@/runtime/page';
 import type { MapMarker } from '@/platform';
@@ -68,6 +67,10 @@ function marker(lat: number, lng: number, content: string): MapMarker {
   };
 }
 
+/** Who publishes the listing on each details page and where its chat is, from the decoded answer (none until it arrives). */
+const chats = new WeakMap<object, { ChatLink: string; UserID: string }>();
+const NO_CHAT = { ChatLink: '', UserID: '' };
+
 export default definePage({
   state: () => ({
     id: '0',
@@ -98,7 +101,9 @@ export default definePage({
       if (!res.ok) return;
       const info = res.data.Info;
       s.appUserPhone = info.UserMobile;
+      // the view reads the record as it came; the page's own reads use the decoded one
       s.shopInfo = asRecord(asRecord(res.env.Data).Info);
+      chats.set(this.page, { ChatLink: info.ChatLink, UserID: info.UserID });
       s.myguess = res.data.ShopList;
       s.collectFlag = info.IsCollect === 1;
       const lat = info.Lat ?? DEFAULT_POSITION.latitude;
@@ -139,7 +144,7 @@ export default definePage({
         void this.router.push(LOGIN_ROUTE);
         return;
       }
-      const info = shopDetails(this.state.shopInfo);
+      const info = chats.get(this.page) ?? NO_CHAT;
       const link = info.ChatLink;
       const me = this.storage.get('userInfo');
       if (!link) this.toast('该店铺暂不支持在线咨询喔~~~');
