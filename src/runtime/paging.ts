@@ -4,6 +4,7 @@
 // load-more footer state and the rules for empty and failed pages. The page
 // gives the fetch of one page; the rows and the page number stay in the
 // page's own state fields.
+import type { LegacyAnswer } from '@contract/envelope';
 import type { LegacyOutcome, Outcome } from './api';
 import { asList, asNumber, asRecord } from './coerce';
 
@@ -85,7 +86,10 @@ export function pageAnswer<D, R>(res: Outcome<D>, rows: (data: D) => R[], count:
 }
 
 /** A paged answer of the older interface (`sendLegacy`): the rows of its `data`, the total in its `count`. */
-export function legacyPageAnswer<R = Record<string, unknown>>(res: LegacyOutcome, rows: (answer: Record<string, unknown>) => R[] = (a) => asList<R>(a.data)): PageAnswer<R> {
+export function legacyPageAnswer<D extends LegacyAnswer, R = Record<string, unknown>>(
+  res: LegacyOutcome<D>,
+  rows: (answer: D) => R[] = (a) => asList<R>(a.data),
+): PageAnswer<R> {
   return res.ok ? { ok: true, rows: rows(res.data), count: asNumber(res.data.count) } : { ok: false };
 }
 

@@ -126,8 +126,25 @@ describe('answers of the older interface', () => {
     expect(out).toEqual({ ...want, extra: 'kept' });
   });
 
+  it.each([
+    ['a list', [{ title: 'a', videoPath: '/v.mp4', imagePath: '/p.png', extra: 1 }, null, { title: 5, videoPath: null }, 'x'],
+      [{ title: 'a', videoPath: '/v.mp4', imagePath: '/p.png' }, { title: '5', videoPath: '', imagePath: '' }, { title: '', videoPath: '', imagePath: '' }]],
+    ['not a list', { title: 'a' }, []],
+    ['missing', undefined, []],
+  ])('getViedoList, %s: each video its three fields as text', (_name, data, want) => {
+    expect(decodeLegacy('getViedoList', { status: 1, msg: '', data, count: '3' } as never).data).toEqual(want);
+  });
+
+  it.each([
+    ['getOrderNo', 'orderId'],
+    ['appAliPay', 'orderString'],
+  ] as const)('%s: its %s as text, "" when it is not one', (method, field) => {
+    expect(decodeLegacy(method, { status: 1, msg: '', [field]: 12 })[field]).toBe('12');
+    expect(decodeLegacy(method, { status: 1, msg: '', [field]: { a: 1 } })[field]).toBe('');
+  });
+
   it('a method without a decoder hands its answer on as it came', () => {
     const answer = { status: 1, msg: '', data: [{ id: 1 }], count: '3' };
-    expect(decodeLegacy('getViedoList', answer)).toBe(answer);
+    expect(decodeLegacy('getMyShopList', answer)).toBe(answer);
   });
 });

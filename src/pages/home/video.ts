@@ -2,7 +2,6 @@
 // one plays at a time.
 import type { VideoRecord } from '@contract/messages';
 import { sendLegacy } from '@/runtime/api';
-import { asList, asRecord, asText } from '@/runtime/coerce';
 import { definePage } from '@/runtime/page';
 import { legacyPageAnswer, statePagerOf, type MoreState } from '@/runtime/paging';
 
@@ -11,11 +10,6 @@ export const NOTICE = '本视频转载自网络，如有侵权请联系删除';
 
 /** The element id of the player at a position. */
 export const playerId = (index: number): string => 'myVideo' + index;
-
-const video = (v: unknown): VideoRecord => {
-  const r = asRecord(v);
-  return { title: asText(r.title), videoPath: asText(r.videoPath), imagePath: asText(r.imagePath) };
-};
 
 export default definePage({
   state: () => ({
@@ -54,7 +48,7 @@ export default definePage({
         overlapping: true,
         fetch: async (page) => {
           const res = await sendLegacy(this, 'getViedoList', { intver: '1.0', pageNo: page, pageSize: String(PAGE_SIZE) });
-          return legacyPageAnswer(res, (a) => asList(a.data).map(video));
+          return legacyPageAnswer(res, (a) => a.data);
         },
       }));
     },
