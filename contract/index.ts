@@ -12,3 +12,4 @@ export * from './publish';
 export * from './money';
 export * from './places';
 export * from './alerts';
+export * from './polygon';

@@ -48,6 +48,7 @@ export const OPERATION_NAMES = [
   'Upload_ShopImgs', 'Update_ForgetPwd', 'Verify_ForgetPwd', 'Send_ForgetPwdSmsCode', 'Update_Client',
   'Find_CategoryByShopSearch', 'Find_ShopByMap', 'Find_ShopByMapAndArea', 'Save_Feedback', 'Logout_User',
   'Save_SearchAlert', 'Find_SearchAlert', 'Delete_SearchAlert', 'Find_AlertNotice', 'Read_AlertNotice',
+  'Find_ShopByPolygon', 'Find_AreaPriceStat',
 ] as const;
 
 export type AnyOpName = (typeof OPERATION_NAMES)[number];

@@ -135,7 +135,37 @@ export interface FindShopReq {
   Keyword: string;
 }
 
+/** The filters of the listings inside a drawn line: those of the shop list but district, distance and keyword. */
+export type FindShopByPolygonReq = Pick<FindShopReq, 'CityID' | 'Category' | 'Price' | 'ShopType' | 'DwellingArea' | 'Page' | 'Limit'> & {
+  /** the line's corners, "lat,lng;lat,lng;…" (contract/polygon.ts), at most 200 */
+  Points: string;
+};
+
+/** Quartiles of one price of a district and trade, and where the asked listing stands; Count 0 when fewer than 5 listings have it. */
+export interface PriceFigures {
+  Count: number;
+  P25: number;
+  Median: number;
+  P75: number;
+  /** share (0–100) of the group's other listings dearer than this one; -1 when not known */
+  Dearer: number;
+  /** share (0–100) of the group's other listings cheaper than this one; -1 when not known */
+  Cheaper: number;
+}
+
+/** `Data` of Find_AreaPriceStat: rent in yuan per m² per month, transfer fee in 10 000 yuan (negotiable fees left out). */
+export interface AreaPriceStat {
+  Area: string;
+  Category2Name: string;
+  Rent: PriceFigures;
+  Fee: PriceFigures;
+}
+
 export interface ShopsOps {
+  /** one page of a city's listings inside a drawn line, pinned first; `Count` (envelope) counts all pages */
+  Find_ShopByPolygon: { req: FindShopByPolygonReq; data: { List: ShopCard[] } };
+  /** the rent and transfer-fee figures of a listing's district and trade */
+  Find_AreaPriceStat: { req: { ID: Num }; data: AreaPriceStat };
   /** one listing; similar listings of the same city and trade; records the view for a signed-in viewer */
   Find_ShopInfo: { req: { ID: Num }; data: { Info: ShopDetails; ShopList: ShopCard[] } };
   /** Flag 1 follows, 0 stops following (sets the state, so a repeated request is harmless) */

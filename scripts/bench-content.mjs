@@ -60,10 +60,10 @@ export async function contentBeside(browser, appUrl, plainUrl, runs = COLD_RUNS)
   return { app, plain };
 }
 
-/** A signed call to the running service. */
-async function call(base, act, fields) {
+/** A signed call to the running service (with a session's `Token` when given); its `Data`. */
+export async function call(base, act, fields, Token) {
   const ts = String(Date.now());
-  const body = new URLSearchParams({ ...fields, Timestamp: ts, Sign: sign('Dorvale_Apps', act, 'D0RVALE2026REFERENCESERVICEKEY00', ts) });
+  const body = new URLSearchParams({ ...fields, ...(Token ? { Token } : {}), Timestamp: ts, Sign: sign('Dorvale_Apps', act, 'D0RVALE2026REFERENCESERVICEKEY00', ts) });
   const r = await fetch(`${base}/Tools/API.ashx?Act=${act}`, { method: 'POST', body });
   return (await r.json()).Data;
 }

@@ -93,6 +93,16 @@ function post(agent, port, act, fields) {
   });
 }
 
+/** A closed line of 48 corners around a point, `km` from it, as Find_ShopByPolygon takes it. */
+function circleText(lat, lng, km) {
+  const dLat = km / 111.195;
+  const dLng = km / (111.195 * Math.cos((lat * Math.PI) / 180));
+  return Array.from({ length: 48 }, (_, k) => {
+    const a = (2 * Math.PI * k) / 48;
+    return `${(lat + dLat * Math.sin(a)).toFixed(6)},${(lng + dLng * Math.cos(a)).toFixed(6)}`;
+  }).join(';');
+}
+
 /** Runs `connections` loops of one operation for the bench's seconds. */
 async function load(port, op, connections) {
   const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
@@ -158,14 +168,22 @@ async function operations(port, maxId, dir) {
     { name: 'Find_ShopByHot', act: 'Find_ShopByHot', fields: () => ({ City: CITY, Page: 1, Limit: 6 }) },
     { name: 'Find_ShopByMap', act: 'Find_ShopByMap', fields: (i) => ({ CityID: cities[i % cities.length] }) },
     { name: 'Find_ShopByMapAndArea', act: 'Find_ShopByMapAndArea', fields: (i) => ({ CityID: districts[i % districts.length][0], AreaID: districts[i % districts.length][1] }) },
+    // a drawn circle of 1 km (48 corners), each request a line of its own, so none is answered from what was kept
+    { name: 'Find_ShopByPolygon 1 km', act: 'Find_ShopByPolygon', budget: 20, fields: (i) => ({ CityID: cityId, Points: circleText(POINT.Lat + ((i % 41) - 20) * 0.0005, POINT.Lng + ((i % 37) - 18) * 0.0005 + i * 1e-7, 1), Page: 1, Limit: 10 }) },
+    { name: 'Find_ShopByPolygon 1 km trade', act: 'Find_ShopByPolygon', budget: 20, fields: (i) => ({ CityID: cityId, Category: trade, Points: circleText(POINT.Lat + ((i % 41) - 20) * 0.0005, POINT.Lng + i * 1e-7, 1), Page: 1, Limit: 10 }) },
+    { name: 'Find_AreaPriceStat', act: 'Find_AreaPriceStat', fields: (i) => ({ ID: 1 + ((i * 2654435761) % maxId) }) },
   ].filter((o) => !ONLY || o.name.includes(ONLY));
 }
+
+/** p50 at one connection each operation should stay within, ms (5 unless said) */
+const BUDGETS = new Map();
 
 async function benchFolder(label, dir, maxId) {
   const svc = await startService(dir);
   const out = new Map();
   try {
     const ops = await operations(svc.port, maxId, dir);
+    for (const op of ops) if (op.budget) BUDGETS.set(op.name, op.budget);
     console.log(`\n${label}`);
     console.log('  operation                        conn   req/s     p50 ms   p99 ms');
     for (const op of ops) {
@@ -197,7 +215,8 @@ async function main() {
     const one = big.get(`${name}|1`);
     const s = seed.get(key);
     const share = s ? r.rps / s.rps : NaN;
-    const okP50 = one.p50 <= 5 ? 'ok' : 'over 5 ms';
+    const budget = BUDGETS.get(name) ?? 5;
+    const okP50 = one.p50 <= budget ? 'ok' : `over ${budget} ms`;
     const okShare = share >= 0.5 ? 'ok' : 'under half';
     console.log(`  ${name.padEnd(32)} ${one.p50.toFixed(2).padStart(8)} ${okP50.padEnd(9)} ${r.rps.toFixed(0).padStart(6)} ${(share * 100).toFixed(0).padStart(6)} % ${okShare}`);
   }

@@ -3,7 +3,7 @@
 import { createApp } from 'vue';
 import App from './App.vue';
 import { config } from './config';
-import { pageTable } from './pages';
+import { loadPageCode, pageTable } from './pages';
 // the entry page is drawn at start: its code comes with the start-up bundle
 import homeModel from './pages/tabBar/home/home';
 import HomeView from './pages/tabBar/home/home.vue';
@@ -91,25 +91,38 @@ async function start() {
   const idle = (window as { requestIdleCallback?: (f: () => void) => void }).requestIdleCallback ?? ((f: () => void) => setTimeout(f, 200));
   // what is only preloaded waits until the home screen's content is drawn,
   // or its pictures are in (the head start asked for them)
+  // a page opened meanwhile needs the network for its own code: what is
+  // preloaded for likely taps then stops starting new parts
+  let opened = false;
+  rt.router.watchOpening(() => (opened = true));
   void Promise.race([homeContentShown(), headStartPictures()]).then(() =>
     idle(() => {
-      void preload(pages);
+      void preload(pages, () => opened);
       // a browser tab's first show is its opening: the count only
       if (platform.name === 'web') void refreshAlerts(rt);
     }),
   );
 }
 
-/** The likely next pages' code, then Vant's toasts and dialogs, then the offline copy; offline there is nothing to fetch. */
-async function preload(pages: PageParts): Promise<void> {
+/** how long the rest of the preload waits once a page has opened meanwhile, so that page's code and answers come first */
+const AFTER_OPEN_MS = 2000;
+
+/** The page table's loaders and the likely next pages' code, then Vant's toasts and dialogs, then the offline copy; offline there is nothing to fetch. */
+async function preload(pages: PageParts, opened: () => boolean): Promise<void> {
   if (navigator.onLine !== false) {
+    // the other pages' loaders first: a tap on any of them then asks for its code at once
+    void loadPageCode().catch(() => undefined);
     const settle = (loads: Array<Promise<unknown> | undefined>) => Promise.all(loads.map((l) => l?.catch(() => undefined)));
     const chain = async (steps: ReadonlyArray<(pages: PageParts) => Array<Promise<unknown> | undefined>>) => {
-      for (const step of steps) await settle(step(pages));
+      for (const step of steps) {
+        if (opened()) return;
+        await settle(step(pages));
+      }
     };
     await Promise.all(LIKELY_NEXT.map(chain));
     await chain(AFTER_LIKELY);
   }
+  if (opened()) await new Promise((r) => setTimeout(r, AFTER_OPEN_MS));
   await loadVantFeedback().catch(() => undefined);
   if (import.meta.env.PROD && !isNativeShell()) void import('./platform/web/offline').then((m) => m.keepForOffline());
 }

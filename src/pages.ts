@@ -6,6 +6,7 @@ import type { Component } from 'vue';
 import type { PageEntry, TitleButton, WindowStyle } from '@/runtime/entry';
 import type { AnyPageDef } from '@/runtime/page';
 import type { Route } from '@/runtime/routes';
+import { EARLY_REQUESTS } from './pageEarly';
 
 type Row = readonly [route: Route, title: string | undefined, style?: WindowStyle, button?: TitleButton];
 
@@ -76,8 +77,12 @@ type Loader<T> = () => Promise<T>;
 type ModelLoader = Loader<{ default: AnyPageDef }>;
 type ViewLoader = Loader<{ default: Component }>;
 
-/** Builds the table from the rows and the model and view modules that exist. */
-export function buildPageTable(models: Record<string, ModelLoader>, views: Record<string, ViewLoader>): Map<string, PageEntry> {
+/** Builds the table from the rows, the model and view modules that exist and the pages' early requests. */
+export function buildPageTable(
+  models: Record<string, ModelLoader>,
+  views: Record<string, ViewLoader>,
+  early: Partial<Record<string, PageEntry['early']>> = {},
+): Map<string, PageEntry> {
   const table = new Map<string, PageEntry>();
   for (const [route, title, style = {}, button] of PAGE_ROWS as readonly Row[]) {
     table.set(route, {
@@ -87,6 +92,7 @@ export function buildPageTable(models: Record<string, ModelLoader>, views: Recor
       button,
       model: models[`./${route}.ts`],
       view: views[`./${route}.vue`],
+      early: early[route],
     });
   }
   return table;
@@ -98,6 +104,9 @@ export interface BundledPage {
   view: Component;
 }
 
+/** The loaders of every page's files (a file of its own, fetched once). */
+export const loadPageCode = () => import('./pageCode');
+
 /**
  * The table of this build; every page loads on first push except the bundled
  * ones. The loaders of the pages' files (each with the list of the files it
@@ -108,7 +117,7 @@ export interface BundledPage {
  * is not built opens nothing, as the router does for any unknown page.
  */
 export function pageTable(bundled: Partial<Record<Route, BundledPage>> = {}): Map<string, PageEntry> {
-  const code = () => import('./pageCode');
+  const code = loadPageCode;
   const near = {
     models: import.meta.glob<{ default: AnyPageDef }>(['./pages/tabBar/commodity/details.ts', './pages/cityPage/cityPage.ts', './pages/tabBar/commodity/commodity.ts']),
     views: import.meta.glob<{ default: Component }>(['./pages/tabBar/commodity/details.vue', './pages/cityPage/cityPage.vue', './pages/tabBar/commodity/commodity.vue']),
@@ -121,7 +130,7 @@ export function pageTable(bundled: Partial<Record<Route, BundledPage>> = {}): Ma
     models[m] = page ? async () => ({ default: page.model }) : near.models[m] ?? (() => code().then((c) => c.models[m]?.() ?? notBuilt()));
     views[v] = page ? async () => ({ default: page.view }) : near.views[v] ?? (() => code().then((c) => c.views[v]?.() ?? notBuilt()));
   }
-  return buildPageTable(models, views);
+  return buildPageTable(models, views, EARLY_REQUESTS);
 }
 
 /** what a loader answers for a file that is not built: no page (the router opens nothing) */

@@ -51,7 +51,11 @@ export const shopDetails = record({
   Lng: optNum,
 });
 
+const priceFigures = record({ Count: num(0), P25: num(0), Median: num(0), P75: num(0), Dearer: num(-1), Cheaper: num(-1) });
+
 export const shopsDecoders = {
+  Find_ShopByPolygon: record({ List: shopCards }),
+  Find_AreaPriceStat: record({ Area: text, Category2Name: text, Rent: priceFigures, Fee: priceFigures }),
   Find_ShopInfo: record({ Info: shopDetails, ShopList: shopCards }),
   Save_ShopCollect: empty,
   /** the entries are checked one by one by the filter panels */

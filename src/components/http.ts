@@ -4,7 +4,7 @@ import type { Envelope, LegacyAnswer } from '@contract/envelope';
 import { OPERATION_NAMES, type AnyOpName, type DataOf } from '@contract/ops';
 import { sign } from '@contract/sign';
 import type { Config } from '@/config';
-import type { Failure, HttpResponse, PickedFile, Platform } from '@/platform';
+import type { Failure, HttpRequestOptions, HttpResponse, PickedFile, Platform } from '@/platform';
 import type { AppStorage } from '@/storage';
 
 export interface RequestOptions {
@@ -51,6 +51,12 @@ export interface Http {
   httpRequest<K extends string>(opts: RequestOptions, fields?: Fields): Promise<Answer<Envelope<DataOf<K>>>>;
   httpTokenRequest<T = LegacyAnswer>(opts: RequestOptions, fields?: Fields): Promise<Answer<T>>;
   GetSign(opts: RequestOptions, timestamp: number | string): string;
+  /**
+   * Sends the request `httpRequest` would send with these fields, its answer
+   * kept for that request when the page makes it (nothing where the platform
+   * keeps no answers).
+   */
+  ahead(opts: RequestOptions, fields?: Fields): void;
   isIos(): boolean;
   /** signed multipart upload of one file, answered with the envelope */
   upload<K extends string>(
@@ -94,7 +100,8 @@ export function createHttp(platform: HttpPlatform, storage: AppStorage, config: 
     }
   }
 
-  async function httpRequest<K extends string>(opts: RequestOptions, fields: Fields = {}) {
+  /** The signed form POST of an operation (`fields` gains the signature, the session and the source). */
+  function signedRequest(opts: RequestOptions, fields: Fields): HttpRequestOptions {
     // signed out: the request goes without a Token field
     const token = opts.istoken ? '' : storage.sessionToken() || undefined;
     const Timestamp = String(platform.timers.now());
@@ -103,15 +110,27 @@ export function createHttp(platform: HttpPlatform, storage: AppStorage, config: 
     fields.Token = token;
     fields.Act = opts.url;
     fields.Source = isIos() ? 3 : 2;
-    log.log('request', opts.url, JSON.stringify(redact(fields)));
-    const res = await platform.http.request({
+    return {
       url: baseUrl + opts.url,
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       body: formEncode(fields),
       timeout,
-    });
+    };
+  }
+
+  async function httpRequest<K extends string>(opts: RequestOptions, fields: Fields = {}) {
+    const req = signedRequest(opts, fields);
+    log.log('request', opts.url, JSON.stringify(redact(fields)));
+    const res = await platform.http.request(req);
     return parse<Envelope<DataOf<K>>>(res, opts.url);
+  }
+
+  function ahead(opts: RequestOptions, fields: Fields = {}): void {
+    if (!platform.http.ahead) return;
+    const req = signedRequest(opts, { ...fields });
+    log.log('request ahead', opts.url);
+    platform.http.ahead(req);
   }
 
   async function httpTokenRequest<T = LegacyAnswer>(opts: RequestOptions, fields: Fields = {}) {
@@ -150,5 +169,5 @@ export function createHttp(platform: HttpPlatform, storage: AppStorage, config: 
     return parse<Envelope<DataOf<K>>>(res, op).data;
   }
 
-  return { baseUrl, httpRequest, httpTokenRequest, GetSign, isIos, upload };
+  return { baseUrl, httpRequest, httpTokenRequest, GetSign, ahead, isIos, upload };
 }

@@ -45,6 +45,7 @@ export const GLYPHS: Readonly<Record<string, Glyph>> = {
   xiajiantoubeifen1: { vant: 'arrow-down' },
   zuojiantoubeifen: { vant: 'arrow-left' },
   youjiantoubeifen: { vant: 'arrow' },
+  fenxiang: { vant: 'share-o' },
 };
 
 export const DEFAULT_COLOR = '#333';

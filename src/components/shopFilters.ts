@@ -7,7 +7,7 @@ import { send } from '@/runtime/api';
 import { asList, asNumber, asRecord, asText } from '@/runtime/coerce';
 import type { PageCtx } from '@/runtime/page';
 import { DETAILS_ROUTE, LOGIN_ROUTE } from '@/runtime/routes';
-import { pageAnswer, statePagerOf, type Pager } from '@/runtime/paging';
+import { pageAnswer, statePagerOf, type PageAnswer, type Pager } from '@/runtime/paging';
 
 /** rows per page; the number of pages is the count divided by this */
 export const PAGE_SIZE = 10;
@@ -87,6 +87,8 @@ export interface FilterOptions {
   conditionCity(ctx: PageCtx<FilterState>): string;
   /** the price panel searches on each choice and stays open (search results) */
   priceSearchesAtOnce: boolean;
+  /** asks for one page of the list (default: Find_Shop with the filter record) */
+  fetchPage?(ctx: PageCtx<FilterState>): Promise<PageAnswer<ShopCard>>;
 }
 
 /** Option records of a list: entries with a name, everything else dropped. */
@@ -170,6 +172,7 @@ export function filterActions(o: FilterOptions) {
         busy: 'loading',
         loaded: 'loaded',
         fetch: async () => {
+          if (o.fetchPage) return o.fetchPage(this);
           const res = await send(this, this.Api.Find_Shop, { ...this.state.param }, { istoken: o.istoken, failToast: '网络不给力，请稍后再试' });
           return pageAnswer(res, (d) => d.List);
         },

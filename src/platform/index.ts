@@ -92,6 +92,12 @@ export interface DownloadResult {
 
 export interface HttpService {
   request(o: HttpRequestOptions): Promise<HttpResponse>;
+  /**
+   * Sends a request whose answer is kept for the first identical `request`
+   * made soon after (a page's first request, started beside the page's
+   * code). Where absent, nothing is sent ahead and the page asks as usual.
+   */
+  ahead?(o: HttpRequestOptions): void;
   upload(o: UploadOptions): Promise<HttpResponse>;
   download(o: DownloadOptions): Promise<DownloadResult>;
 }
@@ -226,6 +232,24 @@ export interface ImageService {
   scale(file: PickedFile, o: ScaleOptions): Promise<PickedFile>;
   preview(o: { urls: string[]; current?: number }): void;
   info(path: string): Promise<ImageInfo>;
+  /**
+   * Hands a picture to the system's share sheet with a title, a text and a
+   * link: the phone's share sheet, the browser's Web Share where it takes
+   * files, else a download ('saved'). 'cancelled' when the user closed the sheet.
+   */
+  share(o: SharedPicture): Promise<'shared' | 'saved' | 'cancelled'>;
+  /** Keeps a picture where the user finds it: the browser's downloads, the phone's documents. */
+  save(o: { file: Blob; name: string }): Promise<void>;
+}
+
+/** A picture to share and what goes with it. */
+export interface SharedPicture {
+  file: Blob;
+  /** the file's name, e.g. "商铺-5.png" */
+  name: string;
+  title: string;
+  text: string;
+  url: string;
 }
 
 /** A video player of the page, found by its element id. */

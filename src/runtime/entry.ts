@@ -1,7 +1,7 @@
 // A page of the table as the runtime sees it: its route, title, window
 // options, title-bar button and the loaders of its model and view.
 import type { Component } from 'vue';
-import type { AnyPageDef } from './page';
+import type { AnyPageDef, Query, Services } from './page';
 
 export interface WindowStyle {
   /** custom navigation: the platform draws no navigation bar */
@@ -35,4 +35,10 @@ export interface PageEntry {
   button?: TitleButton;
   model?: () => Promise<{ default: AnyPageDef }>;
   view?: () => Promise<{ default: Component }>;
+  /**
+   * The page's first request, sent as the page opens, beside its code
+   * (`http.ahead`): the very request its model sends first, which then
+   * takes the answer.
+   */
+  early?: (svc: Services, query: Query) => void;
 }

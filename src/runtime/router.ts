@@ -57,6 +57,7 @@ export class Router {
   private services!: Services;
   private models = new Map<string, AnyPageDef>();
   private watchers: Array<(top: PageInstance | undefined) => void> = [];
+  private openings: Array<(route: string) => void> = [];
 
   constructor(
     private readonly table: ReadonlyMap<string, PageEntry>,
@@ -67,6 +68,11 @@ export class Router {
 
   attach(services: Services): void {
     this.services = services;
+  }
+
+  /** Another listener to every page that starts opening (before its code has come). */
+  watchOpening(fn: (route: string) => void): void {
+    this.openings.push(fn);
   }
 
   /** Another listener to every change of the stack, beside `onChange`. */
@@ -156,6 +162,9 @@ export class Router {
   private async open(url: string, extra: QueryInput | undefined, how: NavMode): Promise<boolean> {
     const { route, query } = parseUrl(extra ? buildUrl(url, extra) : url);
     const entry = this.table.get(route);
+    for (const fn of this.openings) fn(route);
+    // the page's first request goes out at once, beside its code
+    this.sendEarly(entry, query);
     // the model first (it sends the page's requests), the view's code beside it
     // (the frame takes it once the page is open)
     const modelLoading = entry ? this.model(route) : undefined;
@@ -189,6 +198,16 @@ export class Router {
     inst.hook('onShow');
     this.changed(inst);
     return true;
+  }
+
+  private sendEarly(entry: PageEntry | undefined, query: Query): void {
+    if (!entry?.early) return;
+    try {
+      entry.early(this.services, query);
+    } catch (e) {
+      // the page asks for itself as usual
+      this.log.error(`early request of ${entry.route} failed`, e);
+    }
   }
 
   private close(inst: PageInstance): void {

@@ -557,3 +557,48 @@ describe('search history of a visitor', () => {
       expect(await call(svc, 'Delete_SearchHistory', {})).toMatchObject({ ok: true });
     }));
 });
+
+describe('hostile input in the searches by place and price', () => {
+  let svc: TestService;
+  const SCRIPT = '<img src=x onerror=alert(1)><script>alert(2)</script>';
+  let shopId = 0;
+  // a square of about 1 km around the seeded centre of Zhengzhou
+  const AROUND = '34.742,113.62;34.742,113.631;34.751,113.631;34.751,113.62';
+  beforeAll(async () => {
+    svc = await startService();
+    const db = svc.db;
+    // a listing whose title, address and district name carry markup, inside AROUND
+    db.prepare("INSERT INTO regions (id, name, parent_id, level, lat, lng, listed) VALUES (18699, ?, 186, 3, 34.7466, 113.6253, 0)").run(SCRIPT);
+    const owner = addUser(svc).id;
+    shopId = Number(
+      db.prepare("INSERT INTO shops (user_id, shop_name, city_id, area_id, address, lat, lng, category_id2, dwelling_area, rentfee, transferfee, facilities, created_at, updated_at) VALUES (?, ?, 186, 18699, ?, 34.7466, 113.6253, 1, 50, 5000, 10, '{}', ?, ?)")
+        .run(owner, SCRIPT, SCRIPT, Date.now(), Date.now()).lastInsertRowid,
+    );
+  });
+  afterAll(async () => svc?.close());
+
+  const HOSTILE = ["' OR 1=1 --", '1; DROP TABLE shops; --', "186' UNION SELECT pwd_hash FROM users --", SCRIPT, '%', '\\', 'x'.repeat(5000)];
+  const cases: Array<[string, Record<string, string>, string[]]> = [
+    ['Find_ShopByPolygon', { CityID: '186', Points: AROUND, Page: '1', Limit: '10' }, ['CityID', 'Points', 'Category', 'Price', 'ShopType', 'DwellingArea', 'Page', 'Limit']],
+    ['Find_AreaPriceStat', { ID: '1' }, ['ID']],
+  ];
+  const table = cases.flatMap(([op, base, fields]) => fields.flatMap((f) => HOSTILE.map((v) => [op, f, v, base] as const)));
+
+  it.each(table)('%s with %s = %s: a plain answer or a clear refusal, and the data as it was', async (op, field, value, base) => {
+    const shops = svc.db.prepare('SELECT COUNT(*) FROM shops').pluck().get();
+    const r = await call(svc, op, { ...base, [field]: value });
+    if (!r.ok) expect(r.msg).toMatch(/^(请选择城市|请在地图上画一个圈|该店铺不存在或已下架)$/);
+    else if (op === 'Find_ShopByPolygon') for (const c of r.data.List) expect(typeof c.ID).toBe('number');
+    expect(svc.db.prepare('SELECT COUNT(*) FROM shops').pluck().get()).toBe(shops);
+    expect(JSON.stringify(r.data ?? {})).not.toContain('pwd_hash');
+  });
+
+  it('stored markup comes back as the text it is, in the drawn-area list and in the figures', async () => {
+    const list = await call(svc, 'Find_ShopByPolygon', { CityID: '186', Points: AROUND, Page: '1', Limit: '50' });
+    expect(list.ok).toBe(true);
+    const card = list.data.List.find((c: { ID: number }) => c.ID === shopId);
+    expect(card).toMatchObject({ ShopName: SCRIPT, Address: SCRIPT });
+    const stat = await call(svc, 'Find_AreaPriceStat', { ID: String(shopId) });
+    expect(stat).toMatchObject({ ok: true, data: { Area: SCRIPT } });
+  });
+});

@@ -16,11 +16,14 @@ import {
   homeHotListings,
   listingDetail,
   nearbyListings,
+  polygonListings,
+  polygonReading,
   similarListings,
   listReading,
   type ListingFilter,
 } from '../../server/src/listings';
 import { mapGroups } from '../../server/src/mapGroups';
+import { groupValues } from '../../server/src/priceStats';
 import { rangeById, type RangeRow } from '../../server/src/regions';
 
 const NOW = Date.now();
@@ -550,6 +553,33 @@ describe('query plans', () => {
         mapGroups(db, zz, district);
       }),
     );
+  });
+
+  it('a drawn area reads the tree and its candidates by id; the price figures one group through its index', () => {
+    const square = [
+      { lat: ZZ.lat - 0.01, lng: ZZ.lng - 0.01 },
+      { lat: ZZ.lat - 0.01, lng: ZZ.lng + 0.01 },
+      { lat: ZZ.lat + 0.01, lng: ZZ.lng + 0.01 },
+      { lat: ZZ.lat + 0.01, lng: ZZ.lng - 0.01 },
+    ];
+    const sqls = statementsOf(() => {
+      polygonListings(db, { cityId: zz }, square, 10, 0, NOW);
+      const filtered: ListingFilter = { cityId: zz, category: 1, price: { id: 0, name: '', min_value: 1000, max_value: 9000 } as RangeRow, shopType: 1 };
+      polygonListings(db, filtered, square, 10, 10, NOW);
+      polygonReading.few = 0;
+      try {
+        polygonListings(db, filtered, square, 10, 0, NOW);
+        polygonListings(db, { cityId: zz, price: filtered.price }, square, 10, 0, NOW);
+      } finally {
+        polygonReading.few = 2000;
+      }
+      const one = db.prepare('SELECT area_id, category_id2 FROM shops WHERE city_id = ? AND listed = 1 AND area_id IS NOT NULL AND category_id2 IS NOT NULL LIMIT 1').get(zz) as { area_id: number; category_id2: number };
+      groupValues(db, one.area_id, one.category_id2);
+    });
+    checkPlans(sqls);
+    // the figures' group is read from its index alone
+    const plan = (db.prepare('EXPLAIN QUERY PLAN ' + sqls.find((s) => s.includes('shops_area_trade'))).all(1, 1) as Array<{ detail: string }>).map((r) => r.detail);
+    expect(plan.join('\n')).toMatch(/COVERING INDEX shops_area_trade \(area_id=\? AND category_id2=\? AND listed=\?\)/);
   });
 
   it('a plan that sorts the whole city is caught', () => {

@@ -42,6 +42,9 @@ describe('prepared statements', () => {
       ['Find_ShopByMap', { CityID: 186 }],
       ['Find_ShopByMapAndArea', { CityID: 186, AreaID: 1 }],
       ['Save_Feedback', { FeedbackContent: '测试举报', ShopId: shop.id }],
+      ['Find_ShopByPolygon', { CityID: 186, Points: '34.74,113.61;34.74,113.64;34.76,113.64;34.76,113.61', Page: 1, Limit: 5 }],
+      ['Find_ShopByPolygon', { CityID: 186, Points: '34.74,113.61;34.74,113.64;34.76,113.64;34.76,113.61', Price: price.id, Page: 2, Limit: 5 }],
+      ['Find_AreaPriceStat', { ID: shop.id }],
     ];
     const runAll = async () => {
       for (const [op, fields] of calls) {

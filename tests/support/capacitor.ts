@@ -55,7 +55,9 @@ export function fakeCapacitor(o: { platform?: 'android' | 'ios'; safeAreaTop?: n
       getUri: vi.fn(async (a: { path: string }) => ({ uri: 'file:///data/cache/' + a.path })),
       readdir: vi.fn(async () => ({ files: [] as Array<{ name: string; type: 'file' | 'directory'; size: number; uri: string }> })),
       rmdir: vi.fn(async () => {}),
+      writeFile: vi.fn(async (a: { path: string; directory: string }) => ({ uri: `file:///data/${a.directory.toLowerCase()}/${a.path}` })),
     },
+    Share: { share: vi.fn(async (_o: Record<string, unknown>) => ({ activityType: 'x' })) },
     Geolocation: {
       checkPermissions: vi.fn(async () => ({ location: 'granted', coarseLocation: 'granted' })),
       requestPermissions: vi.fn(async () => ({ location: 'granted', coarseLocation: 'granted' })),

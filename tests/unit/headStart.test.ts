@@ -63,6 +63,23 @@ describe('offered answers', () => {
     expect((await http.request(req)).data).toContain('net');
     expect(fetch).toHaveBeenCalledTimes(2);
   });
+
+  it('a request sent ahead is asked once: the same request made while it is on the way takes its answer', async () => {
+    let arrive: (r: Response) => void = () => undefined;
+    const fetch = vi.fn(() => new Promise<Response>((r) => (arrive = r)));
+    vi.stubGlobal('fetch', fetch);
+    const http = createWebHttp();
+    http.ahead!(post('City=a&Timestamp=1&Sign=s'));
+    expect(fetch).toHaveBeenCalledTimes(1);
+    const own = http.request(post('Sign=t&City=a&Timestamp=2'));
+    arrive(new Response('{"n":"ahead"}', { status: 200 }));
+    expect((await own).data).toBe('{"n":"ahead"}');
+    expect(fetch).toHaveBeenCalledTimes(1);
+    // a request of other fields is not the one sent ahead
+    http.ahead!(post('City=a'));
+    void http.request(post('City=b'));
+    expect(fetch).toHaveBeenCalledTimes(3);
+  });
 });
 
 describe('a service that never answers', () => {

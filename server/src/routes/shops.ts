@@ -36,7 +36,7 @@ function conditionInfo(db: DB, cityName: string): ConditionInfo {
 }
 
 /** The list's filters from the request; -1, 0 or a bad value leaves a filter out. */
-function listingFilter(db: DB, f: Record<string, string>): ListingFilter {
+export function listingFilter(db: DB, f: Record<string, string>): ListingFilter {
   const range = rangeById(db, idField(f.Nearby), 'nearby');
   const point = pointFields(f);
   return {

@@ -49,6 +49,9 @@ export interface FakeRecord {
   vibrationKinds: VibrationKind[];
   /** names of the pictures handed to images.scale */
   scaled: string[];
+  /** pictures handed to images.share (with their size) and images.save */
+  shared: Array<{ name: string; title: string; text: string; url: string; type: string; size: number }>;
+  saved: string[];
   /** payment sheets asked for, oldest first */
   payments: Array<{ provider: 'wxpay' | 'alipay'; order: unknown }>;
   /** centres the location chooser was opened on */
@@ -107,6 +110,8 @@ export interface FakePlatform extends Platform {
   recording: PickedFile | undefined;
   /** the refusal the next startRecord rejects with */
   recordRefusal?: string;
+  /** what the share sheet answers */
+  shareResult: 'shared' | 'saved' | 'cancelled';
   /** the playing sound ends */
   endPlay(): void;
 }
@@ -129,7 +134,7 @@ export function createFakePlatform(): FakePlatform {
   const rec: FakeRecord = {
     toasts: [], modals: [], sheets: [], loading: [], logs: [], errors: [], requests: [], uploads: [],
     calls: [], opened: [], previews: [], waiting: [], nativeToasts: [], alerts: [], quits: 0,
-    locationSettings: 0, appSettings: 0, mapOpened: [], media: [], vibrations: 0, vibrationKinds: [], scaled: [], chooser: [], mapCalls: [], payments: [], notices: [],
+    locationSettings: 0, appSettings: 0, mapOpened: [], media: [], vibrations: 0, vibrationKinds: [], scaled: [], shared: [], saved: [], chooser: [], mapCalls: [], payments: [], notices: [],
   };
   const webHandlers = new Set<(data: unknown, origin: string) => void>();
   const endFns = new Set<() => void>();
@@ -194,6 +199,7 @@ export function createFakePlatform(): FakePlatform {
     lastToast: () => rec.toasts[rec.toasts.length - 1]?.title,
     postWeb: (data, origin) => [...webHandlers].forEach((h) => h(data, origin)),
     recording: undefined,
+    shareResult: 'shared',
     endPlay: () => [...endFns].forEach((f) => f()),
     storage: {
       getSync: <T>(k: string) => (map.has(k) ? (JSON.parse(map.get(k)!) as T) : undefined),
@@ -277,6 +283,11 @@ export function createFakePlatform(): FakePlatform {
         rec.scaled.push(file.name);
         return { ...file, type: 'image/jpeg' };
       },
+      share: async (o) => {
+        rec.shared.push({ name: o.name, title: o.title, text: o.text, url: o.url, type: o.file.type, size: o.file.size });
+        return p.shareResult;
+      },
+      save: async (o) => void rec.saved.push(o.name),
     },
     media: {
       startRecord: async () => {

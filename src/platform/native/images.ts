@@ -34,7 +34,7 @@ export function createNativeImages(
   p: Plugins,
   readBlob: (webPath: string) => Promise<Blob>,
   base: Pick<ImageService, 'info' | 'scale'>,
-): Omit<ImageService, 'preview'> {
+): Omit<ImageService, 'preview' | 'share' | 'save'> {
   const types = new Map<string, string>();
 
   async function toFile(photo: { webPath?: string; path?: string; format?: string }, i: number): Promise<PickedFile> {

@@ -13,6 +13,7 @@ import type { BackRegistry } from '@/runtime/back';
 import { androidCache } from './cache';
 import { nativeDownload, nativeInstall } from './download';
 import { createNativeImages } from './images';
+import { createNativeSharing } from './share';
 import { createNativeLocation } from './location';
 import { createNativePayment } from './payment';
 import type { NativePlugins } from './plugins';
@@ -97,7 +98,7 @@ export async function createNativePlatform(back: BackRegistry, plugins?: NativeP
       download: (o) => nativeDownload(p, o),
     },
     location: createNativeLocation(p, platformName),
-    images: { ...createNativeImages(p, async (path) => (await fetch(path)).blob(), web.images), preview: web.images.preview },
+    images: { ...createNativeImages(p, async (path) => (await fetch(path)).blob(), web.images), ...createNativeSharing(p), preview: web.images.preview },
     payment: createNativePayment(p.Pay, (text) => void web.feedback.alert(text)),
     notifications: createNativeNotifications(p, logError),
     runtime: {

@@ -14,6 +14,7 @@ import { Keyboard } from '@capacitor/keyboard';
 import { LocalNotifications } from '@capacitor/local-notifications';
 import { Network } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
+import { Share } from '@capacitor/share';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar } from '@capacitor/status-bar';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
@@ -32,6 +33,7 @@ export interface NativePlugins {
   LocalNotifications: Pick<typeof LocalNotifications, 'checkPermissions' | 'requestPermissions' | 'schedule'>;
   Network: typeof Network;
   Preferences: typeof Preferences;
+  Share: typeof Share;
   SplashScreen: typeof SplashScreen;
   StatusBar: typeof StatusBar;
   SecureStorage: Pick<typeof SecureStorage, 'getItem' | 'setItem' | 'removeItem' | 'clear'>;
@@ -66,6 +68,7 @@ export const capacitorPlugins: NativePlugins = {
   LocalNotifications,
   Network,
   Preferences,
+  Share,
   SplashScreen,
   StatusBar,
   SecureStorage,

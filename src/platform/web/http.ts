@@ -3,11 +3,16 @@
 // whose answer the start-up already asked for takes that one.
 import type { DownloadOptions, DownloadResult, HttpRequestOptions, HttpResponse, HttpService, UploadOptions } from '../index';
 import { failure, fetchText } from './fetchText';
-import { requestKey, takenOr } from './headStart';
+import { offer, requestKey, takenOr } from './headStart';
 
 export function createWebHttp(): HttpService {
   return {
     request: (req: HttpRequestOptions): Promise<HttpResponse> => takenOr(requestKey(req), () => fetchText(req)),
+
+    ahead(req: HttpRequestOptions): void {
+      const key = requestKey(req);
+      if (key) offer(key, fetchText(req));
+    },
 
     upload(o: UploadOptions): Promise<HttpResponse> {
       return new Promise((resolve, reject) => {

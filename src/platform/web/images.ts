@@ -22,7 +22,7 @@ function typeFromPath(path: string): string {
   return m ? shortType(m[1].toLowerCase()) : '';
 }
 
-export function createWebImages(): Omit<ImageService, 'preview'> {
+export function createWebImages(): Omit<ImageService, 'preview' | 'share' | 'save'> {
   return {
     choose(o = {}) {
       const count = Math.max(1, o.count ?? 9);

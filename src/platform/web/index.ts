@@ -38,7 +38,13 @@ export function createWebPlatform(back: BackRegistry): Platform {
     // the map's and the cashier's code come with their first use
     map: mapOnDemand(back),
     webview: createWebWebView(),
-    images: { ...createWebImages(), preview: createWebPreview(back) },
+    images: {
+      ...createWebImages(),
+      // sharing's code comes with the first share
+      share: async (o) => (await import('./share')).webShare(o),
+      save: async (o) => (await import('./share')).download(o),
+      preview: createWebPreview(back),
+    },
     media: createWebMedia(),
     payment: paymentOnDemand(back),
     runtime: {

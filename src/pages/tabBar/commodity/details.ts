@@ -1,11 +1,13 @@
 // Shop details: pictures, key figures, overview, facilities, description,
 // position, follow, chat, call and similar listings.
-import type { FacilityFlag, ShopCard } from '@contract/shops';
+import type { AreaPriceStat, FacilityFlag, PriceFigures, ShopCard } from '@contract/shops';
 import { send } from '@/runtime/api';
+import { shopDetails } from '@contract/decoders/index';
+import type { Decoded } from '@contract/decode';
 import { asNumber, asRecord, asText } from '@/runtime/coerce';
 import { definePage } from '@/runtime/page';
 import type { MapMarker } from '@/platform';
-import { CHAT_ROUTE, LOGIN_ROUTE } from '@/runtime/routes';
+import { CHAT_ROUTE, DETAILS_ROUTE, LOGIN_ROUTE } from '@/runtime/routes';
 
 export const DEFAULT_POSITION = { latitude: 39.909, longitude: 116.39742 };
 
@@ -57,6 +59,48 @@ export function pictures(imgs: unknown): string[] {
     .filter(Boolean);
 }
 
+/** The benchmark's lines: the quartiles of one price, and where this listing stands; nothing below five listings. */
+export interface PriceLine {
+  label: string;
+  unit: string;
+  p25: string;
+  median: string;
+  p75: string;
+  count: number;
+  /** "租金低于同区同业态 62% 的商铺", "" when the listing's own price is not known */
+  standing: string;
+}
+
+const shown = (n: number) => String(Math.round(n * 10) / 10);
+
+/** "租金低于同区同业态 62% 的商铺" when most of the others cost more, else "租金高于… X% …"; "" when not known. */
+export function standingText(what: string, f: Pick<PriceFigures, 'Dearer' | 'Cheaper'>): string {
+  if (f.Dearer < 0 || f.Cheaper < 0) return '';
+  if (f.Dearer >= f.Cheaper) return f.Dearer > 0 ? `${what}低于同区同业态 ${f.Dearer}% 的商铺` : '';
+  return `${what}高于同区同业态 ${f.Cheaper}% 的商铺`;
+}
+
+/** The lines of a Find_AreaPriceStat answer that have enough listings behind them. */
+export function priceLines(stat: AreaPriceStat | null): PriceLine[] {
+  if (!stat) return [];
+  const out: PriceLine[] = [];
+  const add = (f: PriceFigures, what: string, label: string, unit: string) => {
+    if (f.Count < MIN_LISTINGS) return;
+    out.push({ label, unit, p25: shown(f.P25), median: shown(f.Median), p75: shown(f.P75), count: f.Count, standing: standingText(what, f) });
+  };
+  add(stat.Rent, '租金', '租金', '元/㎡·月');
+  add(stat.Fee, '转让费', '转让费', '万元');
+  return out;
+}
+
+/** the fewest listings a benchmark is shown from */
+export const MIN_LISTINGS = 5;
+
+/** The address a shared listing opens: its details, over a fresh home screen, like any shared link of the app. */
+export function shareLink(base: string, id: string | number): string {
+  return `${base.replace(/\/+$/, '')}/#/${DETAILS_ROUTE.replace(/^\/+/, '')}?id=${encodeURIComponent(String(id))}`;
+}
+
 function marker(lat: number, lng: number, content: string): MapMarker {
   return {
     id: 1,
@@ -67,9 +111,9 @@ function marker(lat: number, lng: number, content: string): MapMarker {
   };
 }
 
-/** Who publishes the listing on each details page and where its chat is, from the decoded answer (none until it arrives). */
-const chats = new WeakMap<object, { ChatLink: string; UserID: string }>();
-const NO_CHAT = { ChatLink: '', UserID: '' };
+/** The decoded details record of each details page (an empty one until it arrives); the state keeps the record as it came. */
+const infos = new WeakMap<object, Decoded<typeof shopDetails>>();
+const NO_INFO = shopDetails({});
 
 export default definePage({
   state: () => ({
@@ -91,6 +135,10 @@ export default definePage({
     imgs: [] as string[],
     /** the listing has arrived */
     loaded: false,
+    /** the prices of the listing's district and trade (Find_AreaPriceStat); null until they arrive */
+    priceStat: null as AreaPriceStat | null,
+    /** the share poster's layer is open */
+    posterShown: false,
   }),
   actions: {
     async getShopInfoById() {
@@ -103,7 +151,7 @@ export default definePage({
       s.appUserPhone = info.UserMobile;
       // the view reads the record as it came; the page's own reads use the decoded one
       s.shopInfo = asRecord(asRecord(res.env.Data).Info);
-      chats.set(this.page, { ChatLink: info.ChatLink, UserID: info.UserID });
+      infos.set(this.page, info);
       s.myguess = res.data.ShopList;
       s.collectFlag = info.IsCollect === 1;
       const lat = info.Lat ?? DEFAULT_POSITION.latitude;
@@ -115,6 +163,13 @@ export default definePage({
       s.len = s.imgs.length;
       s.current = 0;
       s.loaded = true;
+      void this.getPriceStat();
+    },
+
+    /** The benchmark of the listing's district and trade; a failure leaves the block out, without a word. */
+    async getPriceStat() {
+      const res = await send(this, this.Api.Find_AreaPriceStat, { ID: this.state.id }, { quiet: true });
+      if (res.ok) this.state.priceStat = res.data;
     },
 
     /** The token of the stored session, "" when signed out. */
@@ -144,7 +199,7 @@ export default definePage({
         void this.router.push(LOGIN_ROUTE);
         return;
       }
-      const info = chats.get(this.page) ?? NO_CHAT;
+      const info = infos.get(this.page) ?? NO_INFO;
       const link = info.ChatLink;
       const me = this.storage.get('userInfo');
       if (!link) this.toast('该店铺暂不支持在线咨询喔~~~');
@@ -164,6 +219,58 @@ export default definePage({
         name: this.state.name,
         address: this.state.address,
       });
+    },
+
+    /** "分享": the poster layer (the view draws the poster from posterContent). */
+    openShare() {
+      if (this.state.loaded) this.state.posterShown = true;
+    },
+
+    closeShare() {
+      this.state.posterShown = false;
+    },
+
+    /** What the poster shows, and the link its QR code holds. */
+    posterContent() {
+      const info = infos.get(this.page) ?? NO_INFO;
+      return {
+        cover: this.state.imgs[0] ?? info.HeadImg,
+        title: info.ShopName,
+        rent: info.Rentfee !== '' ? `${info.Rentfee}元/月` : '',
+        area: info.DwellingArea !== '' ? `${info.DwellingArea}㎡` : '',
+        district: `${info.City}${info.Area}`,
+        link: shareLink(this.config.serverBase, this.state.id),
+      };
+    },
+
+    /** Hands the drawn poster to the share sheet (a download where there is none). */
+    async sharePoster(file: Blob) {
+      const c = this.posterContent();
+      try {
+        const how = await this.platform.images.share({
+          file,
+          name: `商铺-${this.state.id}.png`,
+          title: c.title,
+          text: [c.title, c.rent, c.area, c.district].filter(Boolean).join(' '),
+          url: c.link,
+        });
+        if (how === 'saved') this.toast('海报已保存');
+        if (how !== 'cancelled') this.state.posterShown = false;
+      } catch (e) {
+        this.platform.log.error('share failed', e);
+        this.toast('分享失败，请保存图片后再分享');
+      }
+    },
+
+    /** Keeps the drawn poster. */
+    async savePoster(file: Blob) {
+      try {
+        await this.platform.images.save({ file, name: `商铺-${this.state.id}.png` });
+        this.toast('海报已保存');
+      } catch (e) {
+        this.platform.log.error('saving the poster failed', e);
+        this.toast('保存失败，请稍后再试');
+      }
     },
 
     /** the carousel turned to a picture */
