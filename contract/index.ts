@@ -11,5 +11,6 @@ export * from './emoji';
 export * from './publish';
 export * from './money';
 export * from './places';
+export * from './stats';
 export * from './alerts';
 export * from './polygon';

@@ -11,11 +11,12 @@ import type { MessagesOps } from './messages';
 import type { PublishOps } from './publish';
 import type { MoneyOps } from './money';
 import type { PlacesOps } from './places';
+import type { StatsOps } from './stats';
 import type { AlertsOps } from './alerts';
 
 type Loose = Record<string, unknown>;
 
-export interface Operations extends BrowseOps, ShopsOps, ProfileOps, AccountOps, PublishOps, PlacesOps, MoneyOps, MessagesOps, AlertsOps {
+export interface Operations extends BrowseOps, ShopsOps, ProfileOps, AccountOps, PublishOps, PlacesOps, MoneyOps, MessagesOps, StatsOps, AlertsOps {
   Login: { req: { Mobile: string; UserPwd: string }; data: { Info: UserInfo } };
   Regist: { req: { Mobile: string; UserPwd: string; SmsCode: string }; data: Loose };
   Send_RegistSmsCode: { req: { Mobile: string }; data: Loose };
@@ -49,6 +50,7 @@ export const OPERATION_NAMES = [
   'Find_CategoryByShopSearch', 'Find_ShopByMap', 'Find_ShopByMapAndArea', 'Save_Feedback', 'Logout_User',
   'Save_SearchAlert', 'Find_SearchAlert', 'Delete_SearchAlert', 'Find_AlertNotice', 'Read_AlertNotice',
   'Find_ShopByPolygon', 'Find_AreaPriceStat',
+  'Find_ShopStats', 'Save_ShopPhoneTap',
 ] as const;
 
 export type AnyOpName = (typeof OPERATION_NAMES)[number];

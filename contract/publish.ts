@@ -84,5 +84,9 @@ export interface PublishOps {
   /** an SMS code proving a contact number other than the user's own */
   Send_Save_Shop_SmsCode: { req: { UserMobile: string }; data: Record<string, never> };
   /** publishes (ID 0) or updates one of the user's listings */
-  Save_Shop: { req: SaveShopReq; data: { Info: { ID: number } } };
+  /** `Info.Held` 1: the listing's pictures were found in another publisher's listing and it waits for the staff (HELD_NOTICE) */
+  Save_Shop: { req: SaveShopReq; data: { Info: { ID: number; Held?: number } } };
 }
+
+/** What the publisher reads when a new listing waits for the staff because its pictures are another publisher's. */
+export const HELD_NOTICE = '部分图片与其他房源重复，审核后展示';

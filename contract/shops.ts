@@ -166,8 +166,8 @@ export interface ShopsOps {
   Find_ShopByPolygon: { req: FindShopByPolygonReq; data: { List: ShopCard[] } };
   /** the rent and transfer-fee figures of a listing's district and trade */
   Find_AreaPriceStat: { req: { ID: Num }; data: AreaPriceStat };
-  /** one listing; similar listings of the same city and trade; records the view for a signed-in viewer */
-  Find_ShopInfo: { req: { ID: Num }; data: { Info: ShopDetails; ShopList: ShopCard[] } };
+  /** one listing; similar listings of the same city and trade; records the view for a signed-in viewer; counts it once a day per viewer (user, else `DeviceID`) */
+  Find_ShopInfo: { req: { ID: Num; DeviceID?: string }; data: { Info: ShopDetails; ShopList: ShopCard[] } };
   /** Flag 1 follows, 0 stops following (sets the state, so a repeated request is harmless) */
   Save_ShopCollect: { req: { ShopID: Num; Flag: Num }; data: Record<string, never> };
   /** the option lists of a city's filter panels */

@@ -34,5 +34,5 @@ export const EARLY_REQUESTS: Partial<Record<Route, Early>> = {
   'pages/tabBar/commodity/hotcommodity': (svc) =>
     svc.http.ahead({ url: svc.Api.Find_ShopByHot }, { Page: 1, Limit: 6, City: asText(svc.storage.get('hasLocation')?.city) || '郑州市' }),
   // the listing
-  'pages/tabBar/commodity/details': (svc, q) => svc.http.ahead({ url: svc.Api.Find_ShopInfo }, { ID: q.id ?? '0' }),
+  'pages/tabBar/commodity/details': (svc, q) => svc.http.ahead({ url: svc.Api.Find_ShopInfo }, { ID: q.id ?? '0', DeviceID: svc.storage.deviceId() }),
 };

@@ -14,6 +14,7 @@ import { shopsDecoders } from './shops';
 import { messagesDecoders } from './messages';
 import { legacyDecoders } from './legacy';
 import type { LegacyAnswer } from '../envelope';
+import { statsDecoders } from './stats';
 import { alertsDecoders } from './alerts';
 
 /** The operations whose Data is a list (every other one answers a record). */
@@ -31,6 +32,7 @@ export const DECODERS = {
   ...placesDecoders,
   ...publishDecoders,
   ...moneyDecoders,
+  ...statsDecoders,
   ...alertsDecoders,
 } satisfies { [K in Exclude<OpName, ListOp>]: Decoder<unknown> };
 
@@ -64,4 +66,5 @@ export * from './shops';
 export * from './messages';
 export * from './money';
 export * from './legacy';
+export * from './stats';
 export * from './alerts';

@@ -55,6 +55,8 @@ export interface ServerConfig {
   featuredClickFen: number;
   /** the term of each promotion-service level, in days */
   promotionDays: Record<1 | 2, number>;
+  /** a listing whose pictures are another publisher's waits for the staff before it shows (otherwise it is only flagged) */
+  holdDuplicates: boolean;
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -143,5 +145,6 @@ export function loadServerConfig(env: NodeJS.ProcessEnv = process.env): ServerCo
     toppingFenPerDay: whole(env.DORVALE_TOPPING_FEN_PER_DAY, 500),
     featuredClickFen: whole(env.DORVALE_FEATURED_CLICK_FEN, 40),
     promotionDays: { 1: positive(env.DORVALE_PROMOTION_DAYS_1, 90), 2: positive(env.DORVALE_PROMOTION_DAYS_2, 90) },
+    holdDuplicates: env.DORVALE_HOLD_DUPLICATES === '1',
   };
 }

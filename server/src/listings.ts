@@ -263,9 +263,9 @@ export function isListed(db: DB, id: number): boolean {
   return !!q(db).isListed.get(id);
 }
 
-export function setCollected(db: DB, userId: number, shopId: number, on: boolean, now: number): void {
-  if (on) q(db).collect.run(userId, shopId, now);
-  else q(db).uncollect.run(userId, shopId);
+/** Sets the follow; answers true when it changed. */
+export function setCollected(db: DB, userId: number, shopId: number, on: boolean, now: number): boolean {
+  return (on ? q(db).collect.run(userId, shopId, now) : q(db).uncollect.run(userId, shopId)).changes > 0;
 }
 
 /** A listing not deleted yet (listed or not) and its publisher. */

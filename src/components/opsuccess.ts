@@ -1,6 +1,7 @@
 // The shared result screen of four flows: cancellation (1), password change
 // or reset (2, back to the login page after 4 seconds), new number bound (3)
 // and listing published (4, with pin to top).
+import { HELD_NOTICE } from '@contract/publish';
 import { asText } from '@/runtime/coerce';
 import { definePage, type PageInstance } from '@/runtime/page';
 import { LOGIN_ROUTE, PLACEMENT_ROUTE } from '@/runtime/routes';
@@ -23,6 +24,8 @@ export default definePage({
     seconds: '3',
     /** a password recovery is under way: no promotion line */
     ishasphone: false,
+    /** type 4: why the new listing waits for the staff before it shows ('' when it shows) */
+    notice: '',
   }),
   actions: {
     /** type 4: pin the new listing to the top */
@@ -63,6 +66,7 @@ export default definePage({
       this.state.type = asText(q.type);
       this.state.id = asText(q.id);
       this.state.title = RESULT_TITLES[this.state.type] ?? '';
+      if (this.state.type === '4' && asText(q.held) === '1') this.state.notice = HELD_NOTICE;
       if (this.state.type === '2') this.startCountdown();
     },
     onUnload() {

@@ -31,6 +31,8 @@ export interface StorageRecords {
   phone: string;
   UserList: Array<Record<string, unknown>>;
   redEnvelopeData: { blessing?: string; [k: string]: unknown };
+  /** a random id of this installation: the service counts a signed-out visitor's views and phone taps by it */
+  deviceId: string;
   /** when (ms) the newest notice of the saved searches told by a local notification last changed */
   alertAnnouncedAt: number;
 }
@@ -72,6 +74,15 @@ export class AppStorage {
   /** The signed-in session's token; "" when signed out (the one way the app reads it). */
   sessionToken(): string {
     return asText(this.get('userInfo')?.Token);
+  }
+
+  /** This installation's random id, made and kept on first use. */
+  deviceId(): string {
+    const kept = this.get('deviceId');
+    if (typeof kept === 'string' && /^[0-9a-f]{32}$/.test(kept)) return kept;
+    const id = Array.from(globalThis.crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('');
+    this.setSync('deviceId', id);
+    return id;
   }
 
   has(key: StorageKey): boolean {

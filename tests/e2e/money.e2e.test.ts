@@ -215,6 +215,27 @@ describe('coins, recharge and pin to top in the browser', () => {
       await dialog.getByText('确定').click();
       await expect.poll(() => route(page)).toBe('#/pages/user/personalData/recharge');
       expect(balanceFen()).toBe(100);
+
+      // the recharge screen proposes what is missing: 14 coins in the field, the 30 preset marked
+      const recharge = top(page);
+      await expect.poll(() => recharge.locator('.recharge__balance b').textContent()).toBe('1');
+      await expect.poll(() => recharge.getByLabel('充值金额').inputValue()).toBe('14');
+      expect(await recharge.locator('.recharge__missing').textContent()).toContain('14');
+      expect(await recharge.locator('.recharge__preset--covers').textContent()).toContain('30币');
+      await page.waitForTimeout(400); // the pin screen's dialog fades out beneath
+      await e2e.shot(page, 'recharge-shortfall');
+      // one tap on 立即充值 pays the missing amount, and the pin then goes through
+      await recharge.getByText('立即充值').click();
+      await page.frameLocator('iframe[data-cashier]').getByText('确认支付').click();
+      await expect.poll(() => route(page), { timeout: 15000 }).toBe('#/pages/user/personalData/myaccountlist');
+      expect(balanceFen()).toBe(1500);
+      await page.goBack();
+      await page.goBack();
+      await expect.poll(() => route(page)).toBe('#/pages/user/mystore/placement');
+      await page.getByRole('dialog', { name: '账户余额不足，请充值' }).getByText('取消').click();
+      await top(page).getByRole('button', { name: '我要置顶' }).click();
+      await expect.poll(() => route(page)).toBe('#/pages/user/mycollect/mycollect');
+      expect(balanceFen()).toBe(0);
     } finally {
       await close();
     }

@@ -145,3 +145,6 @@ export async function signInDemo(base: string, page: Page): Promise<void> {
   await page.evaluate((i) => localStorage.setItem('dorvale:userInfo', JSON.stringify(i)), info);
   await page.reload();
 }
+
+/** The route part of the address the app shows. */
+export const hashRoute = (page: Page) => page.evaluate(() => location.hash.split('?')[0]);

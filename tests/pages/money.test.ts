@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createShopList, showHeading } from '../../src/components/shoplist/shoptemplate';
 import { rentText, transferText, listTime } from '../../src/components/legacyShops';
 import { billAmount, billKind } from '../../src/pages/user/personalData/myaccountlist';
-import { amountProblem } from '../../src/pages/user/personalData/recharge';
+import { amountProblem, coveringPreset, shortfall } from '../../src/pages/user/personalData/recharge';
 import { payNameOf, yuanToFen } from '../../src/pages/tabBar/pay/pay';
 import { promotionLines, rowBadges } from '../../src/pages/user/mystore/mystore';
 import { plainDay } from '../../src/pages/user/mystore/placement';
@@ -152,9 +152,14 @@ function rechargeScript(unpaid = 0, extra: Script = {}): Script {
     Find_JSAliPayParam: okEnv('app_id=sandbox&out_trade_no=DV1&sign=x'),
     Find_WxPayParam: okEnv({ appid: 'wxa', noncestr: 'n', package: 'Sign=WXPay', mchid: 'm1', prepay_id: 'p1', sign: 's', timestamp: '9' }),
     Find_OrderByID: () => okEnv({ Info: { ID: 'DV1', State: asked++ < unpaid ? 0 : 1 } }),
+    Find_OneUser: okEnv({ Info: { WCurrency: 3 } }),
     ...extra,
   };
 }
+
+/** What the recharge sequence sent, without the balance asked for on opening. */
+const paySent = (h: Harness) => h.sent().filter((s) => s.act !== 'Find_OneUser');
+const payActs = (h: Harness) => paySent(h).map((s) => s.act);
 
 describe('recharge', () => {
   it('checks the amount in order and sends nothing on a failure', async () => {
@@ -173,7 +178,7 @@ describe('recharge', () => {
     h.state().jine = 'abc';
     await h.top().vm.doDeposit();
     expect(toasts(h)).toEqual(['请输入正确金额']);
-    expect(h.sent()).toEqual([]);
+    expect(paySent(h)).toEqual([]);
   });
 
   it('Alipay: the order as typed, the order string to the sheet, then the poll until paid opens the bills once', async () => {
@@ -182,7 +187,7 @@ describe('recharge', () => {
     h.state().jine = '10.12';
     await h.top().vm.doDeposit();
     await settle();
-    expect(h.sent()[0]).toEqual({ act: 'Save_Order', fields: expect.objectContaining({ TotalMoney: '10.12', PayType: '1' }) });
+    expect(paySent(h)[0]).toEqual({ act: 'Save_Order', fields: expect.objectContaining({ TotalMoney: '10.12', PayType: '1' }) });
     expect(h.p.rec.payments).toEqual([{ provider: 'alipay', order: 'app_id=sandbox&out_trade_no=DV1&sign=x' }]);
     expect(h.p.rec.loading).toEqual(['支付中...', false, false]);
     await vi.advanceTimersByTimeAsync(1000);
@@ -200,7 +205,7 @@ describe('recharge', () => {
     h.top().vm.choose('wxpay');
     await h.top().vm.doDeposit();
     await settle();
-    expect(h.sent()[0].fields).toMatchObject({ TotalMoney: '10', PayType: '2' });
+    expect(paySent(h)[0].fields).toMatchObject({ TotalMoney: '10', PayType: '2' });
     expect(h.p.rec.payments[0]).toEqual({ provider: 'wxpay', order: { appid: 'wxa', noncestr: 'n', package: 'Sign=WXPay', partnerid: 'm1', prepayid: 'p1', sign: 's', timestamp: '9' } });
     expect(h.p.rec.loading[0]).toBe('支付中...');
     expect(h.routes()).toContain(BILLS);
@@ -238,7 +243,7 @@ describe('recharge', () => {
       await h.top().vm.doDeposit();
       await settle();
       expect(toasts(h), answer).toEqual([msg]);
-      expect(acts(h), answer).toEqual(['Save_Order', 'Find_JSAliPayParam']);
+      expect(payActs(h), answer).toEqual(['Save_Order', 'Find_JSAliPayParam']);
       expect(h.routes(), answer).not.toContain(BILLS);
       expect(h.state().paying).toBe(false);
       expect(h.top().navBusy.value).toBe(false);
@@ -272,8 +277,51 @@ describe('recharge', () => {
     await h.top().vm.doDeposit();
     await h.top().vm.doDeposit();
     expect(toasts(h)).toEqual(['支付未开通', '支付未开通']);
-    expect(acts(h)).toEqual(['Save_Order', 'Save_Order']);
+    expect(payActs(h)).toEqual(['Save_Order', 'Save_Order']);
     expect(h.p.rec.loading).toEqual(['支付中...', false, '支付中...', false]);
+  });
+
+  it('shortfall and the preset that covers it', () => {
+    const cases: Array<[number, number, number, number | undefined]> = [
+      // need, balance, missing, covering preset
+      [15, 3, 12, 30],
+      [15, 5, 10, 10],
+      [15, 15, 0, undefined],
+      [15, 40, 0, undefined],
+      [0, 3, 0, undefined],
+      [10.5, 0.2, 10.3, 30],
+      [0.3, 0.1, 0.2, 10],
+      [500, 0, 500, undefined],
+    ];
+    for (const [need, balance, missing, covering] of cases) {
+      expect(shortfall(need, balance), `${need}-${balance}`).toBe(missing);
+      expect(coveringPreset(missing), `${need}-${balance}`).toBe(covering);
+    }
+  });
+
+  it('opened with a price the balance lacks, the field holds what is missing and the covering preset is marked; a preset tap sets the amount', async () => {
+    const h = await open(RECHARGE, { need: 15 }, rechargeScript());
+    const recharge = h.top();
+    expect(recharge.state).toMatchObject({ balance: 3, need: 15, missing: 12, covering: 30, jine: '12' });
+    await recharge.vm.doDeposit();
+    await settle();
+    expect(paySent(h)[0].fields).toMatchObject({ TotalMoney: '12' });
+    recharge.vm.preset(50);
+    expect(recharge.state.jine).toBe('50');
+
+    // a price the balance covers, no price, an unreadable one, or no balance at all leave the field at 10
+    for (const [query, script] of [
+      [{ need: 2 }, rechargeScript()],
+      [{}, rechargeScript()],
+      [{ need: 'abc' }, rechargeScript()],
+      [{ need: 15 }, rechargeScript(0, { Find_OneUser: failEnv('登录失败') })],
+    ] as const) {
+      const o = await open(RECHARGE, query, script);
+      expect(o.state().jine, JSON.stringify(query)).toBe('10');
+      expect(o.state().missing).toBe(0);
+      expect(o.state().covering).toBeUndefined();
+      expect(toasts(o)).toEqual([]);
+    }
   });
 });
 
@@ -304,7 +352,8 @@ describe('coins and bills', () => {
     await settle();
     expect(h.top().route).toBe(COINS);
     expect(h.state().user.WCurrency).toBe(200);
-    expect(acts(h).filter((a) => a === 'Find_OneUser')).toHaveLength(2);
+    // the coin screen's two, and the recharge screen's own for the balance it shows
+    expect(acts(h).filter((a) => a === 'Find_OneUser')).toHaveLength(3);
   });
 
   it('bill rows read by Type', () => {
@@ -416,6 +465,7 @@ describe('pin to top', () => {
         expect(h.top().route).toBe(PLACEMENT);
       } else {
         expect(h.top().route).toBe(RECHARGE);
+        expect(h.top().query).toMatchObject({ need: '15' });
         expect(placement.state.show).toBe(true);
       }
       placement.vm.close();

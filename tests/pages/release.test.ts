@@ -190,6 +190,26 @@ describe('the publish form: sending', () => {
     expect(h.top().query).toEqual({ type: '2' });
   });
 
+  it('a listing held for the staff: the result screen says why, on iOS a toast over the own listings; a shown one says nothing', async () => {
+    const cases = [
+      { ios: false, held: 1, notice: '部分图片与其他房源重复，审核后展示', toasts: [] as string[] },
+      { ios: false, held: 0, notice: '', toasts: [] },
+      { ios: true, held: 1, notice: undefined, toasts: ['部分图片与其他房源重复，审核后展示'] },
+      { ios: true, held: 0, notice: undefined, toasts: [] },
+    ];
+    for (const c of cases) {
+      const name = JSON.stringify(c);
+      const h = await open({ script: { Save_Shop: okEnv({ Info: { ID: 77, Held: c.held } }) } });
+      if (c.ios) h.p.systemPlatform = 'ios';
+      await fill(h);
+      await h.top().vm.publishShop();
+      await settle();
+      expect(h.top().route, name).toBe(c.ios ? 'pages/user/mycollect/mycollect' : 'components/opsuccess');
+      if (!c.ios) expect(h.state().notice, name).toBe(c.notice);
+      expect(h.p.rec.toasts.map((t) => t.title).filter((t) => t.includes('审核')), name).toEqual(c.toasts);
+    }
+  });
+
   it.each([
     ['a refusal shows its message', failEnv('该手机号验证码错误'), '该手机号验证码错误'],
     ['no answer in time says it was not sent', new Error('timeout'), NOT_SENT_TIMEOUT],

@@ -459,6 +459,28 @@ describe('details', () => {
     await settle();
     none.top().vm.PhoneCall();
     expect(none.p.lastToast()).toBe('该店铺暂不支持电话咨询喔~~~');
+    // beside the details only the district's prices are asked for, which the page sends by itself
+    expect(none.sent().map((x) => x.act).filter((a) => a !== 'Find_AreaPriceStat')).toEqual(['Find_ShopInfo']);
+  });
+
+  it('the view and the phone tap carry the one device id; the tap is reported without waiting and its failure shows nothing', async () => {
+    const h = detailsHarness({}, {}, { Save_ShopPhoneTap: failEnv('服务器繁忙') });
+    await h.router.push(DETAILS, { id: 5 });
+    await settle();
+    h.top().vm.PhoneCall();
+    // the call goes out before the tap's answer has come
+    expect(h.p.rec.calls).toEqual(['13911112222']);
+    await settle();
+    const own = () => h.sent().filter((x) => x.act !== 'Find_AreaPriceStat');
+    const [view, tap] = own();
+    expect(tap).toMatchObject({ act: 'Save_ShopPhoneTap', fields: { ID: '5' } });
+    expect(view.fields.DeviceID).toMatch(/^[0-9a-f]{32}$/);
+    expect(tap.fields.DeviceID).toBe(view.fields.DeviceID);
+    expect(h.p.rec.toasts).toEqual([]);
+    // kept: the next opening sends the same id
+    await h.router.push(DETAILS, { id: 6 });
+    await settle();
+    expect(own()[2].fields.DeviceID).toBe(view.fields.DeviceID);
   });
 
   it('the device back closes the page; a back the code asks for takes its ordinary course', async () => {

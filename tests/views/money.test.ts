@@ -64,6 +64,23 @@ describe('money screens', () => {
     }
   });
 
+  it('the recharge presets: a tap fills the field; after a shortfall the covering one is marked and the field holds what is missing', async () => {
+    const h = createHarness({ script: { Find_OneUser: okEnv({ Info: { WCurrency: 3 } }) } });
+    await h.router.push('/pages/user/personalData/recharge', { need: '15' });
+    await settle();
+    const w = mount(RechargeView, { props: { vm: h.top().vm as never }, ...withRuntime(h) });
+    const presets = () => w.findAll('.recharge__preset');
+    expect(presets().map((b) => b.text())).toEqual(['10币', '30币够置顶', '50币', '100币', '200币']);
+    expect(w.find('.recharge__balance').text()).toBe('当前余额 3 推广币');
+    expect(w.find('.recharge__missing').text()).toBe('置顶还差 12 推广币');
+    expect(w.find('input').element.value).toBe('12');
+    expect(w.findAll('.recharge__preset--on')).toHaveLength(0);
+    await presets()[3].trigger('click');
+    expect(w.find('input').element.value).toBe('100');
+    expect(w.findAll('.recharge__preset--on').map((b) => b.attributes('aria-pressed'))).toEqual(['true']);
+    expect(w.find('.recharge__preset--on').text()).toBe('100币');
+  });
+
   it('the recharge amount stays the text typed', async () => {
     const h = createHarness();
     await h.router.push('/pages/user/personalData/recharge');

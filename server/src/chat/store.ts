@@ -5,6 +5,7 @@ import { CHAT_MESSAGE_MAX, splitEmoji, type ConsultationRecord } from '../../../
 import { stampText } from '../clock';
 import type { DB } from '../db/index';
 import { perDb } from '../db/once';
+import { countListingEvent } from '../stats';
 import { publicUrl } from '../users';
 import { issueTicket, type Ticket } from './tickets';
 
@@ -126,7 +127,7 @@ export function messageProblem(text: unknown): string | undefined {
 
 export function postMessage(db: DB, c: Chat, text: string, now: number): ChatMessage {
   return db.transaction(() => {
-    q(db).open.run(c.shop.id, c.seeker, c.shop.publisherId, now);
+    if (q(db).open.run(c.shop.id, c.seeker, c.shop.publisherId, now).changes === 1) countListingEvent(db, c.shop.id, 'consultations', now);
     const cid = (q(db).consultation.get(c.shop.id, c.seeker) as { id: number }).id;
     c.consultationId = cid;
     const id = Number(q(db).add.run(cid, c.viewer.id, text, now).lastInsertRowid);

@@ -8,6 +8,7 @@ import { createHash } from 'node:crypto';
 import { outbox } from '../auth';
 import { stampText } from '../clock';
 import { isLoopbackHost } from '../config';
+import { recentFlags, releaseListing, type StoredFlag } from '../duplicates';
 import { recentLeads, type StoredLead } from '../leads';
 import { drawTile, MapDrawing, MAX_TILE_ZOOM } from '../mapTiles';
 import { recentPromotions, type PromotionSale } from '../money';
@@ -40,6 +41,17 @@ function promotionItem(p: PromotionSale): string {
   return `<li><b>[${LEVEL_NAMES[p.level] ?? '推广服务'}] ${esc(p.real_name)} ${esc(p.mobile)}</b> <time>${stampText(p.created_at)}</time><br>${shownDay(
     p.begins_at,
   )} 至 ${shownDay(p.ends_at - 1)}<br><small>订单 ${esc(p.order_no)}</small></li>`;
+}
+
+/** A flagged listing: whose it is, which of its pictures are whose, and whether it waits for the staff. */
+function flagItem(f: StoredFlag): string {
+  const pics = f.matches
+    .map((m) => `<li><a href="${esc(m.url)}">${esc(m.url.split('/').pop() ?? '')}</a> = 房源 ${m.shop} 的 <a href="${esc(m.other)}">${esc(m.other.split('/').pop() ?? '')}</a></li>`)
+    .join('');
+  const state = f.held
+    ? `<b class="held">审核中，未展示</b> <form method="post" action="/dev/flags/${f.shop_id}/release"><button>审核通过，展示</button></form>`
+    : '已展示';
+  return `<li data-shop="${f.shop_id}"><b>[图片重复] 房源 ${f.shop_id} ${esc(f.shop_name)} ${esc(f.mobile)}</b> <time>${new Date(f.updated_at).toLocaleString('zh-CN')}</time><br>${state}<ul>${pics}</ul></li>`;
 }
 
 export function register(_r: Registry, { app, db, cfg }: RouteDeps): void {
@@ -96,6 +108,19 @@ export function register(_r: Registry, { app, db, cfg }: RouteDeps): void {
     return `<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>客户线索</title>
 <style>body{font:15px sans-serif;margin:16px}li{margin:10px 0;padding:8px;border-bottom:1px solid #eee}time,small{color:#888}</style>
 <h1>客户线索（演示）</h1><ul>${items || '<li>暂无线索</li>'}</ul>
-<h2>推广服务客户（专属客服跟进）</h2><ul>${promotions || '<li>暂无</li>'}</ul>`;
+<h2>推广服务客户（专属客服跟进）</h2><ul>${promotions || '<li>暂无</li>'}</ul>
+<p><a href="/dev/flags">待审核房源</a></p>`;
+  });
+  app.get('/dev/flags', { onRequest: onlyHere }, async (_req, reply) => {
+    const items = recentFlags(db, 100).map(flagItem).join('');
+    reply.type('text/html; charset=utf-8');
+    return `<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>待审核房源</title>
+<style>body{font:15px sans-serif;margin:16px}li{margin:10px 0;padding:8px;border-bottom:1px solid #eee}li li{border:0;margin:2px 0;padding:0}time{color:#888}.held{color:#b3261e}form{display:inline}</style>
+<h1>待审核房源（演示）</h1><p>图片与其他发布人的房源重复的房源${cfg.holdDuplicates ? '，审核通过后展示' : '（已发布，仅作标记）'}。</p><ul>${items || '<li>暂无</li>'}</ul>`;
+  });
+  app.post<{ Params: { id: string } }>('/dev/flags/:id/release', { onRequest: onlyHere }, async (req, reply) => {
+    const id = Number(req.params.id);
+    if (Number.isSafeInteger(id) && id > 0) releaseListing(db, id, Date.now());
+    return reply.redirect('/dev/flags', 303);
   });
 }

@@ -4,11 +4,13 @@
 // a convenience, these are the rules.
 import { join } from 'node:path';
 import { PUBLISH_MOBILE } from '../../../contract/places';
-import { PUBLISH_LIMITS as L } from '../../../contract/publish';
+import { HELD_NOTICE, PUBLISH_LIMITS as L } from '../../../contract/publish';
 import { FACILITY_FLAGS } from '../../../contract/shops';
 import { checkSmsCode, issueSmsCode, smsLimits } from '../auth';
 import type { DB } from '../db/index';
 import { fail, ok, type Registry, type RouteDeps, type UserRow } from '../ops';
+import { duplicateMatches, flagListing, hashListingPictures, recordPictureHash } from '../duplicates';
+import { pictureHash } from '../pictureHash';
 import { storePicture } from '../pictures';
 import {
   districtCount, hasShopType, isIndustry, isSubTypeOf, ownShop, recordUpload, regionById, saveShop, shopImagePaths,
@@ -200,18 +202,23 @@ export function register(r: Registry, { cfg }: RouteDeps): void {
 
   r.op('Upload_ShopImgs', {
     auth: 'user',
-    handler: ({ db, user, files, origin, now }) => {
+    handler: async ({ db, user, files, origin, now }) => {
       const stored = storePicture(uploadDir, files[0], ['jpg', 'png', 'webp'], 'JPG、PNG或WebP');
       if ('msg' in stored) return fail(stored.msg);
       const url = UPLOAD_PREFIX + stored.name;
       recordUpload(db, user.id, url, stored.bytes, now);
+      // the hash for the duplicate check; a picture that does not decode is checked by nothing
+      await pictureHash(files[0]!.data).then(
+        (hash) => recordPictureHash(db, url, hash, now),
+        () => undefined,
+      );
       return ok(publicUrl(origin, url), '上传成功');
     },
   });
 
   r.op('Save_Shop', {
     auth: 'user',
-    handler: ({ db, fields, user, now }) => {
+    handler: async ({ db, fields, user, now }) => {
       const editId = intField((fields.ID ?? '').trim() || '0');
       if (editId === undefined || editId < 0) return fail('参数错误');
       let shop: OwnShop | undefined;
@@ -237,7 +244,12 @@ export function register(r: Registry, { cfg }: RouteDeps): void {
           user_name: c.userName, user_mobile: c.userMobile,
         },
       });
-      return ok({ Info: { ID: id } }, shop ? '修改成功' : '发布成功');
+      // published either way; pictures found in another publisher's listing flag it for the staff (and hold it when set to)
+      await hashListingPictures(db, cfg.dataDir, id, now);
+      const matches = duplicateMatches(db, id, user.id);
+      if (matches.length) flagListing(db, id, matches, cfg.holdDuplicates, now);
+      const held = matches.length > 0 && cfg.holdDuplicates;
+      return ok({ Info: { ID: id, Held: held ? 1 : 0 } }, held ? HELD_NOTICE : shop ? '修改成功' : '发布成功');
     },
   });
 }

@@ -16,6 +16,7 @@ import {
 import { fail, ok, type Registry } from '../ops';
 import { publicUrl } from '../users';
 import { listingChatLink } from '../chat/store';
+import { countListingEvent, visitorKey } from '../stats';
 import { idField } from './fields';
 import { deleteOwnListing } from './mine';
 
@@ -90,6 +91,7 @@ export function register(r: Registry): void {
       const row = id === undefined ? undefined : listingDetail(db, id);
       if (!row) return fail('该店铺不存在或已下架');
       countView(db, row.id);
+      countListingEvent(db, row.id, 'views', now, { key: visitorKey(user?.id, fields.DeviceID), userId: user?.id });
       // a featured listing pays for each click from its budget; its publisher's own look is free
       if (row.is_selected === 1 && user?.id !== row.user_id) chargeFeaturedClick(db, cfg, row.id);
       if (user) rememberView(db, user.id, row.id, now);

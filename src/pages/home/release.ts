@@ -22,6 +22,7 @@ import { COLLECT_ROUTE, RESULT_ROUTE } from '@/runtime/routes';
 import { codeButton, releaseSmsCode, requestSmsCode, smsCodeFields, type CountdownLabels } from '@/runtime/smsCode';
 import { PictureQueue, type PendingPicture } from '@/runtime/pictureQueue';
 import type { MapPlace, PickedFile } from '@/platform';
+import { HELD_NOTICE } from '@contract/publish';
 import type { FacilityFlag } from '@contract/shops';
 import {
   controlValue,
@@ -404,8 +405,12 @@ export default definePage({
         const res = await send(this, this.Api.Save_Shop, { ...s.facilities }, { quiet: true });
         this.hideNavBusy();
         if (res.ok) {
-          if (this.http.isIos()) await this.router.push(COLLECT_ROUTE, { type: 2 });
-          else await this.router.replace(RESULT_ROUTE, { type: 4, id: asText(asRecord(res.data.Info).ID) });
+          // a listing whose pictures are another publisher's may wait for the staff: the publisher reads why
+          const held = res.data.Info.Held === 1;
+          if (this.http.isIos()) {
+            await this.router.push(COLLECT_ROUTE, { type: 2 });
+            if (held) this.toast(HELD_NOTICE, 3000);
+          } else await this.router.replace(RESULT_ROUTE, { type: 4, id: asText(asRecord(res.data.Info).ID), ...(held ? { held: 1 } : {}) });
           return;
         }
         // no answer (a time-out, no network): said so in words; the form keeps everything for another try

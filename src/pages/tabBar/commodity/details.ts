@@ -144,7 +144,7 @@ export default definePage({
     async getShopInfoById() {
       const s = this.state;
       this.showNavBusy();
-      const res = await send(this, this.Api.Find_ShopInfo, { ID: s.id });
+      const res = await send(this, this.Api.Find_ShopInfo, { ID: s.id, DeviceID: this.storage.deviceId() });
       this.hideNavBusy();
       if (!res.ok) return;
       const info = res.data.Info;
@@ -208,8 +208,13 @@ export default definePage({
     },
 
     PhoneCall() {
-      if (this.state.appUserPhone) this.platform.device.call(this.state.appUserPhone);
-      else this.toast('该店铺暂不支持电话咨询喔~~~');
+      if (!this.state.appUserPhone) {
+        this.toast('该店铺暂不支持电话咨询喔~~~');
+        return;
+      }
+      // the publisher's statistics count the tap; the call does not wait for it, and its failure shows nothing
+      void send(this, this.Api.Save_ShopPhoneTap, { ID: this.state.id, DeviceID: this.storage.deviceId() }, { quiet: true });
+      this.platform.device.call(this.state.appUserPhone);
     },
 
     openLocation() {

@@ -1,7 +1,7 @@
 // Pin to top: a start day and an end day from the calendar, the price the
 // service gives for them, and the purchase from the coin balance. A balance
 // that does not cover the price opens a dialog leading to recharge (on iOS to
-// the service hotline).
+// the service hotline); recharge is told the price, to propose what covers it.
 import type { CalendarPick } from '@/components/Calendar';
 import { marketClock } from '@/components/dates';
 import { send } from '@/runtime/api';
@@ -75,7 +75,7 @@ export default definePage({
     },
     confirm() {
       if (this.http.isIos()) this.platform.device.call(this.config.hotline);
-      else void this.router.push(RECHARGE_ROUTE);
+      else void this.router.push(RECHARGE_ROUTE, this.state.money > 0 ? { need: this.state.money } : {});
     },
   },
   hooks: {

@@ -2,6 +2,8 @@
 // payment parameters, the payment sheet, then the service is asked until it
 // says the order is paid, and the bills open. The poll is not tied to this
 // screen: it goes on after the user leaves, up to its limit.
+// The screen shows the balance and a row of preset amounts; opened with the
+// price that could not be paid (`need`, coins), it proposes what covers it.
 import type { AnswerOf } from '@contract/decoders';
 import { notSentText, send } from '@/runtime/api';
 import { asRecord, asText } from '@/runtime/coerce';
@@ -13,6 +15,19 @@ export const STATUS_EVERY = 1000;
 export const STATUS_LIMIT = 60;
 export const CANCELLED_MSG = '已取消支付';
 export const PAY_FAILED_MSG = '支付失败，请重试';
+/** the preset amounts, in coins (= yuan) */
+export const PRESETS = [10, 30, 50, 100, 200] as const;
+
+/** What is missing to pay `need` from `balance`, rounded up to the fen; 0 when nothing is. */
+export function shortfall(need: number, balance: number): number {
+  const fen = Math.ceil(Math.round(need * 100) - Math.round(balance * 100));
+  return fen > 0 ? fen / 100 : 0;
+}
+
+/** The smallest preset that covers an amount, or undefined when none does. */
+export function coveringPreset(amount: number): number | undefined {
+  return amount > 0 ? PRESETS.find((p) => p >= amount) : undefined;
+}
 
 /** The first failing check of an amount as typed, or '' when it may be sent. */
 export function amountProblem(jine: string): string {
@@ -43,13 +58,39 @@ export default definePage({
     paying: false,
     /** iOS shows the amount without the pay button */
     isIos: false,
+    /** the coin balance, once the service has said it */
+    balance: undefined as number | undefined,
+    /** the price the opener could not pay (query `need`), 0 when none */
+    need: 0,
+    /** what the balance lacks for `need`; 0 when nothing */
+    missing: 0,
+    /** the preset that covers `missing` */
+    covering: undefined as number | undefined,
   }),
   hooks: {
-    onLoad() {
+    onLoad(q) {
       this.state.isIos = this.http.isIos();
+      const need = parseFloat(asText(q.need));
+      this.state.need = Number.isFinite(need) && need > 0 ? need : 0;
+      void this.getBalance();
     },
   },
   actions: {
+    /** the balance (quiet: the screen recharges without it), then the amount that covers `need` */
+    async getBalance() {
+      const res = await send(this, this.Api.Find_OneUser, {}, { quiet: true });
+      if (!res.ok) return;
+      const s = this.state;
+      s.balance = res.data.Info.WCurrency;
+      s.missing = shortfall(s.need, s.balance);
+      if (s.missing <= 0) return;
+      s.covering = coveringPreset(s.missing);
+      s.jine = String(s.missing);
+    },
+    /** a preset tapped: its amount goes into the field */
+    preset(amount: number) {
+      this.state.jine = String(amount);
+    },
     choose(type: 'alipay' | 'wxpay') {
       this.state.paytype = type;
     },
