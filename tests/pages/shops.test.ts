@@ -459,7 +459,7 @@ describe('details', () => {
     await settle();
     none.top().vm.PhoneCall();
     expect(none.p.lastToast()).toBe('该店铺暂不支持电话咨询喔~~~');
-    // beside the details only the district's prices are asked for, which the page sends by itself
+    // the price figures of the district and trade are asked beside the listing, whatever its number
     expect(none.sent().map((x) => x.act).filter((a) => a !== 'Find_AreaPriceStat')).toEqual(['Find_ShopInfo']);
   });
 
