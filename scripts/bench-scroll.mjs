@@ -2,10 +2,12 @@
 // loaded (default 500) scrolled at 4x CPU. Builds the app, starts the service
 // on a data folder with the seed and generated listings, opens the list in a
 // phone-sized Chromium, reaches the end of the list until N cards are there,
-// then scrolls it up and down with touch-like gestures and counts the frames
-// over 33 ms, as the app draws the cards (the median of three passes: the
-// machine is shared, and one pass can fall on another's busy second) and,
-// for comparison, once with every card drawn (content-visibility off).
+// then scrolls it down and back up with mouse wheel steps (headless
+// Chromium leaves a synthesized touch gesture's scrollTop at 0), printing how
+// far each pass moved, and counts the frames over 33 ms, as the app draws the
+// cards (the median of three passes: the machine is shared, and one pass can
+// fall on another's busy second) and, for comparison, once with every card
+// drawn (content-visibility off).
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -21,6 +23,9 @@ const arg = (name, def) => {
 };
 const CARDS = Number(arg('cards', 500));
 const PASSES = 3;
+/** Wheel steps each way and pixels per step. */
+const WHEEL_STEPS = 120;
+const WHEEL_PX = 120;
 const root = resolve('.');
 const dist = join(root, 'dist');
 
@@ -60,19 +65,28 @@ async function measure(page, cdp) {
     window.__recording = true;
     requestAnimationFrame(tick);
   });
-  for (const dir of [-1, 1]) {
-    for (let i = 0; i < 4; i++) {
-      await cdp.send('Input.synthesizeScrollGesture', {
-        x: 195, y: 500, yDistance: dir * 6000, speed: 3000, gestureSourceType: 'touch', repeatCount: 1,
-      });
+  // mouse wheel steps over the list, down and then back up: headless Chromium
+  // leaves a synthesized touch gesture's scrollTop at 0, so the list would stand still
+  const scrollTop = () => page.evaluate(`(${top})().scrollTop`);
+  let down = 0;
+  let up = 0;
+  for (const dir of [1, -1]) {
+    const from = await scrollTop();
+    for (let i = 0; i < WHEEL_STEPS; i++) {
+      await cdp.send('Input.dispatchMouseEvent', { type: 'mouseWheel', x: 195, y: 500, deltaX: 0, deltaY: dir * WHEEL_PX });
+      await page.waitForTimeout(16);
     }
+    await page.waitForTimeout(300);
+    const moved = Math.abs((await scrollTop()) - from);
+    if (dir > 0) down = moved;
+    else up = moved;
   }
   const frames = await page.evaluate(() => {
     window.__recording = false;
     return window.__frames.slice(1);
   });
   const long = frames.filter((f) => f > 33).length;
-  return { frames: frames.length, long, share: long / Math.max(1, frames.length), scrollY: await page.evaluate(`(${top})().scrollTop`) };
+  return { frames: frames.length, long, share: long / Math.max(1, frames.length), down, up, scrollY: await scrollTop() };
 }
 
 async function main() {
@@ -106,9 +120,11 @@ async function main() {
       for (let i = 0; i < (css ? 1 : PASSES); i++) runs.push(await measure(page, cdp));
       const r = [...runs].sort((a, b) => a.share - b.share)[Math.floor(runs.length / 2)];
       const passes = runs.length > 1 ? ` (passes ${runs.map((x) => (x.share * 100).toFixed(1)).join(', ')} %)` : '';
+      const moved = runs.map((x) => `${x.down} px down, ${x.up} px up`).join('; ');
       console.log(
-        `${label}: ${cards} cards, ${nodes} elements, ${r.frames} frames, ${r.long} over 33 ms (${(r.share * 100).toFixed(1)} %)${passes}, back at the top: ${runs.every((x) => x.scrollY === 0)}`,
+        `${label}: ${cards} cards, ${nodes} elements, ${r.frames} frames, ${r.long} over 33 ms (${(r.share * 100).toFixed(1)} %)${passes}; moved ${moved}; back at the top: ${runs.every((x) => x.scrollY === 0)}`,
       );
+      if (runs.some((x) => x.down === 0)) console.log('  the list did not move: these frames time a list standing still');
       await ctx.close();
     }
   } finally {

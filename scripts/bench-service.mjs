@@ -1,9 +1,24 @@
-// npm run bench:service [-- --listings N] [--seconds S] [--keep]: builds a data
-// folder with the seed plus N generated listings (default 1 000 000) and one
-// with the bare seed, starts the reference service on each, and runs every
-// list operation at 1 and at 32 connections for S seconds (default 10),
-// printing requests/s and p50/p99 latency. The generated folder is kept under
-// the system's temp folder with --keep and reused by the next run of the same N.
+// npm run bench:service [-- --listings N] [--seconds S] [--keep] [--only NAME]:
+// builds a data folder with the seed plus N generated listings (default
+// 1 000 000) and one with the bare seed, starts the reference service on
+// each, and runs every list operation in three ways:
+//
+// - repeated: one identical request again and again (what the kept answers serve);
+// - varied: requests that vary as users' do (random points within the city,
+//   keywords cut from the seeded titles and addresses, random filter
+//   combinations, random pages, deep pages 50-100 for the plain list, the
+//   map groups of every city with listings and of each of their districts);
+// - after a write: a listing of the city written (which moves the city's
+//   counter, see listing_versions), then the repeated request, one at a time.
+//
+// Repeated and varied run at 1 and at 32 connections for S seconds each
+// (default 5), after a write at 1 connection; the bench prints requests/s and
+// p50/p99 latency per folder, then the large folder beside the seed (an
+// operation whose first request takes over a second is timed by that request
+// alone). The
+// generated folder is kept under the system's temp folder with --keep and
+// reused by the next run of the same N. Random choices come from a fixed seed,
+// so two runs send the same requests.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
@@ -23,11 +38,15 @@ const arg = (name, def) => {
   return i >= 0 ? process.argv[i + 1] : def;
 };
 const LISTINGS = Number(arg('listings', 1_000_000));
-const SECONDS = Number(arg('seconds', 10));
+const SECONDS = Number(arg('seconds', 5));
 const KEEP = process.argv.includes('--keep');
 const ONLY = arg('only', '');
 const CITY = '郑州市';
 const POINT = { Lat: 34.7466, Lng: 113.6253 };
+/** Listings of the bare seed: the generated ones come after them. */
+const SEEDED = 316;
+/** An operation whose first request takes longer is timed by that request alone. */
+const SLOW_MS = 1000;
 const cfg = loadServerConfig({});
 
 /** A data folder with the seed and `extra` generated listings (reused when --keep left one). */
@@ -57,10 +76,12 @@ function dataFolder(extra) {
 async function startService(dir) {
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DORVALE_DATA: dir, DORVALE_APP_DIR: '' },
+    // one client sends every request here: the per-client rates (which would refuse most of them) are off
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DORVALE_DATA: dir, DORVALE_APP_DIR: '', DORVALE_CLIENT_LIMITS: '0' },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
-  await waitFor(`http://127.0.0.1:${port}/healthz`, 60_000);
+  // a new migration builds its indexes over the whole folder on the first start
+  await waitFor(`http://127.0.0.1:${port}/healthz`, 900_000);
   return { port, stop: () => child.kill('SIGTERM') };
 }
 
@@ -103,19 +124,47 @@ function circleText(lat, lng, km) {
   }).join(';');
 }
 
-/** Runs `connections` loops of one operation for the bench's seconds. */
-async function load(port, op, connections) {
+/** A small seeded random source (mulberry32), so every run sends the same requests. */
+function random(seed) {
+  let a = seed >>> 0;
+  const next = () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+  return {
+    next,
+    int: (lo, hi) => lo + Math.floor(next() * (hi - lo + 1)),
+    pick: (list) => list[Math.floor(next() * list.length)],
+    /** one of the list's values, or none (-1) half of the time */
+    maybe: (list) => (next() < 0.5 ? -1 : list[Math.floor(next() * list.length)]),
+  };
+}
+
+const percentile = (sorted, p) => sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] ?? NaN;
+
+function summary(lat, secs, failed) {
+  lat.sort((a, b) => a - b);
+  return { rps: lat.length / secs, p50: percentile(lat, 50), p99: percentile(lat, 99), n: lat.length, failed };
+}
+
+const answered = (a) => a.State === true || a.State === 1;
+
+/** Runs `connections` loops of requests made by `fields(rnd)` for `seconds`. */
+async function load(port, act, fields, connections, seconds = SECONDS) {
   const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
   const lat = [];
   let failed = 0;
-  const stopAt = performance.now() + SECONDS * 1000;
+  const stopAt = performance.now() + seconds * 1000;
   const loop = async (w) => {
-    let i = w;
+    const rnd = random(1 + w * 7919);
     while (performance.now() < stopAt) {
+      const f = fields(rnd);
       const t0 = performance.now();
       try {
-        const a = await post(agent, port, op.act, op.fields(i++));
-        if (a.State !== true && a.State !== 1) failed++;
+        if (!answered(await post(agent, port, act, f))) failed++;
       } catch {
         failed++;
       }
@@ -123,17 +172,15 @@ async function load(port, op, connections) {
     }
   };
   const t0 = performance.now();
-  await Promise.all(Array.from({ length: connections }, (_, w) => loop(w * 7919)));
+  await Promise.all(Array.from({ length: connections }, (_, w) => loop(w)));
   const secs = (performance.now() - t0) / 1000;
   agent.destroy();
-  lat.sort((a, b) => a - b);
-  const pct = (p) => lat[Math.min(lat.length - 1, Math.floor((lat.length * p) / 100))] ?? NaN;
-  return { rps: lat.length / secs, p50: pct(50), p99: pct(99), failed };
+  return summary(lat, secs, failed);
 }
 
-/** The districts of the cities with listings, as [city id, district id], read from the folder's database. */
-function districtsOf(dir) {
-  const db = new Database(join(dir, 'dorvale.db'), { readonly: true });
+/** The districts of the cities with listings, as [city id, district id], read from the database. */
+function districtsOf(dbFile) {
+  const db = new Database(dbFile, { readonly: true });
   try {
     const cities = LISTING_CITIES.map((c) => c.cityId);
     return db
@@ -145,54 +192,217 @@ function districtsOf(dir) {
   }
 }
 
-/** The operations, with the ids they need read from the running service. */
-async function operations(port, maxId, dir) {
+/**
+ * The repeated request, each time just after a write to a listing of the
+ * city: its rent set to what it is, which changes no answer but moves the
+ * city's counter like any real change.
+ */
+async function afterWrites(port, dbFile, cityId, act, fields) {
+  const db = new Database(dbFile);
+  db.pragma('busy_timeout = 5000');
+  const ids = db.prepare('SELECT id FROM shops WHERE city_id = ? AND listed = 1 ORDER BY id LIMIT 500').pluck().all(cityId);
+  const touch = db.prepare('UPDATE shops SET rentfee = rentfee WHERE id = ?');
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  const rnd = random(99);
+  const lat = [];
+  let failed = 0;
+  let busy = 0;
+  const stopAt = performance.now() + SECONDS * 1000;
+  try {
+    while (performance.now() < stopAt) {
+      touch.run(rnd.pick(ids));
+      const t0 = performance.now();
+      try {
+        if (!answered(await post(agent, port, act, fields(rnd)))) failed++;
+      } catch {
+        failed++;
+      }
+      const t = performance.now() - t0;
+      lat.push(t);
+      busy += t;
+    }
+  } finally {
+    agent.destroy();
+    db.close();
+  }
+  // requests/s of the requests alone, the writes left out
+  return summary(lat, busy / 1000, failed);
+}
+
+/** Up to `n` distinct pieces of 3 to 6 characters cut from each text at spread-out places. */
+function keywordsOf(texts) {
+  const out = new Set();
+  texts.forEach((t, i) => {
+    const chars = [...t];
+    for (let len = 3; len <= 6; len++) {
+      for (let at = i % 3; at + len <= chars.length; at += 2) {
+        const k = chars.slice(at, at + len).join('').trim();
+        if ([...k].length >= 3) out.add(k);
+      }
+    }
+  });
+  return [...out];
+}
+
+/** What the varied requests pick from: the city's filter options, the seeded texts and where the city's listings stand. */
+async function choices(port, dbFile) {
   const home = await post(undefined, port, 'Init_Index', { City: CITY });
   const cityId = home.Data.CityID;
   const cond = (await post(undefined, port, 'Find_Shop_Condition', { City: CITY })).Data;
-  const district = cond.AreaList[1].Value;
-  const km3 = cond.NearbyList.find((o) => o.Name === '3千米').Value;
-  const rent = cond.PriceList.find((o) => o.Name === '5000-8000元').Value;
-  const trade = cond.CategoryList[1].Value;
-  // the map's groups: each request another city, or another district of one
-  const cities = LISTING_CITIES.map((c) => c.cityId);
-  const districts = districtsOf(dir);
+  const values = (list) => list.map((o) => o.Value).filter((v) => v > 0);
+  const db = new Database(dbFile, { readonly: true });
+  try {
+    const seeded = db.prepare('SELECT shop_name, address FROM shops WHERE city_id = ? AND id <= ? ORDER BY id').all(cityId, SEEDED);
+    const box = db.prepare('SELECT MIN(lat) AS s, MAX(lat) AS n, MIN(lng) AS w, MAX(lng) AS e FROM shops WHERE city_id = ? AND id <= ?').get(cityId, SEEDED);
+    const cities = db.prepare('SELECT name FROM regions WHERE level = 2 AND listed = 1 ORDER BY id').pluck().all();
+    const keywords = keywordsOf(seeded.flatMap((r) => [r.shop_name, r.address]));
+    return {
+      cityId,
+      cities,
+      districts: values(cond.AreaList),
+      trades: cond.CategoryList.flatMap((c) => c.ConditionList.map((o) => o.Value)).filter((v) => v > 0),
+      rents: values(cond.PriceList),
+      sizes: values(cond.DwellingAreaList),
+      kinds: values(cond.ShopTypeList),
+      km3: cond.NearbyList.find((o) => o.Name === '3千米').Value,
+      district: cond.AreaList[1].Value,
+      rent: cond.PriceList.find((o) => o.Name === '5000-8000元').Value,
+      trade: cond.CategoryList[1].Value,
+      keywords,
+      // the map's groups: each varied request another city, or another district of one
+      mapCities: LISTING_CITIES.map((l) => l.cityId),
+      mapDistricts: districtsOf(dbFile),
+      point: (rnd) => ({ Lat: (box.s + rnd.next() * (box.n - box.s)).toFixed(6), Lng: (box.w + rnd.next() * (box.e - box.w)).toFixed(6) }),
+    };
+  } finally {
+    db.close();
+  }
+}
+
+/** The operations: each with its repeated request and its varied ones. */
+function operations(c, maxId) {
+  const city = c.cityId;
   return [
-    { name: 'Init_Index', act: 'Init_Index', fields: () => ({ City: CITY }) },
-    { name: 'Init_IndexByDistance', act: 'Init_IndexByDistance', fields: () => ({ City: CITY, ...POINT, Page: 1, Limit: 15 }) },
-    { name: 'Find_Shop plain', act: 'Find_Shop', fields: () => ({ CityID: cityId, Page: 1, Limit: 10 }) },
-    { name: 'Find_Shop district+trade+rent', act: 'Find_Shop', fields: () => ({ CityID: cityId, Area: district, Category: trade, Price: rent, Page: 1, Limit: 10 }) },
-    { name: 'Find_Shop 3 km', act: 'Find_Shop', fields: () => ({ CityID: cityId, Nearby: km3, ...POINT, Page: 1, Limit: 10 }) },
-    { name: 'Find_Shop keyword', act: 'Find_Shop', fields: () => ({ CityID: cityId, Keyword: '未来路', Page: 1, Limit: 10 }) },
-    { name: 'Find_ShopInfo', act: 'Find_ShopInfo', fields: (i) => ({ ID: 1 + ((i * 2654435761) % maxId) }) },
-    { name: 'Find_ShopByHot', act: 'Find_ShopByHot', fields: () => ({ City: CITY, Page: 1, Limit: 6 }) },
-    { name: 'Find_ShopByMap', act: 'Find_ShopByMap', fields: (i) => ({ CityID: cities[i % cities.length] }) },
-    { name: 'Find_ShopByMapAndArea', act: 'Find_ShopByMapAndArea', fields: (i) => ({ CityID: districts[i % districts.length][0], AreaID: districts[i % districts.length][1] }) },
+    { name: 'Init_Index', act: 'Init_Index', repeated: () => ({ City: CITY }), varied: (r) => ({ City: r.pick(c.cities) }) },
+    {
+      name: 'Init_IndexByDistance',
+      act: 'Init_IndexByDistance',
+      repeated: () => ({ City: CITY, ...POINT, Page: 1, Limit: 15 }),
+      varied: (r) => ({ City: CITY, ...c.point(r), Page: r.int(1, 5), Limit: 15 }),
+    },
+    {
+      name: 'Find_Shop plain',
+      act: 'Find_Shop',
+      repeated: () => ({ CityID: city, Page: 1, Limit: 10 }),
+      varied: (r) => ({ CityID: city, Page: r.int(50, 100), Limit: 10 }),
+    },
+    {
+      name: 'Find_Shop filters',
+      act: 'Find_Shop',
+      repeated: () => ({ CityID: city, Area: c.district, Category: c.trade, Price: c.rent, Page: 1, Limit: 10 }),
+      varied: (r) => ({
+        CityID: city,
+        Area: r.maybe(c.districts),
+        Category: r.maybe(c.trades),
+        Price: r.maybe(c.rents),
+        DwellingArea: r.maybe(c.sizes),
+        ShopType: r.maybe(c.kinds),
+        Page: r.int(1, 5),
+        Limit: 10,
+      }),
+    },
+    {
+      name: 'Find_Shop 3 km',
+      act: 'Find_Shop',
+      repeated: () => ({ CityID: city, Nearby: c.km3, ...POINT, Page: 1, Limit: 10 }),
+      varied: (r) => ({ CityID: city, Nearby: c.km3, ...c.point(r), Page: r.int(1, 5), Limit: 10 }),
+    },
+    {
+      name: 'Find_Shop keyword',
+      act: 'Find_Shop',
+      repeated: () => ({ CityID: city, Keyword: '未来路', Page: 1, Limit: 10 }),
+      varied: (r) => ({ CityID: city, Keyword: r.pick(c.keywords), Page: r.int(1, 3), Limit: 10 }),
+    },
+    { name: 'Find_ShopInfo', act: 'Find_ShopInfo', repeated: () => ({ ID: 1 }), varied: (r) => ({ ID: r.int(1, maxId) }) },
+    {
+      name: 'Find_ShopByHot',
+      act: 'Find_ShopByHot',
+      repeated: () => ({ City: CITY, Page: 1, Limit: 6 }),
+      varied: (r) => ({ City: CITY, Page: r.int(1, 10), Limit: 6 }),
+    },
+    { name: 'Find_ShopByMap', act: 'Find_ShopByMap', repeated: () => ({ CityID: city }), varied: (r) => ({ CityID: r.pick(c.mapCities) }) },
+    {
+      name: 'Find_ShopByMapAndArea',
+      act: 'Find_ShopByMapAndArea',
+      repeated: () => ({ CityID: city, AreaID: c.district }),
+      varied: (r) => {
+        const [cityId, areaId] = r.pick(c.mapDistricts);
+        return { CityID: cityId, AreaID: areaId };
+      },
+    },
     // a drawn circle of 1 km (48 corners), each request a line of its own, so none is answered from what was kept
-    { name: 'Find_ShopByPolygon 1 km', act: 'Find_ShopByPolygon', budget: 20, fields: (i) => ({ CityID: cityId, Points: circleText(POINT.Lat + ((i % 41) - 20) * 0.0005, POINT.Lng + ((i % 37) - 18) * 0.0005 + i * 1e-7, 1), Page: 1, Limit: 10 }) },
-    { name: 'Find_ShopByPolygon 1 km trade', act: 'Find_ShopByPolygon', budget: 20, fields: (i) => ({ CityID: cityId, Category: trade, Points: circleText(POINT.Lat + ((i % 41) - 20) * 0.0005, POINT.Lng + i * 1e-7, 1), Page: 1, Limit: 10 }) },
-    { name: 'Find_AreaPriceStat', act: 'Find_AreaPriceStat', fields: (i) => ({ ID: 1 + ((i * 2654435761) % maxId) }) },
+    {
+      name: 'Find_ShopByPolygon 1 km',
+      act: 'Find_ShopByPolygon',
+      repeated: () => ({ CityID: city, Points: circleText(POINT.Lat, POINT.Lng, 1) }),
+      varied: (r) => {
+        const p = c.point(r);
+        return { CityID: city, Points: circleText(Number(p.Lat), Number(p.Lng), 1) };
+      },
+    },
+    {
+      name: 'Find_ShopByPolygon 1 km trade',
+      act: 'Find_ShopByPolygon',
+      repeated: () => ({ CityID: city, Category: c.trade, Points: circleText(POINT.Lat, POINT.Lng, 1) }),
+      varied: (r) => {
+        const p = c.point(r);
+        return { CityID: city, Category: r.pick(c.trades), Points: circleText(Number(p.Lat), Number(p.Lng), 1) };
+      },
+    },
+    { name: 'Find_AreaPriceStat', act: 'Find_AreaPriceStat', repeated: () => ({ ID: 1 }), varied: (r) => ({ ID: r.int(1, maxId) }) },
   ].filter((o) => !ONLY || o.name.includes(ONLY));
 }
 
-/** p50 at one connection each operation should stay within, ms (5 unless said) */
-const BUDGETS = new Map();
+const REGIMES = [
+  ['repeated', [1, 32]],
+  ['varied', [1, 32]],
+  ['after a write', [1]],
+];
+
+const fmt = (v, d = 2, w = 8) => (Number.isFinite(v) ? v.toFixed(d) : '-').padStart(w);
 
 async function benchFolder(label, dir, maxId) {
+  const dbFile = join(dir, 'dorvale.db');
   const svc = await startService(dir);
   const out = new Map();
   try {
-    const ops = await operations(svc.port, maxId, dir);
-    for (const op of ops) if (op.budget) BUDGETS.set(op.name, op.budget);
-    console.log(`\n${label}`);
-    console.log('  operation                        conn   req/s     p50 ms   p99 ms');
+    const c = await choices(svc.port, dbFile);
+    const ops = operations(c, maxId);
+    console.log(`\n${label} (${c.keywords.length} keywords)`);
+    console.log('  operation                 regime          conn   req/s     p50 ms   p99 ms');
     for (const op of ops) {
-      for (const c of [1, 32]) {
-        const r = await load(svc.port, op, c);
-        out.set(`${op.name}|${c}`, r);
-        console.log(
-          `  ${op.name.padEnd(32)} ${String(c).padStart(4)} ${r.rps.toFixed(0).padStart(7)} ${r.p50.toFixed(2).padStart(10)} ${r.p99.toFixed(2).padStart(8)}${r.failed ? `  (${r.failed} failed)` : ''}`,
-        );
+      // one request first: an operation that takes seconds is timed by it alone (a load of it would run for minutes)
+      const t0 = performance.now();
+      const probe = answered(await post(undefined, svc.port, op.act, op.repeated(random(1))));
+      const once = performance.now() - t0;
+      if (once > SLOW_MS) {
+        out.set(`${op.name}|repeated|1`, { rps: 1000 / once, p50: once, p99: once, n: 1, failed: probe ? 0 : 1 });
+        console.log(`  ${op.name.padEnd(25)} ${'one request'.padEnd(15)} ${String(1).padStart(4)} ${fmt(1000 / once, 0, 7)} ${fmt(once, 2, 10)} ${fmt(once)}  (over ${SLOW_MS} ms: not loaded)`);
+        continue;
+      }
+      // a second of varied requests, so the runs do not time a cold cache
+      await load(svc.port, op.act, op.varied, 4, 1);
+      for (const [regime, conns] of REGIMES) {
+        for (const conn of conns) {
+          const r =
+            regime === 'after a write'
+              ? await afterWrites(svc.port, dbFile, c.cityId, op.act, op.repeated)
+              : await load(svc.port, op.act, regime === 'varied' ? op.varied : op.repeated, conn);
+          out.set(`${op.name}|${regime}|${conn}`, r);
+          console.log(
+            `  ${op.name.padEnd(25)} ${regime.padEnd(15)} ${String(conn).padStart(4)} ${fmt(r.rps, 0, 7)} ${fmt(r.p50, 2, 10)} ${fmt(r.p99)}${r.failed ? `  (${r.failed} failed)` : ''}`,
+          );
+        }
       }
     }
   } finally {
@@ -205,20 +415,21 @@ async function main() {
   console.log(`bench:service: ${LISTINGS} generated listings, ${SECONDS} s per run`);
   const seedDir = dataFolder(0);
   const bigDir = dataFolder(LISTINGS);
-  const seed = await benchFolder('bare seed', seedDir, 316);
-  const big = await benchFolder(`seed + ${LISTINGS} listings`, bigDir, 316 + LISTINGS);
-  console.log(`\nAt ${LISTINGS} extra listings against the bare seed`);
-  console.log('  operation                        p50 @1 ms  req/s @32  share of seed @32');
-  for (const [key, r] of big) {
-    const [name, c] = key.split('|');
-    if (c !== '32') continue;
-    const one = big.get(`${name}|1`);
-    const s = seed.get(key);
-    const share = s ? r.rps / s.rps : NaN;
-    const budget = BUDGETS.get(name) ?? 5;
-    const okP50 = one.p50 <= budget ? 'ok' : `over ${budget} ms`;
-    const okShare = share >= 0.5 ? 'ok' : 'under half';
-    console.log(`  ${name.padEnd(32)} ${one.p50.toFixed(2).padStart(8)} ${okP50.padEnd(9)} ${r.rps.toFixed(0).padStart(6)} ${(share * 100).toFixed(0).padStart(6)} % ${okShare}`);
+  const seed = await benchFolder('bare seed', seedDir, SEEDED);
+  const big = await benchFolder(`seed + ${LISTINGS} listings`, bigDir, SEEDED + LISTINGS);
+  console.log(`\nAt ${LISTINGS} extra listings beside the bare seed (p50, p99 at 1 connection; req/s at 32, or at 1 after a write)`);
+  console.log('  operation                 regime          p50 ms   p99 ms   seed p50  req/s  seed req/s  share');
+  for (const [key, one] of big) {
+    const [name, regime, conn] = key.split('|');
+    if (conn !== '1') continue;
+    const wide = big.get(`${name}|${regime}|32`) ?? one;
+    const s1 = seed.get(key);
+    const s32 = seed.get(`${name}|${regime}|32`) ?? s1;
+    const share = s32 ? wide.rps / s32.rps : NaN;
+    const marks = [one.p50 > 5 ? 'p50 over 5 ms' : '', one.p99 > 20 ? 'p99 over 20 ms' : '', share < 0.5 ? 'under half the seed' : ''].filter(Boolean);
+    console.log(
+      `  ${name.padEnd(25)} ${regime.padEnd(15)} ${fmt(one.p50)} ${fmt(one.p99)} ${fmt(s1?.p50, 2, 10)} ${fmt(wide.rps, 0, 6)} ${fmt(s32?.rps, 0, 11)} ${fmt(share * 100, 0, 5)} %  ${marks.join(', ') || 'ok'}`,
+    );
   }
   if (!KEEP) {
     rmSync(seedDir, { recursive: true, force: true });

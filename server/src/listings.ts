@@ -7,9 +7,10 @@
 // kept per state of their city (kept()).
 //
 // The routes see only these functions. The parts that are SQLite's own are
-// the R*Tree boxes (boxWhere, inBox, countWithin) and the FTS5 trigram match
-// (scopeOf); on PostgreSQL they would be ST_DWithin on a PostGIS column and
-// a pg_trgm index (see the README).
+// the R*Tree boxes (boxWhere, inBox, countWithin, nearestIds on the tree
+// alone) and the FTS5 trigram match with the city in its row ids (scopeOf,
+// findListings' postings); on PostgreSQL they would be ST_DWithin on a
+// PostGIS column and a pg_trgm index (see the README).
 import { boundsOf, insideGrid, insidePolygon, polygonText, type LatLng } from '../../contract/polygon';
 import type { ShopCard } from '../../contract/shops';
 import type { DB } from './db/index';
@@ -200,6 +201,8 @@ const q = perDb((db) => {
     undeleted: db.prepare('SELECT id, user_id FROM shops WHERE id = ? AND deleted_at IS NULL'),
     remove: db.prepare('UPDATE shops SET deleted_at = ?, updated_at = ? WHERE id = ?'),
     cityCounts: db.prepare('SELECT listed, hot FROM city_listing_counts WHERE city_id = ?'),
+    nextPinEnd: db.prepare('SELECT MIN(topping_until) FROM shops WHERE city_id = ? AND listed = 1 AND topping_until > ?').pluck(),
+    nextPinStart: db.prepare('SELECT MIN(topping_from) FROM shops WHERE city_id = ? AND listed = 1 AND topping_from > ?').pluck(),
     allCounts: db.prepare('SELECT COALESCE(SUM(listed), 0) AS listed, COALESCE(SUM(hot), 0) AS hot FROM city_listing_counts'),
     homeHot: db.prepare(
       `SELECT s.id, s.shop_name, s.address, (SELECT url FROM shop_images i WHERE i.shop_id = s.id ORDER BY i.sort, i.id LIMIT 1) AS head
@@ -357,9 +360,10 @@ const unordered = (order: string) =>
 /**
  * The first `need` ids of a list in the order of the parts, each part in
  * `order`: `walk` reads the list in that order, `find` through the index of
- * a part's own condition.
+ * a part's own condition; `rareWalk`, when given, reads the list's rows that
+ * can be in a rare part (those with a pin window) in that order.
  */
-function idsInParts(db: DB, walk: Where, find: Where, parts: Part[], order: string, need: number, now: number): number[] {
+function idsInParts(db: DB, walk: Where, find: Where, parts: Part[], order: string, need: number, now: number, rareWalk?: Where): number[] {
   const st = q(db).cached;
   const ids: number[] = [];
   for (const part of parts) {
@@ -367,7 +371,12 @@ function idsInParts(db: DB, walk: Where, find: Where, parts: Part[], order: stri
     if (want <= 0) break;
     const nows = new Array(part.nowArgs).fill(now);
     let got: number[] | undefined;
-    if (part.rare && !part.ownIndex) {
+    if (part.rare && !part.ownIndex && rareWalk) {
+      // an index of the rare rows alone, in the list's order
+      got = st(`SELECT s.id FROM ${fromOf(rareWalk)} WHERE ${rareWalk.sql} AND ${part.cond} ORDER BY ${order} LIMIT ?`)
+        .pluck()
+        .all(...rareWalk.args, ...nows, want) as number[];
+    } else if (part.rare && !part.ownIndex) {
       // the inner rows come from an index that holds these columns
       const cols = new Set(['s.id', 's.topping_from', 's.topping_until', ...(order.match(/s\.\w+/g) ?? [])]);
       const outer = (sql: string) => sql.replace(/\bs\./g, 'w.');
@@ -473,6 +482,13 @@ function matchesOf(db: DB, where: Where, order: string): Matches {
     m.owners[i] = owner;
   });
   return m;
+}
+
+/** When the next pin window of a city begins or ends after `now` (Infinity: none): until then its pinned listings stay the same. */
+function pinsUntil(db: DB, cityId: number, now: number): number {
+  const ends = q(db).nextPinEnd.get(cityId, now) as number | null;
+  const starts = q(db).nextPinStart.get(cityId, now) as number | null;
+  return Math.min(ends ?? Infinity, starts ?? Infinity);
 }
 
 /**
@@ -582,6 +598,13 @@ function ftsPhrase(k: string): string {
   return '"' + k.replace(/"/g, '""') + '"';
 }
 
+/** shops_city_text's row ids per city: city_id * CITY_ROWIDS + id. */
+const CITY_ROWIDS = 4294967296;
+const cityRowids = (cityId: number | undefined) => (cityId === undefined ? [] : [cityId * CITY_ROWIDS, (cityId + 1) * CITY_ROWIDS]);
+
+/** LIKE's case folding (and lower()'s): ASCII letters alone. */
+const asciiLower = (s: string) => s.replace(/[A-Z]/g, (c) => c.toLowerCase());
+
 const TITLE_OR_ADDRESS = `(s.shop_name LIKE ? ESCAPE '\\' OR s.address LIKE ? ESCAPE '\\')`;
 
 /**
@@ -593,6 +616,16 @@ const TITLE_OR_ADDRESS = `(s.shop_name LIKE ? ESCAPE '\\' OR s.address LIKE ? ES
 interface Scope {
   driven: Where;
   walking: Where;
+  /** walking, over the listings with a pin window alone (see PINNED) */
+  pinnedWalking: Where;
+  /**
+   * A keyword's matches read from the trigram index's postings (`ids`), and
+   * the list walked with those matches given as a JSON array (`within`):
+   * this suits a few thousand matches.
+   */
+  postings?: { ids: Where; within: (json: string) => { walking: Where; pinnedWalking: Where } };
+  /** how the list is counted, when not by `driven` */
+  count?: Where;
   /** the list is the city's listings as they are */
   wholeCity: boolean;
 }
@@ -600,8 +633,9 @@ interface Scope {
 /**
  * The filters but the distance. A keyword matches the title, the address or
  * the district's name as a substring (LIKE). From TRIGRAM characters on, and
- * when no district's name holds it, the trigram index finds the candidates
- * and LIKE confirms them, so the matches are LIKE's own.
+ * when no district's name holds it, the trigram index (shops_city_text)
+ * finds its matches: it folds and compares as LIKE does, so they are LIKE's
+ * own; a list of many matches checks LIKE row by row as it walks.
  */
 function scopeOf(db: DB, f: ListingFilter): Scope {
   const where = [LISTED];
@@ -613,9 +647,16 @@ function scopeOf(db: DB, f: ListingFilter): Scope {
   };
   eq('s.city_id = ?', f.cityId);
   eq('s.area_id = ?', f.areaId);
-  eq('s.shop_type_id = ?', f.shopType);
-  if (f.price) rangeWhere('s.rentfee', f.price, where, args);
-  if (f.area) rangeWhere('s.dwelling_area', f.area, where, args);
+  // the kind reads its own index only when neither a district nor a trade (each narrower) is given: the
+  // planner has no statistics to tell them apart (a walk in the kind's order has no district, see walkFrom)
+  eq(f.areaId !== undefined ? '+s.shop_type_id = ?' : 's.shop_type_id = ?', f.shopType);
+  // a range reads its own index only when no equality narrows more: a range
+  // holds a large share of the city, which the planner cannot know without
+  // statistics (the rent is in the trade indexes too, so it is checked there)
+  const byEquality = f.areaId !== undefined || f.category !== undefined || f.shopType !== undefined;
+  const col = (c: string) => (byEquality ? '+' + c : c);
+  if (f.price) rangeWhere(col('s.rentfee'), f.price, where, args);
+  if (f.area) rangeWhere(col('s.dwelling_area'), f.area, where, args);
   const rest: Where = { sql: where.join(' AND '), args };
   // walking reads the list's own order from the index of its district or kind when it has one
   const walkFrom = `shops s INDEXED BY ${
@@ -625,21 +666,36 @@ function scopeOf(db: DB, f: ListingFilter): Scope {
   let walk: Where = { ...rest, from: walkFrom };
   if (f.category !== undefined) {
     // a trade is either category: each one read from its own index, with every other filter
-    base = { sql: `((${rest.sql} AND s.category_id1 = ?) OR (${rest.sql} AND s.category_id2 = ?))`, args: [...rest.args, f.category, ...rest.args, f.category] };
+    const other = rest.sql.replace('s.shop_type_id = ?', '+s.shop_type_id = ?');
+    base = { sql: `((${other} AND s.category_id1 = ?) OR (${other} AND s.category_id2 = ?))`, args: [...rest.args, f.category, ...rest.args, f.category] };
     walk = { from: walkFrom, sql: `${rest.sql} AND (s.category_id1 = ? OR s.category_id2 = ?)`, args: [...rest.args, f.category, f.category] };
   }
+  const pinnedFrom = `shops s INDEXED BY ${f.cityId === undefined ? 'shops_pinned_newest_all' : 'shops_pinned_newest'}`;
+  const pinnedOf = (w: Where): Where => ({ from: pinnedFrom, sql: `${w.sql} AND s.topping_until IS NOT NULL`, args: w.args });
   const k = f.keyword;
-  if (!k) return { driven: base, walking: walk, wholeCity: where.length === (f.cityId === undefined ? 1 : 2) && f.category === undefined };
+  if (!k) return { driven: base, walking: walk, pinnedWalking: pinnedOf(walk), wholeCity: where.length === (f.cityId === undefined ? 1 : 2) && f.category === undefined };
   const p = likePattern(k);
   const districts = q(db).districtsNamed.pluck().all(p) as number[];
   const and = (w: Where, sql: string, ...more: unknown[]): Where => ({ from: w.from, sql: `${w.sql} AND ${sql}`, args: [...w.args, ...more] });
   if ([...k].length < TRIGRAM || districts.length) {
     const cond = `(${TITLE_OR_ADDRESS}${districts.length ? ` OR s.area_id IN (${districts.map(Number).join(', ')})` : ''})`;
-    return { driven: and(base, cond, p, p), walking: and(walk, cond, p, p), wholeCity: false };
+    const walking = and(walk, cond, p, p);
+    return { driven: and(base, cond, p, p), walking, pinnedWalking: pinnedOf(walking), wholeCity: false };
   }
+  // the index folds and matches as LIKE does: its matches need no confirming
+  const match: Where = { sql: `shops_city_text MATCH ?${f.cityId === undefined ? '' : ' AND shops_city_text.rowid >= ? AND shops_city_text.rowid < ?'}`, args: [ftsPhrase(asciiLower(k)), ...cityRowids(f.cityId)] };
+  const walking = and(walk, TITLE_OR_ADDRESS, p, p);
+  const within = (json: string) => {
+    const w = and(walk, 's.id IN (SELECT value FROM json_each(?))', json);
+    return { walking: w, pinnedWalking: pinnedOf(w) };
+  };
   return {
-    driven: { ...and(base, `shops_text MATCH ? AND ${TITLE_OR_ADDRESS}`, ftsPhrase(k), p, p), from: 'shops_text CROSS JOIN shops s ON s.id = shops_text.rowid' },
-    walking: and(walk, `s.id IN (SELECT rowid FROM shops_text WHERE shops_text MATCH ?) AND ${TITLE_OR_ADDRESS}`, ftsPhrase(k), p, p),
+    driven: { from: `shops_city_text CROSS JOIN shops s ON s.id = shops_city_text.rowid % ${CITY_ROWIDS}`, sql: `${match.sql} AND ${base.sql}`, args: [...match.args, ...base.args] },
+    walking,
+    pinnedWalking: pinnedOf(walking),
+    postings: { ids: { from: 'shops_city_text', sql: match.sql, args: match.args }, within },
+    // the city and the keyword alone: the postings are the count
+    count: where.length === (f.cityId === undefined ? 1 : 2) && f.category === undefined ? { from: 'shops_city_text', sql: match.sql, args: match.args } : undefined,
     wholeCity: false,
   };
 }
@@ -649,9 +705,12 @@ function scopeOf(db: DB, f: ListingFilter): Scope {
  * take every way on a small database): up to `kept` its matches are read
  * whole and kept (see kept()) and its pages picked from them; beyond, up to
  * `sorted` it is read from its filters' index and sorted, and beyond that
- * read in its order.
+ * read in its order. A keyword's list is kept up to `keywordKept` matches
+ * (reading each match is the costly part); beyond, up to `kept`, it is read
+ * in its order with its matches taken from the trigram index, and beyond
+ * that read in its order with LIKE checking each row.
  */
-export const listReading = { kept: 20_000, sorted: 5000 };
+export const listReading = { kept: 20_000, sorted: 5000, keywordKept: 1000 };
 
 /** The filtered list: pinned first, then promoted publishers', each part nearest (with a point), then newest. */
 export function findListings(db: DB, f: ListingFilter, limit: number, offset: number, now: number): Page<CardRow> {
@@ -665,19 +724,44 @@ export function findListings(db: DB, f: ListingFilter, limit: number, offset: nu
   const { lastTotals } = q(db);
   const was = lastTotals.get(key);
   const whole = !scope.wholeCity && askedAgain(db, f.cityId, key);
+  const narrow = scope.postings ? listReading.keywordKept : listReading.kept;
+  const parts = cityParts(promoted);
   let ids: number[];
   let total: number;
-  if (whole && was !== undefined && was <= listReading.kept) {
+  if (whole && was !== undefined && was <= narrow) {
     // narrow when last counted: its matches, read whole, are its total too
     const m = matches();
     total = m.ids.length;
     ids = pinnedFirst(m, need, now, promoted);
   } else {
-    total = scope.wholeCity ? listedCounts(db, f.cityId).listed : kept(db, f.cityId, key, () => countOf(db, scope.driven));
-    ids =
-      whole && total <= listReading.kept
-        ? pinnedFirst(matches(), need, now, promoted)
-        : idsInParts(db, total > listReading.sorted ? scope.walking : scope.driven, scope.driven, cityParts(promoted), order, need, now);
+    // a keyword's matches from the postings, up to `kept` of them (then also its count when nothing else filters)
+    const postings = scope.postings;
+    const found = () =>
+      kept(db, f.cityId, 'postings' + key, () => {
+        const from = postings!.ids;
+        const all = q(db)
+          .cached(`SELECT rowid % ${CITY_ROWIDS} FROM ${fromOf(from)} WHERE ${from.sql} LIMIT ?`)
+          .pluck()
+          .all(...from.args, Math.min(listReading.kept + 1, Number.MAX_SAFE_INTEGER)) as number[];
+        return { n: all.length, json: all.length > listReading.kept ? '' : JSON.stringify(all) };
+      }, (v) => v.n);
+    const counted = postings && scope.count ? found() : undefined;
+    total = scope.wholeCity
+      ? listedCounts(db, f.cityId).listed
+      : counted && counted.json
+        ? counted.n
+        : kept(db, f.cityId, key, () => countOf(db, scope.count ?? scope.driven));
+    if (whole && total <= narrow) ids = pinnedFirst(matches(), need, now, promoted);
+    else if (postings && total <= listReading.kept && found().json) {
+      // (with other filters the keyword alone may match more than `kept`: then it is walked with LIKE)
+      const walk = () => {
+        const w = postings.within(found().json);
+        return idsInParts(db, w.walking, scope.driven, parts, order, need, now, w.pinnedWalking);
+      };
+      // the walked page holds while the city is as it was, no pin of the city begins or ends and the same publishers are promoted
+      const page = () => `page${need}:${pinsUntil(db, f.cityId!, now)}:${[...promoted].join(',')}:${key}`;
+      ids = f.cityId === undefined ? walk() : kept(db, f.cityId, page(), walk, (p) => p.length);
+    } else ids = idsInParts(db, total > listReading.sorted ? scope.walking : scope.driven, scope.driven, parts, order, need, now, scope.pinnedWalking);
   }
   if (!scope.wholeCity) {
     if (lastTotals.size >= KEPT_FILTERS) lastTotals.clear();
@@ -838,17 +922,23 @@ function inBox(where: Where, at: { lat: number; lng: number }, m: number, cityId
   return { from: 'shops_geo g CROSS JOIN shops s ON s.id = g.id', sql: `${box.sql} AND ${where.sql}`, args: [...box.args, ...where.args] };
 }
 
-/** Strips a distance count cuts its circle into. */
+/** Strips a distance count of every city cuts its circle into. */
 const STRIPS = 48;
+/** Cells of shops_cells per degree: a cell is (floor(lat * CELLS), floor(lng * CELLS)). */
+const CELLS = 1024;
+/** A listing's row of cells, as shops_cell_rows indexes it. */
+const CELL_ROW = 'CAST(s.lat * 1024 AS INTEGER) - (s.lat * 1024 < CAST(s.lat * 1024 AS INTEGER))';
 
 /**
  * How many listed listings of a city (or of all) stand within `m` metres of
- * a point, exactly, reading mostly the R*Tree. The circle is cut into
- * STRIPS strips of latitude; in each, a box well inside the circle is
- * counted by the tree alone, and only the listings in the two ends of the
- * strip are measured: by a flat distance on the tree's own coordinates, and
- * those within `margin` of the circle like the list measures them. Each
- * listing falls in one strip and one part by the lower corner of its box.
+ * a point, exactly. Within a city the circle is cut into the rows of
+ * shops_cells: the cells of a row well inside the circle are added up from
+ * their counts, and only the listings in the two ends of the row are
+ * measured: by a flat distance on the R*Tree's own coordinates, and those
+ * within `margin` of the circle like the list measures them. Each listing
+ * falls in one row and one part by the lower corner of its box, which lies
+ * in its own cell. Over every city the circle is cut into STRIPS strips,
+ * each with a box well inside counted by the tree alone.
  */
 function countWithin(db: DB, at: { lat: number; lng: number }, m: number, cityId: number | undefined): number {
   if (m < 0) return 0;
@@ -873,7 +963,6 @@ function countWithin(db: DB, at: { lat: number; lng: number }, m: number, cityId
   // the box (which the tree prunes its nodes by) and the half-open ranges of the lower corner
   const part = 'g.max_lat >= ? AND g.min_lat <= ? AND g.max_lng >= ? AND g.min_lng <= ? AND g.min_lat >= ? AND g.min_lat < ? AND g.min_lng >= ? AND g.min_lng < ?' + city;
   const partArgs = (lat0: number, lat1: number, lo: number, hi: number) => [lat0, lat1, lo, hi, lat0, lat1, lo, hi, ...cityArgs];
-  const sure = st(`SELECT COUNT(*) FROM shops_geo g WHERE ${part}`).pluck();
   const flat = '(g.min_lat - ?) * (g.min_lat - ?) + (g.min_lng - ?) * (g.min_lng - ?) * ?';
   const flatArgs = [at.lat, at.lat, at.lng, at.lng, cos * cos];
   const ends = st(
@@ -881,8 +970,41 @@ function countWithin(db: DB, at: { lat: number; lng: number }, m: number, cityId
        THEN (SELECT ${DISTANCE} <= ? FROM shops s WHERE s.id = g.id) ELSE 0 END), 0)
      FROM shops_geo g WHERE ${part}`,
   ).pluck();
-  const h = (2 * rOut) / STRIPS;
+  const end = (lat0: number, lat1: number, lo: number, hi: number) =>
+    ends.get(...flatArgs, rIn * rIn, ...flatArgs, rOut * rOut, at.lat, at.lng, m, ...partArgs(lat0, lat1, lo, hi)) as number;
   let n = 0;
+  if (cityId !== undefined) {
+    // rows of cells (see shops_cells): the cells well inside the circle from their counts, the rest of the row measured
+    const cells = st('SELECT COALESCE(SUM(n), 0) FROM shops_cells WHERE city_id = ? AND cell_lat = ? AND cell_lng >= ? AND cell_lng <= ?').pluck();
+    const exact = '(s.lat - ?) * (s.lat - ?) + (s.lng - ?) * (s.lng - ?) * ?';
+    const rowEnds = st(
+      `SELECT COALESCE(SUM(CASE WHEN ${exact} <= ? THEN 1 WHEN ${exact} <= ? THEN ${DISTANCE} <= ? ELSE 0 END), 0)
+       FROM shops s INDEXED BY shops_cell_rows
+       WHERE s.city_id = ? AND s.listed = 1 AND ${CELL_ROW} = ? AND s.lng >= ? AND s.lng < ?`,
+    ).pluck();
+    const rowEnd = (row: number, lo: number, hi: number) =>
+      rowEnds.get(...flatArgs, rIn * rIn, ...flatArgs, rOut * rOut, at.lat, at.lng, m, cityId, row, lo, hi) as number;
+    for (let row = Math.floor((at.lat - rOut) * CELLS); row <= Math.floor((at.lat + rOut) * CELLS); row++) {
+      const lat0 = row / CELLS;
+      const lat1 = (row + 1) / CELLS;
+      const y0 = lat0 - at.lat;
+      const y1 = lat1 - at.lat;
+      const nearY = y0 <= 0 && y1 >= 0 ? 0 : Math.min(Math.abs(y0), Math.abs(y1));
+      if (nearY > rOut) continue;
+      const farY = Math.max(Math.abs(y0), Math.abs(y1));
+      const wIn = farY < rIn ? Math.sqrt(rIn * rIn - farY * farY) / cos : 0;
+      const wOut = Math.sqrt(rOut * rOut - nearY * nearY) / cos;
+      const c0 = Math.ceil((at.lng - wIn) * CELLS);
+      const c1 = Math.floor((at.lng + wIn) * CELLS) - 1;
+      if (wIn > 0 && c1 >= c0) {
+        n += cells.get(cityId, row, c0, c1) as number;
+        n += rowEnd(row, at.lng - wOut, c0 / CELLS) + rowEnd(row, (c1 + 1) / CELLS, at.lng + wOut + 1e-9);
+      } else n += rowEnd(row, at.lng - wOut, at.lng + wOut + 1e-9);
+    }
+    return n;
+  }
+  const sure = st(`SELECT COUNT(*) FROM shops_geo g WHERE ${part}`).pluck();
+  const h = (2 * rOut) / STRIPS;
   for (let i = 0; i < STRIPS; i++) {
     const y0 = -rOut + i * h;
     const y1 = i === STRIPS - 1 ? rOut + 1e-9 : y0 + h;
@@ -892,10 +1014,8 @@ function countWithin(db: DB, at: { lat: number; lng: number }, m: number, cityId
     const wOut = Math.sqrt(rOut * rOut - nearY * nearY) / cos;
     const lat0 = at.lat + y0;
     const lat1 = at.lat + y1;
-    const end = (lo: number, hi: number) =>
-      ends.get(...flatArgs, rIn * rIn, ...flatArgs, rOut * rOut, at.lat, at.lng, m, ...partArgs(lat0, lat1, lo, hi)) as number;
     if (wIn > 0) n += sure.get(...partArgs(lat0, lat1, at.lng - wIn, at.lng + wIn)) as number;
-    n += end(at.lng - wOut, at.lng - wIn) + end(at.lng + wIn, at.lng + wOut + 1e-9);
+    n += end(lat0, lat1, at.lng - wOut, at.lng - wIn) + end(lat0, lat1, at.lng + wIn, at.lng + wOut + 1e-9);
   }
   return n;
 }
@@ -927,14 +1047,29 @@ function nearestIds(db: DB, where: Where, cityId: number | undefined, at: { lat:
   const st = q(db).cached;
   for (let r = Math.min(FIRST_BOX_M, maxM ?? Infinity); ; r *= 2) {
     const reach = Math.min(r, maxM ?? EARTH_BOX_M);
-    const w = inRange(inBox(where, at, reach, cityId), at, reach, minM);
-    const rows = st(`SELECT s.id, ${DISTANCE} AS d FROM ${fromOf(w)} WHERE ${w.sql} ORDER BY d, ${tieOrder} LIMIT ?`).all(at.lat, at.lng, ...w.args, need) as Array<{
-      id: number;
-      d: number;
-    }>;
+    let rows: Array<{ id: number; d: number }>;
+    if (where.from === ON_TREE) {
+      // the tree alone: its listings' own positions, pin windows and ages beside the boxes
+      const box = boxWhere(at, reach, cityId);
+      const from = minM !== null && minM > 0 ? ` AND ${TREE_DISTANCE} >= ?` : '';
+      rows = st(
+        `SELECT g.id, ${TREE_DISTANCE} AS d FROM shops_geo g WHERE ${box.sql}${where.sql ? ` AND ${where.sql}` : ''} AND ${TREE_DISTANCE} <= ?${from} ORDER BY d, ${tieOrder} LIMIT ?`,
+      ).all(at.lat, at.lng, ...box.args, ...where.args, at.lat, at.lng, reach, ...(from ? [at.lat, at.lng, minM] : []), need) as typeof rows;
+    } else {
+      const w = inRange(inBox(where, at, reach, cityId), at, reach, minM);
+      rows = st(`SELECT s.id, ${DISTANCE} AS d FROM ${fromOf(w)} WHERE ${w.sql} ORDER BY d, ${tieOrder} LIMIT ?`).all(at.lat, at.lng, ...w.args, need) as typeof rows;
+    }
     if (rows.length >= need || reach === (maxM ?? EARTH_BOX_M)) return rows;
   }
 }
+
+/** A `from` that says the conditions are on the R*Tree's own columns (`g.`): every listed listing of the city, read from the tree. */
+const ON_TREE = 'shops_geo g';
+const TREE_DISTANCE = 'dv_distance_m(?, ?, g.lat, g.lng)';
+const TREE_TIE = 'g.created_at DESC, g.id DESC';
+/** The promoted publishers' listings as the tree (which holds no publisher) finds them: few, through the publishers' index. */
+const PROMOTED_ON_TREE = `g.id IN (SELECT x.id FROM shops x WHERE x.user_id IN (SELECT p.user_id FROM promotions p WHERE ${RUNNING_PROMOTION_WHERE}))`;
+const onTree = (sql: string) => sql.split(PROMOTED_OWNER).join(PROMOTED_ON_TREE).replace(/\bs\./g, 'g.');
 
 /** The filtered list within a distance range of a point: pinned first, then promoted publishers', each part nearest, then newest. */
 function nearListings(
@@ -954,12 +1089,22 @@ function nearListings(
   const need = offset + limit;
   const part = (p: Part): Where => ({ from: where.from, sql: `${where.sql} AND ${p.cond}`, args: [...where.args, ...new Array(p.nowArgs).fill(now)] });
   const tie = 's.created_at DESC, s.id DESC';
-  const ranked = (p: Part, n: number) => nearestIds(db, part(p), cityId, near, n, tie, maxM, minM);
+  const nows = (p: Part) => new Array(p.nowArgs).fill(now);
+  const ranked = (p: Part, n: number) =>
+    scope.wholeCity
+      ? nearestIds(db, { from: ON_TREE, sql: onTree(p.cond), args: nows(p) }, cityId, near, n, TREE_TIE, maxM, minM)
+      : nearestIds(db, part(p), cityId, near, n, tie, maxM, minM);
+  // a whole city's pinned part within the range, read from the tree too
+  const pinnedRange = (p: Part): Where => {
+    if (!scope.wholeCity || cityId === undefined) return inRange(part(p), near, maxM, minM);
+    const r = inRange({ sql: p.cond, args: nows(p) }, near, maxM, minM);
+    return { from: ON_TREE, sql: onTree(r.sql) + CITY_DIM, args: [...r.args, cityId, cityId] };
+  };
   const got: Array<{ id: number }> = [];
   for (const p of cityParts(promoted)) {
     if (got.length >= need) break;
     const want = need - got.length;
-    got.push(...((p === PINNED ? pinnedNearest(db, inRange(part(p), near, maxM, minM), cityId, near, want, tie, now) : undefined) ?? ranked(p, want)));
+    got.push(...((p === PINNED ? pinnedNearest(db, pinnedRange(p), cityId, near, want, scope.wholeCity ? TREE_TIE : tie, now) : undefined) ?? ranked(p, want)));
   }
   const ids = got.map((x) => x.id);
   const total = kept(db, cityId, filterKey(f), () => {
@@ -988,7 +1133,9 @@ function pinnedNearest(db: DB, where: Where, cityId: number | undefined, at: { l
     .all(cityId, now, FEW_PINNED + 1) as number[];
   if (ids.length > FEW_PINNED) return undefined;
   if (!ids.length) return [];
-  return st(`SELECT s.id, ${DISTANCE} AS d FROM ${fromOf(where)} WHERE ${where.sql} AND s.id IN (SELECT value FROM json_each(?)) ORDER BY d, ${tieOrder} LIMIT ?`).all(
+  // (the tree's rows, `g`, read by id as well)
+  const [id, distance] = where.from === ON_TREE ? ['g.id', TREE_DISTANCE] : ['s.id', DISTANCE];
+  return st(`SELECT ${id}, ${distance} AS d FROM ${fromOf(where)} WHERE ${where.sql} AND ${id} IN (SELECT value FROM json_each(?)) ORDER BY d, ${tieOrder} LIMIT ?`).all(
     at.lat, at.lng, ...where.args, JSON.stringify(ids), need,
   ) as Array<{ id: number; d: number }>;
 }
@@ -1004,8 +1151,8 @@ function countAt(db: DB, at: { lat: number; lng: number }, m: number, cityId: nu
 
 /** The city's listings ranked by distance from a point (ties by id), and how many it has. */
 export function nearbyListings(db: DB, cityId: number, at: { lat: number; lng: number }, limit: number, offset: number): Page<CardRow & { distance: number }> {
-  const where = { sql: `s.city_id = ? AND ${LISTED}`, args: [cityId] };
-  const ranked = nearestIds(db, where, cityId, at, offset + limit, 's.id', null, null).slice(offset);
+  // the tree holds the listed listings alone, each in its city's dimension
+  const ranked = nearestIds(db, { from: ON_TREE, sql: '', args: [] }, cityId, at, offset + limit, 'g.id', null, null).slice(offset);
   const rows = ranked.flatMap(({ id, d }) => {
     const card = cardById(db, id);
     return card ? [{ ...card, distance: d }] : [];

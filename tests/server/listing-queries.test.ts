@@ -25,6 +25,7 @@ import {
 import { mapGroups } from '../../server/src/mapGroups';
 import { groupValues } from '../../server/src/priceStats';
 import { rangeById, type RangeRow } from '../../server/src/regions';
+import { shownListings, type ShownRow } from '../support/shown-listings';
 
 const NOW = Date.now();
 const ZZ = { lat: 34.7466, lng: 113.6253 };
@@ -48,36 +49,10 @@ afterAll(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-interface Ref {
-  id: number;
-  user_id: number;
-  city_id: number;
-  area_id: number | null;
-  category_id1: number | null;
-  category_id2: number | null;
-  shop_type_id: number | null;
-  rentfee: number;
-  dwelling_area: number;
-  lat: number;
-  lng: number;
-  shop_name: string;
-  address: string;
-  district_name: string | null;
-  topping_from: number | null;
-  topping_until: number | null;
-  created_at: number;
-  hot: number;
-}
+type Ref = ShownRow;
 
 /** Every shown listing, read the plain way: not deleted, publisher not cancelled. */
-function shown(): Ref[] {
-  return db
-    .prepare(
-      `SELECT s.*, r.name AS district_name FROM shops s JOIN users u ON u.id = s.user_id LEFT JOIN regions r ON r.id = s.area_id
-       WHERE s.deleted_at IS NULL AND u.cancelled_at IS NULL`,
-    )
-    .all() as Ref[];
-}
+const shown = (): Ref[] => shownListings(db);
 
 /** LIKE's case folding is ASCII only */
 const asciiLower = (s: string) => s.replace(/[A-Z]/g, (c) => c.toLowerCase());
@@ -86,17 +61,17 @@ const contains = (text: string | null, k: string) => text !== null && asciiLower
 const inRangeOf = (v: number, r: RangeRow) => (r.min_value === null || v >= r.min_value) && (r.max_value === null || v < r.max_value);
 
 /** pinned while the paid window lasts */
-const pinned = (r: Ref) => (r.topping_until !== null && r.topping_until > NOW && (r.topping_from ?? 0) <= NOW ? 1 : 0);
+const pinned = (r: Ref, now = NOW) => (r.topping_until !== null && r.topping_until > now && (r.topping_from ?? 0) <= now ? 1 : 0);
 
 /** The publishers whose promotion service runs */
-const promotedNow = () => new Set(db.prepare('SELECT user_id FROM promotions WHERE begins_at <= ? AND ends_at > ?').pluck().all(NOW, NOW) as number[]);
+const promotedNow = (now = NOW) => new Set(db.prepare('SELECT user_id FROM promotions WHERE begins_at <= ? AND ends_at > ?').pluck().all(now, now) as number[]);
 
 /** pinned first, then the listings of promoted publishers, then the rest */
-const ranker = (promoted = promotedNow()) => (r: Ref) => (pinned(r) ? 2 : promoted.has(r.user_id) ? 1 : 0);
+const ranker = (promoted = promotedNow(), now = NOW) => (r: Ref) => (pinned(r, now) ? 2 : promoted.has(r.user_id) ? 1 : 0);
 
-function reference(f: ListingFilter, rows: Ref[] = shown()): number[] {
+function reference(f: ListingFilter, rows: Ref[] = shown(), now = NOW): number[] {
   const d = (r: Ref) => (f.near ? distanceMetres(f.near.lat, f.near.lng, r.lat, r.lng) : 0);
-  const rank = ranker();
+  const rank = ranker(promotedNow(now), now);
   return rows
     .filter(
       (r) =>
@@ -141,7 +116,7 @@ const filters = (): Array<[string, ListingFilter]> => [
 ];
 
 /** Runs `run` with the lists read another way than their number of matches picks on this database. */
-const readingWith = (way: { kept: number; sorted: number }, run: () => void) => {
+const readingWith = (way: typeof listReading, run: () => void) => {
   const was = { ...listReading };
   Object.assign(listReading, way);
   try {
@@ -150,9 +125,10 @@ const readingWith = (way: { kept: number; sorted: number }, run: () => void) => 
     Object.assign(listReading, was);
   }
 };
-const WAYS: Array<[string, { kept: number; sorted: number }]> = [
-  ["sorted from the filters' index", { kept: 0, sorted: Infinity }],
-  ['read in their order', { kept: 0, sorted: 0 }],
+const WAYS: Array<[string, typeof listReading]> = [
+  ["sorted from the filters' index", { kept: 0, sorted: Infinity, keywordKept: 0 }],
+  ['read in their order', { kept: 0, sorted: 0, keywordKept: 0 }],
+  ["read in their order, a keyword's matches taken from the trigram index", { kept: Infinity, sorted: 0, keywordKept: 0 }],
 ];
 
 describe('the lists against plain reference queries', () => {
@@ -280,6 +256,25 @@ describe('the lists against plain reference queries', () => {
       .get(zz, district) as number;
     change(id);
     expect(totals()).toEqual(want());
+  });
+
+  it.each<[string, 'topping_until' | 'topping_from']>([
+    ['ends', 'topping_until'],
+    ['begins', 'topping_from'],
+  ])('a page kept for a keyword follows the clock: the moment a pin %s, its listing changes parts', (_, edge) => {
+    const f: ListingFilter = { cityId: zz, keyword: '未来路' };
+    // a window bought for later, so that one also begins among the keyword's matches
+    const later = db.prepare("SELECT id FROM shops WHERE city_id = ? AND listed = 1 AND shop_name LIKE '%未来路%' AND topping_until IS NULL LIMIT 1").pluck().get(zz) as number;
+    db.prepare('UPDATE shops SET topping_from = ?, topping_until = ? WHERE id = ?').run(NOW + 3_600_000, NOW + 7_200_000, later);
+    const at = db
+      .prepare(`SELECT MIN(${edge}) FROM shops WHERE city_id = ? AND listed = 1 AND ${edge} > ? AND (shop_name LIKE '%未来路%' OR address LIKE '%未来路%')`)
+      .pluck()
+      .get(zz, NOW) as number;
+    readingWith({ kept: Infinity, sorted: 0, keywordKept: 0 }, () => {
+      for (const t of [NOW, at - 1, at, at + 1]) {
+        expect(findListings(db, f, 500, 0, t).rows.map((r) => r.id), `at ${t - NOW} ms`).toEqual(reference(f, shown(), t).slice(0, 500));
+      }
+    });
   });
 
   it('a change rolled back leaves no total behind', () => {
@@ -462,7 +457,7 @@ describe('the map groups against the query they were answered by before their ke
 
 describe('query plans', () => {
   /** The statements the lists prepare while answering `run`. */
-  function statementsOf(run: () => void): string[] {
+  function statementsOf(run: () => void, every = false): string[] {
     const fresh = openDb(':memory:');
     seedIfEmpty(fresh, { dataDir: dir, now: NOW });
     addListings(fresh, 2500, { now: NOW, spreadKm: 3 });
@@ -480,7 +475,7 @@ describe('query plans', () => {
       db = was;
       fresh.prepare = prepare;
     }
-    const plans = seen.filter((sql) => /\bshops\b/.test(sql) && /^\s*SELECT/i.test(sql));
+    const plans = seen.filter((sql) => (every || /\bshops\b/.test(sql)) && /^\s*SELECT/i.test(sql));
     fresh.close();
     return plans;
   }
@@ -489,7 +484,9 @@ describe('query plans', () => {
    * A plan reads the whole city (or the whole table) when shops is scanned
    * row by row, or when it is read by the city (and the listed flag) alone,
    * or through a whole index, and then sorted or counted: reading an index in
-   * the list's order until a page is full is fine.
+   * the list's order until a page is full is fine. The pinned part of a
+   * newest-first list is walked in its order too, not gathered from every
+   * pin window of the city and sorted.
    */
   function cityScans(plan: string[], sql: string): string[] {
     const bad: string[] = [];
@@ -500,6 +497,8 @@ describe('query plans', () => {
       if (/^SCAN (s|shops) USING /.test(p) && (sorted || counted)) bad.push(p);
       const m = p.match(/^SEARCH (?:s|shops) USING (?:COVERING )?INDEX \w+ \((.*)\)$/);
       if (m && m[1].split(' AND ').every((c) => /^(city_id|listed|deleted_at)=\?$/.test(c)) && (sorted || counted)) bad.push(p);
+      const pins = p.match(/^SEARCH (?:s|shops) USING (?:COVERING )?INDEX \w+ \(((?:city_id=\? AND listed=\? AND )?topping_until>\?)\)$/);
+      if (pins && sorted && /ORDER BY \+?s\.created_at/.test(sql)) bad.push(p);
     }
     return bad;
   }
@@ -580,6 +579,44 @@ describe('query plans', () => {
     // the figures' group is read from its index alone
     const plan = (db.prepare('EXPLAIN QUERY PLAN ' + sqls.find((s) => s.includes('shops_area_trade'))).all(1, 1) as Array<{ detail: string }>).map((r) => r.detail);
     expect(plan.join('\n')).toMatch(/COVERING INDEX shops_area_trade \(area_id=\? AND category_id2=\? AND listed=\?\)/);
+  });
+
+  it("a keyword's matches within a city are read from the postings of that city alone", () => {
+    const sqls = statementsOf(() => findListings(db, { cityId: zz, keyword: '未来路' }, 10, 0, NOW), true);
+    const alone = sqls.filter((sql) => /FROM shops_city_text WHERE shops_city_text MATCH \? AND shops_city_text\.rowid >= \? AND shops_city_text\.rowid < \?/.test(sql) && !/\bshops s\b/.test(sql));
+    expect(alone, sqls.join('\n')).toHaveLength(1);
+    const plan = (db.prepare('EXPLAIN QUERY PLAN ' + alone[0]).all('"x"', 0, 1, 10) as Array<{ detail: string }>).map((r) => r.detail);
+    expect(plan.join('\n')).toMatch(/^SCAN shops_city_text VIRTUAL TABLE INDEX/);
+  });
+
+  it('the nearby list and a distance filter alone rank from the R*Tree without reading the listings in its boxes', () => {
+    const sqls = statementsOf(() => {
+      nearbyListings(db, zz, ZZ, 15, 0);
+      findListings(db, { cityId: zz, near: { ...ZZ, range: range(4, 'nearby') } }, 10, 0, NOW);
+    }, true);
+    const ranking = sqls.filter((sql) => /ORDER BY d,/.test(sql));
+    expect(ranking.length).toBeGreaterThan(0);
+    expect(ranking.filter((sql) => /\bshops s\b/.test(sql))).toEqual([]);
+  });
+
+  it('a trade or a district with a kind or a range is read from the narrower index of the trade or the district', () => {
+    const sqls = statementsOf(() => {
+      findListings(db, { cityId: zz, category: 101, shopType: 2, area: range(15, 'area') }, 10, 0, NOW);
+      findListings(db, { cityId: zz, areaId: district, shopType: 2, price: range(9, 'price') }, 10, 0, NOW);
+    });
+    const wide: string[] = [];
+    for (const sql of sqls.filter((q) => !/INDEXED BY/.test(q))) {
+      const n = (sql.match(/\?/g) ?? []).length;
+      const plan = (db.prepare('EXPLAIN QUERY PLAN ' + sql).all(...new Array(n).fill(null)) as Array<{ detail: string }>).map((r) => r.detail);
+      if (plan.some((p) => /INDEX (shops_kind|shops_size|shops_rent)\b/.test(p))) wide.push(`${sql}\n    ${plan.join('\n    ')}`);
+    }
+    expect(wide, wide.join('\n\n')).toEqual([]);
+  });
+
+  it("a distance count within a city adds up the cells inside its circle rather than counting the tree's boxes entry by entry", () => {
+    const sqls = statementsOf(() => findListings(db, { cityId: zz, near: { ...ZZ, range: range(4, 'nearby') } }, 10, 0, NOW), true);
+    expect(sqls.filter((sql) => /FROM shops_cells\b/.test(sql))).toHaveLength(1);
+    expect(sqls.filter((sql) => /SELECT COUNT\(\*\) FROM shops_geo\b/.test(sql))).toEqual([]);
   });
 
   it('a plan that sorts the whole city is caught', () => {
