@@ -15,6 +15,8 @@ export interface ConsultationRecord {
   /** the web chat page of this consultation, for the signed-in user */
   Link: string;
   ShopID: number;
+  /** the title of the listing the consultation is about */
+  ShopName: string;
 }
 
 /** A group of shops on the map: a district of the city. */

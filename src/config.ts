@@ -33,6 +33,8 @@ export interface Config {
   payGateway: string;
   /** how long a service request, legacy request or upload waits for its answer, in ms */
   requestTimeout: number;
+  /** how often a signed-in app asks for the consultations' unread count while shown, ms */
+  chatPollMs: number;
   /** the market's time zone (IANA name): dates are read and written on its clock, not the phone's */
   timeZone: string;
   /** version of this build */
@@ -73,6 +75,7 @@ export function loadConfig(): Config {
     emojiHost: pick('VITE_EMOJI_HOST', base + '/static/emoji'),
     payGateway: pick('VITE_PAY_GATEWAY', base + '/dev/pay'),
     requestTimeout: pickMs('VITE_REQUEST_TIMEOUT', 60000),
+    chatPollMs: pickMs('VITE_CHAT_POLL_MS', 20000),
     timeZone: marketZone(env.VITE_TIME_ZONE),
     versionName: '1.3.2',
     versionCode: 132,

@@ -19,7 +19,7 @@ import { provideRuntime } from './runtime/vue';
 import placeHolder from './components/placeHolder.vue';
 import mpTabBar from './components/mpTabBar.vue';
 import { registerLater } from './components/later';
-import { refreshAlerts } from './components/alertBadge';
+import { refreshAlerts, refreshChats } from './components/alertBadge';
 import { mirrorHistory, routeFromAddress } from './runtime/history';
 import './styles.css';
 
@@ -84,6 +84,15 @@ async function start() {
   // each time the app comes to the front (a phone's launch included): the
   // saved searches' unread count, and a local notification of new matches
   platform.runtime.onShow(() => void refreshAlerts(rt, { announce: true }));
+  // the consultations' unread count: at each show, then every little while
+  // the app is in front and signed in
+  platform.runtime.onShow(() => void refreshChats(rt));
+  let shown = true;
+  platform.runtime.onShow(() => (shown = true));
+  platform.runtime.onHide(() => (shown = false));
+  platform.timers.setInterval(() => {
+    if (shown && rt.storage.has('userInfo')) void refreshChats(rt);
+  }, config.chatPollMs);
   await rt.start(deepLink);
   platform.log.log('App Launch');
   // the launch screen goes once the entry page has drawn its first frame
@@ -99,7 +108,10 @@ async function start() {
     idle(() => {
       void preload(pages, () => opened);
       // a browser tab's first show is its opening: the count only
-      if (platform.name === 'web') void refreshAlerts(rt);
+      if (platform.name === 'web') {
+        void refreshAlerts(rt);
+        void refreshChats(rt);
+      }
     }),
   );
 }

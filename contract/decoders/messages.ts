@@ -11,6 +11,7 @@ const consultation: Decoder<ConsultationRecord> = record({
   NoReadCount: num(0),
   Link: text,
   ShopID: raw,
+  ShopName: text,
 }) as Decoder<ConsultationRecord>;
 
 /** A map group: its name and its shops (read one by one by the map). */

@@ -13,12 +13,16 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { LEGACY_PREFIX } from '../../contract/index';
 import { checkSignature, userForToken } from './auth';
-import type { ServerConfig } from './config';
+import { originOf, type ServerConfig } from './config';
 import type { DB } from './db/index';
-import { MAX_UPLOAD_BYTES, OpTable, expired, fail, legacyFail, type LegacyDef, type OpContext, type OpDef, type RouteDeps, type UploadedFile, type UserRow } from './ops';
+import { MAX_UPLOAD_BYTES, OpTable, expired, fail, legacyFail, type LegacyDef, type OpContext, type OpDef, type RouteDeps, type UploadedFile } from './ops';
+import type { UserRow } from './users';
 import { NESTED_MSG, isNestedBody, stripControl, textFields } from './routes/fields';
 import { securityHeaders } from './headers';
 import { TOO_MANY_MSG, kindOf, registerLimits, tooMany, type Limits } from './limits';
+import { inProcessChatBus, type ChatBus } from './chat/bus';
+import { sandboxProviders } from './dev/pay-sandbox';
+import type { PayProviders } from './payProvider';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
@@ -28,17 +32,24 @@ export interface AppOptions {
   logger?: boolean;
   /** clock for signature windows and codes (tests move it) */
   now?: () => number;
+  /** the payment providers (absent: those the settings name) */
+  pay?: PayProviders;
+  /** live chat delivery (absent: this process's own) */
+  chatBus?: ChatBus;
 }
 
 /** Loads every module of routes/ and lets it declare its operations (a module without register, like fields.ts, is a shared helper). */
 async function loadRoutes(table: OpTable, app: FastifyInstance, opts: AppOptions, limits: Limits): Promise<void> {
   const dir = join(here, 'routes');
+  // the payment providers the settings name; the sandbox also serves its cashier pages
+  const pay: PayProviders = opts.pay ?? (opts.cfg.payProvider === 'sandbox' ? sandboxProviders(app, opts.db, opts.cfg, () => Date.now()) : {});
+  const chatBus = opts.chatBus ?? inProcessChatBus();
   const files = readdirSync(dir).filter((f) => /\.ts$|\.js$/.test(f) && !f.endsWith('.d.ts')).sort();
   for (const f of files) {
     const mod = (await import(pathToFileURL(join(dir, f)).href)) as {
       register?: (r: OpTable, deps: RouteDeps) => void | Promise<void>;
     };
-    await mod.register?.(table, { app, db: opts.db, cfg: opts.cfg, limits });
+    await mod.register?.(table, { app, db: opts.db, cfg: opts.cfg, limits, pay, chatBus });
   }
 }
 
@@ -53,12 +64,6 @@ function actOf(url: string): string {
     /* keep it raw */
   }
   return act;
-}
-
-function originOf(req: FastifyRequest, cfg: ServerConfig): string {
-  if (cfg.publicBase) return cfg.publicBase.replace(/\/+$/, '');
-  const host = req.headers.host || `${cfg.host}:${cfg.port}`;
-  return `${req.protocol}://${host}`;
 }
 
 /** An address as the request log shows it: a chat ticket in the query opens a conversation, so it stays out. */

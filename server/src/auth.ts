@@ -4,7 +4,7 @@ import { sign } from '../../contract/sign';
 import type { ServerConfig } from './config';
 import type { DB } from './db/index';
 import { perDb } from './db/once';
-import type { UserRow } from './ops';
+import type { UserRow } from './users';
 
 /** null when the signature is good, else the message to answer. */
 export function checkSignature(cfg: ServerConfig, act: string, fields: Record<string, string>, now: number): string | null {

@@ -1,6 +1,7 @@
 // The service's settings, read from the environment. The signing account and
 // key default to the app's defaults so the two work together out of the box.
 import { resolve } from 'node:path';
+import type { FastifyRequest } from 'fastify';
 
 export interface ServerConfig {
   host: string;
@@ -147,4 +148,11 @@ export function loadServerConfig(env: NodeJS.ProcessEnv = process.env): ServerCo
     promotionDays: { 1: positive(env.DORVALE_PROMOTION_DAYS_1, 90), 2: positive(env.DORVALE_PROMOTION_DAYS_2, 90) },
     holdDuplicates: env.DORVALE_HOLD_DUPLICATES === '1',
   };
+}
+
+/** The address the service is reached at for the links it hands out: the public base when set, else the request's own. */
+export function originOf(req: Pick<FastifyRequest, 'protocol' | 'headers'>, cfg: Pick<ServerConfig, 'publicBase' | 'host' | 'port'>): string {
+  if (cfg.publicBase) return cfg.publicBase.replace(/\/+$/, '');
+  const host = req.headers.host || `${cfg.host}:${cfg.port}`;
+  return `${req.protocol}://${host}`;
 }

@@ -22,6 +22,7 @@ const q = perDb((db) => ({
     'SELECT DISTINCT i.url FROM shop_images i LEFT JOIN picture_hashes h ON h.url = i.url WHERE i.shop_id = ? AND h.url IS NULL',
   ),
   own: db.prepare('SELECT i.url, h.hash FROM shop_images i JOIN picture_hashes h ON h.url = i.url WHERE i.shop_id = ? ORDER BY i.sort, i.id'),
+  // not LISTED on purpose: another account's picture is its own while its listing is not deleted, whatever that account's state
   sameDrawing: db.prepare(
     `SELECT h.url, i.shop_id AS shop FROM picture_hashes h JOIN shop_images i ON i.url = h.url JOIN shops s ON s.id = i.shop_id
      WHERE h.hash = ? AND s.user_id <> ? AND s.deleted_at IS NULL ORDER BY i.shop_id LIMIT 5`,

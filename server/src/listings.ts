@@ -195,7 +195,7 @@ const q = perDb((db) => {
     images: db.prepare('SELECT url FROM shop_images WHERE shop_id = ? ORDER BY sort, id'),
     countView: db.prepare('UPDATE shops SET views = views + 1 WHERE id = ?'),
     isCollected: db.prepare('SELECT 1 FROM collects WHERE user_id = ? AND shop_id = ?'),
-    isListed: db.prepare(`SELECT s.id FROM shops s WHERE s.id = ? AND ${LISTED}`),
+    listedOwner: db.prepare(`SELECT s.id, s.user_id FROM shops s WHERE s.id = ? AND ${LISTED}`),
     collect: db.prepare('INSERT OR IGNORE INTO collects (user_id, shop_id, created_at) VALUES (?, ?, ?)'),
     uncollect: db.prepare('DELETE FROM collects WHERE user_id = ? AND shop_id = ?'),
     undeleted: db.prepare('SELECT id, user_id FROM shops WHERE id = ? AND deleted_at IS NULL'),
@@ -262,8 +262,13 @@ export function isCollected(db: DB, userId: number, shopId: number): boolean {
   return !!q(db).isCollected.get(userId, shopId);
 }
 
+/** A listing that shows, and its publisher. */
+export function listedListing(db: DB, id: number): { id: number; user_id: number } | undefined {
+  return q(db).listedOwner.get(id) as { id: number; user_id: number } | undefined;
+}
+
 export function isListed(db: DB, id: number): boolean {
-  return !!q(db).isListed.get(id);
+  return !!listedListing(db, id);
 }
 
 /** Sets the follow; answers true when it changed. */
@@ -271,7 +276,7 @@ export function setCollected(db: DB, userId: number, shopId: number, on: boolean
   return (on ? q(db).collect.run(userId, shopId, now) : q(db).uncollect.run(userId, shopId)).changes > 0;
 }
 
-/** A listing not deleted yet (listed or not) and its publisher. */
+/** A listing not deleted yet (listed or not: its owner may delete it whatever their state) and its publisher. */
 export function undeletedListing(db: DB, id: number): { id: number; user_id: number } | undefined {
   return q(db).undeleted.get(id) as { id: number; user_id: number } | undefined;
 }
@@ -456,8 +461,9 @@ function askedAgain(db: DB, cityId: number | undefined, key: string): boolean {
 /** Filters whose last total is remembered at most (see lastTotals). */
 const KEPT_FILTERS = 10_000;
 
-/** A filter as a key of kept(). */
-const filterKey = (f: ListingFilter) => JSON.stringify([f.cityId, f.areaId, f.category, f.shopType, f.price, f.area, f.near, f.keyword]);
+/** A filter as a key of kept(): every field it sets, by name, so a field the filter type gains is in the key too. */
+export const filterKey = (f: ListingFilter): string =>
+  JSON.stringify(Object.entries(f).filter(([, v]) => v !== undefined).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)));
 
 /** Every listing of a list in its order, with the window it is pinned in (0 for none). */
 interface Matches {
@@ -794,7 +800,7 @@ export function polygonListings(db: DB, f: ListingFilter, line: readonly LatLng[
 function pinWindows(db: DB, cityId: number, now: number): Map<number, [number, number]> {
   return kept(db, cityId, 'pinWindows', () => {
     const rows = q(db)
-      .cached('SELECT s.id, COALESCE(s.topping_from, 0), s.topping_until FROM shops s INDEXED BY shops_pinned WHERE s.city_id = ? AND s.listed = 1 AND s.topping_until > ?')
+      .cached(`SELECT s.id, COALESCE(s.topping_from, 0), s.topping_until FROM shops s INDEXED BY shops_pinned WHERE s.city_id = ? AND ${LISTED} AND s.topping_until > ?`)
       .raw()
       .all(cityId, now) as Array<[number, number, number]>;
     return new Map(rows.map(([id, from, until]) => [id, [from, until]]));
@@ -807,7 +813,7 @@ function listingsOf(db: DB, cityId: number, users: ReadonlySet<number>): Map<num
   const list = [...users].sort((a, b) => a - b);
   return kept(db, cityId, 'listingsOf' + list.join(','), () => {
     const rows = q(db)
-      .cached('SELECT s.id, s.user_id FROM shops s INDEXED BY shops_user WHERE s.user_id IN (SELECT value FROM json_each(?)) AND s.city_id = ? AND s.listed = 1')
+      .cached(`SELECT s.id, s.user_id FROM shops s INDEXED BY shops_user WHERE s.user_id IN (SELECT value FROM json_each(?)) AND s.city_id = ? AND ${LISTED}`)
       .raw()
       .all(JSON.stringify(list), cityId) as Array<[number, number]>;
     return new Map(rows);
@@ -1128,7 +1134,7 @@ const FEW_PINNED = 2000;
 function pinnedNearest(db: DB, where: Where, cityId: number | undefined, at: { lat: number; lng: number }, need: number, tieOrder: string, now: number): Array<{ id: number; d: number }> | undefined {
   if (cityId === undefined) return undefined;
   const st = q(db).cached;
-  const ids = st('SELECT id FROM shops INDEXED BY shops_pinned WHERE city_id = ? AND listed = 1 AND topping_until > ? LIMIT ?')
+  const ids = st(`SELECT s.id FROM shops s INDEXED BY shops_pinned WHERE s.city_id = ? AND ${LISTED} AND s.topping_until > ? LIMIT ?`)
     .pluck()
     .all(cityId, now, FEW_PINNED + 1) as number[];
   if (ids.length > FEW_PINNED) return undefined;

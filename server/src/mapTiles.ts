@@ -10,6 +10,7 @@
 // A label is placed once in those units and every tile it reaches draws its
 // part, so names are whole across tile edges.
 import type { DB } from './db/index';
+import { esc } from './html';
 import { Random } from './db/seed/prng';
 import { LISTING_CITIES } from './db/seed/streets';
 import { PlaceIndex } from './mapPlaces';
@@ -332,7 +333,6 @@ function fontSize(l: Label, z: number): number {
   return z < 12 ? 13 : z < 14 ? 15 : 16;
 }
 
-const xml = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 const num = (v: number) => String(Math.round(v * 10) / 10);
 
 /** One tile as SVG. */
@@ -371,8 +371,8 @@ export function drawTile(m: MapDrawing, z: number, x: number, y: number): string
     const fill = l.kind === 'district' ? '#5a4a8a' : l.kind === 'city' ? '#333333' : '#6b5f4f';
     const turn = l.angle ? ` transform="rotate(${num(l.angle)} ${at[0]} ${at[1]})"` : '';
     parts.push(
-      `<text class="${l.kind}-name" x="${at[0]}" y="${at[1]}"${turn} font-size="${size}"${l.kind === 'road' ? '' : ' font-weight="bold"'} fill="${fill}" stroke="#ffffff" stroke-width="3" stroke-linejoin="round" paint-order="stroke" text-anchor="middle" dominant-baseline="central">${xml(l.text)}</text>`,
+      `<text class="${l.kind}-name" x="${at[0]}" y="${at[1]}"${turn} font-size="${size}"${l.kind === 'road' ? '' : ' font-weight="bold"'} fill="${fill}" stroke="#ffffff" stroke-width="3" stroke-linejoin="round" paint-order="stroke" text-anchor="middle" dominant-baseline="central">${esc(l.text)}</text>`,
     );
   }
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="256" height="256" viewBox="0 0 256 256" font-family="${xml(FONT)}">${parts.join('')}</svg>`;
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="256" height="256" viewBox="0 0 256 256" font-family="${esc(FONT)}">${parts.join('')}</svg>`;
 }

@@ -7,18 +7,10 @@ import type { DataOf, Envelope, FieldsOf, LegacyAnswer } from '../../contract/in
 import { SESSION_EXPIRED_CODE, SESSION_EXPIRED_MSG } from '../../contract/index';
 import type { ServerConfig } from './config';
 import type { DB } from './db/index';
+import type { ChatBus } from './chat/bus';
 import type { Limits } from './limits';
-
-export interface UserRow {
-  id: number;
-  mobile: string;
-  pwd_hash: string;
-  real_name: string;
-  head_img: string;
-  currency: number;
-  created_at: number;
-  cancelled_at: number | null;
-}
+import type { PayProviders } from './payProvider';
+import type { UserRow } from './users';
 
 /** The largest file a request may carry. */
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
@@ -93,6 +85,10 @@ export interface RouteDeps {
   cfg: ServerConfig;
   /** the request rate limits (limits.ts) */
   limits: Limits;
+  /** the payment provider of each open channel */
+  pay: PayProviders;
+  /** live delivery of chat messages to the open chat pages */
+  chatBus: ChatBus;
 }
 
 export function ok<D>(data: D, msg = '成功', count?: number): Envelope<D> {

@@ -8,6 +8,7 @@
 // beyond one group.
 import type { DB } from './db/index';
 import { perDb } from './db/once';
+import { LISTED } from './listed';
 
 /** Fewer listings than this say nothing about a group. */
 export const MIN_GROUP = 5;
@@ -15,8 +16,8 @@ export const MIN_GROUP = 5;
 const q = perDb((db) => ({
   kept: db.prepare('SELECT rents, fees FROM area_price_stats WHERE area_id = ? AND category_id2 = ?'),
   values: db.prepare(
-    `SELECT rentfee, dwelling_area, transferfee FROM shops INDEXED BY shops_area_trade
-     WHERE area_id = ? AND category_id2 = ? AND listed = 1`,
+    `SELECT s.rentfee, s.dwelling_area, s.transferfee FROM shops s INDEXED BY shops_area_trade
+     WHERE s.area_id = ? AND s.category_id2 = ? AND ${LISTED}`,
   ),
   keep: db.prepare('INSERT OR REPLACE INTO area_price_stats (area_id, category_id2, rents, fees) VALUES (?, ?, ?, ?)'),
 }));

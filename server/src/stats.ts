@@ -34,6 +34,7 @@ export function visitorKey(userId: number | undefined, deviceId: string | undefi
 }
 
 const q = perDb((db) => ({
+  // not LISTED on purpose: the figures of a listing not deleted go on counting for its owner
   publisher: db.prepare('SELECT user_id FROM shops WHERE id = ? AND deleted_at IS NULL'),
   visitor: db.prepare('INSERT INTO listing_day_visitors (shop_id, day, kind, visitor) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING'),
   forget: db.prepare('DELETE FROM listing_day_visitors WHERE shop_id = ? AND day < ?'),

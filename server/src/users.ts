@@ -4,7 +4,18 @@ import type { UserInfo, UserProfile } from '../../contract/records';
 import type { DB } from './db/index';
 import { perDb } from './db/once';
 import { LISTED } from './listed';
-import type { UserRow } from './ops';
+
+/** A row of `users`, as the statements here and the sessions read it. */
+export interface UserRow {
+  id: number;
+  mobile: string;
+  pwd_hash: string;
+  real_name: string;
+  head_img: string;
+  currency: number;
+  created_at: number;
+  cancelled_at: number | null;
+}
 
 const q = perDb((db) => ({
   byMobile: db.prepare('SELECT * FROM users WHERE mobile = ?'),

@@ -103,6 +103,71 @@ describe('a consultation between two signed-in users', () => {
     await publisher.context().close();
   });
 
+  it('quick phrases, the other party with their role, the listing in the list, and 未读 turning 已读 live', async () => {
+    const shop = e2e.svc.db
+      .prepare(
+        `SELECT s.id, s.shop_name AS name, u.mobile, u.real_name FROM shops s JOIN users u ON u.id = s.user_id
+         WHERE s.city_id = 186 AND s.chat_link <> '' AND s.deleted_at IS NULL AND u.cancelled_at IS NULL AND s.user_id <> 1 ORDER BY s.id LIMIT 1 OFFSET 1`,
+      )
+      .get() as { id: number; name: string; mobile: string; real_name: string };
+    const seeker = await openAs('13800000000', `/pages/tabBar/commodity/details?id=${shop.id}`);
+    await top(seeker).getByText('在线咨询').click();
+    const seekerChat = seeker.frameLocator('iframe[data-webview]');
+    await seekerChat.locator('#peer').getByText('房东/转让方').waitFor();
+    await seekerChat.getByRole('button', { name: '转让费还能谈吗？' }).click();
+    const mine = seekerChat.locator('.msg--me').filter({ hasText: '转让费还能谈吗？' });
+    await mine.waitFor();
+    expect(await mine.locator('.mark').textContent()).toBe('未读');
+
+    // the publisher's list names the listing; the chat names the seeker as 咨询者
+    const publisher = await openAs(shop.mobile, '/pages/tabBar/msg/msg');
+    const row = top(publisher).locator('.row').filter({ hasText: shop.name }).first();
+    await row.waitFor();
+    expect(await row.locator('.row__shop').textContent()).toBe(shop.name);
+    await row.click();
+    const publisherChat = publisher.frameLocator('iframe[data-webview]');
+    await publisherChat.locator('#peer').getByText('咨询者').waitFor();
+    await publisherChat.locator('.msg').getByText('转让费还能谈吗？').waitFor();
+    expect(await publisherChat.locator('.mark').count()).toBe(0);
+
+    // the seeker's message turns read without a reload
+    await expect.poll(() => mine.locator('.mark').textContent(), { timeout: 15000 }).toBe('已读');
+    await e2e.shot(seeker, 'chat-read-mark');
+    await seeker.context().close();
+    await publisher.context().close();
+  });
+
+  it('the 消息列表 tab counts the unread messages of the consultations and follows new ones while the app is open', async () => {
+    const shop = e2e.svc.db
+      .prepare(
+        `SELECT s.id, u.mobile FROM shops s JOIN users u ON u.id = s.user_id
+         WHERE s.city_id = 186 AND s.chat_link <> '' AND s.deleted_at IS NULL AND u.cancelled_at IS NULL AND s.user_id <> 1 ORDER BY s.id LIMIT 1 OFFSET 2`,
+      )
+      .get() as { id: number; mobile: string };
+    // the seeker, signed in, writes from the listing's chat
+    const h = createHarness({ base: e2e.svc.base });
+    const login = await send(h, 'Login', { Mobile: '13800000000', UserPwd: 'demo1234' }, { istoken: true });
+    if (login.ok) h.storage.setSync('userInfo', login.data.Info!);
+    const info = await send(h, 'Find_ShopInfo', { ID: shop.id });
+    const ticket = new URL(info.ok ? info.data.Info.ChatLink : '').searchParams.get('ticket')!;
+    const say = async (text: string) =>
+      expect((await fetch(`${e2e.svc.base}/chat/send`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ ticket, text }) })).status).toBe(200);
+    const unreadBefore = (e2e.svc.db.prepare(
+      `SELECT COUNT(*) AS n FROM chat_messages m JOIN consultations c ON c.id = m.consultation_id
+       WHERE c.publisher_id = (SELECT id FROM users WHERE mobile = ?) AND m.sender_id <> c.publisher_id
+         AND m.id > COALESCE((SELECT last_read_id FROM chat_reads r WHERE r.consultation_id = c.id AND r.user_id = c.publisher_id), 0)`,
+    ).get(shop.mobile) as { n: number }).n;
+    await say('在吗');
+
+    const publisher = await openAs(shop.mobile, '/pages/tabBar/user/user');
+    const badge = publisher.locator('nav.tabbar .tab__badge');
+    await expect.poll(() => badge.textContent(), { timeout: 15000 }).toBe(String(unreadBefore + 1));
+    // a new message while the app stays open
+    await say('看店方便吗');
+    await expect.poll(() => badge.textContent(), { timeout: 60000, interval: 1000 }).toBe(String(unreadBefore + 2));
+    await publisher.context().close();
+  }, 120000);
+
   it('the chat page survives a dropped connection: what came meanwhile shows once', async () => {
     const shop = e2e.svc.db
       .prepare(`SELECT s.id, u.mobile FROM shops s JOIN users u ON u.id = s.user_id WHERE s.city_id = 186 AND s.chat_link <> '' AND s.deleted_at IS NULL AND s.user_id <> 1 ORDER BY s.id DESC LIMIT 1`)

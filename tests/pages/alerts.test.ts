@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { alertBadge, noticeBody, NOTICE_TITLE, refreshAlerts } from '../../src/components/alertBadge';
+import { alertBadge, chatUnread, noticeBody, NOTICE_TITLE, refreshAlerts, refreshChats } from '../../src/components/alertBadge';
 import { createNativeNotifications } from '../../src/platform/native/notifications';
 import { createWebNotifications } from '../../src/platform/web/notifications';
 import type { RouteRef } from '../../src/runtime/routes';
@@ -172,5 +172,35 @@ describe('订阅提醒', () => {
     const h = await open(MATCHES, { storage: { userInfo: SESSION }, script: { Read_AlertNotice: okEnv({ List: [card, { ShopName: 'no id' }] }), Find_AlertNotice: notices(0, 0) } }, { id: '11' });
     expect(h.state().list.map((c: { ID: number }) => c.ID)).toEqual([5]);
     expect(alertBadge(h).unread).toBe(0);
+  });
+});
+
+describe('the consultations\' unread count', () => {
+  it.each([
+    [[], 0],
+    [[3, 0, 2], 5],
+    [['4', null, -2, 'x', 1.7], 5],
+  ])('the counts %j add up to %i', (list, n) => {
+    expect(chatUnread(list.map((NoReadCount) => ({ NoReadCount })))).toBe(n);
+  });
+
+  it('is asked for when signed in, kept on a failed answer, and 0 with nothing asked when signed out', async () => {
+    let answer: ReturnType<typeof failEnv> = okEnv({ ChatList: [{ NoReadCount: 2 }, { NoReadCount: 97 }] });
+    const h = createHarness({ storage: { userInfo: SESSION }, script: { Find_MyConsultation: () => answer } });
+    await refreshChats(h);
+    expect(alertBadge(h).chats).toBe(99);
+    answer = failEnv('服务器繁忙');
+    await refreshChats(h);
+    expect([alertBadge(h).chats, toasts(h)]).toEqual([99, []]);
+    const out = createHarness({ script: {} });
+    alertBadge(out).chats = 3;
+    await refreshChats(out);
+    expect([alertBadge(out).chats, out.sent().length]).toEqual([0, 0]);
+  });
+
+  it('the message list sets it from the list it fetched', async () => {
+    const h = await open('/pages/tabBar/msg/msg', { storage: { userInfo: SESSION }, script: { Find_MyConsultation: okEnv({ ChatList: [{ NoReadCount: 1, Link: '', ShopID: 1 }, { NoReadCount: 4, Link: '', ShopID: 2 }] }) } });
+    expect(acts(h)).toEqual(['Find_MyConsultation']);
+    expect(alertBadge(h).chats).toBe(5);
   });
 });

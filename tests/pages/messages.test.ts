@@ -41,7 +41,7 @@ beforeAll(async () => {
 
 const row = (over: Record<string, unknown> = {}) => ({
   HeadImg: SVC + '/media/f.png', RealName: '店老板', CreateDate: '2021-03-02 09:05:00', Context: '你好', NoReadCount: 3,
-  Link: `${SVC}/chat/room?shop=57&ticket=abc.def`, ShopID: 57, ...over,
+  Link: `${SVC}/chat/room?shop=57&ticket=abc.def`, ShopID: 57, ShopName: '北区餐馆', ...over,
 });
 
 describe('message list', () => {

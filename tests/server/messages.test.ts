@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSession, hashPassword } from '../../server/src/auth';
 import { issueTicket } from '../../server/src/chat/tickets';
-import { loggedUrl } from '../../server/src/app';
+import { buildApp, loggedUrl } from '../../server/src/app';
+import { inProcessChatBus } from '../../server/src/chat/bus';
 import { LEGACY_PREFIX } from '../../contract/index';
 import { createHarness } from '../support/harness';
 import { startService, type TestService } from '../support/service';
@@ -172,6 +173,105 @@ describe('the chat page without script', () => {
   });
 });
 
+describe('the chat page: who is on the other side, quick phrases, the listing in the list', () => {
+  /** A fresh seeker of `shop`, so the consultation starts empty. */
+  function newSeeker(mobile: string, name: string): number {
+    const id = Number(svc.db.prepare('INSERT INTO users (mobile, pwd_hash, real_name, created_at) VALUES (?, ?, ?, ?)').run(mobile, hashPassword('abc123'), name, Date.now()).lastInsertRowid);
+    token[id] = createSession(svc.db, id, Date.now());
+    return id;
+  }
+  const peerOf = (html: string) => /<div class="peer" id="peer">(.*?)<\/div>/.exec(html)?.[1] ?? '';
+
+  it('names the other party with their role for this listing: the publisher to the seeker, the seeker to the publisher', async () => {
+    const me = newSeeker('13700000011', '看店的');
+    const link = await chatLinkOf(me);
+    const seen = peerOf((await page(link)).html);
+    expect(seen).toContain('<b>店老板</b>');
+    expect(seen).toContain('房东/转让方');
+    expect(seen).not.toContain('咨询者');
+    expect((await say(ticketOf(link), '你好')).body.ok).toBe(true);
+    const row = (await consultations(publisher)).find((c) => c.RealName === '看店的')!;
+    const other = peerOf((await page(row.Link)).html);
+    expect(other).toContain('<b>看店的</b>');
+    expect(other).toContain('咨询者');
+    expect(other).not.toContain('房东');
+  });
+
+  it('each quick phrase is a form post of its own text to the send path, stored as a message', async () => {
+    const me = newSeeker('13700000012', '问价的');
+    const link = await chatLinkOf(me);
+    const { html } = await page(link);
+    const form = /<form class="quick"[^>]*>(.*?)<\/form>/.exec(html);
+    expect(form?.[0]).toContain('action="/chat/send"');
+    const phrases = [...form![1].matchAll(/<button type="submit" name="text" value="([^"]*)">/g)].map((m) => m[1]);
+    expect(phrases).toEqual(['还在吗？', '转让费还能谈吗？', '什么时候方便看店？']);
+    const hidden = /name="ticket" value="([^"]*)"/.exec(form![1])![1];
+    for (const text of phrases) {
+      const res = await fetch(svc.base + '/chat/send', { method: 'POST', redirect: 'manual', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams({ ticket: hidden.replace(/&amp;/g, '&'), text }).toString() });
+      expect(res.status).toBe(303);
+    }
+    const after = (await page(link)).html;
+    for (const text of phrases) expect(after).toContain(`<div class="bubble">${text}<time>`);
+  });
+
+  it('the message list names the listing of each consultation', async () => {
+    const me = newSeeker('13700000013', '列表的');
+    expect((await say(ticketOf(await chatLinkOf(me)), '在吗')).body.ok).toBe(true);
+    expect((await consultations(me))[0]).toMatchObject({ ShopID: shop, ShopName: '北区餐馆', RealName: '店老板' });
+    expect((await consultations(publisher)).find((c) => c.RealName === '列表的')).toMatchObject({ ShopName: '北区餐馆' });
+  });
+});
+
+describe('read marks of one\'s own messages', () => {
+  /** Opens a live stream; `until(s)` waits for `s` in what it has sent. */
+  async function listen(t: string) {
+    const ctl = new AbortController();
+    const res = await fetch(`${svc.base}/chat/events?ticket=${encodeURIComponent(t)}`, { signal: ctl.signal });
+    const reader = res.body!.getReader();
+    const s = { got: '', close: () => ctl.abort() };
+    const until = async (want: string) => {
+      while (!s.got.includes(want)) s.got += new TextDecoder().decode((await reader.read()).value);
+    };
+    await until('retry');
+    return Object.assign(s, { until });
+  }
+  const marks = (html: string) => [...html.matchAll(/<li class="msg( msg--me)?" data-id="(\d+)">.*?<\/li>/g)].map((m) => [Number(m[2]), /<span class="mark[^"]*">([^<]*)</.exec(m[0])?.[1] ?? '']);
+
+  it('turn 已读 when the other side opens the chat or reads on, pushed live to the writer\'s page; the other\'s messages carry none', async () => {
+    const me = Number(svc.db.prepare('INSERT INTO users (mobile, pwd_hash, real_name, created_at) VALUES (?, ?, ?, ?)').run('13700000021', hashPassword('abc123'), '等回复的', Date.now()).lastInsertRowid);
+    token[me] = createSession(svc.db, me, Date.now());
+    const link = await chatLinkOf(me);
+    const t = ticketOf(link);
+    const a = (await say(t, '第一句')).body.message!.id;
+    const b = (await say(t, '第二句')).body.message!.id;
+    expect(marks((await page(link)).html)).toEqual([[a, '未读'], [b, '未读']]);
+
+    const live = await listen(t);
+    const row = (await consultations(publisher)).find((c) => c.RealName === '等回复的')!;
+    const pub = await page(row.Link);
+    // the publisher's page: the seeker's messages have no mark
+    expect(marks(pub.html)).toEqual([[a, ''], [b, '']]);
+    await live.until(`event: read\ndata: {"upTo":${b}}`);
+    expect(marks((await page(link)).html)).toEqual([[a, '已读'], [b, '已读']]);
+
+    const c = (await say(t, '第三句')).body.message!.id;
+    expect(marks((await page(link)).html)).toEqual([[a, '已读'], [b, '已读'], [c, '未读']]);
+    const read = (id: number) => fetch(svc.base + '/chat/read', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ ticket: ticketOf(row.Link), id }) });
+    expect((await read(c)).status).toBe(200);
+    await live.until(`event: read\ndata: {"upTo":${c}}`);
+    // a mark never goes back
+    expect((await read(a)).status).toBe(200);
+    expect(marks((await page(link)).html)).toEqual([[a, '已读'], [b, '已读'], [c, '已读']]);
+    live.close();
+
+    // a page that connects again learns the mark at once
+    const again = await listen(t);
+    await again.until(`event: read\ndata: {"upTo":${c}}`);
+    again.close();
+    expect(live.got).not.toContain(`{"upTo":${a}}`);
+  });
+});
+
 describe('chat tickets', () => {
   it('open nothing of the conversation when forged, expired, for another listing or of someone else', async () => {
     const t = ticketOf(await chatLinkOf(seeker));
@@ -222,6 +322,29 @@ describe('chat tickets', () => {
   });
 });
 
+describe('a listing that stops showing', () => {
+  const OTHER_CITY = 996;
+  it.each([
+    ['is deleted', (db: TestService['db'], _owner: number, id: number) => db.prepare('UPDATE shops SET deleted_at = ? WHERE id = ?').run(Date.now(), id)],
+    ['has its publisher cancelled', (db: TestService['db'], owner: number) => db.prepare('UPDATE users SET cancelled_at = ? WHERE id = ?').run(Date.now(), owner)],
+  ])('closes its consultations when it %s', async (_n, stop) => {
+    const db = svc.db;
+    const now = Date.now();
+    db.prepare('INSERT OR IGNORE INTO regions (id, name, parent_id, level, lat, lng, listed) VALUES (?, ?, ?, ?, ?, ?, ?)').run(OTHER_CITY, '下架市', 16, 2, 31, 111, 1);
+    const owner = Number(db.prepare('INSERT INTO users (mobile, pwd_hash, real_name, created_at) VALUES (?, ?, ?, ?)').run(`1370001${String(now).slice(-4)}`, 'x', '走了的老板', now).lastInsertRowid);
+    const id = Number(
+      db.prepare(`INSERT INTO shops (user_id, shop_name, city_id, address, lat, lng, dwelling_area, rentfee, chat_link, created_at, updated_at) VALUES (?, '将下架的店', ?, '解放路9号', 31, 111, 40, 3000, '/dev/chat', ?, ?)`).run(owner, OTHER_CITY, now, now).lastInsertRowid,
+    );
+    const link = (await api(seeker, 'Find_ShopInfo', { ID: id })).Data.Info.ChatLink as string;
+    expect((await say(ticketOf(link), '还在吗')).status).toBe(200);
+    expect((await consultations(seeker)).map((c) => c.ShopID)).toContain(id);
+    stop(db, owner, id);
+    expect((await page(link)).status).toBe(403);
+    expect((await say(ticketOf(link), '还在吗')).status).toBe(403);
+    expect((await consultations(seeker)).map((c) => c.ShopID)).not.toContain(id);
+  });
+});
+
 describe('live delivery', () => {
   it('streams new messages, and a reconnect after id N brings what came meanwhile once', async () => {
     const seekerT = ticketOf(await chatLinkOf(seeker));
@@ -254,6 +377,37 @@ describe('live delivery', () => {
     expect(got2).not.toContain('第二条');
     expect(got2.match(/第三条/g)).toHaveLength(1);
     expect(got2.indexOf('第三条')).toBeLessThan(got2.indexOf('第四条'));
+  });
+
+  it('reaches a stream held by another service process on the same data through their shared bus', async () => {
+    const bus = inProcessChatBus();
+    const [a, b] = await Promise.all([0, 1].map(() => buildApp({ db: svc.db, cfg: svc.cfg, chatBus: bus })));
+    const bases = await Promise.all([a, b].map(async (app) => `http://127.0.0.1:${(await app.listen({ host: '127.0.0.1', port: 0 }), (app.server.address() as { port: number }).port)}`));
+    const ctl = new AbortController();
+    try {
+      const seekerT = ticketOf(await chatLinkOf(seeker));
+      await say(seekerT, '先到的一条');
+      const [c] = await consultations(publisher);
+      const res = await fetch(`${bases[1]}/chat/events?ticket=${encodeURIComponent(ticketOf(c.Link))}`, { signal: ctl.signal });
+      const reader = res.body!.getReader();
+      let got = '';
+      const until = async (s: string) => {
+        const deadline = Date.now() + 15_000;
+        while (!got.includes(s) && Date.now() < deadline) {
+          const chunk = await Promise.race([reader.read(), new Promise<undefined>((r) => setTimeout(r, deadline - Date.now()))]);
+          if (chunk?.value) got += new TextDecoder().decode(chunk.value);
+        }
+        return got.includes(s);
+      };
+      expect(await until('retry')).toBe(true);
+      const sent = await fetch(bases[0] + '/chat/send', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ ticket: seekerT, text: '从另一个进程发来' }) });
+      expect(sent.status).toBe(200);
+      // the stream was subscribed before the message was stored, so it can only have come live
+      expect(await until('从另一个进程发来'), got).toBe(true);
+    } finally {
+      ctl.abort();
+      await Promise.all([a, b].map(async (app) => { const closing = app.close(); app.server.closeAllConnections(); await closing; }));
+    }
   });
 });
 

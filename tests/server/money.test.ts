@@ -2,6 +2,7 @@ import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSession, hashPassword } from '../../server/src/auth';
 import { signFields } from '../../server/src/dev/pay-sandbox';
+import type { PayProvider } from '../../server/src/payProvider';
 import { billSumFen, DAY_MS, dayText, fenText, runningPromotion, startOfDay, toppingPeriod, yuanToFen } from '../../server/src/money';
 import { shownDay } from '../../server/src/shownDates';
 import type { AnyOpName, ReqOf } from '../../contract/ops';
@@ -448,6 +449,50 @@ describe('recharge', () => {
     const r = await fetch(`${closed.base}/pay/notify/alipay`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams({ ...f, sign: signFields(closed.cfg.paySandboxSecret, f) }).toString() });
     expect(await r.text()).toBe('fail');
     expect(balance(w.id, closed)).toBe(0);
+  });
+});
+
+describe('a payment provider of one channel', () => {
+  let one: TestService;
+  const made: string[] = [];
+  /** A provider of Alipay alone that signs with a shared word, as a real one would with its keys. */
+  const alipay: PayProvider<'alipay'> = {
+    channel: 'alipay',
+    appParams: (o, notifyUrl) => {
+      made.push(o.order_no);
+      return `order=${o.order_no}&notify=${encodeURIComponent(notifyUrl)}`;
+    },
+    readNotice: ({ body }) => {
+      const f = body as Record<string, string>;
+      return { orderNo: f.order ?? '', tradeNo: f.trade ?? '', amountFen: Number(f.fen), paid: true, signatureOk: f.key === 'provider-key', body: JSON.stringify(f) };
+    },
+  };
+  beforeAll(async () => {
+    one = await startService({ payProvider: '' }, { seed: false, pay: { alipay } });
+  });
+  afterAll(async () => {
+    await one?.close();
+  });
+
+  it("orders and pays through the provider's parameters and notifications; the other channel is not open", async () => {
+    const w = signedIn(one);
+    expect((await call(w, 'Save_Order', { TotalMoney: '10', PayType: 2 })).env?.Msg).toBe('支付未开通');
+    const res = await call(w, 'Save_Order', { TotalMoney: '10', PayType: 1 });
+    const id = res.ok ? res.data.Info!.ID : '';
+    const param = await call(w, 'Find_JSAliPayParam', { ID: id });
+    expect(param.env?.Data).toBe(`order=${id}&notify=${encodeURIComponent(`${one.base}/pay/notify/alipay`)}`);
+    expect((await call(w, 'Find_WxPayParam', { ID: id })).env?.Msg).toBe('支付未开通');
+    expect((await fetch(`${one.base}/dev/pay/alipay?x=1`)).status).toBe(404);
+
+    const post = (path: string, f: Record<string, string>) =>
+      fetch(`${one.base}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(f) }).then((r) => r.text());
+    const good = { order: id, trade: 'P-1', fen: '1000', key: 'provider-key' };
+    expect(await post('/pay/notify/alipay', { ...good, key: 'guessed' })).toBe('fail');
+    expect(await post('/pay/notify/wxpay', good)).toContain('FAIL');
+    expect(balance(w.id, one)).toBe(0);
+    expect(await post('/pay/notify/alipay', good)).toBe('success');
+    expect(balance(w.id, one)).toBe(1000);
+    expect(made).toEqual([id]);
   });
 });
 

@@ -7,6 +7,7 @@ import { buildApp } from '../../server/src/app';
 import { loadServerConfig, type ServerConfig } from '../../server/src/config';
 import { openDb, type DB } from '../../server/src/db/index';
 import { seedIfEmpty } from '../../server/src/db/seed';
+import type { PayProviders } from '../../server/src/payProvider';
 
 export interface TestService {
   base: string;
@@ -18,13 +19,13 @@ export interface TestService {
   close(): Promise<void>;
 }
 
-export async function startService(over: Partial<ServerConfig> = {}, opts: { seed?: boolean } = {}): Promise<TestService> {
+export async function startService(over: Partial<ServerConfig> = {}, opts: { seed?: boolean; pay?: PayProviders } = {}): Promise<TestService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'dorvale-test-'));
   const cfg = { ...loadServerConfig({}), dataDir, appDir: undefined, port: 0, ...over };
   const db = openDb(':memory:');
   if (opts.seed !== false) seedIfEmpty(db, { dataDir });
   const clock = { offset: 0 };
-  const app = await buildApp({ db, cfg, now: () => Date.now() + clock.offset });
+  const app = await buildApp({ db, cfg, now: () => Date.now() + clock.offset, pay: opts.pay });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const port = (app.server.address() as { port: number }).port;
   return {

@@ -148,16 +148,22 @@ describe('status strip', () => {
 
 describe('the message entry of the tab bar', () => {
   it.each([
-    [0, true, null],
-    [1, true, '1'],
-    [98, true, '98'],
-    [99, true, '99'],
-    [250, true, '99'],
-    [5, false, null],
-  ])('%i unread notices of the saved searches, signed in %s: %s', async (unread, signedIn, shown) => {
+    [0, 0, true, null],
+    [1, 0, true, '1'],
+    [98, 0, true, '98'],
+    [99, 0, true, '99'],
+    [250, 0, true, '99'],
+    [5, 0, false, null],
+    [0, 3, true, '3'],
+    [2, 3, true, '5'],
+    [60, 39, true, '99'],
+    [60, 38, true, '98'],
+    [0, 7, false, null],
+  ])('%i unread notices of the saved searches and %i unread messages, signed in %s: %s', async (unread, chats, signedIn, shown) => {
     const { rt, w } = await setup();
     if (signedIn) rt.storage.setSync('userInfo', { Token: 't' } as never);
     alertBadge(rt).unread = unread;
+    alertBadge(rt).chats = chats;
     // the bar reads the session as its page changes
     await rt.router.replace('/pages/tabBar/user/user');
     await flushPromises();

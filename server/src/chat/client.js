@@ -11,6 +11,7 @@
   for (const li of Array.from(list.children)) seen.add(Number((li).dataset.id));
   let last = boot.last;
   let readSent = last;
+  let otherRead = boot.otherRead;
   let es;
   let retry;
   let delay = 1000;
@@ -65,12 +66,32 @@
     t.textContent = hm(m.at);
     b.appendChild(t);
     li.append(f, b);
+    if (mine) {
+      const mark = document.createElement('span');
+      mark.className = 'mark';
+      li.append(mark);
+      showMark(li, m.id <= otherRead);
+    }
     // keep the list in id order even when a late message comes in
     const after = Array.from(list.children).find((x) => Number((x).dataset.id) > m.id);
     list.insertBefore(li, after ?? null);
     if (m.id > last) last = m.id;
     list.scrollTop = list.scrollHeight;
     if (!mine) markRead();
+  }
+
+  function showMark(li, read) {
+    const mark = li.querySelector('.mark');
+    if (!mark) return;
+    mark.className = read ? 'mark mark--read' : 'mark';
+    mark.textContent = read ? '已读' : '未读';
+  }
+
+  /** The other party has read up to `upTo`: every own message up to it turns read. */
+  function readUpTo(upTo) {
+    if (!(upTo > otherRead)) return;
+    otherRead = upTo;
+    for (const li of Array.from(list.querySelectorAll('.msg--me'))) if (Number(li.dataset.id) <= upTo) showMark(li, true);
   }
 
   function post(path, body) {
@@ -94,6 +115,9 @@
     es.onmessage = (e) => {
       try { add(JSON.parse(e.data)); } catch { /* not a message */ }
     };
+    es.addEventListener('read', (e) => {
+      try { readUpTo(Number(JSON.parse(e.data).upTo)); } catch { /* not a read mark */ }
+    });
     es.addEventListener('denied', () => {
       es?.close();
       status.textContent = '聊天链接已过期，请返回后重新进入';
@@ -116,16 +140,15 @@
     };
   }
 
-  form.addEventListener('submit', async (e) => {
-    e.preventDefault();
-    const value = text.value;
+  /** Sends a text; a written one clears the box once it is stored. */
+  async function send(value, written) {
     if (!value.trim() || sendBtn.disabled) return;
     sendBtn.disabled = true;
     try {
       const res = await post('/chat/send', { text: value });
       const got = (await res.json());
       if (got.ok && got.message) {
-        text.value = '';
+        if (written) text.value = '';
         add(got.message);
       } else {
         status.textContent = got.msg || '发送失败，请稍后再试';
@@ -137,6 +160,16 @@
     } finally {
       sendBtn.disabled = false;
     }
+  }
+
+  form.addEventListener('submit', (e) => {
+    e.preventDefault();
+    void send(text.value, true);
+  });
+  document.getElementById('quick').addEventListener('submit', (e) => {
+    e.preventDefault();
+    const b = e.submitter;
+    if (b?.value) void send(b.value, false);
   });
   text.addEventListener('input', () => {
     if (status.dataset.kind === 'send') { status.textContent = ''; status.dataset.kind = ''; }

@@ -8,7 +8,11 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { CHAT_MESSAGE_MAX, emojiList, onlineEmoji } from '../../../contract/index';
 import { MARKET_ZONE, minuteText } from '../clock';
-import { escapeHtml, messageMarkup, type Chat, type ChatMessage } from './store';
+import { esc } from '../html';
+import { messageMarkup, roleOf, type Chat, type ChatMessage } from './store';
+
+/** Phrases sent with one tap, through the same path as a written message. */
+export const QUICK_PHRASES = ['还在吗？', '转让费还能谈吗？', '什么时候方便看店？'] as const;
 
 const CLIENT = readFileSync(join(dirname(fileURLToPath(import.meta.url)), 'client.js'), 'utf8');
 
@@ -31,6 +35,8 @@ body{font:15px/1.5 -apple-system,'PingFang SC','Noto Sans CJK SC','WenQuanYi Mic
 .msg--me .bubble{background:#d42020;color:#fff}
 .bubble time{display:block;font-size:11px;color:#6b6b6b;margin-top:2px}
 .msg--me .bubble time{color:#fff}
+.mark{align-self:flex-end;flex:none;font-size:11px;color:#d42020}
+.mark--read{color:#6b6b6b}
 .emoji{width:22px;height:22px;vertical-align:-5px;margin:0 1px}
 .empty{color:#6b6b6b;text-align:center;font-size:13px;padding:30px 0}
 form{display:flex;gap:8px;padding:8px 10px calc(8px + env(safe-area-inset-bottom));background:#fafafa;border-top:1px solid #e5e5e5;align-items:flex-end}
@@ -44,53 +50,67 @@ button.send:disabled{opacity:.5}
 .head{flex:none}
 .head__title{position:absolute;width:1px;height:1px;margin:-1px;overflow:hidden;clip:rect(0 0 0 0);white-space:nowrap}
 .main{flex:1;min-height:0;display:flex;flex-direction:column}
+.peer{display:flex;gap:8px;align-items:center;margin:10px 10px 0}
+.peer b{font-size:15px;color:#333;overflow:hidden;text-overflow:ellipsis;white-space:nowrap;min-width:0}
+.peer__role{flex:none;font-size:12px;color:#6b6b6b;border:1px solid #ddd;border-radius:3px;padding:0 4px}
+.quick{display:flex;gap:6px;padding:6px 10px 0;overflow-x:auto;background:#fafafa;margin:0}
+.quick input{display:none}
+.quick button{flex:none;border:1px solid #ddd;border-radius:14px;background:#fff;color:#333;font:inherit;font-size:13px;padding:3px 10px}
 `;
 
 function face(p: { name: string; face: string }, origin: string): string {
   if (p.face) {
     const url = /^https?:/.test(p.face) ? p.face : origin + p.face;
-    return `<span class="face" style="background-image:url('${escapeHtml(encodeURI(url))}')"></span>`;
+    return `<span class="face" style="background-image:url('${esc(encodeURI(url))}')"></span>`;
   }
-  return `<span class="face" style="background:#c9c9c9">${escapeHtml([...p.name][0] ?? '')}</span>`;
+  return `<span class="face" style="background:#c9c9c9">${esc([...p.name][0] ?? '')}</span>`;
 }
 
-function messageItem(m: ChatMessage, c: Chat, origin: string, emojiHost: string): string {
+/** Whether the other party has read one's own message, as its mark says. */
+export const readText = (read: boolean) => (read ? '已读' : '未读');
+
+function messageItem(m: ChatMessage, c: Chat, origin: string, emojiHost: string, otherRead: number): string {
   const mine = m.sender === c.viewer.id;
   const who = mine ? c.viewer : c.other;
-  return `<li class="msg${mine ? ' msg--me' : ''}" data-id="${m.id}">${face(who, origin)}<div class="bubble">${messageMarkup(m.text, emojiHost)}<time>${minuteText(m.at)}</time></div></li>`;
+  const mark = mine ? `<span class="mark${m.id <= otherRead ? ' mark--read' : ''}">${readText(m.id <= otherRead)}</span>` : '';
+  return `<li class="msg${mine ? ' msg--me' : ''}" data-id="${m.id}">${face(who, origin)}<div class="bubble">${messageMarkup(m.text, emojiHost)}<time>${minuteText(m.at)}</time></div>${mark}</li>`;
 }
 
 export function shell(title: string, body: string, nonce = '', script = ''): string {
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width,initial-scale=1">
-<meta name="referrer" content="no-referrer"><title>${escapeHtml(title)}</title><style>${STYLE}</style></head>
+<meta name="referrer" content="no-referrer"><title>${esc(title)}</title><style>${STYLE}</style></head>
 <body>${body}${script ? `<script nonce="${nonce}">${script}</script>` : ''}</body></html>`;
 }
 
 /** The page a ticket that opens nothing gets: not a word of any conversation. */
 export function deniedPage(text: string): string {
-  return shell('聊天', `<main class="main"><h1 class="denied">${escapeHtml(text)}</h1></main>`);
+  return shell('聊天', `<main class="main"><h1 class="denied">${esc(text)}</h1></main>`);
 }
 
-export function chatPage(o: { chat: Chat; ticket: string; messages: ChatMessage[]; origin: string; emojiHost: string; nonce: string; notice?: string }): string {
+export function chatPage(o: { chat: Chat; ticket: string; messages: ChatMessage[]; origin: string; emojiHost: string; nonce: string; notice?: string; otherRead?: number }): string {
   const { chat: c, origin, emojiHost } = o;
   const img = c.shop.img ? (/^https?:/.test(c.shop.img) ? c.shop.img : origin + c.shop.img) : '';
   const card = `<button type="button" class="card" id="card" data-shop="${c.shop.id}">
-${img ? `<img src="${escapeHtml(img)}" alt="">` : '<img alt="">'}
-<span class="card__text"><b>${escapeHtml(c.shop.name)}</b><span><em>${escapeHtml(String(c.shop.rentfee))}元/月</em> · ${escapeHtml(String(c.shop.area))}㎡</span><span>${escapeHtml(c.shop.address)}</span></span></button>`;
-  const items = o.messages.map((m) => messageItem(m, c, origin, emojiHost)).join('');
+${img ? `<img src="${esc(img)}" alt="">` : '<img alt="">'}
+<span class="card__text"><b>${esc(c.shop.name)}</b><span><em>${esc(String(c.shop.rentfee))}元/月</em> · ${esc(String(c.shop.area))}㎡</span><span>${esc(c.shop.address)}</span></span></button>`;
+  const items = o.messages.map((m) => messageItem(m, c, origin, emojiHost, o.otherRead ?? 0)).join('');
   const picks = emojiList[0]
     .slice(0, 12)
-    .map((e) => `<button type="button" data-code="${escapeHtml(e.alt)}"><img src="${escapeHtml(`${emojiHost}/${onlineEmoji[e.url]}`)}" alt="${escapeHtml(e.alt)}"></button>`)
+    .map((e) => `<button type="button" data-code="${esc(e.alt)}"><img src="${esc(`${emojiHost}/${onlineEmoji[e.url]}`)}" alt="${esc(e.alt)}"></button>`)
     .join('');
-  const body = `<header class="head"><h1 class="head__title">与${escapeHtml(c.other.name)}聊天</h1>${card}</header>
+  const peer = `<div class="peer" id="peer">${face(c.other, origin)}<b>${esc(c.other.name)}</b><span class="peer__role">${roleOf(c, c.other)}</span></div>`;
+  // without script each phrase is a plain form post of its own text
+  const quick = `<form class="quick" id="quick" method="post" action="/chat/send" aria-label="快捷短语"><input type="hidden" name="ticket" value="${esc(o.ticket)}">${QUICK_PHRASES.map((p) => `<button type="submit" name="text" value="${esc(p)}">${esc(p)}</button>`).join('')}</form>`;
+  const body = `<header class="head"><h1 class="head__title">与${esc(c.other.name)}聊天</h1>${peer}${card}</header>
 <main class="main">
-<p class="status" id="status" role="status">${escapeHtml(o.notice ?? '')}</p>
-<ul id="list" aria-label="与${escapeHtml(c.other.name)}的聊天">${items || ''}</ul>
+<p class="status" id="status" role="status">${esc(o.notice ?? '')}</p>
+<ul id="list" aria-label="与${esc(c.other.name)}的聊天">${items || ''}</ul>
 ${items ? '' : '<p class="empty" id="empty">向对方问问店铺的情况吧</p>'}
+${quick}
 <div class="faces" id="faces">${picks}</div>
 <form id="form" method="post" action="/chat/send">
-<input type="hidden" name="ticket" value="${escapeHtml(o.ticket)}">
+<input type="hidden" name="ticket" value="${esc(o.ticket)}">
 <textarea name="text" id="text" maxlength="${CHAT_MESSAGE_MAX}" placeholder="请输入消息" aria-label="消息"></textarea>
 <button class="send" id="send">发送</button></form>
 </main>`;
@@ -100,6 +120,7 @@ ${items ? '' : '<p class="empty" id="empty">向对方问问店铺的情况吧</p
     ticket: o.ticket,
     me: c.viewer.id,
     last: o.messages.length ? o.messages[o.messages.length - 1].id : 0,
+    otherRead: o.otherRead ?? 0,
     host: emojiHost,
     zone: MARKET_ZONE,
     codes,

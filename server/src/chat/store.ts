@@ -4,7 +4,9 @@
 import { CHAT_MESSAGE_MAX, splitEmoji, type ConsultationRecord } from '../../../contract/index';
 import { stampText } from '../clock';
 import type { DB } from '../db/index';
+import { esc } from '../html';
 import { perDb } from '../db/once';
+import { LISTED } from '../listed';
 import { countListingEvent } from '../stats';
 import { publicUrl } from '../users';
 import { issueTicket, type Ticket } from './tickets';
@@ -45,12 +47,12 @@ export interface ChatMessage {
 const CHAT_PATH = '/chat/room';
 
 const q = perDb((db) => ({
+  // a party of a consultation is a person: any account not cancelled (the seeker publishes nothing)
   party: db.prepare('SELECT id, mobile, real_name, head_img FROM users WHERE id = ? AND cancelled_at IS NULL'),
   shop: db.prepare(
     `SELECT s.id, s.shop_name, s.address, s.rentfee, s.dwelling_area, s.user_id,
       (SELECT url FROM shop_images i WHERE i.shop_id = s.id ORDER BY sort, id LIMIT 1) AS img
-     FROM shops s JOIN users u ON u.id = s.user_id
-     WHERE s.id = ? AND s.deleted_at IS NULL AND u.cancelled_at IS NULL`,
+     FROM shops s WHERE s.id = ? AND ${LISTED}`,
   ),
   consultation: db.prepare('SELECT id FROM consultations WHERE shop_id = ? AND seeker_id = ?'),
   after: db.prepare(
@@ -68,16 +70,18 @@ const q = perDb((db) => ({
     `INSERT INTO chat_reads (consultation_id, user_id, last_read_id) VALUES (?, ?, ?)
      ON CONFLICT (consultation_id, user_id) DO UPDATE SET last_read_id = MAX(last_read_id, excluded.last_read_id)`,
   ),
+  readMark: db.prepare('SELECT last_read_id AS id FROM chat_reads WHERE consultation_id = ? AND user_id = ?'),
+  // the consultations of listings that show, with another party whose account stands
   list: db.prepare(
     `SELECT c.id, c.shop_id, c.seeker_id, c.publisher_id, m.text, m.created_at,
        (SELECT COUNT(*) FROM chat_messages x WHERE x.consultation_id = c.id AND x.sender_id <> ?
           AND x.id > COALESCE((SELECT last_read_id FROM chat_reads r WHERE r.consultation_id = c.id AND r.user_id = ?), 0)) AS unread,
-       o.real_name, o.mobile, o.head_img
+       s.shop_name, o.real_name, o.mobile, o.head_img
      FROM consultations c
      JOIN chat_messages m ON m.id = c.last_message_id
      JOIN shops s ON s.id = c.shop_id
      JOIN users o ON o.id = CASE WHEN c.seeker_id = ? THEN c.publisher_id ELSE c.seeker_id END
-     WHERE (c.seeker_id = ? OR c.publisher_id = ?) AND s.deleted_at IS NULL AND o.cancelled_at IS NULL
+     WHERE (c.seeker_id = ? OR c.publisher_id = ?) AND ${LISTED} AND o.cancelled_at IS NULL
      ORDER BY c.last_message_id DESC LIMIT 200`,
   ),
 }));
@@ -106,6 +110,11 @@ export function openChat(db: DB, t: Ticket): Chat | undefined {
   if (!viewer || !other) return undefined;
   const c = q(db).consultation.get(shop.id, t.seeker) as { id: number } | undefined;
   return { shop, seeker: t.seeker, viewer, other, consultationId: c?.id };
+}
+
+/** The part a party plays in a consultation about a listing. */
+export function roleOf(c: Pick<Chat, 'shop'>, party: ChatParty): string {
+  return party.id === c.shop.publisherId ? '房东/转让方' : '咨询者';
 }
 
 /** Live listeners are keyed by listing and seeker. */
@@ -137,23 +146,25 @@ export function postMessage(db: DB, c: Chat, text: string, now: number): ChatMes
   })();
 }
 
-/** Marks the viewer's messages read up to `upTo` (at most the latest message). */
-export function markRead(db: DB, c: Chat, upTo = Number.MAX_SAFE_INTEGER): void {
-  if (!c.consultationId) return;
+/** Marks the consultation read by its viewer up to `upTo` (at most the latest message); the viewer's read mark after it. */
+export function markRead(db: DB, c: Chat, upTo = Number.MAX_SAFE_INTEGER): number {
+  if (!c.consultationId) return 0;
   const last = (q(db).lastOf.get(c.consultationId) as { id: number | null }).id ?? 0;
   const to = Math.min(upTo, last);
   q(db).read.run(c.consultationId, c.viewer.id, to);
+  return readMark(db, c, c.viewer.id);
 }
 
-const ESC: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-export function escapeHtml(s: string): string {
-  return s.replace(/[&<>"']/g, (ch) => ESC[ch]);
+/** The id of the last message of the consultation that `userId` has read (0 for none). */
+export function readMark(db: DB, c: Chat, userId: number): number {
+  if (!c.consultationId) return 0;
+  return (q(db).readMark.get(c.consultationId, userId) as { id: number } | undefined)?.id ?? 0;
 }
 
 /** A message as markup: its text escaped, its emoji codes as pictures of the emoji host. */
 export function messageMarkup(text: string, emojiHost: string): string {
   return splitEmoji(text)
-    .map((p) => ('code' in p ? `<img src="${escapeHtml(`${emojiHost}/${p.file}`)}" alt="${escapeHtml(p.code)}" class="emoji">` : escapeHtml(p.text)))
+    .map((p) => ('code' in p ? `<img src="${esc(`${emojiHost}/${p.file}`)}" alt="${esc(p.code)}" class="emoji">` : esc(p.text)))
     .join('');
 }
 
@@ -172,7 +183,7 @@ export function listingChatLink(db: DB, origin: string, shopId: number, viewerId
 export function consultationsOf(db: DB, userId: number, origin: string, emojiHost: string, now: number): ConsultationRecord[] {
   const rows = q(db).list.all(userId, userId, userId, userId, userId) as Array<{
     id: number; shop_id: number; seeker_id: number; publisher_id: number; text: string; created_at: number;
-    unread: number; real_name: string; mobile: string; head_img: string;
+    unread: number; shop_name: string; real_name: string; mobile: string; head_img: string;
   }>;
   return rows.map((r) => ({
     HeadImg: publicUrl(origin, r.head_img),
@@ -182,5 +193,6 @@ export function consultationsOf(db: DB, userId: number, origin: string, emojiHos
     NoReadCount: r.unread,
     Link: chatLink(db, origin, { viewer: userId, shop: r.shop_id, seeker: r.seeker_id }, now),
     ShopID: r.shop_id,
+    ShopName: r.shop_name,
   }));
 }

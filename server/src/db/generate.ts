@@ -33,6 +33,8 @@ export function addListings(db: DB, n: number, opts: GenerateOptions = {}): numb
   const spread = opts.spreadKm ?? 6;
   const now = opts.now ?? Date.now();
   const rng = Random.stream('generated-listings');
+  // not LISTED on purpose: every listing not deleted is a pattern; a copy keeps its publisher, and the
+  // listed flag of the copy follows that publisher's state as the original's does
   const sources = db
     .prepare(`SELECT id, shop_name, lat, lng, rentfee, dwelling_area, topping_until, ${COPIED.join(', ')} FROM shops WHERE deleted_at IS NULL ORDER BY id`)
     .all() as SourceRow[];

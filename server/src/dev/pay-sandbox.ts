@@ -6,17 +6,18 @@
 // provider's callback would, and that notification is what marks the order
 // paid. The cashier page tells the app how it ended by posting a message
 // {source: 'dorvale-pay', result: 'success' | 'cancel' | 'fail'} to its parent.
+// To the routes it is the payment provider of both channels (payProvider.ts).
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import type { FastifyInstance, preHandlerAsyncHookHandler } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { ServerConfig } from '../config';
 import type { DB } from '../db/index';
+import { esc } from '../html';
+import { NOTIFY_PATHS, type PayChannel, type PayProviders, type WxAppPay } from '../payProvider';
+import { flatBodyOnly, intField, NESTED_MSG, textFields } from '../routes/fields';
 import { fenText, orderByNo, stampText, yuanToFen, type OrderRow } from '../money';
-import { NESTED_MSG, isNestedBody } from '../routes/fields';
-import { esc } from '../routes/site';
 
 export const SANDBOX_APP_ID = 'dorvale-sandbox';
 export const SANDBOX_MCH_ID = '1900000109';
-export const NOTIFY_PATHS = { alipay: '/pay/notify/alipay', wxpay: '/pay/notify/wxpay' } as const;
 
 /**
  * The secret of the sandbox: the one set (DORVALE_PAY_SANDBOX_SECRET), else
@@ -27,17 +28,6 @@ export function sandboxSecret(db: DB, cfg: ServerConfig): string {
   const row = db.prepare('SELECT secret FROM pay_sandbox_keys WHERE id = 1').get() as { secret: Buffer } | undefined;
   if (!row) throw new Error('payment sandbox key missing');
   return row.secret.toString('hex');
-}
-
-/**
- * Refuses a body that is more than flat fields with 400 and the given
- * answer, before a handler reads it: payment fields are text, and a deeply
- * nested body would otherwise overflow the stack on its way to text.
- */
-export function flatBodyOnly(answer: unknown): preHandlerAsyncHookHandler {
-  return async (req, reply) => {
-    if (isNestedBody(req.body)) await reply.code(400).send(answer);
-  };
 }
 
 /** The string both sides sign: every field but the signature, sorted by name, as k=v joined by &. */
@@ -62,7 +52,7 @@ export function signatureOk(secret: string, fields: Record<string, string>): boo
 const nonce = () => randomBytes(12).toString('hex');
 
 /** The Alipay order string for an order: URL-encoded fields with the sandbox signature. */
-export function alipayOrderString(cfg: ServerConfig, o: OrderRow, origin: string, now: number): string {
+export function alipayOrderString(cfg: ServerConfig, o: OrderRow, notifyUrl: string, now: number): string {
   const fields: Record<string, string> = {
     app_id: SANDBOX_APP_ID,
     method: 'alipay.trade.app.pay',
@@ -71,7 +61,7 @@ export function alipayOrderString(cfg: ServerConfig, o: OrderRow, origin: string
     out_trade_no: o.order_no,
     total_amount: fenText(o.amount_fen),
     subject: subjectOf(o),
-    notify_url: origin + NOTIFY_PATHS.alipay,
+    notify_url: notifyUrl,
     sign_type: 'HMAC-SHA256',
   };
   fields.sign = signFields(cfg.paySandboxSecret, fields);
@@ -79,8 +69,8 @@ export function alipayOrderString(cfg: ServerConfig, o: OrderRow, origin: string
 }
 
 /** The WeChat Pay app-payment record of an order (the names the payment sheet takes), signed by the sandbox. */
-export function wxPayParams(cfg: ServerConfig, o: OrderRow, now: number) {
-  const fields: Record<string, string> = {
+export function wxPayParams(cfg: ServerConfig, o: OrderRow, now: number): WxAppPay {
+  const fields: Omit<WxAppPay, 'sign'> & { sign?: string } = {
     appid: SANDBOX_APP_ID,
     partnerid: SANDBOX_MCH_ID,
     prepayid: `sbx_${o.order_no}`,
@@ -88,8 +78,7 @@ export function wxPayParams(cfg: ServerConfig, o: OrderRow, now: number) {
     noncestr: nonce(),
     timestamp: String(Math.floor(now / 1000)),
   };
-  fields.sign = signFields(cfg.paySandboxSecret, fields);
-  return fields;
+  return { ...fields, sign: signFields(cfg.paySandboxSecret, fields) };
 }
 
 export function subjectOf(o: Pick<OrderRow, 'kind' | 'level'>): string {
@@ -98,7 +87,7 @@ export function subjectOf(o: Pick<OrderRow, 'kind' | 'level'>): string {
   return o.level === 2 ? '特级推广服务' : '一级推广服务';
 }
 
-type Provider = 'alipay' | 'wxpay';
+type Provider = PayChannel;
 
 interface Checked {
   order: OrderRow;
@@ -206,7 +195,7 @@ function queryOf(url: string): { raw: string; fields: Record<string, string> } {
   return { raw, fields: Object.fromEntries(new URLSearchParams(raw)) };
 }
 
-export function registerSandbox(app: FastifyInstance, db: DB, cfg: ServerConfig, now: () => number): void {
+function registerSandbox(app: FastifyInstance, db: DB, cfg: ServerConfig, now: () => number): void {
   for (const provider of ['alipay', 'wxpay'] as const) {
     app.get(`/dev/pay/${provider}`, async (req, reply) => {
       const { raw, fields } = queryOf(req.url);
@@ -230,4 +219,36 @@ export function registerSandbox(app: FastifyInstance, db: DB, cfg: ServerConfig,
       return accepted ? { ok: true } : { ok: false, msg: '支付失败' };
     });
   }
+}
+
+/**
+ * The sandbox as the provider of both channels: the parameters above, and
+ * notifications read the way each channel writes them, checked against the
+ * sandbox's signature. Registers the cashier pages on `app`.
+ */
+export function sandboxProviders(app: FastifyInstance, db: DB, cfg: ServerConfig, now: () => number): Required<PayProviders> {
+  cfg.paySandboxSecret = sandboxSecret(db, cfg);
+  registerSandbox(app, db, cfg, now);
+  const read = (body: unknown) => {
+    const f = textFields(body);
+    return { f, orderNo: f.out_trade_no ?? '', signatureOk: signatureOk(cfg.paySandboxSecret, f), body: new URLSearchParams(f).toString() };
+  };
+  return {
+    alipay: {
+      channel: 'alipay',
+      appParams: (o, notifyUrl, at) => alipayOrderString(cfg, o, notifyUrl, at),
+      readNotice: (req) => {
+        const { f, ...n } = read(req.body);
+        return { ...n, tradeNo: f.trade_no ?? '', amountFen: yuanToFen(f.total_amount), paid: f.trade_status === 'TRADE_SUCCESS' || f.trade_status === 'TRADE_FINISHED' };
+      },
+    },
+    wxpay: {
+      channel: 'wxpay',
+      appParams: (o, _notifyUrl, at) => wxPayParams(cfg, o, at),
+      readNotice: (req) => {
+        const { f, ...n } = read(req.body);
+        return { ...n, tradeNo: f.transaction_id ?? '', amountFen: intField(f.total_fee), paid: f.result_code === 'SUCCESS' };
+      },
+    },
+  };
 }

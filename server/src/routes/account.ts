@@ -9,9 +9,9 @@
 // the second must find and uses up.
 import { checkSmsCode, endOtherSessions, endSession, createSession, issueSmsCode, hashPasswordAsync, smsLimits, verifyPasswordAsync, type SmsPurpose } from '../auth';
 import type { DB } from '../db/index';
-import { fail, legacyFail, legacyOk, ok, type OpContext, type Registry, type UserRow } from '../ops';
+import { fail, legacyFail, legacyOk, ok, type OpContext, type Registry } from '../ops';
 import { LOGIN_LOCKED_MSG, OLD_PWD_LOCKED_MSG, checkAttempt, clearNumber, clientKey, isLocked, noteFailure, oneAtATime } from '../throttle';
-import { addUser, cancelUser, markStep, openStep, sessionInfo, setMobile, setPassword, useStep, userByMobile } from '../users';
+import { addUser, cancelUser, markStep, openStep, sessionInfo, setMobile, setPassword, useStep, userByMobile, type UserRow } from '../users';
 import { isMobile } from './fields';
 
 /** null when the password may be set, else the message to answer. */

@@ -8,13 +8,13 @@ import { createHash } from 'node:crypto';
 import { outbox } from '../auth';
 import { stampText } from '../clock';
 import { isLoopbackHost } from '../config';
+import { esc } from '../html';
 import { recentFlags, releaseListing, type StoredFlag } from '../duplicates';
 import { recentLeads, type StoredLead } from '../leads';
 import { drawTile, MapDrawing, MAX_TILE_ZOOM } from '../mapTiles';
 import { recentPromotions, type PromotionSale } from '../money';
 import { shownDay } from '../shownDates';
 import type { Registry, RouteDeps } from '../ops';
-import { esc } from './site';
 
 const TILES_KEPT = 4000;
 /** a tile opened on its own runs and loads nothing */

@@ -2,6 +2,7 @@
 // (see textFields); these parsers turn it into what a handler needs and say
 // "not given" (undefined) for anything that is not of that form, so each
 // handler decides its own default or refusal.
+import type { preHandlerAsyncHookHandler } from 'fastify';
 
 /** Control characters other than tab and line breaks: NUL and the like never reach a handler. */
 // eslint-disable-next-line no-control-regex -- matching control characters is the point
@@ -41,6 +42,17 @@ export const NESTED_MSG = '请求格式错误：字段只能是文字';
 export function isNestedBody(body: unknown): boolean {
   if (!body || typeof body !== 'object') return false;
   return Object.values(body as Record<string, unknown>).some((v) => (Array.isArray(v) ? !v.every(isPlain) : !isPlain(v)));
+}
+
+/**
+ * Refuses a body that is more than flat fields with 400 and the given
+ * answer, before a handler reads it: such a route's fields are text, and a deeply
+ * nested body would otherwise overflow the stack on its way to text.
+ */
+export function flatBodyOnly(answer: unknown): preHandlerAsyncHookHandler {
+  return async (req, reply) => {
+    if (isNestedBody(req.body)) await reply.code(400).send(answer);
+  };
 }
 
 /** A whole number from a field, or undefined when the field is not one. */

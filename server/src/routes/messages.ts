@@ -8,9 +8,9 @@ import type { ServerResponse } from 'node:http';
 import fstatic from '@fastify/static';
 import { FEEDBACK_MAX } from '../../../contract/index';
 import { chatPage, deniedPage } from '../chat/page';
-import { chatKey, consultationsOf, markRead, messageProblem, messagesAfter, openChat, postMessage, type Chat, type ChatMessage } from '../chat/store';
+import { chatKey, consultationsOf, markRead, messageProblem, messagesAfter, openChat, postMessage, readMark, type Chat, type ChatMessage } from '../chat/store';
 import { readTicket } from '../chat/tickets';
-import type { ServerConfig } from '../config';
+import { originOf, type ServerConfig } from '../config';
 import type { DB } from '../db/index';
 import { perDb } from '../db/once';
 import { CHAT_TOO_MANY_MSG, DAY_MS, MINUTE_MS, tooMany, type Verdict } from '../limits';
@@ -33,6 +33,7 @@ const NOTICES = new Map([
 ]);
 
 const q = perDb((db) => ({
+  // not LISTED on purpose: a report may name a listing that no longer shows
   shopExists: db.prepare('SELECT id FROM shops WHERE id = ?'),
   feedback: db.prepare('INSERT INTO feedback (user_id, shop_id, content, created_at) VALUES (?, ?, ?, ?)'),
   article: db.prepare('SELECT * FROM news_articles WHERE id = ?'),
@@ -41,11 +42,6 @@ const q = perDb((db) => ({
   videos: db.prepare('SELECT title, video_path, image_path FROM videos ORDER BY sort, id LIMIT ? OFFSET ?'),
   videoCount: db.prepare('SELECT COUNT(*) AS n FROM videos'),
 }));
-
-function originOf(req: FastifyRequest, cfg: ServerConfig): string {
-  if (cfg.publicBase) return cfg.publicBase.replace(/\/+$/, '');
-  return `${req.protocol}://${req.headers.host || `${cfg.host}:${cfg.port}`}`;
-}
 
 export function emojiHostOf(cfg: ServerConfig, origin: string): string {
   return (cfg.emojiHost || origin + '/static/emoji').replace(/\/+$/, '');
@@ -71,17 +67,21 @@ function chatFor(db: DB, ticket: unknown, shop?: unknown): Chat | undefined {
   return openChat(db, t);
 }
 
-export function register(r: Registry, { app, db, cfg, limits }: RouteDeps): void {
+export function register(r: Registry, { app, db, cfg, limits, chatBus }: RouteDeps): void {
   // ---------------------------------------------------------------- live delivery
 
-  /** An open live stream: whose consultation, from which client address, until when its ticket holds. */
+  /** An open live stream of this process: whose consultation, from which client address, until when its ticket holds. */
   interface Stream {
     res: ServerResponse;
     chat: string;
     client: string;
     send(m: ChatMessage): void;
+    /** the other party has read up to message `upTo` */
+    read(upTo: number): void;
     timers: NodeJS.Timeout[];
     open: boolean;
+    /** leaves the bus */
+    unsubscribe(): void;
   }
   // the open streams of each consultation viewer and of each client address, the oldest first
   const byChat = new Map<string, Stream[]>();
@@ -91,8 +91,12 @@ export function register(r: Registry, { app, db, cfg, limits }: RouteDeps): void
   /** The key of a viewer's streams on a consultation. */
   const streamKey = (viewer: number, c: Chat) => `${viewer}@${chatKey(c)}`;
 
-  function publish(c: Chat, m: ChatMessage) {
-    for (const party of [c.seeker, c.shop.publisherId]) for (const s of byChat.get(streamKey(party, c)) ?? []) s.send(m);
+  // the bus carries a stored message to the streams of its consultation, here or in another process
+  const publish = (c: Chat, m: ChatMessage) => chatBus.publish(chatKey(c), m);
+
+  /** Tells the other party's pages how far the viewer has read. */
+  function publishRead(c: Chat, upTo: number) {
+    if (upTo > 0) for (const s of byChat.get(streamKey(c.other.id, c)) ?? []) s.read(upTo);
   }
 
   const remove = (map: Map<string, Stream[]>, key: string, s: Stream) => {
@@ -105,6 +109,7 @@ export function register(r: Registry, { app, db, cfg, limits }: RouteDeps): void
   function closeStream(s: Stream, last?: string) {
     if (!s.open) return;
     s.open = false;
+    s.unsubscribe();
     for (const t of s.timers) clearTimeout(t);
     streams.delete(s);
     remove(byChat, s.chat, s);
@@ -129,6 +134,7 @@ export function register(r: Registry, { app, db, cfg, limits }: RouteDeps): void
   });
 
   const frame = (m: ChatMessage) => `id: ${m.id}\ndata: ${JSON.stringify(m)}\n\n`;
+  const readFrame = (upTo: number) => `event: read\ndata: ${JSON.stringify({ upTo })}\n\n`;
 
   app.get('/chat/events', (req, reply) => {
     const q = req.query as Record<string, string | undefined>;
@@ -154,6 +160,9 @@ export function register(r: Registry, { app, db, cfg, limits }: RouteDeps): void
       res.write(frame(m));
       after = m.id;
     }
+    // how far the other party had read when the page (re)connected
+    let seen = readMark(db, chat, chat.other.id);
+    if (seen > 0) res.write(readFrame(seen));
     const s: Stream = {
       res,
       chat: streamKey(chat.viewer.id, chat),
@@ -165,7 +174,14 @@ export function register(r: Registry, { app, db, cfg, limits }: RouteDeps): void
         after = m.id;
         res.write(frame(m));
       },
+      read(upTo) {
+        if (upTo <= seen) return;
+        seen = upTo;
+        res.write(readFrame(upTo));
+      },
+      unsubscribe: () => {},
     };
+    s.unsubscribe = chatBus.subscribe(chatKey(chat), (m) => s.send(m));
     const beat = setInterval(() => res.write(': keep-alive\n\n'), HEARTBEAT_MS);
     // the stream lasts as long as its ticket: then the page is told, as a new connection would be
     const expiry = setTimeout(() => closeStream(s, DENIED_EVENT), Math.max(0, ticket.exp - Date.now()));
@@ -182,11 +198,11 @@ export function register(r: Registry, { app, db, cfg, limits }: RouteDeps): void
     const chat = chatFor(db, q.ticket, q.shop);
     if (!chat) return pageHeaders(reply.code(403)).send(deniedPage('聊天链接无效或已过期，请返回后重新进入'));
     const messages = messagesAfter(db, chat, 0, 200);
-    markRead(db, chat);
+    publishRead(chat, markRead(db, chat));
     const origin = originOf(req, cfg);
     const nonce = randomBytes(16).toString('base64');
     const notice = NOTICES.get(q.e ?? '');
-    return pageHeaders(reply, nonce).send(chatPage({ chat, ticket: q.ticket, messages, origin, emojiHost: emojiHostOf(cfg, origin), nonce, notice }));
+    return pageHeaders(reply, nonce).send(chatPage({ chat, ticket: q.ticket, messages, origin, emojiHost: emojiHostOf(cfg, origin), nonce, notice, otherRead: readMark(db, chat, chat.other.id) }));
   });
 
   // a sender's messages into one consultation in a minute, and into all of them in a day
@@ -238,7 +254,7 @@ export function register(r: Registry, { app, db, cfg, limits }: RouteDeps): void
     const chat = chatFor(db, body.ticket);
     if (!chat) return reply.code(403).send({ ok: false });
     const upTo = intField(String(body.id ?? ''));
-    if (upTo !== undefined) markRead(db, chat, upTo);
+    if (upTo !== undefined) publishRead(chat, markRead(db, chat, upTo));
     return { ok: true };
   });
 

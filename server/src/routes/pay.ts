@@ -1,12 +1,12 @@
 // Coins and payments: the bills, pin-to-top prices and purchases, recharge
 // orders and their payment parameters, the older payment methods of the
 // featuring and promotion products, and the payment notifications a provider
-// sends. Payment parameters come from the configured provider; the only one
-// this service has is its own sandbox (demo mode). Without one, paying answers
-// "支付未开通" and no order is made.
+// sends. Payment parameters come from each channel's provider (payProvider.ts;
+// the only one this service has is its own sandbox, in demo mode). Without a
+// provider, paying through that channel answers "支付未开通" and no order is made.
 import type { FastifyRequest } from 'fastify';
 import type { CoinLogRow, OrderInfo } from '../../../contract/money';
-import { alipayOrderString, flatBodyOnly, NOTIFY_PATHS, registerSandbox, sandboxSecret, signatureOk, wxPayParams } from '../dev/pay-sandbox';
+import { NOTIFY_PATHS, type AppParams, type PayChannel, type PayProvider } from '../payProvider';
 import {
   applyNotice,
   bills,
@@ -19,12 +19,12 @@ import {
   toppingPeriod,
   toppingPriceFen,
   yuanToFen,
-  type Notice,
+  type NoticeOutcome,
   type OrderRow,
 } from '../money';
 import { fail, legacyFail, legacyOk, ok, type Registry, type RouteDeps } from '../ops';
-import { isListed, undeletedListing } from '../listings';
-import { intField, NESTED_MSG, pagingFields, textFields } from './fields';
+import { listedListing } from '../listings';
+import { flatBodyOnly, intField, NESTED_MSG, pagingFields } from './fields';
 
 /** The largest single recharge, in fen. */
 export const MAX_RECHARGE_FEN = 50_000 * 100;
@@ -33,7 +33,7 @@ export const MIN_FEATURED_FEN = 10 * 100;
 /** Promotion service levels by price in fen. */
 export const PROMOTION_LEVELS: Record<number, 1 | 2> = { 129900: 1, 249900: 2 };
 
-const PAY_TYPES: Record<string, 'alipay' | 'wxpay'> = { '1': 'alipay', '2': 'wxpay' };
+const PAY_TYPES: Record<string, PayChannel> = { '1': 'alipay', '2': 'wxpay' };
 
 function orderInfo(o: OrderRow): OrderInfo {
   return {
@@ -45,10 +45,9 @@ function orderInfo(o: OrderRow): OrderInfo {
   };
 }
 
-export function register(r: Registry, { app, db, cfg }: RouteDeps): void {
-  const open = cfg.payProvider === 'sandbox';
-  cfg.paySandboxSecret = sandboxSecret(db, cfg);
-  if (open) registerSandbox(app, db, cfg, () => Date.now());
+export function register(r: Registry, { app, db, cfg, pay }: RouteDeps): void {
+  /** Orders are taken while some channel has a provider. */
+  const open = Object.values(pay).some(Boolean);
 
   // ------------------------------------------------------------ bills
 
@@ -104,14 +103,19 @@ export function register(r: Registry, { app, db, cfg }: RouteDeps): void {
       if (fen > MAX_RECHARGE_FEN) return fail('单笔充值不能超过50000元');
       const payType = PAY_TYPES[(fields.PayType ?? '').trim()];
       if (!payType) return fail('请选择支付方式');
+      if (!pay[payType]) return fail(PAYMENT_CLOSED_MSG);
       const o = createOrder(db, { userId: user.id, kind: 'recharge', amountFen: fen, payType, now });
       return ok({ Info: orderInfo(o) });
     },
   });
 
-  /** The user's own unpaid order, or the refusal. */
-  const payable = (userId: number, no: string | undefined): OrderRow | string => {
-    if (!open) return PAYMENT_CLOSED_MSG;
+  /** An order's parameters from its channel's provider (`payable` has made sure there is one), notified back here. */
+  const paramsOf = <C extends PayChannel>(channel: C, o: OrderRow, origin: string, now: number): AppParams[C] =>
+    (pay[channel] as PayProvider<C>).appParams(o, origin + NOTIFY_PATHS[channel], now);
+
+  /** The user's own unpaid order, to be paid through `channel`, or the refusal. */
+  const payable = (channel: PayChannel, userId: number, no: string | undefined): OrderRow | string => {
+    if (!pay[channel]) return PAYMENT_CLOSED_MSG;
     const o = ownOrder(db, userId, (no ?? '').trim());
     if (!o) return '订单不存在';
     if (o.state === 1) return '该订单已支付';
@@ -120,10 +124,10 @@ export function register(r: Registry, { app, db, cfg }: RouteDeps): void {
 
   r.op('Find_WxPayParam', {
     auth: 'user',
-    handler: ({ fields, user, now }) => {
-      const o = payable(user.id, fields.ID);
+    handler: ({ fields, user, origin, now }) => {
+      const o = payable('wxpay', user.id, fields.ID);
       if (typeof o === 'string') return fail(o);
-      const p = wxPayParams(cfg, o, now);
+      const p = paramsOf('wxpay', o, origin, now);
       return ok({ appid: p.appid, noncestr: p.noncestr, package: p.package, mchid: p.partnerid, prepay_id: p.prepayid, sign: p.sign, timestamp: p.timestamp });
     },
   });
@@ -131,9 +135,9 @@ export function register(r: Registry, { app, db, cfg }: RouteDeps): void {
   r.op('Find_JSAliPayParam', {
     auth: 'user',
     handler: ({ fields, user, origin, now }) => {
-      const o = payable(user.id, fields.ID);
+      const o = payable('alipay', user.id, fields.ID);
       if (typeof o === 'string') return fail(o);
-      return ok(alipayOrderString(cfg, o, origin, now));
+      return ok(paramsOf('alipay', o, origin, now));
     },
   });
 
@@ -158,7 +162,7 @@ export function register(r: Registry, { app, db, cfg }: RouteDeps): void {
       const opType = (fields.opType ?? '').trim();
       if (opType === '1') {
         const shopId = intField(fields.shopId);
-        const shop = shopId !== undefined && isListed(db, shopId) ? undeletedListing(db, shopId) : undefined;
+        const shop = shopId === undefined ? undefined : listedListing(db, shopId);
         if (!shop) return legacyFail('该店铺不存在或已下架');
         if (shop.user_id !== user.id) return legacyFail('只能为自己发布的店铺购买精选');
         if (fen < MIN_FEATURED_FEN) return legacyFail('最低充10精选币');
@@ -177,21 +181,27 @@ export function register(r: Registry, { app, db, cfg }: RouteDeps): void {
   });
 
   /** The user's own unpaid order of the older screen, with the amount sent checked. */
-  const legacyPayable = (userId: number, f: Record<string, string>): OrderRow | string => {
-    const o = payable(userId, f.orderId);
+  const legacyPayable = (channel: PayChannel, userId: number, f: Record<string, string>): OrderRow | string => {
+    const o = payable(channel, userId, f.orderId);
     if (typeof o === 'string') return o;
     if (o.kind === 'recharge') return '订单不存在';
     if (intField(f.money) !== o.amount_fen) return '订单金额不符';
     return o;
   };
 
+  /** The channel's payment parameters of such an order of the older screen, or the refusal. */
+  const legacyParams = <C extends PayChannel>(channel: C, userId: number, f: Record<string, string>, origin: string, now: number): { params: AppParams[C] } | { refusal: string } => {
+    const o = legacyPayable(channel, userId, f);
+    return typeof o === 'string' ? { refusal: o } : { params: paramsOf(channel, o, origin, now) };
+  };
+
   r.legacy('appWxPay', {
     auth: 'header',
     needsUser: true,
-    handler: ({ fields, user, now }) => {
-      const o = legacyPayable(user.id, fields);
-      if (typeof o === 'string') return legacyFail(o);
-      const p = wxPayParams(cfg, o, now);
+    handler: ({ fields, user, origin, now }) => {
+      const got = legacyParams('wxpay', user.id, fields, origin, now);
+      if ('refusal' in got) return legacyFail(got.refusal);
+      const p = got.params;
       return legacyOk({ appid: p.appid, noncestr: p.noncestr, pack: p.package, partnerid: p.partnerid, prepayid: p.prepayid, sign: p.sign, timestamp: p.timestamp });
     },
   });
@@ -200,9 +210,8 @@ export function register(r: Registry, { app, db, cfg }: RouteDeps): void {
     auth: 'header',
     needsUser: true,
     handler: ({ fields, user, origin, now }) => {
-      const o = legacyPayable(user.id, fields);
-      if (typeof o === 'string') return legacyFail(o);
-      return legacyOk({ orderString: alipayOrderString(cfg, o, origin, now) });
+      const got = legacyParams('alipay', user.id, fields, origin, now);
+      return 'refusal' in got ? legacyFail(got.refusal) : legacyOk({ orderString: got.params });
     },
   });
 
@@ -220,41 +229,33 @@ export function register(r: Registry, { app, db, cfg }: RouteDeps): void {
 
   // ------------------------------------------------------------ provider notifications
 
-  /** Applies a provider's notification (its form read by `read`); true when the order is paid by it or was already. */
-  const notified = (req: FastifyRequest, provider: 'alipay' | 'wxpay', read: (f: Record<string, string>) => Pick<Notice, 'tradeNo' | 'amountFen' | 'paid'>) => {
-    const f = textFields(req.body);
-    const outcome = applyNotice(
-      db,
-      {
-        provider,
-        orderNo: f.out_trade_no ?? '',
-        ...read(f),
-        signatureOk: open && signatureOk(cfg.paySandboxSecret, f),
-        body: new URLSearchParams(f).toString(),
-      },
-      Date.now(),
-    );
+  /**
+   * Applies a notification to the channel's path, as its provider reads it;
+   * true when the order is paid by it or was already. With no provider for
+   * the channel nothing is read and nothing is taken.
+   */
+  const notified = (req: FastifyRequest, channel: PayChannel): { accepted: boolean; outcome: NoticeOutcome } => {
+    const provider = pay[channel];
+    if (!provider) {
+      req.log.warn({ channel }, 'payment notification refused: the channel is not open');
+      return { accepted: false, outcome: 'closed' };
+    }
+    const n = provider.readNotice({ headers: req.headers, body: req.body });
+    const outcome = applyNotice(db, { provider: channel, ...n }, Date.now());
     const accepted = outcome === 'credited' || outcome === 'duplicate';
-    if (!accepted) req.log.warn({ outcome, order: f.out_trade_no }, 'payment notification refused');
+    if (!accepted) req.log.warn({ outcome, order: n.orderNo }, 'payment notification refused');
     return { accepted, outcome };
   };
 
+  // each channel's answer to its provider: Alipay reads the text, WeChat Pay the code
   app.post(NOTIFY_PATHS.alipay, { preHandler: flatBodyOnly('fail') }, async (req, reply) => {
-    const { accepted } = notified(req, 'alipay', (f) => ({
-      tradeNo: f.trade_no ?? '',
-      amountFen: yuanToFen(f.total_amount),
-      paid: f.trade_status === 'TRADE_SUCCESS' || f.trade_status === 'TRADE_FINISHED',
-    }));
+    const { accepted } = notified(req, 'alipay');
     reply.type('text/plain; charset=utf-8');
     return accepted ? 'success' : 'fail';
   });
 
   app.post(NOTIFY_PATHS.wxpay, { preHandler: flatBodyOnly({ code: 'FAIL', message: NESTED_MSG }) }, async (req) => {
-    const { accepted, outcome } = notified(req, 'wxpay', (f) => ({
-      tradeNo: f.transaction_id ?? '',
-      amountFen: intField(f.total_fee),
-      paid: f.result_code === 'SUCCESS',
-    }));
+    const { accepted, outcome } = notified(req, 'wxpay');
     return accepted ? { code: 'SUCCESS', message: '成功' } : { code: 'FAIL', message: outcome };
   });
 }

@@ -8,7 +8,7 @@ import { HELD_NOTICE, PUBLISH_LIMITS as L } from '../../../contract/publish';
 import { FACILITY_FLAGS } from '../../../contract/shops';
 import { checkSmsCode, issueSmsCode, smsLimits } from '../auth';
 import type { DB } from '../db/index';
-import { fail, ok, type Registry, type RouteDeps, type UserRow } from '../ops';
+import { fail, ok, type Registry, type RouteDeps } from '../ops';
 import { duplicateMatches, flagListing, hashListingPictures, recordPictureHash } from '../duplicates';
 import { pictureHash } from '../pictureHash';
 import { storePicture } from '../pictures';
@@ -16,7 +16,7 @@ import {
   districtCount, hasShopType, isIndustry, isSubTypeOf, ownShop, recordUpload, regionById, saveShop, shopImagePaths,
   uploadedBy, type OwnShop, type RegionRow,
 } from '../publishing';
-import { publicUrl } from '../users';
+import { publicUrl, type UserRow } from '../users';
 import { charCount, idField, intField, numField } from './fields';
 
 export const UPLOAD_PREFIX = '/media/uploads/';

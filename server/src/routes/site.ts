@@ -1,12 +1,10 @@
 // The service's web site: the agreement, privacy, about and news pages that
 // the app shows in its in-app web page.
 import type { FastifyReply } from 'fastify';
+import { esc } from '../html';
 import type { Registry, RouteDeps } from '../ops';
 import { AGREEMENT, NEWS, PRIVACY, ABOUT, HEZUO, type SitePage } from '../site/content';
 
-export function esc(s: string): string {
-  return s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
-}
 
 const STYLE = `
 *{box-sizing:border-box}

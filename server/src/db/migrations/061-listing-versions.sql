@@ -15,6 +15,11 @@ CREATE TRIGGER shops_version_insert AFTER INSERT ON shops BEGIN
     ON CONFLICT (city_id) DO UPDATE SET version = version + 1;
 END;
 
+-- The columns below must follow the filters and the orders of the lists: every
+-- column a field of ListingFilter (server/src/listings) reads, and those the
+-- lists order by (pin window, created_at, the position). A filter on a new
+-- column adds that column here, in a new migration that drops and makes this
+-- trigger again; tests/server/listing-versions.test.ts names each filter's columns.
 CREATE TRIGGER shops_version_change AFTER UPDATE OF listed, city_id, area_id, category_id1, category_id2, shop_type_id,
   rentfee, dwelling_area, lat, lng, shop_name, address, created_at, topping_from, topping_until ON shops BEGIN
   INSERT INTO listing_versions (city_id, version) VALUES (OLD.city_id, 1), (NEW.city_id, 1), (0, 1)

@@ -1,6 +1,7 @@
 // The message list: the signed-in user's consultations with their last
 // message, its time and the unread count, fetched at every show.
 import type { ConsultationRecord } from '@contract/messages';
+import { alertBadge, chatUnread } from '@/components/alertBadge';
 import { formatDate } from '@/components/dates';
 import { send } from '@/runtime/api';
 import { mainScreenBack } from '@/runtime/app';
@@ -41,7 +42,10 @@ export default definePage({
       const res = await send(this, this.Api.Find_MyConsultation, {}, { expired: 'replace' });
       this.state.loading = false;
       this.state.loaded = true;
-      if (res.ok) this.state.ChatListBy = res.data.ChatList;
+      if (!res.ok) return;
+      this.state.ChatListBy = res.data.ChatList;
+      // the tab's count follows the list just fetched
+      alertBadge(this).chats = chatUnread(res.data.ChatList);
     },
     goPage(rec: ConsultationRecord) {
       this.hideNavBusy();
