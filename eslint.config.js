@@ -1,6 +1,7 @@
 // Lint for the app, the contract, the service, the tests and the scripts:
-// the recommended JavaScript, TypeScript and Vue rules; `any` is allowed with
-// a warning, an unused name is an error (a leading _ marks one kept on purpose).
+// the recommended JavaScript, TypeScript and Vue rules; `any` is an error (what
+// comes from outside is `unknown` and is decoded), an unused name is an error
+// (a leading _ marks one kept on purpose).
 import js from '@eslint/js';
 import pluginVue from 'eslint-plugin-vue';
 import globals from 'globals';
@@ -22,7 +23,7 @@ export default tseslint.config(
       globals: { ...globals.browser, ...globals.node },
     },
     rules: {
-      '@typescript-eslint/no-explicit-any': 'warn',
+      '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/no-unused-vars': [
         'error',
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrorsIgnorePattern: '^_', ignoreRestSiblings: true },
@@ -43,6 +44,9 @@ export default tseslint.config(
       'vue/singleline-html-element-content-newline': 'off',
       'vue/multiline-html-element-content-newline': 'off',
       'vue/html-self-closing': 'off',
+      // the shop list component's list prop keeps its contract name
+      'vue/prop-name-casing': ['warn', 'camelCase', { ignoreProps: ['MyShopList'] }],
+      'vue/attribute-hyphenation': ['warn', 'always', { ignore: ['MyShopList'] }],
     },
   },
 );

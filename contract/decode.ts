@@ -6,11 +6,11 @@ export type Decoder<T> = (raw: unknown) => T;
 /** The value type a decoder yields. */
 export type Decoded<D> = D extends Decoder<infer T> ? T : never;
 
-export function asRecord(v: unknown): Record<string, any> {
-  return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, any>) : {};
+export function asRecord(v: unknown): Record<string, unknown> {
+  return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
 }
 
-export function asList<T = Record<string, any>>(v: unknown): T[] {
+export function asList<T = unknown>(v: unknown): T[] {
   return Array.isArray(v) ? (v.filter((x) => x !== null && x !== undefined) as T[]) : [];
 }
 

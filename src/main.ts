@@ -70,8 +70,8 @@ async function start() {
   if (inset !== undefined) root.setProperty('--status-inset', inset + 'px');
   const app = createApp(App);
   provideRuntime(app, rt);
-  app.component('placeHolder', placeHolder);
-  app.component('mpTabBar', mpTabBar);
+  app.component('PlaceHolder', placeHolder);
+  app.component('MpTabBar', mpTabBar);
   registerLater(app);
   // the head start's answers are taken in before the first screen is drawn
   // (a short wait, only while one runs): its pictures go out at once and the

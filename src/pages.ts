@@ -4,7 +4,7 @@
 // opens nothing.
 import type { Component } from 'vue';
 import type { PageEntry, TitleButton, WindowStyle } from '@/runtime/entry';
-import type { PageDef } from '@/runtime/page';
+import type { AnyPageDef } from '@/runtime/page';
 import type { Route } from '@/runtime/routes';
 import { EARLY_REQUESTS } from './pageEarly';
 
@@ -74,7 +74,7 @@ const everyRouteListed: [Unlisted] extends [never] ? true : Unlisted = true;
 void everyRouteListed;
 
 type Loader<T> = () => Promise<T>;
-type ModelLoader = Loader<{ default: PageDef<any, any> }>;
+type ModelLoader = Loader<{ default: AnyPageDef }>;
 type ViewLoader = Loader<{ default: Component }>;
 
 /** Builds the table from the rows, the model and view modules that exist and the pages' early requests. */
@@ -100,7 +100,7 @@ export function buildPageTable(
 
 /** A page whose code is part of the start-up bundle (the entry page). */
 export interface BundledPage {
-  model: PageDef<any, any>;
+  model: AnyPageDef;
   view: Component;
 }
 
@@ -119,7 +119,7 @@ export const loadPageCode = () => import('./pageCode');
 export function pageTable(bundled: Partial<Record<Route, BundledPage>> = {}): Map<string, PageEntry> {
   const code = loadPageCode;
   const near = {
-    models: import.meta.glob<{ default: PageDef<any, any> }>(['./pages/tabBar/commodity/details.ts', './pages/cityPage/cityPage.ts', './pages/tabBar/commodity/commodity.ts']),
+    models: import.meta.glob<{ default: AnyPageDef }>(['./pages/tabBar/commodity/details.ts', './pages/cityPage/cityPage.ts', './pages/tabBar/commodity/commodity.ts']),
     views: import.meta.glob<{ default: Component }>(['./pages/tabBar/commodity/details.vue', './pages/cityPage/cityPage.vue', './pages/tabBar/commodity/commodity.vue']),
   };
   const models: Record<string, ModelLoader> = {};

@@ -12,6 +12,8 @@ import { placesDecoders, placesListDecoders } from './places';
 import { publishDecoders } from './publish';
 import { shopsDecoders } from './shops';
 import { messagesDecoders } from './messages';
+import { legacyDecoders } from './legacy';
+import type { LegacyAnswer } from '../envelope';
 import { statsDecoders } from './stats';
 import { alertsDecoders } from './alerts';
 
@@ -37,7 +39,18 @@ export const DECODERS = {
 type Decoders = typeof DECODERS & typeof LIST_DECODERS;
 
 /** The decoded `Data` of an operation; operations not typed yet read as a loose record. */
-export type AnswerOf<K extends string> = K extends keyof Decoders ? Decoded<Decoders[K]> : Record<string, any>;
+export type AnswerOf<K extends string> = K extends keyof Decoders ? Decoded<Decoders[K]> : Record<string, unknown>;
+
+type LegacyDecoders = typeof legacyDecoders;
+
+/** The decoded answer of a method of the older interface; methods not typed yet read as the loose answer. */
+export type LegacyAnswerOf<M extends string> = LegacyAnswer & (M extends keyof LegacyDecoders ? Decoded<LegacyDecoders[M]> : Record<string, unknown>);
+
+/** Decodes the flat answer of a method of the older interface (its envelope fields are kept as they came). */
+export function decodeLegacy<M extends string>(method: M, answer: LegacyAnswer): LegacyAnswerOf<M> {
+  const d = (legacyDecoders as Record<string, Decoder<unknown>>)[method];
+  return (d ? d(answer) : answer) as LegacyAnswerOf<M>;
+}
 
 /** Decodes the raw `Data` of an answer to `op`. */
 export function decodeData<K extends AnyOpName>(op: K, data: unknown): AnswerOf<K> {
@@ -52,5 +65,6 @@ export * from './publish';
 export * from './shops';
 export * from './messages';
 export * from './money';
+export * from './legacy';
 export * from './stats';
 export * from './alerts';

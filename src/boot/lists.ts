@@ -1,6 +1,7 @@
 // The head start's second half: the home screen's two first list requests,
 // signed as the screen signs them, and the first pictures they name.
-import { asList, asRecord, asText } from '@contract/decode';
+import { asRecord, asText } from '@contract/decode';
+import { browseDecoders } from '@contract/decoders/browse';
 import { createHttp } from '@/components/http';
 import { config } from '@/config';
 import { listsAt, nearbyFields, type ListsAt } from '@/pages/tabBar/home/start';
@@ -71,9 +72,9 @@ export async function askForLists(located: Promise<ListsAt | undefined>): Promis
     .then((r) => {
       const env = asRecord(r.data);
       if (env.State !== true) return;
-      const data = asRecord(env.Data);
-      // the first banner and the first two hot shops are drawn at once
-      const srcs = [asText(asRecord(asList(data.AdList)[0]).Img), ...asList(data.HotShopList).slice(0, 2).map((h) => asText(h.HeadImg))];
+      const data = browseDecoders.Init_Index(env.Data);
+      // the first banner and the first two hot shops are drawn at once; entries are kept as they came
+      const srcs = [data.AdList[0], ...data.HotShopList.slice(0, 2)].map((r, i) => asText(asRecord(r)[i === 0 ? 'Img' : 'HeadImg']));
       void Promise.all(srcs.map(fetchPicture)).then(picturesArrived);
     })
     .catch(() => undefined);

@@ -4,7 +4,8 @@
 // when a list is first grouped.
 import { reactive } from 'vue';
 
-export type CityLike = Record<string, any>;
+/** A city record of any shape: only its name field (`formatName`) is read, the rest handed back as it came. */
+export type CityLike = object;
 
 export interface CityRow {
   cityName: string;
@@ -82,7 +83,7 @@ export function initialsWith(letterOfChar: (ch: string) => string): InitialOf {
 }
 
 export function displayName(record: CityLike, formatName: string): string {
-  const v = record?.[formatName];
+  const v = (record as Record<string, unknown> | undefined)?.[formatName];
   return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
 }
 

@@ -5,5 +5,5 @@ import { defineAsyncComponent, type App } from 'vue';
 export function registerLater(app: App): void {
   const pick = import.meta.glob('./customizeCityPick.vue');
   const loader = pick['./customizeCityPick.vue'];
-  if (loader) app.component('customizeCityPick', defineAsyncComponent(loader as () => Promise<{ default: never }>));
+  if (loader) app.component('CustomizeCityPick', defineAsyncComponent(loader as () => Promise<{ default: never }>));
 }

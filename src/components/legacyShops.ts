@@ -5,7 +5,7 @@ import { formatDate, readClock } from '@/components/dates';
 import { sendLegacy } from '@/runtime/api';
 import { asList, asNumber, asRecord, asText } from '@/runtime/coerce';
 import type { PageCtx } from '@/runtime/page';
-import { legacyPageAnswer, pagerOf, type ListFields, type Pager } from '@/runtime/paging';
+import { legacyPageAnswer, statePagerOf, type KeyOf, type ListFields, type Pager } from '@/runtime/paging';
 export { DETAILS_ROUTE } from '@/runtime/routes';
 
 export const PAGE_SIZE = 10;
@@ -32,7 +32,7 @@ export function transferText(fee: unknown): string {
 export function legacyRows(v: unknown): LegacyShopRow[] {
   return asList(v)
     .map(asRecord)
-    .filter((r) => r.id !== undefined && r.id !== null && r.id !== '') as LegacyShopRow[];
+    .filter((r) => r.id !== undefined && r.id !== null && r.id !== '') as unknown as LegacyShopRow[];
 }
 
 export interface LegacyListState extends ListFields {
@@ -41,16 +41,13 @@ export interface LegacyListState extends ListFields {
 }
 
 /** The pager of an older listing list kept in `rows` of the state. */
-export function legacyShopPager<S extends LegacyListState>(ctx: PageCtx<S>, method: string, rows: keyof S & string): Pager {
-  const s = ctx.state;
-  return pagerOf<LegacyShopRow>(ctx.page, () => ({
-    state: s,
+export function legacyShopPager<S extends LegacyListState>(ctx: PageCtx<S>, method: string, rows: KeyOf<S, LegacyShopRow[]>): Pager {
+  return statePagerOf<S, LegacyShopRow>(ctx.page, () => ({
+    state: ctx.state,
     size: PAGE_SIZE,
-    getPage: () => s.pageNo,
-    setPage: (n) => (s.pageNo = n),
-    getRows: () => s[rows] as unknown as LegacyShopRow[],
-    setRows: (r) => ((s as Record<string, unknown>)[rows] = r),
-    onBusy: (b) => (s.loading = b),
+    page: 'pageNo' as KeyOf<S, number>,
+    rows,
+    busy: 'loading' as KeyOf<S, boolean>,
     // the footer shows from the first later page on; a reach past the end turns it to "没有更多了" and leaves it shown
     hideFooterAtEnd: false,
     fetch: async (page) => {

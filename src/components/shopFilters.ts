@@ -7,7 +7,7 @@ import { send } from '@/runtime/api';
 import { asList, asNumber, asRecord, asText } from '@/runtime/coerce';
 import type { PageCtx } from '@/runtime/page';
 import { DETAILS_ROUTE, LOGIN_ROUTE } from '@/runtime/routes';
-import { pageAnswer, pagerOf, type PageAnswer, type Pager } from '@/runtime/paging';
+import { pageAnswer, statePagerOf, type PageAnswer, type Pager } from '@/runtime/paging';
 
 /** rows per page; the number of pages is the count divided by this */
 export const PAGE_SIZE = 10;
@@ -163,15 +163,14 @@ export function filterActions(o: FilterOptions) {
 
     /** The pager of Find_Shop over `param.Page` and `ShopList`. */
     shopPager(this: Ctx): Pager {
-      return pagerOf<ShopCard>(this.page, () => ({
+      return statePagerOf(this.page, () => ({
         state: this.state,
         size: PAGE_SIZE,
         getPage: () => asNumber(this.state.param.Page, 1),
-        setPage: (n) => (this.state.param.Page = String(n)),
-        getRows: () => this.state.ShopList,
-        setRows: (rows) => (this.state.ShopList = rows),
-        onBusy: (b) => (this.state.loading = b),
-        onAnswer: () => (this.state.loaded = true),
+        setPage: (n: number) => (this.state.param.Page = String(n)),
+        rows: 'ShopList',
+        busy: 'loading',
+        loaded: 'loaded',
         fetch: async () => {
           if (o.fetchPage) return o.fetchPage(this);
           const res = await send(this, this.Api.Find_Shop, { ...this.state.param }, { istoken: o.istoken, failToast: '网络不给力，请稍后再试' });

@@ -3,7 +3,7 @@
 // request is logged. It never throws into a page.
 import { SESSION_EXPIRED_CODE, SESSION_EXPIRED_MSG, type Envelope, type LegacyAnswer } from '@contract/envelope';
 import { LEGACY_PREFIX, type AnyOpName, type DataOf, type ReqOf } from '@contract/ops';
-import { decodeData, type AnswerOf } from '@contract/decoders/index';
+import { decodeData, decodeLegacy, type AnswerOf, type LegacyAnswerOf } from '@contract/decoders/index';
 import type { Fields, RequestOptions } from '@/components/http';
 import { isNetworkFailure, timedOut, type Failure } from '@/platform';
 import type { Services } from './page';
@@ -59,7 +59,7 @@ export async function send<K extends AnyOpName>(
   let env: Envelope<DataOf<K>>;
   try {
     const res = await svc.http.httpRequest<K>(opts, fields as Fields);
-    env = asRecord(res.data) as Envelope<DataOf<K>>;
+    env = asRecord(res.data) as unknown as Envelope<DataOf<K>>;
   } catch (e) {
     const failure = (asRecord(e).errMsg ? e : { errMsg: String(e) }) as Failure;
     svc.platform.log.error(`${op} got no answer:`, failure.errMsg);
@@ -98,8 +98,8 @@ export interface LegacyOptions {
 }
 
 /** The flat answer of the older interface, read as one outcome: `status` 1 is success; `data` and `env` are the answer itself. */
-export type LegacyOutcome =
-  | { ok: true; data: LegacyAnswer & Record<string, any>; env: LegacyAnswer; msg: string }
+export type LegacyOutcome<D = LegacyAnswer & Record<string, unknown>> =
+  | { ok: true; data: D; env: LegacyAnswer; msg: string }
   | { ok: false; env?: LegacyAnswer; failure?: Failure; expired: false; msg: string };
 
 /**
@@ -108,12 +108,12 @@ export type LegacyOutcome =
  * shows `msg`; no answer, or one that is not JSON, is one failure, logged.
  * The older interface has no session-expired answer, so `expired` is always false.
  */
-export async function sendLegacy(
+export async function sendLegacy<M extends string>(
   svc: Pick<Services, 'http' | 'platform'>,
-  method: string,
+  method: M,
   fields: Fields = {},
   o: LegacyOptions = {},
-): Promise<LegacyOutcome> {
+): Promise<LegacyOutcome<LegacyAnswerOf<M>>> {
   const opts: RequestOptions = { url: LEGACY_PREFIX + method, method: 'post' };
   let answer: LegacyAnswer;
   try {
@@ -127,7 +127,7 @@ export async function sendLegacy(
     return { ok: false, failure, expired: false, msg };
   }
   const msg = asText(answer.msg);
-  if (String(answer.status) === '1') return { ok: true, data: answer as LegacyAnswer & Record<string, any>, env: answer, msg };
+  if (String(answer.status) === '1') return { ok: true, data: decodeLegacy(method, answer), env: answer, msg };
   if (!o.quiet) svc.platform.feedback.toast({ title: msg || o.refusal || '请求失败，请稍后再试', icon: 'none', duration: 2000 });
   return { ok: false, env: answer, expired: false, msg };
 }

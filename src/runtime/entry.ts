@@ -1,7 +1,7 @@
 // A page of the table as the runtime sees it: its route, title, window
 // options, title-bar button and the loaders of its model and view.
 import type { Component } from 'vue';
-import type { PageDef, Query, Services } from './page';
+import type { AnyPageDef, Query, Services } from './page';
 
 export interface WindowStyle {
   /** custom navigation: the platform draws no navigation bar */
@@ -33,7 +33,7 @@ export interface PageEntry {
   title?: string;
   style: WindowStyle;
   button?: TitleButton;
-  model?: () => Promise<{ default: PageDef<any, any> }>;
+  model?: () => Promise<{ default: AnyPageDef }>;
   view?: () => Promise<{ default: Component }>;
   /**
    * The page's first request, sent as the page opens, beside its code

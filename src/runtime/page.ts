@@ -61,7 +61,7 @@ export interface PageHooks {
   onNavigationBarButtonTap?(e: { index: number }): void;
 }
 
-type ActionMap = Record<string, (...args: any[]) => any>;
+type ActionMap = Record<string, (...args: never[]) => unknown>;
 
 export type This<S, A> = PageCtx<S> & A;
 
@@ -72,6 +72,9 @@ export interface PageDef<S extends object, A extends ActionMap> {
   /** watchers over state fields, run after the change (not synchronously) */
   watch?: { [K in keyof S]?: (value: S[K], old: S[K]) => void } & ThisType<This<S, A>>;
 }
+
+/** A page definition of any state and actions, as the page table and the stack hold them. */
+export type AnyPageDef = PageDef<object, ActionMap>;
 
 export function definePage<S extends object, A extends ActionMap = Record<never, never>>(def: PageDef<S, A>): PageDef<S, A> {
   return def;
@@ -112,10 +115,10 @@ export interface PageInstance {
   id: number;
   route: string;
   query: Query;
-  state: Record<string, any>;
-  vm: Record<string, any>;
-  ctx: PageCtx<any>;
-  def: PageDef<any, any>;
+  state: Record<string, unknown>;
+  vm: Record<string, unknown>;
+  ctx: PageCtx<Record<string, unknown>>;
+  def: AnyPageDef;
   title: Ref<string>;
   navBusy: Ref<boolean>;
   refreshing: Ref<boolean>;
@@ -126,13 +129,13 @@ export interface PageInstance {
 }
 
 export function createInstance(
-  def: PageDef<any, any>,
+  def: AnyPageDef,
   route: string,
   query: Query,
   services: Services,
   title: string,
 ): PageInstance {
-  const state = reactive(def.state()) as Record<string, any>;
+  const state = reactive(def.state()) as Record<string, unknown>;
   const scope: EffectScope = effectScope(true);
   const inst = {
     id: nextId++,
@@ -165,7 +168,7 @@ export function createInstance(
   const platform = Object.assign(Object.create(services.platform) as Platform, { feedback: pageFeedback });
   const isAlive = () => alive;
 
-  const ctx = Object.create(null) as PageCtx<any> & Record<string, any>;
+  const ctx = Object.create(null) as PageCtx<Record<string, unknown>> & Record<string, unknown>;
   Object.assign(ctx, services, {
     platform,
     http: whileAlive(services.http, isAlive),
@@ -184,7 +187,7 @@ export function createInstance(
     log: services.platform.log.log,
     toast: (t: string, duration = 2000) => services.platform.feedback.toast({ title: t, icon: 'none', duration }),
   });
-  const vm: Record<string, any> = { state, page: inst };
+  const vm: Record<string, unknown> = { state, page: inst };
   for (const [name, fn] of Object.entries(def.actions ?? {})) {
     const bound = (...args: unknown[]) => (fn as (...a: unknown[]) => unknown).apply(ctx, args);
     ctx[name] = bound;

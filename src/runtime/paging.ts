@@ -4,6 +4,7 @@
 // load-more footer state and the rules for empty and failed pages. The page
 // gives the fetch of one page; the rows and the page number stay in the
 // page's own state fields.
+import type { LegacyAnswer } from '@contract/envelope';
 import type { LegacyOutcome, Outcome } from './api';
 import { asList, asNumber, asRecord } from './coerce';
 
@@ -85,7 +86,10 @@ export function pageAnswer<D, R>(res: Outcome<D>, rows: (data: D) => R[], count:
 }
 
 /** A paged answer of the older interface (`sendLegacy`): the rows of its `data`, the total in its `count`. */
-export function legacyPageAnswer<R = Record<string, any>>(res: LegacyOutcome, rows: (answer: Record<string, any>) => R[] = (a) => asList<R>(a.data)): PageAnswer<R> {
+export function legacyPageAnswer<D extends LegacyAnswer, R = Record<string, unknown>>(
+  res: LegacyOutcome<D>,
+  rows: (answer: D) => R[] = (a) => asList<R>(a.data),
+): PageAnswer<R> {
   return res.ok ? { ok: true, rows: rows(res.data), count: asNumber(res.data.count) } : { ok: false };
 }
 
@@ -189,7 +193,7 @@ export function createPager<R>(spec: PagerSpec<R>): Pager {
 const pagers = new WeakMap<object, Map<string, Pager>>();
 
 /** The pager of a page instance (made on first use); `name` tells apart several lists of one page. */
-export function pagerOf<R>(owner: object, make: () => PagerSpec<R>, name = 'list'): Pager {
+function pagerOf<R>(owner: object, make: () => PagerSpec<R>, name = 'list'): Pager {
   let byName = pagers.get(owner);
   if (!byName) pagers.set(owner, (byName = new Map()));
   let p = byName.get(name);
@@ -198,7 +202,7 @@ export function pagerOf<R>(owner: object, make: () => PagerSpec<R>, name = 'list
 }
 
 /** The keys of `S` whose values are of type `V`. */
-type KeyOf<S, V> = { [K in keyof S]-?: S[K] extends V ? K : never }[keyof S];
+export type KeyOf<S, V> = { [K in keyof S]-?: S[K] extends V ? K : never }[keyof S];
 
 /**
  * A pager over fields of the page's state named by key: the rows in `rows`, the
@@ -210,9 +214,11 @@ export type StateListSpec<S extends ListFields, R> = Omit<PagerSpec<R>, 'state' 
   rows: KeyOf<S, R[]>;
   busy?: KeyOf<S, boolean>;
   loaded?: KeyOf<S, boolean>;
+  /** writes the rows in place of the plain assignment (a list that keeps what it drew through a reset) */
+  setRows?(rows: R[]): void;
 } & ({ page: KeyOf<S, number> } | { page?: never; getPage(): number; setPage(page: number): void });
 
-/** `pagerOf` for a list kept in named fields of the page's state. */
+/** The pager of a page instance over a list kept in named fields of the page's state (made on first use); `name` tells apart several lists of one page. */
 export function statePagerOf<S extends ListFields, R>(owner: object, make: () => StateListSpec<S, R>, name = 'list'): Pager {
   return pagerOf<R>(
     owner,
@@ -227,7 +233,7 @@ export function statePagerOf<S extends ListFields, R>(owner: object, make: () =>
         getPage: field.getPage,
         setPage: field.setPage,
         getRows: () => s[rows] as R[],
-        setRows: (r) => void (s[rows] = r),
+        setRows: spec.setRows ? (r) => spec.setRows!(r) : (r) => void (s[rows] = r),
         onBusy(b) {
           if (busy !== undefined) s[busy] = b;
           onBusy?.(b);

@@ -1,7 +1,7 @@
 // The page stack. The runtime owns it; the browser's history is only an input
 // (back) and a mirror (the address shows the top page).
 import { shallowReactive, markRaw } from 'vue';
-import { createInstance, type BackOrigin, type PageDef, type PageInstance, type Query, type Services } from './page';
+import { createInstance, type BackOrigin, type AnyPageDef, type PageInstance, type Query, type Services } from './page';
 import type { BackHandlers } from './back';
 import type { PageEntry } from './entry';
 import { routeName, type RouteRef } from './routes';
@@ -55,7 +55,7 @@ export class Router {
   onChange?: (top: PageInstance | undefined) => void;
   private queue: Promise<unknown> = Promise.resolve();
   private services!: Services;
-  private models = new Map<string, PageDef<any, any>>();
+  private models = new Map<string, AnyPageDef>();
   private watchers: Array<(top: PageInstance | undefined) => void> = [];
   private openings: Array<(route: string) => void> = [];
 
@@ -149,7 +149,7 @@ export class Router {
     return next;
   }
 
-  private async model(route: string): Promise<PageDef<any, any> | undefined> {
+  private async model(route: string): Promise<AnyPageDef | undefined> {
     const cached = this.models.get(route);
     if (cached) return cached;
     const entry = this.table.get(route);
@@ -170,7 +170,7 @@ export class Router {
     const modelLoading = entry ? this.model(route) : undefined;
     modelLoading?.catch(() => undefined);
     entry?.view?.().catch(() => undefined);
-    let def: PageDef<any, any> | undefined;
+    let def: AnyPageDef | undefined;
     try {
       def = await modelLoading;
     } catch (e) {

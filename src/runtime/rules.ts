@@ -2,12 +2,13 @@
 // fails names the message shown. The tests every form shares live here.
 
 /** One check of a form: the field it reads, the test of its value (and the whole form) and the message of a failure. */
-export type Rule<F> = readonly [field: keyof F & string, test: (value: any, form: F) => boolean, message: string];
+// The value is typed by each test itself (a test of one field's shape, or of any value).
+export type Rule<F> = readonly [field: keyof F & string, test: (value: never, form: F) => boolean, message: string];
 
 /** The first failing rule of the form, or undefined when all pass. */
 export function firstFailure<F>(form: F, rules: readonly Rule<F>[]): { field: keyof F & string; message: string } | undefined {
   for (const [field, test, message] of rules) {
-    if (!test(form[field], form)) return { field, message };
+    if (!(test as (value: unknown, form: F) => boolean)(form[field], form)) return { field, message };
   }
   return undefined;
 }

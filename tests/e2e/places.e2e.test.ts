@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { send } from '../../src/runtime/api';
 import { createHarness } from '../support/harness';
 import { startE2E, ZHENGZHOU, type E2E } from './support';
+import type { Runtime } from '../../src/runtime/app';
 
 let e2e: E2E;
 let session: Record<string, unknown>;
@@ -20,7 +21,7 @@ const top = (page: Page) => page.locator('div.page[aria-hidden="false"]');
 const stateOf = (page: Page, index: number, field: string) =>
   page.evaluate(
     ([i, f]) => {
-      const app = (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: Record<string, any> } } }).__vue_app__;
+      const app = (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: { $rt: Runtime } } } }).__vue_app__;
       return JSON.parse(JSON.stringify(app.config.globalProperties.$rt.router.stack[i as number].state[f as string] ?? null));
     },
     [index, field] as const,
@@ -149,7 +150,7 @@ describe('places in the browser', () => {
     await expect.poll(() => route(page)).toBe('#/pages/tabBar/home/home');
     const choose = () =>
       page.evaluate(() => {
-        const app = (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: Record<string, any> } } }).__vue_app__;
+        const app = (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: { $rt: Runtime } } } }).__vue_app__;
         const w = window as unknown as { chosen?: unknown };
         w.chosen = undefined;
         app.config.globalProperties.$rt.platform.map

@@ -4,6 +4,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { emojiList, onlineEmoji } from '../../contract/emoji';
 import { replaceEmoji, rpx, SAMPLE, setPicSize, voiceLength } from '../../src/pages/chatroom/chatroom';
 import { createHarness, settle } from '../support/harness';
+import type { Loose } from '../support/loose';
 
 const ROOM = '/pages/chatroom/chatroom' as const;
 const HOST = 'https://emoji.test/pics';
@@ -82,7 +83,7 @@ describe('the chat room', () => {
     const h = await room();
     const s = h.state();
     expect(h.top().title.value).toBe('哈哈哈哈的店铺');
-    expect(s.msgList.map((m: any) => m.msg.id)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 9, 10, 11]);
+    expect(s.msgList.map((m: Loose) => m.msg.id)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 9, 10, 11]);
     expect(s.msgList[0]).toMatchObject({ type: 'system', msg: { content: { text: '欢迎进入聊天室' } } });
     expect(s.msgImgList).toEqual([SAMPLE.p10, SAMPLE.q]);
     // the 390 px window's box is 182 px: the 200 × 200 sample is just larger
@@ -94,8 +95,8 @@ describe('the chat room', () => {
   it('the sample messages name their pictures and voice clips by the app\'s public addresses, and those files are there', async () => {
     const h = await room();
     const s = h.state();
-    const content = (id: number) => s.msgList.find((m: any) => m.msg.id === id).msg.content;
-    const faces = (id: number) => s.msgList.find((m: any) => m.msg.id === id).msg.userinfo.face;
+    const content = (id: number) => s.msgList.find((m: Loose) => m.msg.id === id).msg.content;
+    const faces = (id: number) => s.msgList.find((m: Loose) => m.msg.id === id).msg.userinfo.face;
     const used = [
       [content(3).url, '/static/voice/1.mp3'],
       [content(4).url, '/static/voice/2.mp3'],
@@ -272,7 +273,7 @@ describe('the chat room', () => {
       vi.advanceTimersByTime(200);
     }
     expect(h.state().redenvelopeData).toMatchObject({ from: '售后客服008', blessing: '恭喜发财', money: '0.01' });
-    expect(h.state().msgList.filter((m: any) => m.type === 'system' && m.msg.content.text.startsWith('你领取了'))).toEqual([
+    expect(h.state().msgList.filter((m: Loose) => m.type === 'system' && m.msg.content.text.startsWith('你领取了'))).toEqual([
       { type: 'system', msg: { id: 12, type: 'redEnvelope', content: { text: '你领取了售后客服008的红包' } } },
     ]);
     expect(h.state().msgList[10].msg.content.isReceived).toBe(true);
@@ -287,8 +288,8 @@ describe('the chat room', () => {
     vi.advanceTimersByTime(1);
     const s = h.state();
     expect(s.msgList).toHaveLength(15);
-    expect(s.msgList.slice(0, 4).map((m: any) => [m.msg.type, m.msg.userinfo.uid])).toEqual([['voice', 0], ['voice', 1], ['text', 1], ['text', 0]]);
-    expect(s.msgList.slice(0, 4).every((m: any) => m.msg.id >= 1 && m.msg.id <= 1000)).toBe(true);
+    expect(s.msgList.slice(0, 4).map((m: Loose) => [m.msg.type, m.msg.userinfo.uid])).toEqual([['voice', 0], ['voice', 1], ['text', 1], ['text', 0]]);
+    expect(s.msgList.slice(0, 4).every((m: Loose) => m.msg.id >= 1 && m.msg.id <= 1000)).toBe(true);
     expect(s.scrollToView).toBe('msg0');
     expect(s.isHistoryLoading).toBe(false);
     h.top().vm.loadHistory();
@@ -323,7 +324,7 @@ describe('the chat room', () => {
     // what now stands at the old position is left alone
     expect(list[10].msg).toMatchObject({ id: 6, type: 'img' });
     expect(list[10].msg.content).not.toHaveProperty('isReceived');
-    expect(list.filter((m: any) => m.type === 'system' && m.msg.content.text === '你领取了售后客服008的红包')).toHaveLength(1);
+    expect(list.filter((m: Loose) => m.type === 'system' && m.msg.content.text === '你领取了售后客服008的红包')).toHaveLength(1);
   });
 
   it('a red packet left in storage joins the list on show and the key goes', async () => {

@@ -4,6 +4,7 @@ import { createHarness, settle } from '../support/harness';
 import { pinyin } from 'pinyin-pro';
 import { anchorOf, createCitySelect, groupCities, loadInitials, searchCities } from '../../src/components/citySelect';
 import { regionRows } from '../../server/src/db/seed/regions';
+import type { Loose } from '../support/loose';
 
 const CITY = '/pages/cityPage/cityPage';
 const ZZ = { ID: 186, Name: '郑州市', Lat: 34.746611, Lng: 113.625328 };
@@ -19,7 +20,7 @@ describe('citySelect grouping', () => {
       ...CITYINFO.AllCityList,
       { ID: 1, Name: '厦门市' }, { ID: 2, Name: '乐山市' }, { ID: 3, Name: '蚌埠市' }, { ID: 4, Name: '长春市' },
       { ID: 5, Name: '123城' }, { ID: 6, Name: 'Xian' }, { ID: 7, Name: '' }, null,
-    ] as Array<Record<string, any>>;
+    ] as Array<Loose>;
     const { sortItems, handleCity } = groupCities(list, 'Name', initialOf);
     const of = (letter: string) => sortItems.find((g) => g.name === letter)!.citys.map((c) => c.cityName);
     expect(of('C')).toEqual(['重庆市', '长沙市', '长春市']);

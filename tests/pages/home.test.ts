@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { FakePlatform } from '../../src/platform/fake/index';
 import { NO_ANSWER } from '../../src/runtime/api';
 import { BAD_ANSWERS } from '../support/bad-answers';
-import { createHarness, expiredEnv, failEnv, okEnv, settle, type Harness, type HarnessOptions, type Script } from '../support/harness';
+import { createHarness, expiredEnv, failEnv, okEnv, settle, type DrivenPage, type Harness, type HarnessOptions, type Script } from '../support/harness';
 import { percentOf } from '../../src/pages/tabBar/home/home';
 import { INSTALLER_OPENED } from '../../src/components/appUpdate';
 
@@ -486,7 +486,7 @@ describe('home: entries', () => {
     expect(out.storage.get('fromhome')).toBe(true);
     expect(push).toHaveBeenLastCalledWith('/pages/home/search', { liststa: 'getShopList' });
     out.p.holdWrites = false;
-    out.router.stack[0].vm.PhoneCall();
+    (out.router.stack[0] as DrivenPage).vm.PhoneCall();
     expect(out.p.rec.calls).toEqual([out.config.hotline]);
 
     const signedIn = await openHome({ storage: { userInfo: { Token: 'tok', ID: 1 } } });

@@ -6,7 +6,7 @@ import { NOT_SENT_OFFLINE, NOT_SENT_TIMEOUT } from '../../src/runtime/api';
 import { BAD_ANSWERS } from '../support/bad-answers';
 import { startHungService } from '../support/hung';
 import type { Config } from '../../src/config';
-import { actOfUrl, createHarness, expiredEnv, failEnv, okEnv, parseForm, settle, type Script } from '../support/harness';
+import { actOfUrl, createHarness, expiredEnv, failEnv, okEnv, parseForm, settle, type DrivenPage, type Script } from '../support/harness';
 
 const FORM = '/pages/home/transferShop';
 const FIND = '/pages/home/shopSearch';
@@ -125,7 +125,7 @@ describe('quick transfer form', () => {
     vi.useRealTimers();
     // the home screen's code is read for the first time here: a busy machine may take a while
     await vi.waitFor(() => expect(h.routes()).toEqual(['pages/home/transferShop', 'pages/tabBar/home/home']), { timeout: 10_000 });
-    expect(h.router.stack[0].state.params.Name).toBe('张三');
+    expect((h.router.stack[0] as DrivenPage).state.params.Name).toBe('张三');
   });
 
   it('type 1 sends Save_ShopSearch with the area range as typed and the trade as names', async () => {

@@ -3,6 +3,7 @@ import { articleDate, articleRows } from '../../src/pages/tabBar/msg/article';
 import { BAD_ANSWERS } from '../support/bad-answers';
 import { jsonResponse } from '../../src/platform/fake/index';
 import { createHarness, settle } from '../support/harness';
+import type { Loose } from '../support/loose';
 
 const VIDEO = '/pages/home/video' as const;
 const ARTICLE = '/pages/tabBar/msg/article' as const;
@@ -59,7 +60,7 @@ describe('video screen', () => {
     h.top().hook('onReachBottom');
     await settle();
     expect(h.sent().map((s) => s.fields.pageNo)).toEqual(['1', '2', '3']);
-    expect(h.state().ViedoList.map((v: any) => v.title).slice(10, 12)).toEqual(['视频3-0', '视频3-1']);
+    expect(h.state().ViedoList.map((v: Loose) => v.title).slice(10, 12)).toEqual(['视频3-0', '视频3-1']);
     held.forEach((f) => f());
     await settle();
     expect(h.state().ViedoList).toHaveLength(25);

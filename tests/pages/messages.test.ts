@@ -6,6 +6,7 @@ import { formatDate } from '../../src/components/dates';
 import { BAD_ANSWERS } from '../support/bad-answers';
 import type { RouteRef } from '../../src/runtime/routes';
 import { createHarness, expiredEnv, failEnv, okEnv, settle, type Script } from '../support/harness';
+import type { Loose } from '../support/loose';
 
 const MSG = '/pages/tabBar/msg/msg' as const;
 const CHAT = '/pages/tabBar/msg/chat' as const;
@@ -69,7 +70,7 @@ describe('message list', () => {
     let list = [row(), row({ RealName: '李女士', NoReadCount: 0, ShopID: 8 })];
     const h = await open(MSG, { script: { Find_MyConsultation: () => okEnv({ ChatList: list }) } });
     expect(h.top().title.value).toBe('消息列表');
-    expect(h.state().ChatListBy.map((c: any) => c.RealName)).toEqual(['店老板', '李女士']);
+    expect(h.state().ChatListBy.map((c: Loose) => c.RealName)).toEqual(['店老板', '李女士']);
     h.top().vm.goPage(h.state().ChatListBy[0]);
     await settle();
     expect(h.routes()).toEqual(['pages/tabBar/msg/msg', 'pages/tabBar/msg/chat']);

@@ -7,6 +7,7 @@ import { send } from '../../src/runtime/api';
 import { createHarness } from '../support/harness';
 import { writeListing } from '../support/listing';
 import { startService, type TestService } from '../support/service';
+import type { Loose } from '../support/loose';
 
 const DAY = 24 * 3600 * 1000;
 let svc: TestService;
@@ -26,7 +27,7 @@ async function signedIn(): Promise<{ id: number; token: string }> {
 async function call(op: string, fields: Record<string, unknown> = {}, token?: string) {
   const h = createHarness({ base: svc.base, storage: token ? { userInfo: { Token: token } } : {}, platform: (p) => (p.timers.now = () => Date.now() + svc.clock.offset) });
   const r = await send(h, op as AnyOpName, fields as never, { quiet: true, istoken: token === undefined });
-  return { ok: r.ok, msg: r.env?.Msg ?? '', data: r.env?.Data as any, count: r.env?.Count };
+  return { ok: r.ok, msg: r.env?.Msg ?? '', data: r.env?.Data as Loose, count: r.env?.Count };
 }
 
 const rangeId = (kind: string, name: string) =>

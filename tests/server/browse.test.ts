@@ -4,6 +4,7 @@ import { distanceText } from '../../server/src/routes/home';
 import { send } from '../../src/runtime/api';
 import { createHarness, type Harness } from '../support/harness';
 import { startService, type TestService } from '../support/service';
+import type { Loose } from '../support/loose';
 
 // A city of its own, so the seed's listings do not change the figures.
 const CITY = { id: 9001, name: '测试市', lat: 30, lng: 120 };
@@ -61,7 +62,7 @@ afterAll(async () => svc?.close());
 async function near(fields: Record<string, unknown>) {
   const r = await send(client(), 'Init_IndexByDistance', { City: CITY.name, Page: 1, Limit: 15, Lat: CITY.lat, Lng: CITY.lng, ...fields }, { quiet: true });
   expect(r.ok).toBe(true);
-  return { rows: (r.ok ? r.data.DistanceShopList : []) as Array<Record<string, any>>, count: r.env?.Count };
+  return { rows: (r.ok ? r.data.DistanceShopList : []) as Array<Loose>, count: r.env?.Count };
 }
 
 describe('Init_Index', () => {
@@ -155,7 +156,7 @@ describe('Update_Client and the package', () => {
 });
 
 describe('dev map web service', () => {
-  const geo = async (q: string) => (await fetch(`${svc.base}/dev/map/geocoder?${q}`)).json() as Promise<Record<string, any>>;
+  const geo = async (q: string) => (await fetch(`${svc.base}/dev/map/geocoder?${q}`)).json() as Promise<Loose>;
 
   it('names the nearest listed city; a bad location or a missing key is refused', async () => {
     expect((await geo('location=34.75,113.62&key=k')).result.city).toBe('郑州市');

@@ -9,6 +9,7 @@ import { toppingPeriod } from '../../server/src/money';
 import { createHarness } from '../support/harness';
 import { startService, type TestService } from '../support/service';
 import { restoreZoneAfterAll } from '../support/zone';
+import type { Loose } from '../support/loose';
 
 const H = 3_600_000;
 /** 16:30 UTC on 2 January: already half past midnight on 3 January in Shanghai. */
@@ -101,9 +102,9 @@ describe("the service's answers under TZ=UTC", () => {
     return h;
   }
   const call = async (user: number, op: string, fields: Record<string, unknown> = {}) =>
-    (await as(user).http.httpRequest({ url: op, method: 'post' }, fields)).data as Record<string, any>;
+    (await as(user).http.httpRequest({ url: op, method: 'post' }, fields)).data as Loose;
   const legacy = async (user: number, method: string, fields: Record<string, unknown> = {}) =>
-    (await as(user).http.httpTokenRequest({ url: `/mp/api?method=${method}`, method: 'post' }, { intver: '1.0', ...fields })).data as Record<string, any>;
+    (await as(user).http.httpTokenRequest({ url: `/mp/api?method=${method}`, method: 'post' }, { intver: '1.0', ...fields })).data as Loose;
 
   it('writes bills, viewed-listing days, own listings and consultations on the market clock', async () => {
     const billsAnswer = await call(publisher, 'Find_UserCurrencyLog', { Page: 1, Limit: 10 });

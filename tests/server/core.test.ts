@@ -6,6 +6,7 @@ import { hashToken } from '../../server/src/auth';
 import { send } from '../../src/runtime/api';
 import { createHarness } from '../support/harness';
 import { startService, type TestService } from '../support/service';
+import type { Loose } from '../support/loose';
 
 let svc: TestService;
 beforeAll(async () => {
@@ -19,7 +20,7 @@ async function raw(act: string, fields: Record<string, string>) {
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     body: new URLSearchParams(fields),
   });
-  return (await res.json()) as { State: boolean; Msg: string; Code?: unknown; Data?: any };
+  return (await res.json()) as { State: boolean; Msg: string; Code?: unknown; Data?: Loose };
 }
 
 describe('signed operations', () => {

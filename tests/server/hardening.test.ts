@@ -15,6 +15,7 @@ import { SLOW_MS } from '../../server/src/throttle';
 import { send, sendLegacy } from '../../src/runtime/api';
 import { createHarness, type Harness } from '../support/harness';
 import { startService, type TestService } from '../support/service';
+import type { Loose } from '../support/loose';
 
 const MIN = 60_000;
 const DAY = 24 * 60 * MIN;
@@ -40,7 +41,7 @@ function client(svc: TestService, token?: string): Harness {
 
 async function call(svc: TestService, op: string, fields: Record<string, unknown> = {}, token?: string) {
   const r = await send(client(svc, token), op as AnyOpName, fields as never, { quiet: true, istoken: token === undefined });
-  return { ok: r.ok, msg: r.env?.Msg ?? '', code: r.env?.Code, data: r.env?.Data as any, count: r.env?.Count };
+  return { ok: r.ok, msg: r.env?.Msg ?? '', code: r.env?.Code, data: r.env?.Data as Loose, count: r.env?.Count };
 }
 
 const login = (svc: TestService, mobile: string, pwd: string) => call(svc, 'Login', { Mobile: mobile, UserPwd: pwd });
@@ -463,7 +464,7 @@ describe('input edges', () => {
   });
 
   // markup stored through these operations comes back as the same text, never as markup the service built
-  const scripts: Array<[AnyOpName, Record<string, unknown>, (d: any) => unknown]> = [
+  const scripts: Array<[AnyOpName, Record<string, unknown>, (d: Loose) => unknown]> = [
     ['Save_SearchAlert', { Keyword: '<script>alert(1)</script>' }, (d) => d.List[0].Keyword],
     ['Save_SearchAlert', { Keyword: '<img src=x onerror=alert(1)>' }, (d) => d.List[0].Name],
   ];

@@ -6,6 +6,7 @@ import { inProcessChatBus } from '../../server/src/chat/bus';
 import { LEGACY_PREFIX } from '../../contract/index';
 import { createHarness } from '../support/harness';
 import { startService, type TestService } from '../support/service';
+import type { Loose } from '../support/loose';
 
 let svc: TestService;
 let seeker: number;
@@ -15,13 +16,13 @@ let shop: number;
 let token: Record<number, string>;
 
 /** Sends a signed operation as the app does, as `tok`'s user (or signed out); the raw answer. */
-async function send(base: string, op: string, fields: Record<string, unknown>, tok?: string): Promise<Record<string, any>> {
+async function send(base: string, op: string, fields: Record<string, unknown>, tok?: string): Promise<Loose> {
   const h = createHarness({ base });
   if (tok) h.storage.setSync('userInfo', { ID: 0, Token: tok, Mobile: '', RealName: '', HeadImg: '', token: tok, account: '', phone: '' });
-  return (await h.http.httpRequest({ url: op, method: 'post', istoken: !tok }, fields)).data as Record<string, any>;
+  return (await h.http.httpRequest({ url: op, method: 'post', istoken: !tok }, fields)).data as Loose;
 }
 
-async function sendLegacyAnswer(base: string, method: string, fields: Record<string, unknown>): Promise<Record<string, any>> {
+async function sendLegacyAnswer(base: string, method: string, fields: Record<string, unknown>): Promise<Loose> {
   return send(base, LEGACY_PREFIX + method, fields);
 }
 
@@ -74,7 +75,7 @@ async function page(link: string) {
 async function consultations(user: number) {
   const res = await api(user, 'Find_MyConsultation');
   expect(res.State).toBe(true);
-  return res.Data.ChatList as Array<Record<string, any>>;
+  return res.Data.ChatList as Array<Loose>;
 }
 
 describe('a consultation between a seeker and a publisher', () => {
@@ -442,14 +443,14 @@ describe('Save_Feedback', () => {
 describe('map groups', () => {
   it('groups the city’s listed shops by district, the newest first, with empty districts kept', async () => {
     const res = await api(undefined, 'Find_ShopByMap', { CityID: CITY });
-    expect(res.Data.List.map((g: any) => [g.Name, g.ShopCount, g.ShopList.map((s: any) => s.ShopName)])).toEqual([
+    expect(res.Data.List.map((g: Loose) => [g.Name, g.ShopCount, g.ShopList.map((s: Loose) => s.ShopName)])).toEqual([
       ['北区', 2, ['北区小店', '北区餐馆']],
       ['南区', 1, ['南区小店']],
       ['空区', 0, []],
     ]);
     expect(res.Data.List[0].ShopList[0]).toMatchObject({ Lat: 30.12, Lng: 110.02 });
     const one = await api(undefined, 'Find_ShopByMapAndArea', { CityID: CITY, AreaID: 99702 });
-    expect(one.Data.List.map((g: any) => g.Name)).toEqual(['南区']);
+    expect(one.Data.List.map((g: Loose) => g.Name)).toEqual(['南区']);
     const foreign = await api(undefined, 'Find_ShopByMapAndArea', { CityID: CITY, AreaID: 99901 });
     expect(foreign.Data.List).toEqual([]);
     expect((await api(undefined, 'Find_ShopByMap', { CityID: "186 OR 1=1" })).State).toBe(false);
@@ -457,7 +458,7 @@ describe('map groups', () => {
 
   it('the seeded city 186 has groups with shops', async () => {
     const res = await api(undefined, 'Find_ShopByMap', { CityID: 186 });
-    expect(res.Data.List.filter((g: any) => g.ShopList.length).length).toBeGreaterThan(3);
+    expect(res.Data.List.filter((g: Loose) => g.ShopList.length).length).toBeGreaterThan(3);
   });
 });
 

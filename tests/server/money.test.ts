@@ -9,6 +9,7 @@ import type { AnyOpName, ReqOf } from '../../contract/ops';
 import { send } from '../../src/runtime/api';
 import { createHarness, type Harness } from '../support/harness';
 import { startService, type TestService } from '../support/service';
+import type { Loose } from '../support/loose';
 
 let svc: TestService;
 let closed: TestService;
@@ -64,7 +65,7 @@ async function call<K extends AnyOpName>(w: Who, act: K, fields: Record<string, 
 
 async function legacy(w: Who, method: string, fields: Record<string, unknown> = {}) {
   const res = await w.h.http.httpTokenRequest({ url: `/mp/api?method=${method}`, method: 'post' }, { intver: '1.0', ...fields });
-  return res.data as Record<string, any>;
+  return res.data as Loose;
 }
 
 const today = () => startOfDay(Date.now());

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { send } from '../../src/runtime/api';
 import { createHarness, type Harness } from '../support/harness';
 import { startService, type TestService } from '../support/service';
+import type { Loose } from '../support/loose';
 
 let svc: TestService;
 let token = '';
@@ -156,13 +157,13 @@ describe('leads', () => {
 });
 
 describe('dev map web service', () => {
-  const get = async (path: string) => (await fetch(`${svc.base}/dev/map/${path}`)).json() as Promise<Record<string, any>>;
+  const get = async (path: string) => (await fetch(`${svc.base}/dev/map/${path}`)).json() as Promise<Loose>;
 
   it('reverse geocoding with places: the 20 nearest of the seeded streets and places, nearest first, paged', async () => {
     const r = await get('geocoder?location=34.7725,113.6843&key=k&get_poi=1&poi_options=page_size=20;page_index=1');
     expect(r.status).toBe(0);
     expect(r.result).toMatchObject({ city: '郑州市', ad_info: { province: '河南省', city: '郑州市' } });
-    const pois = r.result.pois as Array<Record<string, any>>;
+    const pois = r.result.pois as Array<Loose>;
     expect(pois).toHaveLength(20);
     for (const p of pois) {
       expect(p).toMatchObject({ title: expect.any(String), address: expect.stringContaining('河南省郑州市'), location: { lat: expect.any(Number), lng: expect.any(Number) } });

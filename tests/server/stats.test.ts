@@ -3,6 +3,7 @@ import { createSession, hashPassword } from '../../server/src/auth';
 import { marketDay, STATS_DAYS } from '../../server/src/stats';
 import { createHarness } from '../support/harness';
 import { startService, type TestService } from '../support/service';
+import type { Loose } from '../support/loose';
 
 let svc: TestService;
 let publisher: number;
@@ -12,12 +13,12 @@ const token: Record<number, string> = {};
 const DAY = 86_400_000;
 
 /** Sends a signed operation as the app does, as `user` (or signed out); the raw answer. */
-async function api(user: number | undefined, op: string, fields: Record<string, unknown> = {}): Promise<Record<string, any>> {
+async function api(user: number | undefined, op: string, fields: Record<string, unknown> = {}): Promise<Loose> {
   // the app's clock moves with the service's, so its signatures stay fresh
   const h = createHarness({ base: svc.base, platform: (p) => (p.timers.now = () => Date.now() + svc.clock.offset) });
   const tok = user === undefined ? undefined : token[user];
   if (tok) h.storage.setSync('userInfo', { ID: user ?? 0, Token: tok, Mobile: '', RealName: '', HeadImg: '', token: tok, account: '', phone: '' });
-  return (await h.http.httpRequest({ url: op, method: 'post', istoken: !tok }, fields)).data as Record<string, any>;
+  return (await h.http.httpRequest({ url: op, method: 'post', istoken: !tok }, fields)).data as Loose;
 }
 
 let seq = 0;

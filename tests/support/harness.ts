@@ -7,13 +7,22 @@ import type { HttpRequestOptions } from '../../src/platform/index';
 import { createRuntime, type Runtime } from '../../src/runtime/app';
 import type { PageInstance } from '../../src/runtime/page';
 import type { Envelope } from '../../contract/index';
+import type { Loose } from './loose';
+
+export type { Loose };
+
+/**
+ * A page as the tests drive it: by the names of its state fields and actions,
+ * whatever page is on top, so both read loosely (the app's own code reads them typed).
+ */
+export type DrivenPage = Omit<PageInstance, 'state' | 'vm'> & { state: Loose; vm: Loose };
 
 export interface Harness extends Runtime {
   p: FakePlatform;
   /** the page on top of the stack */
-  top(): PageInstance;
+  top(): DrivenPage;
   /** the state of the page on top */
-  state(): Record<string, any>;
+  state(): Loose;
   /** the route names of the stack, bottom first */
   routes(): string[];
   /** operations sent so far, with their fields */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DECODERS, decodeData, shopCards, shopDetails } from '../../contract/decoders/index';
+import { DECODERS, decodeData, decodeLegacy, shopCards, shopDetails } from '../../contract/decoders/index';
 import { items, num, optNum, record, rows, text } from '../../contract/decode';
 import type { FieldsOf } from '../../contract/ops';
 import { send } from '../../src/runtime/api';
@@ -110,5 +110,41 @@ describe('typed answers', () => {
     expect(served({ Mobile: '1', UserPwd: '2' })).toEqual(['1', '2']);
     expect(misread({})).toBeUndefined();
     expect(h.sent()[0].fields).toMatchObject({ Mobil: '13800000000' });
+  });
+});
+
+describe('answers of the older interface', () => {
+  it.each([
+    ['as sent', { status: 1, msg: 'ok', title: '文章2', content: '<p>x</p>', preTitle: '文章1', preId: 1, nextTitle: '', nextId: '3', imagePath: '/a.png', time: '2026-01-02' },
+      { status: 1, msg: 'ok', title: '文章2', content: '<p>x</p>', preTitle: '文章1', preId: 1, nextTitle: '', nextId: '3', imagePath: '/a.png', time: '2026-01-02' }],
+    ['wrong types', { status: '1', msg: null, title: 5, content: { a: 1 }, preTitle: [], preId: { id: 1 }, nextTitle: null, nextId: null, imagePath: 7, time: false },
+      { status: 1, msg: '', title: '5', content: '', preTitle: '', preId: undefined, nextTitle: '', nextId: undefined, imagePath: '7', time: '' }],
+    ['fields missing', { status: 1, msg: '' },
+      { status: 1, msg: '', title: '', content: '', preTitle: '', preId: undefined, nextTitle: '', nextId: undefined, imagePath: '', time: '' }],
+  ])('getNewsInfoById, %s: every field read as its type, other fields kept', (_name, answer, want) => {
+    const out = decodeLegacy('getNewsInfoById', { ...answer, extra: 'kept' } as never);
+    expect(out).toEqual({ ...want, extra: 'kept' });
+  });
+
+  it.each([
+    ['a list', [{ title: 'a', videoPath: '/v.mp4', imagePath: '/p.png', extra: 1 }, null, { title: 5, videoPath: null }, 'x'],
+      [{ title: 'a', videoPath: '/v.mp4', imagePath: '/p.png' }, { title: '5', videoPath: '', imagePath: '' }, { title: '', videoPath: '', imagePath: '' }]],
+    ['not a list', { title: 'a' }, []],
+    ['missing', undefined, []],
+  ])('getViedoList, %s: each video its three fields as text', (_name, data, want) => {
+    expect(decodeLegacy('getViedoList', { status: 1, msg: '', data, count: '3' } as never).data).toEqual(want);
+  });
+
+  it.each([
+    ['getOrderNo', 'orderId'],
+    ['appAliPay', 'orderString'],
+  ] as const)('%s: its %s as text, "" when it is not one', (method, field) => {
+    expect(decodeLegacy(method, { status: 1, msg: '', [field]: 12 })[field]).toBe('12');
+    expect(decodeLegacy(method, { status: 1, msg: '', [field]: { a: 1 } })[field]).toBe('');
+  });
+
+  it('a method without a decoder hands its answer on as it came', () => {
+    const answer = { status: 1, msg: '', data: [{ id: 1 }], count: '3' };
+    expect(decodeLegacy('getMyShopList', answer)).toBe(answer);
   });
 });

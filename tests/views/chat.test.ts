@@ -1,3 +1,4 @@
+import type { App } from 'vue';
 // @vitest-environment happy-dom
 // The consultation chat's web view: the web page starts loading as the page
 // opens and shows once it is placed.
@@ -16,7 +17,7 @@ describe('consultation chat view', () => {
     const link = 'http://service.test/chat/room?shop=57&ticket=t.s';
     await h.router.push('/pages/tabBar/msg/chat', { url: link, ShopID: '57' });
     await settle();
-    const w = mount(ChatView, { props: { vm: h.top().vm as any }, global: { plugins: [{ install: (app: any) => provideRuntime(app, h) }] } });
+    const w = mount(ChatView, { props: { vm: h.top().vm as never }, global: { plugins: [{ install: (app: App) => provideRuntime(app, h) }] } });
     const frame = () => w.find('iframe[data-webview]');
     expect(frame().attributes('src')).toBe(link + '&Token=undefined&ShopID=57');
     expect(frame().classes()).toContain('chat__web--unplaced');
@@ -26,7 +27,7 @@ describe('consultation chat view', () => {
 
     await h.router.push('/pages/tabBar/msg/chat', { url: 'javascript:alert(1)' });
     await settle();
-    const bad = mount(ChatView, { props: { vm: h.top().vm as any }, global: { plugins: [{ install: (app: any) => provideRuntime(app, h) }] } });
+    const bad = mount(ChatView, { props: { vm: h.top().vm as never }, global: { plugins: [{ install: (app: App) => provideRuntime(app, h) }] } });
     expect(bad.find('iframe').exists()).toBe(false);
     expect(bad.text()).toContain('无法打开该聊天');
   });

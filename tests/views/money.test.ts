@@ -9,8 +9,9 @@ import BillsView from '../../src/pages/user/personalData/myaccountlist.vue';
 import ExtensionView from '../../src/pages/user/extension/extension.vue';
 import { provideRuntime } from '../../src/runtime/vue';
 import { createHarness, okEnv, settle, type Harness } from '../support/harness';
+import type { App } from 'vue';
 
-const withRuntime = (h: Harness) => ({ global: { plugins: [{ install: (app: any) => provideRuntime(app, h) }] } });
+const withRuntime = (h: Harness) => ({ global: { plugins: [{ install: (app: App) => provideRuntime(app, h) }] } });
 
 describe('calendar', () => {
   it('draws the week, the month title and the marks, and reports a tap on a day of the window', async () => {
@@ -50,14 +51,14 @@ describe('money screens', () => {
       const h = createHarness({ script: { Find_OneUser: okEnv({ Info: { WCurrency: 42 } }) }, platform: (p) => ios && (p.systemPlatform = 'ios') });
       await h.router.push('/pages/user/myCurrencypromotion/myCurrencypromotion');
       await settle();
-      const coins = mount(CoinsView, { props: { vm: h.top().vm as any }, ...withRuntime(h) });
+      const coins = mount(CoinsView, { props: { vm: h.top().vm as never }, ...withRuntime(h) });
       expect(coins.find('.coins__num').text()).toBe('42');
       expect(coins.text()).toContain('1元=1推广币');
       expect(coins.text().includes('充 值'), String(ios)).toBe(!ios);
       expect(coins.text().includes('我的账单'), String(ios)).toBe(!ios);
       await h.router.push('/pages/user/personalData/recharge');
       await settle();
-      const recharge = mount(RechargeView, { props: { vm: h.top().vm as any }, ...withRuntime(h) });
+      const recharge = mount(RechargeView, { props: { vm: h.top().vm as never }, ...withRuntime(h) });
       expect(recharge.text().includes('立即充值'), String(ios)).toBe(!ios);
       expect(recharge.find('input').element.value).toBe('10');
     }
@@ -67,7 +68,7 @@ describe('money screens', () => {
     const h = createHarness({ script: { Find_OneUser: okEnv({ Info: { WCurrency: 3 } }) } });
     await h.router.push('/pages/user/personalData/recharge', { need: '15' });
     await settle();
-    const w = mount(RechargeView, { props: { vm: h.top().vm as any }, ...withRuntime(h) });
+    const w = mount(RechargeView, { props: { vm: h.top().vm as never }, ...withRuntime(h) });
     const presets = () => w.findAll('.recharge__preset');
     expect(presets().map((b) => b.text())).toEqual(['10币', '30币够置顶', '50币', '100币', '200币']);
     expect(w.find('.recharge__balance').text()).toBe('当前余额 3 推广币');
@@ -84,7 +85,7 @@ describe('money screens', () => {
     const h = createHarness();
     await h.router.push('/pages/user/personalData/recharge');
     await settle();
-    const w = mount(RechargeView, { props: { vm: h.top().vm as any }, ...withRuntime(h) });
+    const w = mount(RechargeView, { props: { vm: h.top().vm as never }, ...withRuntime(h) });
     for (const typed of ['10.10', '0.50', '10.', 'abc']) {
       await w.find('input').setValue(typed);
       expect(h.state().jine, typed).toBe(typed);
@@ -97,7 +98,7 @@ describe('money screens', () => {
     });
     await h.router.push('/pages/user/personalData/myaccountlist');
     await settle();
-    const w = mount(BillsView, { props: { vm: h.top().vm as any }, ...withRuntime(h) });
+    const w = mount(BillsView, { props: { vm: h.top().vm as never }, ...withRuntime(h) });
     expect(w.findAll('.bill').map((b) => [b.find('.bill__title').text(), b.find('.bill__date').text(), b.find('.bill__amount').text()])).toEqual([
       ['置顶消费', '2026-12-24 10:00:00', '-5.00'],
       ['后台充值', '2026-12-23 09:00:00', '+20.00'],
@@ -107,7 +108,7 @@ describe('money screens', () => {
     const none = createHarness({ script: { Find_UserCurrencyLog: okEnv({ List: [], Count: 0 }) } });
     await none.router.push('/pages/user/personalData/myaccountlist');
     await settle();
-    const empty = mount(BillsView, { props: { vm: none.top().vm as any }, ...withRuntime(none) });
+    const empty = mount(BillsView, { props: { vm: none.top().vm as never }, ...withRuntime(none) });
     expect(empty.text()).toContain('尚未消费');
   });
 
@@ -124,7 +125,7 @@ describe('money screens', () => {
       const pays: unknown[] = [];
       const push = h.router.push.bind(h.router);
       h.router.push = (async (route: string, q?: unknown) => (route === '/pages/tabBar/pay/pay' ? (pays.push(q), true) : push(route as never, q as never))) as typeof h.router.push;
-      const w = mount(ExtensionView, { props: { vm: h.top().vm as any }, ...withRuntime(h) });
+      const w = mount(ExtensionView, { props: { vm: h.top().vm as never }, ...withRuntime(h) });
       const mine = w.find('.ext__level--mine');
       expect(mine.exists() ? mine.find('.ext__head').text() + mine.find('.ext__until').text() : '', name).toBe(want.mine);
       const offered = w.findAll('[role="radio"]');

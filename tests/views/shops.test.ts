@@ -12,13 +12,14 @@ import DetailsView from '../../src/pages/tabBar/commodity/details.vue';
 import ShopFilterView from '../../src/pages/tabBar/commodity/ShopFilterView.vue';
 import { provideRuntime } from '../../src/runtime/vue';
 import { createHarness, failEnv, okEnv, settle, type Harness } from '../support/harness';
+import type { App } from 'vue';
 
 const card = (ID: number, extra: Record<string, unknown> = {}) => ({
   ID, HeadImg: '', ShopName: `店铺${ID}`, Address: '建设路', ShopTypeName: '临街门面', ShopStatusName: '经营中',
   Category1Name: '餐饮美食', Rentfee: 3000, DwellingArea: 50, IsSelected: false, IsTopping: false, ToppingSurplus: '', ...extra,
 });
 
-const withRuntime = (h: Harness) => ({ global: { plugins: [{ install: (app: any) => provideRuntime(app, h) }] } });
+const withRuntime = (h: Harness) => ({ global: { plugins: [{ install: (app: App) => provideRuntime(app, h) }] } });
 
 function recordPushes(h: Harness): Array<[string, unknown]> {
   const pushes: Array<[string, unknown]> = [];
@@ -132,7 +133,7 @@ describe('details', () => {
     const h = createHarness({ script: { Find_ShopInfo: failEnv('该店铺不存在或已下架') } });
     await h.router.push('/pages/tabBar/commodity/details', { id: 5 });
     await settle();
-    const w = mount(DetailsView, { props: { vm: h.top().vm as any }, ...withRuntime(h) });
+    const w = mount(DetailsView, { props: { vm: h.top().vm as never }, ...withRuntime(h) });
     const rows = w.findAll('.overview__row');
     expect(rows.map((r) => r.find('dt').text())).toEqual(['月租：', '是否临街：', '押付：', '经营状态：', '剩余租期：', '经营类型：', '楼层：', '商铺类型：', '规格：']);
     expect(rows.map((r) => r.find('dd').text())).toEqual(Array(9).fill(''));
@@ -155,10 +156,10 @@ describe('details address row', () => {
     const h = createHarness({ script: { Find_ShopInfo: okEnv({ Info, ShopList: [] }) } });
     await h.router.push('/pages/tabBar/commodity/details', { id: 5 });
     await settle();
-    const w = mount(DetailsView, { props: { vm: h.top().vm as any }, ...withRuntime(h) });
+    const w = mount(DetailsView, { props: { vm: h.top().vm as never }, ...withRuntime(h) });
     expect(w.find('.addr__text').text()).toBe(shown);
     // the record keeps the fields as they came
-    expect((h.top().vm as any).state.shopInfo).toMatchObject(fields);
+    expect(h.top().vm.state.shopInfo).toMatchObject(fields);
   });
 });
 
@@ -169,7 +170,7 @@ describe('shop list footer', () => {
     });
     await h.router.push('/pages/tabBar/commodity/commodity');
     await settle();
-    const w = mount(ShopFilterView, { props: { vm: h.top().vm as any, mode: 'list' }, ...withRuntime(h) });
+    const w = mount(ShopFilterView, { props: { vm: h.top().vm as never, mode: 'list' }, ...withRuntime(h) });
     expect(w.findAll('.card')).toHaveLength(3);
     expect(w.find('.footer').exists()).toBe(false);
     h.top().hook('onReachBottom');

@@ -18,7 +18,7 @@ export function showHeading(groups: ReadonlyArray<{ Key?: unknown }>, i: number)
 }
 
 /** The tag row of a card: status, type and category, each only when present. */
-export function cardTags(shop: Record<string, unknown>): Array<{ text: string; kind: 'status' | 'type' | 'category' }> {
+export function cardTags(shop: CardFields): Array<{ text: string; kind: 'status' | 'type' | 'category' }> {
   const out: Array<{ text: string; kind: 'status' | 'type' | 'category' }> = [];
   const status = asText(shop.ShopStatusName);
   const type = asText(shop.ShopTypeName);
@@ -39,10 +39,34 @@ export function bookedPinText(from: unknown, to: unknown): string {
 
 type Svc = Pick<Services, 'router' | 'http' | 'platform'>;
 
-export function createShopList(svc: Svc, list: () => Array<Record<string, any>>) {
+/** The fields of a listing the cards draw; each list hands over its own rows, read here tolerantly. */
+export interface CardFields {
+  ID?: number | string;
+  HeadImg?: unknown;
+  ShopName?: unknown;
+  Address?: unknown;
+  Rentfee?: unknown;
+  DwellingArea?: unknown;
+  IsSelected?: unknown;
+  IsTopping?: unknown;
+  ShopStatusName?: unknown;
+  ShopTypeName?: unknown;
+  Category1Name?: unknown;
+  ToppingSurplus?: unknown;
+  ToppingBookedFrom?: unknown;
+  ToppingBookedTo?: unknown;
+}
+
+/** A row of a card list: a listing, or in the grouped layout a heading (`Key`) with its listings (`Value`). */
+export interface ListedShop extends CardFields {
+  Key?: unknown;
+  Value?: unknown;
+}
+
+export function createShopList(svc: Svc, list: () => ListedShop[]) {
   const state = reactive({
     content: DELETE_TITLE,
-    id: 0 as number | string,
+    id: 0 as CardFields['ID'],
     index: 0,
     /** the confirmation dialog is open */
     show: false,
@@ -53,16 +77,16 @@ export function createShopList(svc: Svc, list: () => Array<Record<string, any>>)
   return {
     state,
     isIos: () => svc.http.isIos(),
-    goDetails(id: number | string) {
+    goDetails(id: CardFields['ID']) {
       void svc.router.push(DETAILS_ROUTE, { id });
     },
-    goTop(id: number | string) {
+    goTop(id: CardFields['ID']) {
       void svc.router.push(PLACEMENT_ROUTE, { id });
     },
-    edit(id: number | string) {
+    edit(id: CardFields['ID']) {
       void svc.router.push(RELEASE_ROUTE, { id, edit: 'true' });
     },
-    delshop(id: number | string, index: number) {
+    delshop(id: CardFields['ID'], index: number) {
       state.id = id;
       state.index = index;
       state.show = true;
@@ -74,7 +98,7 @@ export function createShopList(svc: Svc, list: () => Array<Record<string, any>>)
       if (state.busy) return;
       state.busy = true;
       const id = state.id;
-      const res = await send(svc, 'Delete_Shop', { ID: id }, { quiet: true });
+      const res = await send(svc, 'Delete_Shop', { ID: id ?? '' }, { quiet: true });
       state.busy = false;
       if (!res.ok && !res.env) return; // no answer: logged, the dialog stays open
       state.show = false;

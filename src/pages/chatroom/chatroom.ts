@@ -28,7 +28,7 @@ export interface ChatMsg {
     id: number;
     type: MsgKind;
     userinfo?: UserInfo;
-    content: Record<string, any>;
+    content: Record<string, unknown>;
   };
 }
 
@@ -338,7 +338,7 @@ export default definePage({
     camera() {
       return this.pickImages('camera');
     },
-    sendMsg(content: Record<string, any>, kind: MsgKind) {
+    sendMsg(content: Record<string, unknown>, kind: MsgKind) {
       this.screenMsg({ type: 'user', msg: { id: this.lastId() + 1, type: kind, userinfo: ME, content } });
       this.platform.timers.setTimeout(() => {
         if (!live.has(this.page)) return;

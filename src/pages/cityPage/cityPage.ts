@@ -24,13 +24,13 @@ export default definePage({
   },
 
   actions: {
-    cityClick(record: Record<string, any>) {
+    cityClick(record: unknown) {
       return this.getcity(record);
     },
 
-    async getcity(record: Record<string, any>) {
+    async getcity(record: unknown) {
       if (this.state.choosing) return;
-      let city = asRecord(record);
+      let city: Partial<Record<keyof CityRecord, unknown>> = asRecord(record);
       // the current-city entry carries only a name: take that city's full record
       if (city.ID === undefined || city.Lat === undefined) {
         const name = asText(city.Name);

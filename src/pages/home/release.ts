@@ -2,6 +2,18 @@
 // Fields and pickers, pictures through the upload queue, the SMS code for a
 // contact number other than the user's own, the checks, Save_Shop and the
 // guard against leaving an unsaved form.
+//
+// The state keeps the contract's names; what they mean:
+//   array          shop types (chips)         spindex           the chosen chip
+//   industry       industries with sub-types  jinglei           industry label "行业/子类"
+//   isIndex(2)     industry / sub-type shown  louceng           floor label
+//   floor, floor1  floor wheel entries        floor2            total-floors entries
+//   floorIndex(1,2) floor wheel positions     inputtype         number keypad: 1 area, 2 rent, 3 fee, 4 lease
+//   isPf           dimension: 1 w, 2 h, 3 d   paymentSum(2)     deposit / payment labels
+//   popuphy        industry sheet             popuplc           floor sheet
+//   popupmianji    number keypad              popup             dimension keypad
+//   popuppay       payment-terms sheet        popupleave        leave dialog
+//   cityPick       region picker              isCode            an SMS code is asked for
 import { notSentText, send } from '@/runtime/api';
 import { asList, asRecord, asText } from '@/runtime/coerce';
 import { definePage, type PageCtx } from '@/runtime/page';

@@ -60,7 +60,7 @@ export default definePage({
       this.state.isCity = true;
     },
 
-    cityClick(entry: Record<string, unknown>) {
+    cityClick(entry: unknown) {
       this.state.isCity = false;
       this.state.city = asText(asRecord(entry).label);
     },

@@ -2,20 +2,14 @@
 // one plays at a time.
 import type { VideoRecord } from '@contract/messages';
 import { sendLegacy } from '@/runtime/api';
-import { asList, asRecord, asText } from '@/runtime/coerce';
 import { definePage } from '@/runtime/page';
-import { legacyPageAnswer, pagerOf, type MoreState } from '@/runtime/paging';
+import { legacyPageAnswer, statePagerOf, type MoreState } from '@/runtime/paging';
 
 export const PAGE_SIZE = 10;
 export const NOTICE = '本视频转载自网络，如有侵权请联系删除';
 
 /** The element id of the player at a position. */
 export const playerId = (index: number): string => 'myVideo' + index;
-
-const video = (v: unknown): VideoRecord => {
-  const r = asRecord(v);
-  return { title: asText(r.title), videoPath: asText(r.videoPath), imagePath: asText(r.imagePath) };
-};
 
 export default definePage({
   state: () => ({
@@ -43,21 +37,18 @@ export default definePage({
   },
   actions: {
     videoPager() {
-      const s = this.state;
-      return pagerOf<VideoRecord>(this.page, () => ({
-        state: s,
+      return statePagerOf(this.page, () => ({
+        state: this.state,
         size: PAGE_SIZE,
-        getPage: () => s.pageNo,
-        setPage: (n) => (s.pageNo = n),
-        getRows: () => s.ViedoList,
-        setRows: (rows) => (s.ViedoList = rows),
-        onBusy: (b) => (s.loading = b),
-        onAnswer: () => (s.loaded = true),
+        page: 'pageNo',
+        rows: 'ViedoList',
+        busy: 'loading',
+        loaded: 'loaded',
         // every reach asks for its page at once; pages join in the order their answers arrive
         overlapping: true,
         fetch: async (page) => {
           const res = await sendLegacy(this, 'getViedoList', { intver: '1.0', pageNo: page, pageSize: String(PAGE_SIZE) });
-          return legacyPageAnswer(res, (a) => asList(a.data).map(video));
+          return legacyPageAnswer(res, (a) => a.data);
         },
       }));
     },

@@ -12,7 +12,7 @@ type LoginForm = { Mobile: string; UserPwd: string; agreement: { checked: boolea
 const LOGIN_RULES: Rule<LoginForm>[] = [
   ['Mobile', elevenChars, MSG.mobile],
   ['UserPwd', filled, MSG.password],
-  ['agreement', (a) => a.checked, MSG_AGREEMENT],
+  ['agreement', (_a, f) => f.agreement.checked, MSG_AGREEMENT],
 ];
 
 /** The first failing check of the login form, or undefined when all pass. */

@@ -17,7 +17,7 @@ const REGISTER_RULES: Rule<RegisterForm>[] = [
   ['UserPwd', filled, MSG.password],
   ['UserPwd', digitAndLetter, MSG.mix],
   ['UserPwd', minLength(6), MSG_LENGTH],
-  ['agreement', (a) => a.checked, MSG_AGREEMENT_FULL],
+  ['agreement', (_a, f) => f.agreement.checked, MSG_AGREEMENT_FULL],
 ];
 
 /** The first failing check of the form, or undefined when all pass. */

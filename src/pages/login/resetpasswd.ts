@@ -2,7 +2,7 @@
 // recovered on this device under `UserList` (numbers only, never a password)
 // to pick from, stores the chosen number under `forgetphone` and opens the
 // SMS step of the recovery.
-import { asList, asNumber, asText } from '@/runtime/coerce';
+import { asList, asNumber, asRecord, asText } from '@/runtime/coerce';
 import { definePage } from '@/runtime/page';
 import { elevenChars, MSG } from '@/runtime/rules';
 import { RECOVERY_ROUTE } from '@/runtime/routes';
@@ -18,6 +18,7 @@ export interface RememberedUser {
 /** The stored list, read defensively and without anything but numbers and times. */
 export function readUserList(v: unknown): RememberedUser[] {
   return asList(v)
+    .map(asRecord)
     .map((r) => ({ Mobile: asText(r.Mobile), UsedAt: asNumber(r.UsedAt) }))
     .filter((r) => r.Mobile.length === 11);
 }

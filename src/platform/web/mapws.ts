@@ -10,7 +10,7 @@ const TIMEOUT = 10000;
 
 export const PAGE_SIZE = 20;
 
-async function call(path: string, params: Record<string, string>, what: string): Promise<Record<string, any>> {
+async function call(path: string, params: Record<string, string>, what: string): Promise<Record<string, unknown>> {
   const base = config.mapServiceBase.replace(/\/+$/, '');
   const q = new URLSearchParams({ ...params, key: config.mapServiceKey });
   const ctl = new AbortController();

@@ -3,6 +3,7 @@
 import type { AreaPriceStat, FacilityFlag, PriceFigures, ShopCard } from '@contract/shops';
 import { send } from '@/runtime/api';
 import { shopDetails } from '@contract/decoders/index';
+import type { Decoded } from '@contract/decode';
 import { asNumber, asRecord, asText } from '@/runtime/coerce';
 import { definePage } from '@/runtime/page';
 import type { MapMarker } from '@/platform';
@@ -110,15 +111,19 @@ function marker(lat: number, lng: number, content: string): MapMarker {
   };
 }
 
+/** The decoded details record of each details page (an empty one until it arrives); the state keeps the record as it came. */
+const infos = new WeakMap<object, Decoded<typeof shopDetails>>();
+const NO_INFO = shopDetails({});
+
 export default definePage({
   state: () => ({
     id: '0',
     /** the listing's details record as it came (`Data.Info`); empty until it arrives */
-    shopInfo: {} as Record<string, any>,
+    shopInfo: {} as Record<string, unknown>,
     myguess: [] as ShopCard[],
     appUserPhone: '',
     collectFlag: false,
-    userInfo: {} as Record<string, any>,
+    userInfo: {} as Record<string, unknown>,
     current: 0,
     len: 0,
     latitude: DEFAULT_POSITION.latitude,
@@ -144,7 +149,9 @@ export default definePage({
       if (!res.ok) return;
       const info = res.data.Info;
       s.appUserPhone = info.UserMobile;
+      // the view reads the record as it came; the page's own reads use the decoded one
       s.shopInfo = asRecord(asRecord(res.env.Data).Info);
+      infos.set(this.page, info);
       s.myguess = res.data.ShopList;
       s.collectFlag = info.IsCollect === 1;
       const lat = info.Lat ?? DEFAULT_POSITION.latitude;
@@ -192,7 +199,7 @@ export default definePage({
         void this.router.push(LOGIN_ROUTE);
         return;
       }
-      const info = shopDetails(this.state.shopInfo);
+      const info = infos.get(this.page) ?? NO_INFO;
       const link = info.ChatLink;
       const me = this.storage.get('userInfo');
       if (!link) this.toast('该店铺暂不支持在线咨询喔~~~');
@@ -230,7 +237,7 @@ export default definePage({
 
     /** What the poster shows, and the link its QR code holds. */
     posterContent() {
-      const info = shopDetails(this.state.shopInfo);
+      const info = infos.get(this.page) ?? NO_INFO;
       return {
         cover: this.state.imgs[0] ?? info.HeadImg,
         title: info.ShopName,

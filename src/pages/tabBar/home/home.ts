@@ -7,7 +7,7 @@ import { isNetworkFailure, type Failure } from '@/platform';
 import { mainScreenBack } from '@/runtime/app';
 import { asNumber, asRecord, asText } from '@/runtime/coerce';
 import { definePage } from '@/runtime/page';
-import { envelopeCount, pageAnswer, pagerOf } from '@/runtime/paging';
+import { envelopeCount, pageAnswer, statePagerOf } from '@/runtime/paging';
 import { DEFAULT_LOCATION, type HomeKept, type LocationRecord } from '@/storage';
 import { CITY_ROUTE, DETAILS_ROUTE, HOT_SHOPS_ROUTE, LOGIN_ROUTE, SEARCH_ROUTE, TRANSFER_ROUTE, WEB_PAGE_ROUTE } from '@/runtime/routes';
 import { appUpdateActions, percentOf } from '@/components/appUpdate';
@@ -325,16 +325,15 @@ export default definePage({
     /** The pager of the nearby list over `pageNo` and `mynearList`, for the city and position of `near`. */
     nearPager() {
       const s = this.state;
-      return pagerOf<NearShopRecord>(this.page, () => ({
+      return statePagerOf(this.page, () => ({
         state: s,
         size: PAGE_SIZE,
-        getPage: () => s.pageNo,
-        setPage: (n) => (s.pageNo = n),
-        getRows: () => s.mynearList,
+        page: 'pageNo',
+        rows: 'mynearList',
         // the kept rows stay through a reset until the fresh first page replaces them
         setRows: (rows) => {
           if (!rows.length && keptRows.has(this.page)) return;
-          s.mynearList = rows;
+          s.mynearList = rows as typeof s.mynearList;
         },
         // the footer stays on "加载中..." after the last page until the next reach
         endAtLastPage: false,

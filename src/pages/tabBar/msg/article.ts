@@ -44,18 +44,7 @@ export default definePage({
       this.hideNavBusy();
       this.state.loading = false;
       if (!res.ok) return;
-      const a = res.data;
-      this.state.NewsInfo = {
-        ...a,
-        status: asNumber(a.status),
-        msg: asText(a.msg),
-        imagePath: asText(a.imagePath),
-        title: asText(a.title),
-        time: asText(a.time),
-        content: asText(a.content),
-        preTitle: asText(a.preTitle),
-        nextTitle: asText(a.nextTitle),
-      } as NewsInfo;
+      this.state.NewsInfo = res.data;
     },
   },
 });

@@ -76,7 +76,7 @@ export default definePage({
       if (s.shopId) fields.shopId = s.shopId;
       if (s.upTime) fields.upTime = s.upTime;
       const res = await sendLegacy(this, 'getOrderNo', fields, LEGACY);
-      const orderId = res.ok ? asText(res.data.orderId) : '';
+      const orderId = res.ok ? res.data.orderId : '';
       if (!orderId) {
         if (res.ok) this.toast('订单创建失败，请重试');
         this.done();
@@ -104,7 +104,7 @@ export default definePage({
     },
     async appAliPay(orderId: string, fen: number) {
       const res = await sendLegacy(this, 'appAliPay', { intver: '1.0', orderId, money: fen }, LEGACY);
-      const orderString = res.ok ? asText(res.data.orderString) : '';
+      const orderString = res.ok ? res.data.orderString : '';
       if (!orderString) {
         if (res.ok) this.toast('支付参数获取失败，请重试');
         this.done();

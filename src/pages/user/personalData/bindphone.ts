@@ -16,7 +16,7 @@ export interface BindForm {
 const BIND_RULES: Rule<BindForm>[] = [
   ['Mobile', elevenChars, MSG.mobile],
   ['SmsCode', filled, MSG.code],
-  ['agreement', (a) => a.checked, '请阅读并接受换号风险！'],
+  ['agreement', (_a, f) => f.agreement.checked, '请阅读并接受换号风险！'],
 ];
 
 export function checkBindForm(f: BindForm): string | null {

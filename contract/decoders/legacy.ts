@@ -1,0 +1,34 @@
+// Decoders of the older interface's answers (`/mp/api?method=…`): the flat
+// answer in, its typed record out. A method without an entry reads as the
+// loose answer it is.
+import type { NewsInfo, VideoRecord } from '../messages';
+import { asRecord, asText, list, num, record, text, type Decoder } from '../decode';
+
+/** An id as it came when it is a number or text; undefined otherwise (a link without one leads to ""). */
+const optId: Decoder<number | string | undefined> = (v) => (typeof v === 'number' || typeof v === 'string' ? v : undefined);
+
+const newsInfo: Decoder<Partial<NewsInfo>> = record({
+  status: num(0),
+  msg: text,
+  imagePath: text,
+  title: text,
+  time: text,
+  content: text,
+  preTitle: text,
+  preId: optId,
+  nextTitle: text,
+  nextId: optId,
+});
+
+/** A video of the list: its three shown fields, nothing else. */
+const video: Decoder<VideoRecord> = (v) => {
+  const r = asRecord(v);
+  return { title: asText(r.title), videoPath: asText(r.videoPath), imagePath: asText(r.imagePath) };
+};
+
+export const legacyDecoders = {
+  getNewsInfoById: newsInfo,
+  getViedoList: record({ data: list(video) }),
+  getOrderNo: record({ orderId: text }),
+  appAliPay: record({ orderString: text }),
+};
