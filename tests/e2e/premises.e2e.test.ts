@@ -91,18 +91,20 @@ describe('looking for premises by place and price', () => {
 
   it('shares a listing as a poster with the QR code of its link; the link opens the details over a fresh home screen', async () => {
     const shop = e2e.svc.db.prepare("SELECT id, shop_name AS name FROM shops WHERE city_id = 186 AND listed = 1 ORDER BY id LIMIT 1").get() as { id: number; name: string };
-    const { page, ctx } = await e2e.open(`/#/pages/tabBar/commodity/details?id=${shop.id}`, { geolocation: ZHENGZHOU });
     // a browser whose share sheet takes files (the test's own stands in for the phone's)
-    await ctx.addInitScript(() => {
-      const nav = navigator as Navigator & { canShare(d: ShareData): boolean };
-      nav.canShare = (d?: ShareData) => !!d?.files?.length;
-      nav.share = async (d?: ShareData) => {
-        const f = d!.files![0];
-        (window as unknown as { shared: unknown }).shared = { name: f.name, type: f.type, size: f.size, title: d!.title, text: d!.text };
-      };
+    const { page } = await e2e.open(`/#/pages/tabBar/commodity/details?id=${shop.id}`, {
+      geolocation: ZHENGZHOU,
+      init: () => {
+        const nav = navigator as Navigator & { canShare(d: ShareData): boolean };
+        nav.canShare = (d?: ShareData) => !!d?.files?.length;
+        nav.share = async (d?: ShareData) => {
+          const f = d!.files![0];
+          (window as unknown as { shared: unknown }).shared = { name: f.name, type: f.type, size: f.size, title: d!.title, text: d!.text };
+        };
+      },
     });
-    await page.reload();
     const screen = top(page);
+    await screen.getByRole('heading', { name: shop.name }).waitFor({ timeout: 20000 });
     await screen.getByRole('button', { name: '分享' }).click();
     const layer = page.getByRole('dialog', { name: '分享商铺' });
     const img = layer.getByRole('img', { name: '商铺分享海报' });

@@ -40,6 +40,8 @@ export interface E2E {
       record?: Array<{ url: string; body: string }>;
       /** the phone's time zone (IANA name); the machine's when absent */
       timezoneId?: string;
+      /** a script run in every page before the app's own (a stand-in for a browser feature) */
+      init?: () => void;
     },
   ): Promise<{ page: Page; ctx: BrowserContext }>;
   shot(page: Page, name: string): Promise<void>;
@@ -97,6 +99,7 @@ export async function startE2E(): Promise<E2E> {
           for (const [k, v] of Object.entries(kv)) localStorage.setItem('dorvale:' + k, JSON.stringify(v));
         }, o.storage);
       }
+      if (o.init) await ctx.addInitScript(o.init);
       const record = o.record;
       if (record) ctx.on('request', (r) => void record.push({ url: r.url(), body: r.postData() ?? '' }));
       const page = await ctx.newPage();
