@@ -1,0 +1,109 @@
+// @vitest-environment happy-dom
+// The shared form pieces: the confirmation layer and the home screen's four
+// prompts drawn with it.
+import { flushPromises, mount } from '@vue/test-utils';
+import type { App } from 'vue';
+import { afterEach, describe, expect, it } from 'vitest';
+import ConfirmPopup from '../../src/components/ConfirmPopup.vue';
+import HomeView from '../../src/pages/tabBar/home/home.vue';
+import { provideRuntime } from '../../src/runtime/vue';
+import { createHarness, settle, type Harness } from '../support/harness';
+
+afterEach(() => {
+  document.body.innerHTML = '';
+});
+
+/** the open dialog of that name, teleported to the body */
+function dialog(name: string): HTMLElement | undefined {
+  return [...document.body.querySelectorAll<HTMLElement>('[role="dialog"], [aria-modal="true"]')].find(
+    (d) => d.getAttribute('aria-label') === name && d.style.display !== 'none',
+  );
+}
+const buttons = (d: HTMLElement) => [...d.querySelectorAll('button')].map((b) => b.textContent?.trim());
+const button = (d: HTMLElement, text: string) => [...d.querySelectorAll('button')].find((b) => b.textContent?.trim() === text)!;
+
+function withRuntime(h: Harness) {
+  return { plugins: [{ install: (app: App) => provideRuntime(app, h) }], stubs: { 'van-loading': { template: '<i class="spinner" />' } } };
+}
+
+describe('ConfirmPopup', () => {
+  it('is a dialog named by its title (or its label) with its texts, cancel first, and reports each button', async () => {
+    const h = createHarness();
+    const w = mount(ConfirmPopup, {
+      props: { show: true, title: '提示', message: '确定删除吗', label: '删除', cancelText: '留着', confirmText: '删除' },
+      global: withRuntime(h),
+      attachTo: document.body,
+    });
+    await flushPromises();
+    const d = dialog('删除')!;
+    expect(d).toBeTruthy();
+    expect(d.textContent).toContain('提示');
+    expect(d.textContent).toContain('确定删除吗');
+    expect(buttons(d)).toEqual(['留着', '删除']);
+    button(d, '留着').click();
+    button(d, '删除').click();
+    expect(w.emitted('cancel')).toHaveLength(1);
+    expect(w.emitted('confirm')).toHaveLength(1);
+    w.unmount();
+  });
+
+  it.each([
+    ['the defaults', {}, ['取消', '确定']],
+    ['no cancel text: the confirm button alone', { cancelText: '', confirmText: '知道了' }, ['知道了']],
+  ])('buttons with %s', async (_, props, expected) => {
+    const h = createHarness();
+    const w = mount(ConfirmPopup, { props: { show: true, title: '问', ...props }, global: withRuntime(h), attachTo: document.body });
+    await flushPromises();
+    expect(buttons(dialog('问')!)).toEqual(expected);
+    w.unmount();
+  });
+
+  it('while busy the confirm button spins and takes no taps', async () => {
+    const h = createHarness();
+    const w = mount(ConfirmPopup, { props: { show: true, title: '清除', busy: true }, global: withRuntime(h), attachTo: document.body });
+    await flushPromises();
+    const ok = dialog('清除')!.querySelector<HTMLButtonElement>('.confirm__ok')!;
+    expect(ok.disabled).toBe(true);
+    expect(ok.querySelector('.spinner')).toBeTruthy();
+    w.unmount();
+  });
+});
+
+describe('the home screen prompts', () => {
+  async function home() {
+    const h = createHarness();
+    await h.router.push('/pages/tabBar/home/home');
+    await settle();
+    const vm = h.top().vm as never as { state: Record<string, unknown> } & Record<string, unknown>;
+    const calls: string[] = [];
+    for (const name of ['iknow', 'leaveindex', 'closeCURCITY', 'goPage', 'noshengji', 'download'])
+      vm[name] = (...args: unknown[]) => void calls.push([name, ...args].join(' '));
+    const w = mount(HomeView, {
+      props: { vm: vm as never },
+      global: { ...withRuntime(h), stubs: { ...withRuntime(h).stubs, placeHolder: true, 'van-swipe': true, 'van-swipe-item': true } },
+      attachTo: document.body,
+    });
+    return { h, vm, w, calls };
+  }
+
+  it.each([
+    ['popup', '需要打开系统定位开关', ['需要打开系统定位开关', '用于提供精确的定位服务'], ['知道了'], ['iknow']],
+    ['popuptab', '提示', ['提示', '当前城市暂无数据，是否切换城市'], ['取消', '切换'], ['leaveindex', 'goPage cityPage']],
+    ['popuptabcity', '提示', ['提示', '当前定位城市郑州市，是否切换城市'], ['取消', '切换'], ['closeCURCITY', 'goPage cityPage']],
+    ['popupversion', '发现新版本', ['提示', '发现新版本', '修复了一些问题'], ['暂不升级', '下载更新'], ['noshengji', 'download']],
+  ])('%s: named "%s", its texts and its buttons in order, each calling its action', async (field, name, texts, labels, actions) => {
+    const { vm, w, calls } = await home();
+    Object.assign(vm.state, { popup: false, popuptab: false, popuptabcity: false, popupversion: false, currentcity: '郑州市', contant: '修复了一些问题' });
+    vm.state[field] = true;
+    await flushPromises();
+    await settle();
+    await flushPromises();
+    const d = dialog(name)!;
+    expect(d).toBeTruthy();
+    for (const t of texts) expect(d.textContent).toContain(t);
+    expect(buttons(d)).toEqual(labels);
+    for (const l of labels) button(d, l).click();
+    expect(calls).toEqual(actions);
+    w.unmount();
+  });
+});
