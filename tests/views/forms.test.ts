@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
-// The shared form pieces: the confirmation layer and the home screen's four
-// prompts drawn with it.
+// The shared form pieces: the confirmation layer (and the home screen's four
+// prompts drawn with it) and the label/value row.
 import { flushPromises, mount } from '@vue/test-utils';
 import type { App } from 'vue';
 import { afterEach, describe, expect, it } from 'vitest';
 import ConfirmPopup from '../../src/components/ConfirmPopup.vue';
+import FormRow from '../../src/components/FormRow.vue';
 import HomeView from '../../src/pages/tabBar/home/home.vue';
 import { provideRuntime } from '../../src/runtime/vue';
 import { createHarness, settle, type Harness } from '../support/harness';
@@ -105,5 +106,52 @@ describe('the home screen prompts', () => {
     for (const l of labels) button(d, l).click();
     expect(calls).toEqual(actions);
     w.unmount();
+  });
+});
+
+describe('FormRow', () => {
+  it('as a field: a read-only text box named by its label that opens a chooser, with its placeholder and arrow; a tap or Enter reports a click', async () => {
+    const w = mount(FormRow, { props: { label: '商铺城市', value: '', placeholder: '请选择' } });
+    const box = w.get('input');
+    expect(box.attributes()).toMatchObject({ 'aria-label': '商铺城市', 'aria-haspopup': 'dialog', placeholder: '请选择' });
+    expect(box.element.readOnly).toBe(true);
+    expect(w.find('.form-row__arrow').exists()).toBe(true);
+    expect(w.find('.form-row__req').exists()).toBe(false);
+    await w.setProps({ value: '河南省郑州市' });
+    expect(box.element.value).toBe('河南省郑州市');
+    await box.trigger('click');
+    await box.trigger('keydown', { key: 'Enter' });
+    expect(w.emitted('click')).toHaveLength(2);
+  });
+
+  it('a required field shows the mark beside its label and says it is required', () => {
+    const w = mount(FormRow, { props: { label: '经营类型', required: true } });
+    expect(w.get('.form-row__label').text()).toBe('*经营类型');
+    expect(w.get('.form-row__req').attributes('aria-hidden')).toBe('true');
+    expect(w.get('input').attributes('aria-required')).toBe('true');
+  });
+
+  it('as a link: the row is the button and the value is text', () => {
+    const w = mount(FormRow, { props: { label: '清除缓存', value: '2.00KB', link: true } });
+    expect(w.attributes()).toMatchObject({ role: 'button', tabindex: '0' });
+    expect(w.find('input').exists()).toBe(false);
+    expect(w.get('.form-row__value').text()).toBe('2.00KB');
+  });
+
+  it.each([
+    ['a unit in place of the arrow', { unit: '元/月' }, '.form-row__unit', '元/月'],
+    ['another icon', { icon: 'location-o' }, '.van-icon-location-o', ''],
+  ])('the end: %s', (_, props, selector, text) => {
+    const w = mount(FormRow, { props: { label: '商铺租金', ...props } });
+    expect(w.get(selector).text()).toBe(text);
+    expect(w.findAll('.form-row__arrow, .form-row__unit')).toHaveLength(1);
+  });
+
+  it('no icon: nothing at the end; the slots replace the value and the end', () => {
+    expect(mount(FormRow, { props: { label: '版本', icon: '' } }).find('.form-row__arrow').exists()).toBe(false);
+    const w = mount(FormRow, { props: { label: '头像', link: true }, slots: { value: '<img class="face" alt="">', end: '<b class="mine">v</b>' } });
+    expect(w.find('.face').exists()).toBe(true);
+    expect(w.find('.mine').exists()).toBe(true);
+    expect(w.find('.form-row__value, .form-row__arrow').exists()).toBe(false);
   });
 });
