@@ -3,7 +3,7 @@
 // prompts drawn with it) and the label/value row.
 import { flushPromises, mount } from '@vue/test-utils';
 import type { App } from 'vue';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import ConfirmPopup from '../../src/components/ConfirmPopup.vue';
 import FormRow from '../../src/components/FormRow.vue';
 import HomeView from '../../src/pages/tabBar/home/home.vue';
@@ -96,11 +96,12 @@ describe('the home screen prompts', () => {
     const { vm, w, calls } = await home();
     Object.assign(vm.state, { popup: false, popuptab: false, popuptabcity: false, popupversion: false, currentcity: '郑州市', contant: '修复了一些问题' });
     vm.state[field] = true;
-    await flushPromises();
-    await settle();
-    await flushPromises();
-    const d = dialog(name)!;
-    expect(d).toBeTruthy();
+    // the prompts' code loads when the first one opens
+    const d = await vi.waitFor(() => {
+      const open = dialog(name);
+      if (!open) throw new Error(`no dialog "${name}"`);
+      return open;
+    }, { timeout: 10_000 });
     for (const t of texts) expect(d.textContent).toContain(t);
     expect(buttons(d)).toEqual(labels);
     for (const l of labels) button(d, l).click();

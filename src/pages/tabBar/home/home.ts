@@ -7,11 +7,11 @@ import { isNetworkFailure, type Failure } from '@/platform';
 import { mainScreenBack } from '@/runtime/app';
 import { asNumber, asRecord, asText } from '@/runtime/coerce';
 import { definePage } from '@/runtime/page';
-import { envelopeCount, pageAnswer, statePagerOf } from '@/runtime/paging';
 import { DEFAULT_LOCATION, type HomeKept, type LocationRecord } from '@/storage';
 import { CITY_ROUTE, DETAILS_ROUTE, HOT_SHOPS_ROUTE, LOGIN_ROUTE, SEARCH_ROUTE, TRANSFER_ROUTE, WEB_PAGE_ROUTE } from '@/runtime/routes';
 import { appUpdateActions, percentOf } from '@/components/appUpdate';
-import { HOME_POSITION, keptFor, listsAt, nearbyFields, nearPlace, PAGE_SIZE } from './start';
+import { HOME_POSITION, keptFor, listsAt, PAGE_SIZE } from './start';
+import { keptRows, nearAt, nearPagerOf } from './near';
 
 export { PAGE_SIZE };
 
@@ -25,10 +25,6 @@ export { percentOf };
 /** Said with 重试 when the lists cannot load because the network is down. */
 export const NO_NETWORK = '网络不可用';
 
-/** where the nearby list is asked for: the city and position of the last load or reach */
-const nearAt = new WeakMap<object, { city: string; latitude: number | string; longitude: number | string }>();
-/** pages whose nearby rows are the kept ones: the next first page replaces them in place */
-const keptRows = new WeakSet<object>();
 /** the page's watch on the connection (it retries by itself when the network comes back) */
 const netWatch = new WeakMap<object, () => void>();
 
@@ -324,48 +320,10 @@ export default definePage({
 
     /** The pager of the nearby list over `pageNo` and `mynearList`, for the city and position of `near`. */
     nearPager() {
-      const s = this.state;
-      return statePagerOf(this.page, () => ({
-        state: s,
-        size: PAGE_SIZE,
-        page: 'pageNo',
-        rows: 'mynearList',
-        // the kept rows stay through a reset until the fresh first page replaces them
-        setRows: (rows) => {
-          if (!rows.length && keptRows.has(this.page)) return;
-          s.mynearList = rows as typeof s.mynearList;
-        },
-        // the footer stays on "加载中..." after the last page until the next reach
-        endAtLastPage: false,
-        // each reach asks for the next page, also while one is on its way
-        overlapping: true,
-        fetch: async (page) => {
-          const at = nearAt.get(this.page) ?? { city: s.city, latitude: s.latitude, longitude: s.longitude };
-          const overlay = !s.loading && page === 1 && !keptRows.has(this.page);
-          if (overlay) this.platform.feedback.showLoading('加载中...');
-          s.city = at.city;
-          const r = await send(this, this.Api.Init_IndexByDistance, nearbyFields(at, page, s.Limit));
-          this.platform.feedback.hideLoading();
-          if (page === 1 && r.ok) {
-            if (keptRows.has(this.page)) {
-              keptRows.delete(this.page);
-              s.mynearList = [];
-            }
-            this.keep({ near: { at: nearPlace(at), rows: r.data.DistanceShopList } });
-          }
-          if (!r.ok && r.env) {
-            s.mynearList = [];
-            if (String(r.env.Code) === '401') void this.router.push(LOGIN_ROUTE);
-          }
-          if (!r.ok && r.failure && page === 1) this.cannotLoad(r.failure);
-          return pageAnswer(r, (d) => d.DistanceShopList, envelopeCount);
-        },
-        // `loading` here marks an empty first page (the empty picture)
-        onAnswer: (page, a) => {
-          if (a.ok && a.rows.length) s.loading = false;
-          else if (a.ok && page === 1) s.loading = true;
-        },
-      }));
+      return nearPagerOf(this, {
+        keep: (part) => this.keep(part),
+        failed: (failure) => this.cannotLoad(failure),
+      });
     },
 
     /** One page of the nearby list (page `pageNo`). */
