@@ -10,7 +10,7 @@
 // the R*Tree boxes (boxWhere, inBox, countWithin, nearestIds on the tree
 // alone) and the FTS5 trigram match with the city in its row ids (scopeOf,
 // findListings' postings); on PostgreSQL they would be ST_DWithin on a
-// PostGIS column and a pg_trgm index (see the README).
+// PostGIS column and a pg_trgm index (see docs/scale.md).
 import { boundsOf, insideGrid, insidePolygon, polygonText, type LatLng } from '../../contract/polygon';
 import type { ShopCard } from '../../contract/shops';
 import type { DB } from './db/index';
