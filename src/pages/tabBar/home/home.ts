@@ -1,6 +1,17 @@
 // The home screen: where the user is (location service, position, stored
 // location), the city's banners and hot shops, the nearby list with paging,
 // the city prompts and the app-update offer (its own module).
+//
+// What the state's names mean:
+//   popup / popuptab / popuptabcity / popupversion  the prompts: the location switch
+//       notice, "no data here, change city", "located in another city", the new version
+//   currentcity        the city the device was located in (for popuptabcity)
+//   HotRecommendShopList  the hot shops grid; mynearList  the nearby list's rows
+//   pageNo, total, Limit  the nearby list's page, its total and page size (as text)
+//   ismore / more      the nearby footer is shown / "加载中..." or "没有更多了"
+//   loading            the nearby list's first page came back empty (its empty picture)
+//   checkloc           the load just checked the location: the first show does not again
+//   loadrul / contant  the new version's package address / its release notes
 import type { BannerRecord, HotShopRecord, NearShopRecord } from '@contract/browse';
 import { NO_ANSWER, send } from '@/runtime/api';
 import { isNetworkFailure, type Failure } from '@/platform';
