@@ -1,11 +1,12 @@
 // @vitest-environment happy-dom
 // The shared form pieces: the confirmation layer (and the home screen's four
-// prompts drawn with it) and the label/value row.
+// prompts drawn with it), the label/value row and the account screens' frame.
 import { flushPromises, mount } from '@vue/test-utils';
 import type { App } from 'vue';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import ConfirmPopup from '../../src/components/ConfirmPopup.vue';
 import FormRow from '../../src/components/FormRow.vue';
+import AccountForm from '../../src/components/AccountForm.vue';
 import HomeView from '../../src/pages/tabBar/home/home.vue';
 import { provideRuntime } from '../../src/runtime/vue';
 import { createHarness, settle, type Harness } from '../support/harness';
@@ -154,5 +155,27 @@ describe('FormRow', () => {
     expect(w.find('.face').exists()).toBe(true);
     expect(w.find('.mine').exists()).toBe(true);
     expect(w.find('.form-row__value, .form-row__arrow').exists()).toBe(false);
+  });
+});
+
+describe('AccountForm', () => {
+  it('draws the heading, the lead, the card of rows, what comes after, the button and the foot, in that order', async () => {
+    const w = mount(AccountForm, {
+      props: { title: '绑定新手机号', picture: '/p.svg', button: '绑 定' },
+      slots: { head: '<p class="sub">绑定后</p>', lead: '<p class="lead">先</p>', default: '<div class="acc-row">行</div>', after: '<p class="after">后</p>', foot: '<p class="foot">注</p>' },
+    });
+    const order = w.findAll('.acc-head, .lead, .acc-card, .after, .acc-btn, .foot').map((e) => e.classes()[0]);
+    expect(order).toEqual(['acc-head', 'lead', 'acc-card', 'after', 'acc-btn', 'foot']);
+    expect(w.get('.acc-title').text()).toBe('绑定新手机号');
+    expect(w.get('.acc-head img').attributes('src')).toBe('/p.svg');
+    expect(w.get('.acc-card').text()).toBe('行');
+    await w.get('.acc-btn').trigger('click');
+    expect(w.emitted('submit')).toHaveLength(1);
+  });
+
+  it('without a title no heading; while busy the button takes no taps', () => {
+    const w = mount(AccountForm, { props: { button: '保存', busy: true } });
+    expect(w.find('.acc-head').exists()).toBe(false);
+    expect(w.get<HTMLButtonElement>('.acc-btn').element.disabled).toBe(true);
   });
 });
