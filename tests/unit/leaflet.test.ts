@@ -7,7 +7,7 @@ vi.mock('leaflet', () => {
 
 describe('leafletFor', () => {
   it('without the map code: undefined, the view marked failed and the reason logged', async () => {
-    const { leafletFor } = await import('../../src/components/leaflet');
+    const { leafletFor } = await import('../../src/platform/web/leaflet');
     const failed = { value: false };
     const log = vi.fn();
     expect(await leafletFor(failed, log)).toBeUndefined();

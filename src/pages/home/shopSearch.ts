@@ -6,7 +6,7 @@
 //   desc           what is looked for (商铺要求)
 //   isCity         the city list is open over the form
 //   cityData / activeCity / formatName  the cities listed, the one marked, the field that names a city
-import { sendLegacy } from '@/runtime/api';
+import { sendLegacy } from '@/api/api';
 import { asRecord, asText } from '@/runtime/coerce';
 import { definePage } from '@/runtime/page';
 import { check, strictMobile } from '@/runtime/rules';

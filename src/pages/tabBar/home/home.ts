@@ -13,14 +13,14 @@
 //   checkloc           the load just checked the location: the first show does not again
 //   loadrul / contant  the new version's package address / its release notes
 import type { BannerRecord, HotShopRecord, NearShopRecord } from '@contract/browse';
-import { NO_ANSWER, send } from '@/runtime/api';
+import { NO_ANSWER, send } from '@/api/api';
 import { isNetworkFailure, type Failure } from '@/platform';
 import { mainScreenBack } from '@/runtime/app';
 import { asNumber, asRecord, asText } from '@/runtime/coerce';
 import { definePage } from '@/runtime/page';
 import { DEFAULT_LOCATION, type HomeKept, type LocationRecord } from '@/storage';
 import { CITY_ROUTE, DETAILS_ROUTE, HOT_SHOPS_ROUTE, LOGIN_ROUTE, SEARCH_ROUTE, TRANSFER_ROUTE, WEB_PAGE_ROUTE } from '@/runtime/routes';
-import { appUpdateActions, percentOf } from '@/components/appUpdate';
+import { appUpdateActions, percentOf } from '@/features/appUpdate';
 import { HOME_POSITION, keptFor, listsAt, PAGE_SIZE } from './start';
 import { keptRows, nearAt, nearPagerOf } from './near';
 

@@ -3,7 +3,7 @@
 // rows on screen until the fresh first page replaces them.
 import type { NearShopRecord } from '@contract/browse';
 import type { Failure } from '@/platform';
-import { send } from '@/runtime/api';
+import { send } from '@/api/api';
 import type { PageCtx } from '@/runtime/page';
 import { envelopeCount, pageAnswer, statePagerOf } from '@/runtime/paging';
 import { LOGIN_ROUTE } from '@/runtime/routes';

@@ -4,7 +4,7 @@
 // What the state's names mean:
 //   islogin        a user is signed in; user  their profile as shown
 //   imageURL       the header's background picture
-import { send } from '@/runtime/api';
+import { send } from '@/api/api';
 import { mainScreenBack } from '@/runtime/app';
 import { profileRecord, type ProfileInfo } from '@contract/decoders/index';
 import { definePage } from '@/runtime/page';

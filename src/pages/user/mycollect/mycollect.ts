@@ -11,7 +11,7 @@
 //   noneType       which empty picture and text the list shows
 import type { HistoryGroup } from '@contract/money';
 import type { ShopCard } from '@contract/shops';
-import { failureText, send, type Outcome } from '@/runtime/api';
+import { failureText, send, type Outcome } from '@/api/api';
 import { asText } from '@/runtime/coerce';
 import { definePage } from '@/runtime/page';
 import { pageAnswer, statePagerOf, type PageAnswer } from '@/runtime/paging';

@@ -4,10 +4,10 @@
 // What the state's names mean:
 //   MyShopList     the own listings; pageNo, total  the page and the total
 //   ismore / more  the footer is shown / "加载中..." or "没有更多了"
-import { DETAILS_ROUTE, legacyShopPager } from '@/components/legacyShops';
+import { DETAILS_ROUTE, legacyShopPager } from '@/api/legacyShops';
 import { bookedPinText } from '@/components/shoplist/shoptemplate';
 import type { LegacyShopRow } from '@contract/money';
-import { sendLegacy } from '@/runtime/api';
+import { sendLegacy } from '@/api/api';
 import { asText } from '@/runtime/coerce';
 import { definePage } from '@/runtime/page';
 import { PLACEMENT_ROUTE, RELEASE_ROUTE, SELECTED_ROUTE, type RouteRef } from '@/runtime/routes';

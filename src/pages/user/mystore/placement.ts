@@ -7,8 +7,8 @@
 //   starttime / endtime  the first and last pinned day; index  which of the two the calendar sets (1, 2)
 //   money          the price for those days; content  the balance dialog's text; show  that dialog is open
 import type { CalendarPick } from '@/components/Calendar';
-import { marketClock } from '@/components/dates';
-import { send } from '@/runtime/api';
+import { marketClock } from '@/lib/dates';
+import { send } from '@/api/api';
 import { asNumber, asText } from '@/runtime/coerce';
 import { definePage } from '@/runtime/page';
 import { COLLECT_ROUTE, RECHARGE_ROUTE } from '@/runtime/routes';

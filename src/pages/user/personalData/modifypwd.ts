@@ -4,7 +4,7 @@
 //
 // What the state's names mean:
 //   OldPwd         the current password; UserPwd / reUserPwd  the new one and its repetition
-import { send } from '@/runtime/api';
+import { send } from '@/api/api';
 import { asText } from '@/runtime/coerce';
 import { definePage } from '@/runtime/page';
 import { check, digitAndLetter, filled, minLength, MSG, sameAs, type Rule } from '@/runtime/rules';

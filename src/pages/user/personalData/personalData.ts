@@ -5,7 +5,7 @@
 // What the state's names mean:
 //   userInfo       the profile as shown; sheet  the picture sheet is open
 //   content        the sign-out dialog's text; logoutShow  that dialog is open
-import { send } from '@/runtime/api';
+import { send } from '@/api/api';
 import { decodeData, profileRecord, type ProfileInfo } from '@contract/decoders/index';
 import { asRecord, asText } from '@/runtime/coerce';
 import { definePage } from '@/runtime/page';

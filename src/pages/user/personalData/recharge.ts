@@ -9,7 +9,7 @@
 //   jine           the amount, in yuan; paytype  the method (alipay, wxpay)
 //   orderid        the recharge order being paid; timer  the status poll's timer
 import type { AnswerOf } from '@contract/decoders';
-import { notSentText, send } from '@/runtime/api';
+import { notSentText, send } from '@/api/api';
 import { asRecord, asText } from '@/runtime/coerce';
 import { definePage } from '@/runtime/page';
 import { POLL_OFFLINE_MSG, POLL_TIMEOUT_MSG, startPoll, type Poll } from '@/runtime/payPoll';

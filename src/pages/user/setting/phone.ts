@@ -4,11 +4,11 @@
 // What the state's names mean:
 //   ophone         the number now bound (原手机号); phone, smsCode  the new number and its code
 import { CODE_LABELS, releaseSmsCode, requestSmsCode, smsCodeFields } from '@/runtime/smsCode';
-import { sendLegacy } from '@/runtime/api';
+import { sendLegacy } from '@/api/api';
 import { asText } from '@/runtime/coerce';
 import { definePage } from '@/runtime/page';
 import { check, elevenChars, filled, MSG, type Rule } from '@/runtime/rules';
-import { sendLegacySmsCode } from '@/components/legacySms';
+import { sendLegacySmsCode } from '@/api/legacySms';
 
 
 export interface LegacyPhoneForm {
