@@ -183,6 +183,14 @@ export function filterActions(o: FilterOptions) {
       return this.shopPager().load();
     },
 
+    /** The shop list opens: its title, the stored location, then the filter conditions and the first page. */
+    openList(this: Ctx & { readLocation(): void }) {
+      this.setTitle('商铺列表');
+      this.readLocation();
+      void this.intshopCondition();
+      void this.getShopList();
+    },
+
     startSearch(this: Ctx) {
       this.shopPager().reset();
       this.platform.device.hideKeyboard();

@@ -15,10 +15,7 @@ export default definePage({
   },
   hooks: {
     onLoad() {
-      this.setTitle('商铺列表');
-      this.readLocation();
-      void this.intshopCondition();
-      void this.getShopList();
+      this.openList();
     },
     onReachBottom() {
       this.lower();

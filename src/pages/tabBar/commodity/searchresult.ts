@@ -18,10 +18,7 @@ export default definePage({
   hooks: {
     onLoad(query) {
       this.state.param.Keyword = query.keyWords ?? '';
-      this.setTitle('商铺列表');
-      this.readLocation();
-      void this.intshopCondition();
-      void this.getShopList();
+      this.openList();
     },
     onReachBottom() {
       this.lower();
