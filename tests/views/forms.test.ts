@@ -149,11 +149,13 @@ describe('FormRow', () => {
     expect(w.findAll('.form-row__arrow, .form-row__unit')).toHaveLength(1);
   });
 
-  it('no icon: nothing at the end; the slots replace the value and the end', () => {
+  it('no icon: nothing at the end; the slots replace the value and the end, and put an icon before the label', () => {
     expect(mount(FormRow, { props: { label: '版本', icon: '' } }).find('.form-row__arrow').exists()).toBe(false);
-    const w = mount(FormRow, { props: { label: '头像', link: true }, slots: { value: '<img class="face" alt="">', end: '<b class="mine">v</b>' } });
-    expect(w.find('.face').exists()).toBe(true);
-    expect(w.find('.mine').exists()).toBe(true);
+    const w = mount(FormRow, {
+      props: { label: '头像', link: true },
+      slots: { start: '<i class="lead"></i>', value: '<img class="face" alt="">', end: '<b class="mine">v</b>' },
+    });
+    expect([...w.element.children].map((c) => c.className)).toEqual(['lead', 'form-row__label', 'face', 'mine']);
     expect(w.find('.form-row__value, .form-row__arrow').exists()).toBe(false);
   });
 });
