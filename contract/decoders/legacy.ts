@@ -26,9 +26,19 @@ const video: Decoder<VideoRecord> = (v) => {
   return { title: asText(r.title), videoPath: asText(r.videoPath), imagePath: asText(r.imagePath) };
 };
 
+/** appWxPay's parameters of the WeChat Pay sheet, each as text. */
+export const wxPayAnswer = record({ appid: text, noncestr: text, pack: text, partnerid: text, prepayid: text, sign: text, timestamp: text });
+export type WxPayAnswer = ReturnType<typeof wxPayAnswer>;
+
+/** A payment status: `payStatus` as text ("1" paid). */
+const payStatus = record({ payStatus: text });
+
 export const legacyDecoders = {
   getNewsInfoById: newsInfo,
   getViedoList: record({ data: list(video) }),
   getOrderNo: record({ orderId: text }),
   appAliPay: record({ orderString: text }),
+  appWxPay: wxPayAnswer,
+  getAppWxPayStatus: payStatus,
+  getAppAliPayStatus: payStatus,
 };

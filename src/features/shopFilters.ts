@@ -129,7 +129,7 @@ export function filterActions(o: FilterOptions) {
         p.Lat = loc.newlat;
         p.Lng = loc.newlong;
         p.CityID = loc.CityID;
-        this.state.city = asText(loc.city);
+        this.state.city = this.storage.locationCity();
       } else {
         p.Lat = FALLBACK.lat;
         p.Lng = FALLBACK.lng;
@@ -204,7 +204,7 @@ export function filterActions(o: FilterOptions) {
       }
       const { Page: _page, Limit: _limit, ...conditions } = this.state.param;
       const res = await send(this, this.Api.Save_SearchAlert, conditions, { expired: 'push', failToast: '网络不给力，请稍后再试' });
-      if (res.ok) this.toast(asText(res.env.Msg) || '订阅成功');
+      if (res.ok) this.toast(res.msg || '订阅成功');
     },
 
     setTab(this: Ctx, n: number) {

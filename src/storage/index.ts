@@ -88,6 +88,21 @@ export class AppStorage {
     return asText(this.get('userInfo')?.Token);
   }
 
+  /** A key kept as text ("" when missing or not text): the recovery number, the contact number. */
+  text(key: 'forgetphone' | 'phone'): string {
+    return asText(this.get(key));
+  }
+
+  /** The signed-in number; "" when signed out. */
+  userMobile(): string {
+    return asText(this.get('userInfo')?.Mobile);
+  }
+
+  /** The city of the stored location; "" without one. */
+  locationCity(): string {
+    return asText(this.get('hasLocation')?.city);
+  }
+
   /** This installation's random id, made and kept on first use. */
   deviceId(): string {
     const kept = this.get('deviceId');

@@ -109,7 +109,7 @@ export function createShopList(svc: Svc, list: () => ListedShop[]) {
         const at = asText(rows[state.index]?.ID) === asText(id) ? state.index : rows.findIndex((r) => asText(r?.ID) === asText(id));
         if (at >= 0) rows.splice(at, 1);
       } else {
-        const msg = asText(res.env?.Msg) || '删除失败，请稍后再试';
+        const msg = res.msg || '删除失败，请稍后再试';
         svc.platform.feedback.toast({ title: msg, icon: 'none', duration: 2000 });
       }
     },

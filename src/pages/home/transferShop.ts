@@ -10,6 +10,7 @@ import { definePage } from '@/runtime/page';
 import { HOME_ROUTE } from '@/runtime/routes';
 import { check, strictMobile } from '@/runtime/rules';
 import { given, successThenLeave, type Rule } from './leadForm';
+import { queryText } from '@/runtime/query';
 
 /** The request record of the form: the lead, with the area range of shop seeking. */
 export type LeadParams = LeadFields & { DwellingAreaBegin: string; DwellingAreaEnd: string };
@@ -58,7 +59,7 @@ export default definePage({
       void this.getCondition();
     },
     onLoad(q) {
-      this.state.type = asText(q.type);
+      this.state.type = queryText(q, 'type');
       this.setTitle(this.state.type === '1' ? '免费找店' : '快速转店');
     },
     onShow() {

@@ -3,8 +3,9 @@
 import type { NewsInfo } from '@contract/messages';
 import { formatDate } from '@/lib/dates';
 import { sendLegacy } from '@/api/api';
-import { asNumber, asText } from '@/runtime/coerce';
+import { asText } from '@/runtime/coerce';
 import { definePage } from '@/runtime/page';
+import { queryNumber } from '@/runtime/query';
 
 /** "发表日期：" and the date as yyyy-MM-dd hh:mm. */
 export const articleDate = (time: unknown): string => '发表日期：' + formatDate(time, 'yyyy-MM-dd hh:mm');
@@ -32,7 +33,7 @@ export default definePage({
   }),
   hooks: {
     onLoad(q) {
-      this.state.id = asNumber(q.id);
+      this.state.id = queryNumber(q, 'id');
       void this.getNewsInfoById(this.state.id);
     },
   },

@@ -5,9 +5,10 @@
 import type { CalendarPick } from '@/components/Calendar';
 import { marketClock } from '@/lib/dates';
 import { send } from '@/api/api';
-import { asNumber, asText } from '@/runtime/coerce';
+import { asNumber } from '@/runtime/coerce';
 import { definePage } from '@/runtime/page';
 import { COLLECT_ROUTE, RECHARGE_ROUTE } from '@/runtime/routes';
+import { queryText } from '@/runtime/query';
 
 export const LOW_BALANCE = '账户余额不足，请充值';
 export const LOW_BALANCE_IOS = '账户余额不足联系客服充值';
@@ -62,7 +63,7 @@ export default definePage({
         return;
       }
       if (!res.env) return; // no answer: logged
-      const msg = asText(res.env.Msg);
+      const msg = res.msg;
       if (msg === LOW_BALANCE) {
         s.content = this.http.isIos() ? LOW_BALANCE_IOS : msg;
         s.show = true;
@@ -80,7 +81,7 @@ export default definePage({
   },
   hooks: {
     onLoad(q) {
-      this.state.shopId = asText(q.id);
+      this.state.shopId = queryText(q, 'id');
       this.state.starttime = plainDay(this.platform.timers.now());
     },
   },

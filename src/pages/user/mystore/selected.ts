@@ -3,6 +3,7 @@
 import { asText } from '@/runtime/coerce';
 import { definePage } from '@/runtime/page';
 import { PAY_ROUTE } from '@/runtime/routes';
+import { queryText } from '@/runtime/query';
 
 export default definePage({
   state: () => ({
@@ -26,7 +27,7 @@ export default definePage({
   },
   hooks: {
     onLoad(q) {
-      this.state.shopId = asText(q.id);
+      this.state.shopId = queryText(q, 'id');
     },
   },
 });

@@ -25,9 +25,9 @@ export function maskMobile(v: unknown): string {
  * goes to; the others the signed-in number, else the recovery number.
  */
 export function panelNumber(type: PanelType, storage: AppStorage): string {
-  const forget = asText(storage.get('forgetphone'));
+  const forget = storage.text('forgetphone');
   if (type === '3') return forget;
-  return asText(storage.get('userInfo')?.Mobile) || forget;
+  return storage.userMobile() || forget;
 }
 
 interface PanelOps {
@@ -81,7 +81,7 @@ export function verifyPanel(type: PanelType) {
         const o = this.ops();
         const r =
           o.send === 'Send_ForgetPwdSmsCode'
-            ? await send(this, o.send, { Mobile: asText(this.storage.get('forgetphone')) })
+            ? await send(this, o.send, { Mobile: this.storage.text('forgetphone') })
             : await send(this, o.send, {});
         if (r.ok) this.toast('发送成功！');
         // false: no code went out, the button offers a new one at once
@@ -99,7 +99,7 @@ export function verifyPanel(type: PanelType) {
         try {
           const r =
             o.verify === 'Verify_ForgetPwd'
-              ? await send(this, o.verify, { SmsCode, Mobile: asText(this.storage.get('forgetphone')) }, { failToast: NO_ANSWER })
+              ? await send(this, o.verify, { SmsCode, Mobile: this.storage.text('forgetphone') }, { failToast: NO_ANSWER })
               : await send(this, o.verify, { SmsCode }, { failToast: NO_ANSWER });
           if (r.ok) await this.router.push(o.next.route, o.next.query);
         } finally {
