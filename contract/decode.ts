@@ -68,6 +68,14 @@ export function list<T>(item: Decoder<T>): Decoder<T[]> {
   return (v) => asList<unknown>(v).map(item);
 }
 
+/** An answer's Data decoded, when its envelope says State true; undefined otherwise. */
+export function succeeded<T>(data: Decoder<T>): Decoder<T | undefined> {
+  return (v) => {
+    const env = asRecord(v);
+    return env.State === true ? data(env.Data) : undefined;
+  };
+}
+
 /** A list of entries kept as they came, typed as `T`; anything but an array reads as [], null entries are dropped. */
 export function items<T>(): Decoder<T[]> {
   return (v) => asList<T>(v);

@@ -98,6 +98,11 @@ export class AppStorage {
     return asText(this.get('userInfo')?.Mobile);
   }
 
+  /** The signed-in user's id as text; "" when signed out. */
+  userId(): string {
+    return asText(this.get('userInfo')?.ID);
+  }
+
   /** The city of the stored location; "" without one. */
   locationCity(): string {
     return asText(this.get('hasLocation')?.city);
