@@ -60,6 +60,18 @@ export function record<S extends Shape>(shape: S): Decoder<RecordOf<S>> {
   };
 }
 
+/**
+ * Like `record`, but a named field is decoded only where the entry has it:
+ * an absent field stays absent (for entries a reader keeps as they came).
+ */
+export function present<S extends Shape>(shape: S): Decoder<Partial<RecordOf<S>> & Record<string, unknown>> {
+  return (v) => {
+    const out: Record<string, unknown> = { ...asRecord(v) };
+    for (const k of Object.keys(shape)) if (k in out) out[k] = shape[k](out[k]);
+    return out as Partial<RecordOf<S>> & Record<string, unknown>;
+  };
+}
+
 /** A record that carries nothing a reader uses. */
 export const empty: Decoder<Record<string, never>> = () => ({});
 

@@ -2,10 +2,25 @@
 import type { OptionRecord } from '../records';
 import type { ShopCard } from '../shops';
 import { FACILITY_FLAGS, type FacilityFlag } from '../shops';
-import { asText, empty, num, optNum, record, rows, text, type Decoder } from '../decode';
+import { asText, empty, num, optNum, present, record, rows, text, type Decoder } from '../decode';
+
+/** A card's shown texts, read as text where the card has them; ids, figures and flags stay as they came. */
+const cardTexts = present({
+  HeadImg: text,
+  ShopName: text,
+  Address: text,
+  ShopStatusName: text,
+  ShopTypeName: text,
+  Category1Name: text,
+  Category2Name: text,
+  ToppingSurplus: text,
+  ToppingBookedFrom: text,
+  ToppingBookedTo: text,
+});
 
 /** Listing cards; an entry without an ID is not a listing and is dropped. */
-export const shopCards: Decoder<ShopCard[]> = rows<ShopCard>((s) => s.ID !== undefined && s.ID !== null && s.ID !== '');
+export const shopCards: Decoder<ShopCard[]> = (v) =>
+  rows<Record<string, unknown>>((s) => s.ID !== undefined && s.ID !== null && s.ID !== '')(v).map(cardTexts) as unknown as ShopCard[];
 
 const facilities = Object.fromEntries(FACILITY_FLAGS.map((f) => [f, text])) as Record<FacilityFlag, Decoder<string>>;
 
