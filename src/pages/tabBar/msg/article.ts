@@ -3,7 +3,6 @@
 import type { NewsInfo } from '@contract/messages';
 import { formatDate } from '@/lib/dates';
 import { sendLegacy } from '@/api/api';
-import { asText } from '@/runtime/coerce';
 import { definePage } from '@/runtime/page';
 import { queryNumber } from '@/runtime/query';
 
@@ -19,8 +18,8 @@ export interface NeighbourRow {
 /** The previous and next rows of an article: each only with a title. */
 export function articleRows(info: Partial<NewsInfo>): NeighbourRow[] {
   const rows: NeighbourRow[] = [];
-  if (asText(info.preTitle)) rows.push({ label: '上一篇：', title: asText(info.preTitle), id: info.preId ?? '' });
-  if (asText(info.nextTitle)) rows.push({ label: '下一篇：', title: asText(info.nextTitle), id: info.nextId ?? '' });
+  if (info.preTitle) rows.push({ label: '上一篇：', title: info.preTitle, id: info.preId ?? '' });
+  if (info.nextTitle) rows.push({ label: '下一篇：', title: info.nextTitle, id: info.nextId ?? '' });
   return rows;
 }
 

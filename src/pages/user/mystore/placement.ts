@@ -5,7 +5,6 @@
 import type { CalendarPick } from '@/components/Calendar';
 import { marketClock } from '@/lib/dates';
 import { send } from '@/api/api';
-import { asNumber } from '@/runtime/coerce';
 import { definePage } from '@/runtime/page';
 import { COLLECT_ROUTE, RECHARGE_ROUTE } from '@/runtime/routes';
 import { queryText } from '@/runtime/query';
@@ -45,7 +44,7 @@ export default definePage({
     async calcMoney() {
       const s = this.state;
       const res = await send(this, this.Api.Find_Topping_Money, { BeginDate: s.starttime, EndDate: s.endtime });
-      if (res.ok) s.money = asNumber(res.data.NowPrice, s.money);
+      if (res.ok) s.money = res.data.NowPrice ?? s.money;
     },
     async pay() {
       const s = this.state;
