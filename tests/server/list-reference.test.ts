@@ -4,7 +4,7 @@
 // ranking them in the plainest way.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { send } from '../../src/api/api';
-import { distanceMetres } from '../../server/src/listings';
+import { distanceMetres } from '../../server/src/listings/common';
 import { createHarness } from '../support/harness';
 import { shownListings, type ShownRow } from '../support/shown-listings';
 import { startService, type TestService } from '../support/service';
