@@ -6,7 +6,6 @@
 // price that could not be paid (`need`, coins), it proposes what covers it.
 import type { AnswerOf } from '@contract/decoders';
 import { notSentText, send } from '@/api/api';
-import { asText } from '@/runtime/coerce';
 import { definePage } from '@/runtime/page';
 import { POLL_OFFLINE_MSG, POLL_TIMEOUT_MSG, startPoll, type Poll } from '@/runtime/payPoll';
 import { BILLS_ROUTE } from '@/runtime/routes';
@@ -117,7 +116,7 @@ export default definePage({
     async doDeposit() {
       const s = this.state;
       if (s.paying) return;
-      const jine = asText(s.jine).trim();
+      const jine = String(s.jine).trim();
       const problem = amountProblem(jine);
       if (problem) {
         this.toast(problem);

@@ -4,7 +4,6 @@
 // logout, verifyphone and forgetpwdstep hold nothing but this panel.
 import { NO_ANSWER, send } from '@/api/api';
 import { PANEL_LABELS, releaseSmsCode, requestSmsCode, smsCodeFields } from '@/runtime/smsCode';
-import { asText } from '@/runtime/coerce';
 import { definePage } from '@/runtime/page';
 import { filled } from '@/runtime/rules';
 import type { AppStorage } from '@/storage';
@@ -14,8 +13,7 @@ export type PanelType = '1' | '2' | '3';
 
 
 /** First three characters, "****" for the fourth to seventh, the rest kept. */
-export function maskMobile(v: unknown): string {
-  const s = asText(v);
+export function maskMobile(s: string): string {
   if (!s) return '';
   return s.slice(0, 3) + '****' + s.slice(7);
 }
