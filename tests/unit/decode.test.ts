@@ -181,6 +181,19 @@ describe('list entries', () => {
     expect(decodeData('Find_CityList', { AllCityList: [{ ID: '186', Name: 186, Lat: '34.7' }], HotCityList: null })).toMatchObject({ AllCityList: [{ ID: '186', Name: '186', Lat: '34.7' }], HotCityList: [] });
   });
 
+  it('shop cards: entries with an ID; their shown texts as text where present, ids and figures as they came', () => {
+    const out = decodeData('Find_Shop', { List: [{ ID: 1, ShopName: 5, HeadImg: null, Rentfee: '3000', IsTopping: 1 }, { ShopName: '无号' }, null] });
+    expect(out.List).toEqual([{ ID: 1, ShopName: '5', HeadImg: '', Rentfee: '3000', IsTopping: 1 }]);
+  });
+
+  it('saved searches and notices: entries with an ID; their texts as text and numbers as numbers where present, absent fields stay absent', () => {
+    const alerts = decodeData('Find_SearchAlert', { List: [{ ID: 1, Name: 5, Keyword: null, Area: '18601', Extra: 'kept' }, { Name: '无号' }, null] });
+    expect(alerts.List).toEqual([{ ID: 1, Name: '5', Keyword: '', Area: 18601, Extra: 'kept' }]);
+    const notices = decodeData('Find_AlertNotice', { List: [{ ID: 2, AlertID: '1', Name: '郑州', Day: '2027-01-02', Matches: '3', IsRead: 'x' }, { ID: '' }], Unread: '1' });
+    expect(notices.List).toEqual([{ ID: 2, AlertID: 1, Name: '郑州', Day: '2027-01-02', Matches: 3, IsRead: 0 }]);
+    expect(decodeData('Save_Shop_Condition', { ShopTypeList: [{ ID: 1, Name: 7 }, null, { ID: 2 }] }).ShopTypeList).toEqual([{ ID: 1, Name: '7' }, { ID: 2 }]);
+  });
+
   it('map groups: each shop with its position as numbers, NaN where it is unusable', () => {
     const out = decodeData('Find_ShopByMap', { List: [{ Name: '金水区', ShopList: [{ ID: 1, Lat: '34.8', Lng: 113.6 }, { ID: 2, Lat: null }, null], ShopCount: '5' }, { Name: '坏', ShopList: 'x' }] });
     expect(out.List[0].ShopList.map((s) => [s.Lat, s.Lng])).toEqual([[34.8, 113.6], [NaN, NaN]]);
