@@ -22,15 +22,16 @@ export interface TestService {
 
 /**
  * The service on an in-memory database, its lists on its own thread; with
- * `readWorkers` set in `over`, on a database file in its data folder with
- * that many list readers (`reads` tells them how to start).
+ * `readWorkers` set in `over` (or DORVALE_TEST_READ_WORKERS in the
+ * environment, to run whole suites over list readers), on a database file in
+ * its data folder with that many list readers (`reads` tells them how to start).
  */
 export async function startService(
   over: Partial<ServerConfig> = {},
   opts: { seed?: boolean; pay?: PayProviders; reads?: ReadsOptions } = {},
 ): Promise<TestService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'dorvale-test-'));
-  const cfg = { ...loadServerConfig({}), dataDir, appDir: undefined, port: 0, readWorkers: 0, ...over };
+  const cfg = { ...loadServerConfig({}), dataDir, appDir: undefined, port: 0, readWorkers: Number(process.env.DORVALE_TEST_READ_WORKERS) || 0, ...over };
   const db = openDb(cfg.readWorkers > 0 ? databaseFile(cfg) : ':memory:');
   if (opts.seed !== false) seedIfEmpty(db, { dataDir });
   const clock = { offset: 0 };
