@@ -47,7 +47,7 @@ function onDataFile(db: DB, cfg: ServerConfig): boolean {
 /** The readers the settings ask for, started and ready; a reader that cannot start fails this. */
 export async function startReads(db: DB, cfg: ServerConfig, opts: ReadsOptions = {}): Promise<Reads> {
   if (cfg.readWorkers <= 0 || !onDataFile(db, cfg)) return inProcessReads(db);
-  return readerPool(cfg, cfg.readWorkers, opts);
+  return readerPool(db, cfg, cfg.readWorkers, opts);
 }
 
 interface Pending {
@@ -62,7 +62,7 @@ interface Reader {
   busy?: Pending;
 }
 
-async function readerPool(cfg: ServerConfig, size: number, opts: ReadsOptions): Promise<Reads> {
+async function readerPool(db: DB, cfg: ServerConfig, size: number, opts: ReadsOptions): Promise<Reads> {
   const readers = new Set<Reader>();
   const queue: Pending[] = [];
   let nextId = 1;
@@ -70,8 +70,18 @@ async function readerPool(cfg: ServerConfig, size: number, opts: ReadsOptions): 
 
   const failed = (e: { message: string; stack?: string }) => Object.assign(new Error(e.message), { stack: e.stack });
 
-  /** Hands the next waiting job to a free reader. */
+  /** Hands the next waiting job to a free reader; with none left, the service's own thread reads what waits. */
   function dispatch(): void {
+    if (!readers.size && !closing) {
+      for (const p of queue.splice(0)) {
+        try {
+          p.resolve(readList(db, p.msg.name, p.msg.job));
+        } catch (e) {
+          p.reject(e as Error);
+        }
+      }
+      return;
+    }
     for (const r of readers) {
       if (!queue.length) return;
       if (!r.ready || r.busy) continue;
@@ -110,7 +120,11 @@ async function readerPool(cfg: ServerConfig, size: number, opts: ReadsOptions): 
         r.busy = undefined;
         if (!r.ready) return notReady(e);
         // a reader that stopped is replaced; its job has failed, the queue waits for the others
-        if (!closing) void spawn().then(dispatch, () => undefined);
+        if (closing) return;
+        spawn().then(dispatch, (why: Error) => {
+          console.error(`a list reader could not start again (${readers.size} left): ${why.message}`);
+          dispatch();
+        });
       };
       worker.on('error', gone);
       worker.on('exit', (code) => gone(new Error(`list reader stopped (exit code ${code})`)));
