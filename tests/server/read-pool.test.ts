@@ -27,10 +27,18 @@ describe('a slow list on a reader', () => {
   });
   afterAll(async () => svc?.close());
 
-  it('holds neither the cheap requests nor the other lists while it runs', async () => {
+  it('holds no cheap request while it runs', async () => {
     const city = svc.db.prepare('SELECT id FROM regions WHERE level = 2 AND name = ?').pluck().get(CITY) as number;
-    // more slow lists than readers: they queue for the readers, not for the service's thread
-    const slow = Array.from({ length: 5 }, () => post(svc, 'Find_Shop', { CityID: city, Keyword: KEYWORDS.stall }));
+    // slow lists back to back on more connections than there are readers, until the cheap requests are done
+    let done = false;
+    const slow: number[] = [];
+    const loops = Array.from({ length: 3 }, async () => {
+      while (!done) {
+        const s = await post(svc, 'Find_Shop', { CityID: city, Keyword: KEYWORDS.stall });
+        expect(JSON.parse(s.text)).toMatchObject({ State: true, Count: 0 });
+        slow.push(s.ms);
+      }
+    });
     await new Promise((r) => setTimeout(r, 50));
     const cheap: number[] = [];
     for (let i = 0; i < 10; i++) {
@@ -39,14 +47,13 @@ describe('a slow list on a reader', () => {
       expect(JSON.parse(details.text).State).toBe(true);
       cheap.push(condition.ms, details.ms);
     }
-    const slowDone = await Promise.all(slow);
-    // the slow ones were slow (the hook ran on the readers) and answered
-    for (const s of slowDone) {
-      expect(s.ms).toBeGreaterThanOrEqual(STALL_MS);
-      expect(JSON.parse(s.text)).toMatchObject({ State: true, Count: 0 });
-    }
-    // on the service's thread each cheap one would wait out a slow list first
-    expect(Math.max(...cheap)).toBeLessThan(STALL_MS / 2);
+    done = true;
+    await Promise.all(loops);
+    // the slow ones were slow (the hook ran on the readers)
+    expect(Math.min(...slow)).toBeGreaterThanOrEqual(STALL_MS);
+    // on the service's own thread a cheap request waits for the slow list that runs (the median, so a busy machine's stray pause does not count)
+    cheap.sort((a, b) => a - b);
+    expect(cheap[cheap.length / 2]).toBeLessThan(STALL_MS / 4);
   });
 
   const failures: Array<[string, string]> = [

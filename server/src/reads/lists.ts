@@ -38,7 +38,7 @@ export function isListRead(name: string): name is ListRead {
  * Runs a list read. A reader's read-only connection reads it in one read
  * transaction: the service's own thread may write meanwhile, and every
  * statement of the answer is to see the same state (the kept answers of
- * listings.ts are keyed on the city counters read in it). The service's own
+ * listings/totals.ts are keyed on the city counters read in it). The service's own
  * connection reads it as it is: nothing writes between its statements.
  */
 export function readList<K extends ListRead>(db: DB, name: K, job: ReadJob): ListAnswer<K> {

@@ -3,8 +3,9 @@
 // district and trade on its details.
 import { POLYGON_MESSAGES, corners, parsePolygon, polygonProblem } from '../../../contract/polygon';
 import type { AreaPriceStat } from '../../../contract/shops';
-import { listingDetail, polygonListings, toShopCard } from '../listings';
 import type { DB } from '../db/index';
+import { listingDetail, toShopCard } from '../listings/cards';
+import { polygonListings } from '../listings/polygon';
 import { fail, ok, type Registry, type RouteDeps } from '../ops';
 import type { ReadJob } from '../reads/lists';
 import { figuresOf, groupValues, rentPerM2, type PriceFigures } from '../priceStats';

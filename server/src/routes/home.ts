@@ -7,7 +7,9 @@ import type { BannerRecord, HotShopRecord, NearShopRecord } from '../../../contr
 import { bannersOf } from '../banners';
 import type { ServerConfig } from '../config';
 import type { DB } from '../db/index';
-import { homeHotListings, nearbyListings, toShopCard } from '../listings';
+import { toShopCard } from '../listings/cards';
+import { homeHotListings } from '../listings/lists';
+import { nearbyListings } from '../listings/near';
 import { ok, type Registry, type RouteDeps } from '../ops';
 import type { ReadJob } from '../reads/lists';
 import { cityByName } from '../regions';
