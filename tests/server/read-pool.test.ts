@@ -3,7 +3,9 @@
 // they answer is what the service's own connection would.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sign } from '../../contract/sign';
-import { readList, type ListRead } from '../../server/src/reads/lists';
+import { openReader } from '../../server/src/db/index';
+import type { DB } from '../../server/src/db/index';
+import { LIST_READS, readList, type ListRead, type ReadJob } from '../../server/src/reads/lists';
 import { KEYWORDS, STALL_MS } from '../support/list-hooks';
 import { startService, type TestService } from '../support/service';
 import type { Loose } from '../support/loose';
@@ -142,6 +144,60 @@ describe('lists read on a reader beside writes on the service\'s thread', () => 
     ] as Array<[ListRead, Record<string, string | number>]>) {
       const res = await post(svc, act, fields);
       expect(res.text, act).toBe(inProcess(act, fields));
+    }
+  });
+});
+
+describe('a reader\'s connection', () => {
+  let svc: TestService;
+  beforeAll(async () => {
+    svc = await startService({ readWorkers: 1 });
+  });
+  afterAll(async () => svc?.close());
+
+  it('keeps what it counted under the city\'s counter, like the service\'s own', () => {
+    const city = svc.db.prepare('SELECT id FROM regions WHERE level = 2 AND name = ?').pluck().get(CITY) as number;
+    const range = svc.db
+      .prepare("SELECT id, min_value AS lo, max_value AS hi FROM condition_ranges WHERE kind = 'price' AND min_value IS NOT NULL AND max_value IS NOT NULL ORDER BY city_id IS NULL, id LIMIT 1")
+      .get() as { id: number; lo: number; hi: number };
+    const job = { fields: { CityID: String(city), Price: String(range.id) }, origin: svc.base, now: Date.now() };
+    const reader = openReader(svc.cfg);
+    const fresh = openReader(svc.cfg);
+    try {
+      // asked twice: counted, then its matches read whole
+      const first = readList(reader, 'Find_Shop', job);
+      expect(readList(reader, 'Find_Shop', job)).toEqual(first);
+      expect(first.Count).toBeGreaterThan(1);
+      // a change the counter does not see (its triggers dropped here): what was kept still answers
+      for (const t of svc.db.prepare("SELECT name FROM sqlite_master WHERE type = 'trigger' AND name LIKE 'shops_version%'").pluck().all() as string[]) svc.db.exec(`DROP TRIGGER ${t}`);
+      svc.db.prepare('UPDATE shops SET rentfee = ? WHERE id = (SELECT id FROM shops WHERE city_id = ? AND listed = 1 AND rentfee >= ? AND rentfee < ? LIMIT 1)').run(range.hi + 1, city, range.lo, range.hi);
+      expect(readList(reader, 'Find_Shop', job).Count).toBe(first.Count);
+      expect(readList(fresh, 'Find_Shop', job).Count).toBe(first.Count! - 1);
+    } finally {
+      reader.close();
+      fresh.close();
+    }
+  });
+
+  it('reads each answer in one state, whatever the service writes meanwhile', () => {
+    const city = svc.db.prepare('SELECT id FROM regions WHERE level = 2 AND name = ?').pluck().get(CITY) as number;
+    const groups = LIST_READS.Find_ShopByMap;
+    const reader = openReader(svc.cfg);
+    // the groups read twice in one answer, a listing of the city deleted on the service's connection in between
+    LIST_READS.Find_ShopByMap = ((db: DB, job: ReadJob) => {
+      const before = groups(db, job);
+      svc.db.prepare('UPDATE shops SET deleted_at = ? WHERE id = (SELECT MAX(id) FROM shops WHERE city_id = ? AND listed = 1)').run(Date.now(), city);
+      return { before, after: groups(db, job) };
+    }) as unknown as typeof groups;
+    try {
+      const both = readList(reader, 'Find_ShopByMap', { fields: { CityID: String(city) }, origin: svc.base, now: Date.now() }) as unknown as Record<'before' | 'after', unknown>;
+      expect(both.after).toEqual(both.before);
+      // the next answer has the deletion
+      LIST_READS.Find_ShopByMap = groups;
+      expect(readList(reader, 'Find_ShopByMap', { fields: { CityID: String(city) }, origin: svc.base, now: Date.now() })).not.toEqual(both.before);
+    } finally {
+      LIST_READS.Find_ShopByMap = groups;
+      reader.close();
     }
   });
 });
