@@ -17,6 +17,12 @@ export interface ReadJob {
   now: number;
 }
 
+/** A list read's job from a request's context: its fields (but the session's token, which stays on the service's thread), address and clock. */
+export function jobOf({ fields, origin, now }: { fields: object; origin: string; now: number }): ReadJob {
+  const { Token: _token, ...rest } = fields as Record<string, string>;
+  return { fields: rest, origin, now };
+}
+
 export const LIST_READS = {
   Init_Index: homePage,
   Init_IndexByDistance: nearbyPage,

@@ -9,11 +9,11 @@ import { resolve } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { databaseFile, type ServerConfig } from '../config';
 import type { DB } from '../db/index';
-import { readList, type ListAnswer, type ListRead, type ReadJob } from './lists';
+import { jobOf, readList, type ListAnswer, type ListRead, type ReadJob } from './lists';
 
 export interface Reads {
-  /** the answer of a list operation */
-  run<K extends ListRead>(name: K, job: ReadJob): ListAnswer<K> | Promise<ListAnswer<K>>;
+  /** the answer of a list operation to a request (its context, or what a list read takes of it) */
+  run<K extends ListRead>(name: K, req: Parameters<typeof jobOf>[0]): ListAnswer<K> | Promise<ListAnswer<K>>;
   /** how many reader threads answer (0: the service's own thread) */
   readonly threads: number;
   close(): Promise<void>;
@@ -36,7 +36,7 @@ export type ReaderMessage = { ready: true } | { id: number; answer: unknown } | 
 
 /** The lists on the service's own connection. */
 export function inProcessReads(db: DB): Reads {
-  return { run: (name, job) => readList(db, name, job), threads: 0, close: async () => {} };
+  return { run: (name, req) => readList(db, name, jobOf(req)), threads: 0, close: async () => {} };
 }
 
 /** Whether `db` is the data folder's database file, which readers can open too. */
@@ -143,10 +143,10 @@ async function readerPool(db: DB, cfg: ServerConfig, size: number, opts: ReadsOp
 
   return {
     threads: size,
-    run<K extends ListRead>(name: K, job: ReadJob): Promise<ListAnswer<K>> {
+    run<K extends ListRead>(name: K, req: Parameters<typeof jobOf>[0]): Promise<ListAnswer<K>> {
       if (closing) return Promise.reject(new Error('the list readers are closed'));
       return new Promise((resolve, reject) => {
-        queue.push({ msg: { id: nextId++, name, job }, resolve: resolve as (a: unknown) => void, reject });
+        queue.push({ msg: { id: nextId++, name, job: jobOf(req) }, resolve: resolve as (a: unknown) => void, reject });
         dispatch();
       });
     },

@@ -40,7 +40,7 @@ export function polygonPage(db: DB, { fields, origin, now }: ReadJob) {
 export function register(r: Registry, { reads }: RouteDeps): void {
   r.op('Find_ShopByPolygon', {
     auth: 'optional',
-    handler: ({ fields, origin, now }) => reads.run('Find_ShopByPolygon', { fields, origin, now }),
+    handler: (ctx) => reads.run('Find_ShopByPolygon', ctx),
   });
 
   r.op('Find_AreaPriceStat', {

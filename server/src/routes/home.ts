@@ -109,14 +109,14 @@ export function register(r: Registry, { app, cfg, reads }: RouteDeps): void {
   // so the app offers a change of city.
   r.op('Init_Index', {
     auth: 'none',
-    handler: ({ fields, origin, now }) => reads.run('Init_Index', { fields, origin, now }),
+    handler: (ctx) => reads.run('Init_Index', ctx),
   });
 
   // Lat/Lng that are not numbers measure from the city's centre; Page and
   // Limit that are not whole numbers take 1 and 15.
   r.op('Init_IndexByDistance', {
     auth: 'optional',
-    handler: ({ fields, origin, now }) => reads.run('Init_IndexByDistance', { fields, origin, now }),
+    handler: (ctx) => reads.run('Init_IndexByDistance', ctx),
   });
 
   r.op('Update_Client', {

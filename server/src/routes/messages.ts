@@ -300,12 +300,12 @@ export function register(r: Registry, { app, db, cfg, limits, chatBus, reads }: 
 
   r.op('Find_ShopByMap', {
     auth: 'optional',
-    handler: ({ fields, origin, now }) => reads.run('Find_ShopByMap', { fields, origin, now }),
+    handler: (ctx) => reads.run('Find_ShopByMap', ctx),
   });
 
   r.op('Find_ShopByMapAndArea', {
     auth: 'optional',
-    handler: ({ fields, origin, now }) => reads.run('Find_ShopByMapAndArea', { fields, origin, now }),
+    handler: (ctx) => reads.run('Find_ShopByMapAndArea', ctx),
   });
 
   // ---------------------------------------------------------------- older interface

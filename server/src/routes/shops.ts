@@ -79,8 +79,9 @@ export function register(r: Registry, { reads }: RouteDeps): void {
 
   r.op('Find_Shop', {
     auth: 'optional',
-    handler: async ({ db, fields, user, origin, now }) => {
-      const answer = await reads.run('Find_Shop', { fields, origin, now });
+    handler: async (ctx) => {
+      const { db, fields, user, now } = ctx;
+      const answer = await reads.run('Find_Shop', ctx);
       // the keyword history is written here, on the service's own connection
       const keyword = keywordField(fields.Keyword);
       if (user && keyword && pagingFields(fields, 10, MAX_LIMIT).page === 1) rememberSearch(db, user.id, keyword, now);
@@ -90,6 +91,6 @@ export function register(r: Registry, { reads }: RouteDeps): void {
 
   r.op('Find_ShopByHot', {
     auth: 'optional',
-    handler: ({ fields, origin, now }) => reads.run('Find_ShopByHot', { fields, origin, now }),
+    handler: (ctx) => reads.run('Find_ShopByHot', ctx),
   });
 }
