@@ -14,8 +14,6 @@ import { jobOf, readList, type ListAnswer, type ListRead, type ReadJob } from '.
 export interface Reads {
   /** the answer of a list operation to a request (its context, or what a list read takes of it) */
   run<K extends ListRead>(name: K, req: Parameters<typeof jobOf>[0]): ListAnswer<K> | Promise<ListAnswer<K>>;
-  /** how many reader threads answer (0: the service's own thread) */
-  readonly threads: number;
   close(): Promise<void>;
 }
 
@@ -36,7 +34,7 @@ export type ReaderMessage = { ready: true } | { id: number; answer: unknown } | 
 
 /** The lists on the service's own connection. */
 export function inProcessReads(db: DB): Reads {
-  return { run: (name, req) => readList(db, name, jobOf(req)), threads: 0, close: async () => {} };
+  return { run: (name, req) => readList(db, name, jobOf(req)), close: async () => {} };
 }
 
 /** Whether `db` is the data folder's database file, which readers can open too. */
@@ -142,7 +140,6 @@ async function readerPool(db: DB, cfg: ServerConfig, size: number, opts: ReadsOp
   }
 
   return {
-    threads: size,
     run<K extends ListRead>(name: K, req: Parameters<typeof jobOf>[0]): Promise<ListAnswer<K>> {
       if (closing) return Promise.reject(new Error('the list readers are closed'));
       return new Promise((resolve, reject) => {
