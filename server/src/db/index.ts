@@ -42,9 +42,10 @@ export function openDb(file: string): DB {
 /**
  * A read-only connection to the service's database, for a list reader's
  * thread (reads/worker.ts): the writes and the migrations stay with the
- * connection openDb gives the service's own thread.
+ * connection openDb gives the service's own thread. It takes the whole
+ * configuration, so that it is the one place to pick another engine from it.
  */
-export function openReader(cfg: Pick<ServerConfig, 'dataDir'>): DB {
+export function openReader(cfg: ServerConfig): DB {
   const db = new Database(databaseFile(cfg), { readonly: true, fileMustExist: true });
   db.pragma('busy_timeout = 5000');
   return db;
