@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PickedFile, UploadOptions } from '../../src/platform/index';
 import { jsonResponse } from '../../src/platform/fake/index';
 import { floorList, totalFloorList } from '../../src/pages/home/releaseForm';
+import { pictureSlots, type PictureLists } from '../../src/pages/home/releasePictures';
 import { NOT_SENT_OFFLINE, NOT_SENT_TIMEOUT } from '../../src/runtime/api';
 import { BAD_ANSWERS } from '../support/bad-answers';
 import { hungServiceForBlock } from '../support/hung';
@@ -659,6 +660,76 @@ describe('pictures', () => {
     h.top().vm.leaveindex();
     await settle();
     expect(held[0].o.signal?.aborted).toBe(true);
+  });
+
+  describe('in the order the publisher sets', () => {
+    const url = (n: string) => `http://service.test/media/uploads/${n}.jpg`;
+    /** the strip as drawn: addresses, and "…" for a picture still on its way (by its file name) */
+    const strip = (h: Harness, names: Record<number, string>) =>
+      pictureSlots(h.state() as unknown as PictureLists).map((s) => (s.url ? s.url.replace(/^.*\/(\w+)\.jpg$/, '$1') : `…${names[s.up!.key]}`));
+    const keysOf = (h: Harness, files: string[]) =>
+      Object.fromEntries(h.state().uploads.map((u: { key: number }, i: number) => [u.key, files[i].replace('.jpg', '')]));
+
+    it('a picture moved while the uploads run keeps its place when its upload ends, and goes up in its new turn', async () => {
+      const { h, held } = await choosing(['a.jpg', 'b.jpg', 'c.jpg']);
+      const vm = h.top().vm;
+      const names = keysOf(h, ['a.jpg', 'b.jpg', 'c.jpg']);
+      held[0].answer(okEnv(url('a')));
+      await settle();
+      expect(strip(h, names)).toEqual(['a', '…b', '…c']);
+      // c (still waiting) to the front, then a (uploaded) to the end
+      vm.movePicture(2, 0);
+      vm.movePicture(1, 2);
+      expect(strip(h, names)).toEqual(['…c', '…b', 'a']);
+      held[1].answer(okEnv(url('b')));
+      await settle();
+      expect(strip(h, names)).toEqual(['…c', 'b', 'a']);
+      expect(held[2].o.file.name).toBe('c.jpg');
+      held[2].answer(okEnv(url('c')));
+      await settle();
+      expect(h.state().shopImgs).toEqual([url('c'), url('b'), url('a')]);
+    });
+
+    it('Save_Shop sends the pictures in the order set; a removed one leaves its neighbours in theirs', async () => {
+      const h = await open({ script: { Save_Shop: okEnv({ Info: { ID: 9, Held: 0 } }) } });
+      await fill(h);
+      const vm = h.top().vm;
+      h.state().shopImgs = ['a', 'b', 'c', 'd'].map(url);
+      const cases: Array<[[number, number], string[]]> = [
+        [[3, 0], ['d', 'a', 'b', 'c']],
+        [[0, 3], ['a', 'b', 'c', 'd']],
+        [[1, 2], ['a', 'c', 'b', 'd']],
+        [[2, 2], ['a', 'c', 'b', 'd']],
+        [[0, 9], ['a', 'c', 'b', 'd']],
+      ];
+      for (const [[from, to], order] of cases) {
+        vm.movePicture(from, to);
+        expect(h.state().shopImgs).toEqual(order.map(url));
+      }
+      vm.colseUserImg(1);
+      expect(h.state().shopImgs).toEqual(['a', 'b', 'd'].map(url));
+      await vm.publishShop();
+      await settle();
+      expect(h.sent().find((s) => s.act === 'Save_Shop')?.fields.Imgs).toBe(['a', 'b', 'd'].map(url).join(','));
+    });
+
+    it('removing an uploaded picture keeps one on its way beside the same neighbours', async () => {
+      let held!: ReturnType<typeof heldUploads>;
+      const h = await open({ platform: (p) => (held = heldUploads(p)) });
+      h.state().shopImgs = ['a', 'b', 'c'].map(url);
+      h.p.sheetAnswers = [1];
+      h.p.files = [picked('n.jpg')];
+      await h.top().vm.uploadUserImg();
+      await settle();
+      const names = keysOf(h, ['n.jpg']);
+      h.top().vm.movePicture(3, 2);
+      expect(strip(h, names)).toEqual(['a', 'b', '…n', 'c']);
+      h.top().vm.colseUserImg(0);
+      expect(strip(h, names)).toEqual(['b', '…n', 'c']);
+      held[0].answer(okEnv(url('n')));
+      await settle();
+      expect(h.state().shopImgs).toEqual(['b', 'n', 'c'].map(url));
+    });
   });
 });
 

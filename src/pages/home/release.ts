@@ -20,7 +20,7 @@ import { definePage, type PageCtx } from '@/runtime/page';
 import { check, MSG, strictMobile } from '@/runtime/rules';
 import { COLLECT_ROUTE, RESULT_ROUTE } from '@/runtime/routes';
 import { codeButton, releaseSmsCode, requestSmsCode, smsCodeFields, type CountdownLabels } from '@/runtime/smsCode';
-import { PictureQueue, type PendingPicture } from '@/runtime/pictureQueue';
+import { PictureQueue } from '@/runtime/pictureQueue';
 import type { MapPlace, PickedFile } from '@/platform';
 import { HELD_NOTICE } from '@contract/publish';
 import type { FacilityFlag } from '@contract/shops';
@@ -41,6 +41,7 @@ import {
   type NumberMode,
   wheelPositions,
 } from './releaseForm';
+import { dropPicture, movePicture, settlePicture, type PlacedPicture } from './releasePictures';
 
 export const MAX_PICTURES = 9;
 
@@ -102,7 +103,7 @@ const state = () => ({
   longitude: undefined as number | string | undefined,
   shopImgs: [] as string[],
   /** pictures on their way up, in the order chosen */
-  uploads: [] as PendingPicture[],
+  uploads: [] as PlacedPicture[],
   isCode: true,
   defaultTel: '',
   ...smsCodeFields(CODE_LABELS),
@@ -131,11 +132,8 @@ function queueOf(ctx: PageCtx<State>): PictureQueue {
         const token = ctx.state.token || ctx.storage.sessionToken();
         return ctx.http.upload(ctx.Api.Upload_ShopImgs, file, token, onProgress, signal);
       },
-      done: (url) => {
-        // an edited listing without pictures loads one empty entry; it goes once there is a real one
-        const kept = ctx.state.shopImgs.filter(Boolean);
-        ctx.state.shopImgs = [...kept, url];
-      },
+      // it takes the place its thumbnail has; an edited listing's one empty entry goes with it
+      done: (url, key) => settlePicture(ctx.state, key, url),
       failed: ({ msg }) => ctx.toast(msg ?? '图片上传失败，请重试'),
     });
     queues.set(ctx.page, q);
@@ -383,7 +381,11 @@ export default definePage({
       queueOf(this).add([picked]);
     },
     colseUserImg(position: number) {
-      this.state.shopImgs.splice(position, 1);
+      dropPicture(this.state, position);
+    },
+    /** Moves a picture of the strip (uploaded or on its way) to another place; the first is the cover. */
+    movePicture(from: number, to: number) {
+      movePicture(this.state, from, to);
     },
     /** Takes back a picture still on its way up. */
     cancelUpload(key: number) {
