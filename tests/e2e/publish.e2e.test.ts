@@ -374,6 +374,47 @@ describe('publishing a listing in the browser', () => {
     }
   }, 120000);
 
+  it('a form left through the leave dialog is offered again as a draft, pictures included; going on and publishing removes it', async () => {
+    const { page, ctx } = await e2e.open('/', { geolocation: ZHENGZHOU });
+    try {
+      await signIn(page);
+      const bar = page.locator('nav.tabbar');
+      await bar.getByText('发布').click();
+      let form = top(page);
+      await form.getByRole('button', { name: '临街门面' }).waitFor();
+      await addPictures(page, form, await drawnPictures(page, ['#d33', '#36c']), 2);
+      const pictures = await stripSrcs(form);
+      await fillRest(page, form, '测试草稿·未发布');
+      await page.goBack();
+      await page.getByRole('dialog', { name: '提示' }).getByText('残忍离开').click();
+      await expect.poll(() => route(page)).toBe('#/pages/tabBar/home/home');
+
+      await bar.getByText('发布').click();
+      const offer = page.getByRole('dialog', { name: '继续编辑上次未发布的内容' });
+      await offer.getByText('继续编辑上次未发布的内容').waitFor();
+      form = top(page);
+      expect(await form.getByPlaceholder('请输入商铺名称').inputValue()).toBe('');
+      await page.waitForTimeout(500); // the dialog has faded in
+      await e2e.shot(page, 'publish-draft-offer');
+      await offer.getByRole('button', { name: '继续编辑' }).click();
+      await expect.poll(() => form.getByPlaceholder('请输入商铺名称').inputValue()).toBe('测试草稿·未发布');
+      expect(await form.locator('.row', { hasText: '经营类型/性质' }).locator('input').inputValue()).toBe('餐饮美食/火锅');
+      expect(await form.locator('.row', { hasText: '商铺租金' }).locator('input').inputValue()).toBe('3000');
+      expect(await stripSrcs(form)).toEqual(pictures);
+      expect(await form.locator('.row', { hasText: '验证码' }).count()).toBe(0);
+
+      expect(await publishAndReadPictures(page, form)).toEqual(pictures);
+      expect(await page.evaluate(() => localStorage.getItem('dorvale:releaseDraft'))).toBeNull();
+      await openFresh(page, '/');
+      await page.locator('nav.tabbar').getByText('发布').click();
+      await top(page).getByRole('button', { name: '临街门面' }).waitFor();
+      await page.waitForTimeout(500);
+      expect(await page.getByRole('dialog', { name: '继续编辑上次未发布的内容' }).count()).toBe(0);
+    } finally {
+      await ctx.close();
+    }
+  }, 120000);
+
   it('the device back on a filled form asks first; "继续编辑" keeps it, "残忍离开" leaves', async () => {
     const { page, ctx } = await e2e.open('/', { geolocation: ZHENGZHOU });
     try {

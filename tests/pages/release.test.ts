@@ -820,6 +820,139 @@ describe('the leave guard', () => {
   });
 });
 
+describe('the draft of a new listing', () => {
+  const OTHER = { ...SESSION, ID: 8, Token: 'tok-8', phone: '13900000000' };
+  const stored = (h: Harness) => h.storage.get('releaseDraft') as Record<string, { fields: Record<string, string>; pictures: string[] }> | undefined;
+
+  /** A filled form left through the leave dialog, then the form opened again over the home screen. */
+  async function leftAndBack(script: Script = {}) {
+    const h = createHarness({ script: { Save_Shop_Condition: CONDITION, ...script }, storage: { userInfo: SESSION } });
+    await h.router.push('/pages/tabBar/home/home');
+    await h.router.push(RELEASE);
+    await settle();
+    await fill(h);
+    h.state().facilities.SmsCode = '123456';
+    await settle();
+    await h.router.deviceBack();
+    expect(h.state().popupleave).toBe(true);
+    await h.top().vm.leaveindex();
+    await settle();
+    expect(h.routes()).toEqual(['pages/tabBar/home/home']);
+    await h.router.push(RELEASE);
+    await settle();
+    return h;
+  }
+
+  it('is kept while the form is filled in, outlives leaving, and is offered on the next visit; going on and publishing removes it', async () => {
+    const h = await leftAndBack({ Save_Shop: okEnv({ Info: { ID: 31, Held: 0 } }) });
+    const kept = stored(h)?.['7'];
+    expect(kept?.fields).toMatchObject({ ShopName: '二七广场旺铺', Describe: '客流大', DwellingArea: '80', Address: '中原路1号', PayType: '押1付3', IsKongTiao: '1' });
+    expect(kept?.fields).not.toHaveProperty('SmsCode');
+    expect(kept?.pictures).toEqual(['http://service.test/media/uploads/a.jpg']);
+    // the new visit starts empty and asks first; the draft is not written over meanwhile
+    expect(h.state()).toMatchObject({ draftOffer: true, jinglei: '', shopImgs: [] });
+    expect(h.state().facilities.ShopName).toBe('');
+    await settle();
+    expect(stored(h)?.['7']).toEqual(kept);
+
+    h.top().vm.restoreDraft();
+    await settle();
+    const s = h.state();
+    expect(s.draftOffer).toBe(false);
+    expect(s).toMatchObject({ jinglei: '餐饮美食/火锅', louceng: '3层共5层', spindex: 1, shopImgs: ['http://service.test/media/uploads/a.jpg'], isCode: false, isIndex: 0, isIndex2: 1 });
+    expect(s.facilities).toMatchObject({ ShopName: '二七广场旺铺', CategoryID2: '102', SmsCode: '' });
+    // later changes are kept too
+    s.facilities.ShopName = '二七广场旺铺（续）';
+    await settle();
+    expect(stored(h)?.['7'].fields.ShopName).toBe('二七广场旺铺（续）');
+
+    await h.top().vm.publishShop();
+    await settle();
+    const sent = h.sent().find((x) => x.act === 'Save_Shop')?.fields;
+    expect(sent).toMatchObject({ ShopName: '二七广场旺铺（续）', Imgs: 'http://service.test/media/uploads/a.jpg', CategoryID1: '1', CategoryID2: '102', Floor: '3', TotalFloor: '5', ID: '0' });
+    expect(h.routes()).toEqual(['pages/tabBar/home/home', 'components/opsuccess']);
+    expect(stored(h)).toBeUndefined();
+  });
+
+  it('"放弃" removes it and the empty form starts a new one; a form emptied again leaves none', async () => {
+    const h = await leftAndBack();
+    h.top().vm.discardDraft();
+    await settle();
+    expect(h.state().draftOffer).toBe(false);
+    expect(stored(h)).toBeUndefined();
+    expect(h.state().facilities.ShopName).toBe('');
+    h.state().facilities.ShopName = '新的';
+    await settle();
+    expect(stored(h)?.['7'].fields.ShopName).toBe('新的');
+    h.state().facilities.ShopName = '';
+    await settle();
+    expect(stored(h)).toBeUndefined();
+  });
+
+  it('a publish that fails keeps it', async () => {
+    const h = await open({ script: { Save_Shop: failEnv('服务器繁忙') } });
+    await fill(h);
+    await h.top().vm.publishShop();
+    await settle();
+    expect(stored(h)?.['7'].fields.ShopName).toBe('二七广场旺铺');
+  });
+
+  it('belongs to its user: another one neither sees it nor removes it', async () => {
+    const h = await open({ storage: { userInfo: SESSION, releaseDraft: { 8: { fields: { ShopName: '别人的' }, pictures: [] } } } });
+    expect(h.state().draftOffer).toBe(false);
+    h.state().facilities.ShopName = '我的';
+    await settle();
+    expect(stored(h)).toMatchObject({ 7: { fields: { ShopName: '我的' } }, 8: { fields: { ShopName: '别人的' } } });
+    h.state().facilities.ShopName = '';
+    await settle();
+    expect(Object.keys(stored(h) ?? {})).toEqual(['8']);
+    const o = await open({ storage: { userInfo: OTHER, releaseDraft: stored(h) } });
+    expect(o.state().draftOffer).toBe(true);
+  });
+
+  it('editing a listing neither offers the draft nor writes one; nor does a form without a signed-in user', async () => {
+    const draft = { 7: { fields: { ShopName: '草稿' }, pictures: [] } };
+    const e = await open({ query: { edit: '1', id: '55' }, script: { Find_ShopInfo: okEnv({ Info: DETAILS }) }, storage: { userInfo: SESSION, releaseDraft: draft } });
+    expect(e.state().draftOffer).toBe(false);
+    e.state().facilities.Rentfee = '1';
+    await settle();
+    expect(stored(e)).toEqual(draft);
+    const n = await open({ storage: {} });
+    n.state().facilities.ShopName = '无人';
+    await settle();
+    expect(stored(n)).toBeUndefined();
+  });
+
+  it('a stored draft that does not fit is read for what fits, or not offered at all', async () => {
+    type Case = [string, unknown, boolean];
+    const cases: Case[] = [
+      ['not a record', 'bad', false],
+      ['nothing entered', { fields: { ShopStatus: '0' }, pictures: [] }, false],
+      ['fields of the wrong type', { fields: 'x', pictures: 'y', spindex: 'z' }, false],
+      ['odd pictures and fields', { fields: { ShopName: 7, Unknown: 'x' }, pictures: ['javascript:alert(1)', 3, 'http://service.test/media/uploads/a.jpg'], spindex: -1 }, true],
+    ];
+    for (const [name, draft, offered] of cases) {
+      const h = await open({ storage: { userInfo: SESSION, releaseDraft: { 7: draft } } });
+      expect(h.state().draftOffer, name).toBe(offered);
+      if (!offered) continue;
+      h.top().vm.restoreDraft();
+      expect(h.state().shopImgs, name).toEqual(['http://service.test/media/uploads/a.jpg']);
+      expect(h.state().facilities.ShopName, name).toBe('7');
+      expect(h.state().facilities, name).not.toHaveProperty('Unknown');
+      expect(h.state().spindex, name).toBeNull();
+    }
+  });
+
+  it('an offer closed without an answer (the device back) leaves the draft as it was and writes nothing over it', async () => {
+    const draft = { 7: { fields: { ShopName: '草稿' }, pictures: [] } };
+    const h = await open({ storage: { userInfo: SESSION, releaseDraft: draft } });
+    h.state().draftOffer = false;
+    h.state().facilities.ShopName = '另写的';
+    await settle();
+    expect(stored(h)?.['7'].fields.ShopName).toBe('草稿');
+  });
+});
+
 describe('the publish form with answers that go wrong', () => {
   it.each(BAD_ANSWERS)('$name: the form stays usable and keeps every value', async (bad) => {
     const h = createHarness({ storage: { userInfo: SESSION } });

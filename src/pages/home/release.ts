@@ -16,6 +16,7 @@
 //   cityPick       region picker              isCode            an SMS code is asked for
 import { notSentText, send } from '@/api/api';
 import { asList, asRecord, asText } from '@/runtime/coerce';
+import { watch } from 'vue';
 import { definePage, type PageCtx } from '@/runtime/page';
 import { check, MSG, strictMobile } from '@/runtime/rules';
 import { COLLECT_ROUTE, RESULT_ROUTE } from '@/runtime/routes';
@@ -41,6 +42,7 @@ import {
   type NumberMode,
   wheelPositions,
 } from './releaseForm';
+import { applyDraft, draftOf, draftOwner, readDraft, writeDraft } from './releaseDraft';
 import { dropPicture, movePicture, settlePicture, type PlacedPicture } from './releasePictures';
 
 export const MAX_PICTURES = 9;
@@ -119,6 +121,8 @@ const state = () => ({
   cityPick: false,
   /** a Save_Shop is on its way */
   saving: false,
+  /** the offer to go on with the draft left last time is open */
+  draftOffer: false,
 });
 
 type State = ReturnType<typeof state>;
@@ -139,6 +143,26 @@ function queueOf(ctx: PageCtx<State>): PictureQueue {
     queues.set(ctx.page, q);
   }
   return q;
+}
+
+/** Stops writing a page's draft (set while its form is kept as the draft). */
+const drafting = new WeakMap<object, () => void>();
+
+/** From now on every change of the form is kept as the user's draft (an emptied form removes it). */
+function keepDraft(ctx: PageCtx<State>): void {
+  if (drafting.has(ctx.page)) return;
+  const owner = draftOwner(ctx.storage);
+  if (!owner) return;
+  const stop = watch(
+    () => JSON.stringify(draftOf(ctx.state) ?? null),
+    () => writeDraft(ctx.storage, owner, draftOf(ctx.state)),
+  );
+  drafting.set(ctx.page, stop);
+}
+
+function stopDraft(ctx: PageCtx<State>): void {
+  drafting.get(ctx.page)?.();
+  drafting.delete(ctx.page);
 }
 
 export default definePage({
@@ -407,6 +431,10 @@ export default definePage({
         const res = await send(this, this.Api.Save_Shop, { ...s.facilities }, { quiet: true });
         this.hideNavBusy();
         if (res.ok) {
+          if (!s.edit) {
+            stopDraft(this);
+            writeDraft(this.storage, draftOwner(this.storage), undefined);
+          }
           // a listing whose pictures are another publisher's may wait for the staff: the publisher reads why
           const held = res.data.Info.Held === 1;
           if (this.http.isIos()) {
@@ -445,6 +473,24 @@ export default definePage({
       this.alignIndustry();
     },
 
+    /** "继续编辑" on the draft offer: the form as it was left, kept as the draft again. */
+    restoreDraft() {
+      const d = readDraft(this.storage, draftOwner(this.storage));
+      this.state.draftOffer = false;
+      if (d) {
+        applyDraft(this.state, d);
+        this.alignIndustry();
+        this.telVerification();
+      }
+      keepDraft(this);
+    },
+    /** "放弃" on the draft offer: the draft goes; the empty form is kept as the new one. */
+    discardDraft() {
+      this.state.draftOffer = false;
+      writeDraft(this.storage, draftOwner(this.storage), undefined);
+      keepDraft(this);
+    },
+
     leaveindex() {
       this.state.popupleave = false;
       return this.router.back();
@@ -460,6 +506,9 @@ export default definePage({
       } else {
         const u = asRecord(this.storage.get('userInfo'));
         if (u.phone !== undefined) this.state.defaultTel = asText(u.phone);
+        // a draft left last time is offered first; until the answer it is not written over
+        if (readDraft(this.storage, draftOwner(this.storage))) this.state.draftOffer = true;
+        else keepDraft(this);
       }
       void this.getCondition();
     },
@@ -469,6 +518,7 @@ export default definePage({
       return true;
     },
     onUnload() {
+      stopDraft(this);
       queues.get(this.page)?.dispose();
       queues.delete(this.page);
       releaseSmsCode(this);
