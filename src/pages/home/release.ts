@@ -24,7 +24,10 @@ import { codeButton, releaseSmsCode, requestSmsCode, smsCodeFields, type Countdo
 import { PictureQueue } from '@/runtime/pictureQueue';
 import type { MapPlace, PickedFile } from '@/platform';
 import { HELD_NOTICE } from '@contract/publish';
+import type { CategoryRecord, IndustryRecord, ShopTypeRecord } from '@contract/places';
 import type { FacilityFlag } from '@contract/shops';
+import { alignSheet, finishSheet, pairLabel, tapIndustry, tapSub } from '@/features/industrySheet';
+import { regionFields, type RegionPicked } from '@/features/regionPick';
 import {
   controlValue,
   DEPOSITS,
@@ -47,33 +50,12 @@ import { dropPicture, movePicture, settlePicture, type PlacedPicture } from './r
 
 export const MAX_PICTURES = 9;
 
-export interface ShopType {
-  ID: string | number;
-  Name: string;
-}
-export interface Industry {
-  ID: string | number;
-  Name: string;
-  CategoryList: ShopType[];
-}
-
-/** A region of the picker's answer. */
-interface Region {
-  ID?: unknown;
-  Name?: unknown;
-  Lat?: unknown;
-  Lng?: unknown;
-}
+export type ShopType = ShopTypeRecord;
+export type Industry = IndustryRecord;
 
 export type Sheet = 'popuphy' | 'popuplc' | 'popupmianji' | 'popup' | 'popuppay' | 'popupleave' | 'cityPick';
 
 const CODE_LABELS: CountdownLabels = { idle: '获取验证码', running: (s) => `${s}s后重新获取`, again: '重新获取' };
-
-function named(v: unknown): ShopType | undefined {
-  const r = asRecord(v);
-  if (r.ID === undefined || r.ID === null) return undefined;
-  return { ID: r.ID as string | number, Name: asText(r.Name) };
-}
 
 const queues = new WeakMap<object, PictureQueue>();
 
@@ -171,25 +153,15 @@ export default definePage({
     async getCondition() {
       const res = await send(this, this.Api.Save_Shop_Condition, {});
       if (!res.ok) return;
-      this.state.array = asList(res.data.ShopTypeList).map(named).filter((x): x is ShopType => !!x);
-      this.state.industry = asList(res.data.CategoryList)
-        .map((v) => {
-          const n = named(v);
-          return n ? { ...n, CategoryList: asList(asRecord(v).CategoryList).map(named).filter((x): x is ShopType => !!x) } : undefined;
-        })
-        .filter((x): x is Industry => !!x);
-      this.state.token = asText(asRecord(res.data.UserInfos).Token);
+      this.state.array = res.data.ShopTypeList;
+      this.state.industry = res.data.CategoryList;
+      this.state.token = res.data.UserInfos.Token;
       this.alignIndustry();
     },
 
     /** In edit mode, the industry sheet opens on the listing's own pair. */
     alignIndustry() {
-      const f = this.state.facilities;
-      const i = this.state.industry.findIndex((x) => String(x.ID) === String(f.CategoryID1));
-      if (i < 0) return;
-      const j = this.state.industry[i].CategoryList.findIndex((x) => String(x.ID) === String(f.CategoryID2));
-      this.state.isIndex = i;
-      this.state.isIndex2 = Math.max(0, j);
+      alignSheet(this.state, this.state.facilities.CategoryID1, this.state.facilities.CategoryID2);
     },
 
     chooseshopty(type: ShopType, position: number) {
@@ -207,9 +179,7 @@ export default definePage({
 
     setIndex(industry: Industry, position: number) {
       const f = this.state.facilities;
-      this.state.isIndex = position;
-      this.state.isIndex2 = 0;
-      this.state.subScroll++;
+      tapIndustry(this.state, position);
       if (String(f.CategoryID1) !== String(industry.ID)) {
         // the sub-type chosen before belongs to another industry
         f.CategoryID2 = '';
@@ -217,22 +187,19 @@ export default definePage({
       }
       f.CategoryID1 = industry.ID;
     },
-    setIndex2(sub: ShopType, position: number) {
-      const ind = this.state.industry[this.state.isIndex];
-      this.state.isIndex2 = position;
+    setIndex2(sub: CategoryRecord, position: number) {
+      const ind = tapSub(this.state, position);
       this.state.jinglei = `${ind?.Name ?? ''}/${sub.Name}`;
       if (ind) this.state.facilities.CategoryID1 = ind.ID;
       this.state.facilities.CategoryID2 = sub.ID;
     },
     setLei() {
-      const ind = this.state.industry[this.state.isIndex];
-      const sub = ind?.CategoryList[this.state.isIndex2];
-      if (ind && sub) {
-        this.state.facilities.CategoryID1 = ind.ID;
-        this.state.facilities.CategoryID2 = sub.ID;
-        this.state.jinglei = `${ind.Name}/${sub.Name}`;
+      const pair = finishSheet(this.state);
+      if (pair) {
+        this.state.facilities.CategoryID1 = pair.industry.ID;
+        this.state.facilities.CategoryID2 = pair.sub.ID;
+        this.state.jinglei = pairLabel(pair);
       }
-      this.state.popuphy = false;
     },
     clsoeFun() {
       this.state.popuphy = false;
@@ -318,19 +285,11 @@ export default definePage({
     clickModal() {
       this.state.cityPick = true;
     },
-    PickCustomzi(e: { provinceID?: Region; cityID?: Region; areaID?: Region }) {
+    PickCustomzi(pick: RegionPicked) {
       const f = this.state.facilities;
-      const p = asRecord(e?.provinceID);
-      const c = asRecord(e?.cityID);
-      const a = asRecord(e?.areaID);
-      f.ProvinceID = asText(p.ID);
-      f.CityID = asText(c.ID);
-      f.AreaID = asText(a.ID);
-      f.Province = asText(p.Name);
-      f.City = asText(c.Name);
-      f.Area = asText(a.Name);
-      this.state.latitude = c.Lat as number | string | undefined;
-      this.state.longitude = c.Lng as number | string | undefined;
+      Object.assign(f, regionFields(pick));
+      this.state.latitude = pick.cityID.Lat;
+      this.state.longitude = pick.cityID.Lng;
       f.Lng = '';
       f.Lat = '';
       f.Address = '';

@@ -9,6 +9,8 @@ import { asText } from '@/runtime/coerce';
 import { definePage } from '@/runtime/page';
 import { HOME_ROUTE } from '@/runtime/routes';
 import { check, strictMobile } from '@/runtime/rules';
+import { finishSheet, tapIndustry, tapSub } from '@/features/industrySheet';
+import { regionFields } from '@/features/regionPick';
 import { given, successThenLeave, type Rule } from './leadForm';
 
 /** The request record of the form: the lead, with the area range of shop seeking. */
@@ -82,26 +84,21 @@ export default definePage({
     },
 
     setIndex(_item: unknown, i: number) {
-      this.state.isIndex = i;
-      this.state.isIndex2 = 0;
-      this.state.subScroll++;
+      tapIndustry(this.state, i);
     },
 
     setIndex2(item: { Name?: unknown }, i: number) {
-      this.state.isIndex2 = i;
-      const ind = this.state.industry[this.state.isIndex];
+      const ind = tapSub(this.state, i);
       this.state.params.Category1 = asText(ind?.Name);
       this.state.params.Category2 = asText(item?.Name);
     },
 
     setLei() {
-      const ind = this.state.industry[this.state.isIndex];
-      const sub = ind?.CategoryList[this.state.isIndex2];
-      if (ind && sub) {
-        this.state.params.Category1 = asText(ind.Name);
-        this.state.params.Category2 = asText(sub.Name);
+      const pair = finishSheet(this.state);
+      if (pair) {
+        this.state.params.Category1 = pair.industry.Name;
+        this.state.params.Category2 = pair.sub.Name;
       }
-      this.state.popuphy = false;
     },
 
     clickModal() {
@@ -109,13 +106,7 @@ export default definePage({
     },
 
     PickCustomzi(pick: RegionPick) {
-      const p = this.state.params;
-      p.ProvinceID = pick.provinceID.ID;
-      p.CityID = pick.cityID.ID;
-      p.AreaID = pick.areaID.ID;
-      p.Province = pick.provinceID.Name;
-      p.City = pick.cityID.Name;
-      p.Area = pick.areaID.Name;
+      Object.assign(this.state.params, regionFields(pick));
     },
 
     async speedTransferShop() {
