@@ -15,13 +15,11 @@
 //   popuppay       payment-terms sheet        popupleave        leave dialog
 //   cityPick       region picker              isCode            an SMS code is asked for
 import { notSentText, send } from '@/api/api';
-import { asList, asRecord, asText } from '@/runtime/coerce';
-import { watch } from 'vue';
-import { definePage, type PageCtx } from '@/runtime/page';
+import { asRecord, asText } from '@/runtime/coerce';
+import { definePage } from '@/runtime/page';
 import { check, MSG, strictMobile } from '@/runtime/rules';
 import { COLLECT_ROUTE, RESULT_ROUTE } from '@/runtime/routes';
 import { codeButton, releaseSmsCode, requestSmsCode, smsCodeFields, type CountdownLabels } from '@/runtime/smsCode';
-import { PictureQueue } from '@/runtime/pictureQueue';
 import type { MapPlace, PickedFile } from '@/platform';
 import { HELD_NOTICE } from '@contract/publish';
 import type { CategoryRecord, IndustryRecord, ShopTypeRecord } from '@contract/places';
@@ -34,35 +32,31 @@ import {
   DIMENSION_FIELDS,
   emptyRecord,
   floorList,
-  floorPick,
+  editedListing,
   NUMBER_FIELDS,
   PAYMENTS,
   payType,
   PUBLISH_RULES,
-  recordFromDetails,
+  showFloors,
   totalFloorList,
   type DimensionTab,
   type NumberMode,
   wheelPositions,
 } from './releaseForm';
-import { applyDraft, draftOf, draftOwner, readDraft, writeDraft } from './releaseDraft';
-import { dropPicture, movePicture, settlePicture, type PlacedPicture } from './releasePictures';
+import { applyDraft, draftOwner, dropDraft, keepDraft, readDraft, stopDraft } from './releaseDraft';
+import { choosePictures, disposeQueue, dropPicture, movePicture, queueOf, type PlacedPicture } from './releasePictures';
 
 export const MAX_PICTURES = 9;
 
-export type ShopType = ShopTypeRecord;
-export type Industry = IndustryRecord;
 
 export type Sheet = 'popuphy' | 'popuplc' | 'popupmianji' | 'popup' | 'popuppay' | 'popupleave' | 'cityPick';
 
 const CODE_LABELS: CountdownLabels = { idle: '获取验证码', running: (s) => `${s}s后重新获取`, again: '重新获取' };
 
-const queues = new WeakMap<object, PictureQueue>();
-
 const state = () => ({
   facilities: emptyRecord(),
-  array: [] as ShopType[],
-  industry: [] as Industry[],
+  array: [] as ShopTypeRecord[],
+  industry: [] as IndustryRecord[],
   token: '',
   spindex: null as number | null,
   jinglei: '',
@@ -107,46 +101,6 @@ const state = () => ({
   draftOffer: false,
 });
 
-type State = ReturnType<typeof state>;
-
-function queueOf(ctx: PageCtx<State>): PictureQueue {
-  let q = queues.get(ctx.page);
-  if (!q) {
-    q = new PictureQueue(ctx.state.uploads, {
-      platform: ctx.platform,
-      upload: (file, onProgress, signal) => {
-        const token = ctx.state.token || ctx.storage.sessionToken();
-        return ctx.http.upload(ctx.Api.Upload_ShopImgs, file, token, onProgress, signal);
-      },
-      // it takes the place its thumbnail has; an edited listing's one empty entry goes with it
-      done: (url, key) => settlePicture(ctx.state, key, url),
-      failed: ({ msg }) => ctx.toast(msg ?? '图片上传失败，请重试'),
-    });
-    queues.set(ctx.page, q);
-  }
-  return q;
-}
-
-/** Stops writing a page's draft (set while its form is kept as the draft). */
-const drafting = new WeakMap<object, () => void>();
-
-/** From now on every change of the form is kept as the user's draft (an emptied form removes it). */
-function keepDraft(ctx: PageCtx<State>): void {
-  if (drafting.has(ctx.page)) return;
-  const owner = draftOwner(ctx.storage);
-  if (!owner) return;
-  const stop = watch(
-    () => JSON.stringify(draftOf(ctx.state) ?? null),
-    () => writeDraft(ctx.storage, owner, draftOf(ctx.state)),
-  );
-  drafting.set(ctx.page, stop);
-}
-
-function stopDraft(ctx: PageCtx<State>): void {
-  drafting.get(ctx.page)?.();
-  drafting.delete(ctx.page);
-}
-
 export default definePage({
   state,
   actions: {
@@ -164,7 +118,7 @@ export default definePage({
       alignSheet(this.state, this.state.facilities.CategoryID1, this.state.facilities.CategoryID2);
     },
 
-    chooseshopty(type: ShopType, position: number) {
+    chooseshopty(type: ShopTypeRecord, position: number) {
       this.state.spindex = position;
       this.state.facilities.ShopTypeID = type.ID;
     },
@@ -177,7 +131,7 @@ export default definePage({
       this.state[name] = false;
     },
 
-    setIndex(industry: Industry, position: number) {
+    setIndex(industry: IndustryRecord, position: number) {
       const f = this.state.facilities;
       tapIndustry(this.state, position);
       if (String(f.CategoryID1) !== String(industry.ID)) {
@@ -232,12 +186,8 @@ export default definePage({
         s.popuplc = true;
         return;
       }
-      const several = kind === 2;
-      const pick = floorPick(several, s.floor[s.floorIndex], s.floor1[s.floorIndex1], s.floor2[s.floorIndex2]);
-      s.louceng = pick.louceng;
-      s.facilities.Floor = pick.Floor;
-      s.facilities.TotalFloor = pick.TotalFloor;
-      s.facilities.BuildingType = several ? 2 : 1;
+      s.facilities.BuildingType = kind === 2 ? 2 : 1;
+      showFloors(s);
     },
     bindChange2(a: unknown, b?: number, c?: number) {
       const [x, y, z] = wheelPositions(a, [b, c], 3);
@@ -245,10 +195,7 @@ export default definePage({
       s.floorIndex = x;
       s.floorIndex1 = y;
       s.floorIndex2 = z;
-      const pick = floorPick(String(s.facilities.BuildingType) === '2', s.floor[x], s.floor1[y], s.floor2[z]);
-      s.louceng = pick.louceng;
-      s.facilities.Floor = pick.Floor;
-      s.facilities.TotalFloor = pick.TotalFloor;
+      showFloors(s);
     },
     floofun() {
       this.state.popuplc = false;
@@ -342,20 +289,9 @@ export default definePage({
       return Math.max(0, MAX_PICTURES - this.state.shopImgs.length - this.state.uploads.length);
     },
     async uploadUserImg() {
-      const free = this.freePlaces();
-      if (free <= 0) return;
-      const source = await this.platform.feedback.actionSheet(['拍照', '从相册选择']);
-      if (source < 0) return;
-      let files: PickedFile[];
-      try {
-        files = await this.platform.images.choose({ count: source === 0 ? 1 : free, sourceType: [source === 0 ? 'camera' : 'album'] });
-      } catch (e) {
-        this.log('no picture chosen', asText(asRecord(e).errMsg, String(e)));
-        return;
-      }
+      const files = await choosePictures(this, this.freePlaces());
       // places may have gone while the chooser was open
-      const room = this.freePlaces();
-      for (const f of asList<PickedFile>(files).slice(0, room)) this.uploadUserHead(f);
+      for (const f of files.slice(0, this.freePlaces())) this.uploadUserHead(f);
     },
     /** One picture into the upload queue: a chosen file, or the path of one (a native shell's). */
     uploadUserHead(file: PickedFile | string) {
@@ -390,16 +326,13 @@ export default definePage({
         const res = await send(this, this.Api.Save_Shop, { ...s.facilities }, { quiet: true });
         this.hideNavBusy();
         if (res.ok) {
-          if (!s.edit) {
-            stopDraft(this);
-            writeDraft(this.storage, draftOwner(this.storage), undefined);
-          }
+          if (!s.edit) dropDraft(this);
           // a listing whose pictures are another publisher's may wait for the staff: the publisher reads why
           const held = res.data.Info.Held === 1;
           if (this.http.isIos()) {
             await this.router.push(COLLECT_ROUTE, { type: 2 });
             if (held) this.toast(HELD_NOTICE, 3000);
-          } else await this.router.replace(RESULT_ROUTE, { type: 4, id: asText(asRecord(res.data.Info).ID), ...(held ? { held: 1 } : {}) });
+          } else await this.router.replace(RESULT_ROUTE, { type: 4, id: res.data.Info.ID, ...(held ? { held: 1 } : {}) });
           return;
         }
         // no answer (a time-out, no network): said so in words; the form keeps everything for another try
@@ -414,21 +347,9 @@ export default definePage({
     async getShopInfoById(id: string) {
       const res = await send(this, this.Api.Find_ShopInfo, { ID: id });
       if (!res.ok) return;
-      const rec = asRecord(res.data.Info) as Record<string, unknown>;
-      if (asText(rec.ID) === '') {
-        this.log('the listing came without its record', id);
-        return;
-      }
-      const s = this.state;
-      s.facilities = recordFromDetails(rec);
-      s.shopImgs = asText(rec.Imgs).split(',');
-      const typeId = Number(asText(rec.ShopTypeID));
-      s.spindex = Number.isFinite(typeId) && asText(rec.ShopTypeID) !== '' ? typeId - 1 : null;
-      s.jinglei = `${asText(rec.Category1Name)}/${asText(rec.Category2Name)}`;
-      s.louceng = `${asText(rec.Floor)}层共${asText(rec.TotalFloor)}层`;
-      s.latitude = asText(rec.Lat);
-      s.longitude = asText(rec.Lng);
-      s.defaultTel = asText(rec.UserMobile);
+      const loaded = editedListing(res.data.Info as unknown as Record<string, unknown>);
+      if (!loaded) return this.log('the listing came without its record', id);
+      Object.assign(this.state, loaded);
       this.alignIndustry();
     },
 
@@ -446,7 +367,7 @@ export default definePage({
     /** "放弃" on the draft offer: the draft goes; the empty form is kept as the new one. */
     discardDraft() {
       this.state.draftOffer = false;
-      writeDraft(this.storage, draftOwner(this.storage), undefined);
+      dropDraft(this);
       keepDraft(this);
     },
 
@@ -478,8 +399,7 @@ export default definePage({
     },
     onUnload() {
       stopDraft(this);
-      queues.get(this.page)?.dispose();
-      queues.delete(this.page);
+      disposeQueue(this);
       releaseSmsCode(this);
     },
   },

@@ -4,6 +4,8 @@
 // still on its way is not kept; an SMS code is single-use and is not kept).
 // One draft per user under the `releaseDraft` key; editing an existing
 // listing neither offers nor writes one.
+import { watch } from 'vue';
+import type { PageCtx } from '@/runtime/page';
 import type { AppStorage, ReleaseDraft } from '@/storage';
 import { emptyRecord, type FormRecord } from './releaseForm';
 
@@ -89,4 +91,32 @@ export function applyDraft(s: DraftState, d: ReleaseDraft): void {
   s.spindex = d.spindex;
   s.latitude = d.latitude || undefined;
   s.longitude = d.longitude || undefined;
+}
+
+type DraftCtx = Pick<PageCtx<DraftState>, 'state' | 'page' | 'storage'>;
+
+/** Stops writing a page's draft (set while its form is kept as the draft). */
+const drafting = new WeakMap<object, () => void>();
+
+/** From now on every change of the form is kept as the user's draft (an emptied form removes it). */
+export function keepDraft(ctx: DraftCtx): void {
+  if (drafting.has(ctx.page)) return;
+  const owner = draftOwner(ctx.storage);
+  if (!owner) return;
+  const stop = watch(
+    () => JSON.stringify(draftOf(ctx.state) ?? null),
+    () => writeDraft(ctx.storage, owner, draftOf(ctx.state)),
+  );
+  drafting.set(ctx.page, stop);
+}
+
+export function stopDraft(ctx: Pick<DraftCtx, 'page'>): void {
+  drafting.get(ctx.page)?.();
+  drafting.delete(ctx.page);
+}
+
+/** The draft is done with (published, or discarded): it stops being written and goes. */
+export function dropDraft(ctx: DraftCtx): void {
+  stopDraft(ctx);
+  writeDraft(ctx.storage, draftOwner(ctx.storage), undefined);
 }

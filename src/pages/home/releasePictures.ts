@@ -4,7 +4,10 @@
 // remembers how many uploaded ones stand before it, so the strip can be
 // reordered while uploads run and a finishing upload takes the place its
 // thumbnail already has.
-import type { PendingPicture } from '@/runtime/pictureQueue';
+import type { PickedFile } from '@/platform';
+import { asList, asRecord, asText } from '@/runtime/coerce';
+import type { PageCtx } from '@/runtime/page';
+import { PictureQueue, type PendingPicture } from '@/runtime/pictureQueue';
 
 /** A picture on its way up, with its place in the strip. */
 export type PlacedPicture = PendingPicture & {
@@ -71,4 +74,48 @@ export function dropPicture(l: PictureLists, position: number): void {
   if (position < 0 || position >= l.shopImgs.length) return;
   l.shopImgs.splice(position, 1);
   for (const u of l.uploads) if (u.after !== undefined && u.after > position) u.after--;
+}
+
+/** What the upload queue of a form needs of its page. */
+type QueueCtx = Pick<PageCtx<PictureLists & { token: string }>, 'state' | 'page' | 'platform' | 'storage' | 'http' | 'Api' | 'toast'>;
+
+const queues = new WeakMap<object, PictureQueue>();
+
+/** The page's upload queue: each picture goes up with the form's token and lands in its place of the strip. */
+export function queueOf(ctx: QueueCtx): PictureQueue {
+  let q = queues.get(ctx.page);
+  if (!q) {
+    q = new PictureQueue(ctx.state.uploads, {
+      platform: ctx.platform,
+      upload: (file, onProgress, signal) => {
+        const token = ctx.state.token || ctx.storage.sessionToken();
+        return ctx.http.upload(ctx.Api.Upload_ShopImgs, file, token, onProgress, signal);
+      },
+      // it takes the place its thumbnail has; an edited listing's one empty entry goes with it
+      done: (url, key) => settlePicture(ctx.state, key, url),
+      failed: ({ msg }) => ctx.toast(msg ?? '图片上传失败，请重试'),
+    });
+    queues.set(ctx.page, q);
+  }
+  return q;
+}
+
+/** Cancels what is still on its way (the page is leaving). */
+export function disposeQueue(ctx: Pick<QueueCtx, 'page'>): void {
+  queues.get(ctx.page)?.dispose();
+  queues.delete(ctx.page);
+}
+
+/** Asks for the camera or the album and answers the pictures chosen (none when there is no room or nothing was chosen). */
+export async function choosePictures(ctx: Pick<PageCtx<object>, 'platform' | 'log'>, free: number): Promise<PickedFile[]> {
+  if (free <= 0) return [];
+  const source = await ctx.platform.feedback.actionSheet(['拍照', '从相册选择']);
+  if (source < 0) return [];
+  try {
+    const files = await ctx.platform.images.choose({ count: source === 0 ? 1 : free, sourceType: [source === 0 ? 'camera' : 'album'] });
+    return asList<PickedFile>(files);
+  } catch (e) {
+    ctx.log('no picture chosen', asText(asRecord(e).errMsg, String(e)));
+    return [];
+  }
 }
