@@ -1,7 +1,7 @@
 // The operation registry: route modules declare operations by name and who
 // may call them; the dispatcher checks signature and session and hands each
 // handler the context its kind promises (a signed-in handler's `user` is
-// always there). README "Adding an operation to the service" has an example.
+// always there). docs/adding.md has an example.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { DataOf, Envelope, FieldsOf, LegacyAnswer } from '../../contract/index';
 import { SESSION_EXPIRED_CODE, SESSION_EXPIRED_MSG } from '../../contract/index';

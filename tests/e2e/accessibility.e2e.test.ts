@@ -1,7 +1,7 @@
 // Every route of the page table, signed in at the reference viewport, and the
 // web chat page the service serves, checked with axe-core. The one kind of
 // finding let through is a contrast failure of a colour the screens are drawn
-// in by design (listed in the README's accessibility section).
+// in by design (listed in docs/accessibility.md).
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';

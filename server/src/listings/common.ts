@@ -12,7 +12,7 @@
 // SQLite's own are the R*Tree boxes (near.ts: boxWhere, inBox, countWithin,
 // nearestOnTree) and the FTS5 trigram match with the city in its row ids
 // (keyword.ts: keywordScope, keywordPostings); on PostgreSQL they would be
-// ST_DWithin on a PostGIS column and a pg_trgm index (see the README).
+// ST_DWithin on a PostGIS column and a pg_trgm index (see docs/scale.md).
 import type { DB } from '../db/index';
 import { perDb, statementCache } from '../db/once';
 import type { RangeRow } from '../regions';

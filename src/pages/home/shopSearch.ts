@@ -1,6 +1,11 @@
 // The free shop-finding request: name, phone, a city and a description of
 // the wanted shop, sent with the older findShop call. The city comes from the
 // current city and can be changed in the city overlay.
+//
+// What the state's names mean:
+//   desc           what is looked for (商铺要求)
+//   isCity         the city list is open over the form
+//   cityData / activeCity / formatName  the cities listed, the one marked, the field that names a city
 import { sendLegacy } from '@/api/api';
 import { asRecord, asText } from '@/runtime/coerce';
 import { definePage } from '@/runtime/page';

@@ -1,6 +1,14 @@
 // The quick transfer (type 2) and shop-seeking (type 1) forms: a lead with a
 // name, a phone and where; shop seeking also asks for an area range and a
 // trade. Sent as Save_ShopTransfer or Save_ShopSearch.
+//
+// What the state's names mean:
+//   type           "1" shop seeking (免费找店), "2" quick transfer (快速转店)
+//   params         the lead as it is sent (Name, Mobile, region, Address, area range, trade)
+//   array          the shop kinds; industry  the trades with their sub-types
+//   isIndex / isIndex2  the positions of the trade and the sub-type chosen in the sheet
+//   popuphy        the trade sheet (行业) is open
+//   customizeCity  the province/city/district chooser
 import { markRaw } from 'vue';
 import type { IndustryRecord, LeadFields, ShopTypeRecord } from '@contract/places';
 import { createCityPick, type CityPick, type RegionPick } from '@/components/customizeCityPick';

@@ -11,6 +11,17 @@ export function loadLeaflet(): Promise<LeafletNs> {
   return (loading ??= Promise.all([import('leaflet'), import('leaflet/dist/leaflet.css')]).then(([m]) => ((m as { default?: LeafletNs }).default ?? (m as unknown as LeafletNs))));
 }
 
+/** Leaflet for a map view, or undefined when its code cannot be had: the view's `failed` is then set and the reason logged. */
+export async function leafletFor(failed: { value: boolean }, log: (message: string, e: unknown) => void): Promise<LeafletNs | undefined> {
+  try {
+    return await loadLeaflet();
+  } catch (e) {
+    failed.value = true;
+    log('map failed to load', e);
+    return undefined;
+  }
+}
+
 /** The tile layer of the configured address; a tile that does not load leaves the plain background. */
 export function tileLayer(L: LeafletNs, url: string): Leaflet.TileLayer {
   return L.tileLayer(url, { maxZoom: 19, minZoom: 3, crossOrigin: false, errorTileUrl: '' });

@@ -1,17 +1,28 @@
 // The home screen: where the user is (location service, position, stored
 // location), the city's banners and hot shops, the nearby list with paging,
 // the city prompts and the app-update offer (its own module).
+//
+// What the state's names mean:
+//   popup / popuptab / popuptabcity / popupversion  the prompts: the location switch
+//       notice, "no data here, change city", "located in another city", the new version
+//   currentcity        the city the device was located in (for popuptabcity)
+//   HotRecommendShopList  the hot shops grid; mynearList  the nearby list's rows
+//   pageNo, total, Limit  the nearby list's page, its total and page size (as text)
+//   ismore / more      the nearby footer is shown / "加载中..." or "没有更多了"
+//   loading            the nearby list's first page came back empty (its empty picture)
+//   checkloc           the load just checked the location: the first show does not again
+//   loadrul / contant  the new version's package address / its release notes
 import type { BannerRecord, HotShopRecord, NearShopRecord } from '@contract/browse';
 import { NO_ANSWER, send } from '@/api/api';
 import { isNetworkFailure, type Failure } from '@/platform';
 import { mainScreenBack } from '@/runtime/app';
 import { asNumber, asRecord, asText } from '@/runtime/coerce';
 import { definePage } from '@/runtime/page';
-import { envelopeCount, pageAnswer, statePagerOf } from '@/runtime/paging';
 import { DEFAULT_LOCATION, type HomeKept, type LocationRecord } from '@/storage';
 import { CITY_ROUTE, DETAILS_ROUTE, HOT_SHOPS_ROUTE, LOGIN_ROUTE, SEARCH_ROUTE, TRANSFER_ROUTE, WEB_PAGE_ROUTE } from '@/runtime/routes';
 import { appUpdateActions, percentOf } from '@/features/appUpdate';
-import { HOME_POSITION, keptFor, listsAt, nearbyFields, nearPlace, PAGE_SIZE } from './start';
+import { HOME_POSITION, keptFor, listsAt, PAGE_SIZE } from './start';
+import { keptRows, nearAt, nearPagerOf } from './near';
 
 export { PAGE_SIZE };
 
@@ -25,10 +36,6 @@ export { percentOf };
 /** Said with 重试 when the lists cannot load because the network is down. */
 export const NO_NETWORK = '网络不可用';
 
-/** where the nearby list is asked for: the city and position of the last load or reach */
-const nearAt = new WeakMap<object, { city: string; latitude: number | string; longitude: number | string }>();
-/** pages whose nearby rows are the kept ones: the next first page replaces them in place */
-const keptRows = new WeakSet<object>();
 /** the page's watch on the connection (it retries by itself when the network comes back) */
 const netWatch = new WeakMap<object, () => void>();
 
@@ -324,48 +331,10 @@ export default definePage({
 
     /** The pager of the nearby list over `pageNo` and `mynearList`, for the city and position of `near`. */
     nearPager() {
-      const s = this.state;
-      return statePagerOf(this.page, () => ({
-        state: s,
-        size: PAGE_SIZE,
-        page: 'pageNo',
-        rows: 'mynearList',
-        // the kept rows stay through a reset until the fresh first page replaces them
-        setRows: (rows) => {
-          if (!rows.length && keptRows.has(this.page)) return;
-          s.mynearList = rows as typeof s.mynearList;
-        },
-        // the footer stays on "加载中..." after the last page until the next reach
-        endAtLastPage: false,
-        // each reach asks for the next page, also while one is on its way
-        overlapping: true,
-        fetch: async (page) => {
-          const at = nearAt.get(this.page) ?? { city: s.city, latitude: s.latitude, longitude: s.longitude };
-          const overlay = !s.loading && page === 1 && !keptRows.has(this.page);
-          if (overlay) this.platform.feedback.showLoading('加载中...');
-          s.city = at.city;
-          const r = await send(this, this.Api.Init_IndexByDistance, nearbyFields(at, page, s.Limit));
-          this.platform.feedback.hideLoading();
-          if (page === 1 && r.ok) {
-            if (keptRows.has(this.page)) {
-              keptRows.delete(this.page);
-              s.mynearList = [];
-            }
-            this.keep({ near: { at: nearPlace(at), rows: r.data.DistanceShopList } });
-          }
-          if (!r.ok && r.env) {
-            s.mynearList = [];
-            if (String(r.env.Code) === '401') void this.router.push(LOGIN_ROUTE);
-          }
-          if (!r.ok && r.failure && page === 1) this.cannotLoad(r.failure);
-          return pageAnswer(r, (d) => d.DistanceShopList, envelopeCount);
-        },
-        // `loading` here marks an empty first page (the empty picture)
-        onAnswer: (page, a) => {
-          if (a.ok && a.rows.length) s.loading = false;
-          else if (a.ok && page === 1) s.loading = true;
-        },
-      }));
+      return nearPagerOf(this, {
+        keep: (part) => this.keep(part),
+        failed: (failure) => this.cannotLoad(failure),
+      });
     },
 
     /** One page of the nearby list (page `pageNo`). */

@@ -1,5 +1,9 @@
 // The user centre: who is signed in, collections and coins, and the entries
 // that lead on (all but settings need a signed-in user).
+//
+// What the state's names mean:
+//   islogin        a user is signed in; user  their profile as shown
+//   imageURL       the header's background picture
 import { send } from '@/api/api';
 import { mainScreenBack } from '@/runtime/app';
 import { profileRecord, type ProfileInfo } from '@contract/decoders/index';

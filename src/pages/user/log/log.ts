@@ -1,5 +1,9 @@
 // The older history screen: viewed listings through the older interface, ten
 // to a page.
+//
+// What the state's names mean:
+//   ScanHistoryShopList  the viewed listings; pageNo, total  the page and the total
+//   ismore / more  the footer is shown / "加载中..." or "没有更多了"
 import { legacyShopPager, DETAILS_ROUTE } from '@/api/legacyShops';
 import type { LegacyShopRow } from '@contract/money';
 import { definePage } from '@/runtime/page';

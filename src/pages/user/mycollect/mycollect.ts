@@ -2,6 +2,13 @@
 // modes by the query `type`. History rows are day groups; a day that runs on
 // into the next page keeps one heading (the card list draws a heading only
 // where the day changes).
+//
+// What the state's names mean:
+//   types          the query's mode: "0" history (我的足迹), "1" follows (我的收藏), "2" own listings (我的店铺)
+//   CollectShopData  the rows; Page, Limit, total  the page, its size and the total
+//   ismore / more  the footer is shown / "加载中..." or "没有更多了"
+//   dataType       how the cards draw: "1" history day groups, "2" follows, "3" own listings
+//   noneType       which empty picture and text the list shows
 import type { HistoryGroup } from '@contract/money';
 import type { ShopCard } from '@contract/shops';
 import { failureText, send, type Outcome } from '@/api/api';

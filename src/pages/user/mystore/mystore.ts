@@ -1,5 +1,9 @@
 // The older my-shops screen: own listings through the older interface, each
 // with its promotion state and the ways to feature, pin, edit and delete it.
+//
+// What the state's names mean:
+//   MyShopList     the own listings; pageNo, total  the page and the total
+//   ismore / more  the footer is shown / "加载中..." or "没有更多了"
 import { DETAILS_ROUTE, legacyShopPager } from '@/api/legacyShops';
 import { bookedPinText } from '@/components/shoplist/shoptemplate';
 import type { LegacyShopRow } from '@contract/money';

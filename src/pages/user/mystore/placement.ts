@@ -2,6 +2,10 @@
 // service gives for them, and the purchase from the coin balance. A balance
 // that does not cover the price opens a dialog leading to recharge (on iOS to
 // the service hotline); recharge is told the price, to propose what covers it.
+//
+// What the state's names mean:
+//   starttime / endtime  the first and last pinned day; index  which of the two the calendar sets (1, 2)
+//   money          the price for those days; content  the balance dialog's text; show  that dialog is open
 import type { CalendarPick } from '@/components/Calendar';
 import { marketClock } from '@/lib/dates';
 import { send } from '@/api/api';

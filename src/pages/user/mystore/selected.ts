@@ -1,5 +1,8 @@
 // Featuring a listing: a budget in featured coins (1 yuan each, at least 10),
 // paid on the payment screen.
+//
+// What the state's names mean:
+//   money          the budget in featured coins; isAct  the payment screen's purchase kind (4: 购买精选币, the featured coins)
 import { asText } from '@/runtime/coerce';
 import { definePage } from '@/runtime/page';
 import { PAY_ROUTE } from '@/runtime/routes';

@@ -1,6 +1,9 @@
 // Password change ("0": the signed-in user gives the old password) and the
 // last step of password recovery ("1": after the SMS proof, for the number
 // stored under `forgetphone`).
+//
+// What the state's names mean:
+//   OldPwd         the current password; UserPwd / reUserPwd  the new one and its repetition
 import { send } from '@/api/api';
 import { asText } from '@/runtime/coerce';
 import { definePage } from '@/runtime/page';

@@ -1,6 +1,10 @@
 // Personal data: avatar (with an immediate upload), nickname, phone,
 // password, cancellation, and the app's only sign-out (which also ends the
 // session on the service).
+//
+// What the state's names mean:
+//   userInfo       the profile as shown; sheet  the picture sheet is open
+//   content        the sign-out dialog's text; logoutShow  that dialog is open
 import { send } from '@/api/api';
 import { decodeData, profileRecord, type ProfileInfo } from '@contract/decoders/index';
 import { asRecord, asText } from '@/runtime/coerce';

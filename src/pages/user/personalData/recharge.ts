@@ -4,6 +4,10 @@
 // screen: it goes on after the user leaves, up to its limit.
 // The screen shows the balance and a row of preset amounts; opened with the
 // price that could not be paid (`need`, coins), it proposes what covers it.
+//
+// What the state's names mean:
+//   jine           the amount, in yuan; paytype  the method (alipay, wxpay)
+//   orderid        the recharge order being paid; timer  the status poll's timer
 import type { AnswerOf } from '@contract/decoders';
 import { notSentText, send } from '@/api/api';
 import { asRecord, asText } from '@/runtime/coerce';

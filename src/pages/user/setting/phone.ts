@@ -1,5 +1,8 @@
 // The older phone-change screen, on the legacy interface: a code texted to
 // the new number, then editAppUserPhone with the session headers.
+//
+// What the state's names mean:
+//   ophone         the number now bound (原手机号); phone, smsCode  the new number and its code
 import { CODE_LABELS, releaseSmsCode, requestSmsCode, smsCodeFields } from '@/runtime/smsCode';
 import { sendLegacy } from '@/api/api';
 import { asText } from '@/runtime/coerce';

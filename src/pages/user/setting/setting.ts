@@ -1,5 +1,8 @@
 // Settings: the cache size and its clearing, the version, and the links to
 // about-us and the privacy policy.
+//
+// What the state's names mean:
+//   fileSizeString  the cache size as shown; content  the clear-cache dialog's text; dialog  it is open
 import { asRecord, asText } from '@/runtime/coerce';
 import { definePage } from '@/runtime/page';
 import { ABOUT_ROUTE } from '@/runtime/routes';
