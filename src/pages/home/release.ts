@@ -14,6 +14,7 @@
 //   popupmianji    number keypad              popup             dimension keypad
 //   popuppay       payment-terms sheet        popupleave        leave dialog
 //   cityPick       region picker              isCode            an SMS code is asked for
+//   uploads        pictures on their way up   draftOffer        "继续编辑上次未发布的内容" dialog
 import { notSentText, send } from '@/api/api';
 import { asRecord, asText } from '@/runtime/coerce';
 import { definePage } from '@/runtime/page';
@@ -44,9 +45,7 @@ import {
   wheelPositions,
 } from './releaseForm';
 import { applyDraft, draftOwner, dropDraft, keepDraft, readDraft, stopDraft } from './releaseDraft';
-import { choosePictures, disposeQueue, dropPicture, movePicture, queueOf, type PlacedPicture } from './releasePictures';
-
-export const MAX_PICTURES = 9;
+import { choosePictures, disposeQueue, dropPicture, MAX_PICTURES, movePicture, queueOf, type PlacedPicture } from './releasePictures';
 
 
 export type Sheet = 'popuphy' | 'popuplc' | 'popupmianji' | 'popup' | 'popuppay' | 'popupleave' | 'cityPick';
@@ -234,20 +233,15 @@ export default definePage({
     },
     PickCustomzi(pick: RegionPicked) {
       const f = this.state.facilities;
-      Object.assign(f, regionFields(pick));
+      // a new region empties the place chosen in the old one
+      Object.assign(f, regionFields(pick), { Lng: '', Lat: '', Address: '' });
       this.state.latitude = pick.cityID.Lat;
       this.state.longitude = pick.cityID.Lng;
-      f.Lng = '';
-      f.Lat = '';
-      f.Address = '';
       this.state.cityPick = false;
     },
     async openLocation() {
       const f = this.state.facilities;
-      if (!f.ProvinceID || !f.CityID) {
-        this.toast('请先选择省市区');
-        return;
-      }
+      if (!f.ProvinceID || !f.CityID) return this.toast('请先选择省市区');
       let place: MapPlace;
       try {
         place = await this.platform.map.chooseLocation({ latitude: Number(this.state.latitude), longitude: Number(this.state.longitude) });
@@ -265,10 +259,7 @@ export default definePage({
     },
     getCode() {
       const mobile = this.state.facilities.UserMobile;
-      if (!strictMobile(mobile)) {
-        this.platform.feedback.toast({ title: MSG.mobile, icon: 'none' });
-        return;
-      }
+      if (!strictMobile(mobile)) return this.platform.feedback.toast({ title: MSG.mobile, icon: 'none' });
       if (this.state.num !== 60) return;
       requestSmsCode(this, () => this.sendSmsCode(), CODE_LABELS);
     },
@@ -315,10 +306,7 @@ export default definePage({
       const s = this.state;
       if (s.saving) return;
       const problem = check({ ...s.facilities, jinglei: s.jinglei, louceng: s.louceng, shopImgs: s.shopImgs, isCode: s.isCode, uploading: s.uploads.length }, PUBLISH_RULES);
-      if (problem) {
-        this.toast(problem);
-        return;
-      }
+      if (problem) return this.toast(problem);
       s.facilities.Imgs = s.shopImgs.join(',');
       s.saving = true;
       this.showNavBusy();

@@ -8,11 +8,11 @@ import { watch } from 'vue';
 import type { PageCtx } from '@/runtime/page';
 import type { AppStorage, ReleaseDraft } from '@/storage';
 import { emptyRecord, type FormRecord } from './releaseForm';
+import { MAX_PICTURES } from './releasePictures';
 
 /** Fields of the record a draft leaves out. */
 const NOT_KEPT = new Set(['SmsCode', 'Imgs', 'ID']);
 const PICTURE = /^(https?:\/\/|\/)\S+$/i;
-const MAX_PICTURES = 9;
 
 export interface DraftState {
   facilities: FormRecord;

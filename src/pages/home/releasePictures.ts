@@ -9,6 +9,8 @@ import { asList, asRecord, asText } from '@/runtime/coerce';
 import type { PageCtx } from '@/runtime/page';
 import { PictureQueue, type PendingPicture } from '@/runtime/pictureQueue';
 
+export const MAX_PICTURES = 9;
+
 /** A picture on its way up, with its place in the strip. */
 export type PlacedPicture = PendingPicture & {
   /** how many entries of `shopImgs` come before it; unset: after all of them (a picture just chosen) */
