@@ -70,6 +70,33 @@ async function addPictures(page: Page, form: Locator, files: Awaited<ReturnType<
   await expect.poll(() => form.locator('.pics__item:not(.pics__item--busy)').count(), { timeout: 20000 }).toBe(total);
 }
 
+/** 河南省郑州市二七区 in the region picker, then the first place the location chooser offers. */
+async function chooseRegionAndPlace(page: Page, form: Locator) {
+  await form.getByText('省市区').click();
+  const sheet = page.locator('.rp');
+  await pickOption(sheet, 0, '河南省');
+  await pickOption(sheet, 1, '郑州市');
+  await pickOption(sheet, 2, '二七区');
+  await sheet.getByText('确定').click();
+  await expect.poll(() => form.locator('.row', { hasText: '省市区' }).locator('input').inputValue()).toBe('河南省郑州市二七区');
+  await form.getByText('选择位置').click();
+  const lc = page.locator('.lc');
+  const placeRow = lc.locator('.lc__list .pl__row');
+  await expect.poll(() => placeRow.count(), { timeout: 15000 }).toBeGreaterThan(0);
+  await placeRow.first().click();
+  await lc.getByText('确定').click();
+  await expect.poll(() => form.getByPlaceholder('请填写详细地址').inputValue()).not.toBe('');
+}
+
+/** Signs the demo user in and opens the publish form from the tab bar. */
+async function signedInForm(page: Page): Promise<Locator> {
+  await signIn(page);
+  await page.locator('nav.tabbar').getByText('发布').click();
+  const form = top(page);
+  await form.getByRole('button', { name: '临街门面' }).waitFor();
+  return form;
+}
+
 /** Fills everything but the pictures with what the service accepts, and the signed-in user's own number (no code). */
 async function fillRest(page: Page, form: Locator, title: string) {
   await form.getByRole('button', { name: '临街门面' }).click();
@@ -92,19 +119,7 @@ async function fillRest(page: Page, form: Locator, title: string) {
   await typeKeys(openSheet(page), '50');
   await form.getByPlaceholder('请输入商铺名称').fill(title);
   await form.getByPlaceholder(/可描述店铺优点/).fill('图序测试');
-  await form.getByText('省市区').click();
-  sheet = page.locator('.rp');
-  await pickOption(sheet, 0, '河南省');
-  await pickOption(sheet, 1, '郑州市');
-  await pickOption(sheet, 2, '二七区');
-  await sheet.getByText('确定').click();
-  await form.getByText('选择位置').click();
-  const lc = page.locator('.lc');
-  const placeRow = lc.locator('.lc__list .pl__row');
-  await expect.poll(() => placeRow.count(), { timeout: 15000 }).toBeGreaterThan(0);
-  await placeRow.first().click();
-  await lc.getByText('确定').click();
-  await expect.poll(() => form.getByPlaceholder('请填写详细地址').inputValue()).not.toBe('');
+  await chooseRegionAndPlace(page, form);
   for (const [row, keys] of [['商铺租金', '3000'], ['转让费', '2'], ['剩余租期', '12']] as const) {
     await form.getByText(row).click();
     await typeKeys(openSheet(page), keys);
@@ -203,21 +218,7 @@ describe('publishing a listing in the browser', () => {
       // the region, then a place from the chooser
       await form.getByText('选择位置').click();
       await expect.poll(() => toast(page)).toContain('请先选择省市区');
-      await form.getByText('省市区').click();
-      sheet = page.locator('.rp');
-      await pickOption(sheet, 0, '河南省');
-      await pickOption(sheet, 1, '郑州市');
-      await pickOption(sheet, 2, '二七区');
-      await sheet.getByText('确定').click();
-      await expect.poll(() => form.locator('.row', { hasText: '省市区' }).locator('input').inputValue()).toBe('河南省郑州市二七区');
-      await form.getByText('选择位置').click();
-      const lc = page.locator('.lc');
-      const placeRow = lc.locator('.lc__list .pl__row');
-      await expect.poll(() => placeRow.count(), { timeout: 15000 }).toBeGreaterThan(0);
-      await placeRow.first().click();
-      await lc.getByText('确定').click();
-      const address = form.getByPlaceholder('请填写详细地址');
-      await expect.poll(() => address.inputValue()).not.toBe('');
+      await chooseRegionAndPlace(page, form);
 
       await form.getByText('商铺租金').click();
       await openSheet(page).getByText('请输入商铺租金').first().waitFor();
@@ -321,10 +322,7 @@ describe('publishing a listing in the browser', () => {
   it('the pictures go in the order dragged with a mouse and a finger (or moved by their buttons); the first is the cover and the details show that order', async () => {
     const { page, ctx } = await e2e.open('/', { geolocation: ZHENGZHOU });
     try {
-      await signIn(page);
-      await page.locator('nav.tabbar').getByText('发布').click();
-      const form = top(page);
-      await form.getByRole('button', { name: '临街门面' }).waitFor();
+      const form = await signedInForm(page);
       await addPictures(page, form, await drawnPictures(page, ['#d33', '#36c', '#3a3']), 3);
       const [red, blue, green] = await stripSrcs(form);
       await form.locator('.pics').scrollIntoViewIfNeeded();
@@ -377,11 +375,8 @@ describe('publishing a listing in the browser', () => {
   it('a form left through the leave dialog is offered again as a draft, pictures included; going on and publishing removes it', async () => {
     const { page, ctx } = await e2e.open('/', { geolocation: ZHENGZHOU });
     try {
-      await signIn(page);
+      let form = await signedInForm(page);
       const bar = page.locator('nav.tabbar');
-      await bar.getByText('发布').click();
-      let form = top(page);
-      await form.getByRole('button', { name: '临街门面' }).waitFor();
       await addPictures(page, form, await drawnPictures(page, ['#d33', '#36c']), 2);
       const pictures = await stripSrcs(form);
       await fillRest(page, form, '测试草稿·未发布');
