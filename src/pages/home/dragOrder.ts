@@ -32,7 +32,6 @@ export function useDragOrder(
     dragging.value = session.from;
     target.value = session.from;
     session.el.setPointerCapture?.(session.id);
-    navigator.vibrate?.(10);
   }
 
   function under(x: number, y: number): number {
