@@ -13,13 +13,13 @@ import { markRaw } from 'vue';
 import type { IndustryRecord, LeadFields, ShopTypeRecord } from '@contract/places';
 import { createCityPick, type CityPick, type RegionPick } from '@/components/customizeCityPick';
 import { notSentText, send } from '@/api/api';
-import { asText } from '@/runtime/coerce';
 import { definePage } from '@/runtime/page';
 import { HOME_ROUTE } from '@/runtime/routes';
 import { check, strictMobile } from '@/runtime/rules';
 import { finishSheet, tapIndustry, tapSub } from '@/features/industrySheet';
 import { regionFields } from '@/features/regionPick';
 import { given, successThenLeave, type Rule } from './leadForm';
+import { queryText } from '@/runtime/query';
 
 /** The request record of the form: the lead, with the area range of shop seeking. */
 export type LeadParams = LeadFields & { DwellingAreaBegin: string; DwellingAreaEnd: string };
@@ -68,7 +68,7 @@ export default definePage({
       void this.getCondition();
     },
     onLoad(q) {
-      this.state.type = asText(q.type);
+      this.state.type = queryText(q, 'type');
       this.setTitle(this.state.type === '1' ? '免费找店' : '快速转店');
     },
     onShow() {
@@ -95,10 +95,10 @@ export default definePage({
       tapIndustry(this.state, i);
     },
 
-    setIndex2(item: { Name?: unknown }, i: number) {
+    setIndex2(item: { Name?: string } | undefined, i: number) {
       const ind = tapSub(this.state, i);
-      this.state.params.Category1 = asText(ind?.Name);
-      this.state.params.Category2 = asText(item?.Name);
+      this.state.params.Category1 = ind?.Name ?? '';
+      this.state.params.Category2 = item?.Name ?? '';
     },
 
     setLei() {

@@ -3,9 +3,9 @@
 //
 // What the state's names mean:
 //   money          the budget in featured coins; isAct  the payment screen's purchase kind (4: 购买精选币, the featured coins)
-import { asText } from '@/runtime/coerce';
 import { definePage } from '@/runtime/page';
 import { PAY_ROUTE } from '@/runtime/routes';
+import { queryText } from '@/runtime/query';
 
 export default definePage({
   state: () => ({
@@ -19,17 +19,18 @@ export default definePage({
     },
     pay() {
       const s = this.state;
-      const n = Number(asText(s.money).trim() || NaN);
+      const money = String(s.money).trim();
+      const n = Number(money || NaN);
       if (!(n >= 10)) {
         this.toast('请输入金额~');
         return;
       }
-      void this.router.push(PAY_ROUTE, { money: asText(s.money).trim(), opType: 1, payName: s.isAct, shopId: s.shopId });
+      void this.router.push(PAY_ROUTE, { money, opType: 1, payName: s.isAct, shopId: s.shopId });
     },
   },
   hooks: {
     onLoad(q) {
-      this.state.shopId = asText(q.id);
+      this.state.shopId = queryText(q, 'id');
     },
   },
 });

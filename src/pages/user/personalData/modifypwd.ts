@@ -5,7 +5,6 @@
 // What the state's names mean:
 //   OldPwd         the current password; UserPwd / reUserPwd  the new one and its repetition
 import { send } from '@/api/api';
-import { asText } from '@/runtime/coerce';
 import { definePage } from '@/runtime/page';
 import { check, digitAndLetter, filled, minLength, MSG, sameAs, type Rule } from '@/runtime/rules';
 import { RESULT_ROUTE } from '@/runtime/routes';
@@ -57,7 +56,7 @@ export default definePage({
       try {
         // no answer at all: the form stays as it is, without a message
         const r = recovery
-          ? await send(this, 'Update_ForgetPwd', { UserPwd: this.state.UserPwd, Mobile: asText(this.storage.get('forgetphone')) })
+          ? await send(this, 'Update_ForgetPwd', { UserPwd: this.state.UserPwd, Mobile: this.storage.text('forgetphone') })
           : await send(this, 'Update_User_Pwd', { UserPwd: this.state.UserPwd, OldPwd: this.state.OldPwd });
         if (!r.ok) return;
         this.platform.feedback.toast({ title: '密码修改成功!', icon: 'none' });

@@ -10,10 +10,11 @@
 //   orderid        the recharge order being paid; timer  the status poll's timer
 import type { AnswerOf } from '@contract/decoders';
 import { notSentText, send } from '@/api/api';
-import { asRecord, asText } from '@/runtime/coerce';
 import { definePage } from '@/runtime/page';
 import { POLL_OFFLINE_MSG, POLL_TIMEOUT_MSG, startPoll, type Poll } from '@/runtime/payPoll';
 import { BILLS_ROUTE } from '@/runtime/routes';
+import { thrownText } from '@/runtime/failure';
+import { queryText } from '@/runtime/query';
 /** one status query a second, for a minute */
 export const STATUS_EVERY = 1000;
 export const STATUS_LIMIT = 60;
@@ -50,7 +51,7 @@ export function wxOrder(d: AnswerOf<'Find_WxPayParam'>): Record<string, string> 
 
 const polls = new WeakMap<object, Poll>();
 
-const isCancel = (e: unknown) => /cancel/i.test(asText(asRecord(e).errMsg));
+const isCancel = (e: unknown) => /cancel/i.test(thrownText(e, 'errMsg'));
 
 export default definePage({
   state: () => ({
@@ -74,7 +75,7 @@ export default definePage({
   hooks: {
     onLoad(q) {
       this.state.isIos = this.http.isIos();
-      const need = parseFloat(asText(q.need));
+      const need = parseFloat(queryText(q, 'need'));
       this.state.need = Number.isFinite(need) && need > 0 ? need : 0;
       void this.getBalance();
     },
@@ -119,7 +120,7 @@ export default definePage({
     async doDeposit() {
       const s = this.state;
       if (s.paying) return;
-      const jine = asText(s.jine).trim();
+      const jine = String(s.jine).trim();
       const problem = amountProblem(jine);
       if (problem) {
         this.toast(problem);

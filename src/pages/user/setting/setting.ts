@@ -3,10 +3,10 @@
 //
 // What the state's names mean:
 //   fileSizeString  the cache size as shown; content  the clear-cache dialog's text; dialog  it is open
-import { asRecord, asText } from '@/runtime/coerce';
 import { definePage } from '@/runtime/page';
 import { ABOUT_ROUTE } from '@/runtime/routes';
 import type { CacheEntry } from '@/platform';
+import { errText } from '@/runtime/failure';
 
 /** The cache size as shown, from a byte count. */
 export function sizeText(bytes: number): string {
@@ -34,7 +34,7 @@ export default definePage({
       try {
         this.state.fileSizeString = sizeText(await this.platform.runtime.cacheSize());
       } catch (e) {
-        this.log('cache size unknown', asText(asRecord(e).errMsg, String(e)));
+        this.log('cache size unknown', errText(e));
       }
     },
     toaboutus() {
@@ -62,7 +62,7 @@ export default definePage({
         await this.formatSize();
         this.state.dialog = false;
       } catch (e) {
-        this.log('clearing the cache failed', asText(asRecord(e).errMsg, String(e)));
+        this.log('clearing the cache failed', errText(e));
         this.toast('缓存清理失败，请稍后再试');
       } finally {
         this.state.clearing = false;
@@ -81,7 +81,7 @@ export default definePage({
         try {
           entries = (await rt.cacheEntries?.()) ?? [];
         } catch (e) {
-          this.log('the cache directory could not be listed', asText(asRecord(e).errMsg, String(e)));
+          this.log('the cache directory could not be listed', errText(e));
           this.toast('缓存清理失败，请稍后再试');
           return;
         }
@@ -93,7 +93,7 @@ export default definePage({
           try {
             await rt.removeCacheEntry?.(entry);
           } catch (e) {
-            this.log('deleting', entry.path, 'failed', asText(asRecord(e).errMsg, String(e)));
+            this.log('deleting', entry.path, 'failed', errText(e));
             continue;
           }
           if (!entry.directory) continue;
