@@ -23,8 +23,8 @@ export interface PictureQueueDeps {
   platform: Pick<Platform, 'images' | 'log'>;
   /** uploads one (scaled) picture and answers the envelope */
   upload(file: PickedFile, onProgress: (percent: number) => void, signal: AbortSignal): Promise<Envelope<unknown>>;
-  /** an upload that was answered with State true and an address */
-  done(url: string): void;
+  /** an upload that was answered with State true and an address (`key` is its entry's) */
+  done(url: string, key: number): void;
   /** State false with the service's message, or no usable answer at all */
   failed(why: { msg?: string; failure?: Failure }): void;
 }
@@ -122,7 +122,7 @@ export class PictureQueue {
     const e = asRecord(env);
     const url = asText(e.Data).trim();
     // the answer names the stored picture: an address of the service, nothing else
-    if (e.State === true && /^(https?:\/\/|\/)\S+$/i.test(url)) this.deps.done(url);
+    if (e.State === true && /^(https?:\/\/|\/)\S+$/i.test(url)) this.deps.done(url, key);
     else this.deps.failed({ msg: typeof e.Msg === 'string' && e.Msg ? e.Msg : undefined });
   }
 }

@@ -30,6 +30,17 @@ export interface HomeKept {
   near?: { at: string; rows: NearShopRecord[] };
 }
 
+/** A new listing's unfinished publish form (the record's fields as text, the picker labels, uploaded picture addresses). */
+export interface ReleaseDraft {
+  fields: Record<string, string>;
+  pictures: string[];
+  jinglei: string;
+  louceng: string;
+  spindex: number | null;
+  latitude: string;
+  longitude: string;
+}
+
 /** A number recovered on this device (numbers only, never a password). */
 export interface RememberedUser {
   Mobile: string;
@@ -55,6 +66,8 @@ export interface StorageRecords {
   deviceId: string;
   /** when (ms) the newest notice of the saved searches told by a local notification last changed */
   alertAnnouncedAt: number;
+  /** the publish form's drafts, by the id of the user they belong to */
+  releaseDraft: Record<string, ReleaseDraft>;
 }
 
 export type StorageKey = keyof StorageRecords;

@@ -16,10 +16,10 @@ const CONTACT = '15912340077';
 
 const signIn = (page: Page) => signInDemo(e2e.svc.base, page);
 
-/** Two small pictures drawn in the page: a red one and a blue one, as PNG files. */
-async function drawnPictures(page: Page) {
-  const urls = await page.evaluate(() =>
-    ['#d33', '#36c'].map((color, i) => {
+/** Small pictures drawn in the page, as PNG files: a red one and a blue one unless other colours are given. */
+async function drawnPictures(page: Page, colors = ['#d33', '#36c']) {
+  const urls = await page.evaluate((colors) =>
+    colors.map((color, i) => {
       const c = document.createElement('canvas');
       c.width = 320;
       c.height = 240;
@@ -31,7 +31,7 @@ async function drawnPictures(page: Page) {
       g.fillText(`铺${i + 1}`, 110, 140);
       return c.toDataURL('image/png');
     }),
-  );
+  colors);
   return urls.map((u, i) => ({ name: `shop-${i + 1}.png`, mimeType: 'image/png', buffer: Buffer.from(u.split(',')[1], 'base64') }));
 }
 
@@ -54,6 +54,98 @@ const openSheet = (page: Page) => page.locator('.van-popup:visible').last();
 async function openFresh(page: Page, path: string) {
   await page.goto('about:blank');
   await page.goto(e2e.svc.base + path);
+}
+
+
+/** The addresses of the uploaded thumbnails, in the strip's order. */
+const stripSrcs = (form: Locator) =>
+  form.locator('.pics__item:not(.pics__item--busy) img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src));
+
+/** Chooses pictures from the album and waits until the strip shows `total` uploaded ones. */
+async function addPictures(page: Page, form: Locator, files: Awaited<ReturnType<typeof drawnPictures>>, total: number) {
+  await form.getByRole('button', { name: '上传图片' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByText('从相册选择').click();
+  await (await chooser).setFiles(files);
+  await expect.poll(() => form.locator('.pics__item:not(.pics__item--busy)').count(), { timeout: 20000 }).toBe(total);
+}
+
+/** 河南省郑州市二七区 in the region picker, then the first place the location chooser offers. */
+async function chooseRegionAndPlace(page: Page, form: Locator) {
+  await form.getByText('省市区').click();
+  const sheet = page.locator('.rp');
+  await pickOption(sheet, 0, '河南省');
+  await pickOption(sheet, 1, '郑州市');
+  await pickOption(sheet, 2, '二七区');
+  await sheet.getByText('确定').click();
+  await expect.poll(() => form.locator('.row', { hasText: '省市区' }).locator('input').inputValue()).toBe('河南省郑州市二七区');
+  await form.getByText('选择位置').click();
+  const lc = page.locator('.lc');
+  const placeRow = lc.locator('.lc__list .pl__row');
+  await expect.poll(() => placeRow.count(), { timeout: 15000 }).toBeGreaterThan(0);
+  await placeRow.first().click();
+  await lc.getByText('确定').click();
+  await expect.poll(() => form.getByPlaceholder('请填写详细地址').inputValue()).not.toBe('');
+}
+
+/** Signs the demo user in and opens the publish form from the tab bar. */
+async function signedInForm(page: Page): Promise<Locator> {
+  await signIn(page);
+  await page.locator('nav.tabbar').getByText('发布').click();
+  const form = top(page);
+  await form.getByRole('button', { name: '临街门面' }).waitFor();
+  return form;
+}
+
+/** Fills everything but the pictures with what the service accepts, and the signed-in user's own number (no code). */
+async function fillRest(page: Page, form: Locator, title: string) {
+  await form.getByRole('button', { name: '临街门面' }).click();
+  await form.getByText('经营类型/性质').click();
+  let sheet = openSheet(page);
+  await sheet.getByText('餐饮美食').click();
+  await sheet.getByText('火锅').click();
+  await sheet.getByText('完成').click();
+  await form.getByText('商铺楼层').click();
+  sheet = openSheet(page);
+  await sheet.getByText('单层').click();
+  await sheet.getByText('确定').click();
+  for (const [tab, keys] of [['面宽m', '6'], ['层高m', '4'], ['进深m', '9']] as const) {
+    await form.getByText('铺宽高深').click();
+    sheet = openSheet(page);
+    await sheet.getByText(tab).click();
+    await typeKeys(sheet, keys);
+  }
+  await form.locator('.row', { hasText: '商铺面积' }).locator('input').click();
+  await typeKeys(openSheet(page), '50');
+  await form.getByPlaceholder('请输入商铺名称').fill(title);
+  await form.getByPlaceholder(/可描述店铺优点/).fill('图序测试');
+  await chooseRegionAndPlace(page, form);
+  for (const [row, keys] of [['商铺租金', '3000'], ['转让费', '2'], ['剩余租期', '12']] as const) {
+    await form.getByText(row).click();
+    await typeKeys(openSheet(page), keys);
+  }
+  await form.getByText('付款方式').click();
+  await openSheet(page).getByText('完成').click();
+  await expect.poll(() => page.locator('.van-overlay:visible').count()).toBe(0);
+  await form.getByPlaceholder('请输入联系人').fill('李女士');
+  await form.getByPlaceholder('请输入联系电话').fill('13800000000');
+}
+
+/** Publishes the filled form and answers the new listing's picture addresses as its details show them. */
+async function publishAndReadPictures(page: Page, form: Locator): Promise<string[]> {
+  await form.getByText('立即发布').click();
+  await expect.poll(() => route(page), { timeout: 15000 }).toBe('#/components/opsuccess');
+  const id = Number(await page.evaluate(() => new URLSearchParams(location.hash.split('?')[1]).get('id')));
+  await openFresh(page, `/#/pages/tabBar/commodity/details?id=${id}`);
+  const details = top(page);
+  await details.getByText('配套设施').waitFor();
+  return details.locator('.pics .van-swipe-item img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src));
+}
+
+/** The centre of a thumbnail of the strip. */
+async function centre(form: Locator, i: number) {
+  const box = (await form.locator('.pics__item').nth(i).boundingBox())!;
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
 describe('publishing a listing in the browser', () => {
@@ -126,21 +218,7 @@ describe('publishing a listing in the browser', () => {
       // the region, then a place from the chooser
       await form.getByText('选择位置').click();
       await expect.poll(() => toast(page)).toContain('请先选择省市区');
-      await form.getByText('省市区').click();
-      sheet = page.locator('.rp');
-      await pickOption(sheet, 0, '河南省');
-      await pickOption(sheet, 1, '郑州市');
-      await pickOption(sheet, 2, '二七区');
-      await sheet.getByText('确定').click();
-      await expect.poll(() => form.locator('.row', { hasText: '省市区' }).locator('input').inputValue()).toBe('河南省郑州市二七区');
-      await form.getByText('选择位置').click();
-      const lc = page.locator('.lc');
-      const placeRow = lc.locator('.lc__list .pl__row');
-      await expect.poll(() => placeRow.count(), { timeout: 15000 }).toBeGreaterThan(0);
-      await placeRow.first().click();
-      await lc.getByText('确定').click();
-      const address = form.getByPlaceholder('请填写详细地址');
-      await expect.poll(() => address.inputValue()).not.toBe('');
+      await chooseRegionAndPlace(page, form);
 
       await form.getByText('商铺租金').click();
       await openSheet(page).getByText('请输入商铺租金').first().waitFor();
@@ -236,6 +314,97 @@ describe('publishing a listing in the browser', () => {
       await openFresh(page, '/');
       const nearRow = page.locator('.near .row', { hasText: TITLE });
       await expect.poll(async () => (await nearRow.first().textContent().catch(() => '')) ?? '', { timeout: 20000 }).toContain('9999');
+    } finally {
+      await ctx.close();
+    }
+  }, 120000);
+
+  it('the pictures go in the order dragged with a mouse and a finger (or moved by their buttons); the first is the cover and the details show that order', async () => {
+    const { page, ctx } = await e2e.open('/', { geolocation: ZHENGZHOU });
+    try {
+      const form = await signedInForm(page);
+      await addPictures(page, form, await drawnPictures(page, ['#d33', '#36c', '#3a3']), 3);
+      const [red, blue, green] = await stripSrcs(form);
+      await form.locator('.pics').scrollIntoViewIfNeeded();
+
+      // a mouse drags the third onto the first
+      let from = await centre(form, 2);
+      let to = await centre(form, 0);
+      await page.mouse.move(from.x, from.y);
+      await page.mouse.down();
+      await page.mouse.move(to.x, to.y, { steps: 8 });
+      await page.mouse.up();
+      await expect.poll(() => stripSrcs(form)).toEqual([green, red, blue]);
+
+      // a finger holds the last one, then drags it onto the first
+      from = await centre(form, 2);
+      to = await centre(form, 0);
+      const cdp = await ctx.newCDPSession(page);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from.x, y: from.y }] });
+      await page.waitForTimeout(600);
+      for (let k = 1; k <= 8; k++) {
+        const x = from.x + ((to.x - from.x) * k) / 8;
+        const y = from.y + ((to.y - from.y) * k) / 8;
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+      }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await expect.poll(() => stripSrcs(form)).toEqual([blue, green, red]);
+      expect(await form.locator('.pics__item').first().locator('.pics__cover').textContent()).toBe('封面');
+      expect(await form.locator('.pics__cover').count()).toBe(1);
+      await e2e.shot(page, 'publish-pictures-ordered');
+
+      // a quick swipe over the strip moves nothing
+      from = await centre(form, 0);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+      for (let k = 1; k <= 5; k++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from.x + k * 30, y: from.y }] });
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await page.waitForTimeout(300);
+      expect(await stripSrcs(form)).toEqual([blue, green, red]);
+
+      // the move buttons do the same without dragging
+      await form.getByRole('button', { name: '第1张图片后移' }).click();
+      await expect.poll(() => stripSrcs(form)).toEqual([green, blue, red]);
+
+      await fillRest(page, form, '测试图序·拖动');
+      expect(await publishAndReadPictures(page, form)).toEqual([green, blue, red]);
+    } finally {
+      await ctx.close();
+    }
+  }, 120000);
+
+  it('a form left through the leave dialog is offered again as a draft, pictures included; going on and publishing removes it', async () => {
+    const { page, ctx } = await e2e.open('/', { geolocation: ZHENGZHOU });
+    try {
+      let form = await signedInForm(page);
+      const bar = page.locator('nav.tabbar');
+      await addPictures(page, form, await drawnPictures(page, ['#d33', '#36c']), 2);
+      const pictures = await stripSrcs(form);
+      await fillRest(page, form, '测试草稿·未发布');
+      await page.goBack();
+      await page.getByRole('dialog', { name: '提示' }).getByText('残忍离开').click();
+      await expect.poll(() => route(page)).toBe('#/pages/tabBar/home/home');
+
+      await bar.getByText('发布').click();
+      const offer = page.getByRole('dialog', { name: '继续编辑上次未发布的内容' });
+      await offer.getByText('继续编辑上次未发布的内容').waitFor();
+      form = top(page);
+      expect(await form.getByPlaceholder('请输入商铺名称').inputValue()).toBe('');
+      await page.waitForTimeout(500); // the dialog has faded in
+      await e2e.shot(page, 'publish-draft-offer');
+      await offer.getByRole('button', { name: '继续编辑' }).click();
+      await expect.poll(() => form.getByPlaceholder('请输入商铺名称').inputValue()).toBe('测试草稿·未发布');
+      expect(await form.locator('.row', { hasText: '经营类型/性质' }).locator('input').inputValue()).toBe('餐饮美食/火锅');
+      expect(await form.locator('.row', { hasText: '商铺租金' }).locator('input').inputValue()).toBe('3000');
+      expect(await stripSrcs(form)).toEqual(pictures);
+      expect(await form.locator('.row', { hasText: '验证码' }).count()).toBe(0);
+
+      expect(await publishAndReadPictures(page, form)).toEqual(pictures);
+      expect(await page.evaluate(() => localStorage.getItem('dorvale:releaseDraft'))).toBeNull();
+      await openFresh(page, '/');
+      await page.locator('nav.tabbar').getByText('发布').click();
+      await top(page).getByRole('button', { name: '临街门面' }).waitFor();
+      await page.waitForTimeout(500);
+      expect(await page.getByRole('dialog', { name: '继续编辑上次未发布的内容' }).count()).toBe(0);
     } finally {
       await ctx.close();
     }

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PickedFile, UploadOptions } from '../../src/platform/index';
 import { jsonResponse } from '../../src/platform/fake/index';
 import { floorList, totalFloorList } from '../../src/pages/home/releaseForm';
+import { pictureSlots, type PictureLists } from '../../src/pages/home/releasePictures';
 import { NOT_SENT_OFFLINE, NOT_SENT_TIMEOUT } from '../../src/api/api';
 import { BAD_ANSWERS } from '../support/bad-answers';
 import { hungServiceForBlock } from '../support/hung';
@@ -660,6 +661,76 @@ describe('pictures', () => {
     await settle();
     expect(held[0].o.signal?.aborted).toBe(true);
   });
+
+  describe('in the order the publisher sets', () => {
+    const url = (n: string) => `http://service.test/media/uploads/${n}.jpg`;
+    /** the strip as drawn: addresses, and "…" for a picture still on its way (by its file name) */
+    const strip = (h: Harness, names: Record<number, string>) =>
+      pictureSlots(h.state() as unknown as PictureLists).map((s) => (s.url ? s.url.replace(/^.*\/(\w+)\.jpg$/, '$1') : `…${names[s.up!.key]}`));
+    const keysOf = (h: Harness, files: string[]) =>
+      Object.fromEntries(h.state().uploads.map((u: { key: number }, i: number) => [u.key, files[i].replace('.jpg', '')]));
+
+    it('a picture moved while the uploads run keeps its place when its upload ends, and goes up in its new turn', async () => {
+      const { h, held } = await choosing(['a.jpg', 'b.jpg', 'c.jpg']);
+      const vm = h.top().vm;
+      const names = keysOf(h, ['a.jpg', 'b.jpg', 'c.jpg']);
+      held[0].answer(okEnv(url('a')));
+      await settle();
+      expect(strip(h, names)).toEqual(['a', '…b', '…c']);
+      // c (still waiting) to the front, then a (uploaded) to the end
+      vm.movePicture(2, 0);
+      vm.movePicture(1, 2);
+      expect(strip(h, names)).toEqual(['…c', '…b', 'a']);
+      held[1].answer(okEnv(url('b')));
+      await settle();
+      expect(strip(h, names)).toEqual(['…c', 'b', 'a']);
+      expect(held[2].o.file.name).toBe('c.jpg');
+      held[2].answer(okEnv(url('c')));
+      await settle();
+      expect(h.state().shopImgs).toEqual([url('c'), url('b'), url('a')]);
+    });
+
+    it('Save_Shop sends the pictures in the order set; a removed one leaves its neighbours in theirs', async () => {
+      const h = await open({ script: { Save_Shop: okEnv({ Info: { ID: 9, Held: 0 } }) } });
+      await fill(h);
+      const vm = h.top().vm;
+      h.state().shopImgs = ['a', 'b', 'c', 'd'].map(url);
+      const cases: Array<[[number, number], string[]]> = [
+        [[3, 0], ['d', 'a', 'b', 'c']],
+        [[0, 3], ['a', 'b', 'c', 'd']],
+        [[1, 2], ['a', 'c', 'b', 'd']],
+        [[2, 2], ['a', 'c', 'b', 'd']],
+        [[0, 9], ['a', 'c', 'b', 'd']],
+      ];
+      for (const [[from, to], order] of cases) {
+        vm.movePicture(from, to);
+        expect(h.state().shopImgs).toEqual(order.map(url));
+      }
+      vm.colseUserImg(1);
+      expect(h.state().shopImgs).toEqual(['a', 'b', 'd'].map(url));
+      await vm.publishShop();
+      await settle();
+      expect(h.sent().find((s) => s.act === 'Save_Shop')?.fields.Imgs).toBe(['a', 'b', 'd'].map(url).join(','));
+    });
+
+    it('removing an uploaded picture keeps one on its way beside the same neighbours', async () => {
+      let held!: ReturnType<typeof heldUploads>;
+      const h = await open({ platform: (p) => (held = heldUploads(p)) });
+      h.state().shopImgs = ['a', 'b', 'c'].map(url);
+      h.p.sheetAnswers = [1];
+      h.p.files = [picked('n.jpg')];
+      await h.top().vm.uploadUserImg();
+      await settle();
+      const names = keysOf(h, ['n.jpg']);
+      h.top().vm.movePicture(3, 2);
+      expect(strip(h, names)).toEqual(['a', 'b', '…n', 'c']);
+      h.top().vm.colseUserImg(0);
+      expect(strip(h, names)).toEqual(['b', '…n', 'c']);
+      held[0].answer(okEnv(url('n')));
+      await settle();
+      expect(h.state().shopImgs).toEqual(['b', 'n', 'c'].map(url));
+    });
+  });
 });
 
 describe('edit mode', () => {
@@ -746,6 +817,139 @@ describe('the leave guard', () => {
     await h.router.push(RELEASE);
     await h.router.back();
     expect(h.routes()).toEqual(['pages/tabBar/home/home']);
+  });
+});
+
+describe('the draft of a new listing', () => {
+  const OTHER = { ...SESSION, ID: 8, Token: 'tok-8', phone: '13900000000' };
+  const stored = (h: Harness) => h.storage.get('releaseDraft') as Record<string, { fields: Record<string, string>; pictures: string[] }> | undefined;
+
+  /** A filled form left through the leave dialog, then the form opened again over the home screen. */
+  async function leftAndBack(script: Script = {}) {
+    const h = createHarness({ script: { Save_Shop_Condition: CONDITION, ...script }, storage: { userInfo: SESSION } });
+    await h.router.push('/pages/tabBar/home/home');
+    await h.router.push(RELEASE);
+    await settle();
+    await fill(h);
+    h.state().facilities.SmsCode = '123456';
+    await settle();
+    await h.router.deviceBack();
+    expect(h.state().popupleave).toBe(true);
+    await h.top().vm.leaveindex();
+    await settle();
+    expect(h.routes()).toEqual(['pages/tabBar/home/home']);
+    await h.router.push(RELEASE);
+    await settle();
+    return h;
+  }
+
+  it('is kept while the form is filled in, outlives leaving, and is offered on the next visit; going on and publishing removes it', async () => {
+    const h = await leftAndBack({ Save_Shop: okEnv({ Info: { ID: 31, Held: 0 } }) });
+    const kept = stored(h)?.['7'];
+    expect(kept?.fields).toMatchObject({ ShopName: '二七广场旺铺', Describe: '客流大', DwellingArea: '80', Address: '中原路1号', PayType: '押1付3', IsKongTiao: '1' });
+    expect(kept?.fields).not.toHaveProperty('SmsCode');
+    expect(kept?.pictures).toEqual(['http://service.test/media/uploads/a.jpg']);
+    // the new visit starts empty and asks first; the draft is not written over meanwhile
+    expect(h.state()).toMatchObject({ draftOffer: true, jinglei: '', shopImgs: [] });
+    expect(h.state().facilities.ShopName).toBe('');
+    await settle();
+    expect(stored(h)?.['7']).toEqual(kept);
+
+    h.top().vm.restoreDraft();
+    await settle();
+    const s = h.state();
+    expect(s.draftOffer).toBe(false);
+    expect(s).toMatchObject({ jinglei: '餐饮美食/火锅', louceng: '3层共5层', spindex: 1, shopImgs: ['http://service.test/media/uploads/a.jpg'], isCode: false, isIndex: 0, isIndex2: 1 });
+    expect(s.facilities).toMatchObject({ ShopName: '二七广场旺铺', CategoryID2: '102', SmsCode: '' });
+    // later changes are kept too
+    s.facilities.ShopName = '二七广场旺铺（续）';
+    await settle();
+    expect(stored(h)?.['7'].fields.ShopName).toBe('二七广场旺铺（续）');
+
+    await h.top().vm.publishShop();
+    await settle();
+    const sent = h.sent().find((x) => x.act === 'Save_Shop')?.fields;
+    expect(sent).toMatchObject({ ShopName: '二七广场旺铺（续）', Imgs: 'http://service.test/media/uploads/a.jpg', CategoryID1: '1', CategoryID2: '102', Floor: '3', TotalFloor: '5', ID: '0' });
+    expect(h.routes()).toEqual(['pages/tabBar/home/home', 'components/opsuccess']);
+    expect(stored(h)).toBeUndefined();
+  });
+
+  it('"放弃" removes it and the empty form starts a new one; a form emptied again leaves none', async () => {
+    const h = await leftAndBack();
+    h.top().vm.discardDraft();
+    await settle();
+    expect(h.state().draftOffer).toBe(false);
+    expect(stored(h)).toBeUndefined();
+    expect(h.state().facilities.ShopName).toBe('');
+    h.state().facilities.ShopName = '新的';
+    await settle();
+    expect(stored(h)?.['7'].fields.ShopName).toBe('新的');
+    h.state().facilities.ShopName = '';
+    await settle();
+    expect(stored(h)).toBeUndefined();
+  });
+
+  it('a publish that fails keeps it', async () => {
+    const h = await open({ script: { Save_Shop: failEnv('服务器繁忙') } });
+    await fill(h);
+    await h.top().vm.publishShop();
+    await settle();
+    expect(stored(h)?.['7'].fields.ShopName).toBe('二七广场旺铺');
+  });
+
+  it('belongs to its user: another one neither sees it nor removes it', async () => {
+    const h = await open({ storage: { userInfo: SESSION, releaseDraft: { 8: { fields: { ShopName: '别人的' }, pictures: [] } } } });
+    expect(h.state().draftOffer).toBe(false);
+    h.state().facilities.ShopName = '我的';
+    await settle();
+    expect(stored(h)).toMatchObject({ 7: { fields: { ShopName: '我的' } }, 8: { fields: { ShopName: '别人的' } } });
+    h.state().facilities.ShopName = '';
+    await settle();
+    expect(Object.keys(stored(h) ?? {})).toEqual(['8']);
+    const o = await open({ storage: { userInfo: OTHER, releaseDraft: stored(h) } });
+    expect(o.state().draftOffer).toBe(true);
+  });
+
+  it('editing a listing neither offers the draft nor writes one; nor does a form without a signed-in user', async () => {
+    const draft = { 7: { fields: { ShopName: '草稿' }, pictures: [] } };
+    const e = await open({ query: { edit: '1', id: '55' }, script: { Find_ShopInfo: okEnv({ Info: DETAILS }) }, storage: { userInfo: SESSION, releaseDraft: draft } });
+    expect(e.state().draftOffer).toBe(false);
+    e.state().facilities.Rentfee = '1';
+    await settle();
+    expect(stored(e)).toEqual(draft);
+    const n = await open({ storage: {} });
+    n.state().facilities.ShopName = '无人';
+    await settle();
+    expect(stored(n)).toBeUndefined();
+  });
+
+  it('a stored draft that does not fit is read for what fits, or not offered at all', async () => {
+    type Case = [string, unknown, boolean];
+    const cases: Case[] = [
+      ['not a record', 'bad', false],
+      ['nothing entered', { fields: { ShopStatus: '0' }, pictures: [] }, false],
+      ['fields of the wrong type', { fields: 'x', pictures: 'y', spindex: 'z' }, false],
+      ['odd pictures and fields', { fields: { ShopName: 7, Unknown: 'x' }, pictures: ['javascript:alert(1)', 3, 'http://service.test/media/uploads/a.jpg'], spindex: -1 }, true],
+    ];
+    for (const [name, draft, offered] of cases) {
+      const h = await open({ storage: { userInfo: SESSION, releaseDraft: { 7: draft } } });
+      expect(h.state().draftOffer, name).toBe(offered);
+      if (!offered) continue;
+      h.top().vm.restoreDraft();
+      expect(h.state().shopImgs, name).toEqual(['http://service.test/media/uploads/a.jpg']);
+      expect(h.state().facilities.ShopName, name).toBe('7');
+      expect(h.state().facilities, name).not.toHaveProperty('Unknown');
+      expect(h.state().spindex, name).toBeNull();
+    }
+  });
+
+  it('an offer closed without an answer (the device back) leaves the draft as it was and writes nothing over it', async () => {
+    const draft = { 7: { fields: { ShopName: '草稿' }, pictures: [] } };
+    const h = await open({ storage: { userInfo: SESSION, releaseDraft: draft } });
+    h.state().draftOffer = false;
+    h.state().facilities.ShopName = '另写的';
+    await settle();
+    expect(stored(h)?.['7'].fields.ShopName).toBe('草稿');
   });
 });
 

@@ -251,6 +251,25 @@ describe('Save_Shop', () => {
     expect(count()).toBe(before);
   });
 
+  it('keeps the pictures in the order sent, not the order uploaded; an edit that reorders them is what the details show', async () => {
+    const { h, token, mobile } = await signedIn();
+    const [a, b, c] = await uploaded(token, 3);
+    const created = await save(h, record({ Imgs: [c, a, b].join(','), UserMobile: mobile, Lat: 34.7811, Lng: 113.6712, ShopName: '测试图序铺' }));
+    const id = created.ok ? Number(created.data.Info.ID) : 0;
+    expect(id).toBeGreaterThan(0);
+    const imgs = async () => {
+      const info = await send(h, 'Find_ShopInfo', { ID: id });
+      return info.ok ? info.data.Info!.Imgs : undefined;
+    };
+    expect(await imgs()).toBe([c, a, b].join(','));
+    const near = await send(h, 'Init_IndexByDistance', { City: '郑州市', Lat: 34.7811, Lng: 113.6712, Page: 1, Limit: 3 });
+    expect(near.ok && near.data.DistanceShopList!.find((s) => s.ID === id)?.HeadImg).toBe(c);
+
+    const edited = await save(h, record({ ID: id, Imgs: [b, c, a].join(','), UserMobile: mobile, ShopName: '测试图序铺' }));
+    expect(edited.ok).toBe(true);
+    expect(await imgs()).toBe([b, c, a].join(','));
+  });
+
   it('takes at most nine pictures, and only ones this user uploaded', async () => {
     const a = await signedIn();
     const b = await signedIn();

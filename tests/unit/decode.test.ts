@@ -85,6 +85,24 @@ describe('operation decoders', () => {
     expect(shopCards([{ ID: 1 }, { ID: '' }, { ID: null }, {}, 'x', { ID: 0 }]).map((c) => c.ID)).toEqual([1, 0]);
   });
 
+  it('the publishing dictionaries: entries without an id cannot be chosen and are left out; names read as text', () => {
+    const data = decodeData('Save_Shop_Condition', {
+      ShopTypeList: [{ ID: 1, Name: '临街门面' }, { Name: '无编号' }, { ID: '', Name: '空编号' }, null, { ID: 2, Name: 5 }],
+      CategoryList: [
+        { ID: 1, Name: '餐饮', CategoryList: [{ ID: 101, Name: '中餐' }, { ID: null, Name: '无' }, 'x'] },
+        { Name: '无编号行业', CategoryList: [{ ID: 201, Name: '美发' }] },
+        { ID: '3', Name: null, CategoryList: 'none' },
+      ],
+      UserInfos: { Token: 9 },
+    });
+    expect(data.ShopTypeList).toEqual([{ ID: 1, Name: '临街门面' }, { ID: 2, Name: '5' }]);
+    expect(data.CategoryList).toEqual([
+      { ID: 1, Name: '餐饮', CategoryList: [{ ID: 101, Name: '中餐' }] },
+      { ID: 3, Name: '', CategoryList: [] },
+    ]);
+    expect(data.UserInfos.Token).toBe('9');
+  });
+
   it('a city of no known id leaves the id to the reader; a history entry needs a keyword', () => {
     expect(decodeData('Init_Index', { CityID: '' }).CityID).toBeUndefined();
     expect(decodeData('Init_Index', { CityID: '186' }).CityID).toBe(186);

@@ -14,70 +14,48 @@
 //   popupmianji    number keypad              popup             dimension keypad
 //   popuppay       payment-terms sheet        popupleave        leave dialog
 //   cityPick       region picker              isCode            an SMS code is asked for
+//   uploads        pictures on their way up   draftOffer        "继续编辑上次未发布的内容" dialog
 import { notSentText, send } from '@/api/api';
-import { asList, asRecord, asText } from '@/runtime/coerce';
-import { definePage, type PageCtx } from '@/runtime/page';
+import { asRecord, asText } from '@/runtime/coerce';
+import { definePage } from '@/runtime/page';
 import { check, MSG, strictMobile } from '@/runtime/rules';
 import { COLLECT_ROUTE, RESULT_ROUTE } from '@/runtime/routes';
 import { codeButton, releaseSmsCode, requestSmsCode, smsCodeFields, type CountdownLabels } from '@/runtime/smsCode';
-import { PictureQueue, type PendingPicture } from '@/runtime/pictureQueue';
 import type { MapPlace, PickedFile } from '@/platform';
 import { HELD_NOTICE } from '@contract/publish';
+import type { CategoryRecord, IndustryRecord, ShopTypeRecord } from '@contract/places';
 import type { FacilityFlag } from '@contract/shops';
+import { alignSheet, finishSheet, pairLabel, tapIndustry, tapSub } from '@/features/industrySheet';
+import { regionFields, type RegionPicked } from '@/features/regionPick';
 import {
   controlValue,
   DEPOSITS,
   DIMENSION_FIELDS,
   emptyRecord,
   floorList,
-  floorPick,
+  editedListing,
   NUMBER_FIELDS,
   PAYMENTS,
   payType,
   PUBLISH_RULES,
-  recordFromDetails,
+  showFloors,
   totalFloorList,
   type DimensionTab,
   type NumberMode,
   wheelPositions,
 } from './releaseForm';
+import { applyDraft, draftOwner, dropDraft, keepDraft, readDraft, stopDraft } from './releaseDraft';
+import { choosePictures, disposeQueue, dropPicture, MAX_PICTURES, movePicture, queueOf, type PlacedPicture } from './releasePictures';
 
-export const MAX_PICTURES = 9;
-
-export interface ShopType {
-  ID: string | number;
-  Name: string;
-}
-export interface Industry {
-  ID: string | number;
-  Name: string;
-  CategoryList: ShopType[];
-}
-
-/** A region of the picker's answer. */
-interface Region {
-  ID?: unknown;
-  Name?: unknown;
-  Lat?: unknown;
-  Lng?: unknown;
-}
 
 export type Sheet = 'popuphy' | 'popuplc' | 'popupmianji' | 'popup' | 'popuppay' | 'popupleave' | 'cityPick';
 
 const CODE_LABELS: CountdownLabels = { idle: '获取验证码', running: (s) => `${s}s后重新获取`, again: '重新获取' };
 
-function named(v: unknown): ShopType | undefined {
-  const r = asRecord(v);
-  if (r.ID === undefined || r.ID === null) return undefined;
-  return { ID: r.ID as string | number, Name: asText(r.Name) };
-}
-
-const queues = new WeakMap<object, PictureQueue>();
-
 const state = () => ({
   facilities: emptyRecord(),
-  array: [] as ShopType[],
-  industry: [] as Industry[],
+  array: [] as ShopTypeRecord[],
+  industry: [] as IndustryRecord[],
   token: '',
   spindex: null as number | null,
   jinglei: '',
@@ -102,7 +80,7 @@ const state = () => ({
   longitude: undefined as number | string | undefined,
   shopImgs: [] as string[],
   /** pictures on their way up, in the order chosen */
-  uploads: [] as PendingPicture[],
+  uploads: [] as PlacedPicture[],
   isCode: true,
   defaultTel: '',
   ...smsCodeFields(CODE_LABELS),
@@ -118,30 +96,9 @@ const state = () => ({
   cityPick: false,
   /** a Save_Shop is on its way */
   saving: false,
+  /** the offer to go on with the draft left last time is open */
+  draftOffer: false,
 });
-
-type State = ReturnType<typeof state>;
-
-function queueOf(ctx: PageCtx<State>): PictureQueue {
-  let q = queues.get(ctx.page);
-  if (!q) {
-    q = new PictureQueue(ctx.state.uploads, {
-      platform: ctx.platform,
-      upload: (file, onProgress, signal) => {
-        const token = ctx.state.token || ctx.storage.sessionToken();
-        return ctx.http.upload(ctx.Api.Upload_ShopImgs, file, token, onProgress, signal);
-      },
-      done: (url) => {
-        // an edited listing without pictures loads one empty entry; it goes once there is a real one
-        const kept = ctx.state.shopImgs.filter(Boolean);
-        ctx.state.shopImgs = [...kept, url];
-      },
-      failed: ({ msg }) => ctx.toast(msg ?? '图片上传失败，请重试'),
-    });
-    queues.set(ctx.page, q);
-  }
-  return q;
-}
 
 export default definePage({
   state,
@@ -149,28 +106,18 @@ export default definePage({
     async getCondition() {
       const res = await send(this, this.Api.Save_Shop_Condition, {});
       if (!res.ok) return;
-      this.state.array = asList(res.data.ShopTypeList).map(named).filter((x): x is ShopType => !!x);
-      this.state.industry = asList(res.data.CategoryList)
-        .map((v) => {
-          const n = named(v);
-          return n ? { ...n, CategoryList: asList(asRecord(v).CategoryList).map(named).filter((x): x is ShopType => !!x) } : undefined;
-        })
-        .filter((x): x is Industry => !!x);
-      this.state.token = asText(asRecord(res.data.UserInfos).Token);
+      this.state.array = res.data.ShopTypeList;
+      this.state.industry = res.data.CategoryList;
+      this.state.token = res.data.UserInfos.Token;
       this.alignIndustry();
     },
 
     /** In edit mode, the industry sheet opens on the listing's own pair. */
     alignIndustry() {
-      const f = this.state.facilities;
-      const i = this.state.industry.findIndex((x) => String(x.ID) === String(f.CategoryID1));
-      if (i < 0) return;
-      const j = this.state.industry[i].CategoryList.findIndex((x) => String(x.ID) === String(f.CategoryID2));
-      this.state.isIndex = i;
-      this.state.isIndex2 = Math.max(0, j);
+      alignSheet(this.state, this.state.facilities.CategoryID1, this.state.facilities.CategoryID2);
     },
 
-    chooseshopty(type: ShopType, position: number) {
+    chooseshopty(type: ShopTypeRecord, position: number) {
       this.state.spindex = position;
       this.state.facilities.ShopTypeID = type.ID;
     },
@@ -183,11 +130,9 @@ export default definePage({
       this.state[name] = false;
     },
 
-    setIndex(industry: Industry, position: number) {
+    setIndex(industry: IndustryRecord, position: number) {
       const f = this.state.facilities;
-      this.state.isIndex = position;
-      this.state.isIndex2 = 0;
-      this.state.subScroll++;
+      tapIndustry(this.state, position);
       if (String(f.CategoryID1) !== String(industry.ID)) {
         // the sub-type chosen before belongs to another industry
         f.CategoryID2 = '';
@@ -195,22 +140,19 @@ export default definePage({
       }
       f.CategoryID1 = industry.ID;
     },
-    setIndex2(sub: ShopType, position: number) {
-      const ind = this.state.industry[this.state.isIndex];
-      this.state.isIndex2 = position;
+    setIndex2(sub: CategoryRecord, position: number) {
+      const ind = tapSub(this.state, position);
       this.state.jinglei = `${ind?.Name ?? ''}/${sub.Name}`;
       if (ind) this.state.facilities.CategoryID1 = ind.ID;
       this.state.facilities.CategoryID2 = sub.ID;
     },
     setLei() {
-      const ind = this.state.industry[this.state.isIndex];
-      const sub = ind?.CategoryList[this.state.isIndex2];
-      if (ind && sub) {
-        this.state.facilities.CategoryID1 = ind.ID;
-        this.state.facilities.CategoryID2 = sub.ID;
-        this.state.jinglei = `${ind.Name}/${sub.Name}`;
+      const pair = finishSheet(this.state);
+      if (pair) {
+        this.state.facilities.CategoryID1 = pair.industry.ID;
+        this.state.facilities.CategoryID2 = pair.sub.ID;
+        this.state.jinglei = pairLabel(pair);
       }
-      this.state.popuphy = false;
     },
     clsoeFun() {
       this.state.popuphy = false;
@@ -243,12 +185,8 @@ export default definePage({
         s.popuplc = true;
         return;
       }
-      const several = kind === 2;
-      const pick = floorPick(several, s.floor[s.floorIndex], s.floor1[s.floorIndex1], s.floor2[s.floorIndex2]);
-      s.louceng = pick.louceng;
-      s.facilities.Floor = pick.Floor;
-      s.facilities.TotalFloor = pick.TotalFloor;
-      s.facilities.BuildingType = several ? 2 : 1;
+      s.facilities.BuildingType = kind === 2 ? 2 : 1;
+      showFloors(s);
     },
     bindChange2(a: unknown, b?: number, c?: number) {
       const [x, y, z] = wheelPositions(a, [b, c], 3);
@@ -256,10 +194,7 @@ export default definePage({
       s.floorIndex = x;
       s.floorIndex1 = y;
       s.floorIndex2 = z;
-      const pick = floorPick(String(s.facilities.BuildingType) === '2', s.floor[x], s.floor1[y], s.floor2[z]);
-      s.louceng = pick.louceng;
-      s.facilities.Floor = pick.Floor;
-      s.facilities.TotalFloor = pick.TotalFloor;
+      showFloors(s);
     },
     floofun() {
       this.state.popuplc = false;
@@ -296,30 +231,17 @@ export default definePage({
     clickModal() {
       this.state.cityPick = true;
     },
-    PickCustomzi(e: { provinceID?: Region; cityID?: Region; areaID?: Region }) {
+    PickCustomzi(pick: RegionPicked) {
       const f = this.state.facilities;
-      const p = asRecord(e?.provinceID);
-      const c = asRecord(e?.cityID);
-      const a = asRecord(e?.areaID);
-      f.ProvinceID = asText(p.ID);
-      f.CityID = asText(c.ID);
-      f.AreaID = asText(a.ID);
-      f.Province = asText(p.Name);
-      f.City = asText(c.Name);
-      f.Area = asText(a.Name);
-      this.state.latitude = c.Lat as number | string | undefined;
-      this.state.longitude = c.Lng as number | string | undefined;
-      f.Lng = '';
-      f.Lat = '';
-      f.Address = '';
+      // a new region empties the place chosen in the old one
+      Object.assign(f, regionFields(pick), { Lng: '', Lat: '', Address: '' });
+      this.state.latitude = pick.cityID.Lat;
+      this.state.longitude = pick.cityID.Lng;
       this.state.cityPick = false;
     },
     async openLocation() {
       const f = this.state.facilities;
-      if (!f.ProvinceID || !f.CityID) {
-        this.toast('请先选择省市区');
-        return;
-      }
+      if (!f.ProvinceID || !f.CityID) return this.toast('请先选择省市区');
       let place: MapPlace;
       try {
         place = await this.platform.map.chooseLocation({ latitude: Number(this.state.latitude), longitude: Number(this.state.longitude) });
@@ -337,10 +259,7 @@ export default definePage({
     },
     getCode() {
       const mobile = this.state.facilities.UserMobile;
-      if (!strictMobile(mobile)) {
-        this.platform.feedback.toast({ title: MSG.mobile, icon: 'none' });
-        return;
-      }
+      if (!strictMobile(mobile)) return this.platform.feedback.toast({ title: MSG.mobile, icon: 'none' });
       if (this.state.num !== 60) return;
       requestSmsCode(this, () => this.sendSmsCode(), CODE_LABELS);
     },
@@ -361,20 +280,9 @@ export default definePage({
       return Math.max(0, MAX_PICTURES - this.state.shopImgs.length - this.state.uploads.length);
     },
     async uploadUserImg() {
-      const free = this.freePlaces();
-      if (free <= 0) return;
-      const source = await this.platform.feedback.actionSheet(['拍照', '从相册选择']);
-      if (source < 0) return;
-      let files: PickedFile[];
-      try {
-        files = await this.platform.images.choose({ count: source === 0 ? 1 : free, sourceType: [source === 0 ? 'camera' : 'album'] });
-      } catch (e) {
-        this.log('no picture chosen', asText(asRecord(e).errMsg, String(e)));
-        return;
-      }
+      const files = await choosePictures(this, this.freePlaces());
       // places may have gone while the chooser was open
-      const room = this.freePlaces();
-      for (const f of asList<PickedFile>(files).slice(0, room)) this.uploadUserHead(f);
+      for (const f of files.slice(0, this.freePlaces())) this.uploadUserHead(f);
     },
     /** One picture into the upload queue: a chosen file, or the path of one (a native shell's). */
     uploadUserHead(file: PickedFile | string) {
@@ -383,7 +291,11 @@ export default definePage({
       queueOf(this).add([picked]);
     },
     colseUserImg(position: number) {
-      this.state.shopImgs.splice(position, 1);
+      dropPicture(this.state, position);
+    },
+    /** Moves a picture of the strip (uploaded or on its way) to another place; the first is the cover. */
+    movePicture(from: number, to: number) {
+      movePicture(this.state, from, to);
     },
     /** Takes back a picture still on its way up. */
     cancelUpload(key: number) {
@@ -394,10 +306,7 @@ export default definePage({
       const s = this.state;
       if (s.saving) return;
       const problem = check({ ...s.facilities, jinglei: s.jinglei, louceng: s.louceng, shopImgs: s.shopImgs, isCode: s.isCode, uploading: s.uploads.length }, PUBLISH_RULES);
-      if (problem) {
-        this.toast(problem);
-        return;
-      }
+      if (problem) return this.toast(problem);
       s.facilities.Imgs = s.shopImgs.join(',');
       s.saving = true;
       this.showNavBusy();
@@ -405,12 +314,13 @@ export default definePage({
         const res = await send(this, this.Api.Save_Shop, { ...s.facilities }, { quiet: true });
         this.hideNavBusy();
         if (res.ok) {
+          if (!s.edit) dropDraft(this);
           // a listing whose pictures are another publisher's may wait for the staff: the publisher reads why
           const held = res.data.Info.Held === 1;
           if (this.http.isIos()) {
             await this.router.push(COLLECT_ROUTE, { type: 2 });
             if (held) this.toast(HELD_NOTICE, 3000);
-          } else await this.router.replace(RESULT_ROUTE, { type: 4, id: asText(asRecord(res.data.Info).ID), ...(held ? { held: 1 } : {}) });
+          } else await this.router.replace(RESULT_ROUTE, { type: 4, id: res.data.Info.ID, ...(held ? { held: 1 } : {}) });
           return;
         }
         // no answer (a time-out, no network): said so in words; the form keeps everything for another try
@@ -425,22 +335,28 @@ export default definePage({
     async getShopInfoById(id: string) {
       const res = await send(this, this.Api.Find_ShopInfo, { ID: id });
       if (!res.ok) return;
-      const rec = asRecord(res.data.Info) as Record<string, unknown>;
-      if (asText(rec.ID) === '') {
-        this.log('the listing came without its record', id);
-        return;
-      }
-      const s = this.state;
-      s.facilities = recordFromDetails(rec);
-      s.shopImgs = asText(rec.Imgs).split(',');
-      const typeId = Number(asText(rec.ShopTypeID));
-      s.spindex = Number.isFinite(typeId) && asText(rec.ShopTypeID) !== '' ? typeId - 1 : null;
-      s.jinglei = `${asText(rec.Category1Name)}/${asText(rec.Category2Name)}`;
-      s.louceng = `${asText(rec.Floor)}层共${asText(rec.TotalFloor)}层`;
-      s.latitude = asText(rec.Lat);
-      s.longitude = asText(rec.Lng);
-      s.defaultTel = asText(rec.UserMobile);
+      const loaded = editedListing(res.data.Info as unknown as Record<string, unknown>);
+      if (!loaded) return this.log('the listing came without its record', id);
+      Object.assign(this.state, loaded);
       this.alignIndustry();
+    },
+
+    /** "继续编辑" on the draft offer: the form as it was left, kept as the draft again. */
+    restoreDraft() {
+      const d = readDraft(this.storage, draftOwner(this.storage));
+      this.state.draftOffer = false;
+      if (d) {
+        applyDraft(this.state, d);
+        this.alignIndustry();
+        this.telVerification();
+      }
+      keepDraft(this);
+    },
+    /** "放弃" on the draft offer: the draft goes; the empty form is kept as the new one. */
+    discardDraft() {
+      this.state.draftOffer = false;
+      dropDraft(this);
+      keepDraft(this);
     },
 
     leaveindex() {
@@ -458,6 +374,9 @@ export default definePage({
       } else {
         const u = asRecord(this.storage.get('userInfo'));
         if (u.phone !== undefined) this.state.defaultTel = asText(u.phone);
+        // a draft left last time is offered first; until the answer it is not written over
+        if (readDraft(this.storage, draftOwner(this.storage))) this.state.draftOffer = true;
+        else keepDraft(this);
       }
       void this.getCondition();
     },
@@ -467,8 +386,8 @@ export default definePage({
       return true;
     },
     onUnload() {
-      queues.get(this.page)?.dispose();
-      queues.delete(this.page);
+      stopDraft(this);
+      disposeQueue(this);
       releaseSmsCode(this);
     },
   },

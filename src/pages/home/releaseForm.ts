@@ -77,6 +77,23 @@ export function recordFromDetails(info: Record<string, unknown>): FormRecord {
   return out as FormRecord;
 }
 
+/** What edit mode takes from a listing's details: the record as text and what the screen shows of it; undefined without a record. */
+export function editedListing(info: Record<string, unknown>) {
+  const t = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
+  if (t(info.ID) === '') return undefined;
+  const typeId = Number(t(info.ShopTypeID));
+  return {
+    facilities: recordFromDetails(info),
+    shopImgs: t(info.Imgs).split(','),
+    spindex: Number.isFinite(typeId) && t(info.ShopTypeID) !== '' ? typeId - 1 : null,
+    jinglei: `${t(info.Category1Name)}/${t(info.Category2Name)}`,
+    louceng: `${t(info.Floor)}层共${t(info.TotalFloor)}层`,
+    latitude: t(info.Lat),
+    longitude: t(info.Lng),
+    defaultTel: t(info.UserMobile),
+  };
+}
+
 /** What a radio group or a wheel picker hands over: the value itself, or a change event carrying it as `detail.value`. */
 export function controlValue(v: unknown): unknown {
   if (v === null || typeof v !== 'object' || Array.isArray(v)) return v;
@@ -119,6 +136,23 @@ export function floorPick(several: boolean, f: number, g: number, t: number): Fl
   return several
     ? { louceng: `${f}~${g}层共${t}层`, Floor: `${f}层~${g}`, TotalFloor: String(t) }
     : { louceng: `${f}层共${t}层`, Floor: String(f), TotalFloor: String(t) };
+}
+
+/** The floor sheet's wheels as the label and the record's floors, of the kind the record names. */
+export function showFloors(s: {
+  facilities: Pick<FormRecord, 'Floor' | 'TotalFloor' | 'BuildingType'>;
+  louceng: string;
+  floor: number[];
+  floor1: number[];
+  floor2: number[];
+  floorIndex: number;
+  floorIndex1: number;
+  floorIndex2: number;
+}): void {
+  const pick = floorPick(String(s.facilities.BuildingType) === '2', s.floor[s.floorIndex], s.floor1[s.floorIndex1], s.floor2[s.floorIndex2]);
+  s.louceng = pick.louceng;
+  s.facilities.Floor = pick.Floor;
+  s.facilities.TotalFloor = pick.TotalFloor;
 }
 
 // ---------------------------------------------------------------- keypads

@@ -16,6 +16,8 @@ import { notSentText, send } from '@/api/api';
 import { definePage } from '@/runtime/page';
 import { HOME_ROUTE } from '@/runtime/routes';
 import { check, strictMobile } from '@/runtime/rules';
+import { finishSheet, tapIndustry, tapSub } from '@/features/industrySheet';
+import { regionFields } from '@/features/regionPick';
 import { given, successThenLeave, type Rule } from './leadForm';
 import { queryText } from '@/runtime/query';
 
@@ -90,26 +92,21 @@ export default definePage({
     },
 
     setIndex(_item: unknown, i: number) {
-      this.state.isIndex = i;
-      this.state.isIndex2 = 0;
-      this.state.subScroll++;
+      tapIndustry(this.state, i);
     },
 
     setIndex2(item: { Name?: string } | undefined, i: number) {
-      this.state.isIndex2 = i;
-      const ind = this.state.industry[this.state.isIndex];
+      const ind = tapSub(this.state, i);
       this.state.params.Category1 = ind?.Name ?? '';
       this.state.params.Category2 = item?.Name ?? '';
     },
 
     setLei() {
-      const ind = this.state.industry[this.state.isIndex];
-      const sub = ind?.CategoryList[this.state.isIndex2];
-      if (ind && sub) {
-        this.state.params.Category1 = ind.Name;
-        this.state.params.Category2 = sub.Name;
+      const pair = finishSheet(this.state);
+      if (pair) {
+        this.state.params.Category1 = pair.industry.Name;
+        this.state.params.Category2 = pair.sub.Name;
       }
-      this.state.popuphy = false;
     },
 
     clickModal() {
@@ -117,13 +114,7 @@ export default definePage({
     },
 
     PickCustomzi(pick: RegionPick) {
-      const p = this.state.params;
-      p.ProvinceID = pick.provinceID.ID;
-      p.CityID = pick.cityID.ID;
-      p.AreaID = pick.areaID.ID;
-      p.Province = pick.provinceID.Name;
-      p.City = pick.cityID.Name;
-      p.Area = pick.areaID.Name;
+      Object.assign(this.state.params, regionFields(pick));
     },
 
     async speedTransferShop() {
