@@ -1,0 +1,142 @@
+// A throwaway PostgreSQL cluster for tests and benches: initdb in a temporary
+// folder, a free loopback port, trust authentication for its own user only,
+// removed again by stop(). It uses the server binaries the machine has
+// (/usr/lib/postgresql/<major>/bin from Debian's packages, or PG_BIN); when
+// they are absent, findPgBin() returns null and callers skip with a line
+// saying so.
+//
+// Run as a script it starts a cluster, prints its URL and keeps it until
+// stdin closes or the process is stopped:  node scripts/pg-cluster.mjs
+import { execFileSync, spawn } from 'node:child_process';
+import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The folder holding initdb and postgres, the newest major first; null when none. */
+export function findPgBin() {
+  const given = process.env.PG_BIN;
+  if (given) return existsSync(join(given, 'initdb')) ? given : null;
+  const root = '/usr/lib/postgresql';
+  if (!existsSync(root)) return null;
+  const majors = readdirSync(root)
+    .filter((d) => /^\d+$/.test(d) && existsSync(join(root, d, 'bin', 'initdb')))
+    .sort((a, b) => Number(b) - Number(a));
+  return majors.length ? join(root, majors[0], 'bin') : null;
+}
+
+/** True when the cluster's binaries and the PostGIS extension are both installed. */
+export function pgAvailable() {
+  const bin = findPgBin();
+  if (!bin) return { ok: false, why: 'no PostgreSQL server binaries (apt: postgresql)' };
+  const major = bin.split('/').at(-2);
+  const ext = `/usr/share/postgresql/${major}/extension/postgis.control`;
+  if (/^\d+$/.test(major ?? '') && !existsSync(ext)) return { ok: false, why: `no PostGIS for PostgreSQL ${major} (apt: postgresql-${major}-postgis-3)` };
+  return { ok: true, bin };
+}
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address();
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+// PostgreSQL refuses to run as root: as root the cluster belongs to the
+// system's postgres user, and its commands run through runuser.
+const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+function asOwner(cmd, args) {
+  return asRoot ? ['runuser', ['-u', 'postgres', '--', cmd, ...args]] : [cmd, args];
+}
+
+/**
+ * Starts a cluster; resolves to { url, port, dir, stop }. The database named
+ * in the URL ("dorvale") exists and is empty; the user is "dorvale".
+ */
+export async function startCluster({ bin = findPgBin(), log = false } = {}) {
+  if (!bin) throw new Error('PostgreSQL server binaries not found');
+  const dir = mkdtempSync(join(tmpdir(), 'dorvale-pg-'));
+  const data = join(dir, 'data');
+  if (asRoot) {
+    const ids = execFileSync('id', ['-u', 'postgres']).toString().trim();
+    const gid = execFileSync('id', ['-g', 'postgres']).toString().trim();
+    chownSync(dir, Number(ids), Number(gid));
+  }
+  chmodSync(dir, 0o700);
+  const [initCmd, initArgs] = asOwner(join(bin, 'initdb'), ['-D', data, '-U', 'dorvale', '--auth=trust', '-E', 'UTF8', '--locale=C.UTF-8', '--no-sync']);
+  execFileSync(initCmd, initArgs, { stdio: log ? 'inherit' : 'pipe' });
+  const port = await freePort();
+  // loopback only, socket in the cluster's own folder, sized for tests
+  const settings = [
+    `listen_addresses = '127.0.0.1'`,
+    `port = ${port}`,
+    `unix_socket_directories = '${dir}'`,
+    'max_connections = 300',
+    'shared_buffers = 128MB',
+    'fsync = off',
+    'synchronous_commit = off',
+    'full_page_writes = off',
+    `log_min_messages = warning`,
+  ];
+  writeFileSync(join(data, 'postgresql.auto.conf'), settings.join('\n') + '\n');
+  const [pgCmd, pgArgs] = asOwner(join(bin, 'postgres'), ['-D', data]);
+  const child = spawn(pgCmd, pgArgs, { stdio: ['ignore', log ? 'inherit' : 'ignore', log ? 'inherit' : 'pipe'] });
+  let errText = '';
+  child.stderr?.on('data', (b) => (errText = (errText + b.toString()).slice(-4000)));
+  const url = `postgres://dorvale@127.0.0.1:${port}/dorvale`;
+  await waitReady(bin, dir, port, child, () => errText);
+  const [cdCmd, cdArgs] = asOwner(join(bin, 'createdb'), ['-h', dir, '-p', String(port), '-U', 'dorvale', 'dorvale']);
+  execFileSync(cdCmd, cdArgs, { stdio: 'pipe' });
+  let stopped = false;
+  const stop = async () => {
+    if (stopped) return;
+    stopped = true;
+    if (child.exitCode === null) {
+      const gone = new Promise((r) => child.once('exit', r));
+      // SIGINT is the fast shutdown: open connections are closed
+      child.kill('SIGINT');
+      await Promise.race([gone, new Promise((r) => setTimeout(r, 5000))]);
+      if (child.exitCode === null) child.kill('SIGKILL');
+    }
+    rmSync(dir, { recursive: true, force: true });
+  };
+  // never outlive the process that started it
+  process.once('exit', () => {
+    if (!stopped && child.exitCode === null) child.kill('SIGKILL');
+    try {
+      rmSync(dir, { recursive: true, force: true });
+    } catch {
+      /* best effort at exit */
+    }
+  });
+  return { url, port, dir, bin, stop };
+}
+
+async function waitReady(bin, dir, port, child, errText) {
+  const until = Date.now() + 30_000;
+  while (Date.now() < until) {
+    if (child.exitCode !== null) throw new Error(`postgres exited (${child.exitCode}): ${errText()}`);
+    try {
+      execFileSync(join(bin, 'pg_isready'), ['-h', '127.0.0.1', '-p', String(port), '-q']);
+      return;
+    } catch {
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+  throw new Error(`postgres did not start in 30 s: ${errText()}`);
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  const c = await startCluster();
+  console.log(c.url);
+  const end = () => void c.stop().then(() => process.exit(0));
+  process.on('SIGINT', end);
+  process.on('SIGTERM', end);
+  process.stdin.on('end', end);
+  process.stdin.resume();
+}
