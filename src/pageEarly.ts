@@ -9,7 +9,7 @@ import { asText } from '@/runtime/coerce';
 import type { Route } from '@/runtime/routes';
 import type { Query, Services } from '@/runtime/page';
 import { mapPlace } from '@/pages/home/mapPlace';
-import { conditionsFromServer, firstParam, placeParam } from '@/components/shopListStart';
+import { conditionsFromServer, firstParam, placeParam } from '@/features/shopListStart';
 
 type Early = (svc: Services, query: Query) => void;
 
