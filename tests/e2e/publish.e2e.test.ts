@@ -271,4 +271,28 @@ describe('publishing a listing in the browser', () => {
       await ctx.close();
     }
   });
+  it("the form is drawn with its own code: the sheets' code is asked for only once the form's has come", async () => {
+    const { page, ctx } = await e2e.open('/', { geolocation: ZHENGZHOU });
+    try {
+      await signIn(page);
+      // the built files asked for and received, in order, by their names
+      const log: string[] = [];
+      const file = (url: string) => new URL(url).pathname.match(/^\/assets\/([^/]+)\.(?:js|css)$/)?.[1];
+      page.on('request', (r) => void (file(r.url()) && log.push('ask ' + file(r.url()))));
+      page.on('requestfinished', (r) => void (file(r.url()) && log.push('got ' + file(r.url()))));
+      await page.locator('nav.tabbar').getByText('发布').click();
+      await top(page).getByRole('button', { name: '临街门面' }).waitFor();
+      const sheet = /^ask (?:IndustrySheet|ReleaseKeypad|WheelPicker)-/;
+      // the closed sheets load their code once the form is up
+      await expect.poll(() => log.filter((l) => sheet.test(l)).length, { timeout: 15000 }).toBeGreaterThan(0);
+      const formCode = log.reduce((last, l, i) => (/^got release-/.test(l) ? i : last), -1);
+      expect(formCode, log.join('\n')).toBeGreaterThan(-1);
+      expect(log.findIndex((l) => sheet.test(l)), log.join('\n')).toBeGreaterThan(formCode);
+      // a sheet opens as before
+      await top(page).getByText('商铺租金').click();
+      await openSheet(page).locator('.van-key', { hasText: '确定' }).waitFor();
+    } finally {
+      await ctx.close();
+    }
+  });
 });
