@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { codeFromOutbox, signInDemo, startE2E, ZHENGZHOU, type E2E } from './support';
+import { askedAfter, codeFromOutbox, recordCode, signInDemo, startE2E, ZHENGZHOU, type E2E } from './support';
 
 let e2e: E2E;
 beforeAll(async () => {
@@ -275,19 +275,11 @@ describe('publishing a listing in the browser', () => {
     const { page, ctx } = await e2e.open('/', { geolocation: ZHENGZHOU });
     try {
       await signIn(page);
-      // the built files asked for and received, in order, by their names
-      const log: string[] = [];
-      const file = (url: string) => new URL(url).pathname.match(/^\/assets\/([^/]+)\.(?:js|css)$/)?.[1];
-      page.on('request', (r) => void (file(r.url()) && log.push('ask ' + file(r.url()))));
-      page.on('requestfinished', (r) => void (file(r.url()) && log.push('got ' + file(r.url()))));
+      const log = recordCode(page);
       await page.locator('nav.tabbar').getByText('发布').click();
       await top(page).getByRole('button', { name: '临街门面' }).waitFor();
-      const sheet = /^ask (?:IndustrySheet|ReleaseKeypad|WheelPicker)-/;
-      // the closed sheets load their code once the form is up
-      await expect.poll(() => log.filter((l) => sheet.test(l)).length, { timeout: 15000 }).toBeGreaterThan(0);
-      const formCode = log.reduce((last, l, i) => (/^got release-/.test(l) ? i : last), -1);
-      expect(formCode, log.join('\n')).toBeGreaterThan(-1);
-      expect(log.findIndex((l) => sheet.test(l)), log.join('\n')).toBeGreaterThan(formCode);
+      // the closed sheets load their code once the form's has come
+      await askedAfter(log, /^release-/, /^(?:IndustrySheet|ReleaseKeypad|WheelPicker)-/);
       // a sheet opens as before
       await top(page).getByText('商铺租金').click();
       await openSheet(page).locator('.van-key', { hasText: '确定' }).waitFor();
