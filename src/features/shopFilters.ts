@@ -3,20 +3,19 @@
 // and the paging of Find_Shop (on the shared pager).
 import type { OptionRecord } from '@contract/records';
 import type { ShopCard } from '@contract/shops';
+import { shopConditions, type CategoryEntry } from '@contract/decoders/shops';
 import { send } from '@/api/api';
-import { asList, asNumber, asRecord, asText } from '@/runtime/coerce';
+import { asNumber } from '@/runtime/coerce';
 import type { PageCtx } from '@/runtime/page';
 import { DETAILS_ROUTE, LOGIN_ROUTE } from '@/runtime/routes';
 import { pageAnswer, statePagerOf, type PageAnswer, type Pager } from '@/runtime/paging';
 import { conditionsFromServer, firstParam, PAGE_SIZE, placeParam } from './shopListStart';
 
+type ShopConditions = ReturnType<typeof shopConditions>;
+
 export { FALLBACK, PAGE_SIZE, type FilterParam } from './shopListStart';
 
-export interface CategoryEntry {
-  Name: string;
-  Value?: number | string;
-  ConditionList: OptionRecord[];
-}
+export type { CategoryEntry };
 
 export function filterState(keyword = '') {
   return {
@@ -62,21 +61,6 @@ export interface FilterOptions {
   fetchPage?(ctx: PageCtx<FilterState>): Promise<PageAnswer<ShopCard>>;
 }
 
-/** Option records of a list: entries with a name, everything else dropped. */
-export function options(v: unknown): OptionRecord[] {
-  return asList(v)
-    .map(asRecord)
-    .filter((o) => asText(o.Name) !== '')
-    .map((o) => ({ Name: asText(o.Name), Value: typeof o.Value === 'number' ? o.Value : asText(o.Value, '-1') }));
-}
-
-export function categories(v: unknown): CategoryEntry[] {
-  return asList(v)
-    .map(asRecord)
-    .filter((c) => asText(c.Name) !== '')
-    .map((c) => ({ Name: asText(c.Name), Value: c.Value as number | string | undefined, ConditionList: options(c.ConditionList) }));
-}
-
 /** A city name shown on the tab: the first three characters and "..." when longer. */
 export function cityLabel(city: string): string {
   const chars = [...city];
@@ -99,19 +83,19 @@ export function filterActions(o: FilterOptions) {
       if (city !== undefined) this.state.city = city;
     },
 
-    fillConditions(this: Ctx, data: Record<string, unknown>) {
+    fillConditions(this: Ctx, data: ShopConditions) {
       const s = this.state;
-      s.nearlist = options(data.NearbyList);
-      s.areaDataList = options(data.AreaList);
-      s.rentList = options(data.PriceList);
-      s.areaList = options(data.DwellingAreaList);
-      s.shoptypes = options(data.ShopTypeList);
-      s.businesslist = categories(data.CategoryList);
+      s.nearlist = data.NearbyList;
+      s.areaDataList = data.AreaList;
+      s.rentList = data.PriceList;
+      s.areaList = data.DwellingAreaList;
+      s.shoptypes = data.ShopTypeList;
+      s.businesslist = data.CategoryList;
       s.rigbuslist = s.businesslist[0]?.ConditionList ?? [];
     },
 
     /** The option lists: from the server while a location is stored or nothing is cached, else from the cache. */
-    async intshopCondition(this: Ctx & { fillConditions(d: Record<string, unknown>): void }) {
+    async intshopCondition(this: Ctx & { fillConditions(d: ShopConditions): void }) {
       const cached = this.storage.get('ConditionInfo');
       if (conditionsFromServer(this.storage)) {
         const res = await send(this, this.Api.Find_Shop_Condition, { City: o.conditionCity(this) });
@@ -120,7 +104,8 @@ export function filterActions(o: FilterOptions) {
         await this.storage.set('ConditionInfo', res.data);
         return;
       }
-      this.fillConditions(asRecord(cached));
+      // the cache holds an earlier answer: it is read as one
+      this.fillConditions(shopConditions(cached));
     },
 
     /** The pager of Find_Shop over `param.Page` and `ShopList`. */
@@ -166,7 +151,7 @@ export function filterActions(o: FilterOptions) {
       }
       const { Page: _page, Limit: _limit, ...conditions } = this.state.param;
       const res = await send(this, this.Api.Save_SearchAlert, conditions, { expired: 'push', failToast: '网络不给力，请稍后再试' });
-      if (res.ok) this.toast(asText(res.env.Msg) || '订阅成功');
+      if (res.ok) this.toast(res.msg || '订阅成功');
     },
 
     setTab(this: Ctx, n: number) {

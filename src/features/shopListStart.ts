@@ -2,7 +2,6 @@
 // location (or Zhengzhou), and whether it asks the server for its option
 // lists. Shared by the list's model and its first requests sent ahead, which
 // is start-up code: so it stays this small and imports nothing heavy.
-import { asText } from '@/runtime/coerce';
 import type { AppStorage } from '@/storage';
 
 /** rows per page; the number of pages is the count divided by this */
@@ -43,13 +42,13 @@ export function firstParam(keyword = ''): FilterParam {
 }
 
 /** Places the record at the stored location, or Zhengzhou; the stored city's name (undefined without one). */
-export function placeParam(p: FilterParam, storage: Pick<AppStorage, 'get'>): string | undefined {
+export function placeParam(p: FilterParam, storage: Pick<AppStorage, 'get' | 'locationCity'>): string | undefined {
   const loc = storage.get('hasLocation');
   if (loc) {
     p.Lat = loc.newlat;
     p.Lng = loc.newlong;
     p.CityID = loc.CityID;
-    return asText(loc.city);
+    return storage.locationCity();
   }
   p.Lat = FALLBACK.lat;
   p.Lng = FALLBACK.lng;

@@ -4,10 +4,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../../server/src/app';
-import { loadServerConfig, type ServerConfig } from '../../server/src/config';
+import { databaseFile, loadServerConfig, type ServerConfig } from '../../server/src/config';
 import { openDb, type DB } from '../../server/src/db/index';
 import { seedIfEmpty } from '../../server/src/db/seed';
 import type { PayProviders } from '../../server/src/payProvider';
+import type { ReadsOptions } from '../../server/src/reads/pool';
 
 export interface TestService {
   base: string;
@@ -19,13 +20,22 @@ export interface TestService {
   close(): Promise<void>;
 }
 
-export async function startService(over: Partial<ServerConfig> = {}, opts: { seed?: boolean; pay?: PayProviders } = {}): Promise<TestService> {
+/**
+ * The service on an in-memory database, its lists on its own thread; with
+ * `readWorkers` set in `over` (or DORVALE_TEST_READ_WORKERS in the
+ * environment, to run whole suites over list readers), on a database file in
+ * its data folder with that many list readers (`reads` tells them how to start).
+ */
+export async function startService(
+  over: Partial<ServerConfig> = {},
+  opts: { seed?: boolean; pay?: PayProviders; reads?: ReadsOptions } = {},
+): Promise<TestService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'dorvale-test-'));
-  const cfg = { ...loadServerConfig({}), dataDir, appDir: undefined, port: 0, ...over };
-  const db = openDb(':memory:');
+  const cfg = { ...loadServerConfig({}), dataDir, appDir: undefined, port: 0, readWorkers: Number(process.env.DORVALE_TEST_READ_WORKERS) || 0, ...over };
+  const db = openDb(cfg.readWorkers > 0 ? databaseFile(cfg) : ':memory:');
   if (opts.seed !== false) seedIfEmpty(db, { dataDir });
   const clock = { offset: 0 };
-  const app = await buildApp({ db, cfg, now: () => Date.now() + clock.offset, pay: opts.pay });
+  const app = await buildApp({ db, cfg, now: () => Date.now() + clock.offset, pay: opts.pay, reads: opts.reads });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const port = (app.server.address() as { port: number }).port;
   return {

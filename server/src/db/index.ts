@@ -3,6 +3,7 @@ import Database from 'better-sqlite3';
 import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { databaseFile, type ServerConfig } from '../config';
 
 export type DB = Database.Database;
 
@@ -35,5 +36,17 @@ export function openDb(file: string): DB {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);
+  return db;
+}
+
+/**
+ * A read-only connection to the service's database, for a list reader's
+ * thread (reads/worker.ts): the writes and the migrations stay with the
+ * connection openDb gives the service's own thread. It takes the whole
+ * configuration, so that it is the one place to pick another engine from it.
+ */
+export function openReader(cfg: ServerConfig): DB {
+  const db = new Database(databaseFile(cfg), { readonly: true, fileMustExist: true });
+  db.pragma('busy_timeout = 5000');
   return db;
 }
