@@ -30,7 +30,8 @@ describe("a shop list's code", () => {
     }
     expect(glyphs.loaded, 'glyphs loaded for the plain and grouped layouts').toBe(0);
     const own = mount(shoplist, { props: { shoptype: '3', MyShopList: [card(1)] }, ...withRuntime(h) });
-    await vi.waitFor(() => expect(own.find('.kdc-icon').exists()).toBe(true));
+    // the glyphs' code is loaded (and compiled, in a test) on the way: a slow machine takes its time
+    await vi.waitFor(() => expect(own.find('.kdc-icon').exists()).toBe(true), { timeout: 20000, interval: 50 });
     expect(glyphs.loaded).toBe(1);
   });
 });
