@@ -61,6 +61,10 @@ export function marketZone(setting: string | undefined): string {
 
 export function loadConfig(): Config {
   const base = pick('VITE_SERVER_BASE', origin());
+  // the zone is checked when first read: the check builds a date formatter
+  // for it (costly on a slow phone), and the start-up's first scripts read
+  // the settings without drawing any date
+  let zone: string | undefined;
   return {
     serverBase: base,
     signAccount: pick('VITE_SIGN_ACCOUNT', 'Dorvale_Apps'),
@@ -76,7 +80,9 @@ export function loadConfig(): Config {
     payGateway: pick('VITE_PAY_GATEWAY', base + '/dev/pay'),
     requestTimeout: pickMs('VITE_REQUEST_TIMEOUT', 60000),
     chatPollMs: pickMs('VITE_CHAT_POLL_MS', 20000),
-    timeZone: marketZone(env.VITE_TIME_ZONE),
+    get timeZone() {
+      return (zone ??= marketZone(env.VITE_TIME_ZONE));
+    },
     versionName: '1.3.2',
     versionCode: 132,
   };

@@ -8,10 +8,18 @@ import { LEGACY_PREFIX } from '@contract/ops';
 import type { Route } from '@/runtime/routes';
 import type { Query, Services } from '@/runtime/page';
 import { mapPlace } from '@/pages/home/mapPlace';
+import { conditionsFromServer, firstParam, placeParam } from '@/features/shopListStart';
 
 type Early = (svc: Services, query: Query) => void;
 
 export const EARLY_REQUESTS: Partial<Record<Route, Early>> = {
+  // the shop list: its option lists when it asks the server for them, then its first page (sent without the session)
+  'pages/tabBar/commodity/commodity': (svc) => {
+    const param = firstParam('');
+    const city = placeParam(param, svc.storage) ?? '';
+    if (conditionsFromServer(svc.storage)) svc.http.ahead({ url: svc.Api.Find_Shop_Condition }, { City: city });
+    svc.http.ahead({ url: svc.Api.Find_Shop, istoken: true }, { ...param });
+  },
   // the publish form's sheets and the upload token
   'pages/home/release': (svc) => svc.http.ahead({ url: svc.Api.Save_Shop_Condition }),
   // the message list (asked at every show; this is the first)

@@ -9,46 +9,17 @@ import { asNumber } from '@/runtime/coerce';
 import type { PageCtx } from '@/runtime/page';
 import { DETAILS_ROUTE, LOGIN_ROUTE } from '@/runtime/routes';
 import { pageAnswer, statePagerOf, type PageAnswer, type Pager } from '@/runtime/paging';
+import { conditionsFromServer, firstParam, PAGE_SIZE, placeParam } from './shopListStart';
 
 type ShopConditions = ReturnType<typeof shopConditions>;
 
-/** rows per page; the number of pages is the count divided by this */
-export const PAGE_SIZE = 10;
-export const FALLBACK = { lat: 34.746611, lng: 113.625328, cityId: 186 };
-
-export interface FilterParam {
-  Lat: number | string;
-  Lng: number | string;
-  CityID: number | string;
-  Nearby: string;
-  Area: string;
-  Category: string;
-  Price: string;
-  ShopType: string;
-  DwellingArea: string;
-  Page: string;
-  Limit: string;
-  Keyword: string;
-}
+export { FALLBACK, PAGE_SIZE, type FilterParam } from './shopListStart';
 
 export type { CategoryEntry };
 
 export function filterState(keyword = '') {
   return {
-    param: {
-      Lat: FALLBACK.lat,
-      Lng: FALLBACK.lng,
-      CityID: FALLBACK.cityId,
-      Nearby: '-1',
-      Area: '-1',
-      Category: '-1',
-      Price: '-1',
-      ShopType: '-1',
-      DwellingArea: '-1',
-      Page: '1',
-      Limit: String(PAGE_SIZE),
-      Keyword: keyword,
-    } as FilterParam,
+    param: firstParam(keyword),
     city: '',
     ShopList: [] as ShopCard[],
     total: 0,
@@ -107,18 +78,9 @@ export function filterActions(o: FilterOptions) {
   return {
     /** Takes the search position and the city from the stored location, or Zhengzhou. */
     readLocation(this: Ctx) {
-      const loc = this.storage.get('hasLocation');
-      const p = this.state.param;
-      if (loc) {
-        p.Lat = loc.newlat;
-        p.Lng = loc.newlong;
-        p.CityID = loc.CityID;
-        this.state.city = this.storage.locationCity();
-      } else {
-        p.Lat = FALLBACK.lat;
-        p.Lng = FALLBACK.lng;
-        p.CityID = FALLBACK.cityId;
-      }
+      const city = placeParam(this.state.param, this.storage);
+      // without a stored location the city shown stays as it is
+      if (city !== undefined) this.state.city = city;
     },
 
     fillConditions(this: Ctx, data: ShopConditions) {
@@ -135,7 +97,7 @@ export function filterActions(o: FilterOptions) {
     /** The option lists: from the server while a location is stored or nothing is cached, else from the cache. */
     async intshopCondition(this: Ctx & { fillConditions(d: ShopConditions): void }) {
       const cached = this.storage.get('ConditionInfo');
-      if (this.storage.has('hasLocation') || !cached) {
+      if (conditionsFromServer(this.storage)) {
         const res = await send(this, this.Api.Find_Shop_Condition, { City: o.conditionCity(this) });
         if (!res.ok) return;
         this.fillConditions(res.data);

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { codeFromOutbox, signInDemo, startE2E, ZHENGZHOU, type E2E } from './support';
+import { askedAfter, codeFromOutbox, recordCode, signInDemo, startE2E, ZHENGZHOU, type E2E } from './support';
 
 let e2e: E2E;
 beforeAll(async () => {
@@ -436,6 +436,22 @@ describe('publishing a listing in the browser', () => {
       await page.locator('.page-bar__back').last().click();
       await page.getByRole('dialog', { name: '提示' }).getByText('残忍离开').click();
       await expect.poll(() => route(page)).toBe('#/pages/tabBar/home/home');
+    } finally {
+      await ctx.close();
+    }
+  });
+  it("the form is drawn with its own code: the sheets' code is asked for only once the form's has come", async () => {
+    const { page, ctx } = await e2e.open('/', { geolocation: ZHENGZHOU });
+    try {
+      await signIn(page);
+      const log = recordCode(page);
+      await page.locator('nav.tabbar').getByText('发布').click();
+      await top(page).getByRole('button', { name: '临街门面' }).waitFor();
+      // the closed sheets load their code once the form's has come
+      await askedAfter(log, /^release-/, /^(?:IndustrySheet|ReleaseKeypad|WheelPicker)-/);
+      // a sheet opens as before
+      await top(page).getByText('商铺租金').click();
+      await openSheet(page).locator('.van-key', { hasText: '确定' }).waitFor();
     } finally {
       await ctx.close();
     }

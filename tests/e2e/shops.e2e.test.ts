@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { signInDemo, startE2E, ZHENGZHOU, type E2E } from './support';
+import { askedAfter, recordCode, signInDemo, startE2E, ZHENGZHOU, type E2E } from './support';
 
 let e2e: E2E;
 beforeAll(async () => {
@@ -205,6 +205,19 @@ describe('shop browsing in the browser', () => {
       await expect.poll(() => results.locator('.sf__list .card').count()).toBeGreaterThan(0);
       expect(await results.locator('.sf__search input').inputValue()).toBe('路');
       await e2e.shot(page, 'searchresult');
+    } finally {
+      await ctx.close();
+    }
+  });
+
+  it("the search screen is drawn with its own code: its confirmation's comes after", async () => {
+    const { page, ctx } = await e2e.open('/', { geolocation: ZHENGZHOU });
+    try {
+      await expect.poll(() => page.locator('.near .row').count(), { timeout: 15000 }).toBeGreaterThan(0);
+      const log = recordCode(page);
+      await page.locator('.top__search').click();
+      await top(page).getByPlaceholder('搜索小区/房源').waitFor();
+      await askedAfter(log, /^search-/, /^ConfirmPopup-/);
     } finally {
       await ctx.close();
     }

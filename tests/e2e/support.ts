@@ -3,6 +3,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { expect } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { DEFAULT_TIME_ZONE, wallClock } from '../../contract/clock';
 import { send } from '../../src/api/api';
@@ -151,3 +152,29 @@ export async function signInDemo(base: string, page: Page): Promise<void> {
 
 /** The route part of the address the app shows. */
 export const hashRoute = (page: Page) => page.evaluate(() => location.hash.split('?')[0]);
+
+/**
+ * The built files (scripts and style sheets) a page asks for and receives
+ * from here on, in order, as "ask <name>" and "got <name>" (the name
+ * without its folder and extension).
+ */
+export function recordCode(page: Page): string[] {
+  const log: string[] = [];
+  const file = (url: string) => new URL(url).pathname.match(/^\/assets\/([^/]+)\.(?:js|css)$/)?.[1];
+  page.on('request', (r) => void (file(r.url()) && log.push('ask ' + file(r.url()))));
+  page.on('requestfinished', (r) => void (file(r.url()) && log.push('got ' + file(r.url()))));
+  return log;
+}
+
+/**
+ * Checks that no file matching `later` was asked for before every file
+ * matching `first` had come: a screen draws with its own code, and what it
+ * loads after comes only once that code has run.
+ */
+export async function askedAfter(log: string[], first: RegExp, later: RegExp): Promise<void> {
+  const asked = (l: string) => l.startsWith('ask ') && later.test(l.slice(4));
+  await expect.poll(() => log.filter(asked).length, { timeout: 15000 }).toBeGreaterThan(0);
+  const own = log.reduce((last, l, i) => (l.startsWith('got ') && first.test(l.slice(4)) ? i : last), -1);
+  expect(own, log.join('\n')).toBeGreaterThan(-1);
+  expect(log.findIndex(asked), log.join('\n')).toBeGreaterThan(own);
+}

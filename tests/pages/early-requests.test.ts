@@ -49,6 +49,22 @@ describe('a page sends its first request beside its code', () => {
     expect(requestKey(first(ahead[0])!)).toBe(requestKey(ahead[0]));
   });
 
+  it.each<[string, Record<string, unknown>, string[], Record<string, string>]>([
+    ['with a stored place, signed in', { userInfo: SESSION, hasLocation: PLACE }, ['Find_Shop_Condition', 'Find_Shop'], { City: '上海市', CityID: '321', Lat: '31.2' }],
+    ['without a stored place or cached options', {}, ['Find_Shop_Condition', 'Find_Shop'], { City: '', CityID: '186', Lat: '34.746611' }],
+    ['without a stored place, its options cached', { ConditionInfo: { AreaList: [] } }, ['Find_Shop'], { CityID: '186' }],
+  ])('the shop list %s: what it sends ahead is what its model sends first, in the same order', async (_, storage, acts, fields) => {
+    const { h, ahead, first } = await open('/pages/tabBar/commodity/commodity', {}, storage);
+    expect(ahead.map((r) => new URLSearchParams(r.body).get('Act'))).toEqual(acts);
+    // the model asks for the same, in the same order, and nothing else before its list
+    expect(h.sent().map((x) => x.act).slice(0, acts.length)).toEqual(acts);
+    for (const req of ahead) expect(requestKey(first(req)!)).toBe(requestKey(req));
+    const sent = Object.fromEntries(ahead.flatMap((r) => [...new URLSearchParams(r.body)]));
+    for (const [k, v] of Object.entries(fields)) expect(sent[k], k).toBe(v);
+    // the list goes without the session, as the model sends it
+    expect(new URLSearchParams(ahead.at(-1)!.body).get('Token') ?? '').toBe('');
+  });
+
   it('signed out, the user centre sends nothing ahead (it asks nothing)', async () => {
     const { h, ahead } = await open('/pages/tabBar/user/user', {}, {});
     expect(ahead).toEqual([]);

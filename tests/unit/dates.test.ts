@@ -1,5 +1,5 @@
 // The app reads dates on the market's clock (Asia/Shanghai by default), not the phone's.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { marketZone } from '../../src/config';
 import { createCalendar, type CalendarPick } from '../../src/components/Calendar';
 import { formatDate, marketMidnight, MARKET_ZONE, readClock } from '../../src/lib/dates';
@@ -17,6 +17,23 @@ describe("the market's clock in the app", () => {
   it('is Asia/Shanghai by default; the setting names another, a zone the phone does not know falls back', () => {
     expect(MARKET_ZONE).toBe('Asia/Shanghai');
     expect([undefined, '', 'Europe/Berlin', 'Mars/Olympus'].map(marketZone)).toEqual(['Asia/Shanghai', 'Asia/Shanghai', 'Europe/Berlin', 'Asia/Shanghai']);
+  });
+
+  it('the settings check their zone only when it is first read (the check builds a formatter, which the start-up does not need)', async () => {
+    vi.resetModules();
+    const built = vi.spyOn(Intl, 'DateTimeFormat');
+    try {
+      const fresh = await import('../../src/config');
+      expect(built, 'formatters built as the settings load').not.toHaveBeenCalled();
+      expect(fresh.config.timeZone).toBe('Asia/Shanghai');
+      expect(built).toHaveBeenCalled();
+      const n = built.mock.calls.length;
+      expect(fresh.config.timeZone).toBe('Asia/Shanghai');
+      expect(built.mock.calls.length, 'checked once').toBe(n);
+    } finally {
+      built.mockRestore();
+      vi.resetModules();
+    }
   });
 
   // the phone may be anywhere; none of these zones may move a date

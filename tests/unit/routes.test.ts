@@ -1,6 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { config } from '../../src/config';
+import { models, views } from '../../src/pageCode';
 import { pageTable } from '../../src/pages';
 import { createFakePlatform } from '../../src/platform/fake/index';
 import { createRuntime } from '../../src/runtime/app';
@@ -9,6 +10,17 @@ import { isRoute, routeName, ROUTES } from '../../src/runtime/routes';
 describe('typed routes', () => {
   it('the route list and the page table name the same routes, in the same order', () => {
     expect([...pageTable().keys()]).toEqual([...ROUTES]);
+  });
+
+  it("the pages' loaders name the routes' own files, every one of them and nothing beside them", () => {
+    // a helper beside a page (a part of its view, a module of its model) loadable on its own would be cut out of its page's file
+    const src = new URL('../../src/', import.meta.url);
+    const exists = (f: string) => readdirSync(new URL(f.slice(0, f.lastIndexOf('/') + 1), src)).includes(f.slice(f.lastIndexOf('/') + 1));
+    for (const [loaders, ext] of [[models, '.ts'], [views, '.vue']] as const) {
+      const keys = Object.keys(loaders).map((k) => k.slice(2, -ext.length));
+      expect(keys.filter((k) => !isRoute(k)), `${ext} files that are not routes`).toEqual([]);
+      expect(ROUTES.filter((r) => !keys.includes(r) && exists(r + ext)), `${ext} files of routes left out`).toEqual([]);
+    }
   });
 
   it.each([
