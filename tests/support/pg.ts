@@ -1,0 +1,51 @@
+// The engine the service tests run on: SQLite in memory by default, a fresh
+// PostgreSQL database per opening when DORVALE_TEST_ENGINE=postgres (copied
+// from the templates tests/support/pg-setup.ts made).
+import { cpSync, existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { inject } from 'vitest';
+import { openDb, openPg, type DB } from '../../server/src/db/index';
+import { PgDatabase } from '../../server/src/db/pg/database';
+import { seedIfEmpty } from '../../server/src/db/seed';
+
+export const onPostgres = process.env.DORVALE_TEST_ENGINE === 'postgres';
+
+let admin: PgDatabase | undefined;
+let made = 0;
+
+export interface TestDb {
+  db: DB;
+  /** closes the database and, on PostgreSQL, drops it */
+  close(): void;
+}
+
+/**
+ * A database of its own for one test service: migrated, and seeded into
+ * dataDir (pictures included) unless seed is false.
+ */
+export function openTestDb(o: { seed: boolean; dataDir: string; now?: number }): TestDb {
+  if (!onPostgres) {
+    const db = openDb(':memory:');
+    if (o.seed) seedIfEmpty(db, { dataDir: o.dataDir, now: o.now });
+    return { db, close: () => db.close() };
+  }
+  const pg = inject('pg');
+  if (!pg) throw new Error('DORVALE_TEST_ENGINE=postgres needs the global set-up of tests/support/pg-setup.ts');
+  admin ??= new PgDatabase({ url: pg.adminUrl, pool: 1 });
+  // a seed at a given time cannot come from the template
+  const fromSeeded = o.seed && o.now === undefined;
+  const name = `dv_t${process.pid}_${++made}`;
+  admin.exec(`CREATE DATABASE ${name} TEMPLATE ${fromSeeded ? 'dv_seeded' : 'dv_empty'}`);
+  const db = openPg(`${pg.base}${name}`, 4);
+  if (fromSeeded) {
+    const media = join(pg.seededDir, 'media');
+    if (existsSync(media)) cpSync(media, join(o.dataDir, 'media'), { recursive: true });
+  } else if (o.seed) seedIfEmpty(db, { dataDir: o.dataDir, now: o.now });
+  return {
+    db,
+    close() {
+      db.close();
+      admin?.exec(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+    },
+  };
+}
