@@ -278,6 +278,15 @@ describe.runIf(run)('the PostgreSQL schema', () => {
     expect((await client.query('SELECT currency FROM users WHERE id = 7')).rows[0].currency).toBe(30_000);
   });
 
+  it('moves the id generators past ids written by hand, so the next rows get fresh ones', async () => {
+    await client.query("INSERT INTO users (id, mobile, pwd_hash, created_at) VALUES (500, '13800000500', 'x', 1)");
+    await client.query("INSERT INTO search_history (id, user_id, keyword, created_at) VALUES (40, 500, 'a', 1)");
+    await client.query('SELECT dv_sync_ids()');
+    const user = await client.query("INSERT INTO users (mobile, pwd_hash, created_at) VALUES ('13800000501', 'x', 1) RETURNING id");
+    const kept = await client.query("INSERT INTO search_history (user_id, keyword, created_at) VALUES (500, 'b', 1) RETURNING id");
+    expect([user.rows[0].id, kept.rows[0].id]).toEqual([501, 41]);
+  });
+
   it('computes the shared functions as the service does: distance, grid cell, LIKE folding and the position', async () => {
     const pairs = [
       [34.7466, 113.6253, 34.7466, 113.6253],
