@@ -31,6 +31,31 @@ export default tseslint.config(
     },
   },
   {
+    // imports run downwards: the runtime, the API client, the platform and the
+    // small helpers never reach up into the UI (components/, pages/)
+    files: ['src/runtime/**', 'src/api/**', 'src/platform/**', 'src/lib/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(@/|(\\.\\./)+|\\./)(components|pages)(/|$)',
+              message: 'runtime/, api/, platform/ and lib/ do not import components/ or pages/: hand the piece in from the caller.',
+            },
+          ],
+        },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'ImportExpression[source.value=/^(@\\u002F|(\\.\\.\\u002F)+|\\.\\u002F)(components|pages)\\b/]',
+          message: 'runtime/, api/, platform/ and lib/ do not load components/ or pages/: hand the piece in from the caller.',
+        },
+      ],
+    },
+  },
+  {
     files: ['src/static-public/sw.js'],
     languageOptions: { sourceType: 'script', globals: { ...globals.serviceworker } },
   },

@@ -9,7 +9,7 @@ import homeModel from './pages/tabBar/home/home';
 import HomeView from './pages/tabBar/home/home.vue';
 import { hasKept } from './pages/tabBar/home/start';
 import { installPlatform, type Platform } from './platform';
-import { createWebPlatform } from './platform/web/index';
+import { createWebPlatform, type PlatformViews } from './platform/web/index';
 import { headStartPictures, headStartSettled } from './platform/web/headStart';
 import { isNativeShell } from './platform/web/ua';
 import { loadVantFeedback } from './platform/web/feedback';
@@ -21,15 +21,20 @@ import placeHolder from './components/placeHolder.vue';
 import mpTabBar from './components/mpTabBar.vue';
 import { registerLater } from './components/later';
 import { refreshAlerts, refreshChats } from './components/alertBadge';
-import { mirrorHistory, routeFromAddress } from './runtime/history';
+import { mirrorHistory, routeFromAddress } from './platform/web/history';
 import './styles.css';
+
+/** the layers the platform draws with the app's views, their code fetched on first use */
+const PLATFORM_VIEWS: PlatformViews = {
+  chooser: () => import('./components/chooserView').then((m) => m.chooserView),
+};
 
 async function choosePlatform(back: BackRegistry): Promise<Platform> {
   if (isNativeShell()) {
     const { createNativePlatform } = await import('./platform/native/index');
-    return createNativePlatform(back);
+    return createNativePlatform(back, undefined, PLATFORM_VIEWS);
   }
-  return createWebPlatform(back);
+  return createWebPlatform(back, PLATFORM_VIEWS);
 }
 
 type PageParts = ReturnType<typeof pageTable>;

@@ -20,7 +20,7 @@ export const EARLY_REQUESTS: Partial<Record<Route, Early>> = {
   // the map's groups of the city it opens on, and the map's own code, which the view otherwise asks for once they are in
   'pages/home/mapsearch': (svc) => {
     svc.http.ahead({ url: svc.Api.Find_ShopByMap }, { CityID: mapPlace(svc.storage).CityID });
-    void import('@/components/leaflet').then((m) => m.loadLeaflet()).catch(() => undefined);
+    void import('@/platform/web/leaflet').then((m) => m.loadLeaflet()).catch(() => undefined);
     // the library itself beside the helper that loads it, rather than after it
     void import('leaflet').catch(() => undefined);
   },

@@ -12,7 +12,7 @@
 import type { DB } from './db/index';
 import { perDb, statementCache } from './db/once';
 import { LISTED } from './listed';
-import { distanceMetres } from './listings';
+import { distanceMetres } from './listings/common';
 import type { RangeRow } from './regions';
 import { shownDay } from './shownDates';
 

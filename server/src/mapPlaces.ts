@@ -7,7 +7,7 @@ import type { DB } from './db/index';
 import { Random } from './db/seed/prng';
 import { around } from './db/seed/shops';
 import { LISTING_CITIES } from './db/seed/streets';
-import { distanceMetres } from './listings';
+import { distanceMetres } from './listings/common';
 import { citiesWithCentre } from './regions';
 
 export interface AdInfo {

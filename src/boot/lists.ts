@@ -2,7 +2,7 @@
 // signed as the screen signs them, and the first pictures they name.
 import { asRecord, asText } from '@contract/decode';
 import { browseDecoders } from '@contract/decoders/browse';
-import { createHttp } from '@/components/http';
+import { createHttp } from '@/api/http';
 import { config } from '@/config';
 import { listsAt, nearbyFields, type ListsAt } from '@/pages/tabBar/home/start';
 import type { HttpService } from '@/platform';

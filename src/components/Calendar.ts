@@ -5,7 +5,7 @@
 // Days are the market's (see dates.ts): "today" and each cell's midnight are
 // read on the market's clock, not the phone's.
 import { reactive } from 'vue';
-import { marketClock, marketDay, marketMidnight, readClock } from './dates';
+import { marketClock, marketDay, marketMidnight, readClock } from '../lib/dates';
 
 export const DAY_MS = 86_400_000;
 export const WEEK_LIST = ['日', '一', '二', '三', '四', '五', '六'] as const;

@@ -2,7 +2,7 @@
 // "订阅提醒" entry and on the 消息列表 tab, one count per running app; and
 // the local notification of new matches when the app comes to the front.
 import { reactive } from 'vue';
-import { send } from '@/runtime/api';
+import { send } from '@/api/api';
 import { asNumber } from '@/runtime/coerce';
 import type { Services } from '@/runtime/page';
 

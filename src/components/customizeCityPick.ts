@@ -9,7 +9,7 @@
 // columns are loaded and belong together.
 import { reactive } from 'vue';
 import type { RegionRecord } from '@contract/records';
-import { send } from '@/runtime/api';
+import { send } from '@/api/api';
 import { asNumber } from '@/runtime/coerce';
 import type { Services } from '@/runtime/page';
 

@@ -1,5 +1,5 @@
 // The app's start-up and lifecycle, independent of any DOM.
-import { Api, createHttp } from '@/components/http';
+import { Api, createHttp } from '@/api/http';
 import type { Config } from '@/config';
 import type { PageEntry } from './entry';
 import { ENTRY_ROUTE, HOME_ROUTE, WEB_PAGE_ROUTE } from './routes';

@@ -2,8 +2,8 @@
 // A model runs without a DOM; the view draws `vm.state` and calls its actions.
 import { effectScope, reactive, ref, watch, type EffectScope, type Ref } from 'vue';
 import type { Config } from '@/config';
-import type { Http } from '@/components/http';
-import type { Api as ApiTable } from '@/components/http';
+import type { Http } from '@/api/http';
+import type { Api as ApiTable } from '@/api/http';
 import type { Platform } from '@/platform';
 import type { AppStorage } from '@/storage';
 import type { CityStore } from '@/store';

@@ -5,7 +5,7 @@
 // gives the fetch of one page; the rows and the page number stay in the
 // page's own state fields.
 import type { LegacyAnswer } from '@contract/envelope';
-import type { LegacyOutcome, Outcome } from './api';
+import type { LegacyOutcome, Outcome } from '../api/api';
 import { asList, asNumber, asRecord } from './coerce';
 
 /** The footer of a paged list: "加载中…" while a later page is on its way, else "没有更多了". */

@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { DEFAULT_TIME_ZONE, wallClock } from '../../contract/clock';
 import { openChat, postMessage } from '../../server/src/chat/store';
 import { issueTicket } from '../../server/src/chat/tickets';
-import { send } from '../../src/runtime/api';
+import { send } from '../../src/api/api';
 import { createHarness } from '../support/harness';
 import { routeOf, startE2E, topPage, ZHENGZHOU, type E2E } from './support';
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Page } from 'playwright-core';
-import { send } from '../../src/runtime/api';
+import { send } from '../../src/api/api';
 import { createHarness } from '../support/harness';
 import { chromiumPath, startE2E, ZHENGZHOU, type E2E } from './support';
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { send } from '../../src/runtime/api';
+import { send } from '../../src/api/api';
 import { createHarness } from '../support/harness';
 import { resolve } from 'node:path';
 import { marketDay, SHOTS, startE2E, ZHENGZHOU, type E2E } from './support';

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { send } from '../../src/runtime/api';
+import { send } from '../../src/api/api';
 import { createHarness } from '../support/harness';
 import { startE2E, ZHENGZHOU, type E2E } from './support';
 import type { Runtime } from '../../src/runtime/app';

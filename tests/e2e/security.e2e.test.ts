@@ -24,7 +24,7 @@ const loginBuilt = existsSync(resolve('src/pages/login/login.vue'));
 
 async function signInThroughService(mobile: string, pwd: string): Promise<string> {
   const { createHarness } = await import('../support/harness');
-  const { send } = await import('../../src/runtime/api');
+  const { send } = await import('../../src/api/api');
   const h = createHarness({ base: e2e.svc.base });
   const r = await send(h, 'Login', { Mobile: mobile, UserPwd: pwd }, { istoken: true, quiet: true });
   return r.ok ? 'ok' : String(r.env?.Msg);
@@ -105,7 +105,7 @@ describe('phone change and cancellation in the browser', () => {
     const { hashPassword } = await import('../../server/src/auth');
     e2e.svc.db.prepare('INSERT INTO users (mobile, pwd_hash, real_name, created_at) VALUES (?, ?, ?, ?)').run(user, hashPassword('abc12345'), '换号用户', Date.now());
     const { createHarness } = await import('../support/harness');
-    const { send } = await import('../../src/runtime/api');
+    const { send } = await import('../../src/api/api');
     const signed = await send(createHarness({ base: e2e.svc.base }), 'Login', { Mobile: user, UserPwd: 'abc12345' }, { istoken: true, quiet: true });
     expect(signed.ok).toBe(true);
     const info = signed.ok ? signed.data.Info : undefined;

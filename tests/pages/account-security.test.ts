@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createHarness, expiredEnv, failEnv, okEnv, settle, type Harness, type Script } from '../support/harness';
 import { BAD_ANSWERS } from '../support/bad-answers';
 import { maskMobile } from '../../src/pages/user/personalData/verifyphone';
-import { redact } from '../../src/components/http';
+import { redact } from '../../src/api/http';
 import type { Route } from '../../src/runtime/routes';
 
 const session = { ID: 7, Token: 'tok-abc', Mobile: '13800000000', token: 'legacy-tok', account: '13800000000', phone: '13800000000', RealName: '', HeadImg: '' };

@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { FakePlatform } from '../../src/platform/fake/index';
-import { NO_ANSWER } from '../../src/runtime/api';
+import { NO_ANSWER } from '../../src/api/api';
 import { BAD_ANSWERS } from '../support/bad-answers';
 import { createHarness, expiredEnv, failEnv, okEnv, settle, type DrivenPage, type Harness, type HarnessOptions, type Script } from '../support/harness';
 import { percentOf } from '../../src/pages/tabBar/home/home';
-import { INSTALLER_OPENED } from '../../src/components/appUpdate';
+import { INSTALLER_OPENED } from '../../src/features/appUpdate';
 
 const HOME = '/pages/tabBar/home/home';
 const ZZ = { ID: 186, Name: '郑州市', Lat: 34.746611, Lng: 113.625328 };

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { emptyParams, transferCheck, type LeadParams } from '../../src/pages/home/transferShop';
 import { findShopCheck } from '../../src/pages/home/shopSearch';
 import { jsonResponse } from '../../src/platform/fake/index';
-import { NOT_SENT_OFFLINE, NOT_SENT_TIMEOUT } from '../../src/runtime/api';
+import { NOT_SENT_OFFLINE, NOT_SENT_TIMEOUT } from '../../src/api/api';
 import { BAD_ANSWERS } from '../support/bad-answers';
 import { startHungService } from '../support/hung';
 import type { Config } from '../../src/config';

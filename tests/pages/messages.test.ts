@@ -2,7 +2,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { badgeText, rowTime } from '../../src/pages/tabBar/msg/msg';
 import { postedShopId } from '../../src/pages/tabBar/msg/chat';
 import { coversOf } from '../../src/pages/home/mapsearch';
-import { formatDate } from '../../src/components/dates';
+import { formatDate } from '../../src/lib/dates';
 import { BAD_ANSWERS } from '../support/bad-answers';
 import type { RouteRef } from '../../src/runtime/routes';
 import { createHarness, expiredEnv, failEnv, okEnv, settle, type Script } from '../support/harness';

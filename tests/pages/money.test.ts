@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createShopList, showHeading } from '../../src/components/shoplist/shoptemplate';
-import { rentText, transferText, listTime } from '../../src/components/legacyShops';
+import { rentText, transferText, listTime } from '../../src/api/legacyShops';
 import { billAmount, billKind } from '../../src/pages/user/personalData/myaccountlist';
 import { amountProblem, coveringPreset, shortfall } from '../../src/pages/user/personalData/recharge';
 import { payNameOf, yuanToFen } from '../../src/pages/tabBar/pay/pay';
@@ -8,7 +8,7 @@ import { promotionLines, rowBadges } from '../../src/pages/user/mystore/mystore'
 import { plainDay } from '../../src/pages/user/mystore/placement';
 import { POLL_OFFLINE_MSG, POLL_TIMEOUT_MSG } from '../../src/runtime/payPoll';
 import type { Route } from '../../src/runtime/routes';
-import { NOT_SENT_TIMEOUT } from '../../src/runtime/api';
+import { NOT_SENT_TIMEOUT } from '../../src/api/api';
 import type { Config } from '../../src/config';
 import { BAD_ANSWERS } from '../support/bad-answers';
 import { startHungService } from '../support/hung';

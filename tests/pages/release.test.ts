@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PickedFile, UploadOptions } from '../../src/platform/index';
 import { jsonResponse } from '../../src/platform/fake/index';
 import { floorList, totalFloorList } from '../../src/pages/home/releaseForm';
-import { NOT_SENT_OFFLINE, NOT_SENT_TIMEOUT } from '../../src/runtime/api';
+import { NOT_SENT_OFFLINE, NOT_SENT_TIMEOUT } from '../../src/api/api';
 import { BAD_ANSWERS } from '../support/bad-answers';
 import { hungServiceForBlock } from '../support/hung';
 import { actOfUrl, createHarness, failEnv, okEnv, settle, type Harness, type HarnessOptions, type Script } from '../support/harness';

@@ -3,7 +3,7 @@ import { reactive } from 'vue';
 import { createShopList, showHeading } from '../../src/components/shoplist/shoptemplate';
 import { nodataButton, nodataTexts } from '../../src/components/nodatatemplate';
 import { glyphOf } from '../../src/components/kdcIcon';
-import { cityLabel } from '../../src/components/shopFilters';
+import { cityLabel } from '../../src/features/shopFilters';
 import { transferText } from '../../src/pages/tabBar/commodity/details';
 import { jsonResponse } from '../../src/platform/fake/index';
 import type { RouteRef } from '../../src/runtime/routes';

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { LEGACY_PREFIX, type AnyOpName, type ReqOf } from '../../contract/index';
 import { hashPassword, verifyPassword } from '../../server/src/auth';
-import { send } from '../../src/runtime/api';
+import { send } from '../../src/api/api';
 import { createHarness, type Harness } from '../support/harness';
 import { startService, type TestService } from '../support/service';
 

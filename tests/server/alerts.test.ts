@@ -3,7 +3,7 @@ import type { AnyOpName } from '../../contract/index';
 import { announceListing, listingFacts, matchingAlerts } from '../../server/src/alerts';
 import { hashPassword } from '../../server/src/auth';
 import type { ShopValues } from '../../server/src/publishing';
-import { send } from '../../src/runtime/api';
+import { send } from '../../src/api/api';
 import { createHarness } from '../support/harness';
 import { writeListing } from '../support/listing';
 import { startService, type TestService } from '../support/service';

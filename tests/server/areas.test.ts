@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword } from '../../server/src/auth';
-import { polygonReading } from '../../server/src/listings';
+import { polygonReading } from '../../server/src/listings/polygon';
 import { POLYGON_MESSAGES, polygonText, type LatLng } from '../../contract/polygon';
-import { send } from '../../src/runtime/api';
+import { send } from '../../src/api/api';
 import { createHarness } from '../support/harness';
 import { startService, type TestService } from '../support/service';
 

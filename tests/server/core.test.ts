@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sign } from '../../contract/sign';
 import { hashToken } from '../../server/src/auth';
-import { send } from '../../src/runtime/api';
+import { send } from '../../src/api/api';
 import { createHarness } from '../support/harness';
 import { startService, type TestService } from '../support/service';
 import type { Loose } from '../support/loose';

@@ -6,7 +6,7 @@ import { HELD_NOTICE, type SaveShopReq } from '../../contract/publish';
 import { sign } from '../../contract/sign';
 import { hashDistance, normalisedSvg, pictureHash, samePicture, SAME_PICTURE_BITS, svgHash } from '../../server/src/pictureHash';
 import { hashPassword } from '../../server/src/auth';
-import { send } from '../../src/runtime/api';
+import { send } from '../../src/api/api';
 import { createHarness, type Harness } from '../support/harness';
 import { startService, type TestService } from '../support/service';
 

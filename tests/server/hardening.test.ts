@@ -12,7 +12,7 @@ import { sandboxSecret, signFields } from '../../server/src/dev/pay-sandbox';
 import { createOrder } from '../../server/src/money';
 import { sign } from '../../contract/sign';
 import { SLOW_MS } from '../../server/src/throttle';
-import { send, sendLegacy } from '../../src/runtime/api';
+import { send, sendLegacy } from '../../src/api/api';
 import { createHarness, type Harness } from '../support/harness';
 import { startService, type TestService } from '../support/service';
 import type { Loose } from '../support/loose';

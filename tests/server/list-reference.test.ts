@@ -3,8 +3,8 @@
 // on its first pages, and the same count, as reading every listing and
 // ranking them in the plainest way.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { send } from '../../src/runtime/api';
-import { distanceMetres } from '../../server/src/listings';
+import { send } from '../../src/api/api';
+import { distanceMetres } from '../../server/src/listings/common';
 import { createHarness } from '../support/harness';
 import { shownListings, type ShownRow } from '../support/shown-listings';
 import { startService, type TestService } from '../support/service';

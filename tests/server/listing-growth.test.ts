@@ -7,7 +7,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDb, type DB } from '../../server/src/db/index';
 import { seedIfEmpty } from '../../server/src/db/seed';
-import { findListings, nearbyListings } from '../../server/src/listings';
+import { findListings } from '../../server/src/listings/lists';
+import { nearbyListings } from '../../server/src/listings/near';
 
 const CITY = 186;
 const DISTRICT = 18601;

@@ -9,19 +9,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addListings } from '../../server/src/db/generate';
 import { openDb, type DB } from '../../server/src/db/index';
 import { seedIfEmpty } from '../../server/src/db/seed';
-import {
-  distanceMetres,
-  findListings,
-  hotListings,
-  homeHotListings,
-  listingDetail,
-  nearbyListings,
-  polygonListings,
-  polygonReading,
-  similarListings,
-  listReading,
-  type ListingFilter,
-} from '../../server/src/listings';
+import { listingDetail } from '../../server/src/listings/cards';
+import { distanceMetres, type ListingFilter } from '../../server/src/listings/common';
+import { findListings, homeHotListings, hotListings, listReading, similarListings } from '../../server/src/listings/lists';
+import { nearbyListings } from '../../server/src/listings/near';
+import { polygonListings, polygonReading } from '../../server/src/listings/polygon';
 import { mapGroups } from '../../server/src/mapGroups';
 import { groupValues } from '../../server/src/priceStats';
 import { rangeById, type RangeRow } from '../../server/src/regions';

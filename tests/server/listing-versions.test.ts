@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { openDb } from '../../server/src/db/index';
-import { filterKey, type ListingFilter } from '../../server/src/listings';
+import { type ListingFilter } from '../../server/src/listings/common';
+import { filterKey } from '../../server/src/listings/totals';
 
 /**
  * The columns each filter of the lists reads. Typed by the filter, so a new

@@ -6,7 +6,7 @@ import type { PayProvider } from '../../server/src/payProvider';
 import { billSumFen, DAY_MS, dayText, fenText, runningPromotion, startOfDay, toppingPeriod, yuanToFen } from '../../server/src/money';
 import { shownDay } from '../../server/src/shownDates';
 import type { AnyOpName, ReqOf } from '../../contract/ops';
-import { send } from '../../src/runtime/api';
+import { send } from '../../src/api/api';
 import { createHarness, type Harness } from '../support/harness';
 import { startService, type TestService } from '../support/service';
 import type { Loose } from '../support/loose';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { send } from '../../src/runtime/api';
+import { send } from '../../src/api/api';
 import { createHarness, type Harness } from '../support/harness';
 import { startService, type TestService } from '../support/service';
 import type { Loose } from '../support/loose';

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sign } from '../../contract/sign';
-import { send } from '../../src/runtime/api';
+import { send } from '../../src/api/api';
 import { createHarness } from '../support/harness';
 import { startService, type TestService } from '../support/service';
 

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SaveShopReq } from '../../contract/publish';
 import type { FindShopReq } from '../../contract/shops';
 import { sign } from '../../contract/sign';
-import { send } from '../../src/runtime/api';
+import { send } from '../../src/api/api';
 import { createHarness, type Harness } from '../support/harness';
 import { startService, type TestService } from '../support/service';
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSession, hashPassword } from '../../server/src/auth';
-import { send } from '../../src/runtime/api';
+import { send } from '../../src/api/api';
 import type { AnswerOf } from '../../contract/decoders/index';
 import { createHarness, type Harness } from '../support/harness';
 import { startService, type TestService } from '../support/service';

@@ -2,8 +2,8 @@
 import { describe, expect, it } from 'vitest';
 import { marketZone } from '../../src/config';
 import { createCalendar, type CalendarPick } from '../../src/components/Calendar';
-import { formatDate, marketMidnight, MARKET_ZONE, readClock } from '../../src/components/dates';
-import { listTime } from '../../src/components/legacyShops';
+import { formatDate, marketMidnight, MARKET_ZONE, readClock } from '../../src/lib/dates';
+import { listTime } from '../../src/api/legacyShops';
 import { plainDay } from '../../src/pages/user/mystore/placement';
 import { restoreZoneAfterAll } from '../support/zone';
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DECODERS, decodeData, decodeLegacy, shopCards, shopDetails } from '../../contract/decoders/index';
 import { items, num, optNum, record, rows, text } from '../../contract/decode';
 import type { FieldsOf } from '../../contract/ops';
-import { send } from '../../src/runtime/api';
+import { send } from '../../src/api/api';
 import { createHarness } from '../support/harness';
 
 // the Data shapes the screens must survive

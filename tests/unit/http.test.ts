@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createHarness, okEnv, parseForm, settle } from '../support/harness';
 import { jsonResponse } from '../../src/platform/fake/index';
-import { send, sendLegacy } from '../../src/runtime/api';
+import { send, sendLegacy } from '../../src/api/api';
 import { createHash } from 'node:crypto';
 import { md5Hex } from '../../contract/md5';
 

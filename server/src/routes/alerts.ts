@@ -6,7 +6,7 @@ import {
   type AlertConditions, type AlertRow,
 } from '../alerts';
 import type { DB } from '../db/index';
-import { cardById, toShopCard, type CardRow } from '../listings';
+import { cardById, toShopCard, type CardRow } from '../listings/cards';
 import { fail, ok, type Registry } from '../ops';
 import { shownDay } from '../shownDates';
 import { idField, keywordField, pagingFields, pointFields } from './fields';

@@ -3,7 +3,8 @@
 // district and trade on its details.
 import { POLYGON_MESSAGES, corners, parsePolygon, polygonProblem } from '../../../contract/polygon';
 import type { AreaPriceStat } from '../../../contract/shops';
-import { listingDetail, polygonListings, toShopCard } from '../listings';
+import { listingDetail, toShopCard } from '../listings/cards';
+import { polygonListings } from '../listings/polygon';
 import { fail, ok, type Registry } from '../ops';
 import { figuresOf, groupValues, rentPerM2, type PriceFigures } from '../priceStats';
 import { idField, pagingFields } from './fields';

@@ -1,5 +1,5 @@
 // Following a listing (Flag 1) and leaving it (Flag 0).
-import { isListed, setCollected } from '../listings';
+import { isListed, setCollected } from '../listings/cards';
 import { fail, ok, type Registry } from '../ops';
 import { countListingEvent, visitorKey } from '../stats';
 import { idField, intField } from './fields';

@@ -2,7 +2,8 @@
 // day), own listings; and the older history and my-shops methods with their
 // flat rows.
 import type { HistoryGroup, LegacyShopRow } from '../../../contract/money';
-import { bookedPin, collectedListings, deleteListing, ownListings, pinnedNow, toShopCard, undeletedListing, viewedListings, type OwnRow } from '../listings';
+import { bookedPin, deleteListing, pinnedNow, toShopCard, undeletedListing, type OwnRow } from '../listings/cards';
+import { collectedListings, ownListings, viewedListings } from '../listings/lists';
 import { dayText, fenToCoins, stampText } from '../money';
 import type { DB } from '../db/index';
 import { legacyFail, legacyOk, ok, type Registry } from '../ops';

@@ -23,7 +23,7 @@ import {
   type OrderRow,
 } from '../money';
 import { fail, legacyFail, legacyOk, ok, type Registry, type RouteDeps } from '../ops';
-import { listedListing } from '../listings';
+import { listedListing } from '../listings/cards';
 import { flatBodyOnly, intField, NESTED_MSG, pagingFields } from './fields';
 
 /** The largest single recharge, in fen. */

@@ -4,15 +4,8 @@ import { FACILITY_FLAGS, type ShopDetails } from '../../../contract/shops';
 import type { DB } from '../db/index';
 import { rememberView } from '../history';
 import { chargeFeaturedClick } from '../money';
-import {
-  countView,
-  isCollected,
-  listingDetail,
-  listingImages,
-  similarListings,
-  toShopCard,
-  type DetailRow,
-} from '../listings';
+import { countView, isCollected, listingDetail, listingImages, toShopCard, type DetailRow } from '../listings/cards';
+import { similarListings } from '../listings/lists';
 import { fail, ok, type Registry } from '../ops';
 import { publicUrl } from '../users';
 import { listingChatLink } from '../chat/store';

@@ -3,7 +3,9 @@
 import type { OptionRecord } from '../../../contract/records';
 import type { CategoryOption, ConditionInfo } from '../../../contract/shops';
 import type { DB } from '../db/index';
-import { findListings, hotListings, industries, shopTypes, toShopCard, type ListingFilter } from '../listings';
+import { industries, shopTypes, toShopCard } from '../listings/cards';
+import { type ListingFilter } from '../listings/common';
+import { findListings, hotListings } from '../listings/lists';
 import { ok, type Registry } from '../ops';
 import { cityByName, districtsOf, rangeById, rangesFor, type NamedRow } from '../regions';
 import { rememberSearch } from '../history';

@@ -1,6 +1,6 @@
 // A publisher's statistics of an own listing, and the phone taps the details
 // screen reports.
-import { isListed, undeletedListing } from '../listings';
+import { isListed, undeletedListing } from '../listings/cards';
 import { fail, ok, type Registry } from '../ops';
 import { countListingEvent, listingStats, visitorKey } from '../stats';
 import { idField } from './fields';

@@ -2,7 +2,7 @@
 // consultations and phone taps per day, and the days it was pinned.
 import { reactive } from 'vue';
 import type { ShopStatsDay } from '@contract/stats';
-import { send } from '@/runtime/api';
+import { send } from '@/api/api';
 import type { Services } from '@/runtime/page';
 
 type Svc = Pick<Services, 'router' | 'http' | 'platform'>;

@@ -2,7 +2,7 @@
 // (pin, edit, delete). The deletion removes the entry from the very list the
 // parent passed in.
 import { reactive } from 'vue';
-import { send } from '@/runtime/api';
+import { send } from '@/api/api';
 import { asText } from '@/runtime/coerce';
 import type { Services } from '@/runtime/page';
 import { DETAILS_ROUTE, PLACEMENT_ROUTE, RELEASE_ROUTE } from '@/runtime/routes';

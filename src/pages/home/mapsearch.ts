@@ -5,8 +5,8 @@
 // which the line replaces).
 import type { MapGroup } from '@contract/messages';
 import { POLYGON_MESSAGES, corners, polygonProblem, polygonText, type LatLng } from '@contract/polygon';
-import { send } from '@/runtime/api';
-import { filterActions, filterState, PAGE_SIZE, type FilterState } from '@/components/shopFilters';
+import { send } from '@/api/api';
+import { filterActions, filterState, PAGE_SIZE, type FilterState } from '@/features/shopFilters';
 import type { PageCtx } from '@/runtime/page';
 import { pageAnswer } from '@/runtime/paging';
 import { asList, asNumber, asRecord, asText } from '@/runtime/coerce';

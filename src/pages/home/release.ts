@@ -14,7 +14,7 @@
 //   popupmianji    number keypad              popup             dimension keypad
 //   popuppay       payment-terms sheet        popupleave        leave dialog
 //   cityPick       region picker              isCode            an SMS code is asked for
-import { notSentText, send } from '@/runtime/api';
+import { notSentText, send } from '@/api/api';
 import { asList, asRecord, asText } from '@/runtime/coerce';
 import { definePage, type PageCtx } from '@/runtime/page';
 import { check, MSG, strictMobile } from '@/runtime/rules';

@@ -1,7 +1,7 @@
 // Keyword search: the user's history from the server, a typed or tapped
 // keyword opens the search results, the whole history can be deleted.
 import type { HistoryRecord } from '@contract/browse';
-import { send } from '@/runtime/api';
+import { send } from '@/api/api';
 import { asText } from '@/runtime/coerce';
 import { definePage } from '@/runtime/page';
 import { LOGIN_ROUTE, SEARCH_RESULTS_ROUTE } from '@/runtime/routes';

@@ -1,7 +1,7 @@
 // The free shop-finding request: name, phone, a city and a description of
 // the wanted shop, sent with the older findShop call. The city comes from the
 // current city and can be changed in the city overlay.
-import { sendLegacy } from '@/runtime/api';
+import { sendLegacy } from '@/api/api';
 import { asRecord, asText } from '@/runtime/coerce';
 import { definePage } from '@/runtime/page';
 import { check, strictMobile } from '@/runtime/rules';

@@ -4,7 +4,7 @@
 import { markRaw } from 'vue';
 import type { IndustryRecord, LeadFields, ShopTypeRecord } from '@contract/places';
 import { createCityPick, type CityPick, type RegionPick } from '@/components/customizeCityPick';
-import { notSentText, send } from '@/runtime/api';
+import { notSentText, send } from '@/api/api';
 import { asText } from '@/runtime/coerce';
 import { definePage } from '@/runtime/page';
 import { HOME_ROUTE } from '@/runtime/routes';

@@ -1,7 +1,7 @@
 // Hot videos: short videos ten to a page through the older interface; only
 // one plays at a time.
 import type { VideoRecord } from '@contract/messages';
-import { sendLegacy } from '@/runtime/api';
+import { sendLegacy } from '@/api/api';
 import { definePage } from '@/runtime/page';
 import { legacyPageAnswer, statePagerOf, type MoreState } from '@/runtime/paging';
 

@@ -1,9 +1,9 @@
 // The older one-screen password recovery on the legacy interface.
 import { CODE_LABELS, releaseSmsCode, requestSmsCode, smsCodeFields, SMS_SECONDS, type CountdownLabels } from '@/runtime/smsCode';
-import { sendLegacy } from '@/runtime/api';
+import { sendLegacy } from '@/api/api';
 import { definePage } from '@/runtime/page';
 import { check, filled, MSG, type Rule } from '@/runtime/rules';
-import { sendLegacySmsCode } from '@/components/legacySms';
+import { sendLegacySmsCode } from '@/api/legacySms';
 
 export interface LegacyResetForm {
   phone: string;

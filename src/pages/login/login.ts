@@ -1,6 +1,6 @@
 // Sign-in with mobile number and password. The answer's user record is
 // stored whole as the session; the home screen opens once it is written.
-import { send } from '@/runtime/api';
+import { send } from '@/api/api';
 import { definePage } from '@/runtime/page';
 import { HOME_ROUTE, RECOVERY_ROUTE, REGISTER_ROUTE } from '@/runtime/routes';
 import { check, elevenChars, filled, MSG, type Rule } from '@/runtime/rules';

@@ -1,6 +1,6 @@
 // Registration: number, SMS code, password and the agreements. Success does
 // not sign in; the login screen opens on top.
-import { send } from '@/runtime/api';
+import { send } from '@/api/api';
 import { CODE_LABELS, releaseSmsCode, requestSmsCode, smsCodeFields } from '@/runtime/smsCode';
 import { definePage } from '@/runtime/page';
 import { check, digitAndLetter, elevenChars, filled, minLength, MSG, type Rule } from '@/runtime/rules';

@@ -8,7 +8,7 @@ import { KeyboardResize } from '@capacitor/keyboard';
 import { Style } from '@capacitor/status-bar';
 import { config } from '@/config';
 import { VIBRATION_MS, type NetworkState, type Platform } from '../index';
-import { createWebPlatform } from '../web/index';
+import { createWebPlatform, type PlatformViews } from '../web/index';
 import type { BackRegistry } from '@/runtime/back';
 import { androidCache } from './cache';
 import { nativeDownload, nativeInstall } from './download';
@@ -48,9 +48,9 @@ async function statusBar(p: NativePlugins, platformName: string, logError: (...a
 }
 
 /** `back` takes the back handlers of the layers this platform draws (the runtime's). */
-export async function createNativePlatform(back: BackRegistry, plugins?: NativePlugins): Promise<Platform> {
+export async function createNativePlatform(back: BackRegistry, plugins?: NativePlugins, views: PlatformViews = {}): Promise<Platform> {
   const p = plugins ?? (await import('./plugins')).capacitorPlugins;
-  const web = createWebPlatform(back);
+  const web = createWebPlatform(back, views);
   const logError = web.log.error;
   const [device, app, net] = await Promise.all([
     p.Device.getInfo(),

@@ -1,20 +1,38 @@
 // The location chooser in the browser (and in the native shells, which have
 // no official chooser plugin): a full-screen layer over the app, closed by
-// its buttons or the device back.
-import { createApp } from 'vue';
+// its buttons or the device back. Its view and model come from the app (see
+// ChooserView), handed in when the platform is made.
+import { createApp, type Component } from 'vue';
 import { BackPriority, type BackRegistry } from '@/runtime/back';
-import LocationChooser from '@/components/LocationChooser.vue';
-import { createChooser } from '@/components/locationChooser';
-import type { PlaceDeps } from '@/components/placePicker';
-import type { Failure, MapPlace } from '../index';
+import type { Failure, LogService, MapPlace, MapService, TimerService } from '../index';
 
 export const CANCELLED: Failure = { errMsg: 'chooseLocation:fail cancel' };
 
-export function openChooser(back: BackRegistry, deps: PlaceDeps, centre: { latitude: number; longitude: number }): Promise<MapPlace> {
+/** what the chooser's model works with */
+export interface ChooserDeps {
+  map: MapService;
+  timers: TimerService;
+  log: LogService;
+}
+
+/**
+ * The chooser's view and its model: `component` is mounted with the model
+ * `create` made (prop `chooser`) and answers through its `done` event (the
+ * place, or undefined when cancelled).
+ */
+export interface ChooserView {
+  component: Component;
+  create(deps: ChooserDeps, centre: { latitude: number; longitude: number }): unknown;
+}
+
+/** the chooser's code, fetched on its first use */
+export type ChooserLoader = () => Promise<ChooserView>;
+
+export function openChooser(back: BackRegistry, view: ChooserView, deps: ChooserDeps, centre: { latitude: number; longitude: number }): Promise<MapPlace> {
   return new Promise((resolve, reject) => {
     const host = document.createElement('div');
     document.body.appendChild(host);
-    const chooser = createChooser(deps, centre);
+    const chooser = view.create(deps, centre);
     let done = false;
     const finish = (place: MapPlace | undefined) => {
       if (done) return;
@@ -25,7 +43,7 @@ export function openChooser(back: BackRegistry, deps: PlaceDeps, centre: { latit
       if (place) resolve(place);
       else reject({ ...CANCELLED });
     };
-    const app = createApp(LocationChooser, { chooser, onDone: finish });
+    const app = createApp(view.component, { chooser, onDone: finish });
     const off = back.add(() => finish(undefined), BackPriority.fullscreen);
     app.mount(host);
   });

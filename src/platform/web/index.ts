@@ -10,6 +10,7 @@ import { createWebImages } from './images';
 import { createWebLocation } from './location';
 import { createWebMedia } from './media';
 import { mapOnDemand, paymentOnDemand } from './onDemand';
+import type { ChooserLoader } from './chooser';
 import { createWebPreview } from './preview';
 import { createWebStorage } from './storage';
 import { webTimers } from './timers';
@@ -21,8 +22,14 @@ import { createWebNotifications } from './notifications';
 
 export { detectPlatformName };
 
+/** What the app hands the platform: the views of the layers it draws for the app. */
+export interface PlatformViews {
+  /** the location chooser's view and model */
+  chooser?: ChooserLoader;
+}
+
 /** `back` takes the back handlers of the layers this platform draws (the runtime's). */
-export function createWebPlatform(back: BackRegistry): Platform {
+export function createWebPlatform(back: BackRegistry, views: PlatformViews = {}): Platform {
   const showFns: Array<() => void> = [];
   const hideFns: Array<() => void> = [];
   document.addEventListener('visibilitychange', () => {
@@ -36,7 +43,7 @@ export function createWebPlatform(back: BackRegistry): Platform {
     feedback: createWebFeedback(back),
     location: createWebLocation(),
     // the map's and the cashier's code come with their first use
-    map: mapOnDemand(back),
+    map: mapOnDemand(back, views.chooser),
     webview: createWebWebView(),
     images: {
       ...createWebImages(),

@@ -5,6 +5,7 @@
 import { config } from '@/config';
 import { BackPriority, type BackRegistry } from '@/runtime/back';
 import type { MapService } from '../index';
+import type { ChooserLoader } from './chooser';
 import { geocode, suggestion } from './mapws';
 import { webTimers } from './timers';
 
@@ -12,7 +13,7 @@ import { webTimers } from './timers';
 export const DEFAULT_CENTRE = { latitude: 34.746611, longitude: 113.625328 };
 
 async function openLocation(back: BackRegistry, o: { latitude: number; longitude: number; name?: string; address?: string }): Promise<void> {
-  const { loadLeaflet, markerIcon, tileLayer, calloutElement } = await import('@/components/leaflet');
+  const { loadLeaflet, markerIcon, tileLayer, calloutElement } = await import('./leaflet');
   const L = await loadLeaflet();
   const host = document.createElement('div');
   host.className = 'dv-mapsheet';
@@ -53,15 +54,17 @@ async function openLocation(back: BackRegistry, o: { latitude: number; longitude
   close.addEventListener('click', shut);
 }
 
-export function createWebMap(back: BackRegistry): MapService {
+/** `chooser` loads the location chooser's view; without it choosing a location fails. */
+export function createWebMap(back: BackRegistry, chooser?: ChooserLoader): MapService {
   const self: MapService = {
     openLocation: (o) => {
       openLocation(back, o).catch((e) => console.error('openLocation failed', e));
     },
     chooseLocation: async (o) => {
-      const { openChooser } = await import('./chooser');
+      if (!chooser) throw { errMsg: 'chooseLocation:fail no chooser' };
+      const [{ openChooser }, view] = await Promise.all([import('./chooser'), chooser()]);
       const centre = { latitude: Number(o.latitude) || DEFAULT_CENTRE.latitude, longitude: Number(o.longitude) || DEFAULT_CENTRE.longitude };
-      return openChooser(back, { map: self, timers: webTimers, log: console }, centre);
+      return openChooser(back, view, { map: self, timers: webTimers, log: console }, centre);
     },
     reverseGeocode: (lat, lng, o) => geocode(lat, lng, { pois: true, ...o }),
     suggest: (keyword, region) => suggestion(keyword, region),

@@ -4,6 +4,7 @@
 // that fails fails the call as the service itself would, with an errMsg.
 import type { BackRegistry } from '@/runtime/back';
 import type { Failure, MapService, PaymentService } from '../index';
+import type { ChooserLoader } from './chooser';
 
 function once<T>(load: () => Promise<T>): () => Promise<T> {
   let loading: Promise<T> | undefined;
@@ -18,8 +19,8 @@ const notLoaded = (what: string) => (e: unknown): never => {
   throw { errMsg: `${what}:fail its code did not load (${String((e as Error)?.message ?? e)})` } as Failure;
 };
 
-export function mapOnDemand(back: BackRegistry): MapService {
-  const code = once(() => import('./map').then((m) => m.createWebMap(back)));
+export function mapOnDemand(back: BackRegistry, chooser?: ChooserLoader): MapService {
+  const code = once(() => import('./map').then((m) => m.createWebMap(back, chooser)));
   return {
     openLocation: (o) => void code().then((m) => m.openLocation(o), (e) => console.error('openLocation failed', e)),
     chooseLocation: (o) => code().then((m) => m.chooseLocation(o), notLoaded('chooseLocation')),

@@ -2,7 +2,7 @@
 // and the filter panels.
 import { mainScreenBack } from '@/runtime/app';
 import { definePage } from '@/runtime/page';
-import { filterActions, filterState } from '@/components/shopFilters';
+import { filterActions, filterState } from '@/features/shopFilters';
 
 export default definePage({
   state: () => filterState(''),

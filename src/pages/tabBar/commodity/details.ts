@@ -1,7 +1,7 @@
 // Shop details: pictures, key figures, overview, facilities, description,
 // position, follow, chat, call and similar listings.
 import type { AreaPriceStat, FacilityFlag, PriceFigures, ShopCard } from '@contract/shops';
-import { send } from '@/runtime/api';
+import { send } from '@/api/api';
 import { shopDetails } from '@contract/decoders/index';
 import type { Decoded } from '@contract/decode';
 import { asNumber, asRecord, asText } from '@/runtime/coerce';

@@ -1,6 +1,6 @@
 // Hot shops: the city's hot listings, six to a page, as plain cards.
 import type { ShopCard } from '@contract/shops';
-import { send } from '@/runtime/api';
+import { send } from '@/api/api';
 import { asText } from '@/runtime/coerce';
 import { definePage } from '@/runtime/page';
 import { envelopeCount, pageAnswer, statePagerOf } from '@/runtime/paging';

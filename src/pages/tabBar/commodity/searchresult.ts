@@ -1,6 +1,6 @@
 // Search results: the shop list opened on a keyword from the keyword search.
 import { definePage } from '@/runtime/page';
-import { filterActions, filterState } from '@/components/shopFilters';
+import { filterActions, filterState } from '@/features/shopFilters';
 
 export default definePage({
   state: () => filterState(''),

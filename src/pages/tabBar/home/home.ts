@@ -2,7 +2,7 @@
 // location), the city's banners and hot shops, the nearby list with paging,
 // the city prompts and the app-update offer (its own module).
 import type { BannerRecord, HotShopRecord, NearShopRecord } from '@contract/browse';
-import { NO_ANSWER, send } from '@/runtime/api';
+import { NO_ANSWER, send } from '@/api/api';
 import { isNetworkFailure, type Failure } from '@/platform';
 import { mainScreenBack } from '@/runtime/app';
 import { asNumber, asRecord, asText } from '@/runtime/coerce';
@@ -10,7 +10,7 @@ import { definePage } from '@/runtime/page';
 import { envelopeCount, pageAnswer, statePagerOf } from '@/runtime/paging';
 import { DEFAULT_LOCATION, type HomeKept, type LocationRecord } from '@/storage';
 import { CITY_ROUTE, DETAILS_ROUTE, HOT_SHOPS_ROUTE, LOGIN_ROUTE, SEARCH_ROUTE, TRANSFER_ROUTE, WEB_PAGE_ROUTE } from '@/runtime/routes';
-import { appUpdateActions, percentOf } from '@/components/appUpdate';
+import { appUpdateActions, percentOf } from '@/features/appUpdate';
 import { HOME_POSITION, keptFor, listsAt, nearbyFields, nearPlace, PAGE_SIZE } from './start';
 
 export { PAGE_SIZE };

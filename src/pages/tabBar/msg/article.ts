@@ -1,8 +1,8 @@
 // A news article of the older interface: picture, title, date and text, with
 // links to the previous and next article, which open in place.
 import type { NewsInfo } from '@contract/messages';
-import { formatDate } from '@/components/dates';
-import { sendLegacy } from '@/runtime/api';
+import { formatDate } from '@/lib/dates';
+import { sendLegacy } from '@/api/api';
 import { asNumber, asText } from '@/runtime/coerce';
 import { definePage } from '@/runtime/page';
 

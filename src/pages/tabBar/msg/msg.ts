@@ -2,8 +2,8 @@
 // message, its time and the unread count, fetched at every show.
 import type { ConsultationRecord } from '@contract/messages';
 import { alertBadge, chatUnread } from '@/components/alertBadge';
-import { formatDate } from '@/components/dates';
-import { send } from '@/runtime/api';
+import { formatDate } from '@/lib/dates';
+import { send } from '@/api/api';
 import { mainScreenBack } from '@/runtime/app';
 import { definePage } from '@/runtime/page';
 import { CHAT_ROUTE } from '@/runtime/routes';

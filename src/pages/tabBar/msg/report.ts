@@ -1,7 +1,7 @@
 // The report screen: a description of up to 200 characters about a listing,
 // sent with Save_Feedback; success shows the service's message and goes back.
 import { FEEDBACK_MAX } from '@contract/messages';
-import { send } from '@/runtime/api';
+import { send } from '@/api/api';
 import { check, filled, type Rule } from '@/runtime/rules';
 import { definePage, type Query } from '@/runtime/page';
 

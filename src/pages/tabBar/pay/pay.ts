@@ -1,7 +1,7 @@
 // The older payment screen: an amount (yuan) and a product from the query, a
 // method, then order number → provider parameters → payment sheet → status
 // poll → the result screen. Every amount sent is fen.
-import { sendLegacy } from '@/runtime/api';
+import { sendLegacy } from '@/api/api';
 import { asText } from '@/runtime/coerce';
 import { definePage } from '@/runtime/page';
 import { POLL_OFFLINE_MSG, POLL_TIMEOUT_MSG, startPoll, type Poll } from '@/runtime/payPoll';

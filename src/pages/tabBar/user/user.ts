@@ -1,6 +1,6 @@
 // The user centre: who is signed in, collections and coins, and the entries
 // that lead on (all but settings need a signed-in user).
-import { send } from '@/runtime/api';
+import { send } from '@/api/api';
 import { mainScreenBack } from '@/runtime/app';
 import { profileRecord, type ProfileInfo } from '@contract/decoders/index';
 import { definePage } from '@/runtime/page';

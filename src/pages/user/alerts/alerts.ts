@@ -3,7 +3,7 @@
 // Opening a notice opens its listings.
 import type { AlertNoticeRecord, SearchAlertRecord } from '@contract/alerts';
 import { alertBadge, refreshAlerts } from '@/components/alertBadge';
-import { send } from '@/runtime/api';
+import { send } from '@/api/api';
 import { definePage } from '@/runtime/page';
 import { pageAnswer, statePagerOf } from '@/runtime/paging';
 import { ALERT_MATCHES_ROUTE } from '@/runtime/routes';

@@ -2,7 +2,7 @@
 // marks the notice read.
 import type { ShopCard } from '@contract/shops';
 import { refreshAlerts } from '@/components/alertBadge';
-import { send } from '@/runtime/api';
+import { send } from '@/api/api';
 import { definePage } from '@/runtime/page';
 
 export default definePage({

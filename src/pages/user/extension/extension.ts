@@ -3,7 +3,7 @@
 // service runs sees their level and its last day instead of the offer; one
 // on level 1 is offered the upgrade to level 2. The screen asks again each
 // time it shows, so coming back from the payment result shows what was bought.
-import { send } from '@/runtime/api';
+import { send } from '@/api/api';
 import { definePage } from '@/runtime/page';
 import { PAY_ROUTE } from '@/runtime/routes';
 import { shownDay } from '@/components/shownDates';

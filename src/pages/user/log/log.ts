@@ -1,6 +1,6 @@
 // The older history screen: viewed listings through the older interface, ten
 // to a page.
-import { legacyShopPager, DETAILS_ROUTE } from '@/components/legacyShops';
+import { legacyShopPager, DETAILS_ROUTE } from '@/api/legacyShops';
 import type { LegacyShopRow } from '@contract/money';
 import { definePage } from '@/runtime/page';
 

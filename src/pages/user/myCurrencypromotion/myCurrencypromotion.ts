@@ -1,7 +1,7 @@
 // The coin balance, with recharge and the bills (neither on iOS). The balance
 // is asked for when the screen is first drawn and again each time it shows
 // again (back from a recharge, a pin, the app's return to the foreground).
-import { send } from '@/runtime/api';
+import { send } from '@/api/api';
 import { definePage, type PageInstance } from '@/runtime/page';
 import { profileRecord } from '@contract/decoders';
 import { shownUser } from '@/pages/tabBar/user/user';

@@ -4,7 +4,7 @@
 // where the day changes).
 import type { HistoryGroup } from '@contract/money';
 import type { ShopCard } from '@contract/shops';
-import { failureText, send, type Outcome } from '@/runtime/api';
+import { failureText, send, type Outcome } from '@/api/api';
 import { asText } from '@/runtime/coerce';
 import { definePage } from '@/runtime/page';
 import { pageAnswer, statePagerOf, type PageAnswer } from '@/runtime/paging';

@@ -1,9 +1,9 @@
 // The older my-shops screen: own listings through the older interface, each
 // with its promotion state and the ways to feature, pin, edit and delete it.
-import { DETAILS_ROUTE, legacyShopPager } from '@/components/legacyShops';
+import { DETAILS_ROUTE, legacyShopPager } from '@/api/legacyShops';
 import { bookedPinText } from '@/components/shoplist/shoptemplate';
 import type { LegacyShopRow } from '@contract/money';
-import { sendLegacy } from '@/runtime/api';
+import { sendLegacy } from '@/api/api';
 import { asText } from '@/runtime/coerce';
 import { definePage } from '@/runtime/page';
 import { PLACEMENT_ROUTE, RELEASE_ROUTE, SELECTED_ROUTE, type RouteRef } from '@/runtime/routes';

@@ -3,8 +3,8 @@
 // that does not cover the price opens a dialog leading to recharge (on iOS to
 // the service hotline); recharge is told the price, to propose what covers it.
 import type { CalendarPick } from '@/components/Calendar';
-import { marketClock } from '@/components/dates';
-import { send } from '@/runtime/api';
+import { marketClock } from '@/lib/dates';
+import { send } from '@/api/api';
 import { asNumber, asText } from '@/runtime/coerce';
 import { definePage } from '@/runtime/page';
 import { COLLECT_ROUTE, RECHARGE_ROUTE } from '@/runtime/routes';

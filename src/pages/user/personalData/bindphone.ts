@@ -1,10 +1,10 @@
 // Phone change, second step: the new number, a code texted to it, the risk
 // confirmation and the bind.
-import { send } from '@/runtime/api';
+import { send } from '@/api/api';
 import { PANEL_LABELS, releaseSmsCode, requestSmsCode, smsCodeFields } from '@/runtime/smsCode';
 import { definePage } from '@/runtime/page';
 import { check, elevenChars, filled, MSG, type Rule } from '@/runtime/rules';
-import { NO_ANSWER } from '@/runtime/api';
+import { NO_ANSWER } from '@/api/api';
 import { RESULT_ROUTE } from '@/runtime/routes';
 
 export interface BindForm {

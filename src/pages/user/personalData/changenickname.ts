@@ -1,5 +1,5 @@
 // The nickname screen: the title-bar button "保存" sends the name as typed.
-import { send } from '@/runtime/api';
+import { send } from '@/api/api';
 import { definePage } from '@/runtime/page';
 import { PERSONAL_DATA_ROUTE } from '@/runtime/routes';
 

@@ -1,7 +1,7 @@
 // Password change ("0": the signed-in user gives the old password) and the
 // last step of password recovery ("1": after the SMS proof, for the number
 // stored under `forgetphone`).
-import { send } from '@/runtime/api';
+import { send } from '@/api/api';
 import { asText } from '@/runtime/coerce';
 import { definePage } from '@/runtime/page';
 import { check, digitAndLetter, filled, minLength, MSG, sameAs, type Rule } from '@/runtime/rules';

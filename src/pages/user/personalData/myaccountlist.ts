@@ -1,5 +1,5 @@
 // Bills: the user's coin movements, ten to a page.
-import { failureText, send } from '@/runtime/api';
+import { failureText, send } from '@/api/api';
 import { asNumber } from '@/runtime/coerce';
 import { definePage } from '@/runtime/page';
 import { pageAnswer, statePagerOf } from '@/runtime/paging';

@@ -1,7 +1,7 @@
 // Personal data: avatar (with an immediate upload), nickname, phone,
 // password, cancellation, and the app's only sign-out (which also ends the
 // session on the service).
-import { send } from '@/runtime/api';
+import { send } from '@/api/api';
 import { decodeData, profileRecord, type ProfileInfo } from '@contract/decoders/index';
 import { asRecord, asText } from '@/runtime/coerce';
 import { definePage } from '@/runtime/page';

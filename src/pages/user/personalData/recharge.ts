@@ -5,7 +5,7 @@
 // The screen shows the balance and a row of preset amounts; opened with the
 // price that could not be paid (`need`, coins), it proposes what covers it.
 import type { AnswerOf } from '@contract/decoders';
-import { notSentText, send } from '@/runtime/api';
+import { notSentText, send } from '@/api/api';
 import { asRecord, asText } from '@/runtime/coerce';
 import { definePage } from '@/runtime/page';
 import { POLL_OFFLINE_MSG, POLL_TIMEOUT_MSG, startPoll, type Poll } from '@/runtime/payPoll';

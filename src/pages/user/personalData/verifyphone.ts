@@ -2,7 +2,7 @@
 // number before cancelling the account (type "1"), changing the number
 // (type "2") or resetting a forgotten password (type "3"). The pages
 // logout, verifyphone and forgetpwdstep hold nothing but this panel.
-import { NO_ANSWER, send } from '@/runtime/api';
+import { NO_ANSWER, send } from '@/api/api';
 import { PANEL_LABELS, releaseSmsCode, requestSmsCode, smsCodeFields } from '@/runtime/smsCode';
 import { asText } from '@/runtime/coerce';
 import { definePage } from '@/runtime/page';

@@ -1,11 +1,11 @@
 // The older phone-change screen, on the legacy interface: a code texted to
 // the new number, then editAppUserPhone with the session headers.
 import { CODE_LABELS, releaseSmsCode, requestSmsCode, smsCodeFields } from '@/runtime/smsCode';
-import { sendLegacy } from '@/runtime/api';
+import { sendLegacy } from '@/api/api';
 import { asText } from '@/runtime/coerce';
 import { definePage } from '@/runtime/page';
 import { check, elevenChars, filled, MSG, type Rule } from '@/runtime/rules';
-import { sendLegacySmsCode } from '@/components/legacySms';
+import { sendLegacySmsCode } from '@/api/legacySms';
 
 
 export interface LegacyPhoneForm {

@@ -1,8 +1,8 @@
 // The older interface's listing rows (history, my shops): the paged request
 // with pageNo and pageSize 10, and how a row reads.
 import type { LegacyShopRow } from '@contract/money';
-import { formatDate, readClock } from '@/components/dates';
-import { sendLegacy } from '@/runtime/api';
+import { formatDate, readClock } from '@/lib/dates';
+import { sendLegacy } from '@/api/api';
 import { asList, asNumber, asRecord, asText } from '@/runtime/coerce';
 import type { PageCtx } from '@/runtime/page';
 import { legacyPageAnswer, statePagerOf, type KeyOf, type ListFields, type Pager } from '@/runtime/paging';

@@ -3,7 +3,7 @@
 // and the paging of Find_Shop (on the shared pager).
 import type { OptionRecord } from '@contract/records';
 import type { ShopCard } from '@contract/shops';
-import { send } from '@/runtime/api';
+import { send } from '@/api/api';
 import { asList, asNumber, asRecord, asText } from '@/runtime/coerce';
 import type { PageCtx } from '@/runtime/page';
 import { DETAILS_ROUTE, LOGIN_ROUTE } from '@/runtime/routes';

@@ -3,9 +3,9 @@
 // device back. One guard entry is kept above the current one; each back
 // consumes it and is handed to the page stack. After the app quits the guard
 // is not put back, so the next back leaves the app.
-import type { Router } from './router';
-import { buildUrl } from './router';
-import { routeFromAddress } from './address';
+import type { Router } from '@/runtime/router';
+import { buildUrl } from '@/runtime/router';
+import { routeFromAddress } from '@/runtime/address';
 
 export { routeFromAddress };
 

@@ -1,8 +1,8 @@
 // The SMS code of the legacy interface (sendSmsCode), shared by the older
 // recovery and phone-change screens.
-import type { Http } from '@/components/http';
+import type { Http } from '@/api/http';
 import type { Platform } from '@/platform';
-import { sendLegacy } from '@/runtime/api';
+import { sendLegacy } from '@/api/api';
 
 interface SmsPage {
   http: Http;

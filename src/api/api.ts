@@ -4,11 +4,11 @@
 import { SESSION_EXPIRED_CODE, SESSION_EXPIRED_MSG, type Envelope, type LegacyAnswer } from '@contract/envelope';
 import { LEGACY_PREFIX, type AnyOpName, type DataOf, type ReqOf } from '@contract/ops';
 import { decodeData, decodeLegacy, type AnswerOf, type LegacyAnswerOf } from '@contract/decoders/index';
-import type { Fields, RequestOptions } from '@/components/http';
+import type { Fields, RequestOptions } from '@/api/http';
 import { isNetworkFailure, timedOut, type Failure } from '@/platform';
-import type { Services } from './page';
-import { asRecord, asText } from './coerce';
-import { LOGIN_ROUTE } from './routes';
+import type { Services } from '@/runtime/page';
+import { asRecord, asText } from '@/runtime/coerce';
+import { LOGIN_ROUTE } from '@/runtime/routes';
 
 /** The toast of a request that got no answer, on the account screens. */
 export const NO_ANSWER = '网络异常，请稍后重试';

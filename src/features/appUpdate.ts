@@ -1,7 +1,7 @@
 // The app-update offer of the home screen: Update_Client names the newest
 // version; the user may skip it (not asked again) or download it (the store
 // page on iOS, the package with its progress elsewhere).
-import { send } from '@/runtime/api';
+import { send } from '@/api/api';
 import { asRecord, asText } from '@/runtime/coerce';
 import type { PageCtx } from '@/runtime/page';
 
