@@ -9,13 +9,10 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import pg from 'pg';
 import { openDb, type DB } from '../../server/src/db/index';
-import { distanceMetres } from '../../server/src/listings';
-// @ts-expect-error plain JavaScript module without types
-import { pgAvailable, startCluster } from '../../scripts/pg-cluster.mjs';
+import { distanceMetres } from '../../server/src/listings/common';
+import { pgRuns, startPg, type PgCluster } from '../support/pg';
 
-const have = pgAvailable() as { ok: boolean; why?: string };
-if (!have.ok && !process.env.CI) console.log(`pg-schema: skipped, ${have.why}`);
-const run = have.ok || !!process.env.CI;
+const run = pgRuns('pg-schema');
 
 const PG_DIR = join(__dirname, '../../server/src/db/migrations-pg');
 
@@ -25,7 +22,7 @@ const types = {
     oid === 20 || oid === 1700 ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format as 'text'),
 };
 
-let cluster: { url: string; stop: () => Promise<void> } | undefined;
+let cluster: PgCluster | undefined;
 let client: pg.Client;
 let lite: DB;
 
@@ -81,8 +78,8 @@ const moved = (before: Map<number, number>, after: Map<number, number>) =>
 
 describe.runIf(run)('the PostgreSQL schema', () => {
   beforeAll(async () => {
-    cluster = await startCluster();
-    client = new pg.Client({ connectionString: cluster!.url, types });
+    cluster = await startPg();
+    client = new pg.Client({ connectionString: cluster.url, types });
     await client.connect();
     for (const f of readdirSync(PG_DIR).filter((f) => /^\d{3}-.+\.sql$/.test(f)).sort()) {
       await client.query('BEGIN');

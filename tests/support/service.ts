@@ -19,10 +19,11 @@ export interface TestService {
   close(): Promise<void>;
 }
 
-export async function startService(over: Partial<ServerConfig> = {}, opts: { seed?: boolean; pay?: PayProviders } = {}): Promise<TestService> {
+/** `opts.db`: the database to run on (it is closed with the service); a fresh SQLite one in memory when not given. */
+export async function startService(over: Partial<ServerConfig> = {}, opts: { seed?: boolean; pay?: PayProviders; db?: DB } = {}): Promise<TestService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'dorvale-test-'));
   const cfg = { ...loadServerConfig({}), dataDir, appDir: undefined, port: 0, ...over };
-  const db = openDb(':memory:');
+  const db = opts.db ?? openDb(':memory:');
   if (opts.seed !== false) seedIfEmpty(db, { dataDir });
   const clock = { offset: 0 };
   const app = await buildApp({ db, cfg, now: () => Date.now() + clock.offset, pay: opts.pay });
