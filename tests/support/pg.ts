@@ -1,12 +1,18 @@
 // The engine the service tests run on: SQLite in memory by default, a fresh
 // PostgreSQL database per opening when DORVALE_TEST_ENGINE=postgres (copied
-// from the templates tests/support/pg-setup.ts made).
+// from the templates tests/support/pg-setup.ts made). Test files that compare
+// the engines side by side start a cluster of their own (startPg); without
+// the server binaries that part is skipped with a line saying so, except on
+// CI, which installs them.
 import { cpSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { inject } from 'vitest';
+import { pgAvailable, startCluster, type PgCluster } from '../../scripts/pg-cluster.mjs';
 import { openDb, openPg, type DB } from '../../server/src/db/index';
 import { PgDatabase } from '../../server/src/db/pg/database';
 import { seedIfEmpty } from '../../server/src/db/seed';
+
+export type { PgCluster };
 
 export const onPostgres = process.env.DORVALE_TEST_ENGINE === 'postgres';
 
@@ -49,3 +55,15 @@ export function openTestDb(o: { seed: boolean; dataDir: string; now?: number }):
     },
   };
 }
+
+/** Whether the PostgreSQL part of a test file runs here; prints why when it does not (CI installs the binaries: there it always runs). */
+export function pgRuns(what: string): boolean {
+  const have = pgAvailable();
+  if (have.ok) return true;
+  if (process.env.CI) return true;
+  console.log(`${what}: PostgreSQL part skipped, ${have.why}`);
+  return false;
+}
+
+/** A throwaway cluster of a test file's own (scripts/pg-cluster.mjs). */
+export const startPg = (): Promise<PgCluster> => startCluster();

@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../../server/src/app';
 import { loadServerConfig, type ServerConfig } from '../../server/src/config';
 import type { DB } from '../../server/src/db/index';
+import { seedIfEmpty } from '../../server/src/db/seed';
 import type { PayProviders } from '../../server/src/payProvider';
 import { openTestDb } from './pg';
 
@@ -20,10 +21,15 @@ export interface TestService {
   close(): Promise<void>;
 }
 
-export async function startService(over: Partial<ServerConfig> = {}, opts: { seed?: boolean; pay?: PayProviders } = {}): Promise<TestService> {
+/** `opts.db`: the database to run on (it is closed with the service); when not given, a fresh one of the engine under test. */
+export async function startService(over: Partial<ServerConfig> = {}, opts: { seed?: boolean; pay?: PayProviders; db?: DB } = {}): Promise<TestService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'dorvale-test-'));
   const cfg = { ...loadServerConfig({}), dataDir, appDir: undefined, port: 0, ...over };
-  const opened = openTestDb({ seed: opts.seed !== false, dataDir });
+  // a database given is seeded here; otherwise the engine under test hands out a fresh one
+  const opened = opts.db
+    ? { db: opts.db, close: () => opts.db!.close() }
+    : openTestDb({ seed: opts.seed !== false, dataDir });
+  if (opts.db && opts.seed !== false) seedIfEmpty(opts.db, { dataDir });
   const db = opened.db;
   const clock = { offset: 0 };
   const app = await buildApp({ db, cfg, now: () => Date.now() + clock.offset, pay: opts.pay });
