@@ -12,6 +12,10 @@ import { openDb, type DB } from '../../server/src/db/index';
 import { distanceMetres } from '../../server/src/listings/common';
 import { pgRuns, startPg, type PgCluster } from '../support/pg';
 
+// columns PostgreSQL keeps beyond SQLite's: the geography of a listing, and
+// the order of arrival SQLite reads from a session's rowid
+const PG_ONLY_COLUMNS = new Set(['shops.pos', 'sessions.seq']);
+
 const run = pgRuns('pg-schema');
 
 const PG_DIR = join(__dirname, '../../server/src/db/migrations-pg');
@@ -138,7 +142,7 @@ describe.runIf(run)('the PostgreSQL schema', () => {
         if (c.pk > 0 !== p.pk) problems.push(`${t}.${c.name}: primary key ${c.pk > 0} vs ${p.pk}`);
       }
       // no column the service does not know of, besides the position
-      for (const name of pgCols.keys()) if (!cols.some((c) => c.name === name) && `${t}.${name}` !== 'shops.pos') problems.push(`${t}.${name}: extra`);
+      for (const name of pgCols.keys()) if (!cols.some((c) => c.name === name) && !PG_ONLY_COLUMNS.has(`${t}.${name}`)) problems.push(`${t}.${name}: extra`);
     }
     expect(problems).toEqual([]);
   });
