@@ -46,7 +46,11 @@ else failed += 1;
 vitest('unit, model, view and service tests', 'unit', []);
 // the service tests once more, on PostgreSQL: a throwaway cluster, a database per service
 const pg = pgAvailable();
-if (pg.ok) vitest('service tests on PostgreSQL', 'server-pg', ['tests/server'], { DORVALE_TEST_ENGINE: 'postgres' });
+// (less the files that never meet the engine under test: no database, SQLite's
+// own files and plans, or a cluster and comparison of their own)
+const sqliteOnly = ['fields', 'html', 'listing-queries', 'listing-triggers', 'listing-versions', 'pg-schema'];
+const pgArgs = ['tests/server', ...sqliteOnly.flatMap((f) => ['--exclude', `tests/server/${f}.test.ts`])];
+if (pg.ok) vitest('service tests on PostgreSQL', 'server-pg', pgArgs, { DORVALE_TEST_ENGINE: 'postgres' });
 else if (process.env.CI === 'true') {
   console.log(`\n=== service tests on PostgreSQL: cannot run, ${pg.why}`);
   failures.push('service tests on PostgreSQL (no PostgreSQL)');
