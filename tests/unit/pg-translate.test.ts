@@ -25,11 +25,17 @@ describe('SQL for PostgreSQL', () => {
     [
       'a subquery in FROM gets a name',
       'SELECT MAX(t) AS sent_at FROM (SELECT MAX(a) AS t FROM x UNION ALL SELECT MAX(b) FROM y) WHERE 1',
-      'SELECT MAX(t) AS sent_at FROM (SELECT MAX(a) AS t FROM x UNION ALL SELECT MAX(b) FROM y) AS dv_from1 WHERE 1',
+      'SELECT MAX(t) AS sent_at FROM (SELECT MAX(a) AS t FROM x UNION ALL SELECT MAX(b) FROM y) AS dv_from1 WHERE TRUE',
     ],
     ['a named one keeps its name', 'SELECT * FROM (SELECT 1) q, (SELECT 2) AS r', 'SELECT * FROM (SELECT 1) q, (SELECT 2) AS r'],
     ['IS with a value compares NULL too', 'SELECT 1 FROM t WHERE lat IS ? AND lng IS NOT @v AND x IS NULL AND y IS NOT NULL', 'SELECT 1 FROM t WHERE lat IS NOT DISTINCT FROM $1 AND lng IS DISTINCT FROM $2 AND x IS NULL AND y IS NOT NULL'],
     ['a parameter tested for NULL gets a type', 'SELECT 1 FROM t WHERE (? IS NULL OR id = ?) AND (? IS NOT NULL)', 'SELECT 1 FROM t WHERE ($1::text IS NULL OR id = $2) AND ($3::text IS NOT NULL)'],
+    [
+      'a number as a condition becomes a boolean',
+      'SELECT 1 FROM t WHERE 1 AND a = 1 AND (b = 2 OR 0) AND 1 ORDER BY 1',
+      'SELECT 1 FROM t WHERE TRUE AND a = 1 AND (b = 2 OR FALSE) AND TRUE ORDER BY 1',
+    ],
+    ['a number compared is left alone', 'SELECT 1 FROM t WHERE x AND 1 = y OR 1 + 1 > z', 'SELECT 1 FROM t WHERE x AND 1 = y OR 1 + 1 > z'],
     ['mixed-case aliases keep their case', 'SELECT n AS totalCount, m AS plain, CAST(x AS INTEGER) FROM t', 'SELECT n AS "totalCount", m AS plain, CAST(x AS INTEGER) FROM t'],
   ])('%s', (_what, sql, want) => {
     expect(translate(sql).text).toBe(want);

@@ -13,6 +13,9 @@ export interface TableFacts {
   columns(table: string): string[];
 }
 
+/** Words that may follow a condition. */
+const CONDITION_ENDS = new Set(['AND', 'OR', 'ORDER', 'GROUP', 'LIMIT', 'OFFSET', 'UNION', 'EXCEPT', 'INTERSECT', 'HAVING', 'WINDOW', 'RETURNING', 'THEN']);
+
 /** Words after which a parenthesised subquery in FROM has no alias yet. */
 const CLAUSE_WORDS = new Set(['WHERE', 'GROUP', 'ORDER', 'LIMIT', 'OFFSET', 'UNION', 'EXCEPT', 'INTERSECT', 'JOIN', 'LEFT', 'RIGHT', 'INNER', 'CROSS', 'FULL', 'NATURAL', 'ON', 'HAVING', 'WINDOW', 'RETURNING', 'FOR']);
 
@@ -253,6 +256,14 @@ export function translate(sql: string, facts?: TableFacts): Translated {
       if (toks[k]?.kind === 'param') t.text = not ? 'IS DISTINCT FROM' : 'IS NOT DISTINCT FROM';
       if (not && toks[k]?.kind === 'param') for (let r = i + 1; r < k; r++) toks[r] = { kind: 'code', text: r === k - 1 ? ' ' : '' };
     } else if (up === 'LIKE') t.text = 'ILIKE';
+    else if (up === 'WHERE' || up === 'AND' || up === 'OR' || up === 'ON' || up === 'HAVING') {
+      // SQLite takes a number as a condition (`AND 1`); PostgreSQL wants a boolean
+      const c = toks[i + 1];
+      const m = c?.kind === 'code' ? /^(\s*)([01])(\s*(\)|$))/.exec(c.text) : null;
+      const after = toks[i + 2];
+      const ends = m && (m[4] === ')' || !after || (after.kind === 'word' && CONDITION_ENDS.has(after.text.toUpperCase())));
+      if (m && ends) c!.text = `${m[1]}${m[2] === '1' ? 'TRUE' : 'FALSE'}${c!.text.slice(m[1].length + 1)}`;
+    }
     else if (up === 'MIN' || up === 'MAX') {
       const open = i + 1;
       if (toks[open]?.kind === 'code' && toks[open]!.text.startsWith('(')) {
