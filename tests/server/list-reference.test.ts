@@ -9,7 +9,7 @@ import { createHarness } from '../support/harness';
 import { shownListings, type ShownRow } from '../support/shown-listings';
 import { startService, type TestService } from '../support/service';
 import { openPg } from '../../server/src/db/index';
-import { pgRuns, startPg, type PgCluster } from '../support/pg';
+import { onPostgres, pgRuns, startPg, type PgCluster } from '../support/pg';
 
 let svc: TestService;
 const ZZ = { Lat: 34.7466, Lng: 113.6253 };
@@ -54,8 +54,8 @@ const value = (list: Option[], name: string) => {
   return o.Value;
 };
 
-// the same on each engine: SQLite, and PostgreSQL where the machine has it
-const engines = [{ title: '', pg: false }, ...(pgRuns('list-reference') ? [{ title: ' on PostgreSQL', pg: true }] : [])];
+// the same on each engine: the one under test, and PostgreSQL beside SQLite where the machine has it
+const engines = [{ title: '', pg: false }, ...(!onPostgres && pgRuns('list-reference') ? [{ title: ' on PostgreSQL', pg: true }] : [])];
 
 describe.each(engines)('Find_Shop against a plain reference query on the seed$title', ({ pg }) => {
   let cluster: PgCluster | undefined;

@@ -13,6 +13,9 @@ import { tmpdir } from 'node:os';
 import { openDb, openPg, type DB } from '../../server/src/db/index';
 import { addListings } from '../../server/src/db/generate';
 import { seed } from '../../server/src/db/seed';
+import { findListings } from '../../server/src/listings/lists';
+import { nearbyListings } from '../../server/src/listings/near';
+import { rangesFor } from '../../server/src/regions';
 import { distanceMetres } from '../../server/src/listings/common';
 import { pgRuns, startPg, type PgCluster } from '../support/pg';
 
@@ -81,6 +84,29 @@ async function versions(): Promise<[Map<number, number>, Map<number, number>]> {
   const map = (r: unknown[]) => new Map((r as Array<{ city_id: number; version: number }>).map((x) => [x.city_id, x.version]));
   return [map(a), map(b)];
 }
+/** The seed and 2000 generated listings, at a fixed time. */
+const SEEDED_AT = 1_750_000_000_000;
+let mediaDir: string | undefined;
+function fill(d: DB): void {
+  mediaDir ??= mkdtempSync(join(tmpdir(), 'dorvale-pg-seed-'));
+  seed(d, { dataDir: mediaDir, now: SEEDED_AT });
+  addListings(d, 2000, { now: SEEDED_AT, spreadKm: 3 });
+}
+let seededUrl: string | undefined;
+/** A database of the cluster holding fill()'s rows, made once. */
+async function seededPg(): Promise<string> {
+  if (seededUrl) return seededUrl;
+  await client.query('CREATE DATABASE seeded');
+  const url = cluster!.url.replace(/\/dorvale$/, '/seeded');
+  const d = openPg(url);
+  try {
+    fill(d);
+  } finally {
+    d.close();
+  }
+  return (seededUrl = url);
+}
+
 const moved = (before: Map<number, number>, after: Map<number, number>) =>
   [...after].filter(([c, v]) => before.get(c) !== v).map(([c]) => c).sort((x, y) => x - y);
 
@@ -97,6 +123,7 @@ describe.runIf(run)('the PostgreSQL schema', () => {
     lite = openDb(':memory:');
   }, 240_000);
   afterAll(async () => {
+    if (mediaDir) rmSync(mediaDir, { recursive: true, force: true });
     lite?.close();
     await client?.end();
     await cluster?.stop();
@@ -293,16 +320,10 @@ describe.runIf(run)('the PostgreSQL schema', () => {
   });
 
   it('holds the seed and the generated listings as SQLite does, with the same figures kept', async () => {
-    await client.query('CREATE DATABASE seeded');
-    const pgDb = openPg(cluster!.url.replace(/\/dorvale$/, '/seeded'));
+    const pgDb = openPg(await seededPg());
     const sqlite = openDb(':memory:');
-    const dir = mkdtempSync(join(tmpdir(), 'dorvale-pg-seed-'));
     try {
-      const now = 1_750_000_000_000;
-      for (const d of [sqlite, pgDb]) {
-        seed(d, { dataDir: dir, now });
-        addListings(d, 2000, { now, spreadKm: 3 });
-      }
+      fill(sqlite);
       const same = (sql: string) => expect(pgDb.prepare(sql).all(), sql).toEqual(sqlite.prepare(sql).all());
       same('SELECT id, user_id, shop_name, city_id, area_id, lat, lng, rentfee, dwelling_area, listed, topping_until, created_at FROM shops ORDER BY id');
       same('SELECT shop_id, url, sort FROM shop_images ORDER BY shop_id, sort, url');
@@ -314,9 +335,70 @@ describe.runIf(run)('the PostgreSQL schema', () => {
     } finally {
       pgDb.close();
       sqlite.close();
-      rmSync(dir, { recursive: true, force: true });
     }
   }, 180_000);
+
+  it('reads the distance lists through the GiST index of the positions and the keyword lists through the trigram indexes', async () => {
+    const db = openPg(await seededPg());
+    try {
+      db.exec('ANALYZE');
+      // every statement the lists run, with its arguments
+      const calls: Array<{ sql: string; args: unknown[] }> = [];
+      const prepare = db.prepare.bind(db);
+      db.prepare = ((sql: string) => {
+        const st = prepare(sql);
+        for (const m of ['get', 'all', 'run'] as const) {
+          const call = st[m].bind(st) as (...a: unknown[]) => never;
+          st[m] = ((...args: unknown[]) => {
+            calls.push({ sql, args });
+            return call(...args);
+          }) as never;
+        }
+        return st;
+      }) as typeof db.prepare;
+      const now = Date.now();
+      const at = { lat: 34.7466, lng: 113.6253 };
+      const range = rangesFor(db, 186, 'nearby').find((r) => r.max_value === 3000)!;
+      findListings(db, { cityId: 186, near: { ...at, range } }, 10, 0, now);
+      findListings(db, { cityId: 186, keyword: '交叉口', near: { ...at, range } }, 10, 0, now);
+      findListings(db, { cityId: 186, keyword: '交叉口' }, 10, 20, now);
+      findListings(db, { keyword: '十字路' }, 10, 0, now);
+      nearbyListings(db, 186, at, 10, 30);
+      db.prepare = prepare;
+      // which index each would be read through were the table large (a table this small is cheaper read
+      // whole); `only`: with the other indexes of shops dropped for the look (the city's index serves a
+      // keyword of a small city better, and a rolled back transaction takes the drop back)
+      const planOf = (c: { sql: string; args: unknown[] }, only?: string[]) => {
+        let plan = '';
+        try {
+          db.transaction(() => {
+            if (only) {
+              const others = db.prepare("SELECT indexname FROM pg_indexes WHERE tablename = 'shops' AND indexname <> 'shops_pkey'").pluck().all() as string[];
+              for (const i of others.filter((i) => !only.includes(i))) db.exec(`DROP INDEX ${i}`);
+            }
+            db.exec('SET LOCAL enable_seqscan = off');
+            plan = (db.prepare(`EXPLAIN ${c.sql}`).pluck().all(...c.args) as string[]).join('\n');
+            throw new Error('rolled back');
+          })();
+        } catch (e) {
+          if ((e as Error).message !== 'rolled back') throw e;
+        }
+        return plan;
+      };
+      const kinds: Array<[string, RegExp, RegExp, string[]?]> = [
+        ['nearest first', /<->/, /Index Scan using shops_pos[\s\S]*Order By: \(pos <->/],
+        ['within a reach', /ST_DWithin/, /Index (Only )?Scan using shops_pos|Bitmap Index Scan on shops_pos|Index Scan using shops_cell_rows/],
+        ['a keyword', /dv_ascii_lower\(s\.shop_name\) ~~/, /Bitmap Index Scan on shops_name_trgm[\s\S]*Bitmap Index Scan on shops_address_trgm/, ['shops_name_trgm', 'shops_address_trgm']],
+      ];
+      for (const [what, uses, plan, only] of kinds) {
+        const seen = calls.filter((c) => uses.test(c.sql));
+        expect(seen.length, what).toBeGreaterThan(0);
+        for (const c of seen) expect(planOf(c, only), `${what}: ${c.sql}`).toMatch(plan);
+      }
+    } finally {
+      db.close();
+    }
+  }, 120_000);
 
   it('computes the shared functions as the service does: distance, grid cell, LIKE folding and the position', async () => {
     const pairs = [
