@@ -339,7 +339,8 @@ describe('seeding', () => {
   });
 
   it('gives the same data and pictures for the same clock, and moves times with the clock', () => {
-    expect(seconds).toBeLessThan(10);
+    // on PostgreSQL each of its statements also crosses the engine's bridge
+    expect(seconds).toBeLessThan(db.engine === 'postgres' ? 30 : 10);
     const again = freshTestDb();
     const dir = freshDir();
     seedIfEmpty(again, { dataDir: dir, now: NOW });
