@@ -17,6 +17,7 @@ import { polygonListings, polygonReading } from '../../server/src/listings/polyg
 import { mapGroups } from '../../server/src/mapGroups';
 import { groupValues } from '../../server/src/priceStats';
 import { rangeById, type RangeRow } from '../../server/src/regions';
+import { freshTestDb, onPostgres } from '../support/pg';
 import { shownListings, type ShownRow } from '../support/shown-listings';
 
 const NOW = Date.now();
@@ -29,13 +30,13 @@ const range = (id: number, kind: 'nearby' | 'price' | 'area') => rangeById(db, i
 
 beforeAll(() => {
   dir = mkdtempSync(join(tmpdir(), 'dorvale-lists-'));
-  db = openDb(':memory:');
+  db = freshTestDb();
   seedIfEmpty(db, { dataDir: dir, now: NOW });
   // enough for the lists that are read in their order rather than sorted
   addListings(db, 3000, { now: NOW, spreadKm: 3 });
   zz = (db.prepare("SELECT id FROM regions WHERE name = '郑州市' AND level = 2").get() as { id: number }).id;
   district = (db.prepare('SELECT id FROM regions WHERE parent_id = ? AND level = 3 ORDER BY sort, id LIMIT 1').get(zz) as { id: number }).id;
-});
+}, 120_000);
 afterAll(() => {
   db?.close();
   rmSync(dir, { recursive: true, force: true });
@@ -208,7 +209,7 @@ describe('the lists against plain reference queries', () => {
       db.prepare("DELETE FROM orders WHERE kind = 'promotion'").run();
       db.prepare('UPDATE shops SET topping_until = NULL WHERE id = ?').run(pinnedToo);
     }
-  });
+  }, 90_000);
 
   // totals are kept per state of the city: each change that can move a total must be seen
   it.each<[string, (id: number) => void]>([
@@ -273,7 +274,7 @@ describe('the lists against plain reference queries', () => {
     const f: ListingFilter = { cityId: zz, keyword: '未来路' };
     const before = listed(f, 1).total;
     const tx = db.transaction(() => {
-      db.prepare("UPDATE shops SET shop_name = '未来路' || shop_name WHERE id IN (SELECT id FROM shops WHERE city_id = ? AND listed = 1 AND shop_name NOT LIKE '%未来路%' LIMIT 5)").run(zz);
+      db.prepare("UPDATE shops SET shop_name = '未来路' || shop_name WHERE id IN (SELECT id FROM shops WHERE city_id = ? AND listed = 1 AND shop_name NOT LIKE '%未来路%' AND address NOT LIKE '%未来路%' ORDER BY id LIMIT 5)").run(zz);
       expect(listed(f, 1).total).toBe(before + 5);
       throw new Error('undo');
     });
@@ -447,7 +448,8 @@ describe('the map groups against the query they were answered by before their ke
   });
 });
 
-describe('query plans', () => {
+// SQLite's own plans (EXPLAIN QUERY PLAN, its index names)
+describe.skipIf(onPostgres)('query plans', () => {
   /** The statements the lists prepare while answering `run`. */
   function statementsOf(run: () => void, every = false): string[] {
     const fresh = openDb(':memory:');

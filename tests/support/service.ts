@@ -1,4 +1,5 @@
-// Starts the reference service on a free loopback port with a fresh database.
+// Starts the reference service on a free loopback port with a fresh database
+// (SQLite in memory, or PostgreSQL under DORVALE_TEST_ENGINE=postgres).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,6 +10,7 @@ import { openDb, type DB } from '../../server/src/db/index';
 import { seedIfEmpty } from '../../server/src/db/seed';
 import type { PayProviders } from '../../server/src/payProvider';
 import type { ReadsOptions } from '../../server/src/reads/pool';
+import { openTestDb } from './pg';
 
 export interface TestService {
   base: string;
@@ -21,19 +23,24 @@ export interface TestService {
 }
 
 /**
- * The service on an in-memory database, its lists on its own thread; with
- * `readWorkers` set in `over` (or DORVALE_TEST_READ_WORKERS in the
- * environment, to run whole suites over list readers), on a database file in
- * its data folder with that many list readers (`reads` tells them how to start).
+ * The service on a fresh database of the engine under test (SQLite in
+ * memory by default), its lists on its own thread; `opts.db`: the database to
+ * run on instead (it is closed with the service). With `readWorkers` set in
+ * `over` (or DORVALE_TEST_READ_WORKERS in the environment, to run whole
+ * suites over list readers), on a SQLite file in its data folder with that
+ * many list readers (`reads` tells them how to start).
  */
 export async function startService(
   over: Partial<ServerConfig> = {},
-  opts: { seed?: boolean; pay?: PayProviders; reads?: ReadsOptions } = {},
+  opts: { seed?: boolean; pay?: PayProviders; db?: DB; reads?: ReadsOptions } = {},
 ): Promise<TestService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'dorvale-test-'));
   const cfg = { ...loadServerConfig({}), dataDir, appDir: undefined, port: 0, readWorkers: Number(process.env.DORVALE_TEST_READ_WORKERS) || 0, ...over };
-  const db = openDb(cfg.readWorkers > 0 ? databaseFile(cfg) : ':memory:');
-  if (opts.seed !== false) seedIfEmpty(db, { dataDir });
+  const given = opts.db ?? (cfg.readWorkers > 0 ? openDb(databaseFile(cfg)) : undefined);
+  // a database given is seeded here; otherwise the engine under test hands out a fresh one
+  const opened = given ? { db: given, close: () => given.close() } : openTestDb({ seed: opts.seed !== false, dataDir });
+  if (given && opts.seed !== false) seedIfEmpty(given, { dataDir });
+  const db = opened.db;
   const clock = { offset: 0 };
   const app = await buildApp({ db, cfg, now: () => Date.now() + clock.offset, pay: opts.pay, reads: opts.reads });
   await app.listen({ host: '127.0.0.1', port: 0 });
@@ -49,7 +56,7 @@ export async function startService(
       const closing = app.close();
       app.server.closeAllConnections();
       await closing;
-      db.close();
+      opened.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
