@@ -7,6 +7,10 @@ export interface ServerConfig {
   host: string;
   port: number;
   dataDir: string;
+  /** postgres://… runs the service on PostgreSQL; absent: SQLite in the data folder */
+  databaseUrl?: string;
+  /** PostgreSQL connections one opened database may hold */
+  databasePool: number;
   signAccount: string;
   signKey: string;
   /** allowed clock difference of a signed request, in ms */
@@ -86,6 +90,14 @@ function payProvider(env: NodeJS.ProcessEnv, demo: boolean): 'sandbox' | '' {
   return '';
 }
 
+/** A PostgreSQL address (postgres:// or postgresql://); anything else leaves SQLite in use. */
+function databaseUrl(v: string | undefined): string | undefined {
+  const t = (v ?? '').trim();
+  if (!t) return undefined;
+  if (!/^postgres(ql)?:\/\//.test(t)) throw new Error('DORVALE_DATABASE_URL must be a postgres:// address');
+  return t;
+}
+
 /** A whole number of at least 1, else the fallback. */
 function positive(v: string | undefined, fallback: number): number {
   const n = whole(v, fallback);
@@ -119,6 +131,8 @@ export function loadServerConfig(env: NodeJS.ProcessEnv = process.env): ServerCo
     host,
     port: Number(env.PORT || 8080),
     dataDir: resolve(env.DORVALE_DATA || 'data'),
+    databaseUrl: databaseUrl(env.DORVALE_DATABASE_URL),
+    databasePool: positive(env.DORVALE_DATABASE_POOL, 10),
     signAccount: env.DORVALE_SIGN_ACCOUNT || 'Dorvale_Apps',
     signKey: env.DORVALE_SIGN_KEY || 'D0RVALE2026REFERENCESERVICEKEY00',
     signWindowMs: 5 * 60 * 1000,

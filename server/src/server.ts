@@ -1,13 +1,12 @@
 // The process that runs the reference service: opens (and on first start
-// seeds) the data folder, then listens.
-import { join } from 'node:path';
+// seeds) the database (SQLite in the data folder, or PostgreSQL), then listens.
 import { buildApp } from './app';
 import { loadServerConfig } from './config';
-import { openDb } from './db/index';
+import { openDatabase } from './db/index';
 import { seedIfEmpty } from './db/seed';
 
 const cfg = loadServerConfig();
-const db = openDb(join(cfg.dataDir, 'dorvale.db'));
+const db = openDatabase(cfg);
 const seeded = seedIfEmpty(db, { dataDir: cfg.dataDir });
 if (seeded) console.log(`seeded demo data into ${cfg.dataDir}`);
 const app = await buildApp({ db, cfg, logger: process.env.DORVALE_LOG === '1' });

@@ -3,9 +3,8 @@
 // market's time zone. A view, a phone tap and a follow count once per
 // visitor and day (a signed-in user, else the device id the app sends); the
 // publisher's own do not count. A consultation counts when it starts.
-import type Database from 'better-sqlite3';
 import { dayText, MARKET_ZONE, startOfDay, startOfNextDay } from './clock';
-import type { DB } from './db/index';
+import type { DB, Statement } from './db/index';
 import { perDb } from './db/once';
 
 export { MARKET_ZONE };
@@ -40,7 +39,7 @@ const q = perDb((db) => ({
   forget: db.prepare('DELETE FROM listing_day_visitors WHERE shop_id = ? AND day < ?'),
   count: Object.fromEntries(
     KINDS.map((k) => [k, db.prepare(`INSERT INTO listing_day_stats (shop_id, day, ${k}) VALUES (?, ?, 1) ON CONFLICT (shop_id, day) DO UPDATE SET ${k} = ${k} + 1`)]),
-  ) as Record<StatKind, Database.Statement>,
+  ) as Record<StatKind, Statement>,
   days: db.prepare(
     `SELECT day, views, favourites, consultations, phone_taps FROM listing_day_stats
      WHERE shop_id = ? AND day >= ? AND day <= ? ORDER BY day`,

@@ -1,19 +1,25 @@
-// The service's database: SQLite in WAL mode, migrated on open, seeded once.
+// The service's database. SQLite (better-sqlite3, WAL mode) is the embedded
+// default; a postgres:// address runs the same service on PostgreSQL (db/pg/).
+// Either is migrated on open: SQLite from db/migrations, PostgreSQL from
+// db/migrations-pg, both recorded in the same `migrations` table.
 import Database from 'better-sqlite3';
-import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { PgDatabase } from './pg/database';
+import type { DB } from './types';
 
-export type DB = Database.Database;
+export type { DB, Engine, RunResult, Statement } from './types';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
-/** Applies the migrations in db/migrations (NNN-name.sql) that have not run yet. */
-function migrate(db: DB): string[] {
-  db.exec('CREATE TABLE IF NOT EXISTS migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)');
+const MIGRATION_FILE = /^\d{3}-.+\.sql$/;
+
+/** Applies the migrations of a folder (NNN-name.sql) that have not run yet. */
+function migrate(db: DB, dir: string, table: string): string[] {
+  db.exec(table);
   const done = new Set((db.prepare('SELECT name FROM migrations').all() as Array<{ name: string }>).map((r) => r.name));
-  const dir = join(here, 'migrations');
-  const files = readdirSync(dir).filter((f) => /^\d{3}-.+\.sql$/.test(f)).sort();
+  const files = existsSync(dir) ? readdirSync(dir).filter((f) => MIGRATION_FILE.test(f)).sort() : [];
   const applied: string[] = [];
   for (const f of files) {
     if (done.has(f)) continue;
@@ -27,13 +33,43 @@ function migrate(db: DB): string[] {
   return applied;
 }
 
-/** Opens (creating when needed) the database file; ':memory:' for tests. */
+/** Opens (creating when needed) the SQLite database file; ':memory:' for tests. */
 export function openDb(file: string): DB {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
-  const db = new Database(file);
+  const db = Object.assign(new Database(file), { engine: 'sqlite' as const }) as unknown as DB;
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  migrate(db);
+  migrate(db, join(here, 'migrations'), 'CREATE TABLE IF NOT EXISTS migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)');
   return db;
+}
+
+/** Opens a PostgreSQL database by its postgres:// address and migrates it. */
+export function openPg(url: string, pool = 10): DB {
+  const db = new PgDatabase({ url, pool });
+  try {
+    // one opener at a time migrates: several processes may start together on one database
+    db.transaction(() => {
+      db.prepare('SELECT pg_advisory_xact_lock(4242001)').get();
+      migrate(db, join(here, 'migrations-pg'), 'CREATE TABLE IF NOT EXISTS migrations (name TEXT PRIMARY KEY, applied_at BIGINT NOT NULL)');
+    })();
+  } catch (e) {
+    db.close();
+    throw e;
+  }
+  return db;
+}
+
+export interface DatabaseSettings {
+  dataDir: string;
+  /** postgres://… runs on PostgreSQL; absent: SQLite in the data folder */
+  databaseUrl?: string;
+  /** PostgreSQL connections per opened database */
+  databasePool?: number;
+}
+
+/** The database the settings name: PostgreSQL when an address is set, else dorvale.db in the data folder. */
+export function openDatabase(cfg: DatabaseSettings): DB {
+  if (cfg.databaseUrl) return openPg(cfg.databaseUrl, cfg.databasePool);
+  return openDb(join(cfg.dataDir, 'dorvale.db'));
 }

@@ -1,8 +1,7 @@
 // Data modules prepare their statements once per database, on first use, and
 // keep them: `const shops = perDb((db) => ({ byId: db.prepare(...) }))`, then
 // `shops(db).byId.get(id)` in a handler prepares nothing.
-import type Database from 'better-sqlite3';
-import type { DB } from './index';
+import type { DB, Statement } from './index';
 
 export function perDb<T>(build: (db: DB) => T): (db: DB) => T {
   const made = new WeakMap<DB, T>();
@@ -20,8 +19,8 @@ export function perDb<T>(build: (db: DB) => T): (db: DB) => T {
  * For a statement whose text depends on the request (which filters are set):
  * each distinct text is prepared once and kept.
  */
-export function statementCache(db: DB): (sql: string) => Database.Statement<unknown[]> {
-  const kept = new Map<string, Database.Statement<unknown[]>>();
+export function statementCache(db: DB): (sql: string) => Statement {
+  const kept = new Map<string, Statement>();
   return (sql) => {
     let st = kept.get(sql);
     if (!st) {

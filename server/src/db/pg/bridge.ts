@@ -1,0 +1,135 @@
+// A synchronous call into the PostgreSQL worker: the request goes out on a
+// MessagePort, the calling thread sleeps on a shared flag (Atomics.wait)
+// until the worker raises it, then takes the answer off the port with
+// receiveMessageOnPort. One request is in flight at a time per bridge; every
+// thread that wants the database opens its own.
+import { MessageChannel, receiveMessageOnPort, Worker, type MessagePort } from 'node:worker_threads';
+
+export interface PgErrorFields {
+  message: string;
+  code?: string;
+  detail?: string;
+  constraint?: string;
+  table?: string;
+  column?: string;
+}
+
+export type Request =
+  | { op: 'query'; text: string; values: unknown[]; array?: boolean }
+  | { op: 'exec'; text: string }
+  | { op: 'begin'; text?: string }
+  | { op: 'end'; text: 'COMMIT' | 'ROLLBACK' }
+  | { op: 'close' };
+
+export interface QueryAnswer {
+  rows: unknown[];
+  rowCount: number;
+  columns: string[];
+}
+
+type Answer = ({ ok: true } & Partial<QueryAnswer>) | { ok: false; error: PgErrorFields };
+
+/** How long one request may take before the caller gives up on the worker. */
+const GIVE_UP_MS = 120_000;
+
+export class Bridge {
+  private readonly worker: Worker;
+  private readonly port: MessagePort;
+  private readonly flag: Int32Array;
+  private closed = false;
+
+  constructor(url: string, poolSize: number) {
+    const sab = new SharedArrayBuffer(4);
+    this.flag = new Int32Array(sab);
+    const { port1, port2 } = new MessageChannel();
+    this.port = port1;
+    this.worker = new Worker(new URL('./worker.mjs', import.meta.url), {
+      workerData: { url, poolSize, flag: sab, port: port2, appName: 'dorvale' },
+      transferList: [port2],
+      // the worker needs no loader: keep the parent's --import tsx etc. out of it
+      execArgv: [],
+      stdout: false,
+      stderr: false,
+    });
+    this.worker.unref();
+    this.port.unref();
+  }
+
+  /** Sends one request and blocks until its answer; a failed request throws its PostgreSQL error. */
+  call(req: Request): QueryAnswer {
+    if (this.closed) throw new TypeError('The database connection is not open');
+    Atomics.store(this.flag, 0, 0);
+    this.port.postMessage(req);
+    const until = Date.now() + GIVE_UP_MS;
+    for (;;) {
+      const got = receiveMessageOnPort(this.port);
+      if (got) {
+        const a = got.message as Answer;
+        if (!a.ok) throw pgError(a.error);
+        return { rows: a.rows ?? [], rowCount: a.rowCount ?? 0, columns: a.columns ?? [] };
+      }
+      if (Date.now() > until) throw new Error(`the database did not answer in ${GIVE_UP_MS / 1000} s`);
+      Atomics.wait(this.flag, 0, 0, 1000);
+    }
+  }
+
+  close(): void {
+    if (this.closed) return;
+    try {
+      this.call({ op: 'close' });
+    } finally {
+      this.closed = true;
+      this.port.close();
+      void this.worker.terminate();
+    }
+  }
+}
+
+/** An error from PostgreSQL, with the code SQLite would have given for a broken constraint. */
+export class DbError extends Error {
+  code: string;
+  /** PostgreSQL's SQLSTATE */
+  pgCode?: string;
+  constraint?: string;
+  detail?: string;
+  constructor(message: string, code: string, f: PgErrorFields) {
+    super(message);
+    this.name = 'DbError';
+    this.code = code;
+    this.pgCode = f.code;
+    this.constraint = f.constraint;
+    this.detail = f.detail;
+  }
+}
+
+/** Columns named in a violation's detail: `Key (a, b)=(1, 2) already exists.` */
+function keyColumns(detail: string | undefined): string[] {
+  const m = /^Key \(([^)]*)\)=/.exec(detail ?? '');
+  return m ? m[1]!.split(',').map((c) => c.trim().replace(/^"(.*)"$/, '$1')) : [];
+}
+
+/**
+ * Maps PostgreSQL's constraint errors to the codes and messages of SQLite's
+ * (SQLITE_CONSTRAINT_UNIQUE, "UNIQUE constraint failed: table.column", …),
+ * so callers that recognise one recognise both.
+ */
+export function pgError(f: PgErrorFields): DbError {
+  const t = f.table ?? '';
+  switch (f.code) {
+    case '23505': {
+      const cols = keyColumns(f.detail);
+      return new DbError(`UNIQUE constraint failed: ${cols.length ? cols.map((c) => `${t}.${c}`).join(', ') : f.constraint}`, 'SQLITE_CONSTRAINT_UNIQUE', f);
+    }
+    case '23514':
+      return new DbError(`CHECK constraint failed: ${f.constraint ?? t}`, 'SQLITE_CONSTRAINT_CHECK', f);
+    case '23503':
+      return new DbError('FOREIGN KEY constraint failed', 'SQLITE_CONSTRAINT_FOREIGNKEY', f);
+    case '23502':
+      return new DbError(`NOT NULL constraint failed: ${t}.${f.column ?? ''}`, 'SQLITE_CONSTRAINT_NOTNULL', f);
+    case 'P0001':
+      // RAISE EXCEPTION in a trigger: SQLite's RAISE(ABORT, …)
+      return new DbError(f.message, 'SQLITE_CONSTRAINT_TRIGGER', f);
+    default:
+      return new DbError(f.message, f.code ? `PG_${f.code}` : 'PG_ERROR', f);
+  }
+}
