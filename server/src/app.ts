@@ -20,7 +20,7 @@ import type { UserRow } from './users';
 import { NESTED_MSG, isNestedBody, stripControl, textFields } from './routes/fields';
 import { securityHeaders } from './headers';
 import { TOO_MANY_MSG, kindOf, registerLimits, tooMany, type Limits } from './limits';
-import { inProcessChatBus, type ChatBus } from './chat/bus';
+import { inProcessChatBus, pgChatBus, type ChatBus } from './chat/bus';
 import { sandboxProviders } from './dev/pay-sandbox';
 import type { PayProviders } from './payProvider';
 
@@ -34,7 +34,7 @@ export interface AppOptions {
   now?: () => number;
   /** the payment providers (absent: those the settings name) */
   pay?: PayProviders;
-  /** live chat delivery (absent: this process's own) */
+  /** live chat delivery (absent: PostgreSQL's LISTEN/NOTIFY on that engine, else this process's own) */
   chatBus?: ChatBus;
 }
 
@@ -43,7 +43,12 @@ async function loadRoutes(table: OpTable, app: FastifyInstance, opts: AppOptions
   const dir = join(here, 'routes');
   // the payment providers the settings name; the sandbox also serves its cashier pages
   const pay: PayProviders = opts.pay ?? (opts.cfg.payProvider === 'sandbox' ? sandboxProviders(app, opts.db, opts.cfg, () => Date.now()) : {});
-  const chatBus = opts.chatBus ?? inProcessChatBus();
+  // processes sharing PostgreSQL share its LISTEN/NOTIFY; on SQLite the bus is this process's
+  const chatBus =
+    opts.chatBus ??
+    (opts.db.engine === 'postgres' && opts.cfg.databaseUrl
+      ? pgChatBus(opts.cfg.databaseUrl, { onError: (e) => app.log.warn({ err: e.message }, 'chat bus') })
+      : inProcessChatBus());
   const files = readdirSync(dir).filter((f) => /\.ts$|\.js$/.test(f) && !f.endsWith('.d.ts')).sort();
   for (const f of files) {
     const mod = (await import(pathToFileURL(join(dir, f)).href)) as {
@@ -105,7 +110,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     }
   });
 
-  const limits = await registerLimits(app, cfg);
+  const limits = await registerLimits(app, db, cfg);
   const table = new OpTable();
   await loadRoutes(table, app, opts, limits);
 
