@@ -19,5 +19,7 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 20000,
     pool: 'forks',
+    // a PostgreSQL cluster and its template databases when DORVALE_TEST_ENGINE=postgres
+    globalSetup: ['tests/support/pg-setup.ts'],
   },
 });

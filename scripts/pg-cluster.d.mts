@@ -1,11 +1,11 @@
-// Types of pg-cluster.mjs for the TypeScript that imports it (tests, benches).
-export interface Cluster {
+// Types of scripts/pg-cluster.mjs for the TypeScript that uses it.
+export function findPgBin(): string | null;
+export function pgAvailable(): { ok: true; bin: string; why?: undefined } | { ok: false; why: string; bin?: undefined };
+export interface PgCluster {
   url: string;
   port: number;
   dir: string;
   bin: string;
   stop(): Promise<void>;
 }
-export function findPgBin(): string | null;
-export function pgAvailable(): { ok: true; bin: string } | { ok: false; why: string };
-export function startCluster(opts?: { bin?: string | null; log?: boolean }): Promise<Cluster>;
+export function startCluster(o?: { bin?: string | null; log?: boolean }): Promise<PgCluster>;

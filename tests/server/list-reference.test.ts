@@ -8,6 +8,8 @@ import { distanceMetres } from '../../server/src/listings/common';
 import { createHarness } from '../support/harness';
 import { shownListings, type ShownRow } from '../support/shown-listings';
 import { startService, type TestService } from '../support/service';
+import { openPg } from '../../server/src/db/index';
+import { pgRuns, startPg, type PgCluster } from '../support/pg';
 
 let svc: TestService;
 const ZZ = { Lat: 34.7466, Lng: 113.6253 };
@@ -15,13 +17,6 @@ type Option = { Name: string; Value: number };
 let cond: { AreaList: Option[]; NearbyList: Option[]; PriceList: Option[]; DwellingAreaList: Option[]; ShopTypeList: Option[]; CategoryList: Array<Option & { ConditionList: Option[] }> };
 const city = 186;
 
-beforeAll(async () => {
-  svc = await startService();
-  const res = await send(createHarness({ base: svc.base }), 'Find_Shop_Condition', { City: '郑州市' });
-  if (!res.ok) throw new Error('no filter options');
-  cond = res.data as unknown as typeof cond;
-});
-afterAll(async () => svc?.close());
 
 
 const range = (id: number) =>
@@ -59,7 +54,23 @@ const value = (list: Option[], name: string) => {
   return o.Value;
 };
 
-describe('Find_Shop against a plain reference query on the seed', () => {
+// the same on each engine: SQLite, and PostgreSQL where the machine has it
+const engines = [{ title: '', pg: false }, ...(pgRuns('list-reference') ? [{ title: ' on PostgreSQL', pg: true }] : [])];
+
+describe.each(engines)('Find_Shop against a plain reference query on the seed$title', ({ pg }) => {
+  let cluster: PgCluster | undefined;
+  beforeAll(async () => {
+    if (pg) cluster = await startPg();
+    svc = await startService({}, cluster ? { db: openPg(cluster.url) } : {});
+    const res = await send(createHarness({ base: svc.base }), 'Find_Shop_Condition', { City: '郑州市' });
+    if (!res.ok) throw new Error('no filter options');
+    cond = res.data as unknown as typeof cond;
+  }, 240_000);
+  afterAll(async () => {
+    await svc?.close();
+    await cluster?.stop();
+  }, 60_000);
+
   const cases: Array<[string, () => Record<string, number | string>]> = [
     ['the city', () => ({ CityID: city })],
     ['every city', () => ({})],
@@ -76,6 +87,7 @@ describe('Find_Shop against a plain reference query on the seed', () => {
     ['a keyword of two characters', () => ({ CityID: city, Keyword: '转让' })],
     ['a keyword naming a district', () => ({ CityID: city, Keyword: '金水' })],
     ['a keyword in Latin letters of the other case', () => ({ CityID: city, Keyword: 'ktv' })],
+    ['a keyword in capital Latin letters', () => ({ CityID: city, Keyword: 'KTV' })],
     ['a keyword and a rent', () => ({ CityID: city, Keyword: '店转让', Price: cond.PriceList[2].Value })],
     ['a keyword within 3 km', () => ({ CityID: city, Keyword: '交叉口', Nearby: value(cond.NearbyList, '3千米'), ...ZZ })],
     ['a keyword in every city', () => ({ Keyword: '广场' })],

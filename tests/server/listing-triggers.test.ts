@@ -110,4 +110,30 @@ describe('the triggers of the listings after every migration', () => {
     db.prepare('DELETE FROM shops WHERE id = ?').run(id);
     expect(state()).toEqual({ ...gone, listed: undefined });
   });
+
+  it.each([
+    ['deleted', 'deleted_at'],
+    ['held for the staff', 'held_at'],
+  ])('leave out a listing written %s: not listed, in no count, cell, tree or text', (_what, column) => {
+    const now = Date.now();
+    const user = Number(db.prepare("INSERT INTO users (mobile, pwd_hash, created_at) VALUES (?, 'x', ?)").run(`1390000${column.length}${now % 1000}`, now).lastInsertRowid);
+    const city = CITY + 10 + column.length;
+    db.prepare('INSERT OR IGNORE INTO regions (id, parent_id, name, level) VALUES (?, NULL, ?, 2)').run(city, `R${city}`);
+    const id = Number(
+      db
+        .prepare(
+          `INSERT INTO shops (user_id, shop_name, city_id, area_id, lat, lng, dwelling_area, rentfee, hot, created_at, updated_at, ${column})
+           VALUES (?, '不显示的铺', ?, ?, 34.75, 113.62, 50, 6000, 1, ?, ?, ?)`,
+        )
+        .run(user, city, AREA, now, now, now).lastInsertRowid,
+    );
+    expect({
+      listed: db.prepare('SELECT listed FROM shops WHERE id = ?').pluck().get(id),
+      counted: db.prepare('SELECT COALESCE(SUM(listed), 0) FROM city_listing_counts WHERE city_id = ?').pluck().get(city),
+      districts: db.prepare('SELECT COALESCE(SUM(listed), 0) FROM district_listing_counts WHERE city_id = ?').pluck().get(city),
+      cells: db.prepare('SELECT COALESCE(SUM(n), 0) FROM shops_cells WHERE city_id = ?').pluck().get(city),
+      tree: db.prepare('SELECT COUNT(*) FROM shops_geo WHERE id = ?').pluck().get(id),
+      text: db.prepare('SELECT COUNT(*) FROM shops_city_text WHERE rowid = ?').pluck().get(city * 2 ** 32 + id),
+    }).toEqual({ listed: 0, counted: 0, districts: 0, cells: 0, tree: 0, text: 0 });
+  });
 });

@@ -6,6 +6,7 @@ import { bindValues, translate, type TableFacts } from '../../server/src/db/pg/t
 const facts: TableFacts = {
   hasId: (t) => ['shops', 'coin_log'].includes(t),
   primaryKey: (t) => (t === 'area_price_stats' ? ['area_id', 'category_id2'] : []),
+  columns: (t) => (t === 'listing_day_stats' ? ['shop_id', 'day', 'views', 'held'] : t === 'dups' ? ['shop_id', 'held', 'matches'] : []),
 };
 
 describe('SQL for PostgreSQL', () => {
@@ -21,6 +22,14 @@ describe('SQL for PostgreSQL', () => {
     ['scalar min/max', 'SELECT max(a, ?), MIN(b, c, 3), max(d), min((1, 2)) FROM t', 'SELECT GREATEST(a, $1), LEAST(b, c, 3), max(d), min((1, 2)) FROM t'],
     ['nested scalar max', 'SELECT max(1, min(a, b)) FROM t', 'SELECT GREATEST(1, LEAST(a, b)) FROM t'],
     ['index hints removed', 'SELECT s.id FROM shops s INDEXED BY shops_user WHERE x NOT INDEXED', 'SELECT s.id FROM shops s  WHERE x '],
+    [
+      'a subquery in FROM gets a name',
+      'SELECT MAX(t) AS sent_at FROM (SELECT MAX(a) AS t FROM x UNION ALL SELECT MAX(b) FROM y) WHERE 1',
+      'SELECT MAX(t) AS sent_at FROM (SELECT MAX(a) AS t FROM x UNION ALL SELECT MAX(b) FROM y) AS dv_from1 WHERE 1',
+    ],
+    ['a named one keeps its name', 'SELECT * FROM (SELECT 1) q, (SELECT 2) AS r', 'SELECT * FROM (SELECT 1) q, (SELECT 2) AS r'],
+    ['IS with a value compares NULL too', 'SELECT 1 FROM t WHERE lat IS ? AND lng IS NOT @v AND x IS NULL AND y IS NOT NULL', 'SELECT 1 FROM t WHERE lat IS NOT DISTINCT FROM $1 AND lng IS DISTINCT FROM $2 AND x IS NULL AND y IS NOT NULL'],
+    ['a parameter tested for NULL gets a type', 'SELECT 1 FROM t WHERE (? IS NULL OR id = ?) AND (? IS NOT NULL)', 'SELECT 1 FROM t WHERE ($1::text IS NULL OR id = $2) AND ($3::text IS NOT NULL)'],
     ['mixed-case aliases keep their case', 'SELECT n AS totalCount, m AS plain, CAST(x AS INTEGER) FROM t', 'SELECT n AS "totalCount", m AS plain, CAST(x AS INTEGER) FROM t'],
   ])('%s', (_what, sql, want) => {
     expect(translate(sql).text).toBe(want);
@@ -38,6 +47,12 @@ describe('SQL for PostgreSQL', () => {
       false,
     ],
     ['an explicit RETURNING is kept', 'INSERT OR IGNORE INTO shops (a) VALUES (?) RETURNING a', 'INSERT INTO shops (a) VALUES ($1) ON CONFLICT DO NOTHING RETURNING a', false],
+    [
+      'an upsert reads bare columns as the row\'s own',
+      'INSERT INTO listing_day_stats (shop_id, day, views) VALUES (?, ?, 1) ON CONFLICT (shop_id, day) DO UPDATE SET views = views + 1, held = MAX(held, excluded.held) WHERE views < 9',
+      'INSERT INTO listing_day_stats (shop_id, day, views) VALUES ($1, $2, 1) ON CONFLICT (shop_id, day) DO UPDATE SET views = listing_day_stats.views + 1, held = GREATEST(listing_day_stats.held, excluded.held) WHERE listing_day_stats.views < 9',
+      false,
+    ],
     ['an insert in a subquery is left alone', 'WITH x AS (SELECT 1) SELECT * FROM x', 'WITH x AS (SELECT 1) SELECT * FROM x', false],
   ])('%s', (_what, sql, want, returnsId) => {
     const t = translate(sql, facts);

@@ -93,4 +93,6 @@ export function seed(db: DB, opts: SeedOptions): void {
   const bannerCities = LISTING_CITIES.map((c) => ({ id: c.cityId, name: byId.get(c.cityId)!.name }));
   const banner = db.prepare('INSERT INTO banners (city_id, img, flag, link, name, shop_id, sort) VALUES (?, ?, ?, ?, ?, ?, ?)');
   for (const b of makeBanners(opts.dataDir, bannerCities, shops)) banner.run(b.cityId, b.img, b.flag, b.link, b.name, b.shopId, b.sort);
+  // the rows above carry their ids: PostgreSQL's id generators move past them
+  if (db.engine === 'postgres') db.prepare('SELECT dv_sync_ids()').get();
 }

@@ -11,8 +11,10 @@
 // the distance filter) and polygon.ts (a drawn area). The parts that are
 // SQLite's own are the R*Tree boxes (near.ts: boxWhere, inBox, countWithin,
 // nearestOnTree) and the FTS5 trigram match with the city in its row ids
-// (keyword.ts: keywordScope, keywordPostings); on PostgreSQL they would be
-// ST_DWithin on a PostGIS column and a pg_trgm index (see the README).
+// (keyword.ts: keywordScope, keywordPostings). On PostgreSQL (db.engine
+// 'postgres') each has a variant beside it: the GiST index of shops.pos
+// (ST_DWithin for a reach, <-> for the nearest first) and the pg_trgm
+// indexes of the folded title and address.
 import type { DB } from '../db/index';
 import { perDb, statementCache } from '../db/once';
 import type { RangeRow } from '../regions';
@@ -33,6 +35,12 @@ export const cached = perDb((db: DB) => {
   );
   return statementCache(db);
 });
+
+/** The listings run on PostgreSQL: the parts SQLite has of its own take their PostgreSQL form. */
+export const onPg = (db: DB) => db.engine === 'postgres';
+
+/** A subquery of the ids given as one JSON array parameter. */
+export const idsOfJson = (db: DB) => (onPg(db) ? 'SELECT value::bigint FROM jsonb_array_elements_text(?::jsonb)' : 'SELECT value FROM json_each(?)');
 
 export interface Page<R> {
   rows: R[];

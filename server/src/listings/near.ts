@@ -3,11 +3,16 @@
 // and the distance filter of the shop list with its exact count (the rows of
 // shops_cells inside the circle). The queries: nearestOnTree and
 // nearestInBox (a ranking), pinnedNearest (the pinned part of few), and
-// countWithin and countAt (a total).
+// countWithin and countAt (a total). On PostgreSQL the positions are
+// shops.pos (geography) in a GiST index by city: a reach is ST_DWithin on
+// it, a ranking finds how far its last row lies by <-> (the index's nearest
+// first) and then ranks the rows within that reach exactly, and a count
+// measures the rows ST_DWithin finds. The distances, filters and orders are
+// the SQLite ones (dv_distance_m), so the pages and totals are the same.
 import type { DB } from '../db/index';
 import { LISTED } from '../listed';
 import { cardById, cardsOf, type CardRow } from './cards';
-import { cached, fromOf, type ListingFilter, type Page, type Scope, type Where } from './common';
+import { cached, fromOf, idsOfJson, onPg, type ListingFilter, type Page, type Scope, type Where } from './common';
 import { cityParts, PINNED, PROMOTED_OWNER, RUNNING_PROMOTION_WHERE, type Part } from './parts';
 import { countOf, filterKey, kept, listedCounts } from './totals';
 
@@ -36,13 +41,40 @@ function boxAround(lat: number, lng: number, m: number): [number, number, number
 const BOX = 'g.max_lat >= ? AND g.min_lat <= ? AND g.max_lng >= ? AND g.min_lng <= ?';
 const CITY_DIM = ' AND g.min_city <= ? AND g.max_city >= ?';
 
+/** The point given as (lng, lat) parameters, as a geography. */
+const POINT = 'ST_SetSRID(ST_MakePoint(?, ?), 4326)::geography';
+/**
+ * A reach for ST_DWithin that holds every listing within `m` metres by
+ * dv_distance_m: PostGIS measures on a sphere of a slightly different radius
+ * (and its rounding), so a little more is read and the exact distance decides.
+ */
+const pgReach = (m: number) => m * 1.01 + 1;
+
+/** PostgreSQL's form of a box, on shops `t`: the listed listings within `m` metres, of a city when given. */
+function pgBox(at: { lat: number; lng: number }, m: number, cityId: number | undefined, t: string): Where {
+  return {
+    sql: `${t}.listed = 1${cityId === undefined ? '' : ` AND ${t}.city_id = ?`} AND ST_DWithin(${t}.pos, ${POINT}, ?, false)`,
+    args: [...(cityId === undefined ? [] : [cityId]), at.lng, at.lat, pgReach(m)],
+  };
+}
+
+/** The condition that keeps the tree's rows `g` to a city. */
+const cityDim = (db: DB, cityId: number): Where => (onPg(db) ? { sql: ' AND g.city_id = ? AND g.listed = 1', args: [cityId] } : { sql: CITY_DIM, args: [cityId, cityId] });
+
+/** The tree's rows `g` as a FROM: the R*Tree, or on PostgreSQL shops itself. */
+const treeFrom = (db: DB, where: Where) => (where.from === ON_TREE && onPg(db) ? 'shops g' : fromOf(where));
+
 /** The R*Tree's condition for the box around a point, within a city when given. */
 function boxWhere(at: { lat: number; lng: number }, m: number, cityId: number | undefined): Where {
   return cityId === undefined ? { sql: BOX, args: boxAround(at.lat, at.lng, m) } : { sql: BOX + CITY_DIM, args: [...boxAround(at.lat, at.lng, m), cityId, cityId] };
 }
 
 /** `where` read from the R*Tree box around a point. */
-function inBox(where: Where, at: { lat: number; lng: number }, m: number, cityId: number | undefined): Where {
+function inBox(db: DB, where: Where, at: { lat: number; lng: number }, m: number, cityId: number | undefined): Where {
+  if (onPg(db)) {
+    const box = pgBox(at, m, cityId, 's');
+    return { from: where.from, sql: `${where.sql} AND ${box.sql}`, args: [...where.args, ...box.args] };
+  }
   const box = boxWhere(at, m, cityId);
   if (where.from) {
     // the box narrows a list read from another index
@@ -71,6 +103,11 @@ const CELL_ROW = 'CAST(s.lat * 1024 AS INTEGER) - (s.lat * 1024 < CAST(s.lat * 1
  */
 function countWithin(db: DB, at: { lat: number; lng: number }, m: number, cityId: number | undefined): number {
   if (m < 0) return 0;
+  if (onPg(db)) {
+    // the listings ST_DWithin finds in the index, each measured
+    const box = pgBox(at, m, cityId, 's');
+    return countOf(db, { sql: `${box.sql} AND ${DISTANCE} <= ?`, args: [...box.args, at.lat, at.lng, m] });
+  }
   const st = cached(db);
   const rad = Math.PI / 180;
   const far = Math.abs(at.lat) + (m / M_PER_DEG) * 1.001;
@@ -84,7 +121,7 @@ function countWithin(db: DB, at: { lat: number; lng: number }, m: number, cityId
   const wide = rOut / cos;
   if (far > 80 || at.lng - wide < -180 || at.lng + wide > 180) {
     // near a pole or over the 180th meridian: every listing in the box measured
-    const w = inRange(inBox({ sql: LISTED, args: [] }, at, m, cityId), at, m, null);
+    const w = inRange(inBox(db, { sql: LISTED, args: [] }, at, m, cityId), at, m, null);
     return countOf(db, { ...w, sql: w.sql + (cityId === undefined ? '' : ' AND s.city_id = ?'), args: [...w.args, ...(cityId === undefined ? [] : [cityId])] });
   }
   const city = cityId === undefined ? '' : CITY_DIM;
@@ -173,6 +210,7 @@ function inRange(where: Where, at: { lat: number; lng: number }, maxM: number | 
  * full; only the rows within the box's inner circle count as ranked.
  */
 function nearestIds(db: DB, where: Where, cityId: number | undefined, at: { lat: number; lng: number }, need: number, tieOrder: string, maxM: number | null, minM: number | null): Ranked {
+  if (onPg(db)) return nearestOnPg(db, where, cityId, at, need, tieOrder, maxM, minM);
   for (let r = Math.min(FIRST_BOX_M, maxM ?? Infinity); ; r *= 2) {
     const reach = Math.min(r, maxM ?? EARTH_BOX_M);
     const rows = where.from === ON_TREE ? nearestOnTree(db, where, cityId, at, need, tieOrder, reach, minM) : nearestInBox(db, where, cityId, at, need, tieOrder, reach, minM);
@@ -182,6 +220,41 @@ function nearestIds(db: DB, where: Where, cityId: number | undefined, at: { lat:
 
 /** Ids with their distance in metres, nearest first. */
 type Ranked = Array<{ id: number; d: number }>;
+
+/**
+ * nearestIds on PostgreSQL: the distance of the `need`-th row by the GiST
+ * index's own order (<->, nearest first), then the rows within that reach
+ * ranked exactly. Every row nearer than the last ranked one by
+ * dv_distance_m lies within the reach, so the page is the SQLite one.
+ */
+function nearestOnPg(db: DB, where: Where, cityId: number | undefined, at: { lat: number; lng: number }, need: number, tieOrder: string, maxM: number | null, minM: number | null): Ranked {
+  const st = cached(db);
+  const t = where.from === ON_TREE ? 'g' : 's';
+  const from = treeFrom(db, where);
+  const distance = `dv_distance_m(?, ?, ${t}.lat, ${t}.lng)`;
+  const sql = [`${t}.listed = 1`, ...(where.sql ? [where.sql] : [])];
+  const args: unknown[] = [...where.args];
+  if (cityId !== undefined) {
+    sql.push(`${t}.city_id = ?`);
+    args.push(cityId);
+  }
+  if (maxM !== null) {
+    sql.push(`ST_DWithin(${t}.pos, ${POINT}, ?, false) AND ${distance} <= ?`);
+    args.push(at.lng, at.lat, pgReach(maxM), at.lat, at.lng, maxM);
+  }
+  if (minM !== null && minM > 0) {
+    sql.push(`${distance} >= ?`);
+    args.push(at.lat, at.lng, minM);
+  }
+  const cond = sql.join(' AND ');
+  const last = st(`SELECT ${t}.pos <-> ${POINT} FROM ${from} WHERE ${cond} ORDER BY ${t}.pos <-> ${POINT} OFFSET ? LIMIT 1`)
+    .pluck()
+    .get(at.lng, at.lat, ...args, at.lng, at.lat, need - 1) as number | undefined;
+  const reach = last === undefined ? '' : ` AND ST_DWithin(${t}.pos, ${POINT}, ?, false)`;
+  return st(`SELECT ${t}.id, ${distance} AS d FROM ${from} WHERE ${cond}${reach} ORDER BY d, ${tieOrder} LIMIT ?`).all(
+    at.lat, at.lng, ...args, ...(last === undefined ? [] : [at.lng, at.lat, pgReach(last)]), need,
+  ) as Ranked;
+}
 
 /** The first `need` of the tree's own rows (`where` on `g.`) within `reach` metres of the point and from `minM` on, nearest first. */
 function nearestOnTree(db: DB, where: Where, cityId: number | undefined, at: { lat: number; lng: number }, need: number, tieOrder: string, reach: number, minM: number | null): Ranked {
@@ -195,7 +268,7 @@ function nearestOnTree(db: DB, where: Where, cityId: number | undefined, at: { l
 
 /** The first `need` rows of `where` read from the tree's box within `reach` metres of the point and from `minM` on, nearest first. */
 function nearestInBox(db: DB, where: Where, cityId: number | undefined, at: { lat: number; lng: number }, need: number, tieOrder: string, reach: number, minM: number | null): Ranked {
-  const w = inRange(inBox(where, at, reach, cityId), at, reach, minM);
+  const w = inRange(inBox(db, where, at, reach, cityId), at, reach, minM);
   return cached(db)(`SELECT s.id, ${DISTANCE} AS d FROM ${fromOf(w)} WHERE ${w.sql} ORDER BY d, ${tieOrder} LIMIT ?`).all(at.lat, at.lng, ...w.args, need) as Ranked;
 }
 
@@ -234,7 +307,8 @@ export function nearListings(
   const pinnedRange = (p: Part): Where => {
     if (!scope.wholeCity || cityId === undefined) return inRange(part(p), near, maxM, minM);
     const r = inRange({ sql: p.cond, args: nows(p) }, near, maxM, minM);
-    return { from: ON_TREE, sql: onTree(r.sql) + CITY_DIM, args: [...r.args, cityId, cityId] };
+    const dim = cityDim(db, cityId);
+    return { from: ON_TREE, sql: onTree(r.sql) + dim.sql, args: [...r.args, ...dim.args] };
   };
   const got: Array<{ id: number }> = [];
   for (const p of cityParts(promoted)) {
@@ -244,7 +318,7 @@ export function nearListings(
   }
   const ids = got.map((x) => x.id);
   const total = kept(db, cityId, filterKey(f), () => {
-    if (!scope.wholeCity) return countOf(db, inRange(maxM !== null ? inBox(where, near, maxM, cityId) : where, near, maxM, minM));
+    if (!scope.wholeCity) return countOf(db, inRange(maxM !== null ? inBox(db, where, near, maxM, cityId) : where, near, maxM, minM));
     // every listing of the city within the range: from the tree
     const upTo = maxM !== null ? countWithin(db, near, maxM, cityId) : listedCounts(db, cityId).listed;
     return upTo - (minM !== null && minM > 0 ? countWithin(db, near, minM, cityId) - countAt(db, near, minM, cityId) : 0);
@@ -271,13 +345,17 @@ function pinnedNearest(db: DB, where: Where, cityId: number | undefined, at: { l
   if (!ids.length) return [];
   // (the tree's rows, `g`, read by id as well)
   const [id, distance] = where.from === ON_TREE ? ['g.id', TREE_DISTANCE] : ['s.id', DISTANCE];
-  return st(`SELECT ${id}, ${distance} AS d FROM ${fromOf(where)} WHERE ${where.sql} AND ${id} IN (SELECT value FROM json_each(?)) ORDER BY d, ${tieOrder} LIMIT ?`).all(
+  return st(`SELECT ${id}, ${distance} AS d FROM ${treeFrom(db, where)} WHERE ${where.sql} AND ${id} IN (${idsOfJson(db)}) ORDER BY d, ${tieOrder} LIMIT ?`).all(
     at.lat, at.lng, ...where.args, JSON.stringify(ids), need,
   ) as Array<{ id: number; d: number }>;
 }
 
 /** Listings exactly `m` metres away (they are within a range that starts at `m`). */
 function countAt(db: DB, at: { lat: number; lng: number }, m: number, cityId: number | undefined): number {
+  if (onPg(db)) {
+    const box = pgBox(at, m, cityId, 's');
+    return countOf(db, { sql: `${box.sql} AND ${DISTANCE} = ?`, args: [...box.args, at.lat, at.lng, m] });
+  }
   const box = boxWhere(at, m, cityId);
   return cached(db)(`SELECT COUNT(*) FROM shops_geo g CROSS JOIN shops s ON s.id = g.id WHERE ${box.sql} AND ${DISTANCE} = ?`)
     .pluck()

@@ -4,7 +4,7 @@ import { boundsOf, insideGrid, insidePolygon, polygonText, type LatLng } from '.
 import type { DB } from '../db/index';
 import { LISTED } from '../listed';
 import { cardsOf, type CardRow } from './cards';
-import { cached, rangeWhere, type ListingFilter, type Page } from './common';
+import { cached, idsOfJson, onPg, rangeWhere, type ListingFilter, type Page } from './common';
 import { pinnedFirst, promotedUsers, type Matches } from './parts';
 import { kept } from './totals';
 
@@ -43,7 +43,7 @@ function listingsOf(db: DB, cityId: number, users: ReadonlySet<number>): Map<num
   if (!users.size) return new Map();
   const list = [...users].sort((a, b) => a - b);
   return kept(db, cityId, 'listingsOf' + list.join(','), () => {
-    const rows = cached(db)(`SELECT s.id, s.user_id FROM shops s INDEXED BY shops_user WHERE s.user_id IN (SELECT value FROM json_each(?)) AND s.city_id = ? AND ${LISTED}`)
+    const rows = cached(db)(`SELECT s.id, s.user_id FROM shops s INDEXED BY shops_user WHERE s.user_id IN (${idsOfJson(db)}) AND s.city_id = ? AND ${LISTED}`)
       .raw()
       .all(JSON.stringify(list), cityId) as Array<[number, number]>;
     return new Map(rows);
@@ -56,9 +56,19 @@ export const polygonReading = { few: 2000 };
 function polygonMatches(db: DB, f: ListingFilter & { cityId: number }, line: readonly LatLng[], promoted: ReadonlySet<number>, now: number): Matches {
   const b = boundsOf(line);
   const city = f.cityId + 0.25;
-  const boxes = cached(db)('SELECT id, min_lat, max_lat, min_lng, max_lng FROM shops_geo WHERE max_lat >= ? AND min_lat <= ? AND max_lng >= ? AND min_lng <= ? AND max_city >= ? AND min_city <= ?')
-    .raw()
-    .all(b.minLat, b.maxLat, b.minLng, b.maxLng, city, city) as Array<[number, number, number, number, number]>;
+  const boxes = (
+    onPg(db)
+      ? // the exact positions, a box of a point each, by the rows of grid cells the line's box spans
+        cached(db)(
+          `SELECT s.id, s.lat, s.lat, s.lng, s.lng FROM shops s WHERE s.city_id = ? AND ${LISTED}
+             AND dv_cell(s.lat) >= dv_cell(?) AND dv_cell(s.lat) <= dv_cell(?) AND s.lat >= ? AND s.lat <= ? AND s.lng >= ? AND s.lng <= ?`,
+        )
+          .raw()
+          .all(f.cityId, b.minLat, b.maxLat, b.minLat, b.maxLat, b.minLng, b.maxLng)
+      : cached(db)('SELECT id, min_lat, max_lat, min_lng, max_lng FROM shops_geo WHERE max_lat >= ? AND min_lat <= ? AND max_lng >= ? AND min_lng <= ? AND max_city >= ? AND min_city <= ?')
+          .raw()
+          .all(b.minLat, b.maxLat, b.minLng, b.maxLng, city, city)
+  ) as Array<[number, number, number, number, number]>;
   let ids: number[] = [];
   const unsure: number[] = [];
   const quick = insideGrid(line);
@@ -73,7 +83,7 @@ function polygonMatches(db: DB, f: ListingFilter & { cityId: number }, line: rea
     else if (corners > 0) unsure.push(id);
   }
   if (unsure.length) {
-    const at = cached(db)('SELECT s.id, s.lat, s.lng FROM shops s WHERE s.id IN (SELECT value FROM json_each(?))').raw().all(JSON.stringify(unsure)) as Array<[number, number, number]>;
+    const at = cached(db)(`SELECT s.id, s.lat, s.lng FROM shops s WHERE s.id IN (${idsOfJson(db)})`).raw().all(JSON.stringify(unsure)) as Array<[number, number, number]>;
     for (const [id, lat, lng] of at) if (insidePolygon(line, lat, lng)) ids.push(id);
   }
   const where: string[] = [];
@@ -91,7 +101,7 @@ function polygonMatches(db: DB, f: ListingFilter & { cityId: number }, line: rea
   if (where.length && ids.length) {
     const cond = where.join(' AND ');
     if (ids.length <= polygonReading.few) {
-      ids = cached(db)(`SELECT s.id FROM shops s WHERE s.id IN (SELECT value FROM json_each(?)) AND ${cond}`).pluck().all(JSON.stringify(ids), ...args) as number[];
+      ids = cached(db)(`SELECT s.id FROM shops s WHERE s.id IN (${idsOfJson(db)}) AND ${cond}`).pluck().all(JSON.stringify(ids), ...args) as number[];
     } else {
       // many candidates: the city's listings that pass the filters, read from the filters' index once per state of the city
       const passing = kept(

@@ -12,6 +12,9 @@ export interface PgOptions {
   pool?: number;
 }
 
+/** DORVALE_DATABASE_DEBUG=1 prints each failed statement (without its values) to stderr. */
+const debug = process.env.DORVALE_DATABASE_DEBUG === '1';
+
 class PgStatement implements Statement {
   private plucked = false;
   private rawRows = false;
@@ -75,7 +78,7 @@ export class PgDatabase implements DB {
   private depth = 0;
   private open = true;
   private readonly translated = new Map<string, Translated>();
-  private facts: { ids: Set<string>; keys: Map<string, string[]> } | undefined;
+  private facts: { ids: Set<string>; keys: Map<string, string[]>; columns: Map<string, string[]> } | undefined;
 
   constructor(o: PgOptions) {
     this.name = o.url.replace(/\/\/[^@/]*@/, '//');
@@ -101,7 +104,13 @@ export class PgDatabase implements DB {
   }
 
   query(text: string, values: unknown[], array = false) {
-    return this.bridge.call({ op: 'query', text, values, array });
+    try {
+      return this.bridge.call({ op: 'query', text, values, array });
+    } catch (e) {
+      // the statement's text only: its values may be personal
+      if (debug) console.error(`database: ${(e as Error).message} :: ${text.replace(/\s+/g, ' ').slice(0, 400)}`);
+      throw e;
+    }
   }
 
   translate(sql: string): Translated {
@@ -116,13 +125,10 @@ export class PgDatabase implements DB {
   private tableFacts(): TableFacts {
     const load = () => {
       if (this.facts) return this.facts;
-      const ids = new Set(
-        this.query(
-          "SELECT table_name FROM information_schema.columns WHERE table_schema = current_schema() AND column_name = 'id'",
-          [],
-          true,
-        ).rows.map((r) => (r as string[])[0]!),
-      );
+      const columns = new Map<string, string[]>();
+      const all = this.query('SELECT table_name, column_name FROM information_schema.columns WHERE table_schema = current_schema() ORDER BY ordinal_position', [], true);
+      for (const [table, col] of all.rows as string[][]) columns.set(table!, [...(columns.get(table!) ?? []), col!]);
+      const ids = new Set([...columns].filter(([, cols]) => cols.includes('id')).map(([table]) => table));
       const keys = new Map<string, string[]>();
       const pk = this.query(
         `SELECT c.relname, a.attname FROM pg_index i
@@ -135,12 +141,13 @@ export class PgDatabase implements DB {
         true,
       );
       for (const [table, col] of pk.rows as string[][]) keys.set(table!, [...(keys.get(table!) ?? []), col!]);
-      this.facts = { ids, keys };
+      this.facts = { ids, keys, columns };
       return this.facts;
     };
     return {
       hasId: (table) => load().ids.has(table),
       primaryKey: (table) => load().keys.get(table) ?? [],
+      columns: (table) => load().columns.get(table) ?? [],
     };
   }
 

@@ -9,7 +9,12 @@ export interface TableFacts {
   hasId(table: string): boolean;
   /** the primary key columns, for INSERT OR REPLACE */
   primaryKey(table: string): string[];
+  /** the table's columns, to qualify them in an upsert's SET clause */
+  columns(table: string): string[];
 }
+
+/** Words after which a parenthesised subquery in FROM has no alias yet. */
+const CLAUSE_WORDS = new Set(['WHERE', 'GROUP', 'ORDER', 'LIMIT', 'OFFSET', 'UNION', 'EXCEPT', 'INTERSECT', 'JOIN', 'LEFT', 'RIGHT', 'INNER', 'CROSS', 'FULL', 'NATURAL', 'ON', 'HAVING', 'WINDOW', 'RETURNING', 'FOR']);
 
 export interface Translated {
   text: string;
@@ -118,6 +123,13 @@ function scanParens(toks: Tok[], i: number): { close: number; commas: number } |
   return undefined;
 }
 
+/** The code text before token i back to the previous word, parameter or literal. */
+function prevCode(toks: Tok[], i: number): string {
+  let text = '';
+  for (let k = i - 1; k >= 0 && toks[k]!.kind === 'code'; k--) text = toks[k]!.text + text;
+  return text;
+}
+
 const unquote = (name: string) => name.replace(/^"(.*)"$/, '$1');
 
 export function translate(sql: string, facts?: TableFacts): Translated {
@@ -132,6 +144,8 @@ export function translate(sql: string, facts?: TableFacts): Translated {
   let hasReturning = false;
   let depth = 0;
   let dollar = 0;
+  let inSet = false;
+  let subqueries = 0;
 
   for (let i = 0; i < toks.length; i++) {
     const t = toks[i]!;
@@ -142,6 +156,7 @@ export function translate(sql: string, facts?: TableFacts): Translated {
       continue;
     }
     if (t.kind === 'param') {
+      const original = t.text;
       if (t.text.startsWith('?')) {
         const n = t.text.length > 1 ? Number(t.text.slice(1)) - 1 : positional++;
         if (t.text.length > 1) positional = Math.max(positional, n + 1);
@@ -155,6 +170,14 @@ export function translate(sql: string, facts?: TableFacts): Translated {
           named.set(name, at);
         }
         t.text = `$${at}`;
+      }
+      const after = nextReal(toks, i + 1);
+      // (only a lone `?`: a value used again elsewhere takes its type from there)
+      if (original === '?' && isWord(toks[after], 'IS')) {
+        const k = nextReal(toks, after + 1);
+        const nullTest = isWord(toks[k], 'NULL') || (isWord(toks[k], 'NOT') && isWord(toks[nextReal(toks, k + 1)], 'NULL'));
+        // a parameter tested for NULL alone gives PostgreSQL no type to read it as
+        if (nullTest) t.text += '::text';
       }
       continue;
     }
@@ -193,14 +216,42 @@ export function translate(sql: string, facts?: TableFacts): Translated {
           }
         }
       }
-    } else if (up === 'RETURNING') hasReturning = true;
-    else if (up === 'INDEXED' && isWord(toks[nextReal(toks, i + 1)], 'BY')) {
+    } else if (up === 'RETURNING') {
+      hasReturning = true;
+      inSet = false;
+    } else if (up === 'FROM') {
+      // PostgreSQL before 16 wants every subquery in FROM named
+      const open = nextReal(toks, i + 1);
+      if (toks[open]?.kind === 'code' && toks[open]!.text.trimStart().startsWith('(') && isWord(toks[nextReal(toks, open + 1)], 'SELECT')) {
+        const p = scanParens(toks, open);
+        if (p) {
+          const after = nextReal(toks, p.close + 1);
+          const at = toks[after];
+          const named = at?.kind === 'word' && !CLAUSE_WORDS.has(at.text.toUpperCase());
+          const closeTok = toks[p.close]!;
+          if (!named && /^\)\s*$/.test(closeTok.text.slice(closeTok.text.indexOf(')')))) {
+            const cut = closeTok.text.indexOf(')') + 1;
+            closeTok.text = `${closeTok.text.slice(0, cut)} AS dv_from${++subqueries}${closeTok.text.slice(cut)}`;
+          }
+        }
+      }
+    } else if (up === 'SET' && isWord(toks[i - 2] ?? toks[i - 1], 'UPDATE') && insertTable !== undefined && depth === 0) {
+      // SQLite reads a bare column of an upsert's SET and WHERE as the row's own; PostgreSQL finds it ambiguous with excluded
+      inSet = true;
+    } else if (up === 'INDEXED' && isWord(toks[nextReal(toks, i + 1)], 'BY')) {
       const by = nextReal(toks, i + 1);
       const name = nextReal(toks, by + 1);
       for (let r = i; r <= name; r++) toks[r] = { kind: 'code', text: '' };
     } else if (up === 'NOT' && isWord(toks[nextReal(toks, i + 1)], 'INDEXED')) {
       const w = nextReal(toks, i + 1);
       for (let r = i; r <= w; r++) toks[r] = { kind: 'code', text: '' };
+    } else if (up === 'IS') {
+      // SQLite's `a IS ?` compares values, NULL included
+      let k = nextReal(toks, i + 1);
+      const not = isWord(toks[k], 'NOT');
+      if (not) k = nextReal(toks, k + 1);
+      if (toks[k]?.kind === 'param') t.text = not ? 'IS DISTINCT FROM' : 'IS NOT DISTINCT FROM';
+      if (not && toks[k]?.kind === 'param') for (let r = i + 1; r < k; r++) toks[r] = { kind: 'code', text: r === k - 1 ? ' ' : '' };
     } else if (up === 'LIKE') t.text = 'ILIKE';
     else if (up === 'MIN' || up === 'MAX') {
       const open = i + 1;
@@ -213,6 +264,11 @@ export function translate(sql: string, facts?: TableFacts): Translated {
       const a = nextReal(toks, i + 1);
       const at = toks[a];
       if (at?.kind === 'word' && /[A-Z]/.test(at.text) && !/^[A-Z_]+$/.test(at.text)) at.text = `"${at.text}"`;
+    }
+    if (inSet && insertTable !== undefined && t.kind === 'word' && !toks[i - 1]?.text.endsWith('.') && !toks[i + 1]?.text.startsWith('.')) {
+      const target = toks[nextReal(toks, i + 1)];
+      const assigned = target?.kind === 'code' && target.text.trimStart().startsWith('=') && /(^|,)\s*$/.test(prevCode(toks, i));
+      if (!assigned && (facts?.columns(insertTable) ?? []).includes(t.text)) t.text = `${insertTable}.${t.text}`;
     }
   }
 
