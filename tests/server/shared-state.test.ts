@@ -211,4 +211,39 @@ describe.each(engines)('two service instances on one %s database', (engine, here
       }
     }, busOf()),
   );
+  it.skipIf(!here || engine !== 'postgres')('on PostgreSQL a message too long for a notification travels as its id and arrives whole', () =>
+    two({}, async (a, b) => {
+      const p = people(setup);
+      const t = tickets(setup, p);
+      const publisher = await stream(b, t.publisher);
+      try {
+        // four bytes a character: over the 8000 bytes a notification may hold
+        const long = '😀'.repeat(1998) + '结尾';
+        expect(await send(a, t.seeker, long)).toMatchObject({ ok: true });
+        await publisher.until('结尾', 5000);
+        expect(publisher.text()).toContain(long);
+      } finally {
+        publisher.close();
+      }
+    }),
+  );
+
+  it.skipIf(!here || engine !== 'postgres')('on PostgreSQL a bus that loses its connection makes it again, and its streams get what came meanwhile', () =>
+    two({}, async (a, b) => {
+      const p = people(setup);
+      const t = tickets(setup, p);
+      const publisher = await stream(b, t.publisher);
+      try {
+        // every bus connection goes (both instances'), as when the database restarts
+        setup.prepare("SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = 'dorvale-chat-bus'").all();
+        expect(await send(a, t.seeker, '断线时发的')).toMatchObject({ ok: true });
+        await publisher.until('断线时发的', 10_000);
+        expect(await send(a, t.seeker, '重连后发的')).toMatchObject({ ok: true });
+        expect(await publisher.until('重连后发的', 5000)).toBeLessThan(2000);
+        expect(publisher.text().match(/断线时发的/g)).toHaveLength(1);
+      } finally {
+        publisher.close();
+      }
+    }),
+  );
 });
