@@ -25,6 +25,12 @@ async function op(i: Instance, act: string, fields: Record<string, string>, remo
   return { status: r.statusCode, body: r.json() as { State: boolean; Msg: string } };
 }
 
+/** The signature fields of an operation. */
+function signed(cfg: ServerConfig, act: string): Record<string, string> {
+  const ts = String(Date.now());
+  return { Timestamp: ts, Sign: sign(cfg.signAccount, act, cfg.signKey, ts) };
+}
+
 let seq = 0;
 /** A fresh number, so the tests of one database do not meet. */
 const mobile = () => `1390000${String(++seq).padStart(4, '0')}`;
@@ -244,6 +250,48 @@ describe.each(engines)('two service instances on one %s database', (engine, here
       } finally {
         publisher.close();
       }
+    }),
+  );
+  it.skipIf(!here).each([
+    ['a keyword', (w: string) => ({ Keyword: w })],
+    ['a keyword and a district', (w: string) => ({ Keyword: w, Area: '9981' })],
+  ])('a list with %s through one instance agrees at once with the writes through the other', (_n, filter) =>
+    two({}, async (a, b, cfg) => {
+      const p = people(setup);
+      const word = `合账${++seq}号`;
+      setup.prepare('INSERT INTO regions (id, name, parent_id, level, lat, lng, listed) VALUES (9981, ?, 998, 3, 30, 110, 1) ON CONFLICT (id) DO NOTHING').run('共享区');
+      const add = (db: DB, name: string) =>
+        Number(
+          db
+            .prepare(
+              `INSERT INTO shops (user_id, shop_name, city_id, area_id, address, lat, lng, dwelling_area, rentfee, chat_link, created_at, updated_at)
+               VALUES (?, ?, 998, 9981, '解放路9号', 30, 110, 50, 4000, '', ?, ?)`,
+            )
+            .run(p.publisher, name, Date.now(), Date.now()).lastInsertRowid,
+        );
+      const list = async (i: Instance) => {
+        const r = await i.app.inject({
+          method: 'POST',
+          url: '/Tools/API.ashx?Act=Find_Shop',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          payload: new URLSearchParams({ CityID: '998', Page: '1', Limit: '10', ...filter(word), ...signed(cfg, 'Find_Shop') }).toString(),
+        });
+        const body = r.json() as { Count: number; Data: { List: Array<{ ShopName: string }> } };
+        return { total: body.Count, names: body.Data.List.map((s) => s.ShopName).sort() };
+      };
+      add(a.db, `${word}一`);
+      // asked twice, so the second ask is served from what the first kept
+      expect(await list(b)).toEqual({ total: 1, names: [`${word}一`] });
+      expect(await list(b)).toEqual({ total: 1, names: [`${word}一`] });
+      const second = add(a.db, `${word}二`);
+      expect(await list(b)).toEqual({ total: 2, names: [`${word}一`, `${word}二`] });
+      a.db.prepare('UPDATE shops SET shop_name = ? WHERE id = ?').run('改了名的店', second);
+      expect(await list(b)).toEqual({ total: 1, names: [`${word}一`] });
+      a.db.prepare('UPDATE shops SET deleted_at = ? WHERE shop_name = ?').run(Date.now(), `${word}一`);
+      expect(await list(b)).toEqual({ total: 0, names: [] });
+      // and the other way round
+      add(b.db, `${word}三`);
+      expect(await list(a)).toEqual({ total: 1, names: [`${word}三`] });
     }),
   );
 });
