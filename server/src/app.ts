@@ -8,7 +8,7 @@ import fstatic from '@fastify/static';
 import compress from '@fastify/compress';
 import zlib from 'node:zlib';
 import helmet from '@fastify/helmet';
-import { existsSync, mkdirSync, readdirSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { LEGACY_PREFIX } from '../../contract/index';
@@ -21,6 +21,7 @@ import { NESTED_MSG, isNestedBody, stripControl, textFields } from './routes/fie
 import { securityHeaders } from './headers';
 import { TOO_MANY_MSG, kindOf, registerLimits, tooMany, type Limits } from './limits';
 import { inProcessChatBus, pgChatBus, type ChatBus } from './chat/bus';
+import { folderPictureStore, isPictureKey, pictureMime, type PictureStore } from './pictures';
 import { sandboxProviders } from './dev/pay-sandbox';
 import type { PayProviders } from './payProvider';
 
@@ -36,10 +37,12 @@ export interface AppOptions {
   pay?: PayProviders;
   /** live chat delivery (absent: PostgreSQL's LISTEN/NOTIFY on that engine, else this process's own) */
   chatBus?: ChatBus;
+  /** where uploaded pictures go (absent: the data folder's media/) */
+  pictures?: PictureStore;
 }
 
 /** Loads every module of routes/ and lets it declare its operations (a module without register, like fields.ts, is a shared helper). */
-async function loadRoutes(table: OpTable, app: FastifyInstance, opts: AppOptions, limits: Limits): Promise<void> {
+async function loadRoutes(table: OpTable, app: FastifyInstance, opts: AppOptions, limits: Limits, pictures: PictureStore): Promise<void> {
   const dir = join(here, 'routes');
   // the payment providers the settings name; the sandbox also serves its cashier pages
   const pay: PayProviders = opts.pay ?? (opts.cfg.payProvider === 'sandbox' ? sandboxProviders(app, opts.db, opts.cfg, () => Date.now()) : {});
@@ -54,7 +57,7 @@ async function loadRoutes(table: OpTable, app: FastifyInstance, opts: AppOptions
     const mod = (await import(pathToFileURL(join(dir, f)).href)) as {
       register?: (r: OpTable, deps: RouteDeps) => void | Promise<void>;
     };
-    await mod.register?.(table, { app, db: opts.db, cfg: opts.cfg, limits, pay, chatBus });
+    await mod.register?.(table, { app, db: opts.db, cfg: opts.cfg, limits, pay, chatBus, pictures });
   }
 }
 
@@ -112,7 +115,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   const limits = await registerLimits(app, db, cfg);
   const table = new OpTable();
-  await loadRoutes(table, app, opts, limits);
+  const pictures = opts.pictures ?? folderPictureStore(join(cfg.dataDir, 'media'));
+  await loadRoutes(table, app, opts, limits, pictures);
 
   /** Whether the client is over its rate for this operation; when it is, the reply carries the 429 status. */
   async function overRate(req: FastifyRequest, reply: FastifyReply, op: string): Promise<boolean> {
@@ -221,17 +225,25 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     return runLegacy(method, req, reply, textFields(req.body));
   });
 
-  // pictures drawn by the seed and files users upload
-  const mediaDir = join(cfg.dataDir, 'media');
-  mkdirSync(mediaDir, { recursive: true });
-  // served with the type of their (sniffed) extension, and the browser must not guess another
-  await app.register(fstatic, {
-    root: mediaDir,
-    prefix: '/media/',
-    decorateReply: false,
-    maxAge: '7d',
-    setHeaders: (reply) => void reply.header('x-content-type-options', 'nosniff'),
-  });
+  // pictures drawn by the seed and files users upload, served with the type
+  // of their (sniffed) extension, and the browser must not guess another
+  if (pictures.folder) {
+    await app.register(fstatic, {
+      root: pictures.folder,
+      prefix: '/media/',
+      decorateReply: false,
+      maxAge: '7d',
+      setHeaders: (reply) => void reply.header('x-content-type-options', 'nosniff'),
+    });
+  } else {
+    app.get('/media/*', async (req, reply) => {
+      const key = (req.params as { '*': string })['*'];
+      const mime = isPictureKey(key) ? pictureMime(key) : undefined;
+      const data = mime ? pictures.get(key) : undefined;
+      if (!mime || !data) return reply.code(404).send({ message: 'Not Found' });
+      return reply.type(mime).header('cache-control', 'public, max-age=604800').header('x-content-type-options', 'nosniff').send(data);
+    });
+  }
 
   if (cfg.appDir && existsSync(join(cfg.appDir, 'index.html'))) {
     // the build's brotli and gzip copies go out as they are; files named by
