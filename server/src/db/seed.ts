@@ -23,10 +23,14 @@ export interface SeedOptions {
 }
 
 export function seedIfEmpty(db: DB, opts: SeedOptions): boolean {
-  const n = (db.prepare('SELECT COUNT(*) AS n FROM regions').get() as { n: number }).n;
-  if (n > 0) return false;
-  db.transaction(() => seed(db, opts))();
-  return true;
+  // several processes may start together on one database: one seeds, the others find it seeded
+  return db.transaction(() => {
+    if (db.engine === 'postgres') db.prepare('SELECT pg_advisory_xact_lock(4242002)').get();
+    const n = (db.prepare('SELECT COUNT(*) AS n FROM regions').get() as { n: number }).n;
+    if (n > 0) return false;
+    seed(db, opts);
+    return true;
+  }).immediate();
 }
 
 const DAY = 24 * 3600 * 1000;
