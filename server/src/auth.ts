@@ -48,6 +48,8 @@ const q = perDb((db) => ({
   newestCode: db.prepare('SELECT * FROM sms_codes WHERE mobile = ? AND purpose = ? ORDER BY sent_at DESC, id DESC LIMIT 1'),
   countTry: db.prepare('UPDATE sms_codes SET tries = tries + 1 WHERE id = ?'),
   useCode: db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?'),
+  // PostgreSQL only: the turn of the code requests and checks (see oneCodeAtATime)
+  codeTurn: db.engine === 'postgres' ? db.prepare('SELECT pg_advisory_xact_lock(4242003)') : db.prepare('SELECT 1'),
 }));
 
 export function hashToken(token: string): string {
@@ -190,6 +192,26 @@ function smsLimitProblem(db: DB, mobile: string, now: number, limits?: SmsLimits
  * given. The code goes to the outbox (demo) and is never logged.
  */
 export function issueSmsCode(db: DB, mobile: string, purpose: SmsPurpose, now: number, limits?: SmsLimits): { ok: true; code: string } | { ok: false; msg: string } {
+  return oneCodeAtATime(db, () => issueWithin(db, mobile, purpose, now, limits));
+}
+
+/**
+ * Runs a code request or check alone among every service process on the
+ * database, so the counts it reads are still the counts when it writes: two
+ * requests at once cannot both pass the 60 s wait, nor two checks both use
+ * one code. SQLite's write lock (an immediate transaction) does it there, an
+ * advisory lock on PostgreSQL.
+ */
+function oneCodeAtATime<T>(db: DB, run: () => T): T {
+  return db
+    .transaction(() => {
+      if (db.engine === 'postgres') q(db).codeTurn.get();
+      return run();
+    })
+    .immediate();
+}
+
+function issueWithin(db: DB, mobile: string, purpose: SmsPurpose, now: number, limits?: SmsLimits): { ok: true; code: string } | { ok: false; msg: string } {
   const problem = smsLimitProblem(db, mobile, now, limits);
   if (problem) return { ok: false, msg: problem };
   q(db).addSend.run(mobile, limits?.client ?? '', now);
@@ -214,6 +236,10 @@ export function outbox(db: DB, mobile?: string): Array<{ mobile: string; text: s
  * when `consume` is set.
  */
 export function checkSmsCode(db: DB, mobile: string, purpose: SmsPurpose, code: string, now: number, consume = true): string | null {
+  return oneCodeAtATime(db, () => checkWithin(db, mobile, purpose, code, now, consume));
+}
+
+function checkWithin(db: DB, mobile: string, purpose: SmsPurpose, code: string, now: number, consume: boolean): string | null {
   const row = q(db).newestCode.get(mobile, purpose) as { id: number; code_hash: string; expires_at: number; tries: number; used_at: number | null } | undefined;
   if (!row || row.used_at !== null) return '请先获取验证码';
   if (now > row.expires_at) return '验证码已过期，请重新获取';

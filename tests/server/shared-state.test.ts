@@ -3,6 +3,8 @@
 // counts on from (request rates, sign-in failures, open live streams), and
 // what one stores or marks reaches the other's streams. On SQLite (one file)
 // and on PostgreSQL when its binaries are here.
+import { spawn } from 'node:child_process';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sign } from '../../contract/sign';
 import { hashPassword } from '../../server/src/auth';
@@ -292,6 +294,48 @@ describe.each(engines)('two service instances on one %s database', (engine, here
       // and the other way round
       add(b.db, `${word}三`);
       expect(await list(a)).toEqual({ total: 1, names: [`${word}三`] });
+    }),
+  );
+  /**
+   * Another process, not this one: it opens the database, takes the code
+   * requests' turn (SQLite's write lock, PostgreSQL's advisory lock), records
+   * a code sent to the number, and commits only after a while.
+   */
+  async function otherProcessSends(number: string, holdMs: number): Promise<{ done: Promise<void> }> {
+    const now = Date.now();
+    const child =
+      engine === 'sqlite'
+        ? spawn(process.execPath, ['-e', `
+            const db = new (require('better-sqlite3'))(${JSON.stringify(shared.file)});
+            db.pragma('busy_timeout = 5000');
+            db.exec('BEGIN IMMEDIATE');
+            db.prepare('INSERT INTO sms_sends (mobile, client, sent_at) VALUES (?, ?, ?)').run(${JSON.stringify(number)}, 'elsewhere', ${now});
+            console.log('held');
+            Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ${holdMs});
+            db.exec('COMMIT');`], { stdio: ['ignore', 'pipe', 'inherit'] })
+        : spawn(join(shared.bin!, 'psql'), [shared.url!, '-v', 'ON_ERROR_STOP=1', '-c', `BEGIN; SELECT pg_advisory_xact_lock(4242003); INSERT INTO sms_sends (mobile, client, sent_at) VALUES ('${number}', 'elsewhere', ${now}); SELECT 'held'; SELECT pg_sleep(${holdMs / 1000}); COMMIT;`], { stdio: ['ignore', 'pipe', 'inherit'] });
+    const done = new Promise<void>((r) => child.once('exit', () => r()));
+    if (engine === 'sqlite') await new Promise<void>((r) => child.stdout!.on('data', (b: Buffer) => b.toString().includes('held') && r()));
+    else {
+      // psql answers only at the end: wait for its lock to show instead
+      const deadline = Date.now() + 10_000;
+      while (!(setup.prepare("SELECT COUNT(*) AS n FROM pg_locks WHERE locktype = 'advisory' AND objid = 4242003 AND granted").get() as { n: number }).n) {
+        if (Date.now() > deadline) throw new Error('the other process took no lock');
+        await new Promise((r) => setTimeout(r, 20));
+      }
+    }
+    return { done };
+  }
+
+  it.skipIf(!here)("a code request waits for another process's request to the same number, and then finds its code sent", () =>
+    // no client rate: its count would wait for SQLite's write lock first, and hide what this checks
+    two({ clientLimits: { list: 0, upload: 0, chat: 0, code: 0 } }, async (a, _b, cfg) => {
+      const number = mobile();
+      const other = await otherProcessSends(number, 1500);
+      const got = await op(a, 'Send_RegistSmsCode', { Mobile: number }, '10.42.0.1', cfg);
+      await other.done;
+      expect(got.body.Msg).toMatch(/^发送过于频繁，请\d+秒后再试$/);
+      expect(setup.prepare('SELECT COUNT(*) AS n FROM sms_sends WHERE mobile = ?').get(number)).toEqual({ n: 1 });
     }),
   );
 });

@@ -21,6 +21,10 @@ export interface SharedDatabase {
   engine: Engine;
   /** PostgreSQL's address (the instances' databaseUrl) */
   url?: string;
+  /** the SQLite file */
+  file?: string;
+  /** PostgreSQL's programs (psql) */
+  bin?: string;
   /** a connection of its own to the database, as one more process would open */
   open(): DB;
   stop(): Promise<void>;
@@ -37,10 +41,10 @@ export async function sharedDatabase(engine: Engine): Promise<SharedDatabase> {
   if (engine === 'sqlite') {
     const dir = mkdtempSync(join(tmpdir(), 'dorvale-shared-'));
     const file = join(dir, 'dorvale.db');
-    return { engine, open: () => openDb(file), stop: async () => rmSync(dir, { recursive: true, force: true }) };
+    return { engine, file, open: () => openDb(file), stop: async () => rmSync(dir, { recursive: true, force: true }) };
   }
   const cluster = await startCluster();
-  return { engine, url: cluster.url, open: () => openPg(cluster.url, 3), stop: () => cluster.stop() };
+  return { engine, url: cluster.url, bin: cluster.bin, open: () => openPg(cluster.url, 3), stop: () => cluster.stop() };
 }
 
 /** A service instance on its own connection to the shared database, listening on loopback. */
