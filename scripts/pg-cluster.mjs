@@ -8,7 +8,7 @@
 // Run as a script it starts a cluster, prints its URL and keeps it until
 // stdin closes or the process is stopped:  node scripts/pg-cluster.mjs
 import { execFileSync, spawn } from 'node:child_process';
-import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -93,21 +93,41 @@ export async function startCluster({ bin = findPgBin(), log = false } = {}) {
   const [cdCmd, cdArgs] = asOwner(join(bin, 'createdb'), ['-h', dir, '-p', String(port), '-U', 'dorvale', 'dorvale']);
   execFileSync(cdCmd, cdArgs, { stdio: 'pipe' });
   let stopped = false;
+  // As root the child is runuser, which neither passes a signal on nor takes
+  // postgres with it when killed: signals go to the postmaster itself, by the
+  // pid it writes into its data folder.
+  const postmaster = () => {
+    try {
+      return Number(readFileSync(join(data, 'postmaster.pid'), 'utf8').split('\n')[0]) || undefined;
+    } catch {
+      return undefined;
+    }
+  };
+  const signal = (sig) => {
+    const pid = postmaster();
+    try {
+      if (pid) process.kill(pid, sig);
+      else child.kill(sig);
+    } catch {
+      /* already gone */
+    }
+  };
   const stop = async () => {
     if (stopped) return;
     stopped = true;
     if (child.exitCode === null) {
       const gone = new Promise((r) => child.once('exit', r));
       // SIGINT is the fast shutdown: open connections are closed
-      child.kill('SIGINT');
+      signal('SIGINT');
       await Promise.race([gone, new Promise((r) => setTimeout(r, 5000))]);
-      if (child.exitCode === null) child.kill('SIGKILL');
+      // SIGQUIT: the postmaster ends its children and leaves at once
+      if (child.exitCode === null) signal('SIGQUIT');
     }
     rmSync(dir, { recursive: true, force: true });
   };
   // never outlive the process that started it
   process.once('exit', () => {
-    if (!stopped && child.exitCode === null) child.kill('SIGKILL');
+    if (!stopped && child.exitCode === null) signal('SIGQUIT');
     try {
       rmSync(dir, { recursive: true, force: true });
     } catch {

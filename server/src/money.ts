@@ -17,9 +17,14 @@ const q = perDb((db) => ({
   move: db.prepare('INSERT INTO coin_log (user_id, type, amount_fen, ref, created_at) VALUES (?, ?, ?, ?, ?)'),
   billCount: db.prepare('SELECT COUNT(*) AS n FROM coin_log WHERE user_id = ?'),
   billPage: db.prepare('SELECT id, type, amount_fen, created_at FROM coin_log WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?'),
+  // On PostgreSQL several processes buy at once, each at READ COMMITTED: a
+  // purchase locks the listing's row, then the buyer's balance row, and
+  // reads both after the locks, so the next buyer waits and sees what this
+  // one paid. (SQLite's immediate transaction already runs them one by one.)
   toppingShop: db.prepare(
-    `SELECT s.id, s.user_id, s.topping_from, s.topping_until FROM shops s WHERE s.id = ? AND ${LISTED}`,
+    `SELECT s.id, s.user_id, s.topping_from, s.topping_until FROM shops s WHERE s.id = ? AND ${LISTED}${db.engine === 'postgres' ? ' FOR UPDATE OF s' : ''}`,
   ),
+  lockedBalance: db.prepare(`SELECT currency FROM users WHERE id = ?${db.engine === 'postgres' ? ' FOR UPDATE' : ''}`),
   addTopping: db.prepare('INSERT INTO shop_toppings (shop_id, user_id, begins_at, ends_at, days, amount_fen, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)'),
   pinWindow: db.prepare('UPDATE shops SET topping_from = ?, topping_until = ?, updated_at = ? WHERE id = ?'),
   addOrder: db.prepare(
@@ -184,7 +189,8 @@ export function buyTopping(
       }
       from = shop.topping_from ?? Math.min(o.now, period.begins);
     }
-    if (balanceFen(db, o.userId) < fen) return { ok: false as const, msg: LOW_BALANCE_MSG };
+    const held = q(db).lockedBalance.get(o.userId) as { currency: number } | undefined;
+    if ((held?.currency ?? 0) < fen) return { ok: false as const, msg: LOW_BALANCE_MSG };
     const topping = q(db).addTopping.run(shop.id, o.userId, period.begins, period.ends, period.days, fen, o.now);
     if (fen > 0) moveCoins(db, o.userId, COIN_TOPPING, -fen, `topping:${topping.lastInsertRowid}`, o.now);
     q(db).pinWindow.run(from, period.ends, o.now, shop.id);

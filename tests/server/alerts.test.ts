@@ -225,29 +225,43 @@ describe('matching cost with many saved searches', () => {
     const cities = db.prepare('SELECT id FROM regions WHERE level = 2').pluck().all() as number[];
     const districts = db.prepare('SELECT id FROM regions WHERE parent_id = 186 AND level = 3').pluck().all() as number[];
     const prices = db.prepare("SELECT id FROM condition_ranges WHERE kind = 'price' AND city_id IS NULL").pluck().all() as number[];
+    // written a thousand rows a statement: one statement at a time is slow across a connection
+    const CHUNK = 1000;
     const add = db.prepare(
       `INSERT INTO search_alerts (user_id, city_id, area_id, shop_type_id, category_id, price_id, dwelling_id, nearby_id, keyword, name, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, 0, 0, ?, 'bench', 0)`,
+       VALUES ${new Array(CHUNK).fill("(?, ?, ?, ?, ?, ?, 0, 0, ?, 'bench', 0)").join(', ')}`,
     );
     const N = 200_000;
     let seed = 7;
     const rnd = (n: number) => ((seed = (seed * 48271) % 2147483647) % n);
     db.transaction(() => {
+      let rows: unknown[] = [];
       for (let i = 0; i < N; i++) {
         // a tenth in Zhengzhou, the rest over the other cities
         const city = rnd(10) === 0 ? 186 : cities[rnd(cities.length)];
         const area = city === 186 && rnd(2) ? districts[rnd(districts.length)] : 0;
-        add.run(publisher.id, city, area, rnd(3) ? 0 : 1 + rnd(4), rnd(2) ? 0 : 1 + rnd(8), rnd(2) ? 0 : prices[rnd(prices.length)], rnd(5) ? '' : 'zz' + rnd(100));
+        rows.push(publisher.id, city, area, rnd(3) ? 0 : 1 + rnd(4), rnd(2) ? 0 : 1 + rnd(8), rnd(2) ? 0 : prices[rnd(prices.length)], rnd(5) ? '' : 'zz' + rnd(100));
+        if ((i + 1) % CHUNK === 0) {
+          add.run(rows);
+          rows = [];
+        }
       }
     })();
+    expect(db.prepare('SELECT COUNT(*) FROM search_alerts WHERE name = ?').pluck().get('bench')).toBe(N);
     const other = db.prepare('INSERT INTO users (mobile, pwd_hash, created_at) VALUES (?, ?, ?)').run('13799999999', 'x', 0).lastInsertRowid;
     const id = publish({ shop_name: '基准铺' }, { userId: Number(other) });
     const facts = listingFacts(db, id)!;
-    const plan = db.prepare(
-      `EXPLAIN QUERY PLAN SELECT * FROM search_alerts INDEXED BY search_alerts_match WHERE city_id = ? AND area_id IN (0, ?) AND shop_type_id IN (0, ?)
-       AND category_id IN (0, ?, ?) AND price_id IN (0, ?) AND dwelling_id IN (0, ?) AND user_id <> ?`,
-    ).all(186, 18601, 1, 1, 101, prices[2], 3, 1) as Array<{ detail: string }>;
-    expect(plan.map((p) => p.detail).join('\n')).toMatch(/SEARCH search_alerts USING INDEX search_alerts_match \(city_id=\? AND area_id=\? AND shop_type_id=\? AND category_id=\? AND price_id=\? AND dwelling_id=\?\)/);
+    const match = `SELECT * FROM search_alerts INDEXED BY search_alerts_match WHERE city_id = ? AND area_id IN (0, ?) AND shop_type_id IN (0, ?)
+       AND category_id IN (0, ?, ?) AND price_id IN (0, ?) AND dwelling_id IN (0, ?) AND user_id <> ?`;
+    const args = [186, 18601, 1, 1, 101, prices[2], 3, 1];
+    if (db.engine === 'postgres') {
+      db.exec('ANALYZE search_alerts');
+      const plan = db.prepare(`EXPLAIN ${match}`).pluck().all(...args) as string[];
+      expect(plan.join('\n')).toMatch(/Index (Only )?Scan using search_alerts_match|Bitmap Index Scan on search_alerts_match/);
+    } else {
+      const plan = db.prepare(`EXPLAIN QUERY PLAN ${match}`).all(...args) as Array<{ detail: string }>;
+      expect(plan.map((p) => p.detail).join('\n')).toMatch(/SEARCH search_alerts USING INDEX search_alerts_match \(city_id=\? AND area_id=\? AND shop_type_id=\? AND category_id=\? AND price_id=\? AND dwelling_id=\?\)/);
+    }
     const times: number[] = [];
     let found = 0;
     for (let i = 0; i < 30; i++) {

@@ -5,7 +5,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDb, type DB } from '../../server/src/db/index';
+import type { DB } from '../../server/src/db/index';
+import { freshTestDb } from '../support/pg';
 import { seedIfEmpty } from '../../server/src/db/seed';
 import { findListings } from '../../server/src/listings/lists';
 import { nearbyListings } from '../../server/src/listings/near';
@@ -20,10 +21,11 @@ let crowd: (n: number) => void;
 
 beforeAll(() => {
   dir = mkdtempSync(join(tmpdir(), 'dorvale-growth-'));
-  db = openDb(':memory:');
+  db = freshTestDb();
   seedIfEmpty(db, { dataDir: dir });
   const model = db.prepare('SELECT * FROM shops WHERE city_id = ? LIMIT 1').get(CITY) as Record<string, unknown>;
-  const cols = Object.keys(model).filter((c) => c !== 'id');
+  // (PostgreSQL computes a listing's geography, pos, from lat and lng)
+  const cols = Object.keys(model).filter((c) => c !== 'id' && c !== 'pos');
   const add = db.prepare(`INSERT INTO shops (${cols.join(', ')}) VALUES (${cols.map((c) => '@' + c).join(', ')})`);
   // a street of shops: every one within about 200 m of the point, in one district
   crowd = (n) => {

@@ -8,7 +8,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import pg from 'pg';
-import { openDb, type DB } from '../../server/src/db/index';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { openDb, openPg, type DB } from '../../server/src/db/index';
+import { addListings } from '../../server/src/db/generate';
+import { seed } from '../../server/src/db/seed';
 import { distanceMetres } from '../../server/src/listings/common';
 import { pgRuns, startPg, type PgCluster } from '../support/pg';
 
@@ -137,8 +141,9 @@ describe.runIf(run)('the PostgreSQL schema', () => {
         if (notNull !== (p.is_nullable === 'NO')) problems.push(`${t}.${c.name}: NOT NULL ${notNull} vs ${p.is_nullable === 'NO'}`);
         if (c.pk > 0 !== p.pk) problems.push(`${t}.${c.name}: primary key ${c.pk > 0} vs ${p.pk}`);
       }
-      // no column the service does not know of, besides the position
-      for (const name of pgCols.keys()) if (!cols.some((c) => c.name === name) && `${t}.${name}` !== 'shops.pos') problems.push(`${t}.${name}: extra`);
+      // no column the service does not know of, besides the position and the rowid SQLite gives a table of a text key
+      const own = ['shops.pos', 'sessions.rowid'];
+      for (const name of pgCols.keys()) if (!cols.some((c) => c.name === name) && !own.includes(`${t}.${name}`)) problems.push(`${t}.${name}: extra`);
     }
     expect(problems).toEqual([]);
   });
@@ -283,6 +288,32 @@ describe.runIf(run)('the PostgreSQL schema', () => {
     const kept = await client.query("INSERT INTO search_history (user_id, keyword, created_at) VALUES (500, 'b', 1) RETURNING id");
     expect([user.rows[0].id, kept.rows[0].id]).toEqual([501, 41]);
   });
+
+  it('holds the seed and the generated listings as SQLite does, with the same figures kept', async () => {
+    await client.query('CREATE DATABASE seeded');
+    const pgDb = openPg(cluster!.url.replace(/\/dorvale$/, '/seeded'));
+    const sqlite = openDb(':memory:');
+    const dir = mkdtempSync(join(tmpdir(), 'dorvale-pg-seed-'));
+    try {
+      const now = 1_750_000_000_000;
+      for (const d of [sqlite, pgDb]) {
+        seed(d, { dataDir: dir, now });
+        addListings(d, 2000, { now, spreadKm: 3 });
+      }
+      const same = (sql: string) => expect(pgDb.prepare(sql).all(), sql).toEqual(sqlite.prepare(sql).all());
+      same('SELECT id, user_id, shop_name, city_id, area_id, lat, lng, rentfee, dwelling_area, listed, topping_until, created_at FROM shops ORDER BY id');
+      same('SELECT shop_id, url, sort FROM shop_images ORDER BY shop_id, sort, url');
+      for (const sql of Object.values(KEPT)) same(sql);
+      expect((pgDb.prepare('SELECT COUNT(*) AS n FROM shops').get() as { n: number }).n).toBeGreaterThan(2000);
+      // the next listing written gets a fresh id
+      const next = pgDb.prepare("INSERT INTO shops (user_id, shop_name, city_id, lat, lng, dwelling_area, rentfee, created_at, updated_at) SELECT user_id, 'x', city_id, lat, lng, 1, 1, 1, 1 FROM shops WHERE id = 1").run();
+      expect(Number(next.lastInsertRowid)).toBe((sqlite.prepare('SELECT MAX(id) AS n FROM shops').get() as { n: number }).n + 1);
+    } finally {
+      pgDb.close();
+      sqlite.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 180_000);
 
   it('computes the shared functions as the service does: distance, grid cell, LIKE folding and the position', async () => {
     const pairs = [

@@ -5,7 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { verifyPassword } from '../../server/src/auth';
-import { openDb, type DB } from '../../server/src/db/index';
+import type { DB } from '../../server/src/db/index';
+import { freshTestDb } from '../support/pg';
 import { seedIfEmpty } from '../../server/src/db/seed';
 import { INDUSTRIES } from '../../server/src/db/seed/catalog';
 
@@ -107,7 +108,7 @@ function freshDir(): string {
 
 beforeAll(() => {
   dataDir = freshDir();
-  db = openDb(':memory:');
+  db = freshTestDb();
   const t = performance.now();
   expect(seedIfEmpty(db, { dataDir, now: NOW })).toBe(true);
   seconds = (performance.now() - t) / 1000;
@@ -339,14 +340,14 @@ describe('seeding', () => {
 
   it('gives the same data and pictures for the same clock, and moves times with the clock', () => {
     expect(seconds).toBeLessThan(10);
-    const again = openDb(':memory:');
+    const again = freshTestDb();
     const dir = freshDir();
     seedIfEmpty(again, { dataDir: dir, now: NOW });
     expect(dump(again)).toEqual(dump(db));
     expect(files(dir)).toEqual(files(dataDir));
     again.close();
 
-    const later = openDb(':memory:');
+    const later = freshTestDb();
     seedIfEmpty(later, { dataDir: freshDir(), now: NOW + 7 * DAY });
     const moved = later.prepare('SELECT id, created_at, updated_at FROM shops ORDER BY id').all() as Array<{ id: number; created_at: number; updated_at: number }>;
     expect(moved.map((s) => [s.id, s.created_at - 7 * DAY, s.updated_at - 7 * DAY])).toEqual(shops.map((s) => [s.id, s.created_at, s.updated_at]).sort((a, b) => a[0] - b[0]));

@@ -21,6 +21,8 @@ let made = 0;
 
 export interface TestDb {
   db: DB;
+  /** on PostgreSQL: the database's address, for other processes to open it too */
+  url?: string;
   /** closes the database and, on PostgreSQL, drops it */
   close(): void;
 }
@@ -33,7 +35,8 @@ export function openTestDb(o: { seed: boolean; dataDir: string; now?: number }):
   if (!onPostgres) {
     const db = openDb(':memory:');
     if (o.seed) seedIfEmpty(db, { dataDir: o.dataDir, now: o.now });
-    return { db, close: () => db.close() };
+    const shut = db.close.bind(db);
+    return { db, close: () => void shut() };
   }
   const pg = inject('pg');
   if (!pg) throw new Error('DORVALE_TEST_ENGINE=postgres needs the global set-up of tests/support/pg-setup.ts');
@@ -47,13 +50,26 @@ export function openTestDb(o: { seed: boolean; dataDir: string; now?: number }):
     const media = join(pg.seededDir, 'media');
     if (existsSync(media)) cpSync(media, join(o.dataDir, 'media'), { recursive: true });
   } else if (o.seed) seedIfEmpty(db, { dataDir: o.dataDir, now: o.now });
+  const shut = db.close.bind(db);
   return {
     db,
+    url: `${pg.base}${name}`,
     close() {
-      db.close();
+      shut();
       admin?.exec(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
     },
   };
+}
+
+/** An empty, migrated database of the engine under test; closing it drops it on PostgreSQL. */
+export function freshTestDb(): DB {
+  const t = openTestDb({ seed: false, dataDir: '' });
+  return Object.assign(t.db, {
+    close() {
+      t.close();
+      return t.db;
+    },
+  });
 }
 
 /** Whether the PostgreSQL part of a test file runs here; prints why when it does not (CI installs the binaries: there it always runs). */

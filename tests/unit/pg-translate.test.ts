@@ -87,6 +87,7 @@ describe('PostgreSQL errors read as SQLite constraint errors', () => {
     [{ message: 'fk', code: '23503', table: 'shops' }, 'SQLITE_CONSTRAINT_FOREIGNKEY', 'FOREIGN KEY constraint failed'],
     [{ message: 'nn', code: '23502', table: 'users', column: 'mobile' }, 'SQLITE_CONSTRAINT_NOTNULL', 'NOT NULL constraint failed: users.mobile'],
     [{ message: 'coin balance below zero', code: 'P0001' }, 'SQLITE_CONSTRAINT_TRIGGER', 'coin balance below zero'],
+    [{ message: 'coin_log rows are not changed', code: '23514', table: 'coin_log' }, 'SQLITE_CONSTRAINT_TRIGGER', 'coin_log rows are not changed'],
     [{ message: 'syntax error at or near "x"', code: '42601' }, 'PG_42601', 'syntax error at or near "x"'],
   ])('%j', (fields, code, message) => {
     const e = pgError(fields);

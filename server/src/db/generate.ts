@@ -28,6 +28,42 @@ const COPIED = [
 
 const DAY = 86_400_000;
 
+/** Rows of shops (and their pictures) per INSERT on PostgreSQL. */
+const BATCH = 500;
+
+/** Multi-row inserts of shops (`cols`, the id first) and of their pictures, BATCH rows at a time. */
+function batches(db: DB, cols: string[]) {
+  const table = (sql: string, width: number, before?: () => void) => {
+    const rows: unknown[][] = [];
+    const values = (n: number) => Array.from({ length: n }, () => `(${new Array(width).fill('?').join(', ')})`).join(', ');
+    const full = db.prepare(sql + values(BATCH));
+    const flush = () => {
+      if (!rows.length) return;
+      before?.();
+      (rows.length === BATCH ? full : db.prepare(sql + values(rows.length))).run(...rows.flat());
+      rows.length = 0;
+    };
+    return {
+      add: (row: unknown[]) => {
+        rows.push(row);
+        if (rows.length === BATCH) flush();
+      },
+      flush,
+    };
+  };
+  const shops = table(`INSERT INTO shops (${cols.join(', ')}) VALUES `, cols.length);
+  // a picture's listing is written first
+  const pictures = table('INSERT INTO shop_images (shop_id, url, sort) VALUES ', 3, shops.flush);
+  return {
+    shop: shops.add,
+    picture: pictures.add,
+    flush: () => {
+      shops.flush();
+      pictures.flush();
+    },
+  };
+}
+
 /** Adds `n` listings; answers how many rows shops has afterwards. */
 export function addListings(db: DB, n: number, opts: GenerateOptions = {}): number {
   const spread = opts.spreadKm ?? 6;
@@ -51,6 +87,9 @@ export function addListings(db: DB, n: number, opts: GenerateOptions = {}): numb
   const cols = ['shop_name', 'lat', 'lng', 'rentfee', 'dwelling_area', 'views', 'topping_until', 'created_at', 'updated_at', ...COPIED];
   const insert = db.prepare(`INSERT INTO shops (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`);
   const picture = db.prepare('INSERT INTO shop_images (shop_id, url, sort) VALUES (?, ?, ?)');
+  // PostgreSQL: the rows go in BATCH at a time with their ids given (a round trip per row would take the time)
+  const pg = db.engine === 'postgres' ? batches(db, ['id', ...cols]) : undefined;
+  let nextId = pg ? Number(db.prepare('SELECT COALESCE(MAX(id), 0) + 1 FROM shops').pluck().get()) : 0;
 
   // Loading fast: a large page cache, no WAL copy of the new pages, and the
   // listing indexes built once at the end from the rows (far quicker than
@@ -61,9 +100,11 @@ export function addListings(db: DB, n: number, opts: GenerateOptions = {}): numb
   db.pragma('cache_size = -1000000');
   if (journal !== 'memory') db.pragma('journal_mode = DELETE');
   db.pragma('synchronous = OFF');
-  const indexes = db
-    .prepare("SELECT name, sql FROM sqlite_master WHERE type = 'index' AND tbl_name IN ('shops', 'shop_images') AND sql IS NOT NULL")
-    .all() as Array<{ name: string; sql: string }>;
+  const indexes = pg
+    ? []
+    : (db
+        .prepare("SELECT name, sql FROM sqlite_master WHERE type = 'index' AND tbl_name IN ('shops', 'shop_images') AND sql IS NOT NULL")
+        .all() as Array<{ name: string; sql: string }>);
   db.transaction(() => {
     for (const i of indexes) db.exec(`DROP INDEX ${i.name}`);
   })();
@@ -86,9 +127,19 @@ export function addListings(db: DB, n: number, opts: GenerateOptions = {}): numb
         toppingUntil, created, created + Math.floor(rng.next() * (now - created)),
         ...COPIED.map((c) => src[c]),
       ];
-      const id = Number(insert.run(...row).lastInsertRowid);
-      for (const p of picturesOf.get(src.id) ?? []) picture.run(id, p.url, p.sort);
+      if (pg) {
+        const id = nextId++;
+        pg.shop([id, ...row]);
+        for (const p of picturesOf.get(src.id) ?? []) pg.picture([id, p.url, p.sort]);
+      } else {
+        const id = Number(insert.run(...row).lastInsertRowid);
+        for (const p of picturesOf.get(src.id) ?? []) picture.run(id, p.url, p.sort);
+      }
       if (i % 50_000 === 0) opts.progress?.(i);
+    }
+    if (pg) {
+      pg.flush();
+      db.prepare('SELECT dv_sync_ids()').get();
     }
   })();
   db.transaction(() => {

@@ -12,7 +12,7 @@ CREATE TRIGGER coin_log_moves_balance AFTER INSERT ON coin_log
 
 CREATE FUNCTION dv_refuse() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
-  RAISE EXCEPTION '%', TG_ARGV[0] USING ERRCODE = 'check_violation';
+  RAISE EXCEPTION '%', TG_ARGV[0];
 END $$;
 
 CREATE TRIGGER users_coins_not_negative BEFORE UPDATE OF currency ON users

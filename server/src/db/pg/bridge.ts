@@ -27,7 +27,15 @@ export interface QueryAnswer {
   columns: string[];
 }
 
-type Answer = ({ ok: true } & Partial<QueryAnswer>) | { ok: false; error: PgErrorFields };
+type Answer = ({ ok: true; bytes?: boolean } & Partial<QueryAnswer>) | { ok: false; error: PgErrorFields };
+
+/** Bytes cross the port as Uint8Array; the service reads them as Buffer, as better-sqlite3 gives a BLOB. */
+function asBuffers(row: Record<string, unknown> | unknown[]): void {
+  for (const k of Object.keys(row)) {
+    const v = (row as Record<string, unknown>)[k];
+    if (v instanceof Uint8Array && !Buffer.isBuffer(v)) (row as Record<string, unknown>)[k] = Buffer.from(v.buffer, v.byteOffset, v.byteLength);
+  }
+}
 
 /** How long one request may take before the caller gives up on the worker. */
 const GIVE_UP_MS = 120_000;
@@ -66,7 +74,9 @@ export class Bridge {
       if (got) {
         const a = got.message as Answer;
         if (!a.ok) throw pgError(a.error);
-        return { rows: a.rows ?? [], rowCount: a.rowCount ?? 0, columns: a.columns ?? [] };
+        const rows = a.rows ?? [];
+        if (a.bytes) for (const r of rows) asBuffers(r as Record<string, unknown>);
+        return { rows, rowCount: a.rowCount ?? 0, columns: a.columns ?? [] };
       }
       if (Date.now() > until) throw new Error(`the database did not answer in ${GIVE_UP_MS / 1000} s`);
       Atomics.wait(this.flag, 0, 0, 1000);
@@ -121,7 +131,9 @@ export function pgError(f: PgErrorFields): DbError {
       return new DbError(`UNIQUE constraint failed: ${cols.length ? cols.map((c) => `${t}.${c}`).join(', ') : f.constraint}`, 'SQLITE_CONSTRAINT_UNIQUE', f);
     }
     case '23514':
-      return new DbError(`CHECK constraint failed: ${f.constraint ?? t}`, 'SQLITE_CONSTRAINT_CHECK', f);
+      // a trigger refusing a row raises this without a constraint: SQLite's RAISE(ABORT, …)
+      if (!f.constraint) return new DbError(f.message, 'SQLITE_CONSTRAINT_TRIGGER', f);
+      return new DbError(`CHECK constraint failed: ${f.constraint}`, 'SQLITE_CONSTRAINT_CHECK', f);
     case '23503':
       return new DbError('FOREIGN KEY constraint failed', 'SQLITE_CONSTRAINT_FOREIGNKEY', f);
     case '23502':

@@ -51,7 +51,8 @@ async function handle(req) {
     case 'query': {
       const on = pinned ?? pool;
       const r = await on.query({ text: req.text, values: req.values, rowMode: req.array ? 'array' : undefined });
-      return { rows: r.rows, rowCount: r.rowCount ?? 0, columns: r.fields.map((f) => f.name) };
+      // bytea (oid 17) arrives as Uint8Array on the other side
+      return { rows: r.rows, rowCount: r.rowCount ?? 0, columns: r.fields.map((f) => f.name), bytes: r.fields.some((f) => f.dataTypeID === 17) };
     }
     case 'exec': {
       const on = pinned ?? pool;
