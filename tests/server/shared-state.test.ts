@@ -14,6 +14,7 @@ import type { ServerConfig } from '../../server/src/config';
 import type { DB, Engine } from '../../server/src/db/index';
 import { TOO_MANY_MSG } from '../../server/src/limits';
 import { pairKey } from '../../server/src/throttle';
+import { openStream } from '../support/chat-stream';
 import { closeAll, instance, postgresHere, sharedConfig, sharedDatabase, type Instance, type SharedDatabase } from '../support/shared';
 
 const pg = postgresHere();
@@ -64,29 +65,7 @@ function people(db: DB): People {
 }
 
 /** A live chat stream on an instance: what it has sent so far, and a wait for a text. */
-async function stream(i: Instance, ticket: string) {
-  const ctl = new AbortController();
-  const res = await fetch(`${i.base}/chat/events?ticket=${encodeURIComponent(ticket)}`, { signal: ctl.signal });
-  const reader = res.body!.getReader();
-  let got = '';
-  const ended = (async () => {
-    for (;;) {
-      const { value, done } = await reader.read().catch(() => ({ value: undefined, done: true }));
-      if (done) return got;
-      got += new TextDecoder().decode(value);
-    }
-  })();
-  const until = async (s: string, ms = 15_000) => {
-    const t0 = Date.now();
-    while (!got.includes(s)) {
-      if (Date.now() - t0 > ms) throw new Error(`no "${s}" in: ${got}`);
-      await new Promise((r) => setTimeout(r, 10));
-    }
-    return Date.now() - t0;
-  };
-  await until('retry');
-  return { text: () => got, ended, until, close: () => ctl.abort() };
-}
+const stream = (i: Instance, ticket: string) => openStream(i.base, ticket);
 
 const stillOpen = (s: { ended: Promise<string> }) => Promise.race([s.ended.then(() => false), new Promise<boolean>((r) => setTimeout(() => r(true), 500))]);
 
