@@ -3,6 +3,7 @@ import { createHash, randomBytes, randomInt, scrypt, scryptSync, timingSafeEqual
 import { sign } from '../../contract/sign';
 import type { ServerConfig } from './config';
 import type { DB } from './db/index';
+import { alone } from './db/alone';
 import { perDb } from './db/once';
 import type { UserRow } from './users';
 
@@ -48,8 +49,6 @@ const q = perDb((db) => ({
   newestCode: db.prepare('SELECT * FROM sms_codes WHERE mobile = ? AND purpose = ? ORDER BY sent_at DESC, id DESC LIMIT 1'),
   countTry: db.prepare('UPDATE sms_codes SET tries = tries + 1 WHERE id = ?'),
   useCode: db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?'),
-  // PostgreSQL only: the turn of the code requests and checks (see oneCodeAtATime)
-  codeTurn: db.engine === 'postgres' ? db.prepare('SELECT pg_advisory_xact_lock(4242003)') : db.prepare('SELECT 1'),
 }));
 
 export function hashToken(token: string): string {
@@ -199,16 +198,10 @@ export function issueSmsCode(db: DB, mobile: string, purpose: SmsPurpose, now: n
  * Runs a code request or check alone among every service process on the
  * database, so the counts it reads are still the counts when it writes: two
  * requests at once cannot both pass the 60 s wait, nor two checks both use
- * one code. SQLite's write lock (an immediate transaction) does it there, an
- * advisory lock on PostgreSQL.
+ * one code.
  */
 function oneCodeAtATime<T>(db: DB, run: () => T): T {
-  return db
-    .transaction(() => {
-      if (db.engine === 'postgres') q(db).codeTurn.get();
-      return run();
-    })
-    .immediate();
+  return alone(db, 'codes', run);
 }
 
 function issueWithin(db: DB, mobile: string, purpose: SmsPurpose, now: number, limits?: SmsLimits): { ok: true; code: string } | { ok: false; msg: string } {

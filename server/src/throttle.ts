@@ -8,6 +8,7 @@
 // first, for as long as a lock would last, and the right password still signs in.
 import { randomBytes } from 'node:crypto';
 import type { DB } from './db/index';
+import { alone } from './db/alone';
 import { perDb } from './db/once';
 
 export const LOGIN_LOCKED_MSG = '登录失败次数过多，请稍后再试';
@@ -90,7 +91,8 @@ export function isSlowed(db: DB, mobile: string, now: number): boolean {
 /** Counts one failure against each key; true when that locks one that locks (a pair, a client). */
 export function noteFailure(db: DB, keys: string[], limits: LoginLimits, now: number): boolean {
   let locked = false;
-  db.transaction(() => {
+  // alone: a client's and a number's rows are counted from several pairs, and so from several processes
+  alone(db, 'loginFailures', () => {
     for (const key of keys) {
       const limit = limitOf(key, limits);
       if (limit <= 0) continue;
@@ -110,7 +112,7 @@ export function noteFailure(db: DB, keys: string[], limits: LoginLimits, now: nu
       }
       q(db).put.run(row);
     }
-  })();
+  });
   return locked;
 }
 

@@ -13,7 +13,8 @@ import { issueTicket } from '../../server/src/chat/tickets';
 import type { ServerConfig } from '../../server/src/config';
 import type { DB, Engine } from '../../server/src/db/index';
 import { TOO_MANY_MSG } from '../../server/src/limits';
-import { pairKey } from '../../server/src/throttle';
+import { clientKey, pairKey } from '../../server/src/throttle';
+import { TURNS, type Turn } from '../../server/src/db/alone';
 import { openStream } from '../support/chat-stream';
 import { closeAll, instance, postgresHere, sharedConfig, sharedDatabase, type Instance, type SharedDatabase } from '../support/shared';
 
@@ -276,29 +277,28 @@ describe.each(engines)('two service instances on one %s database', (engine, here
     }),
   );
   /**
-   * Another process, not this one: it opens the database, takes the code
-   * requests' turn (SQLite's write lock, PostgreSQL's advisory lock), records
-   * a code sent to the number, and commits only after a while.
+   * Another process, not this one: it opens the database, takes a turn
+   * (SQLite's write lock, PostgreSQL's advisory lock of the turn), writes
+   * `sql`, and commits only after `holdMs`.
    */
-  async function otherProcessSends(number: string, holdMs: number): Promise<{ done: Promise<void> }> {
-    const now = Date.now();
+  async function otherProcessWrites(turn: Turn, sql: string, holdMs: number): Promise<{ done: Promise<void> }> {
     const child =
       engine === 'sqlite'
         ? spawn(process.execPath, ['-e', `
             const db = new (require('better-sqlite3'))(${JSON.stringify(shared.file)});
             db.pragma('busy_timeout = 5000');
             db.exec('BEGIN IMMEDIATE');
-            db.prepare('INSERT INTO sms_sends (mobile, client, sent_at) VALUES (?, ?, ?)').run(${JSON.stringify(number)}, 'elsewhere', ${now});
+            db.exec(${JSON.stringify(sql)});
             console.log('held');
             Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ${holdMs});
             db.exec('COMMIT');`], { stdio: ['ignore', 'pipe', 'inherit'] })
-        : spawn(join(shared.bin!, 'psql'), [shared.url!, '-v', 'ON_ERROR_STOP=1', '-c', `BEGIN; SELECT pg_advisory_xact_lock(4242003); INSERT INTO sms_sends (mobile, client, sent_at) VALUES ('${number}', 'elsewhere', ${now}); SELECT 'held'; SELECT pg_sleep(${holdMs / 1000}); COMMIT;`], { stdio: ['ignore', 'pipe', 'inherit'] });
+        : spawn(join(shared.bin!, 'psql'), [shared.url!, '-v', 'ON_ERROR_STOP=1', '-c', `BEGIN; SELECT pg_advisory_xact_lock(${TURNS[turn]}); ${sql}; SELECT pg_sleep(${holdMs / 1000}); COMMIT;`], { stdio: ['ignore', 'pipe', 'inherit'] });
     const done = new Promise<void>((r) => child.once('exit', () => r()));
     if (engine === 'sqlite') await new Promise<void>((r) => child.stdout!.on('data', (b: Buffer) => b.toString().includes('held') && r()));
     else {
       // psql answers only at the end: wait for its lock to show instead
       const deadline = Date.now() + 10_000;
-      while (!(setup.prepare("SELECT COUNT(*) AS n FROM pg_locks WHERE locktype = 'advisory' AND objid = 4242003 AND granted").get() as { n: number }).n) {
+      while (!(setup.prepare("SELECT COUNT(*) AS n FROM pg_locks WHERE locktype = 'advisory' AND objid = ? AND granted").get(TURNS[turn]) as { n: number }).n) {
         if (Date.now() > deadline) throw new Error('the other process took no lock');
         await new Promise((r) => setTimeout(r, 20));
       }
@@ -310,11 +310,27 @@ describe.each(engines)('two service instances on one %s database', (engine, here
     // no client rate: its count would wait for SQLite's write lock first, and hide what this checks
     two({ clientLimits: { list: 0, upload: 0, chat: 0, code: 0 } }, async (a, _b, cfg) => {
       const number = mobile();
-      const other = await otherProcessSends(number, 1500);
+      const other = await otherProcessWrites('codes', `INSERT INTO sms_sends (mobile, client, sent_at) VALUES ('${number}', 'elsewhere', ${Date.now()})`, 1500);
       const got = await op(a, 'Send_RegistSmsCode', { Mobile: number }, '10.42.0.1', cfg);
       await other.done;
       expect(got.body.Msg).toMatch(/^发送过于频繁，请\d+秒后再试$/);
       expect(setup.prepare('SELECT COUNT(*) AS n FROM sms_sends WHERE mobile = ?').get(number)).toEqual({ n: 1 });
+    }),
+  );
+  it.skipIf(!here)("a failed sign-in counts on top of another process's failure of the same client counted meanwhile", () =>
+    two({ loginLockAfter: 5 }, async (a, _b, cfg) => {
+      const p = people(setup);
+      const ip = `10.43.${engine === 'sqlite' ? 1 : 2}.1`;
+      // the other process counts a failure of another number from the same client
+      const other = await otherProcessWrites(
+        'loginFailures',
+        `INSERT INTO login_failures (key, fails, first_at, locked_until, locks) VALUES ('${clientKey(ip)}', 1, ${Date.now()}, 0, 0)`,
+        1500,
+      );
+      const got = await op(a, 'Login', { Mobile: p.seekerMobile, UserPwd: 'wrong' }, ip, cfg);
+      await other.done;
+      expect(got.body.Msg).toBe('密码错误');
+      expect(setup.prepare('SELECT fails FROM login_failures WHERE key = ?').get(clientKey(ip))).toEqual({ fails: 2 });
     }),
   );
 });
