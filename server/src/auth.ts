@@ -25,7 +25,7 @@ const q = perDb((db) => ({
   addSession: db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, used_at) VALUES (?, ?, ?, ?)'),
   keepNewest: db.prepare(
     `DELETE FROM sessions WHERE user_id = ? AND token_hash NOT IN
-       (SELECT token_hash FROM sessions WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+       (SELECT token_hash FROM sessions WHERE user_id = ? ORDER BY created_at DESC, ${db.engine === 'postgres' ? 'seq' : 'rowid'} DESC LIMIT ?)`,
   ),
   userOfSession: db.prepare(
     `SELECT u.*, s.created_at AS session_created_at, COALESCE(s.used_at, s.created_at) AS session_used_at

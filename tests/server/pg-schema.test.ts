@@ -16,6 +16,10 @@ import { seed } from '../../server/src/db/seed';
 import { distanceMetres } from '../../server/src/listings/common';
 import { pgRuns, startPg, type PgCluster } from '../support/pg';
 
+// columns PostgreSQL keeps beyond SQLite's: the geography of a listing, and
+// the order of arrival SQLite reads from a session's rowid
+const PG_ONLY_COLUMNS = new Set(['shops.pos', 'sessions.seq']);
+
 const run = pgRuns('pg-schema');
 
 const PG_DIR = join(__dirname, '../../server/src/db/migrations-pg');
@@ -141,9 +145,8 @@ describe.runIf(run)('the PostgreSQL schema', () => {
         if (notNull !== (p.is_nullable === 'NO')) problems.push(`${t}.${c.name}: NOT NULL ${notNull} vs ${p.is_nullable === 'NO'}`);
         if (c.pk > 0 !== p.pk) problems.push(`${t}.${c.name}: primary key ${c.pk > 0} vs ${p.pk}`);
       }
-      // no column the service does not know of, besides the position and the rowid SQLite gives a table of a text key
-      const own = ['shops.pos', 'sessions.rowid'];
-      for (const name of pgCols.keys()) if (!cols.some((c) => c.name === name) && !own.includes(`${t}.${name}`)) problems.push(`${t}.${name}: extra`);
+      // no column the service does not know of, besides those PostgreSQL needs of its own
+      for (const name of pgCols.keys()) if (!cols.some((c) => c.name === name) && !PG_ONLY_COLUMNS.has(`${t}.${name}`)) problems.push(`${t}.${name}: extra`);
     }
     expect(problems).toEqual([]);
   });

@@ -108,7 +108,11 @@ export function addListings(db: DB, n: number, opts: GenerateOptions = {}): numb
   db.transaction(() => {
     for (const i of indexes) db.exec(`DROP INDEX ${i.name}`);
   })();
-  db.transaction(() => {
+  // (PostgreSQL: a transaction per batch, as the triggers update the same few
+  // rows of the kept figures for every listing, and one transaction would
+  // keep every version of those rows)
+  const load = (fn: () => void) => (pg ? fn() : db.transaction(fn)());
+  load(() => {
     for (let i = 1; i <= n; i++) {
       const src = sources[Math.floor(rng.next() * sources.length)];
       // uniform over a disc around the seeded listing
@@ -141,7 +145,7 @@ export function addListings(db: DB, n: number, opts: GenerateOptions = {}): numb
       pg.flush();
       db.prepare('SELECT dv_sync_ids()').get();
     }
-  })();
+  });
   db.transaction(() => {
     for (const i of indexes) db.exec(i.sql);
   })();

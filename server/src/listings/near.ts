@@ -99,12 +99,15 @@ const CELL_ROW = 'CAST(s.lat * 1024 AS INTEGER) - (s.lat * 1024 < CAST(s.lat * 1
  * within `margin` of the circle like the list measures them. Each listing
  * falls in one row and one part by the lower corner of its box, which lies
  * in its own cell. Over every city the circle is cut into STRIPS strips,
- * each with a box well inside counted by the tree alone.
+ * each with a box well inside counted by the tree alone. PostgreSQL keeps
+ * shops_cells too and counts a city the same way; over every city it
+ * measures each listing its GiST index finds within the reach.
  */
 function countWithin(db: DB, at: { lat: number; lng: number }, m: number, cityId: number | undefined): number {
   if (m < 0) return 0;
-  if (onPg(db)) {
-    // the listings ST_DWithin finds in the index, each measured
+  const pg = onPg(db);
+  if (pg && cityId === undefined) {
+    // over every city: the listings ST_DWithin finds in the index, each measured
     const box = pgBox(at, m, cityId, 's');
     return countOf(db, { sql: `${box.sql} AND ${DISTANCE} <= ?`, args: [...box.args, at.lat, at.lng, m] });
   }
@@ -131,22 +134,24 @@ function countWithin(db: DB, at: { lat: number; lng: number }, m: number, cityId
   const partArgs = (lat0: number, lat1: number, lo: number, hi: number) => [lat0, lat1, lo, hi, lat0, lat1, lo, hi, ...cityArgs];
   const flat = '(g.min_lat - ?) * (g.min_lat - ?) + (g.min_lng - ?) * (g.min_lng - ?) * ?';
   const flatArgs = [at.lat, at.lat, at.lng, at.lng, cos * cos];
-  const ends = st(
-    `SELECT COALESCE(SUM(CASE WHEN ${flat} <= ? THEN 1 WHEN ${flat} <= ?
+  const ends = () =>
+    st(
+      `SELECT COALESCE(SUM(CASE WHEN ${flat} <= ? THEN 1 WHEN ${flat} <= ?
        THEN (SELECT ${DISTANCE} <= ? FROM shops s WHERE s.id = g.id) ELSE 0 END), 0)
      FROM shops_geo g WHERE ${part}`,
-  ).pluck();
+    ).pluck();
   const end = (lat0: number, lat1: number, lo: number, hi: number) =>
-    ends.get(...flatArgs, rIn * rIn, ...flatArgs, rOut * rOut, at.lat, at.lng, m, ...partArgs(lat0, lat1, lo, hi)) as number;
+    ends().get(...flatArgs, rIn * rIn, ...flatArgs, rOut * rOut, at.lat, at.lng, m, ...partArgs(lat0, lat1, lo, hi)) as number;
   let n = 0;
   if (cityId !== undefined) {
     // rows of cells (see shops_cells): the cells well inside the circle from their counts, the rest of the row measured
     const cells = st('SELECT COALESCE(SUM(n), 0) FROM shops_cells WHERE city_id = ? AND cell_lat = ? AND cell_lng >= ? AND cell_lng <= ?').pluck();
     const exact = '(s.lat - ?) * (s.lat - ?) + (s.lng - ?) * (s.lng - ?) * ?';
+    // (on PostgreSQL the same rows, its index of them on dv_cell, and the comparison as a number)
     const rowEnds = st(
-      `SELECT COALESCE(SUM(CASE WHEN ${exact} <= ? THEN 1 WHEN ${exact} <= ? THEN ${DISTANCE} <= ? ELSE 0 END), 0)
+      `SELECT COALESCE(SUM(CASE WHEN ${exact} <= ? THEN 1 WHEN ${exact} <= ? THEN ${pg ? `(${DISTANCE} <= ?)::int` : `${DISTANCE} <= ?`} ELSE 0 END), 0)
        FROM shops s INDEXED BY shops_cell_rows
-       WHERE s.city_id = ? AND s.listed = 1 AND ${CELL_ROW} = ? AND s.lng >= ? AND s.lng < ?`,
+       WHERE s.city_id = ? AND s.listed = 1 AND ${pg ? 'dv_cell(s.lat)' : CELL_ROW} = ? AND s.lng >= ? AND s.lng < ?`,
     ).pluck();
     const rowEnd = (row: number, lo: number, hi: number) =>
       rowEnds.get(...flatArgs, rIn * rIn, ...flatArgs, rOut * rOut, at.lat, at.lng, m, cityId, row, lo, hi) as number;

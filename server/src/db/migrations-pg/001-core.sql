@@ -62,9 +62,7 @@ CREATE TABLE sessions (
   token_hash text PRIMARY KEY,
   user_id bigint NOT NULL REFERENCES users(id),
   created_at bigint NOT NULL,
-  used_at bigint,
-  -- the order the sessions were made in, which SQLite's rowid gives (auth.ts orders by it)
-  rowid bigint GENERATED ALWAYS AS IDENTITY
+  used_at bigint
 );
 CREATE INDEX sessions_user ON sessions(user_id);
 

@@ -1,4 +1,6 @@
--- What the engine layer needs beyond the tables.
+-- What the engine layer needs beyond the tables: an order of arrival for
+-- rows SQLite tells apart by rowid alone.
+ALTER TABLE sessions ADD COLUMN seq bigint GENERATED ALWAYS AS IDENTITY;
 
 -- SQLite's catalogue, as far as the service and its checks read it: tables,
 -- indexes and triggers of the service's schema.

@@ -1,0 +1,113 @@
+// The engine interface behaves alike on both engines: the same statements
+// give the same answers, transactions nest and roll back alike, and broken
+// constraints throw SQLite's codes. Runs on SQLite, and on PostgreSQL under
+// DORVALE_TEST_ENGINE=postgres (through the worker bridge).
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { DB } from '../../server/src/db/index';
+import { freshTestDb, onPostgres } from '../support/pg';
+
+let db: DB;
+let seq = 0;
+const user = (coinsFen = 0) => {
+  const id = Number(db.prepare("INSERT INTO users (mobile, pwd_hash, created_at) VALUES (?, 'x', ?)").run(`1370000${String(1000 + ++seq)}`, seq).lastInsertRowid);
+  if (coinsFen) db.prepare("INSERT INTO coin_log (user_id, type, amount_fen, ref, created_at) VALUES (?, 3, ?, 'test', 0)").run(id, coinsFen);
+  return id;
+};
+const mobiles = () => db.prepare('SELECT mobile FROM users ORDER BY id').pluck().all() as string[];
+const thrown = (f: () => unknown) => {
+  try {
+    f();
+  } catch (e) {
+    return { code: (e as { code?: string }).code, message: (e as Error).message };
+  }
+  return undefined;
+};
+
+beforeAll(() => {
+  db = freshTestDb();
+});
+afterAll(() => db?.close());
+
+describe(`the ${onPostgres ? 'PostgreSQL' : 'SQLite'} engine`, () => {
+  it('names itself', () => {
+    expect(db.engine).toBe(onPostgres ? 'postgres' : 'sqlite');
+  });
+
+  it('answers rows, plucked values, arrays and counts as numbers', () => {
+    const a = user(1500);
+    const b = user();
+    expect(a).toBeGreaterThan(0);
+    expect(b).toBe(a + 1);
+    expect(db.prepare('SELECT id, currency FROM users WHERE id = ?').get(a)).toEqual({ id: a, currency: 1500 });
+    expect(db.prepare('SELECT id, currency FROM users WHERE id = @id').raw().get({ id: a })).toEqual([a, 1500]);
+    expect(db.prepare('SELECT COUNT(*) FROM users WHERE id IN (?, ?)').pluck().get(a, b)).toBe(2);
+    expect(db.prepare('SELECT SUM(amount_fen) AS s, MAX(amount_fen) > 1000 AS big FROM coin_log WHERE user_id = ?').get(a)).toEqual({ s: 1500, big: 1 });
+    expect(db.prepare('SELECT id FROM users WHERE id = ?').get(-1)).toBeUndefined();
+    expect([...db.prepare('SELECT id FROM users WHERE id IN (?, ?) ORDER BY id').pluck().iterate([a, b])]).toEqual([a, b]);
+    expect(db.prepare('UPDATE users SET real_name = ? WHERE id IN (?, ?)').run('x', a, b)).toMatchObject({ changes: 2 });
+  });
+
+  it('reads bytes back as a Buffer', () => {
+    const secret = db.prepare('SELECT secret FROM pay_sandbox_keys WHERE id = 1').get() as { secret: Buffer };
+    expect(Buffer.isBuffer(secret.secret)).toBe(true);
+    expect(secret.secret).toHaveLength(32);
+    db.prepare('UPDATE pay_sandbox_keys SET secret = ? WHERE id = 1').run(Buffer.from('0123456789abcdef0123456789abcdef'));
+    expect((db.prepare('SELECT secret FROM pay_sandbox_keys WHERE id = 1').pluck().get() as Buffer).toString()).toBe('0123456789abcdef0123456789abcdef');
+  });
+
+  it('commits a transaction that returns, rolls back one that throws, and nests as savepoints', () => {
+    const before = mobiles();
+    const inside: boolean[] = [];
+    const add = (m: string) => db.prepare("INSERT INTO users (mobile, pwd_hash, created_at) VALUES (?, 'x', 0)").run(m);
+    const got = db.transaction((m: string) => {
+      inside.push(db.inTransaction);
+      add(m);
+      expect(() =>
+        db.transaction(() => {
+          add('13600000002');
+          throw new Error('inner fails');
+        })(),
+      ).toThrow('inner fails');
+      inside.push(db.inTransaction);
+      db.transaction(() => add('13600000003'))();
+      return 'done';
+    })('13600000001');
+    expect(got).toBe('done');
+    expect(inside).toEqual([true, true]);
+    expect(db.inTransaction).toBe(false);
+    expect(mobiles()).toEqual([...before, '13600000001', '13600000003']);
+
+    expect(() =>
+      db.transaction(() => {
+        add('13600000004');
+        throw new Error('outer fails');
+      }).immediate(),
+    ).toThrow('outer fails');
+    expect(db.inTransaction).toBe(false);
+    expect(mobiles()).toEqual([...before, '13600000001', '13600000003']);
+  });
+
+  it.each([
+    ['a taken unique value', () => db.prepare("INSERT INTO users (mobile, pwd_hash, created_at) VALUES ('13600000001', 'x', 0)").run(), 'SQLITE_CONSTRAINT_UNIQUE', /^UNIQUE constraint failed: users\.mobile$/],
+    ['a missing parent row', () => db.prepare("INSERT INTO coin_log (user_id, type, amount_fen, ref, created_at) VALUES (999999, 3, 5, '', 0)").run(), 'SQLITE_CONSTRAINT_FOREIGNKEY', /^FOREIGN KEY constraint failed$/],
+    ['a refused check', () => db.prepare("INSERT INTO coin_log (user_id, type, amount_fen, ref, created_at) VALUES (?, 9, 5, '', 0)").run(user()), 'SQLITE_CONSTRAINT_CHECK', /^CHECK constraint failed/],
+    ['a trigger that refuses', () => db.prepare("INSERT INTO coin_log (user_id, type, amount_fen, ref, created_at) VALUES (?, 1, -5, '', 0)").run(user()), 'SQLITE_CONSTRAINT_TRIGGER', /^coin balance below zero$/],
+  ])('%s throws SQLite’s code and message', (_what, f, code, message) => {
+    const e = thrown(f);
+    expect(e?.code).toBe(code);
+    expect(e?.message).toMatch(message);
+  });
+
+  it('a statement that fails inside a transaction takes the transaction down with it', () => {
+    const before = mobiles();
+    expect(() =>
+      db.transaction(() => {
+        db.prepare("INSERT INTO users (mobile, pwd_hash, created_at) VALUES ('13600000009', 'x', 0)").run();
+        db.prepare("INSERT INTO users (mobile, pwd_hash, created_at) VALUES ('13600000001', 'x', 0)").run();
+      })(),
+    ).toThrow(/UNIQUE/);
+    expect(mobiles()).toEqual(before);
+    // and the connection serves on
+    expect(db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(before.length);
+  });
+});
