@@ -60,12 +60,32 @@ export function record<S extends Shape>(shape: S): Decoder<RecordOf<S>> {
   };
 }
 
+/**
+ * Like `record`, but a named field is decoded only where the entry has it:
+ * an absent field stays absent (for entries a reader keeps as they came).
+ */
+export function present<S extends Shape>(shape: S): Decoder<Partial<RecordOf<S>> & Record<string, unknown>> {
+  return (v) => {
+    const out: Record<string, unknown> = { ...asRecord(v) };
+    for (const k of Object.keys(shape)) if (k in out) out[k] = shape[k](out[k]);
+    return out as Partial<RecordOf<S>> & Record<string, unknown>;
+  };
+}
+
 /** A record that carries nothing a reader uses. */
 export const empty: Decoder<Record<string, never>> = () => ({});
 
 /** A list of decoded entries; anything but an array reads as [], null entries are dropped. */
 export function list<T>(item: Decoder<T>): Decoder<T[]> {
   return (v) => asList<unknown>(v).map(item);
+}
+
+/** An answer's Data decoded, when its envelope says State true; undefined otherwise. */
+export function succeeded<T>(data: Decoder<T>): Decoder<T | undefined> {
+  return (v) => {
+    const env = asRecord(v);
+    return env.State === true ? data(env.Data) : undefined;
+  };
 }
 
 /** A list of entries kept as they came, typed as `T`; anything but an array reads as [], null entries are dropped. */

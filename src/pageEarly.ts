@@ -5,7 +5,6 @@
 // (The map search also asks for the map's code here, which its view would
 // otherwise ask for only once its groups are in.)
 import { LEGACY_PREFIX } from '@contract/ops';
-import { asText } from '@/runtime/coerce';
 import type { Route } from '@/runtime/routes';
 import type { Query, Services } from '@/runtime/page';
 import { mapPlace } from '@/pages/home/mapPlace';
@@ -32,7 +31,7 @@ export const EARLY_REQUESTS: Partial<Record<Route, Early>> = {
   },
   // the first six hot listings of the stored city
   'pages/tabBar/commodity/hotcommodity': (svc) =>
-    svc.http.ahead({ url: svc.Api.Find_ShopByHot }, { Page: 1, Limit: 6, City: asText(svc.storage.get('hasLocation')?.city) || '郑州市' }),
+    svc.http.ahead({ url: svc.Api.Find_ShopByHot }, { Page: 1, Limit: 6, City: svc.storage.locationCity() || '郑州市' }),
   // the listing
   'pages/tabBar/commodity/details': (svc, q) => svc.http.ahead({ url: svc.Api.Find_ShopInfo }, { ID: q.id ?? '0', DeviceID: svc.storage.deviceId() }),
 };

@@ -1,19 +1,29 @@
 // Decoders of the home screen, city list, update check and keyword search.
 import type { BannerRecord, HistoryRecord, HotShopRecord, NearShopRecord } from '../browse';
 import type { CityRecord } from '../records';
-import { asText, empty, items, optNum, record, rows, text } from '../decode';
+import { asText, empty, list, optNum, record, rows, text, type Decoder } from '../decode';
+
+// Every entry keeps the fields it came with; the texts the screens show are
+// read as text, ids and figures stay as they came (their readers format them).
+const banner = record({ Img: text, Link: text, Name: text }) as Decoder<BannerRecord>;
+const hotShopTexts = { HeadImg: text, ShopName: text, Address: text };
+const hotShop = record(hotShopTexts) as Decoder<HotShopRecord>;
+const nearShop = record({ ...hotShopTexts, ShopStatusName: text, ShopTypeName: text, Category2Name: text, Distance: text }) as Decoder<NearShopRecord>;
+const city = record({ Name: text }) as Decoder<CityRecord>;
+
+export const indexAnswer = record({
+  AdList: list(banner),
+  HotShopList: list(hotShop),
+  /** undefined when the answer has no usable id (the reader keeps the one it had) */
+  CityID: optNum,
+});
 
 export const browseDecoders = {
-  Init_Index: record({
-    AdList: items<BannerRecord>(),
-    HotShopList: items<HotShopRecord>(),
-    /** undefined when the answer has no usable id (the reader keeps the one it had) */
-    CityID: optNum,
-  }),
-  Init_IndexByDistance: record({ DistanceShopList: items<NearShopRecord>() }),
+  Init_Index: indexAnswer,
+  Init_IndexByDistance: record({ DistanceShopList: list(nearShop) }),
   Update_Client: record({ VersionName: text, Url: text, Context: text }),
   /** entries without a keyword are dropped; a keyword is kept as it came (a number stays a number) */
   Find_SearchHistory: record({ List: rows<HistoryRecord>((h) => asText(h.KeyWord) !== '') }),
   Delete_SearchHistory: empty,
-  Find_CityList: record({ AllCityList: items<CityRecord>(), HotCityList: items<CityRecord>() }),
+  Find_CityList: record({ AllCityList: list(city), HotCityList: list(city) }),
 };

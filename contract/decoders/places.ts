@@ -1,7 +1,7 @@
 // Decoders of the region picker, the publishing dictionaries and the leads.
 import type { CategoryRecord, IndustryRecord, ShopTypeRecord } from '../places';
 import type { RegionRecord } from '../records';
-import { asList, asNumber, asRecord, asText, empty, items, list, record, text } from '../decode';
+import { asList, asNumber, asRecord, asText, empty, items, list, present, record, text, type Decoder } from '../decode';
 
 /** A region with a usable id; a city's centre when it came with one. */
 function regions(v: unknown): RegionRecord[] {
@@ -31,7 +31,7 @@ export const placesListDecoders = {
 };
 
 export const placesDecoders = {
-  Save_Shop_Condition: record({ ShopTypeList: items<ShopTypeRecord>(), CategoryList: list(industry), UserInfos: record({ Token: text }) }),
+  Save_Shop_Condition: record({ ShopTypeList: list(present({ Name: text }) as Decoder<unknown> as Decoder<ShopTypeRecord>), CategoryList: list(industry), UserInfos: record({ Token: text }) }),
   Save_ShopSearch: empty,
   Save_ShopTransfer: empty,
   Find_CategoryByShopSearch: record({ CategoryList: list(industry) }),

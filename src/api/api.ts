@@ -9,6 +9,7 @@ import { isNetworkFailure, timedOut, type Failure } from '@/platform';
 import type { Services } from '@/runtime/page';
 import { asRecord, asText } from '@/runtime/coerce';
 import { LOGIN_ROUTE } from '@/runtime/routes';
+import { asFailure, failureText } from '@/runtime/failure';
 
 /** The toast of a request that got no answer, on the account screens. */
 export const NO_ANSWER = '网络异常，请稍后重试';
@@ -29,10 +30,10 @@ export function isSessionExpired(env: Partial<Envelope> | undefined | null): boo
   return env.Msg === SESSION_EXPIRED_MSG && String(env.Code) === String(SESSION_EXPIRED_CODE);
 }
 
-/** `data`: the answer's Data decoded by the operation's decoder; `env`: the envelope as it came. */
+/** `data`: the answer's Data decoded by the operation's decoder; `env`: the envelope as it came; `msg`: its Msg as text ("" without one). */
 export type Outcome<D, W = unknown> =
-  | { ok: true; data: D; env: Envelope<W> }
-  | { ok: false; env?: Envelope<W>; failure?: Failure; expired: boolean };
+  | { ok: true; data: D; env: Envelope<W>; msg: string }
+  | { ok: false; env?: Envelope<W>; failure?: Failure; expired: boolean; msg?: string };
 
 export interface SendOptions {
   istoken?: boolean;
@@ -61,30 +62,25 @@ export async function send<K extends AnyOpName>(
     const res = await svc.http.httpRequest<K>(opts, fields as Fields);
     env = asRecord(res.data) as unknown as Envelope<DataOf<K>>;
   } catch (e) {
-    const failure = (asRecord(e).errMsg ? e : { errMsg: String(e) }) as Failure;
+    const failure = asFailure(e);
     svc.platform.log.error(`${op} got no answer:`, failure.errMsg);
     if (o.failToast) svc.platform.feedback.toast({ title: o.failToast, icon: 'none', duration: 2000 });
     return { ok: false, failure, expired: false };
   }
+  const msg = asText(env.Msg);
   if (env.State === true) {
-    return { ok: true, data: decodeData(op, env.Data), env };
+    return { ok: true, data: decodeData(op, env.Data), env, msg };
   }
   if (o.expired && isSessionExpired(env)) {
     if (o.expired === 'push') void svc.router.push(LOGIN_ROUTE);
     else void svc.router.replace(LOGIN_ROUTE);
-    return { ok: false, env, expired: true };
+    return { ok: false, env, expired: true, msg };
   }
-  if (!o.quiet) {
-    const msg = typeof env.Msg === 'string' && env.Msg ? env.Msg : '请求失败，请稍后再试';
-    svc.platform.feedback.toast({ title: msg, icon: 'none', duration: 2000 });
-  }
-  return { ok: false, env, expired: false };
+  if (!o.quiet) svc.platform.feedback.toast({ title: (typeof env.Msg === 'string' && env.Msg) || '请求失败，请稍后再试', icon: 'none', duration: 2000 });
+  return { ok: false, env, expired: false, msg };
 }
 
-/** The text of a failed request (the platform's `errMsg`, else the error itself). */
-export function failureText(e: unknown): string {
-  return asText(asRecord(e).errMsg) || String(e);
-}
+export { failureText };
 
 export interface LegacyOptions {
   /** the unsigned JSON request with the session headers (`httpTokenRequest`); default: the signed form POST */
@@ -120,7 +116,7 @@ export async function sendLegacy<M extends string>(
     const res = o.unsigned ? await svc.http.httpTokenRequest(opts, fields) : await svc.http.httpRequest(opts, fields);
     answer = asRecord(res.data) as LegacyAnswer;
   } catch (e) {
-    const failure = (asRecord(e).errMsg ? e : { errMsg: String(e) }) as Failure;
+    const failure = asFailure(e);
     const msg = failureText(e);
     svc.platform.log.log(`${method} got no answer:`, msg);
     if (o.showFailure) svc.platform.feedback.toast({ title: msg, icon: 'none', duration: 2000 });

@@ -3,7 +3,7 @@
 import type { LegacyShopRow } from '@contract/money';
 import { formatDate, readClock } from '@/lib/dates';
 import { sendLegacy } from '@/api/api';
-import { asList, asNumber, asRecord, asText } from '@/runtime/coerce';
+import { asNumber, asText } from '@/runtime/coerce';
 import type { PageCtx } from '@/runtime/page';
 import { legacyPageAnswer, statePagerOf, type KeyOf, type ListFields, type Pager } from '@/runtime/paging';
 export { DETAILS_ROUTE } from '@/runtime/routes';
@@ -28,12 +28,6 @@ export function transferText(fee: unknown): string {
   return n === 0 ? '面议' : `${n}万`;
 }
 
-/** Rows read defensively: only records with an id count. */
-export function legacyRows(v: unknown): LegacyShopRow[] {
-  return asList(v)
-    .map(asRecord)
-    .filter((r) => r.id !== undefined && r.id !== null && r.id !== '') as unknown as LegacyShopRow[];
-}
 
 export interface LegacyListState extends ListFields {
   pageNo: number;
@@ -41,7 +35,7 @@ export interface LegacyListState extends ListFields {
 }
 
 /** The pager of an older listing list kept in `rows` of the state. */
-export function legacyShopPager<S extends LegacyListState>(ctx: PageCtx<S>, method: string, rows: KeyOf<S, LegacyShopRow[]>): Pager {
+export function legacyShopPager<S extends LegacyListState>(ctx: PageCtx<S>, method: 'getScanHistoryShopList' | 'getMyShopList', rows: KeyOf<S, LegacyShopRow[]>): Pager {
   return statePagerOf<S, LegacyShopRow>(ctx.page, () => ({
     state: ctx.state,
     size: PAGE_SIZE,
@@ -52,7 +46,7 @@ export function legacyShopPager<S extends LegacyListState>(ctx: PageCtx<S>, meth
     hideFooterAtEnd: false,
     fetch: async (page) => {
       const res = await sendLegacy(ctx, method, { intver: '1.0', pageNo: page, pageSize: String(PAGE_SIZE) }, { unsigned: true, showFailure: true });
-      return legacyPageAnswer(res, (a) => legacyRows(a.data));
+      return legacyPageAnswer(res, (a) => a.data);
     },
   }));
 }

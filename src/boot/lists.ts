@@ -1,7 +1,7 @@
 // The head start's second half: the home screen's two first list requests,
 // signed as the screen signs them, and the first pictures they name.
-import { asRecord, asText } from '@contract/decode';
-import { browseDecoders } from '@contract/decoders/browse';
+import { succeeded } from '@contract/decode';
+import { indexAnswer } from '@contract/decoders/browse';
 import { createHttp } from '@/api/http';
 import { config } from '@/config';
 import { listsAt, nearbyFields, type ListsAt } from '@/pages/tabBar/home/start';
@@ -22,6 +22,8 @@ const aheadHttp: HttpService = {
   upload: () => Promise.reject({ errMsg: 'uploadFile:fail not before the app has started' }),
   download: () => Promise.reject({ errMsg: 'downloadFile:fail not before the app has started' }),
 };
+
+const indexData = succeeded(indexAnswer);
 
 /** the pictures asked for ahead, held until the page draws them */
 const pictures: HTMLImageElement[] = [];
@@ -70,11 +72,10 @@ export async function askForLists(located: Promise<ListsAt | undefined>): Promis
   const index = http
     .httpRequest({ url: 'Init_Index', method: 'post', istoken: true }, { City: at.city })
     .then((r) => {
-      const env = asRecord(r.data);
-      if (env.State !== true) return;
-      const data = browseDecoders.Init_Index(env.Data);
-      // the first banner and the first two hot shops are drawn at once; entries are kept as they came
-      const srcs = [data.AdList[0], ...data.HotShopList.slice(0, 2)].map((r, i) => asText(asRecord(r)[i === 0 ? 'Img' : 'HeadImg']));
+      const data = indexData(r.data);
+      if (!data) return;
+      // the first banner and the first two hot shops are drawn at once
+      const srcs = [data.AdList[0]?.Img ?? '', ...data.HotShopList.slice(0, 2).map((h) => h.HeadImg)];
       void Promise.all(srcs.map(fetchPicture)).then(picturesArrived);
     })
     .catch(() => undefined);

@@ -2,9 +2,9 @@
 // or reset (2, back to the login page after 4 seconds), new number bound (3)
 // and listing published (4, with pin to top).
 import { HELD_NOTICE } from '@contract/publish';
-import { asText } from '@/runtime/coerce';
 import { definePage, type PageInstance } from '@/runtime/page';
 import { LOGIN_ROUTE, PLACEMENT_ROUTE } from '@/runtime/routes';
+import { queryText } from '@/runtime/query';
 
 export const RESULT_TITLES: Record<string, string> = {
   '1': '注销成功',
@@ -63,10 +63,10 @@ export default definePage({
   hooks: {
     onLoad(q) {
       this.state.ishasphone = this.storage.has('forgetphone');
-      this.state.type = asText(q.type);
-      this.state.id = asText(q.id);
+      this.state.type = queryText(q, 'type');
+      this.state.id = queryText(q, 'id');
       this.state.title = RESULT_TITLES[this.state.type] ?? '';
-      if (this.state.type === '4' && asText(q.held) === '1') this.state.notice = HELD_NOTICE;
+      if (this.state.type === '4' && queryText(q, 'held') === '1') this.state.notice = HELD_NOTICE;
       if (this.state.type === '2') this.startCountdown();
     },
     onUnload() {

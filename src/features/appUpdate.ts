@@ -2,8 +2,9 @@
 // version; the user may skip it (not asked again) or download it (the store
 // page on iOS, the package with its progress elsewhere).
 import { send } from '@/api/api';
-import { asRecord, asText } from '@/runtime/coerce';
+import { asText } from '@/runtime/coerce';
 import type { PageCtx } from '@/runtime/page';
+import { errText, thrownField, thrownText } from '@/runtime/failure';
 
 export interface UpdateState {
   loadrul: string;
@@ -47,7 +48,7 @@ export const appUpdateActions = {
       try {
         await this.platform.runtime.openUrl(url);
       } catch (e) {
-        this.log('Open system default browser failed: ' + asText(asRecord(e).errMsg ?? asRecord(e).message, String(e)));
+        this.log('Open system default browser failed: ' + asText(thrownField(e, 'errMsg') ?? thrownField(e, 'message'), String(e)));
       }
       return;
     }
@@ -70,9 +71,8 @@ export const appUpdateActions = {
       });
     } catch (e) {
       waiting.close();
-      this.log('download failed:', asText(asRecord(e).errMsg, String(e)));
-      const status = asRecord(e).statusCode;
-      await fb.alert('下载失败 ' + (status !== undefined ? asText(status) : '网络连接失败'));
+      this.log('download failed:', errText(e));
+      await fb.alert('下载失败 ' + (thrownField(e, 'statusCode') !== undefined ? thrownText(e, 'statusCode') : '网络连接失败'));
       return;
     }
     if (res.statusCode === 200) {
@@ -84,10 +84,10 @@ export const appUpdateActions = {
         // user; whether the update went in shows at the next start's version check
         fb.nativeToast(INSTALLER_OPENED);
       } catch (e) {
-        this.log('install failed:', asText(asRecord(e).errMsg, String(e)));
+        this.log('install failed:', errText(e));
         fb.nativeToast('安装失败');
         // a browser keeps the package as a download: say where it went
-        const saved = asText(asRecord(e).savedAs);
+        const saved = thrownText(e, 'savedAs');
         if (saved) await fb.alert(`安装包已保存为下载文件 ${saved}，请打开它完成安装`);
       }
     } else {

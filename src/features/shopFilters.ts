@@ -3,11 +3,14 @@
 // and the paging of Find_Shop (on the shared pager).
 import type { OptionRecord } from '@contract/records';
 import type { ShopCard } from '@contract/shops';
+import { shopConditions, type CategoryEntry } from '@contract/decoders/shops';
 import { send } from '@/api/api';
-import { asList, asNumber, asRecord, asText } from '@/runtime/coerce';
+import { asNumber } from '@/runtime/coerce';
 import type { PageCtx } from '@/runtime/page';
 import { DETAILS_ROUTE, LOGIN_ROUTE } from '@/runtime/routes';
 import { pageAnswer, statePagerOf, type PageAnswer, type Pager } from '@/runtime/paging';
+
+type ShopConditions = ReturnType<typeof shopConditions>;
 
 /** rows per page; the number of pages is the count divided by this */
 export const PAGE_SIZE = 10;
@@ -28,11 +31,7 @@ export interface FilterParam {
   Keyword: string;
 }
 
-export interface CategoryEntry {
-  Name: string;
-  Value?: number | string;
-  ConditionList: OptionRecord[];
-}
+export type { CategoryEntry };
 
 export function filterState(keyword = '') {
   return {
@@ -91,21 +90,6 @@ export interface FilterOptions {
   fetchPage?(ctx: PageCtx<FilterState>): Promise<PageAnswer<ShopCard>>;
 }
 
-/** Option records of a list: entries with a name, everything else dropped. */
-export function options(v: unknown): OptionRecord[] {
-  return asList(v)
-    .map(asRecord)
-    .filter((o) => asText(o.Name) !== '')
-    .map((o) => ({ Name: asText(o.Name), Value: typeof o.Value === 'number' ? o.Value : asText(o.Value, '-1') }));
-}
-
-export function categories(v: unknown): CategoryEntry[] {
-  return asList(v)
-    .map(asRecord)
-    .filter((c) => asText(c.Name) !== '')
-    .map((c) => ({ Name: asText(c.Name), Value: c.Value as number | string | undefined, ConditionList: options(c.ConditionList) }));
-}
-
 /** A city name shown on the tab: the first three characters and "..." when longer. */
 export function cityLabel(city: string): string {
   const chars = [...city];
@@ -129,7 +113,7 @@ export function filterActions(o: FilterOptions) {
         p.Lat = loc.newlat;
         p.Lng = loc.newlong;
         p.CityID = loc.CityID;
-        this.state.city = asText(loc.city);
+        this.state.city = this.storage.locationCity();
       } else {
         p.Lat = FALLBACK.lat;
         p.Lng = FALLBACK.lng;
@@ -137,19 +121,19 @@ export function filterActions(o: FilterOptions) {
       }
     },
 
-    fillConditions(this: Ctx, data: Record<string, unknown>) {
+    fillConditions(this: Ctx, data: ShopConditions) {
       const s = this.state;
-      s.nearlist = options(data.NearbyList);
-      s.areaDataList = options(data.AreaList);
-      s.rentList = options(data.PriceList);
-      s.areaList = options(data.DwellingAreaList);
-      s.shoptypes = options(data.ShopTypeList);
-      s.businesslist = categories(data.CategoryList);
+      s.nearlist = data.NearbyList;
+      s.areaDataList = data.AreaList;
+      s.rentList = data.PriceList;
+      s.areaList = data.DwellingAreaList;
+      s.shoptypes = data.ShopTypeList;
+      s.businesslist = data.CategoryList;
       s.rigbuslist = s.businesslist[0]?.ConditionList ?? [];
     },
 
     /** The option lists: from the server while a location is stored or nothing is cached, else from the cache. */
-    async intshopCondition(this: Ctx & { fillConditions(d: Record<string, unknown>): void }) {
+    async intshopCondition(this: Ctx & { fillConditions(d: ShopConditions): void }) {
       const cached = this.storage.get('ConditionInfo');
       if (this.storage.has('hasLocation') || !cached) {
         const res = await send(this, this.Api.Find_Shop_Condition, { City: o.conditionCity(this) });
@@ -158,7 +142,8 @@ export function filterActions(o: FilterOptions) {
         await this.storage.set('ConditionInfo', res.data);
         return;
       }
-      this.fillConditions(asRecord(cached));
+      // the cache holds an earlier answer: it is read as one
+      this.fillConditions(shopConditions(cached));
     },
 
     /** The pager of Find_Shop over `param.Page` and `ShopList`. */
@@ -204,7 +189,7 @@ export function filterActions(o: FilterOptions) {
       }
       const { Page: _page, Limit: _limit, ...conditions } = this.state.param;
       const res = await send(this, this.Api.Save_SearchAlert, conditions, { expired: 'push', failToast: '网络不给力，请稍后再试' });
-      if (res.ok) this.toast(asText(res.env.Msg) || '订阅成功');
+      if (res.ok) this.toast(res.msg || '订阅成功');
     },
 
     setTab(this: Ctx, n: number) {

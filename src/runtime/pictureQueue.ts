@@ -6,6 +6,7 @@
 import type { Failure, PickedFile, Platform, ScaleOptions } from '@/platform';
 import type { Envelope } from '@contract/index';
 import { asRecord, asText } from './coerce';
+import { asFailure, errText } from './failure';
 
 export const PICTURE_SCALE: ScaleOptions = { maxSide: 1600, quality: 0.8 };
 
@@ -103,7 +104,7 @@ export class PictureQueue {
     try {
       file = await this.deps.platform.images.scale(original, PICTURE_SCALE);
     } catch (e) {
-      this.deps.platform.log.log('picture not scaled, sending it as it is', asText(asRecord(e).errMsg, String(e)));
+      this.deps.platform.log.log('picture not scaled, sending it as it is', errText(e));
     }
     if (ctl.signal.aborted) return;
     set({ status: 'uploading', path: file.path || original.path });
@@ -112,7 +113,7 @@ export class PictureQueue {
       env = await this.deps.upload(file, (p) => set({ progress: Math.max(0, Math.min(100, Math.round(p))) }), ctl.signal);
     } catch (e) {
       if (ctl.signal.aborted) return;
-      const failure = (asRecord(e).errMsg ? e : { errMsg: String(e) }) as Failure;
+      const failure = asFailure(e);
       this.deps.platform.log.log('picture upload got no answer', failure.errMsg);
       this.deps.failed({ failure });
       return;

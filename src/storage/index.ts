@@ -3,7 +3,8 @@
 import type { BannerRecord, HotShopRecord, NearShopRecord } from '@contract/browse';
 import type { CityRecord, UserInfo } from '@contract/records';
 import type { StorageService } from '@/platform';
-import { asText } from '@contract/decode';
+import { asList, asNumber, asRecord, asText } from '@contract/decode';
+import { browseDecoders } from '@contract/decoders/browse';
 
 export interface LocationRecord {
   latitude: number | string;
@@ -29,6 +30,13 @@ export interface HomeKept {
   near?: { at: string; rows: NearShopRecord[] };
 }
 
+/** A number recovered on this device (numbers only, never a password). */
+export interface RememberedUser {
+  Mobile: string;
+  /** when the number was last used here, ms */
+  UsedAt: number;
+}
+
 export interface StorageRecords {
   homeKept: HomeKept;
   userInfo: UserInfo;
@@ -41,7 +49,7 @@ export interface StorageRecords {
   fromhome: true;
   forgetphone: string;
   phone: string;
-  UserList: Array<Record<string, unknown>>;
+  UserList: RememberedUser[];
   redEnvelopeData: { blessing?: string; [k: string]: unknown };
   /** a random id of this installation: the service counts a signed-out visitor's views and phone taps by it */
   deviceId: string;
@@ -86,6 +94,50 @@ export class AppStorage {
   /** The signed-in session's token; "" when signed out (the one way the app reads it). */
   sessionToken(): string {
     return asText(this.get('userInfo')?.Token);
+  }
+
+  /** A key kept as text ("" when missing or not text): the recovery number, the contact number. */
+  text(key: 'forgetphone' | 'phone'): string {
+    return asText(this.get(key));
+  }
+
+  /** The signed-in number; "" when signed out. */
+  userMobile(): string {
+    return asText(this.get('userInfo')?.Mobile);
+  }
+
+  /** The remembered numbers, read defensively: an 11-digit number and its time, nothing else. */
+  rememberedUsers(): RememberedUser[] {
+    return asList(this.get('UserList'))
+      .map(asRecord)
+      .map((r) => ({ Mobile: asText(r.Mobile), UsedAt: asNumber(r.UsedAt) }))
+      .filter((r) => r.Mobile.length === 11);
+  }
+
+  /** The city lists kept from the last Find_CityList answer (empty ones without it), read as that answer is. */
+  cityLists(): CityInfo {
+    const { AllCityList, HotCityList } = browseDecoders.Find_CityList(this.get('Cityinfo'));
+    return { AllCityList, HotCityList };
+  }
+
+  /** Where the map search opens: the stored location's point and city, else the default city's. */
+  mapPoint(): { latitude: number; longitude: number; CityID: number } {
+    const loc = this.get('hasLocation');
+    return {
+      latitude: asNumber(loc?.newlat, DEFAULT_LOCATION.newlat as number),
+      longitude: asNumber(loc?.newlong, DEFAULT_LOCATION.newlong as number),
+      CityID: asNumber(loc?.CityID, DEFAULT_LOCATION.CityID as number),
+    };
+  }
+
+  /** The signed-in user's id as text; "" when signed out. */
+  userId(): string {
+    return asText(this.get('userInfo')?.ID);
+  }
+
+  /** The city of the stored location; "" without one. */
+  locationCity(): string {
+    return asText(this.get('hasLocation')?.city);
   }
 
   /** This installation's random id, made and kept on first use. */

@@ -2,6 +2,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { badgeText, rowTime } from '../../src/pages/tabBar/msg/msg';
 import { postedShopId } from '../../src/pages/tabBar/msg/chat';
 import { coversOf } from '../../src/pages/home/mapsearch';
+import { mapGroups } from '../../contract/decoders/messages';
 import { formatDate } from '../../src/lib/dates';
 import { BAD_ANSWERS } from '../support/bad-answers';
 import type { RouteRef } from '../../src/runtime/routes';
@@ -233,7 +234,7 @@ describe('map search', () => {
   });
 
   it('makes one marker per group with shops, at the first shop, with the group’s name and count', () => {
-    const covers = coversOf([group('金水区', [[34.8, 113.6], [34.9, 113.7]], 35), group('空区', []), group('二七区', [[34.7, 113.6]]), { Name: '坏', ShopList: 'x' }]);
+    const covers = coversOf(mapGroups([group('金水区', [[34.8, 113.6], [34.9, 113.7]], 35), group('空区', []), group('二七区', [[34.7, 113.6]]), { Name: '坏', ShopList: 'x' }]));
     expect(covers.map((c) => [c.title, c.latitude, c.longitude, c.count, c.id])).toEqual([['金水区', 34.8, 113.6, 35, 0], ['二七区', 34.7, 113.6, 1, 1]]);
     expect(covers[0]).toMatchObject({ iconPath: '/static/location.png', width: 50, height: 50, label: { content: '金水区', color: '#ffffff', textAlign: 'center', padding: 50, x: 500, y: 500 } });
   });

@@ -138,13 +138,66 @@ describe('answers of the older interface', () => {
   it.each([
     ['getOrderNo', 'orderId'],
     ['appAliPay', 'orderString'],
+    ['appWxPay', 'pack'],
+    ['appWxPay', 'prepayid'],
+    ['appWxPay', 'timestamp'],
+    ['getAppWxPayStatus', 'payStatus'],
+    ['getAppAliPayStatus', 'payStatus'],
   ] as const)('%s: its %s as text, "" when it is not one', (method, field) => {
     expect(decodeLegacy(method, { status: 1, msg: '', [field]: 12 })[field]).toBe('12');
     expect(decodeLegacy(method, { status: 1, msg: '', [field]: { a: 1 } })[field]).toBe('');
   });
 
+  it.each(['getScanHistoryShopList', 'getMyShopList'] as const)('%s: rows with an id, kept as they came; the total as a number', (method) => {
+    const rows = [{ id: 1, shopName: '甲', rentfee: '3000' }, null, { shopName: '无号' }, { id: '', shopName: '空号' }, 'x', { id: 0, shopName: '零' }];
+    const out = decodeLegacy(method, { status: 1, msg: '', data: rows, count: '12' } as never);
+    expect(out.data).toEqual([{ id: 1, shopName: '甲', rentfee: '3000' }, { id: 0, shopName: '零' }]);
+    expect(out.count).toBe(12);
+    expect(decodeLegacy(method, { status: 1, msg: '', data: 'none' } as never)).toMatchObject({ data: [], count: 0 });
+  });
+
   it('a method without a decoder hands its answer on as it came', () => {
     const answer = { status: 1, msg: '', data: [{ id: 1 }], count: '3' };
-    expect(decodeLegacy('getMyShopList', answer)).toBe(answer);
+    expect(decodeLegacy('delMyShop', answer)).toBe(answer);
+  });
+});
+
+describe('list entries', () => {
+  it('filter options: entries with a name as { Name, Value }; a value that is neither number nor text reads as "-1"', () => {
+    const raw = [{ Name: '不限', Value: -1, extra: 1 }, { Name: '', Value: 2 }, null, { Value: 3 }, { Name: 5, Value: '7' }, { Name: '坏', Value: { a: 1 } }, 'x'];
+    const out = decodeData('Find_Shop_Condition', { AreaList: raw, CategoryList: [{ Name: '餐饮', Value: 1, ConditionList: raw }, { Name: '', ConditionList: [] }, { Name: '零售', ConditionList: 'x' }] });
+    const want = [{ Name: '不限', Value: -1 }, { Name: '5', Value: '7' }, { Name: '坏', Value: '-1' }];
+    expect(out.AreaList).toEqual(want);
+    expect(out.CategoryList).toEqual([{ Name: '餐饮', Value: 1, ConditionList: want }, { Name: '零售', Value: undefined, ConditionList: [] }]);
+    expect(out.PriceList).toEqual([]);
+  });
+
+  it('home entries read their shown texts as text and keep every other field as it came', () => {
+    const out = decodeData('Init_Index', { AdList: [{ Img: 5, Link: null, Name: '甲', ShopID: 9, Flag: '1' }, null], HotShopList: [{ ID: 3, HeadImg: null, ShopName: '店', Address: 12, Extra: [1] }], CityID: 186 });
+    expect(out.AdList).toEqual([{ Img: '5', Link: '', Name: '甲', ShopID: 9, Flag: '1' }]);
+    expect(out.HotShopList).toEqual([{ ID: 3, HeadImg: '', ShopName: '店', Address: '12', Extra: [1] }]);
+    const near = decodeData('Init_IndexByDistance', { DistanceShopList: [{ ID: 4, Distance: 860, Rentfee: '3000', ShopStatusName: {} }] });
+    expect(near.DistanceShopList[0]).toMatchObject({ ID: 4, Distance: '860', Rentfee: '3000', ShopStatusName: '' });
+    expect(decodeData('Find_CityList', { AllCityList: [{ ID: '186', Name: 186, Lat: '34.7' }], HotCityList: null })).toMatchObject({ AllCityList: [{ ID: '186', Name: '186', Lat: '34.7' }], HotCityList: [] });
+  });
+
+  it('shop cards: entries with an ID; their shown texts as text where present, ids and figures as they came', () => {
+    const out = decodeData('Find_Shop', { List: [{ ID: 1, ShopName: 5, HeadImg: null, Rentfee: '3000', IsTopping: 1 }, { ShopName: '无号' }, null] });
+    expect(out.List).toEqual([{ ID: 1, ShopName: '5', HeadImg: '', Rentfee: '3000', IsTopping: 1 }]);
+  });
+
+  it('saved searches and notices: entries with an ID; their texts as text and numbers as numbers where present, absent fields stay absent', () => {
+    const alerts = decodeData('Find_SearchAlert', { List: [{ ID: 1, Name: 5, Keyword: null, Area: '18601', Extra: 'kept' }, { Name: '无号' }, null] });
+    expect(alerts.List).toEqual([{ ID: 1, Name: '5', Keyword: '', Area: 18601, Extra: 'kept' }]);
+    const notices = decodeData('Find_AlertNotice', { List: [{ ID: 2, AlertID: '1', Name: '郑州', Day: '2027-01-02', Matches: '3', IsRead: 'x' }, { ID: '' }], Unread: '1' });
+    expect(notices.List).toEqual([{ ID: 2, AlertID: 1, Name: '郑州', Day: '2027-01-02', Matches: 3, IsRead: 0 }]);
+    expect(decodeData('Save_Shop_Condition', { ShopTypeList: [{ ID: 1, Name: 7 }, null, { ID: 2 }] }).ShopTypeList).toEqual([{ ID: 1, Name: '7' }, { ID: 2 }]);
+  });
+
+  it('map groups: each shop with its position as numbers, NaN where it is unusable', () => {
+    const out = decodeData('Find_ShopByMap', { List: [{ Name: '金水区', ShopList: [{ ID: 1, Lat: '34.8', Lng: 113.6 }, { ID: 2, Lat: null }, null], ShopCount: '5' }, { Name: '坏', ShopList: 'x' }] });
+    expect(out.List[0].ShopList.map((s) => [s.Lat, s.Lng])).toEqual([[34.8, 113.6], [NaN, NaN]]);
+    expect(out.List[0].ShopCount).toBe(5);
+    expect(out.List[1].ShopList).toEqual([]);
   });
 });

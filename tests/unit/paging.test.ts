@@ -210,7 +210,7 @@ describe('pager', () => {
     ['a text count', { Count: '12' }, {}, 12],
     ['neither', {}, {}, 0],
   ])('countOf: %s', (_n, data, env, want) => {
-    expect(countOf({ ok: true, data, env: { State: true, Msg: '', ...env } as never })).toBe(want);
+    expect(countOf({ ok: true, data, env: { State: true, Msg: '', ...env } as never, msg: '' })).toBe(want);
   });
 
   it.each([
@@ -218,7 +218,7 @@ describe('pager', () => {
     ['no envelope count', { Count: 7 }, {}, 0],
     ['a text count', {}, { Count: '12' }, 12],
   ])('envelopeCount: %s', (_n, data, env, want) => {
-    expect(envelopeCount({ ok: true, data, env: { State: true, Msg: '', ...env } as never })).toBe(want);
+    expect(envelopeCount({ ok: true, data, env: { State: true, Msg: '', ...env } as never, msg: '' })).toBe(want);
   });
 
   it.each([

@@ -3,7 +3,7 @@
 // parent passed in.
 import { reactive } from 'vue';
 import { send } from '@/api/api';
-import { asText } from '@/runtime/coerce';
+import { sameId } from '@/lib/ids';
 import type { Services } from '@/runtime/page';
 import { DETAILS_ROUTE, PLACEMENT_ROUTE, RELEASE_ROUTE } from '@/runtime/routes';
 import { shownDay } from '@/components/shownDates';
@@ -13,16 +13,16 @@ export const DELETE_TITLE = '确认要删除么？';
 export type Layout = '1' | '2' | '3';
 
 /** Grouped layout: a heading for the first group and wherever the Key changes. */
-export function showHeading(groups: ReadonlyArray<{ Key?: unknown }>, i: number): boolean {
-  return i === 0 || asText(groups[i]?.Key) !== asText(groups[i - 1]?.Key);
+export function showHeading(groups: ReadonlyArray<{ Key?: string }>, i: number): boolean {
+  return i === 0 || (groups[i]?.Key ?? '') !== (groups[i - 1]?.Key ?? '');
 }
 
 /** The tag row of a card: status, type and category, each only when present. */
 export function cardTags(shop: CardFields): Array<{ text: string; kind: 'status' | 'type' | 'category' }> {
   const out: Array<{ text: string; kind: 'status' | 'type' | 'category' }> = [];
-  const status = asText(shop.ShopStatusName);
-  const type = asText(shop.ShopTypeName);
-  const cat = asText(shop.Category1Name);
+  const status = shop.ShopStatusName;
+  const type = shop.ShopTypeName;
+  const cat = shop.Category1Name;
   if (status) out.push({ text: status, kind: 'status' });
   if (type) out.push({ text: type, kind: 'type' });
   if (cat) out.push({ text: cat, kind: 'category' });
@@ -39,28 +39,32 @@ export function bookedPinText(from: unknown, to: unknown): string {
 
 type Svc = Pick<Services, 'router' | 'http' | 'platform'>;
 
-/** The fields of a listing the cards draw; each list hands over its own rows, read here tolerantly. */
+/**
+ * The fields of a listing the cards draw, as the card decoder hands them
+ * over: the texts are text where the listing has them; ids, figures and
+ * flags are as they came.
+ */
 export interface CardFields {
   ID?: number | string;
-  HeadImg?: unknown;
-  ShopName?: unknown;
-  Address?: unknown;
+  HeadImg?: string;
+  ShopName?: string;
+  Address?: string;
   Rentfee?: unknown;
   DwellingArea?: unknown;
   IsSelected?: unknown;
   IsTopping?: unknown;
-  ShopStatusName?: unknown;
-  ShopTypeName?: unknown;
-  Category1Name?: unknown;
-  ToppingSurplus?: unknown;
-  ToppingBookedFrom?: unknown;
-  ToppingBookedTo?: unknown;
+  ShopStatusName?: string;
+  ShopTypeName?: string;
+  Category1Name?: string;
+  ToppingSurplus?: string;
+  ToppingBookedFrom?: string;
+  ToppingBookedTo?: string;
 }
 
 /** A row of a card list: a listing, or in the grouped layout a heading (`Key`) with its listings (`Value`). */
 export interface ListedShop extends CardFields {
-  Key?: unknown;
-  Value?: unknown;
+  Key?: string;
+  Value?: ListedShop[];
 }
 
 export function createShopList(svc: Svc, list: () => ListedShop[]) {
@@ -106,10 +110,10 @@ export function createShopList(svc: Svc, list: () => ListedShop[]) {
         svc.platform.feedback.toast({ title: '删除成功！', icon: 'none', duration: 2000 });
         const rows = list();
         // the remembered position, unless the list has moved meanwhile
-        const at = asText(rows[state.index]?.ID) === asText(id) ? state.index : rows.findIndex((r) => asText(r?.ID) === asText(id));
+        const at = sameId(rows[state.index]?.ID, id) ? state.index : rows.findIndex((r) => sameId(r?.ID, id));
         if (at >= 0) rows.splice(at, 1);
       } else {
-        const msg = asText(res.env?.Msg) || '删除失败，请稍后再试';
+        const msg = res.msg || '删除失败，请稍后再试';
         svc.platform.feedback.toast({ title: msg, icon: 'none', duration: 2000 });
       }
     },

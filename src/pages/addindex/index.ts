@@ -1,11 +1,11 @@
 // The shop address picker: a map whose centre picks the place, the places
 // around it, a detail line, and the hand-back of the address to the page
 // that opened it (its `facilities` record).
-import { asNumber } from '@/runtime/coerce';
 import { definePage, type PageInstance } from '@/runtime/page';
 import { ADDRESS_SEARCH_ROUTE } from '@/runtime/routes';
 import { hasPlace, placeActions, placePickState, type MapMoveEvent, type PlaceActions } from '@/components/placePicker';
 import type { PlaceRecord } from '@/platform';
+import { queryNumber } from '@/runtime/query';
 
 export const NO_PLACE_TEXT = '请先在地图上选择地址';
 
@@ -24,8 +24,8 @@ export default definePage({
 
   hooks: {
     onLoad(q) {
-      this.state.map.latitude = asNumber(q.latitude, DEFAULT.latitude);
-      this.state.map.longitude = asNumber(q.longitude, DEFAULT.longitude);
+      this.state.map.latitude = queryNumber(q, 'latitude', DEFAULT.latitude);
+      this.state.map.longitude = queryNumber(q, 'longitude', DEFAULT.longitude);
       if (this.state.map.showLocation) void this.locate();
     },
     async onShow() {

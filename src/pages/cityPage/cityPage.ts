@@ -1,7 +1,7 @@
 // The city screen: the cached city list in citySelect; a choice becomes the
 // app's current city (shared city state and location record), then back.
 import type { CityRecord } from '@contract/records';
-import { asList, asNumber, asRecord, asText } from '@/runtime/coerce';
+import { asNumber, asRecord, asText } from '@/runtime/coerce';
 import { definePage } from '@/runtime/page';
 
 export default definePage({
@@ -16,9 +16,9 @@ export default definePage({
 
   hooks: {
     onLoad() {
-      const info = asRecord(this.storage.get('Cityinfo'));
-      this.state.cityData = asList<CityRecord>(info.AllCityList);
-      this.state.hotCity = asList<CityRecord>(info.HotCityList);
+      const info = this.storage.cityLists();
+      this.state.cityData = info.AllCityList;
+      this.state.hotCity = info.HotCityList;
       this.state.activeCity.Name = this.store.cityName();
     },
   },

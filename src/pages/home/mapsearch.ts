@@ -9,7 +9,6 @@ import { send } from '@/api/api';
 import { filterActions, filterState, PAGE_SIZE, type FilterState } from '@/features/shopFilters';
 import type { PageCtx } from '@/runtime/page';
 import { pageAnswer } from '@/runtime/paging';
-import { asList, asNumber, asRecord, asText } from '@/runtime/coerce';
 import { definePage } from '@/runtime/page';
 import { DEFAULT_LOCATION } from '@/storage';
 import { mapPlace } from './mapPlace';
@@ -28,16 +27,14 @@ export interface Cover {
 }
 
 /** One marker per group with shops, at its first shop. */
-export function coversOf(list: unknown): Cover[] {
+export function coversOf(groups: readonly MapGroup[]): Cover[] {
   const out: Cover[] = [];
-  for (const g of asList<MapGroup>(list)) {
-    const shops = asList(asRecord(g).ShopList);
+  for (const g of groups) {
+    const shops = g.ShopList;
     if (!shops.length) continue;
-    const first = asRecord(shops[0]);
-    const lat = asNumber(first.Lat, NaN);
-    const lng = asNumber(first.Lng, NaN);
+    const { Lat: lat, Lng: lng } = shops[0];
     if (!Number.isFinite(lat) || !Number.isFinite(lng)) continue;
-    const name = asText(asRecord(g).Name);
+    const name = g.Name;
     out.push({
       id: out.length,
       title: name,
@@ -47,7 +44,7 @@ export function coversOf(list: unknown): Cover[] {
       width: 50,
       height: 50,
       label: { content: name, color: '#ffffff', textAlign: 'center', padding: 50, x: 500, y: 500 },
-      count: Math.max(shops.length, asNumber(asRecord(g).ShopCount)),
+      count: Math.max(shops.length, g.ShopCount),
     });
   }
   return out;

@@ -2,7 +2,6 @@
 // keyword opens the search results, the whole history can be deleted.
 import type { HistoryRecord } from '@contract/browse';
 import { send } from '@/api/api';
-import { asText } from '@/runtime/coerce';
 import { definePage } from '@/runtime/page';
 import { LOGIN_ROUTE, SEARCH_RESULTS_ROUTE } from '@/runtime/routes';
 
@@ -39,7 +38,7 @@ export default definePage({
 
     /** Opens the results; a given keyword replaces the typed text. */
     seeCommodity(keyword?: string | number) {
-      if (keyword !== undefined && keyword !== null) this.state.shopName = asText(keyword);
+      if (keyword !== undefined && keyword !== null) this.state.shopName = String(keyword);
       void this.router.push(SEARCH_RESULTS_ROUTE, { keyWords: this.state.shopName });
     },
 

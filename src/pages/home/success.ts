@@ -1,7 +1,7 @@
 // Promotion offers after publishing: featured listing or pin to top.
-import { asText } from '@/runtime/coerce';
 import { definePage } from '@/runtime/page';
 import { PLACEMENT_ROUTE, SELECTED_ROUTE, SHOP_LIST_ROUTE } from '@/runtime/routes';
+import { queryText } from '@/runtime/query';
 
 export default definePage({
   state: () => ({ id: '' }),
@@ -18,7 +18,7 @@ export default definePage({
   },
   hooks: {
     onLoad(q) {
-      this.state.id = asText(q.id);
+      this.state.id = queryText(q, 'id');
     },
   },
 });

@@ -5,11 +5,11 @@ import { markRaw } from 'vue';
 import type { IndustryRecord, LeadFields, ShopTypeRecord } from '@contract/places';
 import { createCityPick, type CityPick, type RegionPick } from '@/components/customizeCityPick';
 import { notSentText, send } from '@/api/api';
-import { asText } from '@/runtime/coerce';
 import { definePage } from '@/runtime/page';
 import { HOME_ROUTE } from '@/runtime/routes';
 import { check, strictMobile } from '@/runtime/rules';
 import { given, successThenLeave, type Rule } from './leadForm';
+import { queryText } from '@/runtime/query';
 
 /** The request record of the form: the lead, with the area range of shop seeking. */
 export type LeadParams = LeadFields & { DwellingAreaBegin: string; DwellingAreaEnd: string };
@@ -58,7 +58,7 @@ export default definePage({
       void this.getCondition();
     },
     onLoad(q) {
-      this.state.type = asText(q.type);
+      this.state.type = queryText(q, 'type');
       this.setTitle(this.state.type === '1' ? '免费找店' : '快速转店');
     },
     onShow() {
@@ -87,19 +87,19 @@ export default definePage({
       this.state.subScroll++;
     },
 
-    setIndex2(item: { Name?: unknown }, i: number) {
+    setIndex2(item: { Name?: string } | undefined, i: number) {
       this.state.isIndex2 = i;
       const ind = this.state.industry[this.state.isIndex];
-      this.state.params.Category1 = asText(ind?.Name);
-      this.state.params.Category2 = asText(item?.Name);
+      this.state.params.Category1 = ind?.Name ?? '';
+      this.state.params.Category2 = item?.Name ?? '';
     },
 
     setLei() {
       const ind = this.state.industry[this.state.isIndex];
       const sub = ind?.CategoryList[this.state.isIndex2];
       if (ind && sub) {
-        this.state.params.Category1 = asText(ind.Name);
-        this.state.params.Category2 = asText(sub.Name);
+        this.state.params.Category1 = ind.Name;
+        this.state.params.Category2 = sub.Name;
       }
       this.state.popuphy = false;
     },

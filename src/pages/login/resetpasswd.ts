@@ -2,26 +2,14 @@
 // recovered on this device under `UserList` (numbers only, never a password)
 // to pick from, stores the chosen number under `forgetphone` and opens the
 // SMS step of the recovery.
-import { asList, asNumber, asRecord, asText } from '@/runtime/coerce';
 import { definePage } from '@/runtime/page';
 import { elevenChars, MSG } from '@/runtime/rules';
 import { RECOVERY_ROUTE } from '@/runtime/routes';
+import type { RememberedUser } from '@/storage';
 
 export const MAX_REMEMBERED = 5;
 
-export interface RememberedUser {
-  Mobile: string;
-  /** when the number was last used here, ms */
-  UsedAt: number;
-}
-
-/** The stored list, read defensively and without anything but numbers and times. */
-export function readUserList(v: unknown): RememberedUser[] {
-  return asList(v)
-    .map(asRecord)
-    .map((r) => ({ Mobile: asText(r.Mobile), UsedAt: asNumber(r.UsedAt) }))
-    .filter((r) => r.Mobile.length === 11);
-}
+export type { RememberedUser };
 
 export function remember(list: RememberedUser[], mobile: string, now: number): RememberedUser[] {
   return [{ Mobile: mobile, UsedAt: now }, ...list.filter((r) => r.Mobile !== mobile)].slice(0, MAX_REMEMBERED);
@@ -54,7 +42,7 @@ export default definePage({
   },
   hooks: {
     onLoad() {
-      this.state.list = readUserList(this.storage.get('UserList'));
+      this.state.list = this.storage.rememberedUsers();
       this.state.Mobile = this.state.list[0]?.Mobile ?? '';
     },
   },

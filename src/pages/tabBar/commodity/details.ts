@@ -52,8 +52,8 @@ export function addressLine(i: { Province: string; City: string; Area: string; A
 }
 
 /** The picture addresses of a details record. */
-export function pictures(imgs: unknown): string[] {
-  return asText(imgs)
+export function pictures(imgs: string): string[] {
+  return imgs
     .split(',')
     .map((s) => s.trim())
     .filter(Boolean);
@@ -111,15 +111,14 @@ function marker(lat: number, lng: number, content: string): MapMarker {
   };
 }
 
-/** The decoded details record of each details page (an empty one until it arrives); the state keeps the record as it came. */
-const infos = new WeakMap<object, Decoded<typeof shopDetails>>();
-const NO_INFO = shopDetails({});
 
 export default definePage({
   state: () => ({
     id: '0',
     /** the listing's details record as it came (`Data.Info`); empty until it arrives */
     shopInfo: {} as Record<string, unknown>,
+    /** the same record decoded: every shown field as text; empty until it arrives */
+    info: shopDetails({}) as Decoded<typeof shopDetails>,
     myguess: [] as ShopCard[],
     appUserPhone: '',
     collectFlag: false,
@@ -151,7 +150,7 @@ export default definePage({
       s.appUserPhone = info.UserMobile;
       // the view reads the record as it came; the page's own reads use the decoded one
       s.shopInfo = asRecord(asRecord(res.env.Data).Info);
-      infos.set(this.page, info);
+      s.info = info;
       s.myguess = res.data.ShopList;
       s.collectFlag = info.IsCollect === 1;
       const lat = info.Lat ?? DEFAULT_POSITION.latitude;
@@ -199,11 +198,10 @@ export default definePage({
         void this.router.push(LOGIN_ROUTE);
         return;
       }
-      const info = infos.get(this.page) ?? NO_INFO;
+      const info = this.state.info;
       const link = info.ChatLink;
-      const me = this.storage.get('userInfo');
       if (!link) this.toast('该店铺暂不支持在线咨询喔~~~');
-      else if (me && info.UserID !== '' && info.UserID === asText(me.ID)) this.toast('自己不能和自己聊天喔~~~');
+      else if (info.UserID !== '' && info.UserID === this.storage.userId()) this.toast('自己不能和自己聊天喔~~~');
       else void this.router.push(CHAT_ROUTE, { url: link });
     },
 
@@ -237,7 +235,7 @@ export default definePage({
 
     /** What the poster shows, and the link its QR code holds. */
     posterContent() {
-      const info = infos.get(this.page) ?? NO_INFO;
+      const info = this.state.info;
       return {
         cover: this.state.imgs[0] ?? info.HeadImg,
         title: info.ShopName,

@@ -1,7 +1,6 @@
 // Hot shops: the city's hot listings, six to a page, as plain cards.
 import type { ShopCard } from '@contract/shops';
 import { send } from '@/api/api';
-import { asText } from '@/runtime/coerce';
 import { definePage } from '@/runtime/page';
 import { envelopeCount, pageAnswer, statePagerOf } from '@/runtime/paging';
 
@@ -47,8 +46,8 @@ export default definePage({
   hooks: {
     onLoad() {
       this.setTitle('热门店铺');
-      const loc = this.storage.get('hasLocation');
-      if (loc && asText(loc.city)) this.state.City = asText(loc.city);
+      const city = this.storage.locationCity();
+      if (city) this.state.City = city;
       void this.getCollectshop();
     },
     onReachBottom() {

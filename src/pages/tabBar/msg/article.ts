@@ -3,8 +3,8 @@
 import type { NewsInfo } from '@contract/messages';
 import { formatDate } from '@/lib/dates';
 import { sendLegacy } from '@/api/api';
-import { asNumber, asText } from '@/runtime/coerce';
 import { definePage } from '@/runtime/page';
+import { queryNumber } from '@/runtime/query';
 
 /** "发表日期：" and the date as yyyy-MM-dd hh:mm. */
 export const articleDate = (time: unknown): string => '发表日期：' + formatDate(time, 'yyyy-MM-dd hh:mm');
@@ -18,8 +18,8 @@ export interface NeighbourRow {
 /** The previous and next rows of an article: each only with a title. */
 export function articleRows(info: Partial<NewsInfo>): NeighbourRow[] {
   const rows: NeighbourRow[] = [];
-  if (asText(info.preTitle)) rows.push({ label: '上一篇：', title: asText(info.preTitle), id: info.preId ?? '' });
-  if (asText(info.nextTitle)) rows.push({ label: '下一篇：', title: asText(info.nextTitle), id: info.nextId ?? '' });
+  if (info.preTitle) rows.push({ label: '上一篇：', title: info.preTitle, id: info.preId ?? '' });
+  if (info.nextTitle) rows.push({ label: '下一篇：', title: info.nextTitle, id: info.nextId ?? '' });
   return rows;
 }
 
@@ -32,7 +32,7 @@ export default definePage({
   }),
   hooks: {
     onLoad(q) {
-      this.state.id = asNumber(q.id);
+      this.state.id = queryNumber(q, 'id');
       void this.getNewsInfoById(this.state.id);
     },
   },

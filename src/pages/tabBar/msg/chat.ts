@@ -2,17 +2,19 @@
 // bar of its own (back, "聊天", "举报"). A message the page posts with a
 // `shopID` opens that listing; messages from any other origin than the
 // service's own are ignored.
-import { asList, asRecord, asText } from '@/runtime/coerce';
+import { list, raw, record, text } from '@contract/decode';
 import { definePage, type Query } from '@/runtime/page';
 import { DETAILS_ROUTE, REPORT_ROUTE } from '@/runtime/routes';
 import { safeWebUrl } from '@/pages/wabPage/index';
 
+/** A posted message: a bare list of records, or the list under `data` as native web views hand it over. */
+const postedRecords = (data: unknown) => (Array.isArray(data) ? list(raw)(data) : record({ data: list(raw) })(data).data);
+const posted = record({ shopID: raw });
+
 /** The listing a posted message asks to open: the first record's `shopID`, when present and not 0. */
 export function postedShopId(data: unknown): string | undefined {
-  // a bare list, or the list under `data` as native web views hand it over
-  const list = Array.isArray(data) ? data : asList(asRecord(data).data);
-  const v = asRecord(list[0]).shopID;
-  const id = typeof v === 'number' ? String(v) : asText(v).trim();
+  const v = posted(postedRecords(data)[0]).shopID;
+  const id = typeof v === 'number' ? String(v) : text(v).trim();
   return /^[1-9]\d*$/.test(id) ? id : undefined;
 }
 

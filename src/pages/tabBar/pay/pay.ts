@@ -2,36 +2,29 @@
 // method, then order number → provider parameters → payment sheet → status
 // poll → the result screen. Every amount sent is fen.
 import { sendLegacy } from '@/api/api';
-import { asText } from '@/runtime/coerce';
+import type { WxPayAnswer } from '@contract/decoders/legacy';
 import { definePage } from '@/runtime/page';
 import { POLL_OFFLINE_MSG, POLL_TIMEOUT_MSG, startPoll, type Poll } from '@/runtime/payPoll';
 import { PAY_SUCCESS_ROUTE } from '@/runtime/routes';
+import { queryText } from '@/runtime/query';
 /** two status queries a second, for a minute */
 export const STATUS_EVERY = 500;
 export const STATUS_LIMIT = 120;
 
 export const PAY_NAMES: Record<string, string> = { '1': '一级推广服务', '2': '特级推广服务', '3': '我要置顶' };
-export const payNameOf = (code: unknown): string => PAY_NAMES[asText(code)] ?? '购买精选币';
+export const payNameOf = (code: string): string => PAY_NAMES[code] ?? '购买精选币';
 
 /** Yuan as shown to fen: ×100, rounded to the nearest fen; undefined for no positive amount. */
-export function yuanToFen(money: unknown): number | undefined {
-  const t = asText(money).trim();
+export function yuanToFen(money: string): number | undefined {
+  const t = money.trim();
   if (!/^\d+(\.\d+)?$/.test(t)) return undefined;
   const fen = Math.round(Number(t) * 100);
   return fen > 0 && Number.isSafeInteger(fen) ? fen : undefined;
 }
 
-/** The WeChat Pay record the payment sheet takes, from the appWxPay answer. */
-export function wxRecord(a: Record<string, unknown>): Record<string, string> {
-  return {
-    appid: asText(a.appid),
-    noncestr: asText(a.noncestr),
-    package: asText(a.pack),
-    partnerid: asText(a.partnerid),
-    prepayid: asText(a.prepayid),
-    sign: asText(a.sign),
-    timestamp: asText(a.timestamp),
-  };
+/** The WeChat Pay record the payment sheet takes, from the appWxPay answer (its `pack` is the record's `package`). */
+export function wxRecord(a: WxPayAnswer): Record<string, string> {
+  return { appid: a.appid, noncestr: a.noncestr, package: a.pack, partnerid: a.partnerid, prepayid: a.prepayid, sign: a.sign, timestamp: a.timestamp };
 }
 
 const polls = new WeakMap<object, Poll>();
@@ -141,7 +134,7 @@ export default definePage({
             const res = await sendLegacy(this, method, { intver: '1.0', orderId: s.orderId, opType: s.opType }, { unsigned: true, quiet: true, showFailure: true });
             if (!res.ok && res.failure) this.hideNavBusy(); // the failure's text is shown; the timer goes on
             if (!res.ok) return res.failure ? 'failed' : 'unpaid';
-            return String(res.data.payStatus) === '1' ? 'paid' : 'unpaid';
+            return res.data.payStatus === '1' ? 'paid' : 'unpaid';
           },
           onPaid: () => {
             this.hideNavBusy();
@@ -161,11 +154,11 @@ export default definePage({
   hooks: {
     onLoad(q) {
       const s = this.state;
-      s.money = asText(q.money);
-      s.opType = asText(q.opType);
-      s.shopId = asText(q.shopId);
-      s.upTime = asText(q.upTime);
-      s.payName = payNameOf(q.payName);
+      s.money = queryText(q, 'money');
+      s.opType = queryText(q, 'opType');
+      s.shopId = queryText(q, 'shopId');
+      s.upTime = queryText(q, 'upTime');
+      s.payName = payNameOf(queryText(q, 'payName'));
     },
     onUnload() {
       this.stopPolls();

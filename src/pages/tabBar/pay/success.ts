@@ -1,8 +1,8 @@
 // The payment result: the amount paid and the method.
-import { asText } from '@/runtime/coerce';
 import { definePage } from '@/runtime/page';
+import { queryText } from '@/runtime/query';
 
-export const methodText = (opType: unknown): string => (asText(opType) === '1' ? '微信支付' : '支付宝支付');
+export const methodText = (opType: string): string => (opType === '1' ? '微信支付' : '支付宝支付');
 
 export default definePage({
   state: () => ({
@@ -16,8 +16,8 @@ export default definePage({
   },
   hooks: {
     onLoad(q) {
-      this.state.money = asText(q.money);
-      this.state.opType = methodText(q.opType);
+      this.state.money = queryText(q, 'money');
+      this.state.opType = methodText(queryText(q, 'opType'));
     },
   },
 });

@@ -5,9 +5,9 @@
 import type { HistoryGroup } from '@contract/money';
 import type { ShopCard } from '@contract/shops';
 import { failureText, send, type Outcome } from '@/api/api';
-import { asText } from '@/runtime/coerce';
 import { definePage } from '@/runtime/page';
 import { pageAnswer, statePagerOf, type PageAnswer } from '@/runtime/paging';
+import { queryText } from '@/runtime/query';
 
 export interface Mode {
   title: string;
@@ -76,7 +76,7 @@ export default definePage({
   hooks: {
     onLoad(q) {
       const s = this.state;
-      s.types = asText(q.type);
+      s.types = queryText(q, 'type');
       const m = this.mode();
       this.setTitle(m.title);
       s.dataType = m.dataType;

@@ -4,9 +4,9 @@ import { DETAILS_ROUTE, legacyShopPager } from '@/api/legacyShops';
 import { bookedPinText } from '@/components/shoplist/shoptemplate';
 import type { LegacyShopRow } from '@contract/money';
 import { sendLegacy } from '@/api/api';
-import { asText } from '@/runtime/coerce';
 import { definePage } from '@/runtime/page';
 import { PLACEMENT_ROUTE, RELEASE_ROUTE, SELECTED_ROUTE, type RouteRef } from '@/runtime/routes';
+import { sameId } from '@/lib/ids';
 
 export { PLACEMENT_ROUTE, RELEASE_ROUTE, SELECTED_ROUTE };
 
@@ -66,7 +66,7 @@ export default definePage({
       if (!res.ok) return;
       this.toast('删除成功~');
       // the position given, unless the list has moved meanwhile
-      const at = asText(s.MyShopList[index]?.id) === asText(id) ? index : s.MyShopList.findIndex((r) => asText(r.id) === asText(id));
+      const at = sameId(s.MyShopList[index]?.id, id) ? index : s.MyShopList.findIndex((r) => sameId(r.id, id));
       if (at >= 0) s.MyShopList.splice(at, 1);
     },
   },

@@ -5,9 +5,9 @@
 import type { CalendarPick } from '@/components/Calendar';
 import { marketClock } from '@/lib/dates';
 import { send } from '@/api/api';
-import { asNumber, asText } from '@/runtime/coerce';
 import { definePage } from '@/runtime/page';
 import { COLLECT_ROUTE, RECHARGE_ROUTE } from '@/runtime/routes';
+import { queryText } from '@/runtime/query';
 
 export const LOW_BALANCE = '账户余额不足，请充值';
 export const LOW_BALANCE_IOS = '账户余额不足联系客服充值';
@@ -44,7 +44,7 @@ export default definePage({
     async calcMoney() {
       const s = this.state;
       const res = await send(this, this.Api.Find_Topping_Money, { BeginDate: s.starttime, EndDate: s.endtime });
-      if (res.ok) s.money = asNumber(res.data.NowPrice, s.money);
+      if (res.ok) s.money = res.data.NowPrice ?? s.money;
     },
     async pay() {
       const s = this.state;
@@ -62,7 +62,7 @@ export default definePage({
         return;
       }
       if (!res.env) return; // no answer: logged
-      const msg = asText(res.env.Msg);
+      const msg = res.msg;
       if (msg === LOW_BALANCE) {
         s.content = this.http.isIos() ? LOW_BALANCE_IOS : msg;
         s.show = true;
@@ -80,7 +80,7 @@ export default definePage({
   },
   hooks: {
     onLoad(q) {
-      this.state.shopId = asText(q.id);
+      this.state.shopId = queryText(q, 'id');
       this.state.starttime = plainDay(this.platform.timers.now());
     },
   },

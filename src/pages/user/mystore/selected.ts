@@ -1,8 +1,8 @@
 // Featuring a listing: a budget in featured coins (1 yuan each, at least 10),
 // paid on the payment screen.
-import { asText } from '@/runtime/coerce';
 import { definePage } from '@/runtime/page';
 import { PAY_ROUTE } from '@/runtime/routes';
+import { queryText } from '@/runtime/query';
 
 export default definePage({
   state: () => ({
@@ -16,17 +16,18 @@ export default definePage({
     },
     pay() {
       const s = this.state;
-      const n = Number(asText(s.money).trim() || NaN);
+      const money = String(s.money).trim();
+      const n = Number(money || NaN);
       if (!(n >= 10)) {
         this.toast('请输入金额~');
         return;
       }
-      void this.router.push(PAY_ROUTE, { money: asText(s.money).trim(), opType: 1, payName: s.isAct, shopId: s.shopId });
+      void this.router.push(PAY_ROUTE, { money, opType: 1, payName: s.isAct, shopId: s.shopId });
     },
   },
   hooks: {
     onLoad(q) {
-      this.state.shopId = asText(q.id);
+      this.state.shopId = queryText(q, 'id');
     },
   },
 });

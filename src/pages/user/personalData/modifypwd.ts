@@ -2,7 +2,6 @@
 // last step of password recovery ("1": after the SMS proof, for the number
 // stored under `forgetphone`).
 import { send } from '@/api/api';
-import { asText } from '@/runtime/coerce';
 import { definePage } from '@/runtime/page';
 import { check, digitAndLetter, filled, minLength, MSG, sameAs, type Rule } from '@/runtime/rules';
 import { RESULT_ROUTE } from '@/runtime/routes';
@@ -54,7 +53,7 @@ export default definePage({
       try {
         // no answer at all: the form stays as it is, without a message
         const r = recovery
-          ? await send(this, 'Update_ForgetPwd', { UserPwd: this.state.UserPwd, Mobile: asText(this.storage.get('forgetphone')) })
+          ? await send(this, 'Update_ForgetPwd', { UserPwd: this.state.UserPwd, Mobile: this.storage.text('forgetphone') })
           : await send(this, 'Update_User_Pwd', { UserPwd: this.state.UserPwd, OldPwd: this.state.OldPwd });
         if (!r.ok) return;
         this.platform.feedback.toast({ title: '密码修改成功!', icon: 'none' });

@@ -3,10 +3,10 @@
 // session on the service).
 import { send } from '@/api/api';
 import { decodeData, profileRecord, type ProfileInfo } from '@contract/decoders/index';
-import { asRecord, asText } from '@/runtime/coerce';
 import { definePage } from '@/runtime/page';
 import type { PickedFile } from '@/platform';
 import { HOME_ROUTE, LOGIN_ROUTE, LOGOUT_TIP_ROUTE, MODIFY_PWD_ROUTE, NICKNAME_ROUTE, VERIFY_PHONE_ROUTE } from '@/runtime/routes';
+import { errText } from '@/runtime/failure';
 
 /** How long the sign-out waits for the service to end the session before it signs out here alone. */
 export const SIGN_OUT_WAIT_MS = 3000;
@@ -55,7 +55,7 @@ export default definePage({
         files = await this.platform.images.choose({ count: 1, sourceType: source === 1 ? ['camera'] : ['album'] });
       } catch (e) {
         // cancelled or refused: nothing is sent and the sheet stays
-        this.log('no picture chosen', asText(asRecord(e).errMsg, String(e)));
+        this.log('no picture chosen', errText(e));
         return;
       }
       const file = files?.[0];
@@ -77,7 +77,7 @@ export default definePage({
           this.toast(env.Msg);
         }
       } catch (e) {
-        this.log('avatar upload failed', asText(asRecord(e).errMsg, String(e)));
+        this.log('avatar upload failed', errText(e));
       } finally {
         this.state.uploading = false;
       }

@@ -6,10 +6,11 @@
 // price that could not be paid (`need`, coins), it proposes what covers it.
 import type { AnswerOf } from '@contract/decoders';
 import { notSentText, send } from '@/api/api';
-import { asRecord, asText } from '@/runtime/coerce';
 import { definePage } from '@/runtime/page';
 import { POLL_OFFLINE_MSG, POLL_TIMEOUT_MSG, startPoll, type Poll } from '@/runtime/payPoll';
 import { BILLS_ROUTE } from '@/runtime/routes';
+import { thrownText } from '@/runtime/failure';
+import { queryText } from '@/runtime/query';
 /** one status query a second, for a minute */
 export const STATUS_EVERY = 1000;
 export const STATUS_LIMIT = 60;
@@ -46,7 +47,7 @@ export function wxOrder(d: AnswerOf<'Find_WxPayParam'>): Record<string, string> 
 
 const polls = new WeakMap<object, Poll>();
 
-const isCancel = (e: unknown) => /cancel/i.test(asText(asRecord(e).errMsg));
+const isCancel = (e: unknown) => /cancel/i.test(thrownText(e, 'errMsg'));
 
 export default definePage({
   state: () => ({
@@ -70,7 +71,7 @@ export default definePage({
   hooks: {
     onLoad(q) {
       this.state.isIos = this.http.isIos();
-      const need = parseFloat(asText(q.need));
+      const need = parseFloat(queryText(q, 'need'));
       this.state.need = Number.isFinite(need) && need > 0 ? need : 0;
       void this.getBalance();
     },
@@ -115,7 +116,7 @@ export default definePage({
     async doDeposit() {
       const s = this.state;
       if (s.paying) return;
-      const jine = asText(s.jine).trim();
+      const jine = String(s.jine).trim();
       const problem = amountProblem(jine);
       if (problem) {
         this.toast(problem);

@@ -4,7 +4,6 @@
 // logout, verifyphone and forgetpwdstep hold nothing but this panel.
 import { NO_ANSWER, send } from '@/api/api';
 import { PANEL_LABELS, releaseSmsCode, requestSmsCode, smsCodeFields } from '@/runtime/smsCode';
-import { asText } from '@/runtime/coerce';
 import { definePage } from '@/runtime/page';
 import { filled } from '@/runtime/rules';
 import type { AppStorage } from '@/storage';
@@ -14,8 +13,7 @@ export type PanelType = '1' | '2' | '3';
 
 
 /** First three characters, "****" for the fourth to seventh, the rest kept. */
-export function maskMobile(v: unknown): string {
-  const s = asText(v);
+export function maskMobile(s: string): string {
   if (!s) return '';
   return s.slice(0, 3) + '****' + s.slice(7);
 }
@@ -25,9 +23,9 @@ export function maskMobile(v: unknown): string {
  * goes to; the others the signed-in number, else the recovery number.
  */
 export function panelNumber(type: PanelType, storage: AppStorage): string {
-  const forget = asText(storage.get('forgetphone'));
+  const forget = storage.text('forgetphone');
   if (type === '3') return forget;
-  return asText(storage.get('userInfo')?.Mobile) || forget;
+  return storage.userMobile() || forget;
 }
 
 interface PanelOps {
@@ -81,7 +79,7 @@ export function verifyPanel(type: PanelType) {
         const o = this.ops();
         const r =
           o.send === 'Send_ForgetPwdSmsCode'
-            ? await send(this, o.send, { Mobile: asText(this.storage.get('forgetphone')) })
+            ? await send(this, o.send, { Mobile: this.storage.text('forgetphone') })
             : await send(this, o.send, {});
         if (r.ok) this.toast('发送成功！');
         // false: no code went out, the button offers a new one at once
@@ -99,7 +97,7 @@ export function verifyPanel(type: PanelType) {
         try {
           const r =
             o.verify === 'Verify_ForgetPwd'
-              ? await send(this, o.verify, { SmsCode, Mobile: asText(this.storage.get('forgetphone')) }, { failToast: NO_ANSWER })
+              ? await send(this, o.verify, { SmsCode, Mobile: this.storage.text('forgetphone') }, { failToast: NO_ANSWER })
               : await send(this, o.verify, { SmsCode }, { failToast: NO_ANSWER });
           if (r.ok) await this.router.push(o.next.route, o.next.query);
         } finally {

@@ -2,7 +2,6 @@
 // the new number, then editAppUserPhone with the session headers.
 import { CODE_LABELS, releaseSmsCode, requestSmsCode, smsCodeFields } from '@/runtime/smsCode';
 import { sendLegacy } from '@/api/api';
-import { asText } from '@/runtime/coerce';
 import { definePage } from '@/runtime/page';
 import { check, elevenChars, filled, MSG, type Rule } from '@/runtime/rules';
 import { sendLegacySmsCode } from '@/api/legacySms';
@@ -70,7 +69,7 @@ export default definePage({
   hooks: {
     onLoad() {
       // the number of the last change made here, else the signed-in number
-      this.state.ophone = asText(this.storage.get('phone')) || asText(this.storage.get('userInfo')?.Mobile);
+      this.state.ophone = this.storage.text('phone') || this.storage.userMobile();
     },
     onUnload() {
       releaseSmsCode(this);

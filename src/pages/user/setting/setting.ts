@@ -1,9 +1,9 @@
 // Settings: the cache size and its clearing, the version, and the links to
 // about-us and the privacy policy.
-import { asRecord, asText } from '@/runtime/coerce';
 import { definePage } from '@/runtime/page';
 import { ABOUT_ROUTE } from '@/runtime/routes';
 import type { CacheEntry } from '@/platform';
+import { errText } from '@/runtime/failure';
 
 /** The cache size as shown, from a byte count. */
 export function sizeText(bytes: number): string {
@@ -31,7 +31,7 @@ export default definePage({
       try {
         this.state.fileSizeString = sizeText(await this.platform.runtime.cacheSize());
       } catch (e) {
-        this.log('cache size unknown', asText(asRecord(e).errMsg, String(e)));
+        this.log('cache size unknown', errText(e));
       }
     },
     toaboutus() {
@@ -59,7 +59,7 @@ export default definePage({
         await this.formatSize();
         this.state.dialog = false;
       } catch (e) {
-        this.log('clearing the cache failed', asText(asRecord(e).errMsg, String(e)));
+        this.log('clearing the cache failed', errText(e));
         this.toast('缓存清理失败，请稍后再试');
       } finally {
         this.state.clearing = false;
@@ -78,7 +78,7 @@ export default definePage({
         try {
           entries = (await rt.cacheEntries?.()) ?? [];
         } catch (e) {
-          this.log('the cache directory could not be listed', asText(asRecord(e).errMsg, String(e)));
+          this.log('the cache directory could not be listed', errText(e));
           this.toast('缓存清理失败，请稍后再试');
           return;
         }
@@ -90,7 +90,7 @@ export default definePage({
           try {
             await rt.removeCacheEntry?.(entry);
           } catch (e) {
-            this.log('deleting', entry.path, 'failed', asText(asRecord(e).errMsg, String(e)));
+            this.log('deleting', entry.path, 'failed', errText(e));
             continue;
           }
           if (!entry.directory) continue;
