@@ -8,7 +8,7 @@ import fstatic from '@fastify/static';
 import compress from '@fastify/compress';
 import zlib from 'node:zlib';
 import helmet from '@fastify/helmet';
-import { existsSync, mkdirSync, readdirSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { LEGACY_PREFIX } from '../../contract/index';
@@ -20,7 +20,8 @@ import type { UserRow } from './users';
 import { NESTED_MSG, isNestedBody, stripControl, textFields } from './routes/fields';
 import { securityHeaders } from './headers';
 import { TOO_MANY_MSG, kindOf, registerLimits, tooMany, type Limits } from './limits';
-import { inProcessChatBus, type ChatBus } from './chat/bus';
+import { inProcessChatBus, pgChatBus, type ChatBus } from './chat/bus';
+import { folderPictureStore, isPictureKey, pictureMime, type PictureStore } from './pictures';
 import { sandboxProviders } from './dev/pay-sandbox';
 import type { PayProviders } from './payProvider';
 import { startReads, type Reads, type ReadsOptions } from './reads/pool';
@@ -35,24 +36,31 @@ export interface AppOptions {
   now?: () => number;
   /** the payment providers (absent: those the settings name) */
   pay?: PayProviders;
-  /** live chat delivery (absent: this process's own) */
+  /** live chat delivery (absent: PostgreSQL's LISTEN/NOTIFY on that engine, else this process's own) */
   chatBus?: ChatBus;
   /** how the list readers start (reads/pool.ts) */
   reads?: ReadsOptions;
+  /** where uploaded pictures go (absent: the data folder's media/) */
+  pictures?: PictureStore;
 }
 
 /** Loads every module of routes/ and lets it declare its operations (a module without register, like fields.ts, is a shared helper). */
-async function loadRoutes(table: OpTable, app: FastifyInstance, opts: AppOptions, limits: Limits, reads: Reads): Promise<void> {
+async function loadRoutes(table: OpTable, app: FastifyInstance, opts: AppOptions, limits: Limits, reads: Reads, pictures: PictureStore): Promise<void> {
   const dir = join(here, 'routes');
   // the payment providers the settings name; the sandbox also serves its cashier pages
   const pay: PayProviders = opts.pay ?? (opts.cfg.payProvider === 'sandbox' ? sandboxProviders(app, opts.db, opts.cfg, () => Date.now()) : {});
-  const chatBus = opts.chatBus ?? inProcessChatBus();
+  // processes sharing PostgreSQL share its LISTEN/NOTIFY; on SQLite the bus is this process's
+  const chatBus =
+    opts.chatBus ??
+    (opts.db.engine === 'postgres' && opts.cfg.databaseUrl
+      ? pgChatBus(opts.cfg.databaseUrl, { onError: (e) => app.log.warn({ err: e.message }, 'chat bus') })
+      : inProcessChatBus());
   const files = readdirSync(dir).filter((f) => /\.ts$|\.js$/.test(f) && !f.endsWith('.d.ts')).sort();
   for (const f of files) {
     const mod = (await import(pathToFileURL(join(dir, f)).href)) as {
       register?: (r: OpTable, deps: RouteDeps) => void | Promise<void>;
     };
-    await mod.register?.(table, { app, db: opts.db, cfg: opts.cfg, limits, pay, chatBus, reads });
+    await mod.register?.(table, { app, db: opts.db, cfg: opts.cfg, limits, pay, chatBus, reads, pictures });
   }
 }
 
@@ -108,11 +116,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     }
   });
 
-  const limits = await registerLimits(app, cfg);
+  const limits = await registerLimits(app, db, cfg);
   const table = new OpTable();
   const reads = await startReads(db, cfg, opts.reads);
   app.addHook('onClose', () => reads.close());
-  await loadRoutes(table, app, opts, limits, reads);
+  const pictures = opts.pictures ?? folderPictureStore(join(cfg.dataDir, 'media'));
+  await loadRoutes(table, app, opts, limits, reads, pictures);
 
   /** Whether the client is over its rate for this operation; when it is, the reply carries the 429 status. */
   async function overRate(req: FastifyRequest, reply: FastifyReply, op: string): Promise<boolean> {
@@ -221,17 +230,25 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     return runLegacy(method, req, reply, textFields(req.body));
   });
 
-  // pictures drawn by the seed and files users upload
-  const mediaDir = join(cfg.dataDir, 'media');
-  mkdirSync(mediaDir, { recursive: true });
-  // served with the type of their (sniffed) extension, and the browser must not guess another
-  await app.register(fstatic, {
-    root: mediaDir,
-    prefix: '/media/',
-    decorateReply: false,
-    maxAge: '7d',
-    setHeaders: (reply) => void reply.header('x-content-type-options', 'nosniff'),
-  });
+  // pictures drawn by the seed and files users upload, served with the type
+  // of their (sniffed) extension, and the browser must not guess another
+  if (pictures.folder) {
+    await app.register(fstatic, {
+      root: pictures.folder,
+      prefix: '/media/',
+      decorateReply: false,
+      maxAge: '7d',
+      setHeaders: (reply) => void reply.header('x-content-type-options', 'nosniff'),
+    });
+  } else {
+    app.get('/media/*', async (req, reply) => {
+      const key = (req.params as { '*': string })['*'];
+      const mime = isPictureKey(key) ? pictureMime(key) : undefined;
+      const data = mime ? pictures.get(key) : undefined;
+      if (!mime || !data) return reply.code(404).send({ message: 'Not Found' });
+      return reply.type(mime).header('cache-control', 'public, max-age=604800').header('x-content-type-options', 'nosniff').send(data);
+    });
+  }
 
   if (cfg.appDir && existsSync(join(cfg.appDir, 'index.html'))) {
     // the build's brotli and gzip copies go out as they are; files named by

@@ -3,6 +3,7 @@ import { createHash, randomBytes, randomInt, scrypt, scryptSync, timingSafeEqual
 import { sign } from '../../contract/sign';
 import type { ServerConfig } from './config';
 import type { DB } from './db/index';
+import { alone } from './db/alone';
 import { perDb } from './db/once';
 import type { UserRow } from './users';
 
@@ -190,6 +191,20 @@ function smsLimitProblem(db: DB, mobile: string, now: number, limits?: SmsLimits
  * given. The code goes to the outbox (demo) and is never logged.
  */
 export function issueSmsCode(db: DB, mobile: string, purpose: SmsPurpose, now: number, limits?: SmsLimits): { ok: true; code: string } | { ok: false; msg: string } {
+  return oneCodeAtATime(db, () => issueWithin(db, mobile, purpose, now, limits));
+}
+
+/**
+ * Runs a code request or check alone among every service process on the
+ * database, so the counts it reads are still the counts when it writes: two
+ * requests at once cannot both pass the 60 s wait, nor two checks both use
+ * one code.
+ */
+function oneCodeAtATime<T>(db: DB, run: () => T): T {
+  return alone(db, 'codes', run);
+}
+
+function issueWithin(db: DB, mobile: string, purpose: SmsPurpose, now: number, limits?: SmsLimits): { ok: true; code: string } | { ok: false; msg: string } {
   const problem = smsLimitProblem(db, mobile, now, limits);
   if (problem) return { ok: false, msg: problem };
   q(db).addSend.run(mobile, limits?.client ?? '', now);
@@ -214,6 +229,10 @@ export function outbox(db: DB, mobile?: string): Array<{ mobile: string; text: s
  * when `consume` is set.
  */
 export function checkSmsCode(db: DB, mobile: string, purpose: SmsPurpose, code: string, now: number, consume = true): string | null {
+  return oneCodeAtATime(db, () => checkWithin(db, mobile, purpose, code, now, consume));
+}
+
+function checkWithin(db: DB, mobile: string, purpose: SmsPurpose, code: string, now: number, consume: boolean): string | null {
   const row = q(db).newestCode.get(mobile, purpose) as { id: number; code_hash: string; expires_at: number; tries: number; used_at: number | null } | undefined;
   if (!row || row.used_at !== null) return '请先获取验证码';
   if (now > row.expires_at) return '验证码已过期，请重新获取';

@@ -10,9 +10,8 @@
 // digest. Where the scan grows too long, the 64 bits would go into seven
 // indexed bands of nine or ten bits: two hashes at most six bits apart agree
 // in one band at least, so the scan shrinks to the rows sharing a band.
-import { readFile } from 'node:fs/promises';
-import { join, normalize, sep } from 'node:path';
 import type { DB } from './db/index';
+import { isPictureKey, type PictureStore } from './pictures';
 import { perDb } from './db/once';
 import { pictureHash, samePicture } from './pictureHash';
 
@@ -49,20 +48,21 @@ export function recordPictureHash(db: DB, url: string, hash: string, now: number
   q(db).put.run(url, hash, now);
 }
 
-/** The file of a served picture address below the data folder, or undefined for an address outside /media. */
-function fileOf(dataDir: string, url: string): string | undefined {
+/** The store's key of a served picture address, or undefined for an address outside /media. */
+function keyOf(url: string): string | undefined {
   if (!url.startsWith('/media/')) return undefined;
-  const path = normalize(join(dataDir, url));
-  return path.startsWith(normalize(dataDir) + sep) ? path : undefined;
+  const key = url.slice('/media/'.length);
+  return isPictureKey(key) ? key : undefined;
 }
 
 /** Hashes the pictures of a listing that have no hash yet (a picture that cannot be read is left without). */
-export async function hashListingPictures(db: DB, dataDir: string, shopId: number, now: number): Promise<void> {
+export async function hashListingPictures(db: DB, pictures: PictureStore, shopId: number, now: number): Promise<void> {
   for (const { url } of q(db).unhashed.all(shopId) as Array<{ url: string }>) {
-    const file = fileOf(dataDir, url);
-    if (!file) continue;
+    const key = keyOf(url);
+    const data = key === undefined ? undefined : pictures.get(key);
+    if (!data) continue;
     try {
-      recordPictureHash(db, url, await pictureHash(await readFile(file)), now);
+      recordPictureHash(db, url, await pictureHash(data), now);
     } catch {
       /* not a picture that decodes: nothing to compare */
     }

@@ -7,6 +7,7 @@ import type { DataOf, Envelope, FieldsOf, LegacyAnswer } from '../../contract/in
 import { SESSION_EXPIRED_CODE, SESSION_EXPIRED_MSG } from '../../contract/index';
 import type { ServerConfig } from './config';
 import type { DB } from './db/index';
+import type { PictureStore } from './pictures';
 import type { ChatBus } from './chat/bus';
 import type { Limits } from './limits';
 import type { PayProviders } from './payProvider';
@@ -92,6 +93,8 @@ export interface RouteDeps {
   chatBus: ChatBus;
   /** where the read-only lists run (reads/pool.ts) */
   reads: Reads;
+  /** where uploaded pictures go (served at /media/) */
+  pictures: PictureStore;
 }
 
 export function ok<D>(data: D, msg = '成功', count?: number): Envelope<D> {

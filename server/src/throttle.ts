@@ -6,7 +6,9 @@
 // the stranger. A number guessed at from many clients is not locked, which
 // would lock its owner out too: every attempt on it then waits a while
 // first, for as long as a lock would last, and the right password still signs in.
+import { randomBytes } from 'node:crypto';
 import type { DB } from './db/index';
+import { alone } from './db/alone';
 import { perDb } from './db/once';
 
 export const LOGIN_LOCKED_MSG = '登录失败次数过多，请稍后再试';
@@ -40,6 +42,12 @@ const q = perDb((db) => ({
   ),
   clear: db.prepare('DELETE FROM login_failures WHERE key = ?'),
   clearPairs: db.prepare("DELETE FROM login_failures WHERE key >= ? AND key < ?"),
+  // a key's turn is taken when nobody holds it, or its holder's time is up (its process stopped)
+  takeTurn: db.prepare(
+    `INSERT INTO login_turns (key, holder, held_until) VALUES (?, ?, ?)
+     ON CONFLICT (key) DO UPDATE SET holder = excluded.holder, held_until = excluded.held_until WHERE login_turns.held_until <= ?`,
+  ),
+  endTurn: db.prepare('DELETE FROM login_turns WHERE key = ? AND holder = ?'),
 }));
 
 export interface LoginLimits {
@@ -83,7 +91,8 @@ export function isSlowed(db: DB, mobile: string, now: number): boolean {
 /** Counts one failure against each key; true when that locks one that locks (a pair, a client). */
 export function noteFailure(db: DB, keys: string[], limits: LoginLimits, now: number): boolean {
   let locked = false;
-  db.transaction(() => {
+  // alone: a client's and a number's rows are counted from several pairs, and so from several processes
+  alone(db, 'loginFailures', () => {
     for (const key of keys) {
       const limit = limitOf(key, limits);
       if (limit <= 0) continue;
@@ -103,7 +112,7 @@ export function noteFailure(db: DB, keys: string[], limits: LoginLimits, now: nu
       }
       q(db).put.run(row);
     }
-  })();
+  });
   return locked;
 }
 
@@ -134,7 +143,7 @@ export function checkAttempt(
   verify: () => Promise<boolean>,
 ): Promise<'ok' | 'wrong' | 'locked'> {
   const keys = attemptKeys(mobile, ip);
-  return oneAtATime(keys[0], async () => {
+  return oneAtATime(db, keys[0], async () => {
     if (limits.loginLockAfter > 0 && isLocked(db, keys, now())) return 'locked';
     if (limits.loginSlowAfter > 0 && isSlowed(db, mobile, now())) await new Promise((r) => setTimeout(r, SLOW_MS));
     if (await verify()) {
@@ -147,12 +156,41 @@ export function checkAttempt(
 
 const inFlight = new Map<string, Promise<unknown>>();
 
+/** How long a turn is held at most: the wait of a slowed number and a password check, with room to spare. */
+const TURN_MS = 15_000;
+/** How often a process asks again for a turn another holds. */
+const TURN_POLL_MS = 10;
+
 /**
- * Runs the sign-ins of one key one after the other, so parallel guesses
- * cannot all pass the lock check before any of them is counted.
+ * Waits for the key's turn in the database, which every service process on it
+ * shares; the answer gives the turn back. A holder that never gives it back
+ * (its process stopped) loses it after TURN_MS.
  */
-export function oneAtATime<T>(key: string, run: () => Promise<T>): Promise<T> {
-  const next = (inFlight.get(key) ?? Promise.resolve()).then(run, run);
+async function turnOf(db: DB, key: string): Promise<() => void> {
+  const holder = randomBytes(9).toString('base64url');
+  for (;;) {
+    const now = Date.now();
+    if (q(db).takeTurn.run(key, holder, now + TURN_MS, now).changes > 0) return () => q(db).endTurn.run(key, holder);
+    await new Promise((r) => setTimeout(r, TURN_POLL_MS));
+  }
+}
+
+/**
+ * Runs the sign-ins of one key one after the other, in this process and
+ * across the processes sharing the database, so parallel guesses cannot all
+ * pass the lock check before any of them is counted. Within a process they
+ * queue here and take the database's turn one at a time.
+ */
+export function oneAtATime<T>(db: DB, key: string, run: () => Promise<T>): Promise<T> {
+  const turn = async () => {
+    const done = await turnOf(db, key);
+    try {
+      return await run();
+    } finally {
+      done();
+    }
+  };
+  const next = (inFlight.get(key) ?? Promise.resolve()).then(turn, turn);
   const tail = next.then(
     () => undefined,
     () => undefined,

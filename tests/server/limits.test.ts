@@ -8,6 +8,7 @@ import { createSession, hashPassword } from '../../server/src/auth';
 import { issueTicket } from '../../server/src/chat/tickets';
 import type { ServerConfig } from '../../server/src/config';
 import { CHAT_TOO_MANY_MSG, TOO_MANY_MSG } from '../../server/src/limits';
+import { openStream } from '../support/chat-stream';
 import { startService, type TestService } from '../support/service';
 
 interface Fixture {
@@ -105,28 +106,7 @@ describe('chat sending rates', () => {
 });
 
 /** Opens a chat stream; `text()` is all it has sent so far, `ended` settles when the service ends it. */
-async function stream(f: Fixture, t: string) {
-  const ctl = new AbortController();
-  const res = await fetch(`${f.svc.base}/chat/events?ticket=${encodeURIComponent(t)}`, { signal: ctl.signal });
-  const reader = res.body!.getReader();
-  let got = '';
-  const ended = (async () => {
-    for (;;) {
-      const { value, done } = await reader.read().catch(() => ({ value: undefined, done: true }));
-      if (done) return got;
-      got += new TextDecoder().decode(value);
-    }
-  })();
-  const until = async (s: string) => {
-    const t0 = Date.now();
-    while (!got.includes(s)) {
-      if (Date.now() - t0 > 20_000) throw new Error(`no "${s}" in: ${got}`);
-      await new Promise((r) => setTimeout(r, 20));
-    }
-  };
-  await until('retry');
-  return { text: () => got, ended, until, close: () => ctl.abort() };
-}
+const stream = (f: Fixture, t: string) => openStream(f.svc.base, t);
 
 /** Whether a stream is still open after the service has had a moment. */
 const stillOpen = (s: { ended: Promise<string> }) => Promise.race([s.ended.then(() => false), new Promise<boolean>((r) => setTimeout(() => r(true), 300))]);

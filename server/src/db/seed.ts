@@ -7,6 +7,7 @@
 // Pictures are drawn as SVG files into <dataDir>/media/shops and
 // <dataDir>/media/banners, served at /media/.
 import type { DB } from './index';
+import { alone } from './alone';
 import { hashPassword } from '../auth';
 import { makeBanners } from './seed/banners';
 import { CONDITION_RANGES, INDUSTRIES, SHOP_TYPES } from './seed/catalog';
@@ -23,10 +24,13 @@ export interface SeedOptions {
 }
 
 export function seedIfEmpty(db: DB, opts: SeedOptions): boolean {
-  const n = (db.prepare('SELECT COUNT(*) AS n FROM regions').get() as { n: number }).n;
-  if (n > 0) return false;
-  db.transaction(() => seed(db, opts))();
-  return true;
+  // several processes may start together on one database: one seeds, the others find it seeded
+  return alone(db, 'seed', () => {
+    const n = (db.prepare('SELECT COUNT(*) AS n FROM regions').get() as { n: number }).n;
+    if (n > 0) return false;
+    seed(db, opts);
+    return true;
+  });
 }
 
 const DAY = 24 * 3600 * 1000;

@@ -77,7 +77,7 @@ export function register(r: Registry): void {
       if (!u) {
         // a number without an account counts only against the address that tries it
         const keys = [clientKey(req.ip)];
-        return oneAtATime(keys[0], async () => {
+        return oneAtATime(db, keys[0], async () => {
           if (cfg.loginLockAfter > 0 && isLocked(db, keys, now)) return fail(LOGIN_LOCKED_MSG);
           return noteFailure(db, keys, cfg, now) ? fail(LOGIN_LOCKED_MSG) : fail('该手机号未注册');
         });

@@ -42,7 +42,25 @@ const q = perDb((db) => ({
   next: db.prepare('SELECT id, title FROM news_articles WHERE sort > ? OR (sort = ? AND id > ?) ORDER BY sort, id LIMIT 1'),
   videos: db.prepare('SELECT title, video_path, image_path FROM videos ORDER BY sort, id LIMIT ? OFFSET ?'),
   videoCount: db.prepare('SELECT COUNT(*) AS n FROM videos'),
+  // the open live streams of every process on the database (chat_streams)
+  streamOpen: db.prepare('INSERT INTO chat_streams (token, viewer_key, client, opened_at, seen_at) VALUES (?, ?, ?, ?, ?)'),
+  streamSeen: db.prepare('UPDATE chat_streams SET seen_at = ? WHERE token = ?'),
+  streamGone: db.prepare('DELETE FROM chat_streams WHERE token = ?'),
+  streamsStale: db.prepare('DELETE FROM chat_streams WHERE seen_at < ?'),
+  // the streams beyond a cap, the newest kept
+  viewerBeyond: db.prepare('SELECT token, viewer_key FROM chat_streams WHERE viewer_key = ? AND seen_at >= ? ORDER BY id DESC LIMIT 100 OFFSET ?'),
+  clientBeyond: db.prepare('SELECT token, viewer_key FROM chat_streams WHERE client = ? AND seen_at >= ? ORDER BY id DESC LIMIT 100 OFFSET ?'),
 }));
+
+interface StreamRow {
+  token: string;
+  viewer_key: string;
+}
+
+/** A stream whose process has not marked it for this long (three heartbeats) counts no more: that process stopped. */
+const STREAM_STALE_MS = 3 * HEARTBEAT_MS;
+/** The share of opened streams that also sweep out the stale ones. */
+const STALE_SWEEP = 0.05;
 
 export function emojiHostOf(cfg: ServerConfig, origin: string): string {
   return (cfg.emojiHost || origin + '/static/emoji').replace(/\/+$/, '');
@@ -88,38 +106,35 @@ export function register(r: Registry, { app, db, cfg, limits, chatBus, reads }: 
 
   /** An open live stream of this process: whose consultation, from which client address, until when its ticket holds. */
   interface Stream {
+    /** its name in chat_streams, which every process sharing the database sees */
+    token: string;
     res: ServerResponse;
-    chat: string;
+    /** its consultation's key on the bus */
+    consultation: string;
     client: string;
     send(m: ChatMessage): void;
     /** the other party has read up to message `upTo` */
     read(upTo: number): void;
+    /** reads again what may have come while the bus was cut off */
+    catchUp(): void;
     timers: NodeJS.Timeout[];
     open: boolean;
     /** leaves the bus */
     unsubscribe(): void;
   }
-  // the open streams of each consultation viewer and of each client address, the oldest first
-  const byChat = new Map<string, Stream[]>();
-  const byClient = new Map<string, Stream[]>();
-  const streams = new Set<Stream>();
+  // this process's open streams by token
+  const streams = new Map<string, Stream>();
 
   /** The key of a viewer's streams on a consultation. */
   const streamKey = (viewer: number, c: Chat) => `${viewer}@${chatKey(c)}`;
 
   // the bus carries a stored message to the streams of its consultation, here or in another process
-  const publish = (c: Chat, m: ChatMessage) => chatBus.publish(chatKey(c), m);
+  const publish = (c: Chat, m: ChatMessage) => chatBus.publish(chatKey(c), { kind: 'message', message: m });
 
-  /** Tells the other party's pages how far the viewer has read. */
+  /** Tells the other party's pages, wherever they are held, how far the viewer has read. */
   function publishRead(c: Chat, upTo: number) {
-    if (upTo > 0) for (const s of byChat.get(streamKey(c.other.id, c)) ?? []) s.read(upTo);
+    if (upTo > 0) chatBus.publish(chatKey(c), { kind: 'read', reader: c.viewer.id, upTo });
   }
-
-  const remove = (map: Map<string, Stream[]>, key: string, s: Stream) => {
-    const left = (map.get(key) ?? []).filter((x) => x !== s);
-    if (left.length) map.set(key, left);
-    else map.delete(key);
-  };
 
   /** Ends a stream, with a last event for the page when given. */
   function closeStream(s: Stream, last?: string) {
@@ -127,34 +142,52 @@ export function register(r: Registry, { app, db, cfg, limits, chatBus, reads }: 
     s.open = false;
     s.unsubscribe();
     for (const t of s.timers) clearTimeout(t);
-    streams.delete(s);
-    remove(byChat, s.chat, s);
-    remove(byClient, s.client, s);
+    streams.delete(s.token);
+    q(db).streamGone.run(s.token);
     if (last) s.res.write(last);
     s.res.end();
   }
 
-  /** Keeps a stream, closing the oldest of its viewer's (or its address's) beyond the caps. */
-  function keep(s: Stream) {
-    streams.add(s);
-    for (const [map, key, cap] of [[byChat, s.chat, cfg.streamsPerChat], [byClient, s.client, cfg.streamsPerClient]] as const) {
-      const list = [...(map.get(key) ?? []), s];
-      map.set(key, list);
-      if (cap > 0) for (const old of list.slice(0, Math.max(0, list.length - cap))) closeStream(old, 'event: replaced\ndata: {}\n\n');
+  const REPLACED_EVENT = 'event: replaced\ndata: {}\n\n';
+
+  /**
+   * Keeps a stream in chat_streams, closing the oldest of its viewer's (or its
+   * address's) beyond the caps, in whichever process holds them: here at
+   * once, elsewhere through the bus.
+   */
+  function keep(s: Stream, viewerKey: string) {
+    const now = Date.now();
+    streams.set(s.token, s);
+    q(db).streamOpen.run(s.token, viewerKey, s.client, now, now);
+    if (Math.random() < STALE_SWEEP) q(db).streamsStale.run(now - STREAM_STALE_MS);
+    const beyond = [
+      ...(cfg.streamsPerChat > 0 ? (q(db).viewerBeyond.all(viewerKey, now - STREAM_STALE_MS, cfg.streamsPerChat) as StreamRow[]) : []),
+      ...(cfg.streamsPerClient > 0 ? (q(db).clientBeyond.all(s.client, now - STREAM_STALE_MS, cfg.streamsPerClient) as StreamRow[]) : []),
+    ];
+    for (const old of beyond) {
+      const here = streams.get(old.token);
+      if (here) closeStream(here, REPLACED_EVENT);
+      else {
+        q(db).streamGone.run(old.token);
+        chatBus.publish(old.viewer_key.slice(old.viewer_key.indexOf('@') + 1), { kind: 'replaced', stream: old.token });
+      }
     }
   }
 
   app.addHook('preClose', (done) => {
-    for (const s of [...streams]) closeStream(s);
+    for (const s of [...streams.values()]) closeStream(s);
     done();
+  });
+  app.addHook('onClose', async () => {
+    await chatBus.close?.();
   });
 
   const frame = (m: ChatMessage) => `id: ${m.id}\ndata: ${JSON.stringify(m)}\n\n`;
   const readFrame = (upTo: number) => `event: read\ndata: ${JSON.stringify({ upTo })}\n\n`;
 
   app.get('/chat/events', (req, reply) => {
-    const q = req.query as Record<string, string | undefined>;
-    const ticket = readTicket(db, typeof q.ticket === 'string' ? q.ticket : undefined, Date.now());
+    const query = req.query as Record<string, string | undefined>;
+    const ticket = readTicket(db, typeof query.ticket === 'string' ? query.ticket : undefined, Date.now());
     const chat = ticket ? openChat(db, ticket) : undefined;
     reply.hijack();
     const res = reply.raw;
@@ -169,19 +202,19 @@ export function register(r: Registry, { app, db, cfg, limits, chatBus, reads }: 
       return;
     }
     const fromHeader = intField(String(req.headers['last-event-id'] ?? '')) ?? 0;
-    let after = Math.max(fromHeader, intField(q.after) ?? 0);
+    let after = Math.max(fromHeader, intField(query.after) ?? 0);
     res.write('retry: 2000\n\n');
     // what arrived while the page was away; the page drops ids it already has
-    for (const m of messagesAfter(db, chat, after, 500)) {
-      res.write(frame(m));
-      after = m.id;
-    }
-    // how far the other party had read when the page (re)connected
-    let seen = readMark(db, chat, chat.other.id);
-    if (seen > 0) res.write(readFrame(seen));
+    const catchUp = () => {
+      if (!chat.consultationId) chat.consultationId = openChat(db, ticket)?.consultationId;
+      for (const m of messagesAfter(db, chat, after, 500)) s.send(m);
+      s.read(readMark(db, chat, chat.other.id));
+    };
+    let seen = 0;
     const s: Stream = {
+      token: randomBytes(12).toString('base64url'),
       res,
-      chat: streamKey(chat.viewer.id, chat),
+      consultation: chatKey(chat),
       client: req.ip,
       open: true,
       timers: [],
@@ -195,14 +228,27 @@ export function register(r: Registry, { app, db, cfg, limits, chatBus, reads }: 
         seen = upTo;
         res.write(readFrame(upTo));
       },
+      catchUp,
       unsubscribe: () => {},
     };
-    s.unsubscribe = chatBus.subscribe(chatKey(chat), (m) => s.send(m));
-    const beat = setInterval(() => res.write(': keep-alive\n\n'), HEARTBEAT_MS);
+    s.unsubscribe = chatBus.subscribe(s.consultation, (e) => {
+      if (!s.open) return;
+      if (e.kind === 'message') s.send(e.message);
+      // how far the other party has read (the viewer's own marks are its own pages')
+      else if (e.kind === 'read' && e.reader === chat.other.id) s.read(e.upTo);
+      else if (e.kind === 'replaced' && e.stream === s.token) closeStream(s, REPLACED_EVENT);
+      else if (e.kind === 'missed') s.catchUp();
+    });
+    // subscribed first, then read: nothing stored in between is missed
+    catchUp();
+    const beat = setInterval(() => {
+      res.write(': keep-alive\n\n');
+      q(db).streamSeen.run(Date.now(), s.token);
+    }, HEARTBEAT_MS);
     // the stream lasts as long as its ticket: then the page is told, as a new connection would be
     const expiry = setTimeout(() => closeStream(s, DENIED_EVENT), Math.max(0, ticket.exp - Date.now()));
     s.timers.push(beat, expiry);
-    keep(s);
+    keep(s, streamKey(chat.viewer.id, chat));
     req.raw.on('close', () => closeStream(s));
   });
 
@@ -222,8 +268,8 @@ export function register(r: Registry, { app, db, cfg, limits, chatBus, reads }: 
   });
 
   // a sender's messages into one consultation in a minute, and into all of them in a day
-  const perConsultation = limits.limit(cfg.chatPerMinute, MINUTE_MS);
-  const perSender = limits.limit(cfg.chatPerDay, DAY_MS);
+  const perConsultation = limits.limit('chat-consultation', cfg.chatPerMinute, MINUTE_MS);
+  const perSender = limits.limit('chat-sender', cfg.chatPerDay, DAY_MS);
 
   /** Counts a message against its client, its consultation and its sender; the first limit it is over. */
   async function sendRate(req: FastifyRequest, chat: Chat): Promise<Verdict> {

@@ -1,15 +1,14 @@
 // The signed-in user's own record: profile, nickname and avatar.
-import { mkdirSync, unlinkSync } from 'node:fs';
-import { basename, join } from 'node:path';
+import { basename } from 'node:path';
 import { NICKNAME_MAX } from '../../../contract/profile';
-import type { ServerConfig } from '../config';
 import { fail, ok, type Registry, type RouteDeps } from '../ops';
 import { runningPromotion } from '../money';
-import { storePicture } from '../pictures';
+import { storePicture, type PictureStore } from '../pictures';
 import { shownDay } from '../shownDates';
 import { profile, publicUrl, setHeadImg, setRealName } from '../users';
 
-const AVATAR_PREFIX = '/media/avatars/';
+const AVATAR_PART = 'avatars';
+const AVATAR_PREFIX = `/media/${AVATAR_PART}/`;
 
 /** Control characters and line breaks have no place in a nickname. */
 const CONTROL = /[\p{Cc}\u2028\u2029]/u;
@@ -22,25 +21,15 @@ function checkNickname(raw: string | undefined): { name: string } | { msg: strin
   return { name };
 }
 
-function avatarDir(cfg: ServerConfig): string {
-  return join(cfg.dataDir, 'media', 'avatars');
-}
-
 /** Removes a user's earlier upload; pictures that are not uploads (seed, none) stay. */
-function dropOldAvatar(cfg: ServerConfig, rel: string): void {
+function dropOldAvatar(pictures: PictureStore, rel: string): void {
   if (!rel.startsWith(AVATAR_PREFIX)) return;
   const name = basename(rel);
   if (!/^[a-f0-9]{32}\.(jpg|png|gif|webp)$/.test(name)) return;
-  try {
-    unlinkSync(join(avatarDir(cfg), name));
-  } catch {
-    /* already gone */
-  }
+  pictures.delete(`${AVATAR_PART}/${name}`);
 }
 
-export function register(r: Registry, { cfg }: RouteDeps): void {
-  mkdirSync(avatarDir(cfg), { recursive: true });
-
+export function register(r: Registry, { cfg, pictures }: RouteDeps): void {
   r.op('Find_OneUser', {
     auth: 'user',
     handler: ({ db, user, token, origin, now }) => {
@@ -70,13 +59,13 @@ export function register(r: Registry, { cfg }: RouteDeps): void {
   r.op('Update_HeadImg', {
     auth: 'user',
     handler: ({ db, user, files, origin }) => {
-      const stored = storePicture(avatarDir(cfg), files[0], ['jpg', 'png', 'webp', 'gif'], 'JPG、PNG、WebP或GIF');
+      const stored = storePicture(pictures, AVATAR_PART, files[0], ['jpg', 'png', 'webp', 'gif'], 'JPG、PNG、WebP或GIF');
       if ('msg' in stored) return fail(stored.msg);
       const name = stored.name;
       const rel = AVATAR_PREFIX + name;
       const before = user.head_img;
       setHeadImg(db, user.id, rel);
-      dropOldAvatar(cfg, before);
+      dropOldAvatar(pictures, before);
       return ok({ HeadImg: publicUrl(origin, rel) }, '修改成功');
     },
   });

@@ -2,7 +2,6 @@
 // user's own, picture uploads and Save_Shop (new and edit). Every field of the
 // publish record is checked here as well as in the app; the app's checks are
 // a convenience, these are the rules.
-import { join } from 'node:path';
 import { PUBLISH_MOBILE } from '../../../contract/places';
 import { HELD_NOTICE, PUBLISH_LIMITS as L } from '../../../contract/publish';
 import { FACILITY_FLAGS } from '../../../contract/shops';
@@ -187,9 +186,7 @@ function check(db: DB, f: Record<string, string>, user: UserRow, shop: OwnShop |
   };
 }
 
-export function register(r: Registry, { cfg }: RouteDeps): void {
-  const uploadDir = join(cfg.dataDir, 'media', 'uploads');
-
+export function register(r: Registry, { cfg, pictures }: RouteDeps): void {
   r.op('Send_Save_Shop_SmsCode', {
     auth: 'user',
     handler: (ctx) => {
@@ -203,7 +200,7 @@ export function register(r: Registry, { cfg }: RouteDeps): void {
   r.op('Upload_ShopImgs', {
     auth: 'user',
     handler: async ({ db, user, files, origin, now }) => {
-      const stored = storePicture(uploadDir, files[0], ['jpg', 'png', 'webp'], 'JPG、PNG或WebP');
+      const stored = storePicture(pictures, 'uploads', files[0], ['jpg', 'png', 'webp'], 'JPG、PNG或WebP');
       if ('msg' in stored) return fail(stored.msg);
       const url = UPLOAD_PREFIX + stored.name;
       recordUpload(db, user.id, url, stored.bytes, now);
@@ -245,7 +242,7 @@ export function register(r: Registry, { cfg }: RouteDeps): void {
         },
       });
       // published either way; pictures found in another publisher's listing flag it for the staff (and hold it when set to)
-      await hashListingPictures(db, cfg.dataDir, id, now);
+      await hashListingPictures(db, pictures, id, now);
       const matches = duplicateMatches(db, id, user.id);
       if (matches.length) flagListing(db, id, matches, cfg.holdDuplicates, now);
       const held = matches.length > 0 && cfg.holdDuplicates;
