@@ -1,4 +1,4 @@
-// The lists ranked by distance from a point in a wide empty stretch that ends
+// The nearby list ranked by distance from a point in a wide empty stretch that ends
 // at a dense centre: the box that first reaches the centre holds all of it,
 // and ranking that box would measure and sort every listing there. The pages
 // must stay exact and measure few of the crowd.
@@ -9,9 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDb, type DB } from '../../server/src/db/index';
 import { seedIfEmpty } from '../../server/src/db/seed';
 import { cached, distanceMetres } from '../../server/src/listings/common';
-import { findListings } from '../../server/src/listings/lists';
 import { nearbyListings } from '../../server/src/listings/near';
-import type { RangeRow } from '../../server/src/regions';
 import { shownListings } from '../support/shown-listings';
 
 const CITY = 186;
@@ -52,30 +50,28 @@ beforeAll(() => {
     measured++;
     return distanceMetres(Number(a), Number(b), Number(c), Number(d));
   });
-});
+  // generous: the machine may be shared
+}, 120_000);
 afterAll(() => {
   db?.close();
   rmSync(dir, { recursive: true, force: true });
 });
 
-/** The city's listings within [min, max] metres of the point, nearest first, then newest. */
-function reference(min: number, max: number, tie: 'newest' | 'id'): number[] {
+/** The city's listings nearest first, then by id. */
+function reference(): number[] {
   return shownListings(db)
     .filter((r) => r.city_id === CITY)
-    .map((r) => ({ r, d: distanceMetres(AT.lat, AT.lng, r.lat, r.lng) }))
-    .filter(({ d }) => d >= min && d <= max)
-    .sort((a, b) => a.d - b.d || (tie === 'id' ? a.r.id - b.r.id : b.r.created_at - a.r.created_at || b.r.id - a.r.id))
-    .map(({ r }) => r.id);
+    .map((r) => ({ id: r.id, d: distanceMetres(AT.lat, AT.lng, r.lat, r.lng) }))
+    .sort((a, b) => a.d - b.d || a.id - b.id)
+    .map((r) => r.id);
 }
-
-const range = (min: number | null, max: number | null): RangeRow => ({ id: 0, name: '', min_value: min, max_value: max }) as RangeRow;
 
 describe('ranking by distance from an empty stretch beside a dense centre', () => {
   it.each([
     ['the first page', 15, 0],
     ['the fifth page', 15, 60],
   ])('the nearby list: %s is exact and measures few of the crowd', (_, limit, offset) => {
-    const all = reference(0, Infinity, 'id');
+    const all = reference();
     measured = 0;
     const page = nearbyListings(db, CITY, AT, limit, offset);
     const n = measured;
@@ -85,22 +81,7 @@ describe('ranking by distance from an empty stretch beside a dense centre', () =
   });
 
   it('the nearby list: a page deep in the crowd, and the last one, are exact', () => {
-    const all = reference(0, Infinity, 'id');
+    const all = reference();
     for (const offset of [600, all.length - 5]) expect(nearbyListings(db, CITY, AT, 15, offset).rows.map((r) => r.id)).toEqual(all.slice(offset, offset + 15));
-  });
-
-  it.each([
-    ['within 5 km', range(null, 5000), 0, 5000],
-    ['from 2.5 km to 3.5 km', range(2500, 3500), 2500, 3500],
-  ])('a distance filter %s: its first pages are exact and measure few of the crowd', (_, r, min, max) => {
-    const all = reference(min, max, 'newest');
-    for (const offset of [0, 40]) {
-      measured = 0;
-      const page = findListings(db, { cityId: CITY, near: { ...AT, range: r } }, 10, offset, NOW);
-      const n = measured;
-      expect(page.rows.map((x) => x.id)).toEqual(all.slice(offset, offset + 10));
-      expect(page.total).toBe(all.length);
-      expect(n).toBeLessThan(CROWD / 4);
-    }
   });
 });

@@ -173,17 +173,17 @@ function inRange(where: Where, at: { lat: number; lng: number }, maxM: number | 
  * around the point, each twice as wide as the one before, until the page is
  * full; only the rows within the box's inner circle count as ranked. On
  * the tree a box is first probed without sorting: one with too few is passed
- * over, and one crowded is narrowed (see narrowed) before it is ranked. A
- * `rare` part (few rows meet it) is not probed: its probe would read the
- * whole box as its ranking does.
+ * over, and one crowded is narrowed (see narrowed) before it is ranked.
+ * Only the tree's rows under no condition (the nearby list) are probed: under
+ * a part's condition the probes read about as much as the rankings.
  */
-function nearestIds(db: DB, where: Where, cityId: number | undefined, at: { lat: number; lng: number }, need: number, tieOrder: string, maxM: number | null, minM: number | null, rare = false): Ranked {
+function nearestIds(db: DB, where: Where, cityId: number | undefined, at: { lat: number; lng: number }, need: number, tieOrder: string, maxM: number | null, minM: number | null): Ranked {
   const last = maxM ?? EARTH_BOX_M;
   // a reach whose circle is known to hold fewer than `need`
   let short = 0;
   for (let r = Math.min(FIRST_BOX_M, maxM ?? Infinity); ; r *= 2) {
     let reach = Math.min(r, last);
-    if (where.from === ON_TREE && !rare) {
+    if (where.from === ON_TREE && !where.sql) {
       const p = probeOnTree(db, where, cityId, at, need, reach, minM);
       if (!p.crowded && p.inside < need && reach < last) {
         // too few: the next box, without ranking this one
@@ -304,7 +304,7 @@ export function nearListings(
   const nows = (p: Part) => new Array(p.nowArgs).fill(now);
   const ranked = (p: Part, n: number) =>
     scope.wholeCity
-      ? nearestIds(db, { from: ON_TREE, sql: onTree(p.cond), args: nows(p) }, cityId, near, n, TREE_TIE, maxM, minM, p.rare)
+      ? nearestIds(db, { from: ON_TREE, sql: onTree(p.cond), args: nows(p) }, cityId, near, n, TREE_TIE, maxM, minM)
       : nearestIds(db, part(p), cityId, near, n, tie, maxM, minM);
   // a whole city's pinned part within the range, read from the tree too
   const pinnedRange = (p: Part): Where => {
