@@ -48,7 +48,7 @@ vitest('unit, model, view and service tests', 'unit', []);
 const pg = pgAvailable();
 // (less the files that never meet the engine under test: no database, SQLite's
 // own files and plans, or a cluster and comparison of their own)
-const sqliteOnly = ['fields', 'html', 'listing-triggers', 'listing-versions', 'pg-schema', 'shared-state', 'picture-store'];
+const sqliteOnly = ['fields', 'html', 'listing-triggers', 'listing-versions', 'pg-schema', 'shared-state', 'picture-store', 'near-crowd'];
 const pgArgs = ['tests/server', ...sqliteOnly.flatMap((f) => ['--exclude', `tests/server/${f}.test.ts`])];
 if (pg.ok) vitest('service tests on PostgreSQL', 'server-pg', pgArgs, { DORVALE_TEST_ENGINE: 'postgres' });
 else if (process.env.CI === 'true') {

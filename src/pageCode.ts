@@ -17,5 +17,10 @@ export const models = import.meta.glob<{ default: AnyPageDef }>([
   '!./pages/tabBar/commodity/poster.ts',
   '!./pages/tabBar/home/start.ts',
   '!./pages/wabPage/sandbox.ts',
+  '!./pages/chatroom/messages.ts',
+  '!./pages/home/dragOrder.ts',
+  '!./pages/home/releaseDraft.ts',
+  '!./pages/home/releasePictures.ts',
+  '!./pages/tabBar/home/near.ts',
 ]);
 export const views = import.meta.glob<{ default: Component }>(['./pages/**/*.vue', './components/opsuccess.vue', '!./pages/**/[A-Z]*.vue']);

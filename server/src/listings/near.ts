@@ -3,7 +3,8 @@
 // and the distance filter of the shop list with its exact count (the rows of
 // shops_cells inside the circle). The queries: nearestOnTree and
 // nearestInBox (a ranking), pinnedNearest (the pinned part of few), and
-// countWithin and countAt (a total). On PostgreSQL the positions are
+// countWithin and countAt (a total); probeOnTree and holdsOnTree size a
+// box before it is ranked. On PostgreSQL the positions are
 // shops.pos (geography) in a GiST index by city: a reach is ST_DWithin on
 // it, a ranking finds how far its last row lies by <-> (the index's nearest
 // first) and then ranks the rows within that reach exactly, and a count
@@ -212,19 +213,94 @@ function inRange(where: Where, at: { lat: number; lng: number }, maxM: number | 
  * The first `need` rows of `where` ranked by distance from the point (then by
  * `tieOrder`), within `maxM` metres when given and from `minM` on: boxes
  * around the point, each twice as wide as the one before, until the page is
- * full; only the rows within the box's inner circle count as ranked.
+ * full; only the rows within the box's inner circle count as ranked. On
+ * the tree a box is first probed without sorting: one with too few is passed
+ * over, and one crowded is narrowed (see narrowed) before it is ranked.
+ * Only the tree's rows under no condition (the nearby list) are probed: under
+ * a part's condition the probes read about as much as the rankings.
  */
 function nearestIds(db: DB, where: Where, cityId: number | undefined, at: { lat: number; lng: number }, need: number, tieOrder: string, maxM: number | null, minM: number | null): Ranked {
   if (onPg(db) && maxM === null) return nearestOnPg(db, where, cityId, at, need, tieOrder, minM);
+  const last = maxM ?? EARTH_BOX_M;
+  // a reach whose circle is known to hold fewer than `need`
+  let short = 0;
   for (let r = Math.min(FIRST_BOX_M, maxM ?? Infinity); ; r *= 2) {
-    const reach = Math.min(r, maxM ?? EARTH_BOX_M);
+    let reach = Math.min(r, last);
+    if (!onPg(db) && where.from === ON_TREE && !where.sql) {
+      const p = probeOnTree(db, where, cityId, at, need, reach, minM);
+      if (!p.crowded && p.inside < need && reach < last) {
+        // too few: the next box, without ranking this one
+        short = reach;
+        continue;
+      }
+      if (p.crowded) {
+        // a crowded box is ranked only as wide as the page needs
+        if (holdsOnTree(db, where, cityId, at, need, reach, minM)) reach = narrowed(db, where, cityId, at, need, short, reach, minM);
+        else if (reach < last) {
+          short = reach;
+          continue;
+        }
+      }
+    }
     const rows = onPg(db)
       ? nearestInReachOnPg(db, where, cityId, at, need, tieOrder, reach, minM)
       : where.from === ON_TREE
         ? nearestOnTree(db, where, cityId, at, need, tieOrder, reach, minM)
         : nearestInBox(db, where, cityId, at, need, tieOrder, reach, minM);
-    if (rows.length >= need || reach === (maxM ?? EARTH_BOX_M)) return rows;
+    if (rows.length >= need || reach === last) return rows;
+    short = reach;
   }
+}
+
+/** A box of the tree with more rows than this (times the rows wanted, at least CROWD_MIN) is narrowed before it is ranked. */
+const CROWD_PER_ROW = 4;
+const CROWD_MIN = 100;
+/** Narrowing stops when the reach is known to within this part of it. */
+const NARROW_PART = 1 / 128;
+
+/** `where` on the tree's rows, and from `minM` on, as conditions that follow the box; with their arguments. */
+const treeRange = (where: Where, minM: number | null) => `${where.sql ? ` AND ${where.sql}` : ''}${minM !== null && minM > 0 ? ` AND ${TREE_DISTANCE} >= ?` : ''}`;
+const treeRangeArgs = (where: Where, at: { lat: number; lng: number }, minM: number | null) => [...where.args, ...(minM !== null && minM > 0 ? [at.lat, at.lng, minM] : [])];
+
+/**
+ * What a ranking within `reach` would read, found without sorting: whether
+ * the box holds more than the crowd limit (read up to it), and how many of
+ * the rows read lie within the circle (all of them when it is not crowded).
+ */
+function probeOnTree(db: DB, where: Where, cityId: number | undefined, at: { lat: number; lng: number }, need: number, reach: number, minM: number | null): { crowded: boolean; inside: number } {
+  const cap = Math.max(CROWD_MIN, CROWD_PER_ROW * need);
+  const box = boxWhere(at, reach, cityId);
+  const got = cached(db)(
+    `SELECT COUNT(*) AS n, COALESCE(SUM(d <= ?), 0) AS inside FROM (SELECT ${TREE_DISTANCE} AS d FROM shops_geo g WHERE ${box.sql}${treeRange(where, minM)} LIMIT ?)`,
+  ).get(reach, at.lat, at.lng, ...box.args, ...treeRangeArgs(where, at, minM), cap) as { n: number; inside: number };
+  return { crowded: got.n >= cap, inside: got.inside };
+}
+
+/** Whether the circle of `reach` holds `need` of the tree's rows (read until it does). */
+function holdsOnTree(db: DB, where: Where, cityId: number | undefined, at: { lat: number; lng: number }, need: number, reach: number, minM: number | null): boolean {
+  const box = boxWhere(at, reach, cityId);
+  const n = cached(db)(`SELECT COUNT(*) FROM (SELECT 1 FROM shops_geo g WHERE ${box.sql}${treeRange(where, minM)} AND ${TREE_DISTANCE} <= ? LIMIT ?)`)
+    .pluck()
+    .get(...box.args, ...treeRangeArgs(where, at, minM), at.lat, at.lng, reach, need) as number;
+  return n >= need;
+}
+
+/**
+ * The least reach between `short` (whose circle holds fewer than `need`) and
+ * `crowded` (whose box holds more than the crowd limit, and whose circle
+ * holds `need`) found by halving whose circle holds `need`: where a wide
+ * empty stretch ends at a dense centre, the box twice as wide as the last
+ * empty one would hold tens of thousands of listings to sort.
+ */
+function narrowed(db: DB, where: Where, cityId: number | undefined, at: { lat: number; lng: number }, need: number, short: number, crowded: number, minM: number | null): number {
+  let lo = short;
+  let hi = crowded;
+  while (hi - lo > Math.max(1, hi * NARROW_PART)) {
+    const mid = (lo + hi) / 2;
+    if (holdsOnTree(db, where, cityId, at, need, mid, minM)) hi = mid;
+    else lo = mid;
+  }
+  return hi;
 }
 
 /** Ids with their distance in metres, nearest first. */
