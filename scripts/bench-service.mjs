@@ -15,7 +15,11 @@
 // (default 5), after a write at 1 connection; the bench prints requests/s and
 // p50/p99 latency per folder, then the large folder beside the seed (an
 // operation whose first request takes over a second is timed by that request
-// alone). The
+// alone). Last, "cheap under load": one connection opens listings' details
+// (a cheap request) while 32 connections run the expensive lists, varied, for
+// S seconds; its p50/p99 show whether a slow list holds the other requests
+// (run with DORVALE_READ_WORKERS=0 for the lists on the service's own thread;
+// `--only cheap` runs this case alone). The
 // generated folder is kept under the system's temp folder with --keep and
 // reused by the next run of the same N. Random choices come from a fixed seed,
 // so two runs send the same requests.
@@ -300,7 +304,7 @@ async function choices(port, dbFile) {
 }
 
 /** The operations: each with its repeated request and its varied ones. */
-function operations(c, maxId) {
+function operations(c, maxId, every = false) {
   const city = c.cityId;
   return [
     { name: 'Init_Index', act: 'Init_Index', repeated: () => ({ City: CITY }), varied: (r) => ({ City: r.pick(c.cities) }) },
@@ -380,7 +384,7 @@ function operations(c, maxId) {
       },
     },
     { name: 'Find_AreaPriceStat', act: 'Find_AreaPriceStat', repeated: () => ({ ID: 1 }), varied: (r) => ({ ID: r.int(1, maxId) }) },
-  ].filter((o) => !ONLY || o.name.includes(ONLY));
+  ].filter((o) => every || !ONLY || o.name.includes(ONLY));
 }
 
 const REGIMES = [
@@ -390,6 +394,54 @@ const REGIMES = [
 ];
 
 const fmt = (v, d = 2, w = 8) => (Number.isFinite(v) ? v.toFixed(d) : '-').padStart(w);
+
+/** The expensive lists the cheap request runs beside, each varied as users vary it. */
+const EXPENSIVE = ['Init_IndexByDistance', 'Find_Shop plain', 'Find_Shop filters', 'Find_Shop 3 km', 'Find_Shop keyword', 'Find_ShopByHot', 'Find_ShopByPolygon 1 km', 'Find_ShopByPolygon 1 km trade'];
+
+/**
+ * A listing's details (a cheap request), one at a time, while `connections`
+ * loops send the expensive lists, each request one of them at random: the
+ * details' latency and the lists' rate.
+ */
+async function cheapUnderLoad(port, c, maxId, connections = 32) {
+  const lists = EXPENSIVE.map((name) => operations(c, maxId, true).find((o) => o.name === name));
+  const agent = new http.Agent({ keepAlive: true, maxSockets: connections + 1 });
+  const stopAt = performance.now() + SECONDS * 1000;
+  let listed = 0;
+  let failed = 0;
+  const loop = async (w) => {
+    const rnd = random(5 + w * 7919);
+    while (performance.now() < stopAt) {
+      const op = rnd.pick(lists);
+      try {
+        if (!answered(await post(agent, port, op.act, op.varied(rnd)))) failed++;
+      } catch {
+        failed++;
+      }
+      listed++;
+    }
+  };
+  const lat = [];
+  const cheap = async () => {
+    const rnd = random(3);
+    // the lists get going first
+    await new Promise((r) => setTimeout(r, 200));
+    while (performance.now() < stopAt) {
+      const t0 = performance.now();
+      try {
+        if (!answered(await post(agent, port, 'Find_ShopInfo', { ID: rnd.int(1, maxId) }))) failed++;
+      } catch {
+        failed++;
+      }
+      lat.push(performance.now() - t0);
+    }
+  };
+  const t0 = performance.now();
+  await Promise.all([cheap(), ...Array.from({ length: connections }, (_, w) => loop(w))]);
+  const secs = (performance.now() - t0) / 1000;
+  agent.destroy();
+  return { ...summary(lat, secs, failed), listsRps: listed / secs };
+}
 
 /** `o.url`: on PostgreSQL (the folder's copy); `o.processes`: services over it; `o.regimes`: which runs. */
 async function benchFolder(label, dir, maxId, o = {}) {
@@ -427,6 +479,13 @@ async function benchFolder(label, dir, maxId, o = {}) {
         }
       }
     }
+    if (!o.regimes && (!ONLY || 'cheap under load'.includes(ONLY))) {
+      const r = await cheapUnderLoad(svc.port, c, maxId);
+      out.set('cheap under load|varied|32', r);
+      console.log(
+        `  ${'cheap under load'.padEnd(25)} ${'32 lists'.padEnd(15)} ${String(1).padStart(4)} ${fmt(r.rps, 0, 7)} ${fmt(r.p50, 2, 10)} ${fmt(r.p99)}  (the lists beside it: ${r.listsRps.toFixed(0)} req/s)${r.failed ? `  (${r.failed} failed)` : ''}`,
+      );
+    }
   } finally {
     svc.stop();
   }
@@ -443,6 +502,11 @@ async function main() {
   console.log('  operation                 regime          p50 ms   p99 ms   seed p50  req/s  seed req/s  share');
   for (const [key, one] of big) {
     const [name, regime, conn] = key.split('|');
+    if (name === 'cheap under load') {
+      const s1 = seed.get(key);
+      console.log(`  ${name.padEnd(25)} ${'32 lists'.padEnd(15)} ${fmt(one.p50)} ${fmt(one.p99)} ${fmt(s1?.p50, 2, 10)}  seed p99 ${fmt(s1?.p99)}  ${one.p99 > 20 ? 'p99 over 20 ms' : 'ok'}`);
+      continue;
+    }
     if (conn !== '1') continue;
     const wide = big.get(`${name}|${regime}|32`) ?? one;
     const s1 = seed.get(key);

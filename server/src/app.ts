@@ -23,6 +23,7 @@ import { TOO_MANY_MSG, kindOf, registerLimits, tooMany, type Limits } from './li
 import { inProcessChatBus, type ChatBus } from './chat/bus';
 import { sandboxProviders } from './dev/pay-sandbox';
 import type { PayProviders } from './payProvider';
+import { startReads, type Reads, type ReadsOptions } from './reads/pool';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
@@ -36,10 +37,12 @@ export interface AppOptions {
   pay?: PayProviders;
   /** live chat delivery (absent: this process's own) */
   chatBus?: ChatBus;
+  /** how the list readers start (reads/pool.ts) */
+  reads?: ReadsOptions;
 }
 
 /** Loads every module of routes/ and lets it declare its operations (a module without register, like fields.ts, is a shared helper). */
-async function loadRoutes(table: OpTable, app: FastifyInstance, opts: AppOptions, limits: Limits): Promise<void> {
+async function loadRoutes(table: OpTable, app: FastifyInstance, opts: AppOptions, limits: Limits, reads: Reads): Promise<void> {
   const dir = join(here, 'routes');
   // the payment providers the settings name; the sandbox also serves its cashier pages
   const pay: PayProviders = opts.pay ?? (opts.cfg.payProvider === 'sandbox' ? sandboxProviders(app, opts.db, opts.cfg, () => Date.now()) : {});
@@ -49,7 +52,7 @@ async function loadRoutes(table: OpTable, app: FastifyInstance, opts: AppOptions
     const mod = (await import(pathToFileURL(join(dir, f)).href)) as {
       register?: (r: OpTable, deps: RouteDeps) => void | Promise<void>;
     };
-    await mod.register?.(table, { app, db: opts.db, cfg: opts.cfg, limits, pay, chatBus });
+    await mod.register?.(table, { app, db: opts.db, cfg: opts.cfg, limits, pay, chatBus, reads });
   }
 }
 
@@ -107,7 +110,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   const limits = await registerLimits(app, cfg);
   const table = new OpTable();
-  await loadRoutes(table, app, opts, limits);
+  const reads = await startReads(db, cfg, opts.reads);
+  app.addHook('onClose', () => reads.close());
+  await loadRoutes(table, app, opts, limits, reads);
 
   /** Whether the client is over its rate for this operation; when it is, the reply carries the 429 status. */
   async function overRate(req: FastifyRequest, reply: FastifyReply, op: string): Promise<boolean> {

@@ -1,6 +1,7 @@
 // The service's settings, read from the environment. The signing account and
 // key default to the app's defaults so the two work together out of the box.
-import { resolve } from 'node:path';
+import { availableParallelism } from 'node:os';
+import { join, resolve } from 'node:path';
 import type { FastifyRequest } from 'fastify';
 
 export interface ServerConfig {
@@ -62,6 +63,8 @@ export interface ServerConfig {
   promotionDays: Record<1 | 2, number>;
   /** a listing whose pictures are another publisher's waits for the staff before it shows (otherwise it is only flagged) */
   holdDuplicates: boolean;
+  /** worker threads that answer the read-only lists, each with its own connection (0: every request on the service's own thread) */
+  readWorkers: number;
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -124,6 +127,16 @@ function clientLimits(env: NodeJS.ProcessEnv): ServerConfig['clientLimits'] {
   };
 }
 
+/** A few list readers, leaving a core to the service's own thread. */
+function defaultReadWorkers(): number {
+  return Math.max(1, Math.min(4, availableParallelism() - 1));
+}
+
+/** The service's database file in its data folder. */
+export function databaseFile(cfg: Pick<ServerConfig, 'dataDir'>): string {
+  return join(cfg.dataDir, 'dorvale.db');
+}
+
 export function loadServerConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const host = env.HOST || '127.0.0.1';
   const demo = demoSetting(env.DORVALE_DEMO, host);
@@ -161,6 +174,7 @@ export function loadServerConfig(env: NodeJS.ProcessEnv = process.env): ServerCo
     featuredClickFen: whole(env.DORVALE_FEATURED_CLICK_FEN, 40),
     promotionDays: { 1: positive(env.DORVALE_PROMOTION_DAYS_1, 90), 2: positive(env.DORVALE_PROMOTION_DAYS_2, 90) },
     holdDuplicates: env.DORVALE_HOLD_DUPLICATES === '1',
+    readWorkers: whole(env.DORVALE_READ_WORKERS, defaultReadWorkers()),
   };
 }
 

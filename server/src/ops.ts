@@ -10,6 +10,7 @@ import type { DB } from './db/index';
 import type { ChatBus } from './chat/bus';
 import type { Limits } from './limits';
 import type { PayProviders } from './payProvider';
+import type { Reads } from './reads/pool';
 import type { UserRow } from './users';
 
 /** The largest file a request may carry. */
@@ -89,6 +90,8 @@ export interface RouteDeps {
   pay: PayProviders;
   /** live delivery of chat messages to the open chat pages */
   chatBus: ChatBus;
+  /** where the read-only lists run (reads/pool.ts) */
+  reads: Reads;
 }
 
 export function ok<D>(data: D, msg = '成功', count?: number): Envelope<D> {

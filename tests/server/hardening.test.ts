@@ -251,6 +251,8 @@ describe('settings', () => {
     ['client rates all off', { DORVALE_CLIENT_LIMITS: '0', DORVALE_LIMIT_LISTS: '50' }, { clientLimits: { list: 0, upload: 0, chat: 0, code: 0 }, chatPerMinute: 20 }],
     ['promotion terms: 90 days each by default', {}, { promotionDays: { 1: 90, 2: 90 } }],
     ['promotion terms set per level; no term below a day', { DORVALE_PROMOTION_DAYS_1: '30', DORVALE_PROMOTION_DAYS_2: '0' }, { promotionDays: { 1: 30, 2: 90 } }],
+    ['list readers set', { DORVALE_READ_WORKERS: '3' }, { readWorkers: 3 }],
+    ['no list readers: the lists on the service\'s own thread', { DORVALE_READ_WORKERS: '0' }, { readWorkers: 0 }],
     ['frame origins: addresses only', { DORVALE_FRAME_ORIGINS: "https://site.example https://chat.example 'unsafe-inline' javascript:x" }, { frameOrigins: ['https://site.example', 'https://chat.example'] }],
   ];
   it.each(cases)('%s', (_n, env, want) => {

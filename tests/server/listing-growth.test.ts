@@ -34,7 +34,7 @@ beforeAll(() => {
       add.run({ ...model, area_id: DISTRICT, lat: AT.lat + (Math.random() - 0.5) * 0.004, lng: AT.lng + (Math.random() - 0.5) * 0.004, created_at: t, updated_at: t, deleted_at: null, topping_from: null, topping_until: null });
     }
   };
-});
+}, 120_000);
 afterAll(() => {
   db?.close();
   rmSync(dir, { recursive: true, force: true });

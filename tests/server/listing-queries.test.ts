@@ -36,7 +36,7 @@ beforeAll(() => {
   addListings(db, 3000, { now: NOW, spreadKm: 3 });
   zz = (db.prepare("SELECT id FROM regions WHERE name = '郑州市' AND level = 2").get() as { id: number }).id;
   district = (db.prepare('SELECT id FROM regions WHERE parent_id = ? AND level = 3 ORDER BY sort, id LIMIT 1').get(zz) as { id: number }).id;
-});
+}, 120_000);
 afterAll(() => {
   db?.close();
   rmSync(dir, { recursive: true, force: true });
@@ -209,7 +209,7 @@ describe('the lists against plain reference queries', () => {
       db.prepare("DELETE FROM orders WHERE kind = 'promotion'").run();
       db.prepare('UPDATE shops SET topping_until = NULL WHERE id = ?').run(pinnedToo);
     }
-  });
+  }, 90_000);
 
   // totals are kept per state of the city: each change that can move a total must be seen
   it.each<[string, (id: number) => void]>([

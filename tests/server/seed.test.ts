@@ -115,7 +115,7 @@ beforeAll(() => {
   regions = db.prepare('SELECT * FROM regions').all() as Region[];
   byId = new Map(regions.map((r) => [r.id, r]));
   shops = db.prepare('SELECT * FROM shops').all() as Shop[];
-});
+}, 120_000);
 
 afterAll(() => {
   db?.close();

@@ -5,10 +5,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../../server/src/app';
-import { loadServerConfig, type ServerConfig } from '../../server/src/config';
-import type { DB } from '../../server/src/db/index';
+import { databaseFile, loadServerConfig, type ServerConfig } from '../../server/src/config';
+import { openDb, type DB } from '../../server/src/db/index';
 import { seedIfEmpty } from '../../server/src/db/seed';
 import type { PayProviders } from '../../server/src/payProvider';
+import type { ReadsOptions } from '../../server/src/reads/pool';
 import { openTestDb } from './pg';
 
 export interface TestService {
@@ -21,18 +22,27 @@ export interface TestService {
   close(): Promise<void>;
 }
 
-/** `opts.db`: the database to run on (it is closed with the service); when not given, a fresh one of the engine under test. */
-export async function startService(over: Partial<ServerConfig> = {}, opts: { seed?: boolean; pay?: PayProviders; db?: DB } = {}): Promise<TestService> {
+/**
+ * The service on a fresh database of the engine under test (SQLite in
+ * memory by default), its lists on its own thread; `opts.db`: the database to
+ * run on instead (it is closed with the service). With `readWorkers` set in
+ * `over` (or DORVALE_TEST_READ_WORKERS in the environment, to run whole
+ * suites over list readers), on a SQLite file in its data folder with that
+ * many list readers (`reads` tells them how to start).
+ */
+export async function startService(
+  over: Partial<ServerConfig> = {},
+  opts: { seed?: boolean; pay?: PayProviders; db?: DB; reads?: ReadsOptions } = {},
+): Promise<TestService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'dorvale-test-'));
-  const cfg = { ...loadServerConfig({}), dataDir, appDir: undefined, port: 0, ...over };
+  const cfg = { ...loadServerConfig({}), dataDir, appDir: undefined, port: 0, readWorkers: Number(process.env.DORVALE_TEST_READ_WORKERS) || 0, ...over };
+  const given = opts.db ?? (cfg.readWorkers > 0 ? openDb(databaseFile(cfg)) : undefined);
   // a database given is seeded here; otherwise the engine under test hands out a fresh one
-  const opened = opts.db
-    ? { db: opts.db, close: () => opts.db!.close() }
-    : openTestDb({ seed: opts.seed !== false, dataDir });
-  if (opts.db && opts.seed !== false) seedIfEmpty(opts.db, { dataDir });
+  const opened = given ? { db: given, close: () => given.close() } : openTestDb({ seed: opts.seed !== false, dataDir });
+  if (given && opts.seed !== false) seedIfEmpty(given, { dataDir });
   const db = opened.db;
   const clock = { offset: 0 };
-  const app = await buildApp({ db, cfg, now: () => Date.now() + clock.offset, pay: opts.pay });
+  const app = await buildApp({ db, cfg, now: () => Date.now() + clock.offset, pay: opts.pay, reads: opts.reads });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const port = (app.server.address() as { port: number }).port;
   return {

@@ -6,6 +6,7 @@ import Database from 'better-sqlite3';
 import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { databaseFile, type ServerConfig } from '../config';
 import { PgDatabase } from './pg/database';
 import type { DB } from './types';
 
@@ -71,5 +72,19 @@ export interface DatabaseSettings {
 /** The database the settings name: PostgreSQL when an address is set, else dorvale.db in the data folder. */
 export function openDatabase(cfg: DatabaseSettings): DB {
   if (cfg.databaseUrl) return openPg(cfg.databaseUrl, cfg.databasePool);
-  return openDb(join(cfg.dataDir, 'dorvale.db'));
+  return openDb(databaseFile(cfg));
+}
+
+/**
+ * A read-only connection to the service's database, for a list reader's
+ * thread (reads/worker.ts): the writes and the migrations stay with the
+ * connection openDb gives the service's own thread. It takes the whole
+ * configuration, so that it is the one place to pick another engine from it:
+ * on PostgreSQL, connections of the reader's own (the migrations have run).
+ */
+export function openReader(cfg: ServerConfig): DB {
+  if (cfg.databaseUrl) return openPg(cfg.databaseUrl, cfg.databasePool);
+  const db = Object.assign(new Database(databaseFile(cfg), { readonly: true, fileMustExist: true }), { engine: 'sqlite' as const }) as unknown as DB;
+  db.pragma('busy_timeout = 5000');
+  return db;
 }

@@ -31,6 +31,12 @@ export interface DB {
   /** which engine runs the statements: for the few places that need SQL of their own */
   readonly engine: Engine;
   readonly inTransaction: boolean;
+  /** opened read-only (a list reader's connection) */
+  readonly readonly: boolean;
+  /** an in-memory database (SQLite's ':memory:') */
+  readonly memory: boolean;
+  /** the file, or the address without credentials */
+  readonly name: string;
   prepare(sql: string): Statement;
   exec(sql: string): this;
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- better-sqlite3's own signature

@@ -38,11 +38,13 @@ const KEPT_SIZE = 400_000;
  * counter (listing_versions) with every change that can change a total or
  * which listings a list holds in what order, so what was made under the
  * counter's current value still holds. Inside a transaction nothing is kept
- * (a rollback would bring a counter's value back with other rows behind it).
+ * (a rollback would bring a counter's value back with other rows behind it),
+ * but for a read-only connection's: its transaction only holds one state
+ * still while it reads (see reads/lists.ts).
  */
 export function kept<T>(db: DB, cityId: number | undefined, key: string, make: () => T, size: (t: T) => number = () => 1): T {
   const { made } = q(db);
-  if (db.inTransaction) return make();
+  if (db.inTransaction && !db.readonly) return make();
   const k = `${stateOf(db, cityId)}:${key}`;
   const had = made.entries.get(k);
   if (had) return had.value as T;

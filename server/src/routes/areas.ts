@@ -3,9 +3,11 @@
 // district and trade on its details.
 import { POLYGON_MESSAGES, corners, parsePolygon, polygonProblem } from '../../../contract/polygon';
 import type { AreaPriceStat } from '../../../contract/shops';
+import type { DB } from '../db/index';
 import { listingDetail, toShopCard } from '../listings/cards';
 import { polygonListings } from '../listings/polygon';
-import { fail, ok, type Registry } from '../ops';
+import { fail, ok, type Registry, type RouteDeps } from '../ops';
+import type { ReadJob } from '../reads/lists';
 import { figuresOf, groupValues, rentPerM2, type PriceFigures } from '../priceStats';
 import { idField, pagingFields } from './fields';
 import { listingFilter } from './shops';
@@ -21,21 +23,24 @@ function figures(f: PriceFigures | undefined) {
     : { Count: 0, P25: 0, Median: 0, P75: 0, Dearer: -1, Cheaper: -1 };
 }
 
-export function register(r: Registry): void {
+/** A page of the listings inside a drawn line. */
+export function polygonPage(db: DB, { fields, origin, now }: ReadJob) {
+  const filter = listingFilter(db, fields);
+  if (filter.cityId === undefined) return fail('请选择城市');
+  const parsed = parsePolygon(fields.Points ?? '');
+  if (!parsed) return fail(POLYGON_MESSAGES.missing);
+  const line = corners(parsed);
+  const problem = polygonProblem(line);
+  if (problem) return fail(POLYGON_MESSAGES[problem]);
+  const { limit, offset } = pagingFields(fields, 10, MAX_LIMIT);
+  const { rows, total } = polygonListings(db, filter, line, limit, offset, now);
+  return ok({ List: rows.map((s) => toShopCard(s, origin, now)) }, '成功', total);
+}
+
+export function register(r: Registry, { reads }: RouteDeps): void {
   r.op('Find_ShopByPolygon', {
     auth: 'optional',
-    handler: ({ db, fields, origin, now }) => {
-      const filter = listingFilter(db, fields);
-      if (filter.cityId === undefined) return fail('请选择城市');
-      const parsed = parsePolygon(fields.Points ?? '');
-      if (!parsed) return fail(POLYGON_MESSAGES.missing);
-      const line = corners(parsed);
-      const problem = polygonProblem(line);
-      if (problem) return fail(POLYGON_MESSAGES[problem]);
-      const { limit, offset } = pagingFields(fields, 10, MAX_LIMIT);
-      const { rows, total } = polygonListings(db, filter, line, limit, offset, now);
-      return ok({ List: rows.map((s) => toShopCard(s, origin, now)) }, '成功', total);
-    },
+    handler: (ctx) => reads.run('Find_ShopByPolygon', ctx),
   });
 
   r.op('Find_AreaPriceStat', {

@@ -6,10 +6,12 @@ import type { FastifyInstance } from 'fastify';
 import type { BannerRecord, HotShopRecord, NearShopRecord } from '../../../contract/browse';
 import { bannersOf } from '../banners';
 import type { ServerConfig } from '../config';
+import type { DB } from '../db/index';
 import { toShopCard } from '../listings/cards';
 import { homeHotListings } from '../listings/lists';
 import { nearbyListings } from '../listings/near';
 import { ok, type Registry, type RouteDeps } from '../ops';
+import type { ReadJob } from '../reads/lists';
 import { cityByName } from '../regions';
 import { publicUrl } from '../users';
 import { pagingFields, pointFields, textField } from './fields';
@@ -54,61 +56,67 @@ function registerPackage(app: FastifyInstance, cfg: ServerConfig): void {
   });
 }
 
-export function register(r: Registry, { app, cfg }: RouteDeps): void {
+/** The home screen of a city: its banners and hot listings. */
+export function homePage(db: DB, { fields, origin, now }: ReadJob) {
+  const city = cityByName(db, textField(fields.City));
+  if (!city) return ok({ AdList: [], HotShopList: [], CityID: 0 }, '当前城市暂未开通');
+  const AdList: BannerRecord[] = bannersOf(db, city.id).map((b) => ({
+    Img: publicUrl(origin, b.img),
+    Flag: b.flag,
+    // links to the service's own pages are handed out absolute
+    Link: b.link.startsWith('/') && !b.link.startsWith('//') ? publicUrl(origin, b.link) : b.link,
+    Name: b.name,
+    ShopID: b.shop_id ?? 0,
+  }));
+  const HotShopList: HotShopRecord[] = homeHotListings(db, city.id, HOT_LIMIT, now).map((s) => ({
+    ID: s.id,
+    HeadImg: publicUrl(origin, s.head ?? ''),
+    ShopName: s.shop_name,
+    Address: s.address,
+  }));
+  return ok({ AdList, HotShopList, CityID: city.id });
+}
+
+/** A page of the city's listings ranked by distance. */
+export function nearbyPage(db: DB, { fields, origin, now }: ReadJob) {
+  const city = cityByName(db, textField(fields.City));
+  if (!city) return ok({ DistanceShopList: [] }, '当前城市暂未开通', 0);
+  const at = pointFields(fields) ?? { lat: city.lat ?? 0, lng: city.lng ?? 0 };
+  const { limit, offset } = pagingFields(fields, DEFAULT_LIMIT, MAX_LIMIT);
+  const { rows, total } = nearbyListings(db, city.id, at, limit, offset);
+  const DistanceShopList: NearShopRecord[] = rows.map((row) => {
+    const card = toShopCard(row, origin, now);
+    return {
+      ID: card.ID,
+      HeadImg: card.HeadImg,
+      ShopName: card.ShopName,
+      Address: card.Address,
+      ShopStatusName: card.ShopStatusName,
+      ShopTypeName: card.ShopTypeName,
+      Category2Name: card.Category2Name,
+      Rentfee: card.Rentfee,
+      DwellingArea: card.DwellingArea,
+      Distance: distanceText(row.distance),
+    };
+  });
+  return ok({ DistanceShopList }, '成功', total);
+}
+
+export function register(r: Registry, { app, cfg, reads }: RouteDeps): void {
   registerPackage(app, cfg);
 
   // An unknown city is not an error: State true, empty lists and CityID 0,
   // so the app offers a change of city.
   r.op('Init_Index', {
     auth: 'none',
-    handler: ({ db, fields, origin, now }) => {
-      const city = cityByName(db, textField(fields.City));
-      if (!city) return ok({ AdList: [], HotShopList: [], CityID: 0 }, '当前城市暂未开通');
-      const AdList: BannerRecord[] = bannersOf(db, city.id).map((b) => ({
-        Img: publicUrl(origin, b.img),
-        Flag: b.flag,
-        // links to the service's own pages are handed out absolute
-        Link: b.link.startsWith('/') && !b.link.startsWith('//') ? publicUrl(origin, b.link) : b.link,
-        Name: b.name,
-        ShopID: b.shop_id ?? 0,
-      }));
-      const HotShopList: HotShopRecord[] = homeHotListings(db, city.id, HOT_LIMIT, now).map((s) => ({
-        ID: s.id,
-        HeadImg: publicUrl(origin, s.head ?? ''),
-        ShopName: s.shop_name,
-        Address: s.address,
-      }));
-      return ok({ AdList, HotShopList, CityID: city.id });
-    },
+    handler: (ctx) => reads.run('Init_Index', ctx),
   });
 
   // Lat/Lng that are not numbers measure from the city's centre; Page and
   // Limit that are not whole numbers take 1 and 15.
   r.op('Init_IndexByDistance', {
     auth: 'optional',
-    handler: ({ db, fields, origin, now }) => {
-      const city = cityByName(db, textField(fields.City));
-      if (!city) return ok({ DistanceShopList: [] }, '当前城市暂未开通', 0);
-      const at = pointFields(fields) ?? { lat: city.lat ?? 0, lng: city.lng ?? 0 };
-      const { limit, offset } = pagingFields(fields, DEFAULT_LIMIT, MAX_LIMIT);
-      const { rows, total } = nearbyListings(db, city.id, at, limit, offset);
-      const DistanceShopList: NearShopRecord[] = rows.map((row) => {
-        const card = toShopCard(row, origin, now);
-        return {
-          ID: card.ID,
-          HeadImg: card.HeadImg,
-          ShopName: card.ShopName,
-          Address: card.Address,
-          ShopStatusName: card.ShopStatusName,
-          ShopTypeName: card.ShopTypeName,
-          Category2Name: card.Category2Name,
-          Rentfee: card.Rentfee,
-          DwellingArea: card.DwellingArea,
-          Distance: distanceText(row.distance),
-        };
-      });
-      return ok({ DistanceShopList }, '成功', total);
-    },
+    handler: (ctx) => reads.run('Init_IndexByDistance', ctx),
   });
 
   r.op('Update_Client', {

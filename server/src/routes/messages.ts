@@ -16,6 +16,7 @@ import { perDb } from '../db/once';
 import { CHAT_TOO_MANY_MSG, DAY_MS, MINUTE_MS, tooMany, type Verdict } from '../limits';
 import { mapGroups } from '../mapGroups';
 import { fail, legacyFail, legacyOk, ok, type Registry, type RouteDeps } from '../ops';
+import type { ReadJob } from '../reads/lists';
 import { intField } from './fields';
 
 
@@ -67,7 +68,22 @@ function chatFor(db: DB, ticket: unknown, shop?: unknown): Chat | undefined {
   return openChat(db, t);
 }
 
-export function register(r: Registry, { app, db, cfg, limits, chatBus }: RouteDeps): void {
+/** The map search's groups of a city's districts. */
+export function mapPage(db: DB, { fields }: ReadJob) {
+  const city = intField(fields.CityID);
+  if (city === undefined) return fail('请选择城市');
+  return ok({ List: mapGroups(db, city) });
+}
+
+/** The map search's group of one district. */
+export function mapAreaPage(db: DB, { fields }: ReadJob) {
+  const city = intField(fields.CityID);
+  const area = intField(fields.AreaID);
+  if (city === undefined || area === undefined) return fail('请选择区域');
+  return ok({ List: mapGroups(db, city, area) });
+}
+
+export function register(r: Registry, { app, db, cfg, limits, chatBus, reads }: RouteDeps): void {
   // ---------------------------------------------------------------- live delivery
 
   /** An open live stream of this process: whose consultation, from which client address, until when its ticket holds. */
@@ -284,21 +300,12 @@ export function register(r: Registry, { app, db, cfg, limits, chatBus }: RouteDe
 
   r.op('Find_ShopByMap', {
     auth: 'optional',
-    handler: ({ db, fields }) => {
-      const city = intField(fields.CityID);
-      if (city === undefined) return fail('请选择城市');
-      return ok({ List: mapGroups(db, city) });
-    },
+    handler: (ctx) => reads.run('Find_ShopByMap', ctx),
   });
 
   r.op('Find_ShopByMapAndArea', {
     auth: 'optional',
-    handler: ({ db, fields }) => {
-      const city = intField(fields.CityID);
-      const area = intField(fields.AreaID);
-      if (city === undefined || area === undefined) return fail('请选择区域');
-      return ok({ List: mapGroups(db, city, area) });
-    },
+    handler: (ctx) => reads.run('Find_ShopByMapAndArea', ctx),
   });
 
   // ---------------------------------------------------------------- older interface

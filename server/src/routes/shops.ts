@@ -6,7 +6,8 @@ import type { DB } from '../db/index';
 import { industries, shopTypes, toShopCard } from '../listings/cards';
 import { type ListingFilter } from '../listings/common';
 import { findListings, hotListings } from '../listings/lists';
-import { ok, type Registry } from '../ops';
+import { ok, type Registry, type RouteDeps } from '../ops';
+import type { ReadJob } from '../reads/lists';
 import { cityByName, districtsOf, rangeById, rangesFor, type NamedRow } from '../regions';
 import { rememberSearch } from '../history';
 import { idField, keywordField, pagingFields, pointFields, textField } from './fields';
@@ -53,7 +54,24 @@ export function listingFilter(db: DB, f: Record<string, string>): ListingFilter 
   };
 }
 
-export function register(r: Registry): void {
+/** A page of the filtered list. */
+export function shopPage(db: DB, { fields, origin, now }: ReadJob) {
+  const filter = listingFilter(db, fields);
+  const { limit, offset } = pagingFields(fields, 10, MAX_LIMIT);
+  const { rows, total } = findListings(db, filter, limit, offset, now);
+  return ok({ List: rows.map((s) => toShopCard(s, origin, now)) }, '成功', total);
+}
+
+/** A page of a city's hot listings. */
+export function hotShopPage(db: DB, { fields, origin, now }: ReadJob) {
+  const city = cityByName(db, textField(fields.City));
+  if (!city) return ok({ HotShopList: [] }, '成功', 0);
+  const { limit, offset } = pagingFields(fields, 6, MAX_LIMIT);
+  const { rows, total } = hotListings(db, city.id, limit, offset, now);
+  return ok({ HotShopList: rows.map((s) => toShopCard(s, origin, now)) }, '成功', total);
+}
+
+export function register(r: Registry, { reads }: RouteDeps): void {
   r.op('Find_Shop_Condition', {
     auth: 'optional',
     handler: ({ db, fields }) => ok(conditionInfo(db, textField(fields.City))),
@@ -61,23 +79,18 @@ export function register(r: Registry): void {
 
   r.op('Find_Shop', {
     auth: 'optional',
-    handler: ({ db, fields, user, origin, now }) => {
-      const filter = listingFilter(db, fields);
-      const { page, limit, offset } = pagingFields(fields, 10, MAX_LIMIT);
-      const { rows, total } = findListings(db, filter, limit, offset, now);
-      if (user && filter.keyword && page === 1) rememberSearch(db, user.id, filter.keyword, now);
-      return ok({ List: rows.map((s) => toShopCard(s, origin, now)) }, '成功', total);
+    handler: async (ctx) => {
+      const { db, fields, user, now } = ctx;
+      const answer = await reads.run('Find_Shop', ctx);
+      // the keyword history is written here, on the service's own connection
+      const keyword = keywordField(fields.Keyword);
+      if (user && keyword && pagingFields(fields, 10, MAX_LIMIT).page === 1) rememberSearch(db, user.id, keyword, now);
+      return answer;
     },
   });
 
   r.op('Find_ShopByHot', {
     auth: 'optional',
-    handler: ({ db, fields, origin, now }) => {
-      const city = cityByName(db, textField(fields.City));
-      if (!city) return ok({ HotShopList: [] }, '成功', 0);
-      const { limit, offset } = pagingFields(fields, 6, MAX_LIMIT);
-      const { rows, total } = hotListings(db, city.id, limit, offset, now);
-      return ok({ HotShopList: rows.map((s) => toShopCard(s, origin, now)) }, '成功', total);
-    },
+    handler: (ctx) => reads.run('Find_ShopByHot', ctx),
   });
 }
