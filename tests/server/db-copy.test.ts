@@ -73,12 +73,25 @@ describe.runIf(!onPostgres && pgRuns('db-copy'))('db:copy between SQLite and Pos
   }, 60_000);
 
   it('to PostgreSQL: every table and money sum agrees, and the service answers as on SQLite', async () => {
+    const indexes = () => {
+      const db = openPg(cluster.url, 1);
+      try {
+        return db.prepare("SELECT indexdef FROM pg_indexes WHERE schemaname = current_schema() ORDER BY indexname").pluck().all();
+      } finally {
+        db.close();
+      }
+    };
+    // the migrated schema's indexes (a few dropped during the copy) are all there after it
+    openPg(cluster.url, 1).close();
+    const before = indexes();
+    expect(before.some((d) => /USING gi(st|n)/.test(String(d)))).toBe(true);
     const lines = await copyDatabase({ from: a, to: cluster.url, batch: 50, log: quiet });
     expect(mismatches(lines)).toEqual([]);
     const names = lines.map((l) => l.what);
     expect(names).toEqual(expect.arrayContaining(['rows shops', 'rows coin_log', 'rows city_listing_counts', 'sum balances (users.currency)']));
     // the money was really there to be counted twice
     expect(lines.find((l) => l.what === 'sum balances (users.currency)')!.source).toBeGreaterThan(0);
+    expect(indexes()).toEqual(before);
     expect(await answers(openPg(cluster.url))).toEqual(onA);
   }, 240_000);
 

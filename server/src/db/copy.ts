@@ -268,9 +268,23 @@ class PgSide implements Target {
     await this.client.query('SET session_replication_role = replica');
   }
 
+  /** the table's secondary indexes, dropped while its rows come in and built again at its commit */
+  private indexes: string[] = [];
+
   async startTable(table: string) {
     await this.client.query('BEGIN');
     await this.client.query(`DELETE FROM ${q(table)}`);
+    // an index built once over the rows is far quicker than one grown row by row (the trigram and GiST ones above all)
+    const r = await this.client.query<{ name: string; def: string }>(
+      `SELECT i.indexname AS name, i.indexdef AS def FROM pg_indexes i
+         JOIN pg_class c ON c.relname = i.indexname
+         JOIN pg_index x ON x.indexrelid = c.oid
+        WHERE i.schemaname = current_schema() AND i.tablename = $1 AND NOT x.indisprimary AND NOT x.indisunique
+          AND NOT EXISTS (SELECT 1 FROM pg_constraint k WHERE k.conindid = c.oid)`,
+      [table],
+    );
+    this.indexes = r.rows.map((x) => x.def);
+    for (const x of r.rows) await this.client.query(`DROP INDEX ${q(x.name)}`);
   }
 
   async write(table: string, cols: string[], rows: Row[]) {
@@ -289,10 +303,14 @@ class PgSide implements Target {
   }
 
   async commitTable() {
+    for (const def of this.indexes) await this.client.query(def);
+    this.indexes = [];
     await this.client.query('COMMIT');
   }
 
   async rollbackTable() {
+    // the dropped indexes come back with the rollback
+    this.indexes = [];
     await this.client.query('ROLLBACK').catch(() => undefined);
   }
 
