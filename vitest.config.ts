@@ -17,7 +17,9 @@ export default defineConfig({
   test: {
     include: ['tests/{unit,pages,server,views}/**/*.test.ts'],
     environment: 'node',
-    testTimeout: 20000,
+    // on PostgreSQL every statement crosses a connection, and each service makes its database first
+    testTimeout: process.env.DORVALE_TEST_ENGINE === 'postgres' ? 60_000 : 20000,
+    hookTimeout: process.env.DORVALE_TEST_ENGINE === 'postgres' ? 60_000 : 10_000,
     pool: 'forks',
     // a PostgreSQL cluster and its template databases when DORVALE_TEST_ENGINE=postgres
     globalSetup: ['tests/support/pg-setup.ts'],

@@ -278,5 +278,6 @@ describe('matching cost with many saved searches', () => {
     expect(found).toBeGreaterThan(0);
     // generous: the machine is shared; the cost grows with the matches, not with the searches
     expect(median).toBeLessThan(150);
-  });
+    // (writing the 200 000 searches takes a while on a busy machine)
+  }, 120_000);
 });

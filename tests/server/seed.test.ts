@@ -339,7 +339,8 @@ describe('seeding', () => {
   });
 
   it('gives the same data and pictures for the same clock, and moves times with the clock', () => {
-    expect(seconds).toBeLessThan(10);
+    // on PostgreSQL each of its statements also crosses the engine's bridge
+    expect(seconds).toBeLessThan(db.engine === 'postgres' ? 30 : 10);
     const again = freshTestDb();
     const dir = freshDir();
     seedIfEmpty(again, { dataDir: dir, now: NOW });
@@ -352,5 +353,6 @@ describe('seeding', () => {
     const moved = later.prepare('SELECT id, created_at, updated_at FROM shops ORDER BY id').all() as Array<{ id: number; created_at: number; updated_at: number }>;
     expect(moved.map((s) => [s.id, s.created_at - 7 * DAY, s.updated_at - 7 * DAY])).toEqual(shops.map((s) => [s.id, s.created_at, s.updated_at]).sort((a, b) => a[0] - b[0]));
     later.close();
-  });
+    // (two more seeds: on PostgreSQL, on a busy machine, they take a while)
+  }, 120_000);
 });

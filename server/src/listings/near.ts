@@ -215,10 +215,14 @@ function inRange(where: Where, at: { lat: number; lng: number }, maxM: number | 
  * full; only the rows within the box's inner circle count as ranked.
  */
 function nearestIds(db: DB, where: Where, cityId: number | undefined, at: { lat: number; lng: number }, need: number, tieOrder: string, maxM: number | null, minM: number | null): Ranked {
-  if (onPg(db)) return nearestOnPg(db, where, cityId, at, need, tieOrder, maxM, minM);
+  if (onPg(db) && maxM === null) return nearestOnPg(db, where, cityId, at, need, tieOrder, minM);
   for (let r = Math.min(FIRST_BOX_M, maxM ?? Infinity); ; r *= 2) {
     const reach = Math.min(r, maxM ?? EARTH_BOX_M);
-    const rows = where.from === ON_TREE ? nearestOnTree(db, where, cityId, at, need, tieOrder, reach, minM) : nearestInBox(db, where, cityId, at, need, tieOrder, reach, minM);
+    const rows = onPg(db)
+      ? nearestInReachOnPg(db, where, cityId, at, need, tieOrder, reach, minM)
+      : where.from === ON_TREE
+        ? nearestOnTree(db, where, cityId, at, need, tieOrder, reach, minM)
+        : nearestInBox(db, where, cityId, at, need, tieOrder, reach, minM);
     if (rows.length >= need || reach === (maxM ?? EARTH_BOX_M)) return rows;
   }
 }
@@ -227,12 +231,15 @@ function nearestIds(db: DB, where: Where, cityId: number | undefined, at: { lat:
 type Ranked = Array<{ id: number; d: number }>;
 
 /**
- * nearestIds on PostgreSQL: the distance of the `need`-th row by the GiST
- * index's own order (<->, nearest first), then the rows within that reach
- * ranked exactly. Every row nearer than the last ranked one by
- * dv_distance_m lies within the reach, so the page is the SQLite one.
+ * nearestIds on PostgreSQL without a range: the distance of the `need`-th
+ * row by the GiST index's own order (<->, nearest first), then the rows
+ * within that reach ranked exactly. Every row nearer than the last ranked
+ * one by dv_distance_m lies within the reach, so the page is the SQLite one.
+ * (Within a range the reach widens from a small one as on SQLite: a crowd
+ * near the point is then read a few at a time, whichever plan the range
+ * would lead the planner to.)
  */
-function nearestOnPg(db: DB, where: Where, cityId: number | undefined, at: { lat: number; lng: number }, need: number, tieOrder: string, maxM: number | null, minM: number | null): Ranked {
+function nearestOnPg(db: DB, where: Where, cityId: number | undefined, at: { lat: number; lng: number }, need: number, tieOrder: string, minM: number | null): Ranked {
   const st = cached(db);
   const t = where.from === ON_TREE ? 'g' : 's';
   const from = treeFrom(db, where);
@@ -242,10 +249,6 @@ function nearestOnPg(db: DB, where: Where, cityId: number | undefined, at: { lat
   if (cityId !== undefined) {
     sql.push(`${t}.city_id = ?`);
     args.push(cityId);
-  }
-  if (maxM !== null) {
-    sql.push(`ST_DWithin(${t}.pos, ${POINT}, ?, false) AND ${distance} <= ?`);
-    args.push(at.lng, at.lat, pgReach(maxM), at.lat, at.lng, maxM);
   }
   if (minM !== null && minM > 0) {
     sql.push(`${distance} >= ?`);
@@ -268,6 +271,17 @@ function nearestOnTree(db: DB, where: Where, cityId: number | undefined, at: { l
   const from = minM !== null && minM > 0 ? ` AND ${TREE_DISTANCE} >= ?` : '';
   return cached(db)(
     `SELECT g.id, ${TREE_DISTANCE} AS d FROM shops_geo g WHERE ${box.sql}${where.sql ? ` AND ${where.sql}` : ''} AND ${TREE_DISTANCE} <= ?${from} ORDER BY d, ${tieOrder} LIMIT ?`,
+  ).all(at.lat, at.lng, ...box.args, ...where.args, at.lat, at.lng, reach, ...(from ? [at.lat, at.lng, minM] : []), need) as Ranked;
+}
+
+/** The first `need` rows of `where` (on `g`, the tree's rows, or `s`) within `reach` metres of the point and from `minM` on, nearest first, read through the GiST index. */
+function nearestInReachOnPg(db: DB, where: Where, cityId: number | undefined, at: { lat: number; lng: number }, need: number, tieOrder: string, reach: number, minM: number | null): Ranked {
+  const t = where.from === ON_TREE ? 'g' : 's';
+  const box = pgBox(at, reach, cityId, t);
+  const distance = `dv_distance_m(?, ?, ${t}.lat, ${t}.lng)`;
+  const from = minM !== null && minM > 0 ? ` AND ${distance} >= ?` : '';
+  return cached(db)(
+    `SELECT ${t}.id, ${distance} AS d FROM ${treeFrom(db, where)} WHERE ${box.sql}${where.sql ? ` AND ${where.sql}` : ''} AND ${distance} <= ?${from} ORDER BY d, ${tieOrder} LIMIT ?`,
   ).all(at.lat, at.lng, ...box.args, ...where.args, at.lat, at.lng, reach, ...(from ? [at.lat, at.lng, minM] : []), need) as Ranked;
 }
 
