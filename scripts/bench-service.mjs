@@ -1,4 +1,4 @@
-// npm run bench:service [-- --listings N] [--seconds S] [--keep] [--only NAME]:
+// npm run bench:service [-- --listings N] [--seconds S] [--keep] [--only NAME] [--engine postgres]:
 // builds a data folder with the seed plus N generated listings (default
 // 1 000 000) and one with the bare seed, starts the reference service on
 // each, and runs every list operation in three ways:
@@ -23,6 +23,12 @@
 // generated folder is kept under the system's temp folder with --keep and
 // reused by the next run of the same N. Random choices come from a fixed seed,
 // so two runs send the same requests.
+//
+// With --engine postgres the large folder is copied (db:copy) into a
+// throwaway PostgreSQL cluster and the same operations run on SQLite and on
+// PostgreSQL, then on PostgreSQL again with 2 and 4 service processes over
+// the one database (the bench's connections spread over the processes in
+// turn); the table at the end sets the engines side by side.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
@@ -32,10 +38,12 @@ import Database from 'better-sqlite3';
 import { sign } from '../contract/sign.ts';
 import { loadServerConfig } from '../server/src/config.ts';
 import { addListings } from '../server/src/db/generate.ts';
-import { openDb } from '../server/src/db/index.ts';
+import { copyDatabase, formatCheck, mismatches } from '../server/src/db/copy.ts';
+import { openDb, openPg } from '../server/src/db/index.ts';
 import { seedIfEmpty } from '../server/src/db/seed.ts';
 import { LISTING_CITIES } from '../server/src/db/seed/streets.ts';
 import { freePort, runBench, waitFor } from './bench-support.mjs';
+import { pgAvailable, startCluster } from './pg-cluster.mjs';
 
 const arg = (name, def) => {
   const i = process.argv.indexOf(`--${name}`);
@@ -45,6 +53,7 @@ const LISTINGS = Number(arg('listings', 1_000_000));
 const SECONDS = Number(arg('seconds', 5));
 const KEEP = process.argv.includes('--keep');
 const ONLY = arg('only', '');
+const ENGINE = arg('engine', 'sqlite');
 const CITY = '郑州市';
 const POINT = { Lat: 34.7466, Lng: 113.6253 };
 /** Listings of the bare seed: the generated ones come after them. */
@@ -77,16 +86,26 @@ function dataFolder(extra) {
   return dir;
 }
 
-async function startService(dir) {
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
-    // one client sends every request here: the per-client rates (which would refuse most of them) are off
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DORVALE_DATA: dir, DORVALE_APP_DIR: '', DORVALE_CLIENT_LIMITS: '0' },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  // a new migration builds its indexes over the whole folder on the first start
-  await waitFor(`http://127.0.0.1:${port}/healthz`, 900_000);
-  return { port, stop: () => child.kill('SIGTERM') };
+/** Starts `processes` services over the folder (over PostgreSQL when `url` is given); answers their ports. */
+async function startService(dir, { url, processes = 1 } = {}) {
+  const children = [];
+  const ports = [];
+  try {
+    for (let i = 0; i < processes; i++) {
+      const port = await freePort();
+      const env = { ...process.env, PORT: String(port), HOST: '127.0.0.1', DORVALE_DATA: dir, DORVALE_APP_DIR: '', DORVALE_CLIENT_LIMITS: '0' };
+      if (url) env.DORVALE_DATABASE_URL = url;
+      // one client sends every request here: the per-client rates (which would refuse most of them) are off
+      children.push(spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], { env, stdio: ['ignore', 'ignore', 'inherit'] }));
+      ports.push(port);
+      // a new migration builds its indexes over the whole folder on the first start
+      await waitFor(`http://127.0.0.1:${port}/healthz`, 900_000);
+    }
+  } catch (e) {
+    for (const c of children) c.kill('SIGTERM');
+    throw e;
+  }
+  return { port: ports[0], ports, stop: () => children.forEach((c) => c.kill('SIGTERM')) };
 }
 
 /** A signed form body for an operation. */
@@ -156,8 +175,9 @@ function summary(lat, secs, failed) {
 
 const answered = (a) => a.State === true || a.State === 1;
 
-/** Runs `connections` loops of requests made by `fields(rnd)` for `seconds`. */
-async function load(port, act, fields, connections, seconds = SECONDS) {
+/** Runs `connections` loops of requests made by `fields(rnd)` for `seconds`; loop w sends to ports[w mod their count]. */
+async function load(ports, act, fields, connections, seconds = SECONDS) {
+  ports = [ports].flat();
   const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
   const lat = [];
   let failed = 0;
@@ -168,7 +188,7 @@ async function load(port, act, fields, connections, seconds = SECONDS) {
       const f = fields(rnd);
       const t0 = performance.now();
       try {
-        if (!answered(await post(agent, port, act, f))) failed++;
+        if (!answered(await post(agent, ports[w % ports.length], act, f))) failed++;
       } catch {
         failed++;
       }
@@ -201,8 +221,8 @@ function districtsOf(dbFile) {
  * city: its rent set to what it is, which changes no answer but moves the
  * city's counter like any real change.
  */
-async function afterWrites(port, dbFile, cityId, act, fields) {
-  const db = new Database(dbFile);
+async function afterWrites(port, dbFile, cityId, act, fields, url) {
+  const db = url ? openPg(url, 1) : new Database(dbFile);
   db.pragma('busy_timeout = 5000');
   const ids = db.prepare('SELECT id FROM shops WHERE city_id = ? AND listed = 1 ORDER BY id LIMIT 500').pluck().all(cityId);
   const touch = db.prepare('UPDATE shops SET rentfee = rentfee WHERE id = ?');
@@ -423,9 +443,11 @@ async function cheapUnderLoad(port, c, maxId, connections = 32) {
   return { ...summary(lat, secs, failed), listsRps: listed / secs };
 }
 
-async function benchFolder(label, dir, maxId) {
+/** `o.url`: on PostgreSQL (the folder's copy); `o.processes`: services over it; `o.regimes`: which runs. */
+async function benchFolder(label, dir, maxId, o = {}) {
   const dbFile = join(dir, 'dorvale.db');
-  const svc = await startService(dir);
+  const svc = await startService(dir, o);
+  const regimes = o.regimes ?? REGIMES;
   const out = new Map();
   try {
     const c = await choices(svc.port, dbFile);
@@ -443,13 +465,13 @@ async function benchFolder(label, dir, maxId) {
         continue;
       }
       // a second of varied requests, so the runs do not time a cold cache
-      await load(svc.port, op.act, op.varied, 4, 1);
-      for (const [regime, conns] of REGIMES) {
+      await load(svc.ports, op.act, op.varied, 4, 1);
+      for (const [regime, conns] of regimes) {
         for (const conn of conns) {
           const r =
             regime === 'after a write'
-              ? await afterWrites(svc.port, dbFile, c.cityId, op.act, op.repeated)
-              : await load(svc.port, op.act, regime === 'varied' ? op.varied : op.repeated, conn);
+              ? await afterWrites(svc.port, dbFile, c.cityId, op.act, op.repeated, o.url)
+              : await load(svc.ports, op.act, regime === 'varied' ? op.varied : op.repeated, conn);
           out.set(`${op.name}|${regime}|${conn}`, r);
           console.log(
             `  ${op.name.padEnd(25)} ${regime.padEnd(15)} ${String(conn).padStart(4)} ${fmt(r.rps, 0, 7)} ${fmt(r.p50, 2, 10)} ${fmt(r.p99)}${r.failed ? `  (${r.failed} failed)` : ''}`,
@@ -457,7 +479,7 @@ async function benchFolder(label, dir, maxId) {
         }
       }
     }
-    if (!ONLY || 'cheap under load'.includes(ONLY)) {
+    if (!o.regimes && (!ONLY || 'cheap under load'.includes(ONLY))) {
       const r = await cheapUnderLoad(svc.port, c, maxId);
       out.set('cheap under load|varied|32', r);
       console.log(
@@ -501,4 +523,54 @@ async function main() {
   }
 }
 
-runBench('bench:service', main);
+/** The large folder on each engine, and PostgreSQL's throughput with more service processes. */
+async function engines() {
+  const have = pgAvailable();
+  if (!have.ok) throw new Error(`--engine postgres: ${have.why}`);
+  console.log(`bench:service --engine postgres: ${LISTINGS} generated listings, ${SECONDS} s per run`);
+  const bigDir = dataFolder(LISTINGS);
+  const cluster = await startCluster({ bin: have.bin });
+  try {
+    const t0 = performance.now();
+    let said = 0;
+    const lines = await copyDatabase({
+      from: bigDir,
+      to: cluster.url,
+      log: (l) => {
+        if (performance.now() - said > 10_000 || / rows$/.test(l)) {
+          said = performance.now();
+          if (!/: 0 rows$/.test(l)) console.log(`  ${l}`);
+        }
+      },
+    });
+    console.log(`  copied into PostgreSQL in ${((performance.now() - t0) / 1000).toFixed(0)} s`);
+    if (mismatches(lines).length) throw new Error(`the copy does not agree:\n${formatCheck(lines)}`);
+    const maxId = SEEDED + LISTINGS;
+    const lite = await benchFolder(`SQLite, seed + ${LISTINGS} listings`, bigDir, maxId);
+    const pg1 = await benchFolder(`PostgreSQL, seed + ${LISTINGS} listings, 1 process`, bigDir, maxId, { url: cluster.url });
+    const wide = [['repeated', [32]], ['varied', [32]]];
+    const pg2 = await benchFolder('PostgreSQL, 2 processes', bigDir, maxId, { url: cluster.url, processes: 2, regimes: wide });
+    const pg4 = await benchFolder('PostgreSQL, 4 processes', bigDir, maxId, { url: cluster.url, processes: 4, regimes: wide });
+    console.log(`\nAt ${LISTINGS} extra listings: p50 at 1 connection; req/s at 32 (after a write: at 1), PostgreSQL with 1, 2 and 4 service processes`);
+    console.log('  operation                 regime          SQLite p50  PG p50  SQLite req/s  PG req/s  PG×2 req/s  PG×4 req/s  ×2/×1');
+    for (const [key, one] of lite) {
+      const [name, regime, conn] = key.split('|');
+      if (conn !== '1') continue;
+      const at32 = (m) => m.get(`${name}|${regime}|32`) ?? m.get(key);
+      const p1 = pg1.get(key);
+      const w1 = p1 && at32(pg1);
+      const w2 = pg2.get(`${name}|${regime}|32`);
+      const w4 = pg4.get(`${name}|${regime}|32`);
+      const grow = w1 && w2 ? w2.rps / w1.rps : NaN;
+      const marks = [p1 && p1.p50 > 5 ? 'PG p50 over 5 ms' : '', grow < 1.6 ? '×2 under 1.6' : ''].filter(Boolean);
+      console.log(
+        `  ${name.padEnd(25)} ${regime.padEnd(15)} ${fmt(one.p50, 2, 10)} ${fmt(p1?.p50, 2, 7)} ${fmt(at32(lite)?.rps, 0, 13)} ${fmt(w1?.rps, 0, 9)} ${fmt(w2?.rps, 0, 11)} ${fmt(w4?.rps, 0, 11)} ${fmt(grow, 2, 6)}  ${marks.join(', ') || 'ok'}`,
+      );
+    }
+  } finally {
+    await cluster.stop();
+    if (!KEEP) rmSync(bigDir, { recursive: true, force: true });
+  }
+}
+
+runBench('bench:service', ENGINE === 'postgres' ? engines : main);

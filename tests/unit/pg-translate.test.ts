@@ -37,6 +37,7 @@ describe('SQL for PostgreSQL', () => {
     ],
     ['a number compared is left alone', 'SELECT 1 FROM t WHERE x AND 1 = y OR 1 + 1 > z', 'SELECT 1 FROM t WHERE x AND 1 = y OR 1 + 1 > z'],
     ['mixed-case aliases keep their case', 'SELECT n AS totalCount, m AS plain, CAST(x AS INTEGER) FROM t', 'SELECT n AS "totalCount", m AS plain, CAST(x AS INTEGER) FROM t'],
+    ['capital aliases keep their case, types do not turn into names', 'SELECT s.id AS ID, CAST(x AS TEXT), CAST(y AS real) FROM t', 'SELECT s.id AS "ID", CAST(x AS TEXT), CAST(y AS real) FROM t'],
   ])('%s', (_what, sql, want) => {
     expect(translate(sql).text).toBe(want);
   });

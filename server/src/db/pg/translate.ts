@@ -16,6 +16,9 @@ export interface TableFacts {
 /** Words that may follow a condition. */
 const CONDITION_ENDS = new Set(['AND', 'OR', 'ORDER', 'GROUP', 'LIMIT', 'OFFSET', 'UNION', 'EXCEPT', 'INTERSECT', 'HAVING', 'WINDOW', 'RETURNING', 'THEN']);
 
+/** Words after AS that are no alias: a CAST's type, a WITH's MATERIALIZED. */
+const AFTER_AS_WORDS = new Set(['INTEGER', 'INT', 'BIGINT', 'SMALLINT', 'TEXT', 'REAL', 'BLOB', 'NUMERIC', 'DOUBLE', 'FLOAT', 'BOOLEAN', 'VARCHAR', 'CHAR', 'DATE', 'TIMESTAMP', 'MATERIALIZED', 'NOT']);
+
 /** Words after which a parenthesised subquery in FROM has no alias yet. */
 const CLAUSE_WORDS = new Set(['WHERE', 'GROUP', 'ORDER', 'LIMIT', 'OFFSET', 'UNION', 'EXCEPT', 'INTERSECT', 'JOIN', 'LEFT', 'RIGHT', 'INNER', 'CROSS', 'FULL', 'NATURAL', 'ON', 'HAVING', 'WINDOW', 'RETURNING', 'FOR']);
 
@@ -274,7 +277,7 @@ export function translate(sql: string, facts?: TableFacts): Translated {
       // PostgreSQL folds unquoted names to lower case; SQLite keeps the alias as written
       const a = nextReal(toks, i + 1);
       const at = toks[a];
-      if (at?.kind === 'word' && /[A-Z]/.test(at.text) && !/^[A-Z_]+$/.test(at.text)) at.text = `"${at.text}"`;
+      if (at?.kind === 'word' && /[A-Z]/.test(at.text) && !AFTER_AS_WORDS.has(at.text.toUpperCase())) at.text = `"${at.text}"`;
     }
     if (inSet && insertTable !== undefined && t.kind === 'word' && !toks[i - 1]?.text.endsWith('.') && !toks[i + 1]?.text.startsWith('.')) {
       const target = toks[nextReal(toks, i + 1)];
