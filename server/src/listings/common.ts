@@ -105,3 +105,9 @@ export interface Scope {
   wholeCity: boolean;
 }
 
+/** A `from` that says the conditions are on the R*Tree's own columns (`g.`): every listed listing of the city, read from the tree. */
+export const ON_TREE = 'shops_geo g';
+
+/** The tree's rows `g` as a FROM: the R*Tree, or on PostgreSQL shops itself. */
+export const treeFrom = (db: DB, where: Where) => (where.from === ON_TREE && onPg(db) ? 'shops g' : fromOf(where));
+

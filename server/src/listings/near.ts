@@ -4,16 +4,12 @@
 // shops_cells inside the circle). The queries: nearestOnTree and
 // nearestInBox (a ranking), pinnedNearest (the pinned part of few), and
 // countWithin and countAt (a total); probeOnTree and holdsOnTree size a
-// box before it is ranked. On PostgreSQL the positions are
-// shops.pos (geography) in a GiST index by city: a reach is ST_DWithin on
-// it, a ranking finds how far its last row lies by <-> (the index's nearest
-// first) and then ranks the rows within that reach exactly, and a count
-// measures the rows ST_DWithin finds. The distances, filters and orders are
-// the SQLite ones (dv_distance_m), so the pages and totals are the same.
+// box before it is ranked. The PostgreSQL forms are in nearPg.ts.
 import type { DB } from '../db/index';
 import { LISTED } from '../listed';
 import { cardById, cardsOf, type CardRow } from './cards';
-import { cached, fromOf, idsOfJson, onPg, type ListingFilter, type Page, type Scope, type Where } from './common';
+import { cached, fromOf, idsOfJson, onPg, ON_TREE, treeFrom, type ListingFilter, type Page, type Scope, type Where } from './common';
+import { nearestInReachOnPg, nearestOnPg, pgBox, type Ranked } from './nearPg';
 import { cityParts, PINNED, PROMOTED_OWNER, RUNNING_PROMOTION_WHERE, type Part } from './parts';
 import { countOf, filterKey, kept, listedCounts } from './totals';
 
@@ -42,28 +38,8 @@ function boxAround(lat: number, lng: number, m: number): [number, number, number
 const BOX = 'g.max_lat >= ? AND g.min_lat <= ? AND g.max_lng >= ? AND g.min_lng <= ?';
 const CITY_DIM = ' AND g.min_city <= ? AND g.max_city >= ?';
 
-/** The point given as (lng, lat) parameters, as a geography. */
-const POINT = 'ST_SetSRID(ST_MakePoint(?, ?), 4326)::geography';
-/**
- * A reach for ST_DWithin that holds every listing within `m` metres by
- * dv_distance_m: PostGIS measures on a sphere of a slightly different radius
- * (and its rounding), so a little more is read and the exact distance decides.
- */
-const pgReach = (m: number) => m * 1.01 + 1;
-
-/** PostgreSQL's form of a box, on shops `t`: the listed listings within `m` metres, of a city when given. */
-function pgBox(at: { lat: number; lng: number }, m: number, cityId: number | undefined, t: string): Where {
-  return {
-    sql: `${t}.listed = 1${cityId === undefined ? '' : ` AND ${t}.city_id = ?`} AND ST_DWithin(${t}.pos, ${POINT}, ?, false)`,
-    args: [...(cityId === undefined ? [] : [cityId]), at.lng, at.lat, pgReach(m)],
-  };
-}
-
 /** The condition that keeps the tree's rows `g` to a city. */
 const cityDim = (db: DB, cityId: number): Where => (onPg(db) ? { sql: ' AND g.city_id = ? AND g.listed = 1', args: [cityId] } : { sql: CITY_DIM, args: [cityId, cityId] });
-
-/** The tree's rows `g` as a FROM: the R*Tree, or on PostgreSQL shops itself. */
-const treeFrom = (db: DB, where: Where) => (where.from === ON_TREE && onPg(db) ? 'shops g' : fromOf(where));
 
 /** The R*Tree's condition for the box around a point, within a city when given. */
 function boxWhere(at: { lat: number; lng: number }, m: number, cityId: number | undefined): Where {
@@ -303,43 +279,6 @@ function narrowed(db: DB, where: Where, cityId: number | undefined, at: { lat: n
   return hi;
 }
 
-/** Ids with their distance in metres, nearest first. */
-type Ranked = Array<{ id: number; d: number }>;
-
-/**
- * nearestIds on PostgreSQL without a range: the distance of the `need`-th
- * row by the GiST index's own order (<->, nearest first), then the rows
- * within that reach ranked exactly. Every row nearer than the last ranked
- * one by dv_distance_m lies within the reach, so the page is the SQLite one.
- * (Within a range the reach widens from a small one as on SQLite: a crowd
- * near the point is then read a few at a time, whichever plan the range
- * would lead the planner to.)
- */
-function nearestOnPg(db: DB, where: Where, cityId: number | undefined, at: { lat: number; lng: number }, need: number, tieOrder: string, minM: number | null): Ranked {
-  const st = cached(db);
-  const t = where.from === ON_TREE ? 'g' : 's';
-  const from = treeFrom(db, where);
-  const distance = `dv_distance_m(?, ?, ${t}.lat, ${t}.lng)`;
-  const sql = [`${t}.listed = 1`, ...(where.sql ? [where.sql] : [])];
-  const args: unknown[] = [...where.args];
-  if (cityId !== undefined) {
-    sql.push(`${t}.city_id = ?`);
-    args.push(cityId);
-  }
-  if (minM !== null && minM > 0) {
-    sql.push(`${distance} >= ?`);
-    args.push(at.lat, at.lng, minM);
-  }
-  const cond = sql.join(' AND ');
-  const last = st(`SELECT ${t}.pos <-> ${POINT} FROM ${from} WHERE ${cond} ORDER BY ${t}.pos <-> ${POINT} OFFSET ? LIMIT 1`)
-    .pluck()
-    .get(at.lng, at.lat, ...args, at.lng, at.lat, need - 1) as number | undefined;
-  const reach = last === undefined ? '' : ` AND ST_DWithin(${t}.pos, ${POINT}, ?, false)`;
-  return st(`SELECT ${t}.id, ${distance} AS d FROM ${from} WHERE ${cond}${reach} ORDER BY d, ${tieOrder} LIMIT ?`).all(
-    at.lat, at.lng, ...args, ...(last === undefined ? [] : [at.lng, at.lat, pgReach(last)]), need,
-  ) as Ranked;
-}
-
 /** The first `need` of the tree's own rows (`where` on `g.`) within `reach` metres of the point and from `minM` on, nearest first. */
 function nearestOnTree(db: DB, where: Where, cityId: number | undefined, at: { lat: number; lng: number }, need: number, tieOrder: string, reach: number, minM: number | null): Ranked {
   // the tree alone: its listings' own positions, pin windows and ages beside the boxes
@@ -350,25 +289,12 @@ function nearestOnTree(db: DB, where: Where, cityId: number | undefined, at: { l
   ).all(at.lat, at.lng, ...box.args, ...where.args, at.lat, at.lng, reach, ...(from ? [at.lat, at.lng, minM] : []), need) as Ranked;
 }
 
-/** The first `need` rows of `where` (on `g`, the tree's rows, or `s`) within `reach` metres of the point and from `minM` on, nearest first, read through the GiST index. */
-function nearestInReachOnPg(db: DB, where: Where, cityId: number | undefined, at: { lat: number; lng: number }, need: number, tieOrder: string, reach: number, minM: number | null): Ranked {
-  const t = where.from === ON_TREE ? 'g' : 's';
-  const box = pgBox(at, reach, cityId, t);
-  const distance = `dv_distance_m(?, ?, ${t}.lat, ${t}.lng)`;
-  const from = minM !== null && minM > 0 ? ` AND ${distance} >= ?` : '';
-  return cached(db)(
-    `SELECT ${t}.id, ${distance} AS d FROM ${treeFrom(db, where)} WHERE ${box.sql}${where.sql ? ` AND ${where.sql}` : ''} AND ${distance} <= ?${from} ORDER BY d, ${tieOrder} LIMIT ?`,
-  ).all(at.lat, at.lng, ...box.args, ...where.args, at.lat, at.lng, reach, ...(from ? [at.lat, at.lng, minM] : []), need) as Ranked;
-}
-
 /** The first `need` rows of `where` read from the tree's box within `reach` metres of the point and from `minM` on, nearest first. */
 function nearestInBox(db: DB, where: Where, cityId: number | undefined, at: { lat: number; lng: number }, need: number, tieOrder: string, reach: number, minM: number | null): Ranked {
   const w = inRange(inBox(db, where, at, reach, cityId), at, reach, minM);
   return cached(db)(`SELECT s.id, ${DISTANCE} AS d FROM ${fromOf(w)} WHERE ${w.sql} ORDER BY d, ${tieOrder} LIMIT ?`).all(at.lat, at.lng, ...w.args, need) as Ranked;
 }
 
-/** A `from` that says the conditions are on the R*Tree's own columns (`g.`): every listed listing of the city, read from the tree. */
-const ON_TREE = 'shops_geo g';
 const TREE_DISTANCE = 'dv_distance_m(?, ?, g.lat, g.lng)';
 const TREE_TIE = 'g.created_at DESC, g.id DESC';
 /** The promoted publishers' listings as the tree (which holds no publisher) finds them: few, through the publishers' index. */
