@@ -9,10 +9,10 @@
 // stdin closes or the process is stopped:  node scripts/pg-cluster.mjs
 import { execFileSync, spawn } from 'node:child_process';
 import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { freePort } from './bench-support.mjs';
 
 /** The folder holding initdb and postgres, the newest major first; null when none. */
 export function findPgBin() {
@@ -34,17 +34,6 @@ export function pgAvailable() {
   const ext = `/usr/share/postgresql/${major}/extension/postgis.control`;
   if (/^\d+$/.test(major ?? '') && !existsSync(ext)) return { ok: false, why: `no PostGIS for PostgreSQL ${major} (apt: postgresql-${major}-postgis-3)` };
   return { ok: true, bin };
-}
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address();
-      s.close(() => resolve(port));
-    });
-  });
 }
 
 // PostgreSQL refuses to run as root: as root the cluster belongs to the
