@@ -360,6 +360,8 @@ describe('publishing a listing in the browser', () => {
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
       await page.waitForTimeout(300);
       expect(await stripSrcs(form)).toEqual([blue, green, red]);
+      // nor is it taken for the browser's back gesture (which asks whether to leave)
+      expect(await page.getByRole('dialog', { name: '提示' }).isVisible()).toBe(false);
 
       // the move buttons do the same without dragging
       await form.getByRole('button', { name: '第1张图片后移' }).click();
