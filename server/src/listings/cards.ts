@@ -158,6 +158,8 @@ const q = perDb((db) => ({
   undeleted: db.prepare('SELECT id, user_id FROM shops WHERE id = ? AND deleted_at IS NULL'),
   remove: db.prepare('UPDATE shops SET deleted_at = ?, updated_at = ? WHERE id = ?'),
   card: db.prepare(`SELECT ${CARD_COLUMNS} FROM ${CARD_FROM} WHERE s.id = ?`),
+  // PostgreSQL: a page's cards in one round trip (each statement is one through the bridge)
+  cardsPg: db.engine === 'postgres' ? db.prepare(`SELECT ${CARD_COLUMNS} FROM ${CARD_FROM} WHERE s.id IN (SELECT value::bigint FROM jsonb_array_elements_text(?::jsonb))`) : undefined,
 }));
 
 export function shopTypes(db: DB): NamedRow[] {
@@ -215,6 +217,14 @@ export function cardById(db: DB, id: number): CardRow | undefined {
 }
 
 export function cardsOf(db: DB, ids: number[]): CardRow[] {
+  const many = q(db).cardsPg;
+  if (many && ids.length > 1) return inOrder(ids, many.all(JSON.stringify(ids)) as CardRow[]);
   return ids.map((id) => cardById(db, id)).filter((r): r is CardRow => r !== undefined);
+}
+
+/** Rows read by their ids put in the order of `ids` (an id twice gives its row twice, a missing one none). */
+export function inOrder<R extends { id: number }>(ids: number[], rows: R[]): R[] {
+  const byId = new Map(rows.map((r) => [Number(r.id), r]));
+  return ids.map((id) => byId.get(id)).filter((r): r is R => r !== undefined);
 }
 

@@ -7,7 +7,7 @@
 import type { DB } from '../db/index';
 import { perDb } from '../db/once';
 import { LISTED } from '../listed';
-import { CARD_COLUMNS, CARD_FROM, cardsOf, OWN_COLUMNS, type CardRow, type DetailRow, type OwnRow } from './cards';
+import { CARD_COLUMNS, CARD_FROM, cardsOf, inOrder, OWN_COLUMNS, type CardRow, type DetailRow, type OwnRow } from './cards';
 import { rangeWhere, type ListingFilter, type Page, type Scope, type Where } from './common';
 import { keywordPostings, keywordScope } from './keyword';
 import { nearListings } from './near';
@@ -32,6 +32,14 @@ const q = perDb((db) => ({
     `SELECT s.id, s.shop_name, s.address, (SELECT url FROM shop_images i WHERE i.shop_id = s.id ORDER BY i.sort, i.id LIMIT 1) AS head
        FROM shops s WHERE s.id = ?`,
   ),
+  // PostgreSQL: the home list's rows in one round trip
+  homeHotPg:
+    db.engine === 'postgres'
+      ? db.prepare(
+          `SELECT s.id, s.shop_name, s.address, (SELECT url FROM shop_images i WHERE i.shop_id = s.id ORDER BY i.sort, i.id LIMIT 1) AS head
+             FROM shops s WHERE s.id IN (SELECT value::bigint FROM jsonb_array_elements_text(?::jsonb))`,
+        )
+      : undefined,
   collectCount: db.prepare(`SELECT COUNT(*) AS n FROM ${CARD_FROM} JOIN collects c ON c.shop_id = s.id WHERE c.user_id = ? AND ${LISTED}`),
   collectPage: db.prepare(
     `SELECT ${CARD_COLUMNS} FROM ${CARD_FROM} JOIN collects c ON c.shop_id = s.id
@@ -76,6 +84,8 @@ export function homeHotListings(db: DB, cityId: number, limit: number, now: numb
     const rest = idsInParts(db, where, where, [NOT_PINNED], order, limit + fronted.length, now);
     ids = [...new Set([...pinned, ...fronted, ...rest])].slice(0, limit);
   }
+  const many = q(db).homeHotPg;
+  if (many && ids.length > 1) return inOrder(ids, many.all(JSON.stringify(ids)) as HomeHotRow[]);
   return ids.map((id) => q(db).homeHot.get(id) as HomeHotRow);
 }
 

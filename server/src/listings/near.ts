@@ -7,9 +7,9 @@
 // box before it is ranked. The PostgreSQL forms are in nearPg.ts.
 import type { DB } from '../db/index';
 import { LISTED } from '../listed';
-import { cardById, cardsOf, type CardRow } from './cards';
+import { cardsOf, type CardRow } from './cards';
 import { cached, fromOf, idsOfJson, onPg, ON_TREE, treeFrom, type ListingFilter, type Page, type Scope, type Where } from './common';
-import { nearestInReachOnPg, nearestOnPg, pgBox, type Ranked } from './nearPg';
+import { cellRowsOnPg, nearestInReachOnPg, nearestOnPg, pgBox, type CellRows, type Ranked } from './nearPg';
 import { cityParts, PINNED, PROMOTED_OWNER, RUNNING_PROMOTION_WHERE, type Part } from './parts';
 import { countOf, filterKey, kept, listedCounts } from './totals';
 
@@ -132,6 +132,8 @@ function countWithin(db: DB, at: { lat: number; lng: number }, m: number, cityId
     ).pluck();
     const rowEnd = (row: number, lo: number, hi: number) =>
       rowEnds.get(...flatArgs, rIn * rIn, ...flatArgs, rOut * rOut, at.lat, at.lng, m, cityId, row, lo, hi) as number;
+    // on PostgreSQL every row's cells and ends are added up in one statement (cellRowsOnPg): each is a round trip there
+    const rows: CellRows | undefined = pg ? { cells: [], ends: [] } : undefined;
     for (let row = Math.floor((at.lat - rOut) * CELLS); row <= Math.floor((at.lat + rOut) * CELLS); row++) {
       const lat0 = row / CELLS;
       const lat1 = (row + 1) / CELLS;
@@ -144,11 +146,17 @@ function countWithin(db: DB, at: { lat: number; lng: number }, m: number, cityId
       const wOut = Math.sqrt(rOut * rOut - nearY * nearY) / cos;
       const c0 = Math.ceil((at.lng - wIn) * CELLS);
       const c1 = Math.floor((at.lng + wIn) * CELLS) - 1;
-      if (wIn > 0 && c1 >= c0) {
+      if (rows) {
+        if (wIn > 0 && c1 >= c0) {
+          rows.cells.push({ r: row, c0, c1 });
+          rows.ends.push({ r: row, lo: at.lng - wOut, hi: c0 / CELLS }, { r: row, lo: (c1 + 1) / CELLS, hi: at.lng + wOut + 1e-9 });
+        } else rows.ends.push({ r: row, lo: at.lng - wOut, hi: at.lng + wOut + 1e-9 });
+      } else if (wIn > 0 && c1 >= c0) {
         n += cells.get(cityId, row, c0, c1) as number;
         n += rowEnd(row, at.lng - wOut, c0 / CELLS) + rowEnd(row, (c1 + 1) / CELLS, at.lng + wOut + 1e-9);
       } else n += rowEnd(row, at.lng - wOut, at.lng + wOut + 1e-9);
     }
+    if (rows) return cellRowsOnPg(db, cityId, rows, [...flatArgs, rIn * rIn, ...flatArgs, rOut * rOut, at.lat, at.lng, m]);
     return n;
   }
   const sure = st(`SELECT COUNT(*) FROM shops_geo g WHERE ${part}`).pluck();
@@ -196,7 +204,7 @@ function inRange(where: Where, at: { lat: number; lng: number }, maxM: number | 
  * a part's condition the probes read about as much as the rankings.
  */
 function nearestIds(db: DB, where: Where, cityId: number | undefined, at: { lat: number; lng: number }, need: number, tieOrder: string, maxM: number | null, minM: number | null): Ranked {
-  if (onPg(db) && maxM === null) return nearestOnPg(db, where, cityId, at, need, tieOrder, minM);
+  if (onPg(db) && (maxM === null || !(minM !== null && minM > 0))) return nearestOnPg(db, where, cityId, at, need, tieOrder, minM, maxM);
   const last = maxM ?? EARTH_BOX_M;
   // a reach whose circle is known to hold fewer than `need`
   let short = 0;
@@ -357,7 +365,8 @@ const FEW_PINNED = 2000;
  * that few of them are pinned. Undefined when the city has many.
  */
 function pinnedNearest(db: DB, where: Where, cityId: number | undefined, at: { lat: number; lng: number }, need: number, tieOrder: string, now: number): Array<{ id: number; d: number }> | undefined {
-  if (cityId === undefined) return undefined;
+  // (PostgreSQL ranks the pinned part from a GiST index of the listings with a pin window, however many)
+  if (cityId === undefined || onPg(db)) return undefined;
   const st = cached(db);
   const ids = st(`SELECT s.id FROM shops s INDEXED BY shops_pinned WHERE s.city_id = ? AND ${LISTED} AND s.topping_until > ? LIMIT ?`)
     .pluck()
@@ -387,8 +396,9 @@ function countAt(db: DB, at: { lat: number; lng: number }, m: number, cityId: nu
 export function nearbyListings(db: DB, cityId: number, at: { lat: number; lng: number }, limit: number, offset: number): Page<CardRow & { distance: number }> {
   // the tree holds the listed listings alone, each in its city's dimension
   const ranked = nearestIds(db, { from: ON_TREE, sql: '', args: [] }, cityId, at, offset + limit, 'g.id', null, null).slice(offset);
+  const cards = new Map(cardsOf(db, ranked.map((r) => r.id)).map((c) => [Number(c.id), c]));
   const rows = ranked.flatMap(({ id, d }) => {
-    const card = cardById(db, id);
+    const card = cards.get(id);
     return card ? [{ ...card, distance: d }] : [];
   });
   return { rows, total: listedCounts(db, cityId).listed };

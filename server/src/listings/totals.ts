@@ -17,6 +17,16 @@ const q = perDb((db) => ({
   lastTotals: new Map<string, number>(),
   /** the state of its city (see stateOf) each filter was last asked for under */
   askedUnder: new Map<string, string>(),
+  /** while a list reads on PostgreSQL (oneState): each city's counter as read once for it */
+  held: undefined as Map<number, number> | undefined,
+  // PostgreSQL: both ends of the pin windows in one round trip
+  nextPinsPg:
+    db.engine === 'postgres'
+      ? db.prepare(
+          `SELECT (SELECT MIN(topping_until) FROM shops WHERE city_id = ? AND listed = 1 AND topping_until > ?) AS ends,
+                  (SELECT MIN(topping_from) FROM shops WHERE city_id = ? AND listed = 1 AND topping_from > ?) AS starts`,
+        )
+      : undefined,
 }));
 
 /** How many listings of a city show, and how many of them are hot (every city when none is given). */
@@ -62,7 +72,32 @@ export function kept<T>(db: DB, cityId: number | undefined, key: string, make: (
 
 /** A city's state as kept() keys it: what was made under it still holds. */
 function stateOf(db: DB, cityId: number | undefined): string {
-  return `${cityId ?? 0}:${(q(db).version.get(cityId ?? 0) as number | undefined) ?? 0}`;
+  const { held, version } = q(db);
+  const city = cityId ?? 0;
+  let v = held?.get(city);
+  if (v === undefined) {
+    v = (version.get(city) as number | undefined) ?? 0;
+    held?.set(city, v);
+  }
+  return `${city}:${v}`;
+}
+
+/**
+ * Runs one list read with each city's counter read once for all of it (on
+ * PostgreSQL, where every read is a round trip through the bridge; SQLite
+ * reads it again each time at no cost). What the read makes is keyed on the
+ * counter as it stood when the read began, as if its statements all ran
+ * then. Not for a body that writes: its own writes move the counter.
+ */
+export function oneState<T>(db: DB, read: () => T): T {
+  const s = q(db);
+  if (db.engine !== 'postgres' || s.held) return read();
+  s.held = new Map();
+  try {
+    return read();
+  } finally {
+    s.held = undefined;
+  }
 }
 
 /**
@@ -102,6 +137,11 @@ export function rememberTotal(db: DB, key: string, total: number): void {
 
 /** When the next pin window of a city begins or ends after `now` (Infinity: none): until then its pinned listings stay the same. */
 export function pinsUntil(db: DB, cityId: number, now: number): number {
+  const both = q(db).nextPinsPg;
+  if (both) {
+    const r = both.get(cityId, now, cityId, now) as { ends: number | null; starts: number | null };
+    return Math.min(r.ends ?? Infinity, r.starts ?? Infinity);
+  }
   const ends = q(db).nextPinEnd.get(cityId, now) as number | null;
   const starts = q(db).nextPinStart.get(cityId, now) as number | null;
   return Math.min(ends ?? Infinity, starts ?? Infinity);

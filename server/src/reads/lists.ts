@@ -3,6 +3,7 @@
 // with its own read-only connection, or on the service's own thread when
 // there are none; the answers are the same either way.
 import type { DB } from '../db/index';
+import { oneState } from '../listings/totals';
 import { polygonPage } from '../routes/areas';
 import { homePage, nearbyPage } from '../routes/home';
 import { mapAreaPage, mapPage } from '../routes/messages';
@@ -48,11 +49,12 @@ export function isListRead(name: string): name is ListRead {
  * connection reads it as it is: nothing writes between its statements.
  */
 export function readList<K extends ListRead>(db: DB, name: K, job: ReadJob): ListAnswer<K> {
-  const read = LIST_READS[name] as (db: DB, job: ReadJob) => ListAnswer<K>;
-  if (!db.readonly || db.inTransaction) return read(db, job);
+  const list = LIST_READS[name] as (db: DB, job: ReadJob) => ListAnswer<K>;
+  const read = () => oneState(db, () => list(db, job));
+  if (!db.readonly || db.inTransaction) return read();
   db.exec('BEGIN');
   try {
-    return read(db, job);
+    return read();
   } finally {
     db.exec('COMMIT');
   }
