@@ -52,12 +52,12 @@ describe.runIf(!onPostgres && pgRuns('list-engines'))('the list reads on Postgre
   }, 60_000);
 
   /** The statements a read sends through the bridge, and its answer. */
-  function counted(name: ListRead, fields: Record<string, string>): { sent: number; answer: string } {
+  function counted(name: ListRead, fields: Record<string, string>): { sent: string[]; answer: string } {
     const bridge = pg as PgDatabase;
     const query = bridge.query.bind(bridge);
-    let sent = 0;
+    const sent: string[] = [];
     bridge.query = (...a: Parameters<PgDatabase['query']>) => {
-      sent++;
+      sent.push(a[0]);
       return query(...a);
     };
     try {
@@ -76,6 +76,7 @@ describe.runIf(!onPostgres && pgRuns('list-engines'))('the list reads on Postgre
     ['the city', 'Find_Shop', () => ({ CityID: String(CITY), Page: '1', Limit: '10' }), 4],
     ['the city, page 40', 'Find_Shop', () => ({ CityID: String(CITY), Page: '40', Limit: '10' }), 5],
     ['a district and a rent', 'Find_Shop', () => ({ CityID: String(CITY), Area: String(lite.prepare('SELECT id FROM regions WHERE parent_id = ? ORDER BY id LIMIT 1').pluck().get(CITY)), Price: option('price', '5000-8000元'), Page: '1', Limit: '10' }), 7],
+    ['a district, a kind, a trade and a size', 'Find_Shop', () => ({ CityID: String(CITY), Area: String(lite.prepare('SELECT id FROM regions WHERE parent_id = ? ORDER BY id LIMIT 1').pluck().get(CITY)), ShopType: String(lite.prepare('SELECT id FROM shop_types ORDER BY id LIMIT 1').pluck().get()), Category: String(lite.prepare('SELECT id FROM categories WHERE parent_id IS NULL ORDER BY id LIMIT 1').pluck().get()), DwellingArea: String(lite.prepare("SELECT id FROM condition_ranges WHERE kind = 'area' ORDER BY id LIMIT 1 OFFSET 1").pluck().get()), Page: '1', Limit: '10' }), 7],
     ['within 3 km', 'Find_Shop', () => ({ CityID: String(CITY), Nearby: option('nearby', '3千米'), ...ZZ, Page: '1', Limit: '10' }), 6],
     ['within 1 km, page 2', 'Find_Shop', () => ({ CityID: String(CITY), Nearby: option('nearby', '1千米'), ...ZZ, Page: '2', Limit: '10' }), 7],
     ['a keyword', 'Find_Shop', () => ({ CityID: String(CITY), Keyword: '交叉口', Page: '1', Limit: '10' }), 8],
@@ -86,12 +87,14 @@ describe.runIf(!onPostgres && pgRuns('list-engines'))('the list reads on Postgre
     ['a drawn area', 'Find_ShopByPolygon', () => ({ CityID: String(CITY), Points: CIRCLE, Page: '1', Limit: '10' }), 6],
   ];
 
-  it.each(cases)('%s: the same answer, in few statements', (_, name, fields, most) => {
+  it.each(cases)('%s: the same answer, in few statements, none with an index hint of SQLite', (_, name, fields, most) => {
     const f = fields();
     const want = JSON.stringify(readList(lite, name, { fields: f, origin: 'http://x', now }));
     const got = counted(name, f);
     expect(got.answer).toBe(want);
-    expect(got.sent).toBeLessThanOrEqual(most);
+    expect(got.sent.length).toBeLessThanOrEqual(most);
+    // SQLite's index hints (a unary + on a column) would keep PostgreSQL from every index of that column
+    expect(got.sent.filter((t) => /\+\s*s\./.test(t.split('ORDER BY')[0]))).toEqual([]);
   });
 
   it('the table reaches pages of many cards', () => {

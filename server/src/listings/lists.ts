@@ -8,7 +8,7 @@ import type { DB } from '../db/index';
 import { perDb } from '../db/once';
 import { LISTED } from '../listed';
 import { CARD_COLUMNS, CARD_FROM, cardsOf, inOrder, OWN_COLUMNS, type CardRow, type DetailRow, type OwnRow } from './cards';
-import { rangeWhere, type ListingFilter, type Page, type Scope, type Where } from './common';
+import { onPg, rangeWhere, type ListingFilter, type Page, type Scope, type Where } from './common';
 import { keywordPostings, keywordScope } from './keyword';
 import { nearListings } from './near';
 import { cityParts, idsInParts, matchesOf, NOT_PINNED, PINNED, pinnedFirst, promotedUsers, RUNNING_PROMOTION_WHERE } from './parts';
@@ -158,6 +158,31 @@ function scopeOf(db: DB, f: ListingFilter): Scope {
 }
 
 /**
+ * A scope's conditions without SQLite's index hints (a unary + on a column
+ * keeps SQLite from reading that column's index): on PostgreSQL a + only
+ * hides the column from every index, so a count or a page under several
+ * filters reads each row from the table where an index holds them all.
+ */
+function withoutIndexHints(scope: Scope): Scope {
+  const bare = (w: Where): Where => ({ ...w, sql: w.sql.replace(/\++s\./g, 's.') });
+  const postings = scope.postings;
+  return {
+    ...scope,
+    driven: bare(scope.driven),
+    walking: bare(scope.walking),
+    pinnedWalking: bare(scope.pinnedWalking),
+    count: scope.count && bare(scope.count),
+    postings: postings && {
+      ids: bare(postings.ids),
+      within: (json) => {
+        const w = postings.within(json);
+        return { walking: bare(w.walking), pinnedWalking: bare(w.pinnedWalking) };
+      },
+    },
+  };
+}
+
+/**
  * How a filtered list is read by its number of matches (tests lower them to
  * take every way on a small database): up to `kept` its matches are read
  * whole and kept (see kept()) and its pages picked from them; beyond, up to
@@ -171,7 +196,7 @@ export const listReading = { kept: 20_000, sorted: 5000, keywordKept: 1000 };
 
 /** The filtered list: pinned first, then promoted publishers', each part nearest (with a point), then newest. */
 export function findListings(db: DB, f: ListingFilter, limit: number, offset: number, now: number): Page<CardRow> {
-  const scope = scopeOf(db, f);
+  const scope = onPg(db) ? withoutIndexHints(scopeOf(db, f)) : scopeOf(db, f);
   const promoted = promotedUsers(db, now);
   if (f.near) return nearListings(db, scope, f, f.near, limit, offset, now, promoted);
   const order = 's.created_at DESC, s.id DESC';
