@@ -386,8 +386,11 @@ describe.runIf(run)('the PostgreSQL schema', () => {
         return plan;
       };
       const kinds: Array<[string, RegExp, RegExp, string[]?]> = [
-        ['nearest first', /<->/, /Index Scan using shops_pos[\s\S]*Order By: \(pos <->/],
-        ['within a reach', /ST_DWithin/, /Index (Only )?Scan using shops_pos|Bitmap Index Scan on shops_pos|Index Scan using shops_cell_rows/],
+        ['nearest first', /^(?![\s\S]*\(\w\.topping_until > \?)[\s\S]*<->/, /Index Scan using shops_pos[\s\S]*Order By: \(pos <->/],
+        // the pinned part (nearest first or within a reach): few, in the GiST index of the listings with a pin
+        // window, or read from the pin windows' index and sorted
+        ['the pinned part by distance', /\(\w\.topping_until > \?[\s\S]*<->/, /Index Scan using shops_pos_pinned[\s\S]*Order By: \(pos <->|Index Scan using shops_pinned/],
+        ['within a reach', /^(?![\s\S]*\(\w\.topping_until > \?)[\s\S]*ST_DWithin/, /Index (Only )?Scan using shops_pos|Bitmap Index Scan on shops_pos|Index Scan using shops_cell_rows/],
         ['a keyword', /dv_ascii_lower\(s\.shop_name\) ~~/, /Bitmap Index Scan on shops_name_trgm[\s\S]*Bitmap Index Scan on shops_address_trgm/, ['shops_name_trgm', 'shops_address_trgm']],
       ];
       for (const [what, uses, plan, only] of kinds) {
