@@ -13,3 +13,7 @@ CREATE INDEX shops_pos_pinned ON shops USING gist (city_id, pos) WHERE listed = 
 -- the table (SQLite's own indexes serve it there).
 CREATE INDEX shops_count_kind ON shops (city_id, shop_type_id, rentfee) INCLUDE (area_id, category_id1, category_id2, dwelling_area) WHERE listed = 1;
 CREATE INDEX shops_count_rent ON shops (city_id, rentfee) INCLUDE (area_id, shop_type_id, category_id1, category_id2, dwelling_area) WHERE listed = 1;
+
+-- A drawn area's candidates (the listings in the rows of grid cells its
+-- box spans, with their positions) from the index alone.
+CREATE INDEX shops_cell_rows_ids ON shops (city_id, dv_cell(lat), lng, lat) INCLUDE (id) WHERE listed = 1;
