@@ -459,6 +459,29 @@ describe('home: the city watcher', () => {
 
 describe('home: entries', () => {
   it.each([
+    ['a shop id as text', { Flag: '2', ShopID: '42' }, ['/pages/tabBar/commodity/details', { id: '42' }]],
+    ['a shop without an id', { Flag: 2, ShopID: null }, undefined],
+    ['no Flag', { Flag: null, ShopID: 42 }, undefined],
+    ['an id of no kind', { Flag: 2, ShopID: { ID: 42 } }, undefined],
+    ['a Flag of no kind', { Flag: { a: 1 }, ShopID: 42 }, undefined],
+    ['a web page with a number for a link and no name', { Flag: 1, Link: 5, Name: null }, ['/pages/wabPage/index', { url: '5', title: '' }]],
+  ])('a banner as answered, %s: a tap opens what it names', async (_n, fields, to) => {
+    const h = await openHome({ script: { Init_Index: okEnv({ AdList: [{ Img: 'http://s/b.png', ...fields }], HotShopList: HOT, CityID: 186 }) } });
+    const push = pushSpy(h);
+    h.top().vm.goBanner(h.state().bannerList[0]);
+    if (to) expect(push).toHaveBeenCalledWith(...to);
+    else expect(push).not.toHaveBeenCalled();
+  });
+
+  it('a stored location with its id as text: an answer without a usable id keeps it, as a number', async () => {
+    const stored = { latitude: 34.62, longitude: 112.45, city: '洛阳市', CityID: '187', newlat: 34.62, newlong: 112.45 };
+    const h = await openHome({ storage: { hasLocation: stored as never }, script: { Init_Index: okEnv({ AdList: [], HotShopList: HOT, CityID: '' }) } });
+    expect(h.state().city).toBe('洛阳市');
+    expect(h.storage.get('hasLocation')).toMatchObject({ city: '洛阳市', CityID: 187 });
+    expect(h.store.state.addressList[3]).toBe(187);
+  });
+
+  it.each([
     { flag: 0, to: undefined },
     { flag: '0', to: undefined },
     { flag: '1', to: ['/pages/wabPage/index', { url: 'http://site/a?b=1&c=2', title: '活动' }] },
