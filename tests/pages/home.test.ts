@@ -211,6 +211,19 @@ describe('home: the last answers, drawn on the next opening', () => {
     expect(h.storage.get('homeKept')?.near?.rows.map((r) => r.ID)).toEqual([101, 102]);
   });
 
+  it('kept banners are read as their answer is: a Flag of no kind kept by an earlier version opens nothing', async () => {
+    const stored = await firstOpening();
+    const index = { ...stored.homeKept!.index!, AdList: [{ Img: 'http://s/b.png', Flag: { a: 1 }, Link: null, Name: 5, ShopID: 42 }] };
+    const h = createHarness({ storage: { ...stored, homeKept: { ...stored.homeKept, index } as never }, script: baseScript(fresh) });
+    await h.router.relaunch(HOME);
+    expect(acts(h, 'Init_Index')).toHaveLength(0);
+    expect(h.state().bannerList).toEqual([{ Img: 'http://s/b.png', Flag: '', Link: '', Name: '5', ShopID: 42 }]);
+    const push = pushSpy(h);
+    h.top().vm.goBanner(h.state().bannerList[0]);
+    expect(push).not.toHaveBeenCalled();
+    await settle();
+  });
+
   it('without a network the kept lists stay on screen under 重试', async () => {
     const stored = await firstOpening();
     const h = await openHome({ storage: stored, platform: (p) => (p.position = { fail: 'getLocation:fail reverse geocoding: Failed to fetch', network: true }) });

@@ -1,6 +1,7 @@
 // Where the home screen's lists load from once the device is located: the
 // stored city and its position win over the located ones. The start-up
 // (src/boot/) asks the same before the app's code has arrived.
+import { indexAnswer } from '@contract/decoders/browse';
 import type { AppStorage, HomeKept, LocationRecord } from '@/storage';
 
 export const PAGE_SIZE = 15;
@@ -29,6 +30,12 @@ export function nearPlace(at: ListsAt): string {
   return `${at.city}|${at.latitude}|${at.longitude}`;
 }
 
+/** Kept banners and hot shops, read as their answer is (an earlier version may have kept fields as they came). */
+function keptIndex(index: NonNullable<HomeKept['index']>): HomeKept['index'] {
+  const { AdList, HotShopList } = indexAnswer(index);
+  return { city: index.city, AdList, HotShopList };
+}
+
 /** The kept answers that fit the stored location: each part only for its own city and place. */
 export function keptFor(storage: AppStorage): HomeKept {
   const rec = storage.location();
@@ -36,7 +43,7 @@ export function keptFor(storage: AppStorage): HomeKept {
   if (!rec || !kept) return {};
   const at = listsAt(rec, { city: '', latitude: '', longitude: '' });
   return {
-    index: kept.index?.city === at.city ? kept.index : undefined,
+    index: kept.index?.city === at.city ? keptIndex(kept.index) : undefined,
     near: kept.near?.at === nearPlace(at) && kept.near.rows.length ? kept.near : undefined,
   };
 }
