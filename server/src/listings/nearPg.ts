@@ -68,6 +68,11 @@ export function nearestOnPg(
   // a range: the index reads its reach alone, the exact distance decides
   const range = maxM === null ? '' : ` AND ST_DWithin(${t}.pos, ${POINT}, ?, false) AND ${distance} <= ?`;
   const rangeArgs = maxM === null ? [] : [at.lng, at.lat, pgReach(maxM), at.lat, at.lng, maxM];
+  // the ranking reads the lesser reach, the range's or the last row's, as its one index condition: with the
+  // range's own as well, the planner may read the whole range where a crowd stands near the point
+  const within = maxM === null ? '' : ` AND ${distance} <= ?`;
+  const withinArgs = maxM === null ? [] : [at.lat, at.lng, maxM];
+  const reachOf = `COALESCE((SELECT l * ${REACH_PART}::float8 + 1 FROM last), ${EARTH_M})`;
   // One statement: the reach of the `need`-th row by the index (pgReach, in SQL), or the whole earth when there
   // are fewer. On the city's own rows (`g`) that row is looked for without the range: the first rows within the
   // range are among the first `need` rows nearer than it all the same, and the planner, misjudging how many a
@@ -77,9 +82,12 @@ export function nearestOnPg(
   return st(
     `WITH last AS (SELECT ${t}.pos <-> ${POINT} AS l FROM ${from} WHERE ${cond}${lastRange} ORDER BY ${t}.pos <-> ${POINT} OFFSET ? LIMIT 1)
      SELECT ${t}.id, ${distance} AS d FROM ${from}
-      WHERE ${cond}${range} AND ST_DWithin(${t}.pos, ${POINT}, COALESCE((SELECT l * ${REACH_PART}::float8 + 1 FROM last), ${EARTH_M}), false)
+      WHERE ${cond}${within} AND ST_DWithin(${t}.pos, ${POINT}, ${maxM === null ? reachOf : `LEAST(${reachOf}, ?)`}, false)
       ORDER BY d, ${tieOrder} LIMIT ?`,
-  ).all(at.lng, at.lat, ...args, ...(lastRange ? rangeArgs : []), at.lng, at.lat, need - 1, at.lat, at.lng, ...args, ...rangeArgs, at.lng, at.lat, need) as Ranked;
+  ).all(
+    ...[at.lng, at.lat, ...args, ...(lastRange ? rangeArgs : []), at.lng, at.lat, need - 1],
+    ...[at.lat, at.lng, ...args, ...withinArgs, at.lng, at.lat, ...(maxM === null ? [] : [pgReach(maxM)]), need],
+  ) as Ranked;
 }
 
 /** The first `need` rows of `where` (on `g`, the tree's rows, or `s`) within `reach` metres of the point and from `minM` on, nearest first, read through the GiST index. */
