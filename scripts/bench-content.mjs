@@ -232,3 +232,39 @@ export async function returningBeside(base, appPath, plainPath, kind, runs = COL
   }
   return { app, plain };
 }
+
+/**
+ * One cold open of `url` under the same throttling with the CPU profiler on,
+ * until home's content is on screen: the functions that took the most time
+ * of their own (ms, at 4x CPU), by name and place, and the whole profile
+ * (Chrome's .cpuprofile format, for DevTools) written to `file`.
+ */
+export async function profileContent(browser, url, file, top = 25) {
+  const ctx = await browser.newContext(PHONE);
+  const page = await ctx.newPage();
+  const cdp = await ctx.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, ...THROTTLE });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await page.addInitScript(PAINTED);
+  await cdp.send('Profiler.start');
+  await page.goto(url, { waitUntil: 'commit' });
+  const shown = await bothPainted(page);
+  const { profile } = await cdp.send('Profiler.stop');
+  await ctx.close();
+  writeFileSync(file, JSON.stringify(profile));
+  // self time per node: the samples' time deltas, summed by the node they fell in
+  const self = new Map();
+  profile.samples.forEach((id, i) => self.set(id, (self.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000));
+  const byName = new Map();
+  for (const n of profile.nodes) {
+    const f = n.callFrame;
+    const where = f.url ? `${f.url.replace(/^.*\//, '')}:${f.lineNumber + 1}:${f.columnNumber + 1}` : '';
+    const key = `${f.functionName || '(anonymous)'} ${where}`.trim();
+    byName.set(key, (byName.get(key) ?? 0) + (self.get(n.id) ?? 0));
+  }
+  const rows = [...byName].filter(([k]) => !/^\((?:idle|program)\)/.test(k)).sort((a, b) => b[1] - a[1]).slice(0, top);
+  return { shown, rows };
+}
