@@ -33,6 +33,18 @@ function bothPainted(page) {
     .catch(() => NaN);
 }
 
+/** A fresh phone-sized page under the throttling that notes its pictures' first paints: its context, page and CDP session. */
+async function throttledPage(browser) {
+  const ctx = await browser.newContext(PHONE);
+  const page = await ctx.newPage();
+  const cdp = await ctx.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, ...THROTTLE });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.addInitScript(PAINTED);
+  return { ctx, page, cdp };
+}
+
 /**
  * Cold opens of a page under the throttling: the time at which the pictures
  * named home-banner and home-card have both been painted.
@@ -40,13 +52,7 @@ function bothPainted(page) {
 export async function contentOnScreen(browser, url, runs = COLD_RUNS) {
   const times = [];
   for (let i = 0; i < runs; i++) {
-    const ctx = await browser.newContext(PHONE);
-    const page = await ctx.newPage();
-    const cdp = await ctx.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', { offline: false, ...THROTTLE });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await page.addInitScript(PAINTED);
+    const { ctx, page } = await throttledPage(browser);
     await page.goto(url, { waitUntil: 'commit' });
     const ms = await bothPainted(page);
     times.push(ms);
@@ -240,15 +246,9 @@ export async function returningBeside(base, appPath, plainPath, kind, runs = COL
  * (Chrome's .cpuprofile format, for DevTools) written to `file`.
  */
 export async function profileContent(browser, url, file, top = 25) {
-  const ctx = await browser.newContext(PHONE);
-  const page = await ctx.newPage();
-  const cdp = await ctx.newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', { offline: false, ...THROTTLE });
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const { ctx, page, cdp } = await throttledPage(browser);
   await cdp.send('Profiler.enable');
   await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
-  await page.addInitScript(PAINTED);
   await cdp.send('Profiler.start');
   await page.goto(url, { waitUntil: 'commit' });
   const shown = await bothPainted(page);
