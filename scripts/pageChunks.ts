@@ -21,7 +21,7 @@ const APP_ENTRY = /[\\/]index\.html$|[\\/]src[\\/]main\.ts$/;
  */
 const SHARED: ReadonlyArray<readonly [name: string, test: RegExp]> = [
   // the shop cards and the paged list's parts, which every list of shops draws with
-  ['shoplist', /[\\/]src[\\/](?:components[\\/](?:shoplist[\\/][^\\/]+|ListFooter\.vue|shownDates\.ts)|runtime[\\/]fillPage\.ts|static[\\/]shops[\\/]noimg\.svg)$/],
+  ['shoplist', /[\\/]src[\\/](?:components[\\/](?:shoplist[\\/][^\\/]+|ListFooter\.vue|shownDates\.ts)|runtime[\\/](?:fillPage|listPage)\.ts|static[\\/]shops[\\/]noimg\.svg)$/],
   // the filter bar and its sheets over a list of shops (the shop list, the search results, the map search) with their rules
   ['shopfilters', /[\\/]src[\\/](?:pages[\\/]tabBar[\\/]commodity[\\/]ShopFilterView\.vue|features[\\/]shopFilters\.ts)$/],
   // the forms' rows, rules and code button, and the publishing forms' region and notice

@@ -277,7 +277,7 @@ describe('shop browsing in the browser', () => {
       const asked = log.filter((l) => l.startsWith('ask ')).map((l) => l.slice(4));
       // the model and the view in one script (and its style sheet), the shop cards' parts in one more
       expect(asked.filter((f) => own.test(f)).length).toBeLessThanOrEqual(2);
-      expect(asked.filter((f) => /^(?:ShopCard|shoptemplate|ListFooter|fillPage|shownDates|noimg)-/.test(f))).toEqual([]);
+      expect(asked.filter((f) => /^(?:ShopCard|shoptemplate|ListFooter|fillPage|listPage|shownDates|noimg)-/.test(f))).toEqual([]);
     } finally {
       release();
       await ctx.close();
