@@ -159,7 +159,8 @@ export default defineConfig({
     outDir: 'dist',
     chunkSizeWarningLimit: 400,
     rolldownOptions: {
-      // a page's own modules in one file with the page (see scripts/pageChunks.ts)
+      // a page's own modules in one file with the page, a few sets of shared parts in one file each, the
+      // start-up code in one file as before (see scripts/pageChunks.ts)
       output: { codeSplitting: { groups: [
         { name: chunks.page, debugName: 'pages', includeDependenciesRecursively: false },
         { name: chunks.shared, debugName: 'shared parts', includeDependenciesRecursively: false },

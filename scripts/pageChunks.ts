@@ -3,8 +3,11 @@
 // file of their own, so a page's first open waits for a dozen small files on
 // the browser's six connections. Here a page's model and view and every
 // module only that page uses (its helpers, its style, a library part no
-// other file needs) share one file; what several pages use stays with the
-// bundler's shared files, and nothing the start-up code loads moves out of it.
+// other file needs) share one file; a few sets of parts that several pages
+// use together (the shop cards, the filter bar, the form rows) are one file
+// each; the rest of what several pages use stays with the bundler's shared
+// files. The app's start-up modules are named into one file, as they were
+// without these groups, and nothing the start-up code loads moves out of it.
 import type { ModuleInfo } from 'rolldown';
 
 type Graph = { getModuleInfo(id: string): ModuleInfo | null };
@@ -32,8 +35,10 @@ const SHARED: ReadonlyArray<readonly [name: string, test: RegExp]> = [
 const pageKey = (id: string) => id.split('?')[0].replace(/\.(?:ts|vue)$/, '');
 
 /**
- * The chunk name function: the page's own file name for the modules that belong to one page alone, none for the
- * rest. One instance per build (it remembers what it has worked out).
+ * The groups' name functions: `page` gives a page's own modules the page's
+ * file name, `shared` the shared sets' names, `start` the app's start-up
+ * modules "index"; each gives the rest none. One instance per build (it
+ * remembers what it has worked out).
  */
 export function pageChunks(): Record<'page' | 'shared' | 'start', (id: string, graph: Graph) => string | null> {
   const owner = new Map<string, string | null>();
