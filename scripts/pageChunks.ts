@@ -84,13 +84,16 @@ export function pageChunks(): Record<'page' | 'shared' | 'start', (id: string, g
     return page;
   };
 
-  // the route's last part names the file, as the bundler would; a second page of that name adds its folder
+  // the route's last part names the file, its folder for an "index" (as the
+  // bundler names them; "index" is the start-up file's); a second page of
+  // that name adds its folder
   const names = new Map<string, string>();
   const nameOf = (page: string) => {
     const [folder, last] = page.split(/[\\/]/).slice(-2);
-    const name = names.get(last) ?? page;
-    if (!names.has(last)) names.set(last, page);
-    return name === page ? last : `${folder}-${last}`;
+    const base = last === 'index' ? folder : last;
+    const name = names.get(base) ?? page;
+    if (!names.has(base)) names.set(base, page);
+    return name === page ? base : `${folder}-${base}`;
   };
 
   return {

@@ -67,13 +67,19 @@ describe('the pages’ files', () => {
     expect(pageChunks().page(S + id, graph)).toBe(want);
   });
 
+  it('an "index" page is named by its folder (the start-up file is "index"); a second page of one name adds its folder', () => {
+    const { page } = pageChunks();
+    const names = ['pages/agreement/index.vue', 'pages/wabPage/index.vue', 'pages/agreement/index.vue', 'pages/home/release.vue', 'pages/tabBar/commodity/hotcommodity.vue'];
+    expect(names.map((n) => page(S + n, graph))).toEqual(['agreement', 'wabPage', 'agreement', 'release', 'hotcommodity']);
+  });
+
   it('a second page of the same name is told apart by its folder', () => {
     const { page } = pageChunks();
-    expect([page(S + 'pages/agreement/index.vue', graph), page(S + 'pages/wabPage/index.vue', graph), page(S + 'pages/agreement/index.vue', graph)]).toEqual([
-      'index',
-      'wabPage-index',
-      'index',
-    ]);
+    const g = {
+      getModuleInfo: (id: string) =>
+        id.endsWith('.vue') ? ({ id, importers: [], dynamicImporters: LOADERS, isEntry: false } as never) : graph.getModuleInfo(id),
+    };
+    expect([page(S + 'pages/a/list.vue', g), page(S + 'pages/b/list.vue', g), page(S + 'pages/a/list.vue', g)]).toEqual(['list', 'b-list', 'list']);
   });
 
   it.each([
