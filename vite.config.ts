@@ -7,6 +7,7 @@ import { dirname, join, relative, sep } from 'node:path';
 import { fileURLToPath, URL } from 'node:url';
 import type { Plugin } from 'vite';
 import { precompressDir } from './scripts/precompress.ts';
+import { pageChunks } from './scripts/pageChunks.ts';
 
 const BOOT = fileURLToPath(new URL('./src/boot/index.ts', import.meta.url));
 const LOCATE = fileURLToPath(new URL('./src/boot/locate.ts', import.meta.url));
@@ -145,6 +146,8 @@ function precompress(): Plugin {
   };
 }
 
+const chunks = pageChunks();
+
 export default defineConfig({
   plugins: [iconFontFile(), vue(), Components({ resolvers: [VantResolver()], dts: false }), headStartScript(), compileHints(), precompress()],
   // every component is written with setup (ours and Vant's): Vue's options API is left out
@@ -156,6 +159,14 @@ export default defineConfig({
     outDir: 'dist',
     chunkSizeWarningLimit: 400,
     rolldownOptions: {
+      // a page's own modules in one file with the page, a few sets of shared parts in one file each, the
+      // start-up code in one file as before (see scripts/pageChunks.ts)
+      output: { codeSplitting: { groups: [
+        { name: chunks.page, debugName: 'pages', includeDependenciesRecursively: false },
+        { name: chunks.shared, debugName: 'shared parts', includeDependenciesRecursively: false },
+        { name: chunks.start, debugName: 'start', tags: ['$initial'], includeDependenciesRecursively: false },
+      ] } },
+      preserveEntrySignatures: false,
       onwarn(warning, warn) {
         // the entry page is bundled on purpose although the page table can also load it on demand
         if (warning.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && /pages\/tabBar\/home\/home\.(ts|vue)/.test(warning.message)) return;

@@ -33,6 +33,18 @@ function bothPainted(page) {
     .catch(() => NaN);
 }
 
+/** A fresh phone-sized page under the throttling that notes its pictures' first paints: its context, page and CDP session. */
+async function throttledPage(browser) {
+  const ctx = await browser.newContext(PHONE);
+  const page = await ctx.newPage();
+  const cdp = await ctx.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, ...THROTTLE });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.addInitScript(PAINTED);
+  return { ctx, page, cdp };
+}
+
 /**
  * Cold opens of a page under the throttling: the time at which the pictures
  * named home-banner and home-card have both been painted.
@@ -40,13 +52,7 @@ function bothPainted(page) {
 export async function contentOnScreen(browser, url, runs = COLD_RUNS) {
   const times = [];
   for (let i = 0; i < runs; i++) {
-    const ctx = await browser.newContext(PHONE);
-    const page = await ctx.newPage();
-    const cdp = await ctx.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', { offline: false, ...THROTTLE });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await page.addInitScript(PAINTED);
+    const { ctx, page } = await throttledPage(browser);
     await page.goto(url, { waitUntil: 'commit' });
     const ms = await bothPainted(page);
     times.push(ms);
@@ -231,4 +237,34 @@ export async function returningBeside(base, appPath, plainPath, kind, runs = COL
     await proxy.close();
   }
   return { app, plain };
+}
+
+/**
+ * One cold open of `url` under the same throttling with the CPU profiler on,
+ * until home's content is on screen: the functions that took the most time
+ * of their own (ms, at 4x CPU), by name and place, and the whole profile
+ * (Chrome's .cpuprofile format, for DevTools) written to `file`.
+ */
+export async function profileContent(browser, url, file, top = 25) {
+  const { ctx, page, cdp } = await throttledPage(browser);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.start');
+  await page.goto(url, { waitUntil: 'commit' });
+  const shown = await bothPainted(page);
+  const { profile } = await cdp.send('Profiler.stop');
+  await ctx.close();
+  writeFileSync(file, JSON.stringify(profile));
+  // self time per node: the samples' time deltas, summed by the node they fell in
+  const self = new Map();
+  profile.samples.forEach((id, i) => self.set(id, (self.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000));
+  const byName = new Map();
+  for (const n of profile.nodes) {
+    const f = n.callFrame;
+    const where = f.url ? `${f.url.replace(/^.*\//, '')}:${f.lineNumber + 1}:${f.columnNumber + 1}` : '';
+    const key = `${f.functionName || '(anonymous)'} ${where}`.trim();
+    byName.set(key, (byName.get(key) ?? 0) + (self.get(n.id) ?? 0));
+  }
+  const rows = [...byName].filter(([k]) => !/^\((?:idle|program)\)/.test(k)).sort((a, b) => b[1] - a[1]).slice(0, top);
+  return { shown, rows };
 }

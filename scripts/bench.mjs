@@ -8,7 +8,9 @@
 // (gzipped); then Lighthouse accessibility on the home page, the shop list,
 // a listing's details, the login page and the user centre, with each failing
 // audit named. `npm run bench -- --a11y` runs only the accessibility part,
-// `npm run bench -- --content` only the content-on-screen part.
+// `npm run bench -- --content` only the content-on-screen part (`--content
+// --profile`: one cold open with the CPU profiler on instead, the functions
+// with the most time of their own printed and the profile written out).
 // It also measures "content on screen" (the first banner picture and the
 // first shop card picture both painted) in five cold runs under 150 ms RTT,
 // 1.6 Mbps and 4x CPU, beside the same figure for a plain Vite + Vue + Vant
@@ -19,7 +21,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { buildPlainPage, contentBeside, returningBeside } from './bench-content.mjs';
+import { buildPlainPage, contentBeside, profileContent, returningBeside } from './bench-content.mjs';
 import { chromiumPath, freePort, launchChromium, PHONE, waitFor, ZHENGZHOU } from './bench-support.mjs';
 
 const RUNS = 3;
@@ -390,6 +392,13 @@ async function main() {
     if (process.argv.includes('--content')) {
       const pw = await launchChromium();
       try {
+        if (process.argv.includes('--profile')) {
+          const file = join(tmpdir(), `dorvale-home-${Date.now()}.cpuprofile`);
+          const { shown, rows } = await profileContent(pw, base + '/', file);
+          console.log(`CPU profile of one cold open, content on screen at ${shown.toFixed(0)} ms (written to ${file}); most time of their own:`);
+          for (const [name, ms] of rows) console.log(`  ${ms.toFixed(1).padStart(7)} ms  ${name}`);
+          return;
+        }
         console.log('Content on screen, 5 cold runs each, app and plain page in turns (150 ms RTT, 1.6 Mbps, 4x CPU) …');
         const { app: shown, plain: plainShown } = await contentBeside(pw, base + '/', base + '/plain-bench/');
         const fmt = (xs) => xs.map((t) => (Number.isFinite(t) ? t.toFixed(0) : 'n/a')).join(', ');

@@ -112,15 +112,37 @@ export const loadPageCode = () => import('./pageCode');
  * ones. The loaders of the pages' files (each with the list of the files it
  * needs) are a file of their own, asked for on the first push or preload, so
  * that the start-up code does not carry them; only the pages a tap on the
- * home screen most likely opens (the details, the city page, the shop list)
- * keep theirs here, so their code is asked for at once. A route whose file
+ * home screen opens (the details, the city page, the hot shops, the tabs, and
+ * the videos and the map search of its entries) keep theirs here, so their
+ * code is asked for at once, beside their first request (pageEarly), not
+ * after the loaders' file. A route whose file
  * is not built opens nothing, as the router does for any unknown page.
  */
 export function pageTable(bundled: Partial<Record<Route, BundledPage>> = {}): Map<string, PageEntry> {
   const code = loadPageCode;
   const near = {
-    models: import.meta.glob<{ default: AnyPageDef }>(['./pages/tabBar/commodity/details.ts', './pages/cityPage/cityPage.ts', './pages/tabBar/commodity/commodity.ts']),
-    views: import.meta.glob<{ default: Component }>(['./pages/tabBar/commodity/details.vue', './pages/cityPage/cityPage.vue', './pages/tabBar/commodity/commodity.vue']),
+    models: import.meta.glob<{ default: AnyPageDef }>([
+      './pages/tabBar/commodity/details.ts',
+      './pages/cityPage/cityPage.ts',
+      './pages/tabBar/commodity/commodity.ts',
+      './pages/tabBar/commodity/hotcommodity.ts',
+      './pages/home/release.ts',
+      './pages/tabBar/msg/msg.ts',
+      './pages/tabBar/user/user.ts',
+      './pages/home/video.ts',
+      './pages/home/mapsearch.ts',
+    ]),
+    views: import.meta.glob<{ default: Component }>([
+      './pages/tabBar/commodity/details.vue',
+      './pages/cityPage/cityPage.vue',
+      './pages/tabBar/commodity/commodity.vue',
+      './pages/tabBar/commodity/hotcommodity.vue',
+      './pages/home/release.vue',
+      './pages/tabBar/msg/msg.vue',
+      './pages/tabBar/user/user.vue',
+      './pages/home/video.vue',
+      './pages/home/mapsearch.vue',
+    ]),
   };
   const models: Record<string, ModelLoader> = {};
   const views: Record<string, ViewLoader> = {};

@@ -402,9 +402,9 @@ export function platform(): Platform {
   return current;
 }
 
-/** The caller's file and line, taken from the stack, for log lines. */
-export function callerLocation(depth = 3): string {
-  const stack = new Error().stack?.split('\n') ?? [];
+/** The caller's file and line, taken from the stack (of `at`, an error made where the line was logged), for log lines. */
+export function callerLocation(depth = 3, at: Error = new Error()): string {
+  const stack = at.stack?.split('\n') ?? [];
   const line = stack[depth] ?? '';
   const m = line.match(/\(?((?:[a-z]+:\/\/[^/]+)?[^():]+):(\d+):\d+\)?\s*$/i);
   if (!m) return '?';

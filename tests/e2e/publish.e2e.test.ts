@@ -442,6 +442,28 @@ describe('publishing a listing in the browser', () => {
       await ctx.close();
     }
   });
+  it('the form draws its first screen first: the pictures, place, prices and contact follow a frame later', async () => {
+    const { page, ctx } = await e2e.open('/', { geolocation: ZHENGZHOU });
+    try {
+      await signIn(page);
+      // what else was on the page when the form's first rows were put in
+      await page.evaluate(() => {
+        const w = window as unknown as { atFirstDraw?: Record<string, boolean> };
+        const seen = new MutationObserver(() => {
+          if (w.atFirstDraw || !document.querySelector('.release .chip')) return;
+          w.atFirstDraw = { facilities: !!document.querySelector('.release [aria-pressed]'), lowerPart: !!document.querySelector('.release .publish') };
+          seen.disconnect();
+        });
+        seen.observe(document.body, { childList: true, subtree: true });
+      });
+      await page.locator('nav.tabbar').getByText('发布').click();
+      await top(page).getByRole('button', { name: '立即发布' }).waitFor();
+      expect(await page.evaluate(() => (window as unknown as { atFirstDraw?: unknown }).atFirstDraw)).toEqual({ facilities: true, lowerPart: false });
+    } finally {
+      await ctx.close();
+    }
+  });
+
   it("the form is drawn with its own code: the sheets' code is asked for only once the form's has come", async () => {
     const { page, ctx } = await e2e.open('/', { geolocation: ZHENGZHOU });
     try {

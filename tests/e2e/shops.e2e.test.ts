@@ -223,6 +223,67 @@ describe('shop browsing in the browser', () => {
     }
   });
 
+  it("the details draw the listing first: the map's and the similar shops' code come once its first picture is in, the share layer's with the first share", async () => {
+    const { page, ctx } = await e2e.open('/#/pages/tabBar/commodity/details?id=1', { geolocation: ZHENGZHOU });
+    try {
+      // the pictures come slowly, as on a phone's network (a routed page keeps none in the browser's cache)
+      await page.route(/\/media\/shops\//, async (r) => {
+        await new Promise((done) => setTimeout(done, 1200));
+        await r.continue().catch(() => undefined);
+      });
+      // when the listing's first picture came in, on the page's clock
+      await page.addInitScript(() => {
+        const w = window as unknown as { firstPicture?: number };
+        document.addEventListener('load', (e) => void ((e.target as Element).matches?.('.pics__img') && (w.firstPicture ??= performance.now())), true);
+      });
+      await page.reload();
+      await top(page).locator('.block--guess .card').first().waitFor({ timeout: 15000 });
+      const seen = await page.evaluate(() => ({
+        picture: (window as unknown as { firstPicture?: number }).firstPicture ?? NaN,
+        later: performance
+          .getEntriesByType('resource')
+          .filter((e) => /\/assets\/(?:MapView|shoplist|AppPopup)-[^/]+\.js$/.test(e.name))
+          .map((e) => [e.name.replace(/^.*\/assets\/([A-Za-z]+)-.*$/, '$1'), e.startTime] as const),
+      }));
+      expect(seen.later.map(([name]) => name)).toContain('shoplist');
+      expect(seen.later.filter(([, at]) => !(at > seen.picture))).toEqual([]);
+      expect(seen.later.map(([name]) => name)).not.toContain('AppPopup');
+      await top(page).getByRole('button', { name: '分享' }).click();
+      await page.getByRole('dialog', { name: '分享商铺' }).waitFor();
+    } finally {
+      await ctx.close();
+    }
+  });
+
+  it.each([
+    ['the hot shops', (p: Page) => p.locator('.sec__more').first().click(), /^hotcommodity-/, '.card__title'],
+    ['the shop list', (p: Page) => p.locator('.tabbar .tab').nth(1).click(), /^commodity-/, '.card__title'],
+    ['the videos', (p: Page) => p.evaluate(() => void (location.hash = '#/pages/home/video')), /^video-/, '.video__title'],
+  ])("%s: the page's code is asked for with the tap, in one file, not after the other pages' loaders", async (_name, open, own, drawn) => {
+    const { page, ctx } = await e2e.open('/', { geolocation: ZHENGZHOU });
+    let release = () => {};
+    try {
+      // the file of every other page's loaders is held back
+      const held = new Promise<void>((done) => (release = done));
+      await ctx.route(/\/assets\/pageCode-[^/]+\.js$/, async (r) => {
+        await held;
+        await r.continue().catch(() => undefined);
+      });
+      await page.reload();
+      await expect.poll(() => page.locator('.near .row').count(), { timeout: 15000 }).toBeGreaterThan(0);
+      const log = recordCode(page);
+      await open(page);
+      await top(page).locator(drawn).first().waitFor({ timeout: 15000 });
+      const asked = log.filter((l) => l.startsWith('ask ')).map((l) => l.slice(4));
+      // the model and the view in one script (and its style sheet), the shop cards' parts in one more
+      expect(asked.filter((f) => own.test(f)).length).toBeLessThanOrEqual(2);
+      expect(asked.filter((f) => /^(?:ShopCard|shoptemplate|ListFooter|fillPage|listPage|shownDates|noimg)-/.test(f))).toEqual([]);
+    } finally {
+      release();
+      await ctx.close();
+    }
+  });
+
   it('hot shops page from the home screen’s 更多', async () => {
     const { page, ctx } = await e2e.open('/', { geolocation: ZHENGZHOU });
     try {

@@ -1,7 +1,8 @@
 // The browser implementation of the platform. Where a browser cannot do a
 // thing it does the nearest honest thing, and says so where it is done.
 import { config } from '@/config';
-import { callerLocation, VIBRATION_MS, type Platform } from '../index';
+import { VIBRATION_MS, type Platform } from '../index';
+import { createWebLog } from './log';
 import type { BackRegistry } from '@/runtime/back';
 import { cacheSize, clearCache } from './cache';
 import { createWebFeedback } from './feedback';
@@ -107,9 +108,6 @@ export function createWebPlatform(back: BackRegistry, views: PlatformViews = {})
     network: createWebNetwork(),
     notifications: createWebNotifications(),
     timers: webTimers,
-    log: {
-      log: (...a) => console.log(`[${callerLocation()}]`, ...a),
-      error: (...a) => console.error(`[${callerLocation()}]`, ...a),
-    },
+    log: createWebLog(),
   };
 }
