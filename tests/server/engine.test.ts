@@ -4,7 +4,8 @@
 // DORVALE_TEST_ENGINE=postgres (through the worker bridge).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DB } from '../../server/src/db/index';
-import { freshTestDb, onPostgres } from '../support/pg';
+import { PgDatabase } from '../../server/src/db/pg/database';
+import { freshTestDb, onPostgres, openTestDb } from '../support/pg';
 
 let db: DB;
 let seq = 0;
@@ -109,5 +110,47 @@ describe(`the ${onPostgres ? 'PostgreSQL' : 'SQLite'} engine`, () => {
     expect(mobiles()).toEqual(before);
     // and the connection serves on
     expect(db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(before.length);
+  });
+});
+
+describe.runIf(onPostgres)('the PostgreSQL bridge', () => {
+  const backend = (on: DB) => on.prepare('SELECT pg_backend_pid()').pluck().get() as number;
+
+  it('takes a new connection when its own is lost, while it waits or by the statement that runs', async () => {
+    const t = openTestDb({ seed: false, dataDir: '' });
+    const other = new PgDatabase({ url: t.url!, pool: 1 });
+    try {
+      const first = backend(t.db);
+      expect(other.prepare('SELECT pg_terminate_backend(?)').pluck().get(first)).toBe(1);
+      await new Promise((r) => setTimeout(r, 300));
+      const second = backend(t.db);
+      expect(second).not.toBe(first);
+      // the statement that loses it fails; the next one answers
+      expect(thrown(() => t.db.prepare('SELECT pg_terminate_backend(pg_backend_pid())').get())?.code).toBe('PG_57P01');
+      expect(backend(t.db)).not.toBe(second);
+    } finally {
+      other.close();
+      t.close();
+    }
+  });
+
+  it('a read-only connection reads each transaction in one state and refuses writes', () => {
+    const t = openTestDb({ seed: false, dataDir: '' });
+    const reader = new PgDatabase({ url: t.url!, pool: 1, readonly: true });
+    const count = (on: DB) => on.prepare('SELECT COUNT(*) FROM users').pluck().get() as number;
+    try {
+      expect(reader.readonly).toBe(true);
+      const seen = reader.transaction(() => {
+        const before = count(reader);
+        t.db.prepare("INSERT INTO users (mobile, pwd_hash, created_at) VALUES ('13500000001', 'x', 0)").run();
+        return [before, count(reader)];
+      })();
+      expect(seen[1]).toBe(seen[0]);
+      expect(count(reader)).toBe(seen[0]! + 1);
+      expect(thrown(() => reader.prepare("INSERT INTO users (mobile, pwd_hash, created_at) VALUES ('13500000002', 'x', 0)").run())?.code).toBe('PG_25006');
+    } finally {
+      reader.close();
+      t.close();
+    }
   });
 });

@@ -10,6 +10,17 @@ export interface PgOptions {
   url: string;
   /** connections the worker's pool may open (default 10) */
   pool?: number;
+  /**
+   * a list reader's connection: PostgreSQL refuses its writes, and each of
+   * its transactions reads one state (REPEATABLE READ), as a SQLite read
+   * transaction does
+   */
+  readonly?: boolean;
+}
+
+/** A database address as the service names it: without its credentials. */
+export function publicName(url: string): string {
+  return url.replace(/\/\/[^@/]*@/, '//');
 }
 
 /** DORVALE_DATABASE_DEBUG=1 prints each failed statement (without its values) to stderr. */
@@ -75,14 +86,16 @@ export class PgDatabase implements DB {
   readonly engine = 'postgres' as const;
   readonly name: string;
   private readonly bridge: Bridge;
+  private readonly readOnly: boolean;
   private depth = 0;
   private open = true;
   private readonly translated = new Map<string, Translated>();
   private facts: { ids: Set<string>; keys: Map<string, string[]>; columns: Map<string, string[]> } | undefined;
 
   constructor(o: PgOptions) {
-    this.name = o.url.replace(/\/\/[^@/]*@/, '//');
-    this.bridge = new Bridge(o.url, o.pool ?? 10);
+    this.name = publicName(o.url);
+    this.readOnly = o.readonly === true;
+    this.bridge = new Bridge(o.url, o.pool ?? 10, this.readOnly);
     // fail here, not on the first request, when the database cannot be reached
     this.query('SELECT 1', [], true);
   }
@@ -96,7 +109,7 @@ export class PgDatabase implements DB {
   }
 
   get readonly(): boolean {
-    return false;
+    return this.readOnly;
   }
 
   get isOpen(): boolean {
@@ -200,7 +213,7 @@ export class PgDatabase implements DB {
         throw e;
       }
     };
-    const plain = run('BEGIN');
+    const plain = run(this.readOnly ? 'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY' : 'BEGIN');
     return Object.assign(plain, { deferred: plain, immediate: plain, exclusive: plain }) as TransactionFn<A, R>;
   }
 
