@@ -151,11 +151,18 @@ function reply(msg) {
   Atomics.notify(signal, ANSWER);
 }
 
-/** The next request, as [its number, the request]: sleeps until the caller raises the request's flag. */
+/**
+ * The next request, as [its number, the request]: what is on the port, or,
+ * with nothing there, after sleeping until the caller raises the request's
+ * flag (it posts before it raises, so nothing posted is left waiting).
+ */
 function nextRequest() {
-  Atomics.wait(signal, REQUEST, 0);
-  Atomics.store(signal, REQUEST, 0);
-  return receiveMessageOnPort(port)?.message;
+  for (;;) {
+    const got = receiveMessageOnPort(port);
+    if (got) return got.message;
+    Atomics.wait(signal, REQUEST, 0);
+    Atomics.store(signal, REQUEST, 0);
+  }
 }
 
 /**
@@ -173,9 +180,7 @@ async function serve() {
     let req;
     let answer;
     try {
-      const got = nextRequest();
-      if (!got) continue;
-      [current, req] = got;
+      [current, req] = nextRequest();
       if (performance.now() - done > SEE_TO_EVENTS_MS) await new Promise((r) => setImmediate(() => setImmediate(r)));
       answer = await handle(req);
     } catch (e) {
