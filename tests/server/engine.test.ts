@@ -4,6 +4,7 @@
 // DORVALE_TEST_ENGINE=postgres (through the worker bridge).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DB } from '../../server/src/db/index';
+import { Bridge } from '../../server/src/db/pg/bridge';
 import { PgDatabase } from '../../server/src/db/pg/database';
 import { freshTestDb, onPostgres, openTestDb } from '../support/pg';
 
@@ -130,6 +131,26 @@ describe.runIf(onPostgres)('the PostgreSQL bridge', () => {
       expect(backend(t.db)).not.toBe(second);
     } finally {
       other.close();
+      t.close();
+    }
+  });
+
+  it('a BEGIN not waited for that fails fails the statements of its transaction, and the transaction after it runs', () => {
+    const t = openTestDb({ seed: false, dataDir: '' });
+    const bridge = new Bridge(t.url!, 1);
+    const one = () => bridge.call({ op: 'query', text: 'SELECT 1 AS one', values: [] }).rows;
+    try {
+      bridge.post({ op: 'begin', text: 'BEGIN ISOLATION LEVEL NO_SUCH_LEVEL' });
+      expect(() => one()).toThrow(/syntax error/);
+      expect(() => one()).toThrow(/syntax error/);
+      bridge.post({ op: 'end', text: 'ROLLBACK' });
+      bridge.post({ op: 'begin', text: 'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY' });
+      expect(bridge.call({ op: 'query', text: 'SHOW transaction_isolation', values: [] }).rows).toEqual([{ transaction_isolation: 'repeatable read' }]);
+      bridge.post({ op: 'end', text: 'COMMIT' });
+      expect(one()).toEqual([{ one: 1 }]);
+      expect(bridge.call({ op: 'query', text: 'SHOW transaction_isolation', values: [] }).rows).toEqual([{ transaction_isolation: 'read committed' }]);
+    } finally {
+      bridge.close();
       t.close();
     }
   });

@@ -70,8 +70,7 @@ export class Bridge {
     this.port.unref();
   }
 
-  /** Sends one request and blocks until its answer; a failed request throws its PostgreSQL error. */
-  call(req: Request): QueryAnswer {
+  private send(req: Request): number {
     if (this.closed) throw new TypeError('The database connection is not open');
     const { ANSWER, REQUEST } = FLAGS;
     const id = ++this.sent;
@@ -79,6 +78,22 @@ export class Bridge {
     this.port.postMessage([id, req]);
     Atomics.store(this.flag, REQUEST, 1);
     Atomics.notify(this.flag, REQUEST);
+    return id;
+  }
+
+  /**
+   * Sends a request without waiting for its answer (the next call drops it):
+   * for a request whose failure would change nothing the caller does. The
+   * worker takes requests in order, so the next one runs after it.
+   */
+  post(req: Request): void {
+    this.send(req);
+  }
+
+  /** Sends one request and blocks until its answer; a failed request throws its PostgreSQL error. */
+  call(req: Request): QueryAnswer {
+    const { ANSWER } = FLAGS;
+    const id = this.send(req);
     const until = Date.now() + GIVE_UP_MS;
     let a: Answer | undefined;
     // the worker posts the answer before it raises the flag: whatever is on the port is read before sleeping again

@@ -3,7 +3,7 @@
 // transaction pins one connection for its whole body; nested ones are
 // savepoints.
 import type { DB, RunResult, Statement, TransactionFn } from '../types';
-import { Bridge } from './bridge';
+import { Bridge, type Request } from './bridge';
 import { bindValues, translate, type TableFacts, type Translated } from './translate';
 
 export interface PgOptions {
@@ -182,19 +182,23 @@ export class PgDatabase implements DB {
   transaction<F extends (...args: any[]) => unknown>(fn: F): TransactionFn<Parameters<F>, ReturnType<F>> {
     type A = Parameters<F>;
     type R = ReturnType<F>;
+    // A read-only transaction's BEGIN and end are not waited for: its end
+    // loses nothing, and a BEGIN that fails fails the statements after it
+    // (worker.mjs), which the body sees.
+    const send = this.readOnly ? (r: Request) => this.bridge.post(r) : (r: Request) => void this.bridge.call(r);
     const run = (begin: string) => (...args: A): R => {
       if (this.depth === 0) {
-        this.bridge.call({ op: 'begin', text: begin });
+        send({ op: 'begin', text: begin });
         this.depth = 1;
         try {
           const r = fn(...args) as R;
           this.depth = 0;
-          this.bridge.call({ op: 'end', text: 'COMMIT' });
+          send({ op: 'end', text: 'COMMIT' });
           return r;
         } catch (e) {
           if (this.depth > 0) {
             this.depth = 0;
-            this.bridge.call({ op: 'end', text: 'ROLLBACK' });
+            send({ op: 'end', text: 'ROLLBACK' });
           }
           throw e;
         }

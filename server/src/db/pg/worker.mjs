@@ -80,7 +80,11 @@ async function run(c, text) {
   }
 }
 
+/** The error of a BEGIN that failed: the statements meant for its transaction fail with it, until its end. */
+let failedBegin;
+
 async function handle(req) {
+  if (failedBegin && req.op !== 'end' && req.op !== 'close') throw failedBegin;
   switch (req.op) {
     case 'query': {
       const c = await client();
@@ -100,14 +104,20 @@ async function handle(req) {
       return { ok: true };
     }
     case 'begin': {
-      if (pinned) throw new Error('a transaction is already open on this connection');
-      const c = await client();
-      await run(c, req.text ?? 'BEGIN');
+      try {
+        if (pinned) throw new Error('a transaction is already open on this connection');
+        const c = await client();
+        await run(c, req.text ?? 'BEGIN');
+      } catch (e) {
+        failedBegin = e;
+        throw e;
+      }
       pinned = true;
       return { ok: true };
     }
     case 'end': {
       // COMMIT or ROLLBACK; the connection stays for the next statements unless it failed
+      failedBegin = undefined;
       if (!pinned || !held) return { ok: true };
       const c = held;
       pinned = false;
