@@ -135,6 +135,36 @@ describe.runIf(onPostgres)('the PostgreSQL bridge', () => {
     }
   });
 
+  it('a transaction whose connection is lost fails to its end, even where its body goes on, and keeps none of its rows', () => {
+    const t = openTestDb({ seed: false, dataDir: '' });
+    const other = new PgDatabase({ url: t.url!, pool: 1 });
+    const add = (mobile: string) => t.db.prepare("INSERT INTO users (mobile, pwd_hash, created_at) VALUES (?, 'x', 0)").run(mobile);
+    const kept = () => t.db.prepare("SELECT mobile FROM users WHERE mobile LIKE '1340000000%' ORDER BY mobile").pluck().all();
+    try {
+      const seen: string[] = [];
+      expect(() =>
+        t.db.transaction(() => {
+          add('13400000001');
+          expect(other.prepare('SELECT pg_terminate_backend(?)').pluck().get(backend(t.db))).toBe(1);
+          Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 300);
+          try {
+            add('13400000002');
+          } catch (e) {
+            seen.push((e as Error).message);
+          }
+          add('13400000003');
+        })(),
+      ).toThrow();
+      expect(seen).toHaveLength(1);
+      expect(kept()).toEqual([]);
+      t.db.transaction(() => add('13400000004'))();
+      expect(kept()).toEqual(['13400000004']);
+    } finally {
+      other.close();
+      t.close();
+    }
+  });
+
   it('a BEGIN not waited for that fails fails the statements of its transaction, and the transaction after it runs', () => {
     const t = openTestDb({ seed: false, dataDir: '' });
     const bridge = new Bridge(t.url!, 1);

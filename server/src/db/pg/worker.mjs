@@ -55,14 +55,16 @@ async function client() {
   if (!held) {
     const c = await pool.connect();
     // a connection lost while nothing runs on it is replaced at the next statement
-    c.on('error', () => drop(c));
+    c.on('error', (e) => drop(c, true, e));
     held = c;
   }
   return held;
 }
 
-function drop(c, broken = true) {
+/** `why`: what lost it; a transaction open on it has failed with that, until its end. */
+function drop(c, broken = true, why = new Error('the connection to the database was lost')) {
   if (held !== c) return;
+  if (pinned) failed = why;
   held = undefined;
   pinned = false;
   c.release(broken);
@@ -75,16 +77,20 @@ async function run(c, text) {
   try {
     return await c.query(text);
   } catch (e) {
-    if (brokenBy(e)) drop(c);
+    if (brokenBy(e)) drop(c, true, e);
     throw e;
   }
 }
 
-/** The error of a BEGIN that failed: the statements meant for its transaction fail with it, until its end. */
-let failedBegin;
+/**
+ * What ended the open transaction early (its BEGIN failed, or its connection
+ * was lost): the statements meant for it fail with it, and so does its
+ * COMMIT, until its end.
+ */
+let failed;
 
 async function handle(req) {
-  if (failedBegin && req.op !== 'end' && req.op !== 'close') throw failedBegin;
+  if (failed && req.op !== 'end' && req.op !== 'close') throw failed;
   switch (req.op) {
     case 'query': {
       const c = await client();
@@ -92,7 +98,7 @@ async function handle(req) {
       try {
         r = await c.query({ text: req.text, values: req.values, rowMode: req.array ? 'array' : undefined });
       } catch (e) {
-        if (brokenBy(e)) drop(c);
+        if (brokenBy(e)) drop(c, true, e);
         throw e;
       }
       // bytea (oid 17): the caller gives each value a buffer of its own
@@ -109,7 +115,7 @@ async function handle(req) {
         const c = await client();
         await run(c, req.text ?? 'BEGIN');
       } catch (e) {
-        failedBegin = e;
+        failed = e;
         throw e;
       }
       pinned = true;
@@ -117,7 +123,12 @@ async function handle(req) {
     }
     case 'end': {
       // COMMIT or ROLLBACK; the connection stays for the next statements unless it failed
-      failedBegin = undefined;
+      const early = failed;
+      failed = undefined;
+      if (early) {
+        if (req.text === 'COMMIT') throw early;
+        return { ok: true };
+      }
       if (!pinned || !held) return { ok: true };
       const c = held;
       pinned = false;
@@ -126,6 +137,7 @@ async function handle(req) {
       } catch (e) {
         await c.query('ROLLBACK').catch(() => {});
         drop(c);
+        failed = undefined;
         throw e;
       }
       return { ok: true };
@@ -135,6 +147,7 @@ async function handle(req) {
         if (pinned) await held.query('ROLLBACK').catch(() => {});
         drop(held, pinned);
       }
+      failed = undefined;
       await pool.end();
       return { ok: true };
     }
