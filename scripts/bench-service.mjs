@@ -27,12 +27,18 @@
 // With --engine postgres the large folder is copied (db:copy) into a
 // throwaway PostgreSQL cluster and the same operations run on SQLite and on
 // PostgreSQL, then on PostgreSQL again with 2 and 4 service processes over
-// the one database (the bench's connections spread over the processes in
-// turn); the table at the end sets the engines side by side.
+// the one database (the same 32 connections in all, spread over the
+// processes in turn; each process with its fair share of list readers: the
+// default, or fewer where the processes' readers would outnumber the cores);
+// the table at the end sets the engines side by side, and marks a run whose
+// client (this one process) was near a core's worth of work, where the
+// figures measure the client rather than the service. With --keep the
+// cluster, the copy in it, stays in the system's temp folder for the next
+// run of the same N (stopped at the end either way).
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
-import { tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { sign } from '../contract/sign.ts';
@@ -86,6 +92,11 @@ function dataFolder(extra) {
   return dir;
 }
 
+/** List readers per process when `processes` run on one machine: the default, or a fair share of the cores (one left to each process's own thread). */
+function fairReaders(processes) {
+  return Math.max(1, Math.min(cfg.readWorkers, Math.floor((availableParallelism() - processes) / processes)));
+}
+
 /** Starts `processes` services over the folder (over PostgreSQL when `url` is given); answers their ports. */
 async function startService(dir, { url, processes = 1 } = {}) {
   const children = [];
@@ -95,6 +106,7 @@ async function startService(dir, { url, processes = 1 } = {}) {
       const port = await freePort();
       const env = { ...process.env, PORT: String(port), HOST: '127.0.0.1', DORVALE_DATA: dir, DORVALE_APP_DIR: '', DORVALE_CLIENT_LIMITS: '0' };
       if (url) env.DORVALE_DATABASE_URL = url;
+      if (processes > 1) env.DORVALE_READ_WORKERS = String(fairReaders(processes));
       // one client sends every request here: the per-client rates (which would refuse most of them) are off
       children.push(spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], { env, stdio: ['ignore', 'ignore', 'inherit'] }));
       ports.push(port);
@@ -168,9 +180,31 @@ function random(seed) {
 
 const percentile = (sorted, p) => sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] ?? NaN;
 
-function summary(lat, secs, failed) {
+/**
+ * `cpu`: the client's own CPU time over the run's, in cores (1: this process
+ * was busy all along); `machine`: the share of the machine's cores busy
+ * meanwhile (the service, PostgreSQL, the client and whatever else runs).
+ */
+function summary(lat, secs, failed, cpu = NaN, machine = NaN) {
   lat.sort((a, b) => a - b);
-  return { rps: lat.length / secs, p50: percentile(lat, 50), p99: percentile(lat, 99), n: lat.length, failed };
+  return { rps: lat.length / secs, p50: percentile(lat, 50), p99: percentile(lat, 99), n: lat.length, failed, cpu, machine };
+}
+
+/** CPU seconds this process has used. */
+function cpuSeconds() {
+  const u = process.cpuUsage();
+  return (u.user + u.system) / 1e6;
+}
+
+/** The machine's CPU time so far, busy and in all (Linux's /proc/stat; null elsewhere). */
+function machineTimes() {
+  try {
+    const t = readFileSync('/proc/stat', 'utf8').split('\n')[0].trim().split(/\s+/).slice(1).map(Number);
+    const all = t.reduce((a, b) => a + b, 0);
+    return { busy: all - t[3] - (t[4] ?? 0), all };
+  } catch {
+    return null;
+  }
 }
 
 const answered = (a) => a.State === true || a.State === 1;
@@ -196,10 +230,14 @@ async function load(ports, act, fields, connections, seconds = SECONDS) {
     }
   };
   const t0 = performance.now();
+  const c0 = cpuSeconds();
+  const m0 = machineTimes();
   await Promise.all(Array.from({ length: connections }, (_, w) => loop(w)));
   const secs = (performance.now() - t0) / 1000;
+  const cpu = (cpuSeconds() - c0) / secs;
+  const m1 = machineTimes();
   agent.destroy();
-  return summary(lat, secs, failed);
+  return summary(lat, secs, failed, cpu, m0 && m1 && m1.all > m0.all ? (m1.busy - m0.busy) / (m1.all - m0.all) : NaN);
 }
 
 /** The districts of the cities with listings, as [city id, district id], read from the database. */
@@ -474,7 +512,7 @@ async function benchFolder(label, dir, maxId, o = {}) {
               : await load(svc.ports, op.act, regime === 'varied' ? op.varied : op.repeated, conn);
           out.set(`${op.name}|${regime}|${conn}`, r);
           console.log(
-            `  ${op.name.padEnd(25)} ${regime.padEnd(15)} ${String(conn).padStart(4)} ${fmt(r.rps, 0, 7)} ${fmt(r.p50, 2, 10)} ${fmt(r.p99)}${r.failed ? `  (${r.failed} failed)` : ''}`,
+            `  ${op.name.padEnd(25)} ${regime.padEnd(15)} ${String(conn).padStart(4)} ${fmt(r.rps, 0, 7)} ${fmt(r.p50, 2, 10)} ${fmt(r.p99)}${r.failed ? `  (${r.failed} failed)` : ''}${o.url && conn > 1 && Number.isFinite(r.machine) ? `  (client ${(r.cpu * 100).toFixed(0)} % of a core, machine ${(r.machine * 100).toFixed(0)} % busy)` : ''}`,
           );
         }
       }
@@ -529,11 +567,14 @@ async function engines() {
   if (!have.ok) throw new Error(`--engine postgres: ${have.why}`);
   console.log(`bench:service --engine postgres: ${LISTINGS} generated listings, ${SECONDS} s per run`);
   const bigDir = dataFolder(LISTINGS);
-  const cluster = await startCluster({ bin: have.bin });
+  const kept = join(tmpdir(), `dorvale-bench-pg-${LISTINGS}`);
+  const copied = join(kept, 'copied');
+  if (!KEEP) rmSync(kept, { recursive: true, force: true });
+  const cluster = await startCluster({ bin: have.bin, keep: KEEP ? kept : undefined });
   try {
     const t0 = performance.now();
     let said = 0;
-    const lines = await copyDatabase({
+    const lines = cluster.reused && existsSync(copied) ? (console.log(`  PostgreSQL cluster ${kept} (kept from an earlier run, the copy in it)`), []) : await copyDatabase({
       from: bigDir,
       to: cluster.url,
       log: (l) => {
@@ -543,15 +584,16 @@ async function engines() {
         }
       },
     });
-    console.log(`  copied into PostgreSQL in ${((performance.now() - t0) / 1000).toFixed(0)} s`);
+    if (lines.length) console.log(`  copied into PostgreSQL in ${((performance.now() - t0) / 1000).toFixed(0)} s`);
     if (mismatches(lines).length) throw new Error(`the copy does not agree:\n${formatCheck(lines)}`);
+    if (KEEP) writeFileSync(copied, new Date().toISOString());
     const maxId = SEEDED + LISTINGS;
     const lite = await benchFolder(`SQLite, seed + ${LISTINGS} listings`, bigDir, maxId);
     const pg1 = await benchFolder(`PostgreSQL, seed + ${LISTINGS} listings, 1 process`, bigDir, maxId, { url: cluster.url });
     const wide = [['repeated', [32]], ['varied', [32]]];
-    const pg2 = await benchFolder('PostgreSQL, 2 processes', bigDir, maxId, { url: cluster.url, processes: 2, regimes: wide });
-    const pg4 = await benchFolder('PostgreSQL, 4 processes', bigDir, maxId, { url: cluster.url, processes: 4, regimes: wide });
-    console.log(`\nAt ${LISTINGS} extra listings: p50 at 1 connection; req/s at 32 (after a write: at 1), PostgreSQL with 1, 2 and 4 service processes`);
+    const pg2 = await benchFolder(`PostgreSQL, 2 processes (${fairReaders(2)} list readers each)`, bigDir, maxId, { url: cluster.url, processes: 2, regimes: wide });
+    const pg4 = await benchFolder(`PostgreSQL, 4 processes (${fairReaders(4)} list readers each)`, bigDir, maxId, { url: cluster.url, processes: 4, regimes: wide });
+    console.log(`\nAt ${LISTINGS} extra listings: p50 at 1 connection; req/s at 32 (after a write: at 1), PostgreSQL with 1, 2 and 4 service processes (list readers each: ${cfg.readWorkers}, ${fairReaders(2)}, ${fairReaders(4)}; load average ${loadavg().map((l) => l.toFixed(1)).join(' ')})`);
     console.log('  operation                 regime          SQLite p50  PG p50  SQLite req/s  PG req/s  PG×2 req/s  PG×4 req/s  ×2/×1');
     for (const [key, one] of lite) {
       const [name, regime, conn] = key.split('|');
@@ -562,7 +604,14 @@ async function engines() {
       const w2 = pg2.get(`${name}|${regime}|32`);
       const w4 = pg4.get(`${name}|${regime}|32`);
       const grow = w1 && w2 ? w2.rps / w1.rps : NaN;
-      const marks = [p1 && p1.p50 > 5 ? 'PG p50 over 5 ms' : '', grow < 1.6 ? '×2 under 1.6' : ''].filter(Boolean);
+      const busiest = Math.max(...[w1, w2, w4].map((w) => w?.cpu ?? 0));
+      const full = Math.max(...[w1, w2].map((w) => w?.machine ?? 0));
+      const marks = [
+        p1 && p1.p50 > 5 ? 'PG p50 over 5 ms' : '',
+        grow < 1.6 ? '×2 under 1.6' : '',
+        busiest >= 0.85 ? `client busy (${(busiest * 100).toFixed(0)} % of a core)` : '',
+        full >= 0.9 ? `machine busy (${(full * 100).toFixed(0)} % of its cores)` : '',
+      ].filter(Boolean);
       console.log(
         `  ${name.padEnd(25)} ${regime.padEnd(15)} ${fmt(one.p50, 2, 10)} ${fmt(p1?.p50, 2, 7)} ${fmt(at32(lite)?.rps, 0, 13)} ${fmt(w1?.rps, 0, 9)} ${fmt(w2?.rps, 0, 11)} ${fmt(w4?.rps, 0, 11)} ${fmt(grow, 2, 6)}  ${marks.join(', ') || 'ok'}`,
       );

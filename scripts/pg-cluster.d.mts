@@ -6,6 +6,8 @@ export interface PgCluster {
   port: number;
   dir: string;
   bin: string;
+  /** the kept folder held a cluster already, started again as it was */
+  reused: boolean;
   stop(): Promise<void>;
 }
-export function startCluster(o?: { bin?: string | null; log?: boolean }): Promise<PgCluster>;
+export function startCluster(o?: { bin?: string | null; log?: boolean; keep?: string }): Promise<PgCluster>;

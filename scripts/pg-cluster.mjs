@@ -1,6 +1,7 @@
 // A throwaway PostgreSQL cluster for tests and benches: initdb in a temporary
 // folder, a free loopback port, trust authentication for its own user only,
-// removed again by stop(). It uses the server binaries the machine has
+// removed again by stop() (or, with `keep`, a folder of the caller's that
+// stop() leaves in place and the next start over it reuses). It uses the server binaries the machine has
 // (/usr/lib/postgresql/<major>/bin from Debian's packages, or PG_BIN); when
 // they are absent, findPgBin() returns null and callers skip with a line
 // saying so.
@@ -8,7 +9,7 @@
 // Run as a script it starts a cluster, prints its URL and keeps it until
 // stdin closes or the process is stopped:  node scripts/pg-cluster.mjs
 import { execFileSync, spawn } from 'node:child_process';
-import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, chownSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -44,21 +45,31 @@ function asOwner(cmd, args) {
 }
 
 /**
- * Starts a cluster; resolves to { url, port, dir, stop }. The database named
- * in the URL ("dorvale") exists and is empty; the user is "dorvale".
+ * Starts a cluster; resolves to { url, port, dir, reused, stop }. The
+ * database named in the URL ("dorvale") exists and is empty; the user is
+ * "dorvale". With `keep` (a folder path) the cluster lives in that folder and
+ * stop() stops it without removing it; a folder that already holds one
+ * starts that one again, its databases as they were (`reused`).
  */
-export async function startCluster({ bin = findPgBin(), log = false } = {}) {
+export async function startCluster({ bin = findPgBin(), log = false, keep = undefined } = {}) {
   if (!bin) throw new Error('PostgreSQL server binaries not found');
-  const dir = mkdtempSync(join(tmpdir(), 'dorvale-pg-'));
+  const dir = keep ?? mkdtempSync(join(tmpdir(), 'dorvale-pg-'));
   const data = join(dir, 'data');
+  const reused = keep !== undefined && existsSync(join(data, 'PG_VERSION'));
+  if (!reused) {
+    rmSync(data, { recursive: true, force: true });
+    mkdirSync(dir, { recursive: true });
+  }
   if (asRoot) {
     const ids = execFileSync('id', ['-u', 'postgres']).toString().trim();
     const gid = execFileSync('id', ['-g', 'postgres']).toString().trim();
     chownSync(dir, Number(ids), Number(gid));
   }
   chmodSync(dir, 0o700);
-  const [initCmd, initArgs] = asOwner(join(bin, 'initdb'), ['-D', data, '-U', 'dorvale', '--auth=trust', '-E', 'UTF8', '--locale=C.UTF-8', '--no-sync']);
-  execFileSync(initCmd, initArgs, { stdio: log ? 'inherit' : 'pipe' });
+  if (!reused) {
+    const [initCmd, initArgs] = asOwner(join(bin, 'initdb'), ['-D', data, '-U', 'dorvale', '--auth=trust', '-E', 'UTF8', '--locale=C.UTF-8', '--no-sync']);
+    execFileSync(initCmd, initArgs, { stdio: log ? 'inherit' : 'pipe' });
+  }
   const port = await freePort();
   // loopback only, socket in the cluster's own folder, sized for tests
   const settings = [
@@ -79,8 +90,10 @@ export async function startCluster({ bin = findPgBin(), log = false } = {}) {
   child.stderr?.on('data', (b) => (errText = (errText + b.toString()).slice(-4000)));
   const url = `postgres://dorvale@127.0.0.1:${port}/dorvale`;
   await waitReady(bin, dir, port, child, () => errText);
-  const [cdCmd, cdArgs] = asOwner(join(bin, 'createdb'), ['-h', dir, '-p', String(port), '-U', 'dorvale', 'dorvale']);
-  execFileSync(cdCmd, cdArgs, { stdio: 'pipe' });
+  if (!reused) {
+    const [cdCmd, cdArgs] = asOwner(join(bin, 'createdb'), ['-h', dir, '-p', String(port), '-U', 'dorvale', 'dorvale']);
+    execFileSync(cdCmd, cdArgs, { stdio: 'pipe' });
+  }
   let stopped = false;
   // As root the child is runuser, which neither passes a signal on nor takes
   // postgres with it when killed: signals go to the postmaster itself, by the
@@ -112,18 +125,19 @@ export async function startCluster({ bin = findPgBin(), log = false } = {}) {
       // SIGQUIT: the postmaster ends its children and leaves at once
       if (child.exitCode === null) signal('SIGQUIT');
     }
-    rmSync(dir, { recursive: true, force: true });
+    if (!keep) rmSync(dir, { recursive: true, force: true });
   };
   // never outlive the process that started it
   process.once('exit', () => {
     if (!stopped && child.exitCode === null) signal('SIGQUIT');
+    if (keep) return;
     try {
       rmSync(dir, { recursive: true, force: true });
     } catch {
       /* best effort at exit */
     }
   });
-  return { url, port, dir, bin, stop };
+  return { url, port, dir, bin, reused, stop };
 }
 
 async function waitReady(bin, dir, port, child, errText) {

@@ -4,7 +4,9 @@
 // DORVALE_TEST_ENGINE=postgres (through the worker bridge).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DB } from '../../server/src/db/index';
-import { freshTestDb, onPostgres } from '../support/pg';
+import { Bridge } from '../../server/src/db/pg/bridge';
+import { PgDatabase } from '../../server/src/db/pg/database';
+import { freshTestDb, onPostgres, openTestDb } from '../support/pg';
 
 let db: DB;
 let seq = 0;
@@ -109,5 +111,97 @@ describe(`the ${onPostgres ? 'PostgreSQL' : 'SQLite'} engine`, () => {
     expect(mobiles()).toEqual(before);
     // and the connection serves on
     expect(db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(before.length);
+  });
+});
+
+describe.runIf(onPostgres)('the PostgreSQL bridge', () => {
+  const backend = (on: DB) => on.prepare('SELECT pg_backend_pid()').pluck().get() as number;
+
+  it('takes a new connection when its own is lost, while it waits or by the statement that runs', async () => {
+    const t = openTestDb({ seed: false, dataDir: '' });
+    const other = new PgDatabase({ url: t.url!, pool: 1 });
+    try {
+      const first = backend(t.db);
+      expect(other.prepare('SELECT pg_terminate_backend(?)').pluck().get(first)).toBe(1);
+      await new Promise((r) => setTimeout(r, 300));
+      const second = backend(t.db);
+      expect(second).not.toBe(first);
+      // the statement that loses it fails; the next one answers
+      expect(thrown(() => t.db.prepare('SELECT pg_terminate_backend(pg_backend_pid())').get())?.code).toBe('PG_57P01');
+      expect(backend(t.db)).not.toBe(second);
+    } finally {
+      other.close();
+      t.close();
+    }
+  });
+
+  it('a transaction whose connection is lost fails to its end, even where its body goes on, and keeps none of its rows', () => {
+    const t = openTestDb({ seed: false, dataDir: '' });
+    const other = new PgDatabase({ url: t.url!, pool: 1 });
+    const add = (mobile: string) => t.db.prepare("INSERT INTO users (mobile, pwd_hash, created_at) VALUES (?, 'x', 0)").run(mobile);
+    const kept = () => t.db.prepare("SELECT mobile FROM users WHERE mobile LIKE '1340000000%' ORDER BY mobile").pluck().all();
+    try {
+      const seen: string[] = [];
+      expect(() =>
+        t.db.transaction(() => {
+          add('13400000001');
+          expect(other.prepare('SELECT pg_terminate_backend(?)').pluck().get(backend(t.db))).toBe(1);
+          Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 300);
+          try {
+            add('13400000002');
+          } catch (e) {
+            seen.push((e as Error).message);
+          }
+          add('13400000003');
+        })(),
+      ).toThrow();
+      expect(seen).toHaveLength(1);
+      expect(kept()).toEqual([]);
+      t.db.transaction(() => add('13400000004'))();
+      expect(kept()).toEqual(['13400000004']);
+    } finally {
+      other.close();
+      t.close();
+    }
+  });
+
+  it('a BEGIN not waited for that fails fails the statements of its transaction, and the transaction after it runs', () => {
+    const t = openTestDb({ seed: false, dataDir: '' });
+    const bridge = new Bridge(t.url!, 1);
+    const one = () => bridge.call({ op: 'query', text: 'SELECT 1 AS one', values: [] }).rows;
+    try {
+      bridge.post({ op: 'begin', text: 'BEGIN ISOLATION LEVEL NO_SUCH_LEVEL' });
+      expect(() => one()).toThrow(/syntax error/);
+      expect(() => one()).toThrow(/syntax error/);
+      bridge.post({ op: 'end', text: 'ROLLBACK' });
+      bridge.post({ op: 'begin', text: 'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY' });
+      expect(bridge.call({ op: 'query', text: 'SHOW transaction_isolation', values: [] }).rows).toEqual([{ transaction_isolation: 'repeatable read' }]);
+      bridge.post({ op: 'end', text: 'COMMIT' });
+      expect(one()).toEqual([{ one: 1 }]);
+      expect(bridge.call({ op: 'query', text: 'SHOW transaction_isolation', values: [] }).rows).toEqual([{ transaction_isolation: 'read committed' }]);
+    } finally {
+      bridge.close();
+      t.close();
+    }
+  });
+
+  it('a read-only connection reads each transaction in one state and refuses writes', () => {
+    const t = openTestDb({ seed: false, dataDir: '' });
+    const reader = new PgDatabase({ url: t.url!, pool: 1, readonly: true });
+    const count = (on: DB) => on.prepare('SELECT COUNT(*) FROM users').pluck().get() as number;
+    try {
+      expect(reader.readonly).toBe(true);
+      const seen = reader.transaction(() => {
+        const before = count(reader);
+        t.db.prepare("INSERT INTO users (mobile, pwd_hash, created_at) VALUES ('13500000001', 'x', 0)").run();
+        return [before, count(reader)];
+      })();
+      expect(seen[1]).toBe(seen[0]);
+      expect(count(reader)).toBe(seen[0]! + 1);
+      expect(thrown(() => reader.prepare("INSERT INTO users (mobile, pwd_hash, created_at) VALUES ('13500000002', 'x', 0)").run())?.code).toBe('PG_25006');
+    } finally {
+      reader.close();
+      t.close();
+    }
   });
 });

@@ -169,7 +169,11 @@ describe('a reader\'s connection', () => {
       expect(readList(reader, 'Find_Shop', job)).toEqual(first);
       expect(first.Count).toBeGreaterThan(1);
       // a change the counter does not see (its triggers dropped here): what was kept still answers
-      for (const t of svc.db.prepare("SELECT name FROM sqlite_master WHERE type = 'trigger' AND name LIKE 'shops_version%'").pluck().all() as string[]) svc.db.exec(`DROP TRIGGER ${t}`);
+      const triggers =
+        svc.db.engine === 'postgres'
+          ? "SELECT tgname FROM pg_trigger WHERE tgrelid = 'shops'::regclass AND tgname LIKE 'shops_version%'"
+          : "SELECT name FROM sqlite_master WHERE type = 'trigger' AND name LIKE 'shops_version%'";
+      for (const t of svc.db.prepare(triggers).pluck().all() as string[]) svc.db.exec(svc.db.engine === 'postgres' ? `DROP TRIGGER ${t} ON shops` : `DROP TRIGGER ${t}`);
       svc.db.prepare('UPDATE shops SET rentfee = ? WHERE id = (SELECT id FROM shops WHERE city_id = ? AND listed = 1 AND rentfee >= ? AND rentfee < ? LIMIT 1)').run(range.hi + 1, city, range.lo, range.hi);
       expect(readList(reader, 'Find_Shop', job).Count).toBe(first.Count);
       expect(readList(fresh, 'Find_Shop', job).Count).toBe(first.Count! - 1);

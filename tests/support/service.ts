@@ -10,7 +10,7 @@ import { openDb, type DB } from '../../server/src/db/index';
 import { seedIfEmpty } from '../../server/src/db/seed';
 import type { PayProviders } from '../../server/src/payProvider';
 import type { ReadsOptions } from '../../server/src/reads/pool';
-import { openTestDb } from './pg';
+import { onPostgres, openTestDb } from './pg';
 
 export interface TestService {
   base: string;
@@ -27,8 +27,10 @@ export interface TestService {
  * memory by default), its lists on its own thread; `opts.db`: the database to
  * run on instead (it is closed with the service). With `readWorkers` set in
  * `over` (or DORVALE_TEST_READ_WORKERS in the environment, to run whole
- * suites over list readers), on a SQLite file in its data folder with that
- * many list readers (`reads` tells them how to start).
+ * suites over list readers), with that many list readers (`reads` tells
+ * them how to start), on a SQLite file in its data folder, or on PostgreSQL
+ * on the test's database, its address set as the service's, so the readers
+ * open it too.
  */
 export async function startService(
   over: Partial<ServerConfig> = {},
@@ -36,10 +38,11 @@ export async function startService(
 ): Promise<TestService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'dorvale-test-'));
   const cfg = { ...loadServerConfig({}), dataDir, appDir: undefined, port: 0, readWorkers: Number(process.env.DORVALE_TEST_READ_WORKERS) || 0, ...over };
-  const given = opts.db ?? (cfg.readWorkers > 0 ? openDb(databaseFile(cfg)) : undefined);
+  const given = opts.db ?? (cfg.readWorkers > 0 && !onPostgres ? openDb(databaseFile(cfg)) : undefined);
   // a database given is seeded here; otherwise the engine under test hands out a fresh one
   const opened = given ? { db: given, close: () => given.close() } : openTestDb({ seed: opts.seed !== false, dataDir });
   if (given && opts.seed !== false) seedIfEmpty(given, { dataDir });
+  if (!opts.db && cfg.readWorkers > 0 && 'url' in opened) cfg.databaseUrl = opened.url;
   const db = opened.db;
   const clock = { offset: 0 };
   const app = await buildApp({ db, cfg, now: () => Date.now() + clock.offset, pay: opts.pay, reads: opts.reads });

@@ -80,10 +80,11 @@ export function openDatabase(cfg: DatabaseSettings): DB {
  * thread (reads/worker.ts): the writes and the migrations stay with the
  * connection openDb gives the service's own thread. It takes the whole
  * configuration, so that it is the one place to pick another engine from it:
- * on PostgreSQL, connections of the reader's own (the migrations have run).
+ * on PostgreSQL, read-only connections of the reader's own (the migrations
+ * have run).
  */
 export function openReader(cfg: ServerConfig): DB {
-  if (cfg.databaseUrl) return openPg(cfg.databaseUrl, cfg.databasePool);
+  if (cfg.databaseUrl) return new PgDatabase({ url: cfg.databaseUrl, pool: cfg.databasePool, readonly: true });
   const db = Object.assign(new Database(databaseFile(cfg), { readonly: true, fileMustExist: true }), { engine: 'sqlite' as const }) as unknown as DB;
   db.pragma('busy_timeout = 5000');
   return db;

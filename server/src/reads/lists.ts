@@ -45,13 +45,16 @@ export function isListRead(name: string): name is ListRead {
  * Runs a list read. A reader's read-only connection reads it in one read
  * transaction: the service's own thread may write meanwhile, and every
  * statement of the answer is to see the same state (the kept answers of
- * listings/totals.ts are keyed on the city counters read in it). The service's own
- * connection reads it as it is: nothing writes between its statements.
+ * listings/totals.ts are keyed on the city counters read in it); on
+ * PostgreSQL that is the reader's REPEATABLE READ transaction on its pinned
+ * connection. The service's own connection reads it as it is: nothing writes
+ * between its statements.
  */
 export function readList<K extends ListRead>(db: DB, name: K, job: ReadJob): ListAnswer<K> {
   const list = LIST_READS[name] as (db: DB, job: ReadJob) => ListAnswer<K>;
   const read = () => oneState(db, () => list(db, job));
   if (!db.readonly || db.inTransaction) return read();
+  if (db.engine === 'postgres') return db.transaction(read)();
   db.exec('BEGIN');
   try {
     return read();

@@ -2,13 +2,17 @@
 // (lists.ts), each with its own read-only connection to the database file
 // (WAL lets them read while the service's own thread writes), so a slow list
 // holds only its reader and never the service's thread. Jobs wait in one
-// queue for the first free reader. With no readers (DORVALE_READ_WORKERS=0,
-// or a database that is not the data folder's file, like the tests' in-memory
-// one) the lists run on the service's own thread.
+// queue for the first free reader. On PostgreSQL each reader has its own
+// bridge (db/pg/), so a process runs as many statements at once as it has
+// readers, besides its own thread's. With no readers (DORVALE_READ_WORKERS=0,
+// or a database that is neither the data folder's file nor the configured
+// PostgreSQL address, like the tests' in-memory one) the lists run on the
+// service's own thread.
 import { resolve } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { databaseFile, type ServerConfig } from '../config';
 import type { DB } from '../db/index';
+import { publicName } from '../db/pg/database';
 import { jobOf, readList, type ListAnswer, type ListRead, type ReadJob } from './lists';
 
 export interface Reads {
@@ -37,14 +41,15 @@ export function inProcessReads(db: DB): Reads {
   return { run: (name, req) => readList(db, name, jobOf(req)), close: async () => {} };
 }
 
-/** Whether `db` is the data folder's database file, which readers can open too. */
-function onDataFile(db: DB, cfg: ServerConfig): boolean {
-  return !db.memory && resolve(db.name) === resolve(databaseFile(cfg));
+/** Whether `db` is the database the settings name (the data folder's file, or the PostgreSQL address), which readers can open too. */
+function openable(db: DB, cfg: ServerConfig): boolean {
+  if (db.engine === 'postgres') return !!cfg.databaseUrl && db.name === publicName(cfg.databaseUrl);
+  return !cfg.databaseUrl && !db.memory && resolve(db.name) === resolve(databaseFile(cfg));
 }
 
 /** The readers the settings ask for, started and ready; a reader that cannot start fails this. */
 export async function startReads(db: DB, cfg: ServerConfig, opts: ReadsOptions = {}): Promise<Reads> {
-  if (cfg.readWorkers <= 0 || !onDataFile(db, cfg)) return inProcessReads(db);
+  if (cfg.readWorkers <= 0 || !openable(db, cfg)) return inProcessReads(db);
   return readerPool(db, cfg, cfg.readWorkers, opts);
 }
 

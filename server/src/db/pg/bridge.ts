@@ -1,8 +1,9 @@
-// A synchronous call into the PostgreSQL worker: the request goes out on a
-// MessagePort, the calling thread sleeps on a shared flag (Atomics.wait)
-// until the worker raises it, then takes the answer off the port with
-// receiveMessageOnPort. One request is in flight at a time per bridge; every
-// thread that wants the database opens its own.
+// A synchronous call into the PostgreSQL worker (worker.mjs): the request
+// goes out on a MessagePort and its flag in a shared buffer is raised (the
+// worker sleeps on it between requests); the calling thread then sleeps on
+// the answer's flag (Atomics.wait) until the worker raises it, and takes the
+// answer off the port with receiveMessageOnPort. One request is in flight at
+// a time per bridge; every thread that wants the database opens its own.
 import { MessageChannel, receiveMessageOnPort, Worker, type MessagePort } from 'node:worker_threads';
 
 export interface PgErrorFields {
@@ -27,7 +28,8 @@ export interface QueryAnswer {
   columns: string[];
 }
 
-type Answer = ({ ok: true; bytes?: boolean } & Partial<QueryAnswer>) | { ok: false; error: PgErrorFields };
+/** An answer, under the number of the request it answers. */
+type Answer = (({ ok: true; bytes?: boolean } & Partial<QueryAnswer>) | { ok: false; error: PgErrorFields }) & { id: number };
 
 /** Bytes cross the port as Uint8Array; the service reads them as Buffer, as better-sqlite3 gives a BLOB. */
 function asBuffers(row: Record<string, unknown> | unknown[]): void {
@@ -40,19 +42,24 @@ function asBuffers(row: Record<string, unknown> | unknown[]): void {
 /** How long one request may take before the caller gives up on the worker. */
 const GIVE_UP_MS = 120_000;
 
+/** The shared flags (int32 each): the answer's, the request's. */
+const FLAGS = { ANSWER: 0, REQUEST: 1 };
+
 export class Bridge {
   private readonly worker: Worker;
   private readonly port: MessagePort;
   private readonly flag: Int32Array;
   private closed = false;
+  private sent = 0;
 
-  constructor(url: string, poolSize: number) {
-    const sab = new SharedArrayBuffer(4);
-    this.flag = new Int32Array(sab);
+  /** `readonly`: the worker's connections refuse writes */
+  constructor(url: string, poolSize: number, readonly = false) {
+    const shared = new SharedArrayBuffer(8);
+    this.flag = new Int32Array(shared);
     const { port1, port2 } = new MessageChannel();
     this.port = port1;
     this.worker = new Worker(new URL('./worker.mjs', import.meta.url), {
-      workerData: { url, poolSize, flag: sab, port: port2, appName: 'dorvale' },
+      workerData: { url, poolSize, readonly, shared, flags: FLAGS, port: port2, appName: 'dorvale' },
       transferList: [port2],
       // the worker needs no loader: keep the parent's --import tsx etc. out of it
       execArgv: [],
@@ -63,24 +70,48 @@ export class Bridge {
     this.port.unref();
   }
 
+  private send(req: Request): number {
+    if (this.closed) throw new TypeError('The database connection is not open');
+    const { ANSWER, REQUEST } = FLAGS;
+    const id = ++this.sent;
+    Atomics.store(this.flag, ANSWER, 0);
+    this.port.postMessage([id, req]);
+    Atomics.store(this.flag, REQUEST, 1);
+    Atomics.notify(this.flag, REQUEST);
+    return id;
+  }
+
+  /**
+   * Sends a request without waiting for its answer (the next call drops it):
+   * for a request whose failure would change nothing the caller does. The
+   * worker takes requests in order, so the next one runs after it.
+   */
+  post(req: Request): void {
+    this.send(req);
+  }
+
   /** Sends one request and blocks until its answer; a failed request throws its PostgreSQL error. */
   call(req: Request): QueryAnswer {
-    if (this.closed) throw new TypeError('The database connection is not open');
-    Atomics.store(this.flag, 0, 0);
-    this.port.postMessage(req);
+    const { ANSWER } = FLAGS;
+    const id = this.send(req);
     const until = Date.now() + GIVE_UP_MS;
-    for (;;) {
+    let a: Answer | undefined;
+    // the worker posts the answer before it raises the flag: whatever is on the port is read before sleeping again
+    while (!a) {
       const got = receiveMessageOnPort(this.port);
       if (got) {
-        const a = got.message as Answer;
-        if (!a.ok) throw pgError(a.error);
-        const rows = a.rows ?? [];
-        if (a.bytes) for (const r of rows) asBuffers(r as Record<string, unknown>);
-        return { rows, rowCount: a.rowCount ?? 0, columns: a.columns ?? [] };
+        // an answer to an earlier request (the worker's last word on a failure of its own) is dropped
+        if ((got.message as Answer).id === id) a = got.message as Answer;
+        continue;
       }
       if (Date.now() > until) throw new Error(`the database did not answer in ${GIVE_UP_MS / 1000} s`);
-      Atomics.wait(this.flag, 0, 0, 1000);
+      Atomics.wait(this.flag, ANSWER, 0, 1000);
+      Atomics.store(this.flag, ANSWER, 0);
     }
+    if (!a.ok) throw pgError(a.error);
+    const rows = a.rows ?? [];
+    if (a.bytes) for (const r of rows) asBuffers(r as Record<string, unknown>);
+    return { rows, rowCount: a.rowCount ?? 0, columns: a.columns ?? [] };
   }
 
   close(): void {

@@ -3,13 +3,24 @@
 // transaction pins one connection for its whole body; nested ones are
 // savepoints.
 import type { DB, RunResult, Statement, TransactionFn } from '../types';
-import { Bridge } from './bridge';
+import { Bridge, type Request } from './bridge';
 import { bindValues, translate, type TableFacts, type Translated } from './translate';
 
 export interface PgOptions {
   url: string;
   /** connections the worker's pool may open (default 10) */
   pool?: number;
+  /**
+   * a list reader's connection: PostgreSQL refuses its writes, and each of
+   * its transactions reads one state (REPEATABLE READ), as a SQLite read
+   * transaction does
+   */
+  readonly?: boolean;
+}
+
+/** A database address as the service names it: without its credentials. */
+export function publicName(url: string): string {
+  return url.replace(/\/\/[^@/]*@/, '//');
 }
 
 /** DORVALE_DATABASE_DEBUG=1 prints each failed statement (without its values) to stderr. */
@@ -75,14 +86,16 @@ export class PgDatabase implements DB {
   readonly engine = 'postgres' as const;
   readonly name: string;
   private readonly bridge: Bridge;
+  private readonly readOnly: boolean;
   private depth = 0;
   private open = true;
   private readonly translated = new Map<string, Translated>();
   private facts: { ids: Set<string>; keys: Map<string, string[]>; columns: Map<string, string[]> } | undefined;
 
   constructor(o: PgOptions) {
-    this.name = o.url.replace(/\/\/[^@/]*@/, '//');
-    this.bridge = new Bridge(o.url, o.pool ?? 10);
+    this.name = publicName(o.url);
+    this.readOnly = o.readonly === true;
+    this.bridge = new Bridge(o.url, o.pool ?? 10, this.readOnly);
     // fail here, not on the first request, when the database cannot be reached
     this.query('SELECT 1', [], true);
   }
@@ -96,7 +109,7 @@ export class PgDatabase implements DB {
   }
 
   get readonly(): boolean {
-    return false;
+    return this.readOnly;
   }
 
   get isOpen(): boolean {
@@ -169,19 +182,23 @@ export class PgDatabase implements DB {
   transaction<F extends (...args: any[]) => unknown>(fn: F): TransactionFn<Parameters<F>, ReturnType<F>> {
     type A = Parameters<F>;
     type R = ReturnType<F>;
+    // A read-only transaction's BEGIN and end are not waited for: its end
+    // loses nothing, and a BEGIN that fails fails the statements after it
+    // (worker.mjs), which the body sees.
+    const send = this.readOnly ? (r: Request) => this.bridge.post(r) : (r: Request) => void this.bridge.call(r);
     const run = (begin: string) => (...args: A): R => {
       if (this.depth === 0) {
-        this.bridge.call({ op: 'begin', text: begin });
+        send({ op: 'begin', text: begin });
         this.depth = 1;
         try {
           const r = fn(...args) as R;
           this.depth = 0;
-          this.bridge.call({ op: 'end', text: 'COMMIT' });
+          send({ op: 'end', text: 'COMMIT' });
           return r;
         } catch (e) {
           if (this.depth > 0) {
             this.depth = 0;
-            this.bridge.call({ op: 'end', text: 'ROLLBACK' });
+            send({ op: 'end', text: 'ROLLBACK' });
           }
           throw e;
         }
@@ -200,7 +217,7 @@ export class PgDatabase implements DB {
         throw e;
       }
     };
-    const plain = run('BEGIN');
+    const plain = run(this.readOnly ? 'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY' : 'BEGIN');
     return Object.assign(plain, { deferred: plain, immediate: plain, exclusive: plain }) as TransactionFn<A, R>;
   }
 
