@@ -607,6 +607,47 @@ describe.skipIf(onPostgres)('query plans', () => {
     expect(wide, wide.join('\n\n')).toEqual([]);
   });
 
+  it('a filtered list is counted and paged from an index alone, whichever filters it combines', () => {
+    const [kind, rent, size] = [2, range(9, 'price'), range(15, 'area')];
+    const combos: ListingFilter[] = [
+      { cityId: zz, shopType: kind, price: rent },
+      { cityId: zz, price: rent, area: size },
+      { cityId: zz, areaId: district, area: size },
+      { cityId: zz, areaId: district, shopType: kind, price: rent, area: size },
+      { cityId: zz, category: 101, shopType: kind, area: size },
+      { cityId: zz, category: 1, price: rent },
+      { cityId: zz, shopType: kind },
+    ];
+    const sqls = statementsOf(() => {
+      for (const way of [{ ...listReading }, ...WAYS.map(([, w]) => w)]) {
+        readingWith(way, () => {
+          // each asked twice: the second ask reads the list's matches whole
+          for (const f of combos) for (const offset of [0, 10]) findListings(db, f, 10, offset, NOW);
+        });
+      }
+    });
+    // the counts, the pages' ids and the matches read whole; the cards are read by id afterwards
+    const lists = [...new Set(sqls.filter((sql) => /^\s*SELECT (COUNT\(\*\) FROM shops s\b|s\.id FROM shops s\b|s\.id, COALESCE|id FROM \()/.test(sql)))];
+    expect(lists.filter((sql) => /COUNT\(\*\)/.test(sql)).length).toBeGreaterThanOrEqual(combos.length - 1);
+    const rowReads: string[] = [];
+    for (const sql of lists) {
+      const n = (sql.match(/\?/g) ?? []).length;
+      const plan = (db.prepare('EXPLAIN QUERY PLAN ' + sql).all(...new Array(n).fill(null)) as Array<{ detail: string }>).map((r) => r.detail);
+      if (plan.some((p) => /^(SEARCH|SCAN) (s|shops)\b/.test(p) && !/COVERING INDEX/.test(p))) rowReads.push(`${sql.replace(/\s+/g, ' ')}\n    ${plan.join('\n    ')}`);
+    }
+    expect(rowReads, rowReads.join('\n\n')).toEqual([]);
+  });
+
+  it('a page past the last is counted and reads no listing', () => {
+    const f: ListingFilter = { cityId: zz, areaId: district, shopType: 2 };
+    let past: ReturnType<typeof findListings> | undefined;
+    const sqls = statementsOf(() => (past = findListings(db, f, 10, 100_000, NOW)));
+    expect(past?.rows).toEqual([]);
+    expect(past?.total).toBeGreaterThan(0);
+    expect(sqls.filter((sql) => /COUNT\(\*\)/.test(sql))).toHaveLength(1);
+    expect(sqls.filter((sql) => /^\s*SELECT (s\.)?id\b/.test(sql)), sqls.join('\n')).toEqual([]);
+  });
+
   it("a distance count within a city adds up the cells inside its circle rather than counting the tree's boxes entry by entry", () => {
     const sqls = statementsOf(() => findListings(db, { cityId: zz, near: { ...ZZ, range: range(4, 'nearby') } }, 10, 0, NOW), true);
     expect(sqls.filter((sql) => /FROM shops_cells\b/.test(sql))).toHaveLength(1);
