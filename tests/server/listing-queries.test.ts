@@ -448,6 +448,67 @@ describe('the map groups against the query they were answered by before their ke
   });
 });
 
+// SQLite's tree of the listings with a pin window, which a whole city's pinned part within a distance is ranked from
+describe.skipIf(onPostgres)('the tree of the pinned listings’ positions', () => {
+  let own: DB;
+  beforeAll(() => {
+    own = openDb(':memory:');
+    seedIfEmpty(own, { dataDir: dir, now: NOW });
+    addListings(own, 300, { now: NOW, spreadKm: 3 });
+  });
+  afterAll(() => own.close());
+  const held = () => own.prepare('SELECT id, min_city, lat, lng, topping_from, topping_until, created_at FROM shops_geo_pins ORDER BY id').all();
+  const wanted = () => own.prepare('SELECT id, city_id AS min_city, lat, lng, topping_from, topping_until, created_at FROM shops WHERE listed = 1 AND topping_until IS NOT NULL ORDER BY id').all();
+  const some = (n: number) => own.prepare('SELECT id FROM shops WHERE city_id = ? AND listed = 1 AND topping_until IS NULL ORDER BY id LIMIT ?').pluck().all(zz, n) as number[];
+  const DAY = 86_400_000;
+  const add = (user: number) =>
+    Number(
+      own
+        .prepare("INSERT INTO shops (user_id, shop_name, city_id, address, lat, lng, dwelling_area, rentfee, topping_until, created_at, updated_at) VALUES (?, '新铺', ?, '某路', ?, ?, 50, 6000, ?, ?, ?)")
+        .run(user, zz, ZZ.lat, ZZ.lng, NOW + DAY, NOW, NOW).lastInsertRowid,
+    );
+
+  it('holds every listed listing with a pin window at first', () => {
+    expect(wanted().length).toBeGreaterThan(0);
+    expect(held()).toEqual(wanted());
+  });
+
+  it.each<[string, () => void]>([
+    ['pinned, and a window bought for later', () => {
+      const [a, b] = some(2);
+      own.prepare('UPDATE shops SET topping_until = ? WHERE id = ?').run(NOW + DAY, a);
+      own.prepare('UPDATE shops SET topping_from = ?, topping_until = ? WHERE id = ?').run(NOW + DAY, NOW + 2 * DAY, b);
+    }],
+    ['a pin window taken away', () => {
+      own.prepare('UPDATE shops SET topping_from = NULL, topping_until = NULL WHERE id = (SELECT MIN(id) FROM shops WHERE topping_until IS NOT NULL)').run();
+    }],
+    ['a pinned listing moved, and one moved to another city', () => {
+      const [a, b] = own.prepare('SELECT id FROM shops WHERE listed = 1 AND topping_until IS NOT NULL ORDER BY id LIMIT 2').pluck().all() as number[];
+      own.prepare('UPDATE shops SET lat = lat + 0.001, lng = lng - 0.001 WHERE id = ?').run(a);
+      own.prepare('UPDATE shops SET city_id = 187 WHERE id = ?').run(b);
+    }],
+    ['a pinned listing deleted, and its publisher cancelled', () => {
+      const [a, b] = own.prepare('SELECT id FROM shops WHERE listed = 1 AND topping_until IS NOT NULL ORDER BY id DESC LIMIT 2').pluck().all() as number[];
+      own.prepare('UPDATE shops SET deleted_at = ? WHERE id = ?').run(NOW, a);
+      own.prepare('UPDATE users SET cancelled_at = ? WHERE id = (SELECT user_id FROM shops WHERE id = ?)').run(NOW, b);
+    }],
+    ['a new pinned listing, and a new one of a cancelled publisher', () => {
+      add(1);
+      add(own.prepare('SELECT id FROM users WHERE cancelled_at IS NOT NULL LIMIT 1').pluck().get() as number);
+    }],
+    ['a pinned listing removed for good', () => {
+      const a = own.prepare('SELECT MAX(id) FROM shops WHERE listed = 1 AND topping_until IS NOT NULL').pluck().get() as number;
+      own.prepare('DELETE FROM shop_images WHERE shop_id = ?').run(a);
+      own.prepare('DELETE FROM shops WHERE id = ?').run(a);
+    }],
+  ])('follows %s', (_, change) => {
+    const before = wanted();
+    change();
+    expect(wanted()).not.toEqual(before);
+    expect(held()).toEqual(wanted());
+  });
+});
+
 // SQLite's own plans (EXPLAIN QUERY PLAN, its index names)
 describe.skipIf(onPostgres)('query plans', () => {
   /** The statements the lists prepare while answering `run`. */
@@ -646,6 +707,12 @@ describe.skipIf(onPostgres)('query plans', () => {
     expect(past?.total).toBeGreaterThan(0);
     expect(sqls.filter((sql) => /COUNT\(\*\)/.test(sql))).toHaveLength(1);
     expect(sqls.filter((sql) => /^\s*SELECT (s\.)?id\b/.test(sql)), sqls.join('\n')).toEqual([]);
+  });
+
+  it("a whole city's pinned part within a distance is ranked from the tree of the pinned listings, without reading their ids first", () => {
+    const sqls = statementsOf(() => findListings(db, { cityId: zz, near: { ...ZZ, range: range(4, 'nearby') } }, 10, 0, NOW), true);
+    expect(sqls.filter((sql) => /ORDER BY d,/.test(sql) && /FROM shops_geo_pins g\b/.test(sql))).toHaveLength(1);
+    expect(sqls.filter((sql) => /INDEXED BY shops_pinned\b/.test(sql))).toEqual([]);
   });
 
   it("a distance count within a city adds up the cells inside its circle rather than counting the tree's boxes entry by entry", () => {

@@ -2,9 +2,11 @@
 // shops_geo (boxes around the point, each twice as wide as the one before),
 // and the distance filter of the shop list with its exact count (the rows of
 // shops_cells inside the circle). The queries: nearestOnTree and
-// nearestInBox (a ranking), pinnedNearest (the pinned part of few), and
-// countWithin and countAt (a total); probeOnTree and holdsOnTree size a
-// box before it is ranked. The PostgreSQL forms are in nearPg.ts.
+// nearestInBox (a ranking; a whole city's pinned part ranked from
+// shops_geo_pins, the tree of the listings with a pin window),
+// pinnedNearest (the pinned part of few), and countWithin and countAt (a
+// total); probeOnTree and holdsOnTree size a box before it is ranked. The
+// PostgreSQL forms are in nearPg.ts.
 import type { DB } from '../db/index';
 import { LISTED } from '../listed';
 import { cardById, cardsOf, type CardRow } from './cards';
@@ -220,7 +222,7 @@ function nearestIds(db: DB, where: Where, cityId: number | undefined, at: { lat:
     }
     const rows = onPg(db)
       ? nearestInReachOnPg(db, where, cityId, at, need, tieOrder, reach, minM)
-      : where.from === ON_TREE
+      : where.from === ON_TREE || where.from === ON_PINS_TREE
         ? nearestOnTree(db, where, cityId, at, need, tieOrder, reach, minM)
         : nearestInBox(db, where, cityId, at, need, tieOrder, reach, minM);
     if (rows.length >= need || reach === last) return rows;
@@ -279,13 +281,19 @@ function narrowed(db: DB, where: Where, cityId: number | undefined, at: { lat: n
   return hi;
 }
 
-/** The first `need` of the tree's own rows (`where` on `g.`) within `reach` metres of the point and from `minM` on, nearest first. */
+/**
+ * The tree of the listed listings with a pin window (shops_geo_pins): the
+ * same columns as shops_geo, so a condition on the tree's rows reads either.
+ */
+const ON_PINS_TREE = 'shops_geo_pins g';
+
+/** The first `need` of the tree's own rows (`where` on `g.`, read from `where.from`: either tree) within `reach` metres of the point and from `minM` on, nearest first. */
 function nearestOnTree(db: DB, where: Where, cityId: number | undefined, at: { lat: number; lng: number }, need: number, tieOrder: string, reach: number, minM: number | null): Ranked {
   // the tree alone: its listings' own positions, pin windows and ages beside the boxes
   const box = boxWhere(at, reach, cityId);
   const from = minM !== null && minM > 0 ? ` AND ${TREE_DISTANCE} >= ?` : '';
   return cached(db)(
-    `SELECT g.id, ${TREE_DISTANCE} AS d FROM shops_geo g WHERE ${box.sql}${where.sql ? ` AND ${where.sql}` : ''} AND ${TREE_DISTANCE} <= ?${from} ORDER BY d, ${tieOrder} LIMIT ?`,
+    `SELECT g.id, ${TREE_DISTANCE} AS d FROM ${where.from === ON_PINS_TREE ? ON_PINS_TREE : ON_TREE} WHERE ${box.sql}${where.sql ? ` AND ${where.sql}` : ''} AND ${TREE_DISTANCE} <= ?${from} ORDER BY d, ${tieOrder} LIMIT ?`,
   ).all(at.lat, at.lng, ...box.args, ...where.args, at.lat, at.lng, reach, ...(from ? [at.lat, at.lng, minM] : []), need) as Ranked;
 }
 
@@ -320,9 +328,11 @@ export function nearListings(
   const part = (p: Part): Where => ({ from: where.from, sql: `${where.sql} AND ${p.cond}`, args: [...where.args, ...new Array(p.nowArgs).fill(now)] });
   const tie = 's.created_at DESC, s.id DESC';
   const nows = (p: Part) => new Array(p.nowArgs).fill(now);
+  // a whole city's pinned part is ranked from the tree of the listings with a pin window (on SQLite)
+  const pinsTree = scope.wholeCity && !onPg(db);
   const ranked = (p: Part, n: number) =>
     scope.wholeCity
-      ? nearestIds(db, { from: ON_TREE, sql: onTree(p.cond), args: nows(p) }, cityId, near, n, TREE_TIE, maxM, minM)
+      ? nearestIds(db, { from: p === PINNED && pinsTree ? ON_PINS_TREE : ON_TREE, sql: onTree(p.cond), args: nows(p) }, cityId, near, n, TREE_TIE, maxM, minM)
       : nearestIds(db, part(p), cityId, near, n, tie, maxM, minM);
   // a whole city's pinned part within the range, read from the tree too
   const pinnedRange = (p: Part): Where => {
@@ -335,7 +345,7 @@ export function nearListings(
   for (const p of cityParts(promoted)) {
     if (got.length >= need) break;
     const want = need - got.length;
-    got.push(...((p === PINNED ? pinnedNearest(db, pinnedRange(p), cityId, near, want, scope.wholeCity ? TREE_TIE : tie, now) : undefined) ?? ranked(p, want)));
+    got.push(...((p === PINNED && !pinsTree ? pinnedNearest(db, pinnedRange(p), cityId, near, want, scope.wholeCity ? TREE_TIE : tie, now) : undefined) ?? ranked(p, want)));
   }
   const ids = got.map((x) => x.id);
   const total = kept(db, cityId, filterKey(f), () => {
