@@ -721,6 +721,30 @@ describe.skipIf(onPostgres)('query plans', () => {
     expect(sqls.filter((sql) => /SELECT COUNT\(\*\) FROM shops_geo\b/.test(sql))).toEqual([]);
   });
 
+  it('a distance count within a city reads the cells and the ends of all its rows with one statement each', () => {
+    const fresh = openDb(':memory:');
+    seedIfEmpty(fresh, { dataDir: dir, now: NOW });
+    addListings(fresh, 300, { now: NOW, spreadKm: 3 });
+    const runs = new Map<string, number>();
+    const prepare = fresh.prepare.bind(fresh);
+    fresh.prepare = ((sql: string) => {
+      const st = prepare(sql);
+      const get = st.get.bind(st);
+      st.get = ((...args: unknown[]) => {
+        runs.set(sql, (runs.get(sql) ?? 0) + 1);
+        return get(...args);
+      }) as typeof st.get;
+      return st;
+    }) as typeof fresh.prepare;
+    try {
+      expect(findListings(fresh, { cityId: zz, near: { ...ZZ, range: range(4, 'nearby') } }, 10, 0, NOW).total).toBeGreaterThan(0);
+    } finally {
+      fresh.close();
+    }
+    const counting = [...runs].filter(([sql]) => /\bshops_cells\b|\bshops_cell_rows\b/.test(sql));
+    expect(counting.map(([, n]) => n)).toEqual([1, 1]);
+  });
+
   it('a plan that sorts the whole city is caught', () => {
     const plan = (db.prepare('EXPLAIN QUERY PLAN SELECT id FROM shops s WHERE s.city_id = ? AND s.listed = 1 ORDER BY +s.created_at LIMIT 10').all(zz) as Array<{ detail: string }>).map((r) => r.detail);
     expect(cityScans(plan, 'SELECT id')).toHaveLength(1);

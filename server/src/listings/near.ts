@@ -124,16 +124,20 @@ function countWithin(db: DB, at: { lat: number; lng: number }, m: number, cityId
   let n = 0;
   if (cityId !== undefined) {
     // rows of cells (see shops_cells): the cells well inside the circle from their counts, the rest of the row measured
-    const cells = st('SELECT COALESCE(SUM(n), 0) FROM shops_cells WHERE city_id = ? AND cell_lat = ? AND cell_lng >= ? AND cell_lng <= ?').pluck();
+    const cells = () => st('SELECT COALESCE(SUM(n), 0) FROM shops_cells WHERE city_id = ? AND cell_lat = ? AND cell_lng >= ? AND cell_lng <= ?').pluck();
     const exact = '(s.lat - ?) * (s.lat - ?) + (s.lng - ?) * (s.lng - ?) * ?';
     // (on PostgreSQL the same rows, its index of them on dv_cell, and the comparison as a number)
-    const rowEnds = st(
+    const rowEnds = () => st(
       `SELECT COALESCE(SUM(CASE WHEN ${exact} <= ? THEN 1 WHEN ${exact} <= ? THEN ${pg ? `(${DISTANCE} <= ?)::int` : `${DISTANCE} <= ?`} ELSE 0 END), 0)
        FROM shops s INDEXED BY shops_cell_rows
        WHERE s.city_id = ? AND s.listed = 1 AND ${pg ? 'dv_cell(s.lat)' : CELL_ROW} = ? AND s.lng >= ? AND s.lng < ?`,
     ).pluck();
     const rowEnd = (row: number, lo: number, hi: number) =>
-      rowEnds.get(...flatArgs, rIn * rIn, ...flatArgs, rOut * rOut, at.lat, at.lng, m, cityId, row, lo, hi) as number;
+      rowEnds().get(...flatArgs, rIn * rIn, ...flatArgs, rOut * rOut, at.lat, at.lng, m, cityId, row, lo, hi) as number;
+    // on SQLite every row's cells and ends are read by one statement each, the parts given as JSON
+    // (an inner bound as its cell's number, divided exactly in the statement; an outer one lies beyond the circle's margin)
+    const cellParts: Array<[number, number, number]> = [];
+    const endParts: Array<[number, number, number | null, number, number | null]> = [];
     for (let row = Math.floor((at.lat - rOut) * CELLS); row <= Math.floor((at.lat + rOut) * CELLS); row++) {
       const lat0 = row / CELLS;
       const lat1 = (row + 1) / CELLS;
@@ -146,11 +150,30 @@ function countWithin(db: DB, at: { lat: number; lng: number }, m: number, cityId
       const wOut = Math.sqrt(rOut * rOut - nearY * nearY) / cos;
       const c0 = Math.ceil((at.lng - wIn) * CELLS);
       const c1 = Math.floor((at.lng + wIn) * CELLS) - 1;
-      if (wIn > 0 && c1 >= c0) {
-        n += cells.get(cityId, row, c0, c1) as number;
-        n += rowEnd(row, at.lng - wOut, c0 / CELLS) + rowEnd(row, (c1 + 1) / CELLS, at.lng + wOut + 1e-9);
-      } else n += rowEnd(row, at.lng - wOut, at.lng + wOut + 1e-9);
+      if (pg) {
+        if (wIn > 0 && c1 >= c0) {
+          n += cells().get(cityId, row, c0, c1) as number;
+          n += rowEnd(row, at.lng - wOut, c0 / CELLS) + rowEnd(row, (c1 + 1) / CELLS, at.lng + wOut + 1e-9);
+        } else n += rowEnd(row, at.lng - wOut, at.lng + wOut + 1e-9);
+      } else if (wIn > 0 && c1 >= c0) {
+        cellParts.push([row, c0, c1]);
+        endParts.push([row, at.lng - wOut, null, 0, c0], [row, 0, c1 + 1, at.lng + wOut + 1e-9, null]);
+      } else endParts.push([row, at.lng - wOut, null, at.lng + wOut + 1e-9, null]);
     }
+    if (pg) return n;
+    const allCells = st(
+      `SELECT COALESCE(SUM((SELECT SUM(c.n) FROM shops_cells c
+         WHERE c.city_id = ? AND c.cell_lat = j.value ->> 0 AND c.cell_lng >= j.value ->> 1 AND c.cell_lng <= j.value ->> 2)), 0)
+       FROM json_each(?) j`,
+    ).pluck();
+    const allEnds = st(
+      `SELECT COALESCE(SUM(CASE WHEN ${exact} <= ? THEN 1 WHEN ${exact} <= ? THEN ${DISTANCE} <= ? ELSE 0 END), 0)
+       FROM json_each(?) j CROSS JOIN shops s INDEXED BY shops_cell_rows
+       WHERE s.city_id = ? AND s.listed = 1 AND ${CELL_ROW} = j.value ->> 0
+         AND s.lng >= COALESCE((j.value ->> 2) / ${CELLS}.0, j.value ->> 1) AND s.lng < COALESCE((j.value ->> 4) / ${CELLS}.0, j.value ->> 3)`,
+    ).pluck();
+    if (cellParts.length) n += allCells.get(cityId, JSON.stringify(cellParts)) as number;
+    if (endParts.length) n += allEnds.get(...flatArgs, rIn * rIn, ...flatArgs, rOut * rOut, at.lat, at.lng, m, JSON.stringify(endParts), cityId) as number;
     return n;
   }
   const sure = st(`SELECT COUNT(*) FROM shops_geo g WHERE ${part}`).pluck();
