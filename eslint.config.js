@@ -74,4 +74,11 @@ export default tseslint.config(
       'vue/attribute-hyphenation': ['warn', 'always', { ignore: ['MyShopList'] }],
     },
   },
+  {
+    // a page view binds its fields into the page model's state (v-model on
+    // vm.state.…): the model is a mutable record by design; only the vm prop
+    // itself is never replaced
+    files: ['src/pages/**/*.vue'],
+    rules: { 'vue/no-mutating-props': ['error', { shallowOnly: true }] },
+  },
 );

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { countOf, createPager, envelopeCount, legacyPageAnswer, statePagerOf, type PageAnswer } from '../../src/runtime/paging';
+import { listFields, listPager } from '../../src/runtime/listPage';
 
 type Step = 'load' | 'lower' | 'reset' | 'settle';
 
@@ -268,5 +269,32 @@ describe('pager', () => {
     expect(state.list).toEqual([]);
     byAccessors.lower();
     expect(state.text.Page).toBe('2');
+  });
+});
+
+describe('the list page piece', () => {
+  it('listFields start with no pages and the footer hidden; listPager keeps the page in `Page` and the request flag in `loading`', async () => {
+    expect(listFields()).toEqual({ total: 0, more: 'noMore', ismore: false, loading: false });
+    expect(listFields('loading').more).toBe('loading');
+    const state = { Page: 1, rows: [] as number[], ...listFields() };
+    const seenBusy: boolean[] = [];
+    const ctx = { page: {}, state };
+    const make = () => ({
+      rows: 'rows' as const,
+      size: 10,
+      fetch: async (page: number) => {
+        seenBusy.push(state.loading);
+        return full(15)(page);
+      },
+    });
+    const pager = listPager(ctx, make);
+    expect(listPager(ctx, make)).toBe(pager);
+    await pager.load();
+    expect(state).toMatchObject({ Page: 1, rows: rowsOf(1, 10), total: 2, loading: false });
+    pager.lower();
+    expect(state).toMatchObject({ Page: 2, loading: true, ismore: true, more: 'loading' });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(state).toMatchObject({ rows: rowsOf(1, 15), loading: false, more: 'noMore' });
+    expect(seenBusy).toEqual([true, true]);
   });
 });

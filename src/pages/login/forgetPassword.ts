@@ -1,6 +1,7 @@
 // The older one-screen password recovery on the legacy interface.
 import { CODE_LABELS, releaseSmsCode, requestSmsCode, smsCodeFields, SMS_SECONDS, type CountdownLabels } from '@/runtime/smsCode';
 import { sendLegacy } from '@/api/api';
+import { numberPasses, passesChecks, toastThenBack } from '@/runtime/accountSteps';
 import { definePage } from '@/runtime/page';
 import { check, filled, MSG, type Rule } from '@/runtime/rules';
 import { sendLegacySmsCode } from '@/api/legacySms';
@@ -18,11 +19,6 @@ const RESET_RULES: Rule<LegacyResetForm>[] = [
   ['password', filled, MSG.password],
 ];
 
-export function checkLegacyResetForm(f: LegacyResetForm): string | null {
-  return check(f, RESET_RULES) ?? null;
-}
-
-
 export default definePage({
   state: () => ({
     phone: '',
@@ -37,22 +33,13 @@ export default definePage({
       return { ...CODE_LABELS, running: (s: number) => (s === SMS_SECONDS ? this.state.state : `${s}s`) };
     },
     getCode() {
-      if (!filled(this.state.phone)) {
-        this.toast(MSG.mobile);
-        return;
-      }
-      requestSmsCode(this, () => this.sendSmsCode(), this.labels());
+      if (numberPasses(this, this.state.phone, filled)) requestSmsCode(this, () => this.sendSmsCode(), this.labels());
     },
     async sendSmsCode() {
       return sendLegacySmsCode(this, this.state.phone);
     },
     async resetPwd() {
-      if (this.state.submitting) return;
-      const bad = checkLegacyResetForm(this.state);
-      if (bad) {
-        this.toast(bad);
-        return;
-      }
+      if (this.state.submitting || !passesChecks(this, check(this.state, RESET_RULES))) return;
       this.state.submitting = true;
       const r = await sendLegacy(
         this,
@@ -62,8 +49,7 @@ export default definePage({
       );
       this.state.submitting = false;
       if (!r.ok) return;
-      this.platform.feedback.toast({ title: '修改成功,请重新登录~', icon: 'none', duration: 2000, mask: true });
-      this.platform.timers.setTimeout(() => void this.router.back(), 1000);
+      toastThenBack(this, { title: '修改成功,请重新登录~', icon: 'none', duration: 2000 });
     },
   },
   hooks: {

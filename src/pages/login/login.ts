@@ -1,6 +1,7 @@
 // Sign-in with mobile number and password. The answer's user record is
 // stored whole as the session; the home screen opens once it is written.
 import { send } from '@/api/api';
+import { numberPasses, passesChecks, toggleAgreement } from '@/runtime/accountSteps';
 import { definePage } from '@/runtime/page';
 import { HOME_ROUTE, RECOVERY_ROUTE, REGISTER_ROUTE } from '@/runtime/routes';
 import { check, elevenChars, filled, MSG, type Rule } from '@/runtime/rules';
@@ -32,8 +33,7 @@ export default definePage({
   actions: {
     /** Toggles the box from the value shown at the moment of the tap. */
     checkboxChange(shown?: boolean) {
-      const was = typeof shown === 'boolean' ? shown : this.state.agreement.checked;
-      this.state.agreement.checked = !was;
+      toggleAgreement(this.state.agreement, shown);
     },
     seepwd() {
       this.state.type = this.state.type === 'password' ? 'text' : 'password';
@@ -43,10 +43,7 @@ export default definePage({
     },
     async forgetpwd() {
       const mobile = this.state.Mobile;
-      if (!elevenChars(mobile)) {
-        this.toast(MSG.mobile);
-        return;
-      }
+      if (!numberPasses(this, mobile)) return;
       try {
         await this.storage.set('forgetphone', mobile);
       } catch (e) {
@@ -56,12 +53,7 @@ export default definePage({
       await this.router.push(RECOVERY_ROUTE);
     },
     async doLogin() {
-      if (this.state.sending) return;
-      const bad = loginCheck(this.state);
-      if (bad) {
-        this.toast(bad);
-        return;
-      }
+      if (this.state.sending || !passesChecks(this, loginCheck(this.state))) return;
       this.state.sending = true;
       this.showNavBusy();
       const res = await send(this, this.Api.Login, { Mobile: this.state.Mobile, UserPwd: this.state.UserPwd }, { istoken: true });

@@ -1,6 +1,7 @@
 // Registration: number, SMS code, password and the agreements. Success does
 // not sign in; the login screen opens on top.
 import { send } from '@/api/api';
+import { numberPasses, passesChecks, toggleAgreement } from '@/runtime/accountSteps';
 import { CODE_LABELS, releaseSmsCode, requestSmsCode, smsCodeFields } from '@/runtime/smsCode';
 import { definePage } from '@/runtime/page';
 import { check, digitAndLetter, elevenChars, filled, minLength, MSG, type Rule } from '@/runtime/rules';
@@ -39,15 +40,10 @@ export default definePage({
   }),
   actions: {
     checkboxChange(shown?: boolean) {
-      const was = typeof shown === 'boolean' ? shown : this.state.agreement.checked;
-      this.state.agreement.checked = !was;
+      toggleAgreement(this.state.agreement, shown);
     },
     sendCode() {
-      if (!elevenChars(this.state.userPhone)) {
-        this.toast(MSG.mobile);
-        return;
-      }
-      requestSmsCode(this, () => this.sendSmsCode(), CODE_LABELS);
+      if (numberPasses(this, this.state.userPhone)) requestSmsCode(this, () => this.sendSmsCode(), CODE_LABELS);
     },
     async sendSmsCode() {
       const res = await send(this, this.Api.Send_RegistSmsCode, { Mobile: this.state.userPhone }, { istoken: true });
@@ -55,12 +51,7 @@ export default definePage({
       return res.ok;
     },
     async register() {
-      if (this.state.submitting || this.state.blocking) return;
-      const bad = registerCheck(this.state);
-      if (bad) {
-        this.toast(bad);
-        return;
-      }
+      if (this.state.submitting || this.state.blocking || !passesChecks(this, registerCheck(this.state))) return;
       this.state.submitting = true;
       const res = await send(
         this,

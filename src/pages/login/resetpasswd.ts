@@ -2,8 +2,8 @@
 // recovered on this device under `UserList` (numbers only, never a password)
 // to pick from, stores the chosen number under `forgetphone` and opens the
 // SMS step of the recovery.
+import { numberPasses } from '@/runtime/accountSteps';
 import { definePage } from '@/runtime/page';
-import { elevenChars, MSG } from '@/runtime/rules';
 import { RECOVERY_ROUTE } from '@/runtime/routes';
 import type { RememberedUser } from '@/storage';
 
@@ -30,10 +30,7 @@ export default definePage({
     },
     async next() {
       const m = this.state.Mobile;
-      if (!elevenChars(m)) {
-        this.toast(MSG.mobile);
-        return;
-      }
+      if (!numberPasses(this, m)) return;
       this.state.list = remember(this.state.list, m, this.platform.timers.now());
       await this.storage.set('UserList', this.state.list.map((r) => ({ ...r })));
       await this.storage.set('forgetphone', m);

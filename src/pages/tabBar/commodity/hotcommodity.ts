@@ -2,7 +2,8 @@
 import type { ShopCard } from '@contract/shops';
 import { send } from '@/api/api';
 import { definePage } from '@/runtime/page';
-import { envelopeCount, pageAnswer, statePagerOf } from '@/runtime/paging';
+import { listFields, listPager } from '@/runtime/listPage';
+import { envelopeCount, pageAnswer } from '@/runtime/paging';
 
 export default definePage({
   state: () => ({
@@ -10,23 +11,16 @@ export default definePage({
     Limit: 6,
     City: '郑州市',
     CollectShopData: [] as ShopCard[],
-    total: 0,
-    more: 'noMore' as 'loading' | 'noMore',
-    ismore: false,
+    ...listFields(),
     dataType: '2',
-    /** a request is on its way */
-    loading: false,
     /** the first answer has arrived */
     loaded: false,
   }),
   actions: {
     hotPager() {
       const s = this.state;
-      return statePagerOf(this.page, () => ({
-        state: s,
-        page: 'Page',
+      return listPager(this, () => ({
         rows: 'CollectShopData',
-        busy: 'loading',
         loaded: 'loaded',
         size: () => s.Limit,
         fetch: async (page) => {

@@ -5,7 +5,8 @@ import type { AlertNoticeRecord, SearchAlertRecord } from '@contract/alerts';
 import { alertBadge, refreshAlerts } from '@/components/alertBadge';
 import { send } from '@/api/api';
 import { definePage } from '@/runtime/page';
-import { pageAnswer, statePagerOf } from '@/runtime/paging';
+import { listFields, listPager } from '@/runtime/listPage';
+import { pageAnswer } from '@/runtime/paging';
 import { ALERT_MATCHES_ROUTE } from '@/runtime/routes';
 
 export const PAGE_SIZE = 10;
@@ -15,22 +16,15 @@ export default definePage({
     tab: 0,
     notices: [] as AlertNoticeRecord[],
     Page: 1,
-    total: 0,
-    more: 'noMore' as 'loading' | 'noMore',
-    ismore: false,
-    loading: false,
+    ...listFields(),
     loaded: false,
     searches: [] as SearchAlertRecord[],
     searchesLoaded: false,
   }),
   actions: {
     noticePager() {
-      const s = this.state;
-      return statePagerOf(this.page, () => ({
-        state: s,
-        page: 'Page',
+      return listPager(this, () => ({
         rows: 'notices',
-        busy: 'loading',
         loaded: 'loaded',
         size: PAGE_SIZE,
         fetch: async (page) => pageAnswer(await send(this, this.Api.Find_AlertNotice, { Page: page, Limit: PAGE_SIZE }, { expired: 'push' }), (d) => d.List),

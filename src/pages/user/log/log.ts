@@ -6,16 +6,14 @@
 //   ismore / more  the footer is shown / "加载中..." or "没有更多了"
 import { legacyShopPager, DETAILS_ROUTE } from '@/api/legacyShops';
 import type { LegacyShopRow } from '@contract/money';
+import { listFields } from '@/runtime/listPage';
 import { definePage } from '@/runtime/page';
 
 export default definePage({
   state: () => ({
     ScanHistoryShopList: [] as LegacyShopRow[],
     pageNo: 1,
-    total: 0,
-    more: 'loading' as 'loading' | 'noMore',
-    ismore: false,
-    loading: false,
+    ...listFields('loading'),
   }),
   actions: {
     getList() {

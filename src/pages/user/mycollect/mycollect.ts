@@ -13,7 +13,8 @@ import type { HistoryGroup } from '@contract/money';
 import type { ShopCard } from '@contract/shops';
 import { failureText, send, type Outcome } from '@/api/api';
 import { definePage } from '@/runtime/page';
-import { pageAnswer, statePagerOf, type PageAnswer } from '@/runtime/paging';
+import { listFields, listPager } from '@/runtime/listPage';
+import { pageAnswer, type PageAnswer } from '@/runtime/paging';
 import { queryText } from '@/runtime/query';
 
 export interface Mode {
@@ -45,12 +46,9 @@ export default definePage({
     Page: 1,
     Limit: 6,
     CollectShopData: [] as Row[],
-    total: 0,
-    more: 'noMore' as 'loading' | 'noMore',
-    ismore: false,
+    ...listFields(),
     dataType: '2' as Mode['dataType'],
     noneType: '1' as Mode['noneType'],
-    loading: false,
   }),
   actions: {
     mode(): Mode {
@@ -58,11 +56,8 @@ export default definePage({
     },
     listPager() {
       const s = this.state;
-      return statePagerOf(this.page, () => ({
-        state: s,
-        page: 'Page',
+      return listPager(this, () => ({
         rows: 'CollectShopData',
-        busy: 'loading',
         size: () => s.Limit,
         fetch: async (page) => {
           const fields = { Page: page, Limit: s.Limit };

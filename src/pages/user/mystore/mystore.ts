@@ -8,6 +8,7 @@ import { DETAILS_ROUTE, legacyShopPager } from '@/api/legacyShops';
 import { bookedPinText } from '@/components/shoplist/shoptemplate';
 import type { LegacyShopRow } from '@contract/money';
 import { sendLegacy } from '@/api/api';
+import { listFields } from '@/runtime/listPage';
 import { definePage } from '@/runtime/page';
 import { PLACEMENT_ROUTE, RELEASE_ROUTE, SELECTED_ROUTE, type RouteRef } from '@/runtime/routes';
 import { sameId } from '@/lib/ids';
@@ -37,11 +38,8 @@ export function rowBadges(r: Pick<LegacyShopRow, 'selectionFlag' | 'upFlag'>): A
 export default definePage({
   state: () => ({
     MyShopList: [] as LegacyShopRow[],
-    total: 0,
     pageNo: 1,
-    more: 'loading' as 'loading' | 'noMore',
-    ismore: false,
-    loading: false,
+    ...listFields('loading'),
     /** a deletion is on its way */
     deleting: false,
   }),

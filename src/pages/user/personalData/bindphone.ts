@@ -1,6 +1,7 @@
 // Phone change, second step: the new number, a code texted to it, the risk
 // confirmation and the bind.
 import { send } from '@/api/api';
+import { passesChecks, toggleAgreement } from '@/runtime/accountSteps';
 import { PANEL_LABELS, releaseSmsCode, requestSmsCode, smsCodeFields } from '@/runtime/smsCode';
 import { definePage } from '@/runtime/page';
 import { check, elevenChars, filled, MSG, type Rule } from '@/runtime/rules';
@@ -19,10 +20,6 @@ const BIND_RULES: Rule<BindForm>[] = [
   ['agreement', (_a, f) => f.agreement.checked, '请阅读并接受换号风险！'],
 ];
 
-export function checkBindForm(f: BindForm): string | null {
-  return check(f, BIND_RULES) ?? null;
-}
-
 export default definePage({
   state: () => ({
     Mobile: '',
@@ -34,7 +31,7 @@ export default definePage({
   actions: {
     /** the value shown at the tap */
     checkboxChange(shown?: boolean) {
-      this.state.agreement.checked = !(shown ?? this.state.agreement.checked);
+      toggleAgreement(this.state.agreement, shown);
     },
     getCode() {
       requestSmsCode(this, () => this.sendSmsCode(), PANEL_LABELS);
@@ -45,12 +42,7 @@ export default definePage({
       return r.ok;
     },
     async tobind() {
-      if (this.state.submitting) return;
-      const bad = checkBindForm(this.state);
-      if (bad) {
-        this.platform.feedback.toast({ title: bad, icon: 'none' });
-        return;
-      }
+      if (this.state.submitting || !passesChecks(this, check(this.state, BIND_RULES))) return;
       this.state.submitting = true;
       try {
         const r = await send(this, 'UpdateMobile', { Mobile: this.state.Mobile, SmsCode: this.state.SmsCode }, { failToast: NO_ANSWER });

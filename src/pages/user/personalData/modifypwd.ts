@@ -5,6 +5,7 @@
 // What the state's names mean:
 //   OldPwd         the current password; UserPwd / reUserPwd  the new one and its repetition
 import { send } from '@/api/api';
+import { passesChecks } from '@/runtime/accountSteps';
 import { definePage } from '@/runtime/page';
 import { check, digitAndLetter, filled, minLength, MSG, sameAs, type Rule } from '@/runtime/rules';
 import { RESULT_ROUTE } from '@/runtime/routes';
@@ -16,7 +17,7 @@ export interface PwdForm {
   reUserPwd: string;
 }
 
-/** The first failing check of the form, or null when it may be sent. */
+/** The checks of the form, in order: the first that fails is shown. */
 const PWD_RULES: Rule<PwdForm>[] = [
   // recovery ("1") asks for no old password
   ['OldPwd', (v, f) => f.type === '1' || filled(v), '请输入原始密码!'],
@@ -26,10 +27,6 @@ const PWD_RULES: Rule<PwdForm>[] = [
   ['reUserPwd', filled, '重复新密码不能为空!'],
   ['reUserPwd', sameAs<PwdForm>('UserPwd'), '重复新密码和新密码不一致!'],
 ];
-
-export function checkPwdForm(f: PwdForm): string | null {
-  return check(f, PWD_RULES) ?? null;
-}
 
 export default definePage({
   state: () => ({
@@ -45,12 +42,7 @@ export default definePage({
       return this.state.type === '1';
     },
     async submitfn() {
-      if (this.state.submitting) return;
-      const bad = checkPwdForm(this.state);
-      if (bad) {
-        this.platform.feedback.toast({ title: bad, icon: 'none' });
-        return;
-      }
+      if (this.state.submitting || !passesChecks(this, check(this.state, PWD_RULES))) return;
       const recovery = this.isRecovery();
       this.state.submitting = true;
       try {

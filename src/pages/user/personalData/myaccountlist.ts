@@ -1,6 +1,7 @@
 // Bills: the user's coin movements, ten to a page.
 import { failureText, send } from '@/api/api';
 import { asNumber } from '@/runtime/coerce';
+import { listFields } from '@/runtime/listPage';
 import { definePage } from '@/runtime/page';
 import { pageAnswer, statePagerOf } from '@/runtime/paging';
 
@@ -33,10 +34,7 @@ export default definePage({
   state: () => ({
     param: { Page: '1', Limit: '10' },
     ShopList: [] as BillRow[],
-    total: 0,
-    more: 'noMore' as 'loading' | 'noMore',
-    ismore: false,
-    loading: false,
+    ...listFields(),
     loaded: false,
   }),
   actions: {

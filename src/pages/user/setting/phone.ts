@@ -5,6 +5,7 @@
 //   ophone         the number now bound (原手机号); phone, smsCode  the new number and its code
 import { CODE_LABELS, releaseSmsCode, requestSmsCode, smsCodeFields } from '@/runtime/smsCode';
 import { sendLegacy } from '@/api/api';
+import { numberPasses, passesChecks, toastThenBack } from '@/runtime/accountSteps';
 import { definePage } from '@/runtime/page';
 import { check, elevenChars, filled, MSG, type Rule } from '@/runtime/rules';
 import { sendLegacySmsCode } from '@/api/legacySms';
@@ -22,11 +23,6 @@ const PHONE_RULES: Rule<LegacyPhoneForm>[] = [
   ['smsCode', filled, MSG.code],
 ];
 
-export function checkLegacyPhoneForm(f: LegacyPhoneForm): string | null {
-  return check(f, PHONE_RULES) ?? null;
-}
-
-
 export default definePage({
   state: () => ({
     ophone: '',
@@ -37,22 +33,13 @@ export default definePage({
   }),
   actions: {
     getCode() {
-      if (!elevenChars(this.state.phone)) {
-        this.toast(MSG.mobile);
-        return;
-      }
-      requestSmsCode(this, () => this.sendSmsCode(), CODE_LABELS);
+      if (numberPasses(this, this.state.phone)) requestSmsCode(this, () => this.sendSmsCode(), CODE_LABELS);
     },
     async sendSmsCode() {
       return sendLegacySmsCode(this, this.state.phone, true);
     },
     async doLogin() {
-      if (this.state.submitting) return;
-      const bad = checkLegacyPhoneForm(this.state);
-      if (bad) {
-        this.toast(bad);
-        return;
-      }
+      if (this.state.submitting || !passesChecks(this, check(this.state, PHONE_RULES))) return;
       this.state.submitting = true;
       this.showNavBusy();
       const r = await sendLegacy(
@@ -65,8 +52,7 @@ export default definePage({
       this.state.submitting = false;
       if (!r.ok) return;
       await this.storage.set('phone', this.state.phone);
-      this.platform.feedback.toast({ title: '修改成功', icon: 'success', duration: 1000, mask: true });
-      this.platform.timers.setTimeout(() => void this.router.back(), 1000);
+      toastThenBack(this, { title: '修改成功', icon: 'success', duration: 1000 });
     },
   },
   hooks: {
