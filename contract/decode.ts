@@ -28,6 +28,12 @@ export function asNumber(v: unknown, fallback = 0): number {
 /** Text: a string as it is, a finite number as its digits, anything else "". */
 export const text: Decoder<string> = (v) => asText(v);
 
+/** Text where it is text (or a finite number, as its digits); undefined otherwise (the reader picks its own). */
+export const optText: Decoder<string | undefined> = (v) => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : undefined);
+
+/** An id or code kept as it came when it is text or a finite number; "" otherwise (its digits are what a reader compares). */
+export const key: Decoder<number | string> = (v) => (typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v)) ? v : '');
+
 /** A number from a number or numeric text; `fallback` otherwise. */
 export const num =
   (fallback = 0): Decoder<number> =>

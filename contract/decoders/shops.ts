@@ -2,7 +2,7 @@
 import type { OptionRecord } from '../records';
 import type { ShopCard } from '../shops';
 import { FACILITY_FLAGS, type FacilityFlag } from '../shops';
-import { asText, empty, num, optNum, present, record, rows, text, type Decoder } from '../decode';
+import { asRecord, asText, empty, num, optNum, present, record, rows, text, type Decoder } from '../decode';
 
 /** A card's shown texts, read as text where the card has them; ids, figures and flags stay as they came. */
 const cardTexts = present({
@@ -99,6 +99,9 @@ export const shopConditions = record({
 });
 
 const priceFigures = record({ Count: num(0), P25: num(0), Median: num(0), P75: num(0), Dearer: num(-1), Cheaper: num(-1) });
+
+/** The details record of a `Find_ShopInfo` Data as it came (an empty record when it is not one), for readers that show it untouched. */
+export const detailsAsSent = (data: unknown): Record<string, unknown> => asRecord(asRecord(data).Info);
 
 export const shopsDecoders = {
   Find_ShopByPolygon: record({ List: shopCards }),

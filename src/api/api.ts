@@ -7,7 +7,7 @@ import { decodeData, decodeLegacy, type AnswerOf, type LegacyAnswerOf } from '@c
 import type { Fields, RequestOptions } from '@/api/http';
 import { isNetworkFailure, timedOut, type Failure } from '@/platform';
 import type { Services } from '@/runtime/page';
-import { asRecord, asText } from '@/runtime/coerce';
+import { envelopeOf, legacyAnswerOf } from '@contract/decoders/envelope';
 import { LOGIN_ROUTE } from '@/runtime/routes';
 import { asFailure, failureText } from '@/runtime/failure';
 
@@ -58,16 +58,16 @@ export async function send<K extends AnyOpName>(
 ): Promise<Outcome<AnswerOf<K>, DataOf<K>>> {
   const opts: RequestOptions = { url: op, method: 'post', istoken: o.istoken };
   let env: Envelope<DataOf<K>>;
+  let msg: string;
   try {
     const res = await svc.http.httpRequest<K>(opts, fields as Fields);
-    env = asRecord(res.data) as unknown as Envelope<DataOf<K>>;
+    ({ env, msg } = envelopeOf<DataOf<K>>(res.data));
   } catch (e) {
     const failure = asFailure(e);
     svc.platform.log.error(`${op} got no answer:`, failure.errMsg);
     if (o.failToast) svc.platform.feedback.toast({ title: o.failToast, icon: 'none', duration: 2000 });
     return { ok: false, failure, expired: false };
   }
-  const msg = asText(env.Msg);
   if (env.State === true) {
     return { ok: true, data: decodeData(op, env.Data), env, msg };
   }
@@ -112,17 +112,17 @@ export async function sendLegacy<M extends string>(
 ): Promise<LegacyOutcome<LegacyAnswerOf<M>>> {
   const opts: RequestOptions = { url: LEGACY_PREFIX + method, method: 'post' };
   let answer: LegacyAnswer;
+  let msg: string;
   try {
     const res = o.unsigned ? await svc.http.httpTokenRequest(opts, fields) : await svc.http.httpRequest(opts, fields);
-    answer = asRecord(res.data) as LegacyAnswer;
+    ({ answer, msg } = legacyAnswerOf(res.data));
   } catch (e) {
     const failure = asFailure(e);
-    const msg = failureText(e);
-    svc.platform.log.log(`${method} got no answer:`, msg);
-    if (o.showFailure) svc.platform.feedback.toast({ title: msg, icon: 'none', duration: 2000 });
-    return { ok: false, failure, expired: false, msg };
+    const text = failureText(e);
+    svc.platform.log.log(`${method} got no answer:`, text);
+    if (o.showFailure) svc.platform.feedback.toast({ title: text, icon: 'none', duration: 2000 });
+    return { ok: false, failure, expired: false, msg: text };
   }
-  const msg = asText(answer.msg);
   if (String(answer.status) === '1') return { ok: true, data: decodeLegacy(method, answer), env: answer, msg };
   if (!o.quiet) svc.platform.feedback.toast({ title: msg || o.refusal || '请求失败，请稍后再试', icon: 'none', duration: 2000 });
   return { ok: false, env: answer, expired: false, msg };

@@ -53,7 +53,7 @@ export function storedCity(): boolean {
 
 export async function askForLists(located: Promise<ListsAt | undefined>): Promise<void> {
   const storage = new AppStorage(createWebStorage());
-  const stored = storage.get('hasLocation');
+  const stored = storage.location();
   const fix = stored ? undefined : await located;
   // too late: the app has begun asking for itself
   if ((!stored && !fix) || appAsksItself()) return;

@@ -5,7 +5,6 @@
 // its city, then the city's lists, then the pictures they name); this starts
 // the first link at once. Browser only, only for a start on the home screen,
 // and only when the page may already read the position without asking.
-import { asText } from '@contract/decode';
 import { HOME_POSITION } from '@/pages/tabBar/home/start';
 import { appAsksItself, offer, positionKey, startedAhead } from '@/platform/web/headStart';
 import { browserPosition, permissionState } from '@/platform/web/location';
@@ -21,7 +20,7 @@ startedAhead(
   homeStartsHere().then((here) => {
     if (!here) return false;
     const located = offer(positionKey(HOME_POSITION), browserPosition(HOME_POSITION)).then((pos) => {
-      const city = asText(pos.address?.city);
+      const city = pos.address?.city ?? '';
       return city ? { city, latitude: pos.latitude, longitude: pos.longitude } : undefined;
     });
     return { located };

@@ -2,9 +2,8 @@
 // version; the user may skip it (not asked again) or download it (the store
 // page on iOS, the package with its progress elsewhere).
 import { send } from '@/api/api';
-import { asText } from '@/runtime/coerce';
 import type { PageCtx } from '@/runtime/page';
-import { errText, thrownField, thrownText } from '@/runtime/failure';
+import { errOrMessage, errText, thrownField, thrownText } from '@/runtime/failure';
 
 export interface UpdateState {
   loadrul: string;
@@ -48,7 +47,7 @@ export const appUpdateActions = {
       try {
         await this.platform.runtime.openUrl(url);
       } catch (e) {
-        this.log('Open system default browser failed: ' + asText(thrownField(e, 'errMsg') ?? thrownField(e, 'message'), String(e)));
+        this.log('Open system default browser failed: ' + errOrMessage(e));
       }
       return;
     }

@@ -19,6 +19,12 @@ export function errText(e: unknown): string {
   return thrownText(e, 'errMsg', String(e));
 }
 
+/** What was thrown, for a log line: its errMsg, else its message, else the thrown value's own text. */
+export function errOrMessage(e: unknown): string {
+  const errMsg = thrownField(e, 'errMsg');
+  return thrownText(e, errMsg !== undefined && errMsg !== null ? 'errMsg' : 'message', String(e));
+}
+
 /** The failure a thrown value stands for: itself when it has an errMsg, else one carrying its text. */
 export function asFailure(e: unknown): Failure {
   return (thrownField(e, 'errMsg') ? e : { errMsg: String(e) }) as Failure;

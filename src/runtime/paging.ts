@@ -6,7 +6,7 @@
 // page's own state fields.
 import type { LegacyAnswer } from '@contract/envelope';
 import type { LegacyOutcome, Outcome } from '../api/api';
-import { asList, asNumber, asRecord } from './coerce';
+import { answerTotal, envelopeTotal, legacyPage } from '@contract/decoders/envelope';
 
 /** The footer of a paged list: "加载中…" while a later page is on its way, else "没有更多了". */
 export type MoreState = 'loading' | 'noMore';
@@ -69,15 +69,12 @@ export interface Pager {
 
 /** The total of an answer: `Data.Count` first, else the envelope's `Count`. */
 export function countOf(res: Outcome<unknown>): number {
-  if (!res.ok) return 0;
-  const inData = asRecord(res.data).Count;
-  if (inData !== undefined && inData !== null && inData !== '') return asNumber(inData);
-  return asNumber(asRecord(res.env).Count);
+  return res.ok ? answerTotal(res.data, res.env) : 0;
 }
 
 /** The total of an answer that reports it in the envelope only (`Data.Count` is not read). */
 export function envelopeCount(res: Outcome<unknown>): number {
-  return res.ok ? asNumber(asRecord(res.env).Count) : 0;
+  return res.ok ? envelopeTotal(res.env) : 0;
 }
 
 /** A paged answer of `send`: the rows read by `rows` from the decoded data, the count by `count` (`countOf` unless given). */
@@ -88,9 +85,9 @@ export function pageAnswer<D, R>(res: Outcome<D>, rows: (data: D) => R[], count:
 /** A paged answer of the older interface (`sendLegacy`): the rows of its `data`, the total in its `count`. */
 export function legacyPageAnswer<D extends LegacyAnswer, R = Record<string, unknown>>(
   res: LegacyOutcome<D>,
-  rows: (answer: D) => R[] = (a) => asList<R>(a.data),
+  rows: (answer: D) => R[] = (a) => legacyPage<R>(a).rows,
 ): PageAnswer<R> {
-  return res.ok ? { ok: true, rows: rows(res.data), count: asNumber(res.data.count) } : { ok: false };
+  return res.ok ? { ok: true, rows: rows(res.data), count: legacyPage(res.data).count } : { ok: false };
 }
 
 export function createPager<R>(spec: PagerSpec<R>): Pager {

@@ -5,7 +5,7 @@
 // form and the native shells' screens use it the same way.
 import type { Failure, PickedFile, Platform, ScaleOptions } from '@/platform';
 import type { Envelope } from '@contract/index';
-import { asRecord, asText } from './coerce';
+import { uploadedPicture } from '@contract/decoders/publish';
 import { asFailure, errText } from './failure';
 
 export const PICTURE_SCALE: ScaleOptions = { maxSide: 1600, quality: 0.8 };
@@ -119,10 +119,9 @@ export class PictureQueue {
       return;
     }
     if (ctl.signal.aborted) return;
-    const e = asRecord(env);
-    const url = asText(e.Data).trim();
+    const { url, msg } = uploadedPicture(env);
     // the answer names the stored picture: an address of the service, nothing else
-    if (e.State === true && /^(https?:\/\/|\/)\S+$/i.test(url)) this.deps.done(url, key);
-    else this.deps.failed({ msg: typeof e.Msg === 'string' && e.Msg ? e.Msg : undefined });
+    if (/^(https?:\/\/|\/)\S+$/i.test(url)) this.deps.done(url, key);
+    else this.deps.failed({ msg });
   }
 }

@@ -3,7 +3,7 @@
 import type { BannerRecord, HotShopRecord, NearShopRecord } from '@contract/browse';
 import type { CityRecord, UserInfo } from '@contract/records';
 import type { StorageService } from '@/platform';
-import { asList, asNumber, asRecord, asText } from '@contract/decode';
+import { asList, asNumber, asRecord, asText, num, record, text, type Decoder } from '@contract/decode';
 import { browseDecoders } from '@contract/decoders/browse';
 
 export interface LocationRecord {
@@ -82,6 +82,9 @@ export const DEFAULT_LOCATION: LocationRecord = {
   newlong: 113.625328,
 };
 
+/** A kept location read back: its city as text, its id as a number (0 without one), the positions as they were kept. */
+const storedLocation = record({ city: text, CityID: num(0) }) as Decoder<LocationRecord>;
+
 /** Keys removed when the app goes to the background. */
 export const HIDE_RESET: StorageKey[] = ['isequls', 'isopen', 'versionUpdate'];
 
@@ -112,6 +115,12 @@ export class AppStorage {
   /** A key kept as text ("" when missing or not text): the recovery number, the contact number. */
   text(key: 'forgetphone' | 'phone'): string {
     return asText(this.get(key));
+  }
+
+  /** The contact number kept in the signed-in user's record, as text; undefined when the record has none. */
+  userPhone(): string | undefined {
+    const u = asRecord(this.get('userInfo'));
+    return u.phone === undefined ? undefined : asText(u.phone);
   }
 
   /** The signed-in number; "" when signed out. */
@@ -148,9 +157,15 @@ export class AppStorage {
     return asText(this.get('userInfo')?.ID);
   }
 
+  /** The stored location, read defensively (see `storedLocation`); undefined without one. */
+  location(): LocationRecord | undefined {
+    const loc = this.get('hasLocation');
+    return loc === undefined ? undefined : storedLocation(loc);
+  }
+
   /** The city of the stored location; "" without one. */
   locationCity(): string {
-    return asText(this.get('hasLocation')?.city);
+    return this.location()?.city ?? '';
   }
 
   /** This installation's random id, made and kept on first use. */

@@ -211,6 +211,19 @@ describe('home: the last answers, drawn on the next opening', () => {
     expect(h.storage.get('homeKept')?.near?.rows.map((r) => r.ID)).toEqual([101, 102]);
   });
 
+  it('kept banners are read as their answer is: a Flag of no kind kept by an earlier version opens nothing', async () => {
+    const stored = await firstOpening();
+    const index = { ...stored.homeKept!.index!, AdList: [{ Img: 'http://s/b.png', Flag: { a: 1 }, Link: null, Name: 5, ShopID: 42 }] };
+    const h = createHarness({ storage: { ...stored, homeKept: { ...stored.homeKept, index } as never }, script: baseScript(fresh) });
+    await h.router.relaunch(HOME);
+    expect(acts(h, 'Init_Index')).toHaveLength(0);
+    expect(h.state().bannerList).toEqual([{ Img: 'http://s/b.png', Flag: '', Link: '', Name: '5', ShopID: 42 }]);
+    const push = pushSpy(h);
+    h.top().vm.goBanner(h.state().bannerList[0]);
+    expect(push).not.toHaveBeenCalled();
+    await settle();
+  });
+
   it('without a network the kept lists stay on screen under 重试', async () => {
     const stored = await firstOpening();
     const h = await openHome({ storage: stored, platform: (p) => (p.position = { fail: 'getLocation:fail reverse geocoding: Failed to fetch', network: true }) });
@@ -458,6 +471,29 @@ describe('home: the city watcher', () => {
 });
 
 describe('home: entries', () => {
+  it.each([
+    ['a shop id as text', { Flag: '2', ShopID: '42' }, ['/pages/tabBar/commodity/details', { id: '42' }]],
+    ['a shop without an id', { Flag: 2, ShopID: null }, undefined],
+    ['no Flag', { Flag: null, ShopID: 42 }, undefined],
+    ['an id of no kind', { Flag: 2, ShopID: { ID: 42 } }, undefined],
+    ['a Flag of no kind', { Flag: { a: 1 }, ShopID: 42 }, undefined],
+    ['a web page with a number for a link and no name', { Flag: 1, Link: 5, Name: null }, ['/pages/wabPage/index', { url: '5', title: '' }]],
+  ])('a banner as answered, %s: a tap opens what it names', async (_n, fields, to) => {
+    const h = await openHome({ script: { Init_Index: okEnv({ AdList: [{ Img: 'http://s/b.png', ...fields }], HotShopList: HOT, CityID: 186 }) } });
+    const push = pushSpy(h);
+    h.top().vm.goBanner(h.state().bannerList[0]);
+    if (to) expect(push).toHaveBeenCalledWith(...to);
+    else expect(push).not.toHaveBeenCalled();
+  });
+
+  it('a stored location with its id as text: an answer without a usable id keeps it, as a number', async () => {
+    const stored = { latitude: 34.62, longitude: 112.45, city: '洛阳市', CityID: '187', newlat: 34.62, newlong: 112.45 };
+    const h = await openHome({ storage: { hasLocation: stored as never }, script: { Init_Index: okEnv({ AdList: [], HotShopList: HOT, CityID: '' }) } });
+    expect(h.state().city).toBe('洛阳市');
+    expect(h.storage.get('hasLocation')).toMatchObject({ city: '洛阳市', CityID: 187 });
+    expect(h.store.state.addressList[3]).toBe(187);
+  });
+
   it.each([
     { flag: 0, to: undefined },
     { flag: '0', to: undefined },

@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { DECODERS, decodeData, decodeLegacy, shopCards, shopDetails } from '../../contract/decoders/index';
-import { items, num, optNum, record, rows, text } from '../../contract/decode';
+import { items, key, num, optNum, optText, record, rows, text } from '../../contract/decode';
+import { cityChoice } from '../../contract/decoders/browse';
+import { answerTotal, envelopeOf, envelopeTotal, legacyAnswerOf, legacyPage } from '../../contract/decoders/envelope';
+import { uploadedPicture } from '../../contract/decoders/publish';
+import { detailsAsSent } from '../../contract/decoders/shops';
 import type { FieldsOf } from '../../contract/ops';
 import { send } from '../../src/api/api';
 import { createHarness } from '../support/harness';
@@ -217,5 +221,107 @@ describe('list entries', () => {
     expect(out.List[0].ShopList.map((s) => [s.Lat, s.Lng])).toEqual([[34.8, 113.6], [NaN, NaN]]);
     expect(out.List[0].ShopCount).toBe(5);
     expect(out.List[1].ShopList).toEqual([]);
+  });
+});
+
+describe('field decoders for ids and optional texts', () => {
+  it.each([
+    ['a string', 'abc', 'abc', 'abc'],
+    ['numeric text', '12', '12', '12'],
+    ['a number', 3, 3, '3'],
+    ['NaN', NaN, '', undefined],
+    ['null', null, '', undefined],
+    ['missing', undefined, '', undefined],
+    ['an object', { a: 1 }, '', undefined],
+    ['true', true, '', undefined],
+  ])('%s', (_n, v, asKey, asOptText) => {
+    expect(key(v)).toBe(asKey);
+    expect(optText(v)).toBe(asOptText);
+  });
+});
+
+describe('the envelope', () => {
+  it.each([
+    ['as sent', { State: true, Msg: 'ok', Data: [1], Count: 3 }, 'ok', 3],
+    ['Msg a number, Count as text', { State: false, Msg: 500, Count: '12' }, '500', 12],
+    ['Msg null, Count missing', { State: true, Msg: null }, '', 0],
+    ['Count of no number', { State: true, Msg: '', Count: 'many' }, '', 0],
+    ['a string', 'oops', '', 0],
+    ['a list', [1], '', 0],
+    ['null', null, '', 0],
+  ])('%s: the record as it came, its Msg as text, its Count as a number', (_n, raw, msg, count) => {
+    const read = envelopeOf(raw);
+    expect(read.msg).toBe(msg);
+    expect(read.env).toEqual(raw !== null && typeof raw === 'object' && !Array.isArray(raw) ? raw : {});
+    expect(envelopeTotal(raw)).toBe(count);
+  });
+
+  it.each([
+    ['Data.Count first', { Count: 7 }, { Count: 3 }, 7],
+    ['Data.Count as text', { Count: '7' }, { Count: 3 }, 7],
+    ['a blank Data.Count gives way to the envelope', { Count: '' }, { Count: '3' }, 3],
+    ['a null Data.Count gives way to the envelope', { Count: null }, { Count: 3 }, 3],
+    ['Data not a record', 'x', { Count: 3 }, 3],
+    ['a Data.Count of no number is 0, not the envelope', { Count: 'many' }, { Count: 3 }, 0],
+    ['neither', {}, {}, 0],
+  ])('the total of a paged answer: %s', (_n, data, env, want) => {
+    expect(answerTotal(data, env)).toBe(want);
+  });
+
+  it.each([
+    ['as sent', { status: 1, msg: 'ok', data: [{ id: 1 }, null, { id: 2 }], count: 12 }, 'ok', [{ id: 1 }, { id: 2 }], 12],
+    ['msg a number, count as text', { status: 0, msg: 404, data: [], count: '3' }, '404', [], 3],
+    ['msg null, data not a list, no count', { status: 1, msg: null, data: { id: 1 } }, '', [], 0],
+    ['a string', 'oops', '', [], 0],
+    ['null', null, '', [], 0],
+  ])('the older interface, %s: the answer as it came, its msg as text, its rows and total', (_n, raw, msg, rowsWant, count) => {
+    const { answer, msg: read } = legacyAnswerOf(raw);
+    expect(read).toBe(msg);
+    expect(answer).toEqual(raw !== null && typeof raw === 'object' ? raw : {});
+    expect(legacyPage(answer)).toEqual({ rows: rowsWant, count });
+  });
+});
+
+describe('answers read by the screens as handed over', () => {
+  it.each([
+    ['as sent', { Flag: 2, ShopID: 42 }, 2, 42],
+    ['as text', { Flag: '1', ShopID: '42' }, '1', '42'],
+    ['null', { Flag: null, ShopID: null }, '', ''],
+    ['missing', {}, '', ''],
+    ['of no kind', { Flag: { a: 1 }, ShopID: NaN }, '', ''],
+  ])('a banner, %s: its Flag and ShopID as text or number, "" otherwise', (_n, fields, flag, shopId) => {
+    const [b] = decodeData('Init_Index', { AdList: [{ Img: 'a.png', Link: '', Name: '', ...fields }] }).AdList;
+    expect([b.Flag, b.ShopID]).toEqual([flag, shopId]);
+  });
+
+  it.each([
+    ['a full entry', { ID: 186, Name: '郑州市', Lat: 34.7, Lng: 113.6 }, { ID: 186, Name: '郑州市', Lat: 34.7, Lng: 113.6 }],
+    ['id and name as they may come', { ID: '187', Name: 187, Lat: '34.6' }, { ID: 187, Name: '187', Lat: '34.6' }],
+    ['an id of no number', { ID: null, Name: '洛阳市' }, { ID: 0, Name: '洛阳市' }],
+    ['the current-city entry: a name only', { id: 186, Name: '北京市' }, { id: 186, Name: '北京市' }],
+    ['no name', { ID: 1 }, { ID: 1, Name: '' }],
+    ['not a record', null, { Name: '' }],
+  ])('a city handed back by the city list, %s', (_n, raw, want) => {
+    expect(cityChoice(raw)).toEqual(want);
+  });
+
+  it.each([
+    ['as sent', { Info: { ID: 1, Rentfee: 5000, ShopName: null } }, { ID: 1, Rentfee: 5000, ShopName: null }],
+    ['Info not a record', { Info: 'bad' }, {}],
+    ['Info missing', { ShopList: [] }, {}],
+    ['Data null', null, {}],
+  ])('the details record as it came, %s', (_n, data, want) => {
+    expect(detailsAsSent(data)).toEqual(want);
+  });
+
+  it.each([
+    ['a stored picture', { State: true, Msg: '', Data: ' /media/a.jpg ' }, { url: '/media/a.jpg', msg: undefined }],
+    ['a refusal with its reason', { State: false, Msg: '图片过大', Data: '/media/a.jpg' }, { url: '', msg: '图片过大' }],
+    ['State as text is no success', { State: 'true', Data: '/media/a.jpg' }, { url: '', msg: undefined }],
+    ['Data a number, Msg a number', { State: true, Msg: 5, Data: 7 }, { url: '7', msg: undefined }],
+    ['Data null', { State: true, Data: null }, { url: '', msg: undefined }],
+    ['not a record', 'oops', { url: '', msg: undefined }],
+  ])('a picture upload, %s', (_n, env, want) => {
+    expect(uploadedPicture(env)).toEqual(want);
   });
 });

@@ -33,6 +33,38 @@ describe('storage', () => {
     expect(s.locationOrDefault()).not.toBe(DEFAULT_LOCATION);
   });
 
+  it.each([
+    ['as kept', { latitude: 34.62, longitude: 112.45, city: '洛阳市', CityID: 187, newlat: 34.62, newlong: 112.45 }, { city: '洛阳市', CityID: 187, latitude: 34.62, newlat: 34.62 }],
+    ['an older record: the id as text, the city a number', { latitude: '34.62', city: 410300, CityID: '187', newlat: '34.62' }, { city: '410300', CityID: 187, latitude: '34.62', newlat: '34.62' }],
+    ['city and id missing', { latitude: 1, longitude: 2 }, { city: '', CityID: 0, latitude: 1, longitude: 2 }],
+    ['city and id null', { city: null, CityID: null }, { city: '', CityID: 0 }],
+  ])('the stored location, %s: its city as text, its id as a number, the positions as kept', (_n, kept, want) => {
+    const p = createFakePlatform();
+    const s = new AppStorage(p.storage);
+    p.storage.setSync('hasLocation', kept);
+    expect(s.location()).toMatchObject(want);
+    expect(s.locationCity()).toBe(want.city);
+  });
+
+  it('no stored location reads as none', () => {
+    const s = new AppStorage(createFakePlatform().storage);
+    expect(s.location()).toBeUndefined();
+    expect(s.locationCity()).toBe('');
+  });
+
+  it.each([
+    ['a number as text', { phone: '13800000000' }, '13800000000'],
+    ['a number', { phone: 13800000000 }, '13800000000'],
+    ['null', { phone: null }, ''],
+    ['none in the record', { Mobile: '13800000000' }, undefined],
+    ['no record', undefined, undefined],
+  ])('the contact number of the signed-in user, %s', (_n, user, want) => {
+    const p = createFakePlatform();
+    const s = new AppStorage(p.storage);
+    if (user) p.storage.setSync('userInfo', user);
+    expect(s.userPhone()).toBe(want);
+  });
+
   it('clear removes every key', async () => {
     const p = createFakePlatform();
     const s = new AppStorage(p.storage);

@@ -1,7 +1,7 @@
 // The city screen: the cached city list in citySelect; a choice becomes the
 // app's current city (shared city state and location record), then back.
 import type { CityRecord } from '@contract/records';
-import { asNumber, asRecord, asText } from '@/runtime/coerce';
+import { cityChoice } from '@contract/decoders/browse';
 import { definePage } from '@/runtime/page';
 
 export default definePage({
@@ -30,20 +30,19 @@ export default definePage({
 
     async getcity(record: unknown) {
       if (this.state.choosing) return;
-      let city: Partial<Record<keyof CityRecord, unknown>> = asRecord(record);
+      let city = cityChoice(record);
       // the current-city entry carries only a name: take that city's full record
       if (city.ID === undefined || city.Lat === undefined) {
-        const name = asText(city.Name);
+        const name = city.Name;
         const full = [...this.state.cityData, ...this.state.hotCity].find((c) => c && c.Name === name);
         if (!full) {
           await this.router.back();
           return;
         }
-        city = full;
+        city = cityChoice(full);
       }
       this.state.choosing = true;
-      const Name = asText(city.Name);
-      const ID = asNumber(city.ID);
+      const { Name, ID = 0 } = city;
       const Lat = city.Lat as number | string;
       const Lng = city.Lng as number | string;
       this.store.Getadd([Lat, Name, Lng, ID]);

@@ -16,7 +16,7 @@
 //   cityPick       region picker              isCode            an SMS code is asked for
 //   uploads        pictures on their way up   draftOffer        "继续编辑上次未发布的内容" dialog
 import { notSentText, send } from '@/api/api';
-import { asRecord, asText } from '@/runtime/coerce';
+import { errText } from '@/runtime/failure';
 import { definePage } from '@/runtime/page';
 import { check, MSG, strictMobile } from '@/runtime/rules';
 import { COLLECT_ROUTE, RESULT_ROUTE } from '@/runtime/routes';
@@ -246,7 +246,7 @@ export default definePage({
       try {
         place = await this.platform.map.chooseLocation({ latitude: Number(this.state.latitude), longitude: Number(this.state.longitude) });
       } catch (e) {
-        this.log('location choice ended without a place', asText(asRecord(e).errMsg, String(e)));
+        this.log('location choice ended without a place', errText(e));
         return;
       }
       f.Lng = String(place.longitude);
@@ -324,7 +324,7 @@ export default definePage({
           return;
         }
         // no answer (a time-out, no network): said so in words; the form keeps everything for another try
-        const msg = res.env ? asText(res.env.Msg) || '发布失败，请稍后再试' : notSentText(res.failure);
+        const msg = res.env ? res.msg || '发布失败，请稍后再试' : notSentText(res.failure);
         this.platform.feedback.toast({ title: msg, icon: 'none', duration: 2000, mask: true });
       } finally {
         this.hideNavBusy();
@@ -372,8 +372,8 @@ export default definePage({
         this.state.id = query.id ?? '';
         void this.getShopInfoById(this.state.id);
       } else {
-        const u = asRecord(this.storage.get('userInfo'));
-        if (u.phone !== undefined) this.state.defaultTel = asText(u.phone);
+        const phone = this.storage.userPhone();
+        if (phone !== undefined) this.state.defaultTel = phone;
         // a draft left last time is offered first; until the answer it is not written over
         if (readDraft(this.storage, draftOwner(this.storage))) this.state.draftOffer = true;
         else keepDraft(this);

@@ -5,7 +5,8 @@
 // reordered while uploads run and a finishing upload takes the place its
 // thumbnail already has.
 import type { PickedFile } from '@/platform';
-import { asList, asRecord, asText } from '@/runtime/coerce';
+import { asList } from '@/runtime/coerce';
+import { errText } from '@/runtime/failure';
 import type { PageCtx } from '@/runtime/page';
 import { PictureQueue, type PendingPicture } from '@/runtime/pictureQueue';
 
@@ -117,7 +118,7 @@ export async function choosePictures(ctx: Pick<PageCtx<object>, 'platform' | 'lo
     const files = await ctx.platform.images.choose({ count: source === 0 ? 1 : free, sourceType: [source === 0 ? 'camera' : 'album'] });
     return asList<PickedFile>(files);
   } catch (e) {
-    ctx.log('no picture chosen', asText(asRecord(e).errMsg, String(e)));
+    ctx.log('no picture chosen', errText(e));
     return [];
   }
 }

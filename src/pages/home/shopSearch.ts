@@ -7,7 +7,7 @@
 //   isCity         the city list is open over the form
 //   cityData / activeCity / formatName  the cities listed, the one marked, the field that names a city
 import { sendLegacy } from '@/api/api';
-import { asRecord, asText } from '@/runtime/coerce';
+import { displayName } from '@/components/citySelect';
 import { definePage } from '@/runtime/page';
 import { check, strictMobile } from '@/runtime/rules';
 import { BUILT_IN_CITIES, type LabelCity } from './builtInCities';
@@ -67,7 +67,8 @@ export default definePage({
 
     cityClick(entry: unknown) {
       this.state.isCity = false;
-      this.state.city = asText(asRecord(entry).label);
+      // the name the list showed for the entry
+      this.state.city = displayName(entry as object, 'label');
     },
 
     async findShop() {

@@ -2,8 +2,7 @@
 // around a position) and keyword suggestions. Its address and key are
 // settings; answers are checked before they are handed on.
 import { config } from '@/config';
-import { list, num, raw, record, text, type Decoder } from '@contract/decode';
-import { asText } from '@/runtime/coerce';
+import { list, num, optText, raw, record, text, type Decoder } from '@contract/decode';
 import type { Failure, GeocodeResult, PlaceRecord } from '../index';
 import { fetchFailure, reached } from './reach';
 
@@ -25,7 +24,7 @@ async function call(path: string, params: Record<string, string>, what: string):
     }
     reached();
     const body = answer(await res.json());
-    if (body.status !== 0) throw { errMsg: `${what}:fail ${asText(body.message, 'status ' + String(body.status))}` } as Failure;
+    if (body.status !== 0) throw { errMsg: `${what}:fail ${body.message ?? 'status ' + String(body.status)}` } as Failure;
     return body;
   } catch (e) {
     if ((e as Failure)?.errMsg) throw e;
@@ -55,7 +54,7 @@ export function placeOf(v: unknown): PlaceRecord | undefined {
 const places: Decoder<PlaceRecord[]> = (v) => list(placeOf)(v).filter((p): p is PlaceRecord => !!p);
 
 /** The envelope of both calls: status 0 is a success. */
-const answer = record({ status: raw, message: raw, result: record({ city: text, province: text, ad_info: region, pois: places }), data: places });
+const answer = record({ status: raw, message: optText, result: record({ city: text, province: text, ad_info: region, pois: places }), data: places });
 type Answer = ReturnType<typeof answer>;
 
 export async function geocode(lat: number, lng: number, o: { pois?: boolean; pageSize?: number; page?: number } = {}): Promise<GeocodeResult> {

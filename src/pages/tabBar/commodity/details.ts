@@ -2,9 +2,9 @@
 // position, follow, chat, call and similar listings.
 import type { AreaPriceStat, FacilityFlag, PriceFigures, ShopCard } from '@contract/shops';
 import { send } from '@/api/api';
-import { shopDetails } from '@contract/decoders/index';
+import { detailsAsSent, shopDetails } from '@contract/decoders/index';
 import type { Decoded } from '@contract/decode';
-import { asNumber, asRecord, asText } from '@/runtime/coerce';
+import { asNumber, asText } from '@/runtime/coerce';
 import { definePage } from '@/runtime/page';
 import type { MapMarker } from '@/platform';
 import { CHAT_ROUTE, DETAILS_ROUTE, LOGIN_ROUTE } from '@/runtime/routes';
@@ -149,7 +149,7 @@ export default definePage({
       const info = res.data.Info;
       s.appUserPhone = info.UserMobile;
       // the view reads the record as it came; the page's own reads use the decoded one
-      s.shopInfo = asRecord(asRecord(res.env.Data).Info);
+      s.shopInfo = detailsAsSent(res.env.Data);
       s.info = info;
       s.myguess = res.data.ShopList;
       s.collectFlag = info.IsCollect === 1;

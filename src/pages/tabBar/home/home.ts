@@ -16,7 +16,7 @@ import type { BannerRecord, HotShopRecord, NearShopRecord } from '@contract/brow
 import { NO_ANSWER, send } from '@/api/api';
 import { isNetworkFailure, type Failure } from '@/platform';
 import { mainScreenBack } from '@/runtime/app';
-import { asNumber, asRecord, asText } from '@/runtime/coerce';
+import { errText } from '@/runtime/failure';
 import { definePage } from '@/runtime/page';
 import { DEFAULT_LOCATION, type HomeKept, type LocationRecord } from '@/storage';
 import { CITY_ROUTE, DETAILS_ROUTE, HOT_SHOPS_ROUTE, LOGIN_ROUTE, SEARCH_ROUTE, TRANSFER_ROUTE, WEB_PAGE_ROUTE } from '@/runtime/routes';
@@ -75,8 +75,8 @@ export default definePage({
     },
     onLoad() {
       this.getCities();
-      const rec = this.storage.get('hasLocation');
-      if (rec) this.state.city = asText(rec.city);
+      const rec = this.storage.location();
+      if (rec) this.state.city = rec.city;
       this.drawKept();
       this.state.checkloc = true;
       void this.checkGps();
@@ -191,9 +191,9 @@ export default definePage({
       try {
         pos = await this.platform.location.getPosition(HOME_POSITION);
         // a position without a city name cannot name the lists to load
-        if (!asText(pos?.address?.city)) throw { errMsg: 'getLocation:fail no city for this position' };
+        if (!pos?.address?.city) throw { errMsg: 'getLocation:fail no city for this position' };
       } catch (e) {
-        const errMsg = asText(asRecord(e).errMsg, String(e));
+        const errMsg = errText(e);
         // without a network the city cannot be looked up: that is not the location switch's fault
         if (await this.offline(e)) {
           this.log('positioning failed without a network:', errMsg);
@@ -207,10 +207,10 @@ export default definePage({
         }
         return;
       }
-      const located = asText(pos.address?.city);
+      const located = pos.address?.city ?? '';
       this.state.latitude = pos.latitude;
       this.state.longitude = pos.longitude;
-      const rec = this.storage.get('hasLocation');
+      const rec = this.storage.location();
       const at = listsAt(rec, { city: located, latitude: pos.latitude, longitude: pos.longitude });
       if (rec) {
         if (at.city !== located && !this.storage.has('isequls')) {
@@ -268,7 +268,7 @@ export default definePage({
       this.state.popup = false;
       const a = this.store.state.addressList;
       void this.intindex(this.state.city);
-      void this.getNearlist(asText(a[1]), a[0] ?? '', a[2] ?? '');
+      void this.getNearlist(this.store.cityName(), a[0] ?? '', a[2] ?? '');
     },
 
     resetNearList() {
@@ -278,11 +278,11 @@ export default definePage({
 
     /** The city changed (city screen, prompt): reload everything for it. */
     reloadCity(value: string) {
-      const rec = this.storage.get('hasLocation');
+      const rec = this.storage.location();
       keptRows.delete(this.page);
       this.nearPager().reset();
       this.state.popuptabcity = false;
-      const city = rec ? asText(rec.city, value) || value : value;
+      const city = rec?.city || value;
       if (rec) {
         this.state.latitude = rec.latitude;
         this.state.longitude = rec.longitude;
@@ -306,8 +306,8 @@ export default definePage({
       this.state.bannerList = r.data.AdList;
       this.state.HotRecommendShopList = r.data.HotShopList;
       this.keep({ index: { city: cityName, AdList: r.data.AdList, HotShopList: r.data.HotShopList } });
-      const prev = this.storage.get('hasLocation');
-      const CityID = r.data.CityID ?? (prev && prev.city === cityName ? asNumber(prev.CityID) : 0);
+      const prev = this.storage.location();
+      const CityID = r.data.CityID ?? (prev && prev.city === cityName ? prev.CityID : 0);
       const { latitude, longitude } = this.state;
       const rec: LocationRecord = { latitude, city: cityName, longitude, CityID, newlat: latitude, newlong: longitude };
       await this.storage.set('hasLocation', rec);
@@ -345,8 +345,8 @@ export default definePage({
 
     /** The end of the nearby list was reached. */
     lower() {
-      const rec = this.storage.get('hasLocation');
-      nearAt.set(this.page, rec ? { city: asText(rec.city), latitude: rec.latitude, longitude: rec.longitude } : { city: this.state.city, latitude: this.state.latitude, longitude: this.state.longitude });
+      const rec = this.storage.location();
+      nearAt.set(this.page, rec ? { city: rec.city, latitude: rec.latitude, longitude: rec.longitude } : { city: this.state.city, latitude: this.state.latitude, longitude: this.state.longitude });
       this.nearPager().lower();
     },
 
@@ -374,13 +374,13 @@ export default definePage({
     },
 
     goBanner(b: BannerRecord) {
-      const flag = asText(asRecord(b).Flag).trim();
+      const flag = String(b.Flag ?? '').trim();
       if (flag === '' || Number(flag) === 0) return;
       if (Number(flag) === 1) {
-        void this.router.push(WEB_PAGE_ROUTE, { url: asText(b.Link), title: asText(b.Name) });
+        void this.router.push(WEB_PAGE_ROUTE, { url: b.Link, title: b.Name });
         return;
       }
-      const id = asText(b.ShopID);
+      const id = String(b.ShopID ?? '');
       if (id) this.openShop(id);
     },
 

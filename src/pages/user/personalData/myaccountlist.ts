@@ -1,6 +1,5 @@
 // Bills: the user's coin movements, ten to a page.
 import { failureText, send } from '@/api/api';
-import { asNumber } from '@/runtime/coerce';
 import { listFields } from '@/runtime/listPage';
 import { definePage } from '@/runtime/page';
 import { pageAnswer, statePagerOf } from '@/runtime/paging';
@@ -8,7 +7,8 @@ import { pageAnswer, statePagerOf } from '@/runtime/paging';
 export interface BillRow {
   Type: number | string;
   CreateDate: string;
-  Currency: number | string;
+  /** decoded as a number (0 where it was none) */
+  Currency: number;
 }
 
 /** Title, sign and picture of a movement by its Type. */
@@ -26,8 +26,8 @@ export function billKind(type: unknown): { title: string; sign: '+' | '-'; pictu
 }
 
 /** The amount as shown: the sign and exactly two decimals. */
-export function billAmount(row: { Type?: unknown; Currency?: unknown }): string {
-  return billKind(row.Type).sign + asNumber(row.Currency).toFixed(2);
+export function billAmount(row: { Type?: unknown; Currency: number }): string {
+  return billKind(row.Type).sign + row.Currency.toFixed(2);
 }
 
 export default definePage({
