@@ -11,6 +11,7 @@ import type { PictureStore } from './pictures';
 import type { ChatBus } from './chat/bus';
 import type { Limits } from './limits';
 import type { PayProviders } from './payProvider';
+import type { ListRead } from './reads/lists';
 import type { Reads } from './reads/pool';
 import type { UserRow } from './users';
 
@@ -78,6 +79,12 @@ export type LegacyDef =
 export interface Registry {
   op<K extends string>(name: K, def: OpDef<K>): void;
   legacy(method: string, def: LegacyDef): void;
+}
+
+/** Registers a read-only list operation: the list readers answer it (reads/pool.ts), with the session where `auth` is 'optional'. */
+export function listOp(r: Registry, reads: Reads, name: ListRead, auth: 'none' | 'optional'): void {
+  const handler = (ctx: OpContext<ListRead>) => reads.run(name, ctx);
+  r.op(name, auth === 'none' ? { auth, handler } : { auth, handler });
 }
 
 /** What a route module's register() receives besides the registry. */

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { flushPromises, mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
 import ShopCard from '../../src/components/shoplist/ShopCard.vue';
+import PagedShops from '../../src/components/shoplist/PagedShops.vue';
 import shoplist from '../../src/components/shoplist/shoptemplate.vue';
 import nodata from '../../src/components/nodatatemplate.vue';
 import DetailsView from '../../src/pages/tabBar/commodity/details.vue';
@@ -177,5 +178,40 @@ describe('shop list footer', () => {
     await flushPromises();
     expect(w.find('.footer').text()).toBe('没有更多了');
     expect(h.sent().filter((s) => s.act === 'Find_Shop')).toHaveLength(1);
+  });
+});
+
+describe('paged card list of a list page', () => {
+  const list = (over: Partial<{ CollectShopData: ReturnType<typeof card>[]; Page: number; total: number; loading: boolean }> = {}) => ({
+    CollectShopData: [card(1), card(2)], dataType: '2', Page: 1, total: 3, more: 'noMore' as const, ismore: false, loading: false, ...over,
+  });
+  /** mounted inside a page body that does not scroll (happy-dom lays nothing out), so a short list asks for more */
+  const inBody = (props: { list: ReturnType<typeof list> }) => {
+    const body = document.createElement('div');
+    body.className = 'page-body';
+    document.body.appendChild(body);
+    return mount(PagedShops, { props, slots: { default: '<p class="none">空</p>' }, attachTo: body, ...withRuntime(createHarness()) });
+  };
+
+  it.each([
+    ['more pages, nothing on its way', {}, 1],
+    ['a page on its way', { loading: true }, 0],
+    ['the last page shown', { Page: 3 }, 0],
+  ])('%s: the cards and the footer are drawn; a list short of the page asks for the next page %i time(s)', async (_name, over, lowers) => {
+    const w = inBody({ list: list(over) });
+    await flushPromises();
+    expect(w.findAll('.card')).toHaveLength(2);
+    expect(w.find('.none').exists()).toBe(false);
+    expect(w.emitted('lower') ?? []).toHaveLength(lowers);
+    w.unmount();
+  });
+
+  it('no cards: the slot is drawn instead, and nothing is asked for', async () => {
+    const w = inBody({ list: list({ CollectShopData: [], total: 0 }) });
+    await flushPromises();
+    expect(w.find('.none').text()).toBe('空');
+    expect(w.findAll('.card')).toHaveLength(0);
+    expect(w.emitted('lower')).toBeUndefined();
+    w.unmount();
   });
 });

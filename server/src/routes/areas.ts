@@ -6,7 +6,7 @@ import type { AreaPriceStat } from '../../../contract/shops';
 import type { DB } from '../db/index';
 import { listingDetail, toShopCard } from '../listings/cards';
 import { polygonListings } from '../listings/polygon';
-import { fail, ok, type Registry, type RouteDeps } from '../ops';
+import { fail, listOp, ok, type Registry, type RouteDeps } from '../ops';
 import type { ReadJob } from '../reads/lists';
 import { figuresOf, groupValues, rentPerM2, type PriceFigures } from '../priceStats';
 import { idField, pagingFields } from './fields';
@@ -38,10 +38,7 @@ export function polygonPage(db: DB, { fields, origin, now }: ReadJob) {
 }
 
 export function register(r: Registry, { reads }: RouteDeps): void {
-  r.op('Find_ShopByPolygon', {
-    auth: 'optional',
-    handler: (ctx) => reads.run('Find_ShopByPolygon', ctx),
-  });
+  listOp(r, reads, 'Find_ShopByPolygon', 'optional');
 
   r.op('Find_AreaPriceStat', {
     auth: 'optional',

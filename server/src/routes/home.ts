@@ -10,7 +10,7 @@ import type { DB } from '../db/index';
 import { toShopCard } from '../listings/cards';
 import { homeHotListings } from '../listings/lists';
 import { nearbyListings } from '../listings/near';
-import { ok, type Registry, type RouteDeps } from '../ops';
+import { listOp, ok, type Registry, type RouteDeps } from '../ops';
 import type { ReadJob } from '../reads/lists';
 import { cityByName } from '../regions';
 import { publicUrl } from '../users';
@@ -107,17 +107,11 @@ export function register(r: Registry, { app, cfg, reads }: RouteDeps): void {
 
   // An unknown city is not an error: State true, empty lists and CityID 0,
   // so the app offers a change of city.
-  r.op('Init_Index', {
-    auth: 'none',
-    handler: (ctx) => reads.run('Init_Index', ctx),
-  });
+  listOp(r, reads, 'Init_Index', 'none');
 
   // Lat/Lng that are not numbers measure from the city's centre; Page and
   // Limit that are not whole numbers take 1 and 15.
-  r.op('Init_IndexByDistance', {
-    auth: 'optional',
-    handler: (ctx) => reads.run('Init_IndexByDistance', ctx),
-  });
+  listOp(r, reads, 'Init_IndexByDistance', 'optional');
 
   r.op('Update_Client', {
     auth: 'optional',

@@ -15,7 +15,7 @@ import type { DB } from '../db/index';
 import { perDb } from '../db/once';
 import { CHAT_TOO_MANY_MSG, DAY_MS, MINUTE_MS, tooMany, type Verdict } from '../limits';
 import { mapGroups } from '../mapGroups';
-import { fail, legacyFail, legacyOk, ok, type Registry, type RouteDeps } from '../ops';
+import { fail, legacyFail, legacyOk, listOp, ok, type Registry, type RouteDeps } from '../ops';
 import type { ReadJob } from '../reads/lists';
 import { intField } from './fields';
 
@@ -344,15 +344,9 @@ export function register(r: Registry, { app, db, cfg, limits, chatBus, reads }: 
     },
   });
 
-  r.op('Find_ShopByMap', {
-    auth: 'optional',
-    handler: (ctx) => reads.run('Find_ShopByMap', ctx),
-  });
+  listOp(r, reads, 'Find_ShopByMap', 'optional');
 
-  r.op('Find_ShopByMapAndArea', {
-    auth: 'optional',
-    handler: (ctx) => reads.run('Find_ShopByMapAndArea', ctx),
-  });
+  listOp(r, reads, 'Find_ShopByMapAndArea', 'optional');
 
   // ---------------------------------------------------------------- older interface
 

@@ -6,7 +6,7 @@ import type { DB } from '../db/index';
 import { industries, shopTypes, toShopCard } from '../listings/cards';
 import { type ListingFilter } from '../listings/common';
 import { findListings, hotListings } from '../listings/lists';
-import { ok, type Registry, type RouteDeps } from '../ops';
+import { listOp, ok, type Registry, type RouteDeps } from '../ops';
 import type { ReadJob } from '../reads/lists';
 import { cityByName, districtsOf, rangeById, rangesFor, type NamedRow } from '../regions';
 import { rememberSearch } from '../history';
@@ -89,8 +89,5 @@ export function register(r: Registry, { reads }: RouteDeps): void {
     },
   });
 
-  r.op('Find_ShopByHot', {
-    auth: 'optional',
-    handler: (ctx) => reads.run('Find_ShopByHot', ctx),
-  });
+  listOp(r, reads, 'Find_ShopByHot', 'optional');
 }

@@ -6,6 +6,7 @@ import { config } from '@/config';
 import { BackPriority, type BackRegistry } from '@/runtime/back';
 import type { MapService } from '../index';
 import type { ChooserLoader } from './chooser';
+import { openLayer } from './layer';
 import { geocode, suggestion } from './mapws';
 import { webTimers } from './timers';
 
@@ -15,26 +16,20 @@ export const DEFAULT_CENTRE = { latitude: 34.746611, longitude: 113.625328 };
 async function openLocation(back: BackRegistry, o: { latitude: number; longitude: number; name?: string; address?: string }): Promise<void> {
   const { loadLeaflet, markerIcon, tileLayer, calloutElement } = await import('./leaflet');
   const L = await loadLeaflet();
-  const host = document.createElement('div');
-  host.className = 'dv-mapsheet';
-  host.setAttribute('role', 'dialog');
-  host.setAttribute('aria-label', o.name || '地图位置');
-  host.style.cssText = 'position:fixed;inset:0;z-index:3000;background:#f3f1ec;display:flex;flex-direction:column;';
-  const bar = document.createElement('div');
-  bar.style.cssText =
-    'flex:none;display:flex;align-items:center;gap:8px;height:48px;padding:0 8px 0 14px;background:#fff;border-bottom:1px solid #eee;font:15px/1.3 sans-serif;';
-  const title = document.createElement('div');
-  title.style.cssText = 'flex:1;min-width:0;overflow:hidden;white-space:nowrap;text-overflow:ellipsis;color:#333;';
-  title.textContent = [o.name || '地图位置', o.address].filter(Boolean).join(' · ');
-  const close = document.createElement('button');
-  close.type = 'button';
-  close.textContent = '关闭';
-  close.style.cssText = 'border:0;background:#d42020;color:#fff;border-radius:14px;padding:5px 14px;font-size:14px;cursor:pointer;';
-  bar.append(title, close);
   const box = document.createElement('div');
   box.style.cssText = 'flex:1;position:relative;';
-  host.append(bar, box);
-  document.body.appendChild(host);
+  const { host, close } = openLayer(
+    {
+      className: 'dv-mapsheet',
+      label: o.name || '地图位置',
+      background: '#f3f1ec',
+      barStyle: 'gap:8px;height:48px;padding:0 8px 0 14px;',
+      title: [o.name || '地图位置', o.address].filter(Boolean).join(' · '),
+      titleStyle: 'flex:1;min-width:0;overflow:hidden;white-space:nowrap;text-overflow:ellipsis;color:#333;',
+      closeStyle: 'border:0;background:#d42020;color:#fff;border-radius:14px;padding:5px 14px;font-size:14px;cursor:pointer;',
+    },
+    box,
+  );
 
   const map = L.map(box, { zoomControl: true, attributionControl: false });
   tileLayer(L, config.tileUrl).addTo(map);

@@ -13,6 +13,7 @@
 import { config } from '@/config';
 import { BackPriority, type BackRegistry } from '@/runtime/back';
 import type { Failure, PaymentService } from '../index';
+import { openLayer } from './layer';
 
 export const CANCELLED: Failure = { errMsg: 'requestPayment:fail cancel' };
 
@@ -29,30 +30,24 @@ export function openCashier(back: BackRegistry, url: string, title: string): Pro
       reject({ errMsg: 'requestPayment:fail bad payment address' });
       return;
     }
-    const host = document.createElement('div');
-    host.className = 'dv-cashier';
-    host.setAttribute('role', 'dialog');
-    host.setAttribute('aria-label', title);
-    host.style.cssText = 'position:fixed;inset:0;z-index:3000;background:#f5f5f5;display:flex;flex-direction:column;';
-    const bar = document.createElement('div');
-    bar.style.cssText =
-      'flex:none;display:flex;align-items:center;height:44px;padding:0 6px 0 14px;background:#fff;border-bottom:1px solid #eee;font:15px/1.3 sans-serif;color:#333;';
-    const name = document.createElement('div');
-    name.style.cssText = 'flex:1;';
-    name.textContent = title;
-    const close = document.createElement('button');
-    close.type = 'button';
-    close.textContent = '关闭';
-    close.setAttribute('aria-label', '关闭支付');
-    close.style.cssText = 'border:0;background:none;color:#666;font-size:14px;padding:8px 10px;cursor:pointer;';
-    bar.append(name, close);
     const frame = document.createElement('iframe');
     frame.setAttribute('data-cashier', '');
     frame.title = title;
     frame.style.cssText = 'flex:1;width:100%;border:0;background:#f5f5f5;';
     frame.src = url;
-    host.append(bar, frame);
-    document.body.appendChild(host);
+    const { host, close } = openLayer(
+      {
+        className: 'dv-cashier',
+        label: title,
+        background: '#f5f5f5',
+        barStyle: 'height:44px;padding:0 6px 0 14px;color:#333;',
+        title,
+        titleStyle: 'flex:1;',
+        closeStyle: 'border:0;background:none;color:#666;font-size:14px;padding:8px 10px;cursor:pointer;',
+        closeLabel: '关闭支付',
+      },
+      frame,
+    );
 
     let done = false;
     const off = back.add(() => finish(CANCELLED), BackPriority.fullscreen);
