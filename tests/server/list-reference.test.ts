@@ -80,6 +80,13 @@ describe.each(engines)('Find_Shop against a plain reference query on the seed$ti
     ['a rent', () => ({ CityID: city, Price: value(cond.PriceList, '5000-8000元') })],
     ['a size and a kind', () => ({ CityID: city, DwellingArea: cond.DwellingAreaList[2].Value, ShopType: cond.ShopTypeList[1].Value })],
     ['district + trade + rent', () => ({ CityID: city, Area: cond.AreaList[1].Value, Category: cond.CategoryList[1].Value, Price: cond.PriceList[1].Value })],
+    ['a kind and a rent', () => ({ CityID: city, ShopType: cond.ShopTypeList[1].Value, Price: cond.PriceList[2].Value })],
+    ['a rent and a size', () => ({ CityID: city, Price: cond.PriceList[2].Value, DwellingArea: cond.DwellingAreaList[3].Value })],
+    ['a district and a size', () => ({ CityID: city, Area: cond.AreaList[1].Value, DwellingArea: cond.DwellingAreaList[2].Value })],
+    [
+      'every filter but the distance',
+      () => ({ CityID: city, Area: cond.AreaList[1].Value, Category: cond.CategoryList[1].Value, ShopType: cond.ShopTypeList[1].Value, Price: cond.PriceList[2].Value, DwellingArea: cond.DwellingAreaList[2].Value }),
+    ],
     ['within 3 km', () => ({ CityID: city, Nearby: value(cond.NearbyList, '3千米'), ...ZZ })],
     ['within 1 km, one trade', () => ({ CityID: city, Nearby: value(cond.NearbyList, '1千米'), Category: cond.CategoryList[1].Value, ...ZZ })],
     ['within 500 m of another point', () => ({ CityID: city, Nearby: value(cond.NearbyList, '500米'), Lat: 34.7766, Lng: 113.6853 })],

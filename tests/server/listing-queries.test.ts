@@ -448,6 +448,67 @@ describe('the map groups against the query they were answered by before their ke
   });
 });
 
+// SQLite's tree of the listings with a pin window, which a whole city's pinned part within a distance is ranked from
+describe.skipIf(onPostgres)('the tree of the pinned listings’ positions', () => {
+  let own: DB;
+  beforeAll(() => {
+    own = openDb(':memory:');
+    seedIfEmpty(own, { dataDir: dir, now: NOW });
+    addListings(own, 300, { now: NOW, spreadKm: 3 });
+  });
+  afterAll(() => own.close());
+  const held = () => own.prepare('SELECT id, min_city, lat, lng, topping_from, topping_until, created_at FROM shops_geo_pins ORDER BY id').all();
+  const wanted = () => own.prepare('SELECT id, city_id AS min_city, lat, lng, topping_from, topping_until, created_at FROM shops WHERE listed = 1 AND topping_until IS NOT NULL ORDER BY id').all();
+  const some = (n: number) => own.prepare('SELECT id FROM shops WHERE city_id = ? AND listed = 1 AND topping_until IS NULL ORDER BY id LIMIT ?').pluck().all(zz, n) as number[];
+  const DAY = 86_400_000;
+  const add = (user: number) =>
+    Number(
+      own
+        .prepare("INSERT INTO shops (user_id, shop_name, city_id, address, lat, lng, dwelling_area, rentfee, topping_until, created_at, updated_at) VALUES (?, '新铺', ?, '某路', ?, ?, 50, 6000, ?, ?, ?)")
+        .run(user, zz, ZZ.lat, ZZ.lng, NOW + DAY, NOW, NOW).lastInsertRowid,
+    );
+
+  it('holds every listed listing with a pin window at first', () => {
+    expect(wanted().length).toBeGreaterThan(0);
+    expect(held()).toEqual(wanted());
+  });
+
+  it.each<[string, () => void]>([
+    ['pinned, and a window bought for later', () => {
+      const [a, b] = some(2);
+      own.prepare('UPDATE shops SET topping_until = ? WHERE id = ?').run(NOW + DAY, a);
+      own.prepare('UPDATE shops SET topping_from = ?, topping_until = ? WHERE id = ?').run(NOW + DAY, NOW + 2 * DAY, b);
+    }],
+    ['a pin window taken away', () => {
+      own.prepare('UPDATE shops SET topping_from = NULL, topping_until = NULL WHERE id = (SELECT MIN(id) FROM shops WHERE topping_until IS NOT NULL)').run();
+    }],
+    ['a pinned listing moved, and one moved to another city', () => {
+      const [a, b] = own.prepare('SELECT id FROM shops WHERE listed = 1 AND topping_until IS NOT NULL ORDER BY id LIMIT 2').pluck().all() as number[];
+      own.prepare('UPDATE shops SET lat = lat + 0.001, lng = lng - 0.001 WHERE id = ?').run(a);
+      own.prepare('UPDATE shops SET city_id = 187 WHERE id = ?').run(b);
+    }],
+    ['a pinned listing deleted, and its publisher cancelled', () => {
+      const [a, b] = own.prepare('SELECT id FROM shops WHERE listed = 1 AND topping_until IS NOT NULL ORDER BY id DESC LIMIT 2').pluck().all() as number[];
+      own.prepare('UPDATE shops SET deleted_at = ? WHERE id = ?').run(NOW, a);
+      own.prepare('UPDATE users SET cancelled_at = ? WHERE id = (SELECT user_id FROM shops WHERE id = ?)').run(NOW, b);
+    }],
+    ['a new pinned listing, and a new one of a cancelled publisher', () => {
+      add(1);
+      add(own.prepare('SELECT id FROM users WHERE cancelled_at IS NOT NULL LIMIT 1').pluck().get() as number);
+    }],
+    ['a pinned listing removed for good', () => {
+      const a = own.prepare('SELECT MAX(id) FROM shops WHERE listed = 1 AND topping_until IS NOT NULL').pluck().get() as number;
+      own.prepare('DELETE FROM shop_images WHERE shop_id = ?').run(a);
+      own.prepare('DELETE FROM shops WHERE id = ?').run(a);
+    }],
+  ])('follows %s', (_, change) => {
+    const before = wanted();
+    change();
+    expect(wanted()).not.toEqual(before);
+    expect(held()).toEqual(wanted());
+  });
+});
+
 // SQLite's own plans (EXPLAIN QUERY PLAN, its index names)
 describe.skipIf(onPostgres)('query plans', () => {
   /** The statements the lists prepare while answering `run`. */
@@ -607,10 +668,81 @@ describe.skipIf(onPostgres)('query plans', () => {
     expect(wide, wide.join('\n\n')).toEqual([]);
   });
 
+  it('a filtered list is counted and paged from an index alone, whichever filters it combines', () => {
+    const [kind, rent, size] = [2, range(9, 'price'), range(15, 'area')];
+    const combos: ListingFilter[] = [
+      { cityId: zz, shopType: kind, price: rent },
+      { cityId: zz, price: rent, area: size },
+      { cityId: zz, areaId: district, area: size },
+      { cityId: zz, areaId: district, shopType: kind, price: rent, area: size },
+      { cityId: zz, category: 101, shopType: kind, area: size },
+      { cityId: zz, category: 1, price: rent },
+      { cityId: zz, shopType: kind },
+    ];
+    const sqls = statementsOf(() => {
+      for (const way of [{ ...listReading }, ...WAYS.map(([, w]) => w)]) {
+        readingWith(way, () => {
+          // each asked twice: the second ask reads the list's matches whole
+          for (const f of combos) for (const offset of [0, 10]) findListings(db, f, 10, offset, NOW);
+        });
+      }
+    });
+    // the counts, the pages' ids and the matches read whole; the cards are read by id afterwards
+    const lists = [...new Set(sqls.filter((sql) => /^\s*SELECT (COUNT\(\*\) FROM shops s\b|s\.id FROM shops s\b|s\.id, COALESCE|id FROM \()/.test(sql)))];
+    expect(lists.filter((sql) => /COUNT\(\*\)/.test(sql)).length).toBeGreaterThanOrEqual(combos.length - 1);
+    const rowReads: string[] = [];
+    for (const sql of lists) {
+      const n = (sql.match(/\?/g) ?? []).length;
+      const plan = (db.prepare('EXPLAIN QUERY PLAN ' + sql).all(...new Array(n).fill(null)) as Array<{ detail: string }>).map((r) => r.detail);
+      if (plan.some((p) => /^(SEARCH|SCAN) (s|shops)\b/.test(p) && !/COVERING INDEX/.test(p))) rowReads.push(`${sql.replace(/\s+/g, ' ')}\n    ${plan.join('\n    ')}`);
+    }
+    expect(rowReads, rowReads.join('\n\n')).toEqual([]);
+  });
+
+  it('a page past the last is counted and reads no listing', () => {
+    const f: ListingFilter = { cityId: zz, areaId: district, shopType: 2 };
+    let past: ReturnType<typeof findListings> | undefined;
+    const sqls = statementsOf(() => (past = findListings(db, f, 10, 100_000, NOW)));
+    expect(past?.rows).toEqual([]);
+    expect(past?.total).toBeGreaterThan(0);
+    expect(sqls.filter((sql) => /COUNT\(\*\)/.test(sql))).toHaveLength(1);
+    expect(sqls.filter((sql) => /^\s*SELECT (s\.)?id\b/.test(sql)), sqls.join('\n')).toEqual([]);
+  });
+
+  it("a whole city's pinned part within a distance is ranked from the tree of the pinned listings, without reading their ids first", () => {
+    const sqls = statementsOf(() => findListings(db, { cityId: zz, near: { ...ZZ, range: range(4, 'nearby') } }, 10, 0, NOW), true);
+    expect(sqls.filter((sql) => /ORDER BY d,/.test(sql) && /FROM shops_geo_pins g\b/.test(sql))).toHaveLength(1);
+    expect(sqls.filter((sql) => /INDEXED BY shops_pinned\b/.test(sql))).toEqual([]);
+  });
+
   it("a distance count within a city adds up the cells inside its circle rather than counting the tree's boxes entry by entry", () => {
     const sqls = statementsOf(() => findListings(db, { cityId: zz, near: { ...ZZ, range: range(4, 'nearby') } }, 10, 0, NOW), true);
     expect(sqls.filter((sql) => /FROM shops_cells\b/.test(sql))).toHaveLength(1);
     expect(sqls.filter((sql) => /SELECT COUNT\(\*\) FROM shops_geo\b/.test(sql))).toEqual([]);
+  });
+
+  it('a distance count within a city reads the cells and the ends of all its rows with one statement each', () => {
+    const fresh = openDb(':memory:');
+    seedIfEmpty(fresh, { dataDir: dir, now: NOW });
+    addListings(fresh, 300, { now: NOW, spreadKm: 3 });
+    const runs = new Map<string, number>();
+    const prepare = fresh.prepare.bind(fresh);
+    fresh.prepare = ((sql: string) => {
+      const st = prepare(sql);
+      const get = st.get.bind(st);
+      st.get = ((...args: unknown[]) => {
+        runs.set(sql, (runs.get(sql) ?? 0) + 1);
+        return get(...args);
+      }) as typeof st.get;
+      return st;
+    }) as typeof fresh.prepare;
+    try {
+      expect(findListings(fresh, { cityId: zz, near: { ...ZZ, range: range(4, 'nearby') } }, 10, 0, NOW).total).toBeGreaterThan(0);
+    } finally {
+      fresh.close();
+    }
+    const counting = [...runs].filter(([sql]) => /\bshops_cells\b|\bshops_cell_rows\b/.test(sql));
+    expect(counting.map(([, n]) => n)).toEqual([1, 1]);
   });
 
   it('a plan that sorts the whole city is caught', () => {

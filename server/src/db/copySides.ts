@@ -22,6 +22,9 @@ const SQLITE_REBUILDS: Record<string, string> = {
   shops_geo: `DELETE FROM shops_geo;
     INSERT INTO shops_geo (id, min_lat, max_lat, min_lng, max_lng, min_city, max_city, lat, lng, topping_from, topping_until, created_at)
       SELECT id, lat, lat, lng, lng, city_id, city_id + 0.5, lat, lng, topping_from, topping_until, created_at FROM shops WHERE listed = 1;`,
+  shops_geo_pins: `DELETE FROM shops_geo_pins;
+    INSERT INTO shops_geo_pins (id, min_lat, max_lat, min_lng, max_lng, min_city, max_city, lat, lng, topping_from, topping_until, created_at)
+      SELECT id, lat, lat, lng, lng, city_id, city_id + 0.5, lat, lng, topping_from, topping_until, created_at FROM shops WHERE listed = 1 AND topping_until IS NOT NULL;`,
   shops_city_text: `INSERT INTO shops_city_text (shops_city_text) VALUES ('delete-all');
     INSERT INTO shops_city_text (rowid, shop_name, address)
       SELECT city_id * 4294967296 + id, lower(shop_name), lower(address) FROM shops WHERE listed = 1;`,

@@ -228,7 +228,9 @@ export function findListings(db: DB, f: ListingFilter, limit: number, offset: nu
       : counted && counted.json
         ? counted.n
         : kept(db, f.cityId, key, () => countOf(db, scope.count ?? scope.driven));
-    if (whole && total <= narrow) ids = pinnedFirst(matches(), need, now, promoted);
+    // the count is exact: a page past the last holds nothing to read
+    if (total <= offset) ids = [];
+    else if (whole && total <= narrow) ids = pinnedFirst(matches(), need, now, promoted);
     else if (postings && total <= listReading.kept && found().json) {
       // (with other filters the keyword alone may match more than `kept`: then it is walked with LIKE)
       const walk = () => {

@@ -2,9 +2,11 @@
 // shops_geo (boxes around the point, each twice as wide as the one before),
 // and the distance filter of the shop list with its exact count (the rows of
 // shops_cells inside the circle). The queries: nearestOnTree and
-// nearestInBox (a ranking), pinnedNearest (the pinned part of few), and
-// countWithin and countAt (a total); probeOnTree and holdsOnTree size a
-// box before it is ranked. The PostgreSQL forms are in nearPg.ts.
+// nearestInBox (a ranking; a whole city's pinned part ranked from
+// shops_geo_pins, the tree of the listings with a pin window),
+// pinnedNearest (the pinned part of few), and countWithin and countAt (a
+// total); probeOnTree and holdsOnTree size a box before it is ranked. The
+// PostgreSQL forms are in nearPg.ts.
 import type { DB } from '../db/index';
 import { LISTED } from '../listed';
 import { cardsOf, type CardRow } from './cards';
@@ -122,18 +124,13 @@ function countWithin(db: DB, at: { lat: number; lng: number }, m: number, cityId
   let n = 0;
   if (cityId !== undefined) {
     // rows of cells (see shops_cells): the cells well inside the circle from their counts, the rest of the row measured
-    const cells = st('SELECT COALESCE(SUM(n), 0) FROM shops_cells WHERE city_id = ? AND cell_lat = ? AND cell_lng >= ? AND cell_lng <= ?').pluck();
     const exact = '(s.lat - ?) * (s.lat - ?) + (s.lng - ?) * (s.lng - ?) * ?';
-    // (on PostgreSQL the same rows, its index of them on dv_cell, and the comparison as a number)
-    const rowEnds = st(
-      `SELECT COALESCE(SUM(CASE WHEN ${exact} <= ? THEN 1 WHEN ${exact} <= ? THEN ${pg ? `(${DISTANCE} <= ?)::int` : `${DISTANCE} <= ?`} ELSE 0 END), 0)
-       FROM shops s INDEXED BY shops_cell_rows
-       WHERE s.city_id = ? AND s.listed = 1 AND ${pg ? 'dv_cell(s.lat)' : CELL_ROW} = ? AND s.lng >= ? AND s.lng < ?`,
-    ).pluck();
-    const rowEnd = (row: number, lo: number, hi: number) =>
-      rowEnds.get(...flatArgs, rIn * rIn, ...flatArgs, rOut * rOut, at.lat, at.lng, m, cityId, row, lo, hi) as number;
     // on PostgreSQL every row's cells and ends are added up in one statement (cellRowsOnPg): each is a round trip there
     const rows: CellRows | undefined = pg ? { cells: [], ends: [] } : undefined;
+    // on SQLite every row's cells and ends are read by one statement each, the parts given as JSON
+    // (an inner bound as its cell's number, divided exactly in the statement; an outer one lies beyond the circle's margin)
+    const cellParts: Array<[number, number, number]> = [];
+    const endParts: Array<[number, number, number | null, number, number | null]> = [];
     for (let row = Math.floor((at.lat - rOut) * CELLS); row <= Math.floor((at.lat + rOut) * CELLS); row++) {
       const lat0 = row / CELLS;
       const lat1 = (row + 1) / CELLS;
@@ -152,11 +149,24 @@ function countWithin(db: DB, at: { lat: number; lng: number }, m: number, cityId
           rows.ends.push({ r: row, lo: at.lng - wOut, hi: c0 / CELLS }, { r: row, lo: (c1 + 1) / CELLS, hi: at.lng + wOut + 1e-9 });
         } else rows.ends.push({ r: row, lo: at.lng - wOut, hi: at.lng + wOut + 1e-9 });
       } else if (wIn > 0 && c1 >= c0) {
-        n += cells.get(cityId, row, c0, c1) as number;
-        n += rowEnd(row, at.lng - wOut, c0 / CELLS) + rowEnd(row, (c1 + 1) / CELLS, at.lng + wOut + 1e-9);
-      } else n += rowEnd(row, at.lng - wOut, at.lng + wOut + 1e-9);
+        cellParts.push([row, c0, c1]);
+        endParts.push([row, at.lng - wOut, null, 0, c0], [row, 0, c1 + 1, at.lng + wOut + 1e-9, null]);
+      } else endParts.push([row, at.lng - wOut, null, at.lng + wOut + 1e-9, null]);
     }
     if (rows) return cellRowsOnPg(db, cityId, rows, [...flatArgs, rIn * rIn, ...flatArgs, rOut * rOut, at.lat, at.lng, m]);
+    const allCells = st(
+      `SELECT COALESCE(SUM((SELECT SUM(c.n) FROM shops_cells c
+         WHERE c.city_id = ? AND c.cell_lat = j.value ->> 0 AND c.cell_lng >= j.value ->> 1 AND c.cell_lng <= j.value ->> 2)), 0)
+       FROM json_each(?) j`,
+    ).pluck();
+    const allEnds = st(
+      `SELECT COALESCE(SUM(CASE WHEN ${exact} <= ? THEN 1 WHEN ${exact} <= ? THEN ${DISTANCE} <= ? ELSE 0 END), 0)
+       FROM json_each(?) j CROSS JOIN shops s INDEXED BY shops_cell_rows
+       WHERE s.city_id = ? AND s.listed = 1 AND ${CELL_ROW} = j.value ->> 0
+         AND s.lng >= COALESCE((j.value ->> 2) / ${CELLS}.0, j.value ->> 1) AND s.lng < COALESCE((j.value ->> 4) / ${CELLS}.0, j.value ->> 3)`,
+    ).pluck();
+    if (cellParts.length) n += allCells.get(cityId, JSON.stringify(cellParts)) as number;
+    if (endParts.length) n += allEnds.get(...flatArgs, rIn * rIn, ...flatArgs, rOut * rOut, at.lat, at.lng, m, JSON.stringify(endParts), cityId) as number;
     return n;
   }
   const sure = st(`SELECT COUNT(*) FROM shops_geo g WHERE ${part}`).pluck();
@@ -228,7 +238,7 @@ function nearestIds(db: DB, where: Where, cityId: number | undefined, at: { lat:
     }
     const rows = onPg(db)
       ? nearestInReachOnPg(db, where, cityId, at, need, tieOrder, reach, minM)
-      : where.from === ON_TREE
+      : where.from === ON_TREE || where.from === ON_PINS_TREE
         ? nearestOnTree(db, where, cityId, at, need, tieOrder, reach, minM)
         : nearestInBox(db, where, cityId, at, need, tieOrder, reach, minM);
     if (rows.length >= need || reach === last) return rows;
@@ -287,13 +297,19 @@ function narrowed(db: DB, where: Where, cityId: number | undefined, at: { lat: n
   return hi;
 }
 
-/** The first `need` of the tree's own rows (`where` on `g.`) within `reach` metres of the point and from `minM` on, nearest first. */
+/**
+ * The tree of the listed listings with a pin window (shops_geo_pins): the
+ * same columns as shops_geo, so a condition on the tree's rows reads either.
+ */
+const ON_PINS_TREE = 'shops_geo_pins g';
+
+/** The first `need` of the tree's own rows (`where` on `g.`, read from `where.from`: either tree) within `reach` metres of the point and from `minM` on, nearest first. */
 function nearestOnTree(db: DB, where: Where, cityId: number | undefined, at: { lat: number; lng: number }, need: number, tieOrder: string, reach: number, minM: number | null): Ranked {
   // the tree alone: its listings' own positions, pin windows and ages beside the boxes
   const box = boxWhere(at, reach, cityId);
   const from = minM !== null && minM > 0 ? ` AND ${TREE_DISTANCE} >= ?` : '';
   return cached(db)(
-    `SELECT g.id, ${TREE_DISTANCE} AS d FROM shops_geo g WHERE ${box.sql}${where.sql ? ` AND ${where.sql}` : ''} AND ${TREE_DISTANCE} <= ?${from} ORDER BY d, ${tieOrder} LIMIT ?`,
+    `SELECT g.id, ${TREE_DISTANCE} AS d FROM ${where.from === ON_PINS_TREE ? ON_PINS_TREE : ON_TREE} WHERE ${box.sql}${where.sql ? ` AND ${where.sql}` : ''} AND ${TREE_DISTANCE} <= ?${from} ORDER BY d, ${tieOrder} LIMIT ?`,
   ).all(at.lat, at.lng, ...box.args, ...where.args, at.lat, at.lng, reach, ...(from ? [at.lat, at.lng, minM] : []), need) as Ranked;
 }
 
@@ -328,9 +344,11 @@ export function nearListings(
   const part = (p: Part): Where => ({ from: where.from, sql: `${where.sql} AND ${p.cond}`, args: [...where.args, ...new Array(p.nowArgs).fill(now)] });
   const tie = 's.created_at DESC, s.id DESC';
   const nows = (p: Part) => new Array(p.nowArgs).fill(now);
+  // a whole city's pinned part is ranked from the tree of the listings with a pin window (on SQLite)
+  const pinsTree = scope.wholeCity && !onPg(db);
   const ranked = (p: Part, n: number) =>
     scope.wholeCity
-      ? nearestIds(db, { from: ON_TREE, sql: onTree(p.cond), args: nows(p) }, cityId, near, n, TREE_TIE, maxM, minM)
+      ? nearestIds(db, { from: p === PINNED && pinsTree ? ON_PINS_TREE : ON_TREE, sql: onTree(p.cond), args: nows(p) }, cityId, near, n, TREE_TIE, maxM, minM)
       : nearestIds(db, part(p), cityId, near, n, tie, maxM, minM);
   // a whole city's pinned part within the range, read from the tree too
   const pinnedRange = (p: Part): Where => {
@@ -343,7 +361,7 @@ export function nearListings(
   for (const p of cityParts(promoted)) {
     if (got.length >= need) break;
     const want = need - got.length;
-    got.push(...((p === PINNED ? pinnedNearest(db, pinnedRange(p), cityId, near, want, scope.wholeCity ? TREE_TIE : tie, now) : undefined) ?? ranked(p, want)));
+    got.push(...((p === PINNED && !pinsTree ? pinnedNearest(db, pinnedRange(p), cityId, near, want, scope.wholeCity ? TREE_TIE : tie, now) : undefined) ?? ranked(p, want)));
   }
   const ids = got.map((x) => x.id);
   const total = kept(db, cityId, filterKey(f), () => {
