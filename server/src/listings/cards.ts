@@ -217,6 +217,7 @@ export function cardById(db: DB, id: number): CardRow | undefined {
 }
 
 export function cardsOf(db: DB, ids: number[]): CardRow[] {
+  if (!ids.length) return [];
   const many = q(db).cardsPg;
   if (many && ids.length > 1) return inOrder(ids, many.all(JSON.stringify(ids)) as CardRow[]);
   return ids.map((id) => cardById(db, id)).filter((r): r is CardRow => r !== undefined);
