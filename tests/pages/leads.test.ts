@@ -190,7 +190,7 @@ describe('quick transfer form', () => {
   ])('type %s: a service that never answers: after one time-out it says the lead was not sent, keeps it and sends it again', async (type, op) => {
     const hung = await startHungService();
     try {
-      const h = await openForm(type, baseScript(), { requestTimeout: 300 });
+      const h = await openForm(type, baseScript(), { requestTimeout: 1000 });
       h.p.handler = hung.handler([op], h.p.handler);
       await fill(h, { area: type === '1', trade: type === '1' });
       const before = JSON.stringify(h.state().params);

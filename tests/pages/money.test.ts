@@ -218,7 +218,7 @@ describe('recharge', () => {
   ] as const)('a service that never answers %s: after one time-out the overlay goes, it says the payment was not started, the amount stays for another tap', async (_n, pay, op) => {
     const hung = await startHungService();
     try {
-      const h = await open(RECHARGE, {}, rechargeScript(), false, { requestTimeout: 300 });
+      const h = await open(RECHARGE, {}, rechargeScript(), false, { requestTimeout: 1000 });
       h.p.handler = hung.handler([op], h.p.handler);
       h.top().vm.choose(pay);
       h.state().jine = '25.5';

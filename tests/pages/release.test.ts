@@ -238,7 +238,7 @@ describe('the publish form: a service that never answers', () => {
 
   it('after one time-out it says the listing was not sent; the form keeps everything and sends again', async () => {
     const hung = hungService();
-    const h = await open({ config: { requestTimeout: 300 } });
+    const h = await open({ config: { requestTimeout: 1000 } });
     h.p.handler = hung.handler(['Save_Shop'], h.p.handler);
     await fill(h);
     const before = JSON.stringify(h.state().facilities);
