@@ -95,6 +95,8 @@ export async function startCluster({ bin = findPgBin(), log = false, keep = unde
     execFileSync(cdCmd, cdArgs, { stdio: 'pipe' });
   }
   let stopped = false;
+  /** the signal handlers below, taken off again by stop() */
+  const onSignals = [];
   // As root the child is runuser, which neither passes a signal on nor takes
   // postgres with it when killed: signals go to the postmaster itself, by the
   // pid it writes into its data folder.
@@ -117,6 +119,7 @@ export async function startCluster({ bin = findPgBin(), log = false, keep = unde
   const stop = async () => {
     if (stopped) return;
     stopped = true;
+    for (const [sig, fn] of onSignals) process.off(sig, fn);
     if (child.exitCode === null) {
       const gone = new Promise((r) => child.once('exit', r));
       // SIGINT is the fast shutdown: open connections are closed
@@ -128,7 +131,7 @@ export async function startCluster({ bin = findPgBin(), log = false, keep = unde
     if (!keep) rmSync(dir, { recursive: true, force: true });
   };
   // never outlive the process that started it
-  process.once('exit', () => {
+  const atEnd = () => {
     if (!stopped && child.exitCode === null) signal('SIGQUIT');
     if (keep) return;
     try {
@@ -136,7 +139,20 @@ export async function startCluster({ bin = findPgBin(), log = false, keep = unde
     } catch {
       /* best effort at exit */
     }
-  });
+  };
+  process.once('exit', atEnd);
+  // a signal that ends the process skips its 'exit' handlers: the cluster goes
+  // first, then the signal ends the process as it would have without this
+  // handler (unless the process has handlers of its own for it)
+  for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+    const fn = () => {
+      atEnd();
+      stopped = true;
+      if (process.listenerCount(sig) === 0) process.kill(process.pid, sig);
+    };
+    onSignals.push([sig, fn]);
+    process.once(sig, fn);
+  }
   return { url, port, dir, bin, reused, stop };
 }
 
