@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSession, hashPassword } from '../../server/src/auth';
 import { issueTicket } from '../../server/src/chat/tickets';
 import { buildApp, loggedUrl } from '../../server/src/app';
-import { inProcessChatBus } from '../../server/src/chat/bus';
+import { inProcessChatBus, type ChatBus } from '../../server/src/chat/bus';
 import { LEGACY_PREFIX } from '../../contract/index';
 import { createHarness } from '../support/harness';
 import { startService, type TestService } from '../support/service';
@@ -407,6 +407,45 @@ describe('live delivery', () => {
     } finally {
       ctl.abort();
       await Promise.all([a, b].map(async (app) => { const closing = app.close(); app.server.closeAllConnections(); await closing; }));
+    }
+  });
+});
+
+describe('live delivery, in the order processes announce', () => {
+  it('a message announced after a later one still reaches the stream, once', async () => {
+    const inner = inProcessChatBus();
+    let key = '';
+    const bus: ChatBus = { publish: inner.publish, subscribe: (c, l) => ((key = c), inner.subscribe(c, l)) };
+    const app = await buildApp({ db: svc.db, cfg: svc.cfg, chatBus: bus });
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
+    const ctl = new AbortController();
+    try {
+      await say(ticketOf(await chatLinkOf(seeker)), '开头');
+      const [c] = await consultations(publisher);
+      const res = await fetch(`${base}/chat/events?ticket=${encodeURIComponent(ticketOf(c.Link))}`, { signal: ctl.signal });
+      const reader = res.body!.getReader();
+      let got = '';
+      const until = async (s: string) => {
+        while (!got.includes(s)) got += new TextDecoder().decode((await reader.read()).value);
+      };
+      await until('retry');
+      await until('开头');
+      const top = svc.db.prepare('SELECT MAX(id) FROM chat_messages').pluck().get() as number;
+      const at = Date.now();
+      // two processes stored top + 1 and top + 2; the second announced first
+      for (const [id, text] of [[top + 2, '后存先到'], [top + 1, '先存后到'], [top + 2, '后存先到']] as const) {
+        bus.publish(key, { kind: 'message', message: { id, sender: seeker, text, at } });
+      }
+      bus.publish(key, { kind: 'message', message: { id: top + 3, sender: seeker, text: '收尾', at } });
+      await until('收尾');
+      expect(got.match(/先存后到/g)).toHaveLength(1);
+      expect(got.match(/后存先到/g)).toHaveLength(1);
+    } finally {
+      ctl.abort();
+      const closing = app.close();
+      app.server.closeAllConnections();
+      await closing;
     }
   });
 });

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sign } from '../../contract/sign';
 import { hashPassword } from '../../server/src/auth';
-import { inProcessChatBus, type ChatBus } from '../../server/src/chat/bus';
+import { CHAT_CHANNEL, inProcessChatBus, pgChatBus, type ChatBus } from '../../server/src/chat/bus';
 import { issueTicket } from '../../server/src/chat/tickets';
 import type { ServerConfig } from '../../server/src/config';
 import type { DB, Engine } from '../../server/src/db/index';
@@ -213,6 +213,37 @@ describe.each(engines)('two service instances on one %s database', (engine, here
       } finally {
         publisher.close();
       }
+    }),
+  );
+
+  it.skipIf(!here || engine !== 'postgres')('on PostgreSQL a message that travels as its id is not overtaken by the event announced after it', () =>
+    two({}, async (a) => {
+    const t = tickets(setup, people(setup));
+    expect(await send(a, t.seeker, '按号读出的一条')).toMatchObject({ ok: true });
+    const stored = setup.prepare('SELECT MAX(id) FROM chat_messages').pluck().get() as number;
+    const bus = pgChatBus(shared.url!);
+    const heard: string[] = [];
+    const all = new Promise<void>((done) =>
+      bus.subscribe('按序', (e) => {
+        heard.push(e.kind === 'message' ? e.message.text : e.kind);
+        if (heard.length === 2) done();
+      }),
+    );
+    try {
+      // wait for its LISTEN: a first notice comes back to it
+      const ready = new Promise<void>((r) => bus.subscribe('就绪', () => r()));
+      for (let i = 0; i < 50 && !(await Promise.race([ready.then(() => true), new Promise((r) => setTimeout(() => r(false), 100))])); i++) {
+        setup.prepare('SELECT pg_notify(?, ?)').get(CHAT_CHANNEL, JSON.stringify({ c: '就绪', e: { kind: 'missed' } }));
+      }
+      // two notices in one statement arrive together: the first must be read from the table
+      setup
+        .prepare('SELECT pg_notify(?, ?), pg_notify(?, ?)')
+        .get(CHAT_CHANNEL, JSON.stringify({ c: '按序', ref: stored }), CHAT_CHANNEL, JSON.stringify({ c: '按序', e: { kind: 'missed' } }));
+      await all;
+      expect(heard).toEqual(['按号读出的一条', 'missed']);
+    } finally {
+      await bus.close?.();
+    }
     }),
   );
 

@@ -90,6 +90,7 @@ export function pgChatBus(url: string, opts: PgChatBusOptions = {}): ChatBus {
   let wait = 100;
   let timer: NodeJS.Timeout | undefined;
   const queue: string[] = [];
+  let inOrder: Promise<void> = Promise.resolve();
 
   const failed = (e: Error) => opts.onError?.(e);
 
@@ -149,7 +150,9 @@ export function pgChatBus(url: string, opts: PgChatBusOptions = {}): ChatBus {
     c.on('error', lose);
     c.on('end', () => lose());
     c.on('notification', (n) => {
-      if (n.channel === CHAT_CHANNEL) received(n.payload, c).catch(failed);
+      // one after another: a message that travels as its id is read first, so
+      // one sent after it must wait for it rather than overtake it
+      if (n.channel === CHAT_CHANNEL) inOrder = inOrder.then(() => received(n.payload, c)).catch(failed);
     });
     try {
       await c.connect();

@@ -50,12 +50,13 @@ function plan(src: Map<string, string[]>, dst: Map<string, string[]>) {
 /** Counts rows of every table the source holds and adds up the money on both sides. */
 export async function checkCopy(o: { from: string; to: string }): Promise<CheckLine[]> {
   const src = await openSide(o.from, false);
-  const dst = await openSide(o.to, false);
+  let dst: Target | undefined;
   try {
+    dst = await openSide(o.to, false);
     return await compare(src, dst, [...(await src.tables()).keys()]);
   } finally {
     await src.close();
-    await dst.close();
+    await dst?.close();
   }
 }
 

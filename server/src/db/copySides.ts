@@ -5,6 +5,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import pg from 'pg';
 import { openDb, openPg } from './index';
+import { publicName } from './pg/database';
 
 /** Tables never copied: each engine keeps its own migration history. */
 const OWN_TABLES = new Set(['migrations', 'spatial_ref_sys']);
@@ -178,7 +179,7 @@ class PgSide implements Target {
   private keys = new Map<string, string[]>();
 
   private constructor(url: string) {
-    this.label = url.replace(/\/\/[^@/]*@/, '//');
+    this.label = publicName(url);
     this.client = new pg.Client({ connectionString: url, types: pgTypes, application_name: 'dorvale-copy' });
   }
 

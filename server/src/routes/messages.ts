@@ -182,6 +182,8 @@ export function register(r: Registry, { app, db, cfg, limits, chatBus, reads }: 
     await chatBus.close?.();
   });
 
+  /** How many written ids a stream keeps to drop a message heard twice. */
+  const WRITTEN_KEPT = 1000;
   const frame = (m: ChatMessage) => `id: ${m.id}\ndata: ${JSON.stringify(m)}\n\n`;
   const readFrame = (upTo: number) => `event: read\ndata: ${JSON.stringify({ upTo })}\n\n`;
 
@@ -203,6 +205,8 @@ export function register(r: Registry, { app, db, cfg, limits, chatBus, reads }: 
     }
     const fromHeader = intField(String(req.headers['last-event-id'] ?? '')) ?? 0;
     let after = Math.max(fromHeader, intField(query.after) ?? 0);
+    // what the page had when it opened the stream
+    const fromAfter = after;
     res.write('retry: 2000\n\n');
     // what arrived while the page was away; the page drops ids it already has
     const catchUp = () => {
@@ -211,6 +215,10 @@ export function register(r: Registry, { app, db, cfg, limits, chatBus, reads }: 
       s.read(readMark(db, chat, chat.other.id));
     };
     let seen = 0;
+    // the ids this stream has written: processes announce messages in their own
+    // order, so one stored before the last written may still come (the page
+    // drops ids it already has; a reconnect resumes after the last one written)
+    const written = new Set<number>();
     const s: Stream = {
       token: randomBytes(12).toString('base64url'),
       res,
@@ -219,8 +227,10 @@ export function register(r: Registry, { app, db, cfg, limits, chatBus, reads }: 
       open: true,
       timers: [],
       send(m) {
-        if (m.id <= after) return;
-        after = m.id;
+        if (m.id <= fromAfter || written.has(m.id)) return;
+        written.add(m.id);
+        if (written.size > WRITTEN_KEPT) written.delete(written.values().next().value!);
+        after = Math.max(after, m.id);
         res.write(frame(m));
       },
       read(upTo) {

@@ -103,9 +103,10 @@ export function keepDraft(ctx: DraftCtx): void {
   if (drafting.has(ctx.page)) return;
   const owner = draftOwner(ctx.storage);
   if (!owner) return;
+  // the draft is worked out once a change: the watch compares it as JSON and hands that on
   const stop = watch(
     () => JSON.stringify(draftOf(ctx.state) ?? null),
-    () => writeDraft(ctx.storage, owner, draftOf(ctx.state)),
+    (json) => writeDraft(ctx.storage, owner, (JSON.parse(json) as ReleaseDraft | null) ?? undefined),
   );
   drafting.set(ctx.page, stop);
 }
